@@ -1,0 +1,18 @@
+// `npm run dev`: the Vite dev server plus the backend in a development run;
+// the server's port is the backend's first argument.
+import { spawn, spawnSync } from 'node:child_process'
+import { createServer } from 'vite'
+
+const server = await createServer({ configFile: 'vite.config.ts' })
+await server.listen()
+const port = server.config.server.port ?? 5173
+const built = spawnSync(process.execPath, ['scripts/build-main.mjs'], { stdio: 'inherit' })
+if (built.status !== 0) process.exit(built.status ?? 1)
+const child = spawn(process.execPath, ['dist/main/index.js', String(port)], {
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'development' },
+})
+child.on('exit', async (code) => {
+  await server.close()
+  process.exit(code ?? 0)
+})

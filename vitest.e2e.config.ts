@@ -1,0 +1,23 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vitest/config'
+
+const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+// End-to-end tests: the built app, the real backend and headless Chromium.
+export default defineConfig({
+  resolve: {
+    alias: {
+      '@shared': r('./src/shared'),
+      '@interface': r('./src/interface'),
+      '@main': r('./src/main'),
+    },
+  },
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    passWithNoTests: true,
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    fileParallelism: false,
+  },
+})
