@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { decodeIpc, encodeIpc } from './ipcProtocol'
+
+describe('ipc codec', () => {
+  it('keeps dates as dates, at any depth', () => {
+    const when = new Date('2026-03-04T05:06:07.089Z')
+    const out = decodeIpc<{ a: Date; list: { d: Date }[] }>(encodeIpc({ a: when, list: [{ d: when }] }))
+    expect(out.a).toBeInstanceOf(Date)
+    expect(out.a.getTime()).toBe(when.getTime())
+    expect(out.list[0].d.toISOString()).toBe(when.toISOString())
+  })
+
+  it('keeps an invalid date invalid and undefined array entries in place', () => {
+    const out = decodeIpc<unknown[]>(encodeIpc([new Date(NaN), undefined, 1]))
+    expect(out).toHaveLength(3)
+    expect(Number.isNaN((out[0] as Date).getTime())).toBe(true)
+    expect(out[1]).toBeUndefined()
+    expect(out[2]).toBe(1)
+  })
+
+  it('leaves plain records, CJK text and ordinary objects with similar keys alone', () => {
+    const value = { text: '生成已被中断 🚀', n: 0, flag: false, nil: null, obj: { $qdate: 'x', other: 1 } }
+    expect(decodeIpc(encodeIpc(value))).toEqual(value)
+  })
+})

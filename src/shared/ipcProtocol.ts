@@ -1,0 +1,47 @@
+// The wire format between the page's bridge and the backend.
+//
+// Page -> backend: the page calls the exposed binding `__quilloryIpc(text)` with one encoded
+// `PageMessage`. The binding's own return value carries nothing.
+// Backend -> page: the backend calls `globalThis.__quilloryDeliver(texts)` in the page with a
+// batch of encoded `BackendMessage`s, in the order they were sent, so a push sent before a
+// reply reaches the page before that reply.
+
+export const IPC_BINDING = '__quilloryIpc'
+export const IPC_DELIVER = '__quilloryDeliver'
+
+export type PageMessage =
+  | { t: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { t: 'send'; channel: string; args: unknown[] }
+
+export type BackendMessage =
+  | { t: 'reply'; id: number; ok: true; value: unknown }
+  | { t: 'reply'; id: number; ok: false; error: string }
+  | { t: 'push'; channel: string; args: unknown[] }
+
+const DATE_TAG = '$qdate'
+const UNDEFINED_TAG = '$qundef'
+
+/** JSON text in which a `Date` survives as a `Date` and `undefined` array entries stay undefined. */
+export function encodeIpc(value: unknown): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
+    const raw = this[key]
+    if (raw instanceof Date) {
+      return { [DATE_TAG]: Number.isNaN(raw.getTime()) ? null : raw.toISOString() }
+    }
+    if (v === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: 1 }
+    return v
+  })
+}
+
+export function decodeIpc<T = unknown>(text: string): T {
+  return JSON.parse(text, (_key, v) => {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const keys = Object.keys(v)
+      if (keys.length === 1 && keys[0] === DATE_TAG) {
+        return v[DATE_TAG] === null ? new Date(NaN) : new Date(v[DATE_TAG])
+      }
+      if (keys.length === 1 && keys[0] === UNDEFINED_TAG) return undefined
+    }
+    return v
+  }) as T
+}
