@@ -1,22 +1,11 @@
 // The page's view of the bridge object. It is absent when the page runs outside the
 // app window (unit tests, a plain browser tab), so every caller tests for it.
 
-export interface FrameThemeInfo {
-  currentTheme: 'light' | 'dark' | string
-  isDarkTheme: boolean
-  themeSource: 'system' | 'light' | 'dark' | string
-  [key: string]: unknown
-}
+import type { ThemeChangedPayload, ThemeInfo, WindowSize } from '@shared/types/theme'
 
-export interface FrameThemeChangedPayload {
-  theme: 'light' | 'dark' | string
-  themeInfo: FrameThemeInfo
-}
-
-export interface FrameWindowSize {
-  width: number
-  height: number
-}
+export type FrameThemeInfo = ThemeInfo
+export type FrameThemeChangedPayload = ThemeChangedPayload
+export type FrameWindowSize = WindowSize
 
 /** The members of the bridge that the interface core calls. */
 export interface FrameBridge {

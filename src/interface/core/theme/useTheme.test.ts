@@ -3,9 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createThemeState } from './useTheme'
 import type { FrameThemeChangedPayload, FrameThemeInfo } from '../bridge'
 
-function themeInfo(currentTheme: 'light' | 'dark', themeSource = 'system'): FrameThemeInfo {
+function themeInfo(currentTheme: 'light' | 'dark', themeSource: FrameThemeInfo['themeSource'] = 'system'): FrameThemeInfo {
   // The backend reports isDarkTheme true whatever the theme; only currentTheme tells.
-  return { currentTheme, isDarkTheme: true, themeSource, shouldUseDarkColors: currentTheme === 'dark' }
+  return {
+    currentTheme,
+    isDarkTheme: true,
+    isHighContrastTheme: false,
+    themeSource,
+    shouldUseDarkColors: currentTheme === 'dark',
+    shouldUseHighContrastColors: false,
+    shouldUseInvertedColorScheme: false,
+  }
 }
 
 function stubBridge(initial: FrameThemeInfo) {
@@ -15,7 +23,7 @@ function stubBridge(initial: FrameThemeInfo) {
     theme: {
       getInfo: vi.fn(async () => info),
       setSource: vi.fn(async (source: string) => {
-        info = themeInfo(source === 'dark' ? 'dark' : 'light', source)
+        info = themeInfo(source === 'dark' ? 'dark' : 'light', source as FrameThemeInfo['themeSource'])
         return info.currentTheme
       }),
       onThemeChanged: vi.fn((cb: (p: FrameThemeChangedPayload) => void) => {
