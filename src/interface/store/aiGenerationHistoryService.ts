@@ -57,7 +57,8 @@ function ranked(names: string[]): Array<[string, number]> {
 }
 
 function isDebugRecord(r: AIGenerationHistoryRecord): boolean {
-  const hasDebug = (typeof r.debugResult === 'string' && r.debugResult !== '') || (typeof r.debugStatus === 'string' && r.debugStatus !== '')
+  const filled = (value: unknown) => typeof value === 'string' && value !== ''
+  const hasDebug = filled(r.debugResult) || filled(r.debugStatus)
   const marked = String(r.topic ?? '').includes('调试') || String(r.historyId ?? '').startsWith('debug_')
   return hasDebug && marked
 }
