@@ -33,7 +33,7 @@ const NESTED_SIZES: Record<string, number> = {
 }
 
 // Namespaces whose texts are still being written; their size check waits for them.
-const UNFINISHED = new Set(['about', 'aiConfig', 'promptManagement', 'settingsMessages', 'shortcuts'])
+const UNFINISHED = new Set(['about', 'aiConfig', 'settingsMessages', 'shortcuts'])
 
 /** Whether a key may still be absent because its namespace is unfinished. */
 const pending = (key: string) => UNFINISHED.has(key.split('.')[0]!)

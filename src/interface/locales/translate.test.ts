@@ -50,6 +50,48 @@ const CASES: [string, Record<string, unknown> | undefined, string, string, strin
     'New version 2.0.1 has been released, it is recommended to update in time.',
     '新しいバージョン 2.0.1 がリリースされました。適切なタイミングで更新することをお勧めします。',
   ],
+  [
+    'promptManagement.variableTip', undefined,
+    '在左侧输入内容时使用 {{变量名}} 格式，会自动识别变量',
+    '在左側輸入內容時使用 {{變數名稱}} 格式，即可自動偵測變數',
+    'Use {{variableName}} format in the left content to auto-detect variables',
+    '左側の内容で {{変数名}} の形式を使うと、変数が自動的に検出されます',
+  ],
+  [
+    'promptManagement.confirmBatchDelete', { count: 4 },
+    '确定要删除这 4 个提示词吗？此操作不可撤销。',
+    '確定要刪除這 4 個提示詞嗎？\n此操作無法復原。',
+    'Are you sure you want to delete these 4 prompts? This operation cannot be undone.',
+    'これら 4 件のプロンプトを削除してもよろしいですか？この操作は元に戻せません。',
+  ],
+  [
+    'promptManagement.detailModal.confirmDeleteHistory', undefined,
+    '确定要删除这条历史记录吗？删除后将无法恢复。',
+    '確定要刪除這筆歷史記錄嗎？\n刪除後將無法復原。',
+    'Are you sure you want to delete this history? \nIt will not be restored after deletion.',
+    'この履歴を削除してもよろしいですか？削除後は復元できません。',
+  ],
+  ['promptManagement.useCount', { count: 1 }, '使用 1 次', '使用 1 次', 'Used 1 times', '1 回使用'],
+  [
+    'promptManagement.detailModal.charsPerSecond', { rate: '12.5' },
+    '(12.5 字符/秒)', '(12.5 字元/秒)', '(12.5 characters/second)', '(12.5 文字/秒)',
+  ],
+  ['promptManagement.editUpdate', undefined, '编辑更新', '編輯更新', 'Edit Update', '編集・更新'],
+  ['promptManagement.jinjaConditionals', undefined, '条件判断', '條件判斷', 'Conditionals', '条件分岐'],
+  [
+    'promptManagement.adjustPromptInstruction', undefined,
+    '请根据以下调整指令来改进提示词。',
+    '請根據以下調整指令來改進提示詞。',
+    'Please improve the prompt according to the following adjustment instructions.',
+    '以下の調整指示に従ってプロンプトを改善してください。',
+  ],
+  [
+    'promptManagement.searchingForTag', { tag: 'a"b' },
+    '正在搜索: 包含标签 "a"b" 的提示词',
+    '正在搜尋：含有標籤「a"b」的提示詞',
+    'Searching for: prompts with tag "a"b"',
+    '検索中：タグ「a"b」が付いたプロンプト',
+  ],
 ]
 
 describe('resolving keys', () => {
