@@ -2,59 +2,12 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HostIpc, HostWindow, IpcHandler, IpcInvokeEvent } from '@main/platform'
+import { createTestHost, type TestWindow } from '@main/platform/testing'
 import { DataManagementService } from '@main/data/dataManagementService'
 import { FSService } from '@main/data/fsService'
 import { folderGuard } from '@main/data/pathGuard'
 import { MemoryDialogs } from '@main/platform/dialogs/memory'
 import { IpcHandlers, type AiPort, type IpcHandlerDeps, type ProxyPort, type ShortcutsPort } from './ipcHandlers'
-
-/** A channel registry that can be called like the page would. */
-class FakeIpc implements HostIpc {
-  handlers = new Map<string, IpcHandler>()
-  listeners = new Map<string, ((event: IpcInvokeEvent, ...args: unknown[]) => void)[]>()
-  calls: string[] = []
-  handle(channel: string, handler: IpcHandler) {
-    if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`)
-    this.calls.push(`handle ${channel}`)
-    this.handlers.set(channel, handler)
-  }
-  removeHandler(channel: string) {
-    this.handlers.delete(channel)
-  }
-  on(channel: string, listener: (event: IpcInvokeEvent, ...args: unknown[]) => void) {
-    this.calls.push(`on ${channel}`)
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener])
-  }
-  removeAllListeners(channel?: string) {
-    if (channel === undefined) this.listeners.clear()
-    else this.listeners.delete(channel)
-  }
-  handledChannels() {
-    return [...this.handlers.keys()]
-  }
-  async invoke(sender: HostWindow, channel: string, ...args: unknown[]) {
-    const handler = this.handlers.get(channel)
-    if (!handler) throw new Error(`No handler for channel "${channel}"`)
-    return handler({ sender }, ...args)
-  }
-  send(sender: HostWindow, channel: string, ...args: unknown[]) {
-    for (const l of this.listeners.get(channel) ?? []) l({ sender }, ...args)
-  }
-}
-
-function fakeWindow() {
-  const sent: unknown[][] = []
-  const win = {
-    id: 1,
-    sent,
-    destroyed: false,
-    send: (channel: string, ...args: unknown[]) => sent.push([channel, ...args]),
-    isDestroyed: () => win.destroyed,
-    executeInPage: async () => undefined as never,
-  }
-  return win as typeof win & HostWindow
-}
 
 /** An AI manager whose streamed generation runs until it is stopped or told to end. */
 function fakeAi() {
@@ -125,6 +78,8 @@ const CLOUD = [
   'cloud:restore-backup', 'cloud:delete-backup',
 ]
 
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
 let base: string
 let userData: string
 
@@ -137,12 +92,23 @@ afterEach(async () => {
   await rm(base, { recursive: true, force: true })
 })
 
-function setup(overrides: Partial<IpcHandlerDeps> = {}) {
-  const ipc = new FakeIpc()
+async function setup(overrides: Partial<IpcHandlerDeps> = {}) {
+  const host = createTestHost({ userDataDir: userData })
+  const ipc = host.ipc
   for (const channel of CLOUD) ipc.handle(channel, () => ({ success: true, channel }))
-  ipc.calls.length = 0
-  const logger = { info: vi.fn(), error: vi.fn() }
   const order: string[] = []
+  const realHandle = ipc.handle.bind(ipc)
+  const realOn = ipc.on.bind(ipc)
+  ipc.handle = (channel, handler) => {
+    order.push(`handle ${channel}`)
+    realHandle(channel, handler)
+  }
+  ipc.on = (channel, listener) => {
+    order.push(`on ${channel}`)
+    realOn(channel, listener)
+  }
+  const logger = { info: vi.fn(), error: vi.fn() }
+  const steps: string[] = []
   let theme: 'light' | 'dark' = 'light'
   const prefsStore: Record<string, unknown> = { themeSource: 'system' }
   const fs = new FSService({ guard: folderGuard(userData), log: () => undefined })
@@ -164,26 +130,26 @@ function setup(overrides: Partial<IpcHandlerDeps> = {}) {
     preferences: {
       getPreferences: () => ({ ...prefsStore }),
       updatePreferences: (p) => {
-        order.push(`updatePreferences ${JSON.stringify(p)}`)
+        steps.push(`updatePreferences ${JSON.stringify(p)}`)
         Object.assign(prefsStore, p)
         return { ...prefsStore }
       },
       resetPreferences: () => ({ themeSource: 'system' }),
     },
     window: {
-      showMainWindow: () => order.push('show'),
-      hideMainWindow: () => order.push('hide'),
+      showMainWindow: () => void steps.push('show'),
+      hideMainWindow: () => void steps.push('hide'),
       getWindowSize: () => ({ width: 1080, height: 720 }),
       getContentSize: () => null,
     },
     theme: {
       getCurrentTheme: () => {
-        order.push(`getCurrentTheme ${theme}`)
+        steps.push(`getCurrentTheme ${theme}`)
         return theme
       },
       getThemeInfo: () => ({ theme }),
       setThemeSource: (source) => {
-        order.push(`setThemeSource ${source}`)
+        steps.push(`setThemeSource ${source}`)
         theme = source === 'dark' ? 'dark' : 'light'
       },
       isDarkTheme: () => true,
@@ -210,43 +176,43 @@ function setup(overrides: Partial<IpcHandlerDeps> = {}) {
   }
   const handlers = new IpcHandlers(deps)
   handlers.initialize()
-  const win = fakeWindow()
-  const call = (channel: string, ...args: unknown[]) => ipc.invoke(win, channel, ...args)
-  return { ipc, handlers, call, win, ai, logger, order, prefsStore, dialogs, proxy }
+  const win = (await host.windows.create({ width: 1080, height: 720, show: true })) as TestWindow
+  const call = (channel: string, ...args: unknown[]) => host.invoke(channel, ...args)
+  const sent = () => win.pushes.map((p) => [p.channel, ...p.args])
+  return { host, ipc, handlers, call, win, sent, ai, logger, order, steps, prefsStore, dialogs, proxy }
 }
 
 describe('registration', () => {
-  it('registers the message listener, then every channel group by group in order', () => {
-    const { ipc, handlers } = setup()
-    expect(ipc.calls[0]).toBe('on message')
-    expect(ipc.calls.slice(1)).toEqual(ORDER.map((c) => `handle ${c}`))
+  it('registers the message listener, then every channel group by group in order', async () => {
+    const { ipc, handlers, order } = await setup()
+    expect(order).toEqual(['on message', ...ORDER.map((c) => `handle ${c}`)])
     expect(handlers.registeredChannels()).toHaveLength(53)
     expect(ipc.handledChannels()).toEqual([...CLOUD, ...ORDER])
   })
 
-  it('a second initialize registers nothing twice', () => {
-    const { handlers, ipc } = setup()
+  it('a second initialize registers nothing twice', async () => {
+    const { handlers, ipc } = await setup()
     expect(() => handlers.initialize()).not.toThrow()
     expect(ipc.handledChannels()).toHaveLength(63)
   })
 
   it('a group without its manager stays unregistered, so its calls fail for want of a handler', async () => {
-    const { call } = setup({ ai: undefined, proxy: undefined })
+    const { call } = await setup({ ai: undefined, proxy: undefined })
     await expect(call('ai:get-configs')).rejects.toThrow('No handler')
     await expect(call('proxy:get-info')).rejects.toThrow('No handler')
     await expect(call('app:get-version')).resolves.toBe('1.0.0')
   })
 
   it('the seven data names of the catalogue have no handler', async () => {
-    const { call } = setup()
+    const { call } = await setup()
     for (const name of ['data:create-backup', 'data:get-backup-list', 'data:restore-backup', 'data:delete-backup', 'data:export', 'data:import', 'data:get-stats']) {
       await expect(call(name), name).rejects.toThrow('No handler')
     }
   })
 
-  it('message gets no reply and writes one log line', () => {
-    const { ipc, win, logger } = setup()
-    ipc.send(win, 'message', '你好，主进程')
+  it('message gets no reply and writes one log line', async () => {
+    const { host, logger } = await setup()
+    host.sendFromPage('message', '你好，主进程')
     expect(logger.info).toHaveBeenCalledTimes(1)
     expect(logger.info).toHaveBeenCalledWith('收到渲染进程消息:', '你好，主进程')
   })
@@ -265,7 +231,7 @@ describe('reply forms', () => {
     ['shortcuts:check-permissions', { checkPermissionsAndRegister: boom }, { hasPermission: false, message: '检查权限时发生错误' }],
     ['shortcuts:get-prompt-content', { getPromptContent: boom }, { success: false, error: 'boom' }],
   ] as [string, Partial<ShortcutsPort>, unknown][])('%s catches a failure as a record and logs it', async (channel, override, expected) => {
-    const { call, logger } = setup({ shortcuts: () => fakeShortcuts(override) })
+    const { call, logger } = await setup({ shortcuts: () => fakeShortcuts(override) })
     await expect(call(channel, 3)).resolves.toEqual(expected)
     expect(logger.error).toHaveBeenCalledTimes(1)
   })
@@ -283,7 +249,7 @@ describe('reply forms', () => {
     ['shortcuts:get-prompt-content', [99], { success: false, error: '提示词不存在' }],
     ['get-window-size', [], { width: 1080, height: 720 }],
     ['get-content-size', [], null],
-    ['show-window', [], undefined],
+    ['show-window', [], null],
     ['theme:is-dark', [], true],
     ['ai:stop-generation', [], { success: true, message: '已停止所有生成请求' }],
     ['ai:update-config', ['config_1', { name: 'n' }], { id: 'config_1', name: 'n' }],
@@ -293,17 +259,17 @@ describe('reply forms', () => {
     ['app:open-download-page', ['file:///etc/passwd'], { success: false, error: 'Refused to open an address of scheme file:' }],
     ['shell:open-path', ['<userData>'], ''],
     ['shell:open-path', ['/no/such'], 'Folder does not exist: /no/such'],
-    ['shell:open-external', ['https://example.test/'], undefined],
+    ['shell:open-external', ['https://example.test/'], null],
     ['proxy:get-info', [], 'DIRECT'],
     ['proxy:set-mode', ['direct', {}], { success: true }],
   ] as [string, unknown[], unknown][])('%s %j answers %j', async (channel, args, expected) => {
-    const { call } = setup()
+    const { call } = await setup()
     const fix = (v: unknown) => (v === '<userData>' ? userData : v)
     await expect(call(channel, ...args.map(fix))).resolves.toEqual(fix(expected))
   })
 
   it('passes failures on where the handler catches nothing', async () => {
-    const { call } = setup()
+    const { call } = await setup()
     await expect(call('ai:generate-prompt', {}, {})).rejects.toThrow('生成失败: 未指定模型')
     await expect(call('app:get-path', 'nowhere')).rejects.toThrow('unknown folder')
     await expect(call('shell:open-external', 'javascript:alert(1)')).rejects.toThrow('Refused to open')
@@ -312,60 +278,60 @@ describe('reply forms', () => {
 
   it('prompt content is looked up by id with no uuid', async () => {
     const shortcuts = fakeShortcuts()
-    const { call } = setup({ shortcuts: () => shortcuts })
+    const { call } = await setup({ shortcuts: () => shortcuts })
     await call('shortcuts:get-prompt-content', 1)
     expect(shortcuts.getPromptContent).toHaveBeenCalledWith(1, undefined)
   })
 
   it('proxy:set-mode passes the mode and only the manual part of its second argument', async () => {
-    const { call, proxy } = setup()
+    const { call, proxy } = await setup()
     await call('proxy:set-mode', 'manual', { manualConfig: { httpProxy: '127.0.0.1:8080' }, extra: 1 })
     expect(proxy.initialize).toHaveBeenCalledWith({ mode: 'manual', manualConfig: { httpProxy: '127.0.0.1:8080' } })
-    const failing = setup({ proxy: { ...proxy, initialize: () => Promise.reject(new Error('bad proxy')) } })
+    const failing = await setup({ proxy: { ...proxy, initialize: () => Promise.reject(new Error('bad proxy')) } })
     await expect(failing.call('proxy:set-mode', 'manual', {})).resolves.toEqual({ success: false, error: 'bad proxy' })
   })
 })
 
 describe('theme source', () => {
   it('applies the source, saves it, then answers the theme read after both', async () => {
-    const { call, order, prefsStore } = setup()
+    const { call, steps, prefsStore } = await setup()
     await expect(call('theme:set-source', 'dark')).resolves.toBe('dark')
-    expect(order).toEqual(['setThemeSource dark', 'updatePreferences {"themeSource":"dark"}', 'getCurrentTheme dark'])
+    expect(steps).toEqual(['setThemeSource dark', 'updatePreferences {"themeSource":"dark"}', 'getCurrentTheme dark'])
     expect(prefsStore.themeSource).toBe('dark')
   })
 })
 
 describe('pushes to the calling page', () => {
   it('a streamed generation pushes each progress report to its caller and answers true', async () => {
-    const { call, ai, win } = setup()
+    const { call, ai, sent } = await setup()
     const pending = call('ai:generate-prompt-stream', { topic: 't' }, { type: 'openai' })
-    await Promise.resolve()
+    await flush()
     const [run] = [...ai.running]
     expect(run.progress(1, 'a')).toBe(true)
     expect(run.progress(2, 'ab')).toBe(true)
     // a stop is answered while the stream is pending, and ends it
     await expect(call('ai:stop-generation')).resolves.toEqual({ success: true, message: '已停止所有生成请求' })
     await expect(pending).rejects.toThrow('生成已被中断')
-    expect(win.sent).toEqual([
+    expect(sent()).toEqual([
       ['ai:stream-progress', 1, 'a'],
       ['ai:stream-progress', 2, 'ab'],
     ])
   })
 
   it('no push goes to a page that is gone', async () => {
-    const { call, ai, win } = setup()
+    const { call, ai, win, sent } = await setup()
     call('ai:generate-prompt-stream', {}, {}).catch(() => undefined)
-    await Promise.resolve()
-    win.destroyed = true
+    await flush()
+    win.destroy()
     expect([...ai.running][0].progress(1, 'a')).toBe(true)
-    expect(win.sent).toEqual([])
+    expect(sent()).toEqual([])
   })
 
   it('the proxy test pushes each site and answers the same list with the summary', async () => {
-    const { call, win, logger } = setup()
+    const { call, sent, logger } = await setup()
     const reply = (await call('proxy:test-connection-real-time', { mode: 'direct' })) as { overall: { totalSites: number }; results: unknown[] }
-    expect(win.sent.map((s) => s[0])).toEqual(Array(4).fill('proxy:test-progress'))
-    expect(reply.results).toEqual(win.sent.map((s) => s[1]))
+    expect(sent().map((s) => s[0])).toEqual(Array(4).fill('proxy:test-progress'))
+    expect(reply.results).toEqual(sent().map((s) => s[1]))
     expect(reply.overall.totalSites).toBe(4)
     expect(logger.info).toHaveBeenCalledWith('收到测试连接请求，代理配置:', { mode: 'direct' })
   })
@@ -373,7 +339,7 @@ describe('pushes to the calling page', () => {
 
 describe('file channels', () => {
   it('unpack their one record and answer plain values or records', async () => {
-    const { call, dialogs } = setup()
+    const { call, dialogs } = await setup()
     const file = path.join(userData, 'backups', 'a.json')
     await expect(call('fs:ensure-dir', { dirPath: path.dirname(file) })).resolves.toEqual({ success: true })
     await expect(call('fs:write-file', { filePath: file, content: '{}' })).resolves.toEqual({ success: true })
@@ -395,9 +361,9 @@ describe('file channels', () => {
 
 describe('cleanup', () => {
   it('leaves only the cloud group, drops the message listener and stops running generations', async () => {
-    const { handlers, ipc, call, ai, logger, win } = setup()
+    const { handlers, ipc, call, ai, logger, host } = await setup()
     const pending = call('ai:generate-prompt-stream', {}, {})
-    await Promise.resolve()
+    await flush()
     expect(ai.running.size).toBe(1)
     await handlers.cleanup()
     expect(ipc.handledChannels()).toEqual(CLOUD)
@@ -405,7 +371,7 @@ describe('cleanup', () => {
     await expect(pending).rejects.toThrow('生成已被中断')
     await expect(call('get-user-preferences')).rejects.toThrow('No handler')
     await expect(call('cloud:get-storage-configs')).resolves.toMatchObject({ success: true })
-    ipc.send(win, 'message', 'late')
+    host.sendFromPage('message', 'late')
     expect(logger.info).not.toHaveBeenCalled()
   })
 })
