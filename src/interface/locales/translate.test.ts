@@ -92,6 +92,33 @@ const CASES: [string, Record<string, unknown> | undefined, string, string, strin
     'Searching for: prompts with tag "a"b"',
     '検索中：タグ「a"b」が付いたプロンプト',
   ],
+  ['aiConfig.deleteFailed', undefined, '删除失败: ', '刪除失敗: ', 'Delete failed: ', '削除に失敗： '],
+  [
+    'aiConfig.setAsPreferredSuccess', { name: 'A "{b}"' },
+    '已将 "A "{b}"" 设置为全局首选配置',
+    '已將「A "{b}"」設為全域首選設定',
+    '"A "{b}"" has been set as global preferred configuration',
+    '「A "{b}"」をグローバル優先設定にしました',
+  ],
+  [
+    'aiConfig.modelsAutoFilled', { count: 0 },
+    '已自动填充 0 个可用模型', '已自動填入 0 個可用模型',
+    '0 available models automatically filled', '利用可能なモデル 0 個を自動入力しました',
+  ],
+  [
+    'settingsMessages.backupCreatedSuccess', { name: 'b-1', size: 12.5 },
+    '备份创建成功: b-1 (大小: 12.5 KB)',
+    '備份建立成功: b-1 (大小: 12.5 KB)',
+    'Backup creation successfully: b-1 (size: 12.5 KB)',
+    'バックアップを作成しました: b-1 (サイズ: 12.5 KB)',
+  ],
+  [
+    'shortcuts.triggerFixed', undefined,
+    '此快捷键固定为 Ctrl+Shift+P，不可修改',
+    '此快捷鍵固定為 Ctrl Shift P，無法修改',
+    'This shortcut is fixed to Ctrl+Shift+P and cannot be modified',
+    'このショートカットキーはCTRLシフトPに固定されており、変更できません',
+  ],
 ]
 
 describe('resolving keys', () => {
