@@ -1,0 +1,482 @@
+import vm from 'node:vm'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { MemoryGlobalShortcuts } from '../platform/shortcuts'
+import { MemoryClipboard } from '../platform/clipboard/memory'
+import { MemoryNotifications } from '../platform/notifications/memory'
+import { ShortcutManager, type ShortcutPreferences, type ShortcutWindow } from './shortcutManager'
+
+interface StoredPrompt {
+  id: number
+  uuid: string
+  content: string
+}
+
+/**
+ * A window of the test host. Its page is a separate script context: a function run in it sees
+ * only the page's globals and its own argument, and its answer crosses as JSON.
+ */
+class FakeWindow implements ShortcutWindow {
+  destroyed = false
+  visible = true
+  minimized = false
+  calls: string[] = []
+  pushes: Array<[string, unknown[]]> = []
+  pageScripts: unknown[] = []
+  page: vm.Context
+
+  constructor(pageGlobals: Record<string, unknown> = {}) {
+    this.page = vm.createContext({ ...pageGlobals })
+  }
+
+  isDestroyed() {
+    return this.destroyed
+  }
+  isVisible() {
+    return this.visible
+  }
+  isMinimized() {
+    return this.minimized
+  }
+  hide() {
+    this.calls.push('hide')
+    this.visible = false
+  }
+  show() {
+    this.calls.push('show')
+    this.visible = true
+  }
+  restore() {
+    this.calls.push('restore')
+    this.minimized = false
+  }
+  focus() {
+    this.calls.push('focus')
+  }
+  send(channel: string, ...args: unknown[]) {
+    this.pushes.push([channel, args])
+  }
+  async executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
+    this.pageScripts.push(arg)
+    this.page.__arg = JSON.parse(JSON.stringify(arg))
+    const result = await vm.runInContext(`(${fn.toString()})(__arg)`, this.page)
+    return JSON.parse(JSON.stringify(result ?? null))
+  }
+}
+
+/** The page's prompt store as the page publishes it. */
+const storeWith = (prompts: StoredPrompt[], failures: { uuid?: string } = {}) => ({
+  databaseAPI: {
+    databaseServiceManager: {
+      prompt: {
+        async getPromptByUUID(uuid: string) {
+          if (failures.uuid) throw new Error(failures.uuid)
+          return prompts.find((p) => p.uuid === uuid) ?? null
+        },
+        async getPromptById(id: number) {
+          return prompts.find((p) => p.id === id) ?? null
+        },
+      },
+    },
+  },
+})
+
+const PROMPTS: StoredPrompt[] = [
+  { id: 7, uuid: '5b1c2d3e-0000-4000-8000-000000000007', content: '把下面的文字翻译成英文：\n{{text}}' },
+  { id: 8, uuid: '5b1c2d3e-0000-4000-8000-000000000008', content: 'Summarise "this" <text> & more' },
+  { id: 9, uuid: '5b1c2d3e-0000-4000-8000-000000000009', content: '' },
+]
+
+let prefs: { shortcuts?: ShortcutPreferences | null }
+let facility: MemoryGlobalShortcuts
+let clipboard: MemoryClipboard
+let notifications: MemoryNotifications
+let windows: FakeWindow[]
+let logs: string[]
+
+const makeManager = (platform: NodeJS.Platform = 'linux', extra: { focusApplication?: () => void } = {}) => {
+  facility = new MemoryGlobalShortcuts(platform)
+  const record = (...args: unknown[]) => logs.push(args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
+  return new ShortcutManager({
+    shortcuts: facility,
+    clipboard,
+    notifications,
+    getPreferences: () => prefs,
+    getAllWindows: () => windows,
+    platform,
+    logger: { log: record, warn: record, error: record },
+    ...extra,
+  })
+}
+
+const entry = (key: string | undefined, enabled = true) => ({ key, enabled, description: '', type: 'show-interface' })
+
+beforeEach(() => {
+  prefs = {}
+  clipboard = new MemoryClipboard()
+  notifications = new MemoryNotifications()
+  windows = []
+  logs = []
+  ShortcutManager.resetInstance()
+})
+
+describe('conversion', () => {
+  it('converts stored texts for each platform', () => {
+    const cases: Array<[string, string, string]> = [
+      // text, macOS, Windows and Linux
+      ['Ctrl+Shift+G', 'Cmd+Shift+G', 'Ctrl+Shift+G'],
+      ['Meta+K', 'Cmd+K', 'Ctrl+K'],
+      ['CommandOrControl+Alt+P', 'Cmd+Alt+P', 'Ctrl+Alt+P'],
+      ['Ctrl+Meta+Shift+X', 'Cmd+Cmd+Shift+X', 'Ctrl+Ctrl+Shift+X'],
+      ['Alt+Ctrl', 'Alt+Ctrl', 'Alt+Ctrl'],
+      ['Shift+Meta', 'Shift+Meta', 'Shift+Meta'],
+      ['ctrl+Shift+G', 'ctrl+Shift+G', 'ctrl+Shift+G'],
+      ['Cmd+Shift+G', 'Cmd+Shift+G', 'Cmd+Shift+G'],
+      ['', '', ''],
+    ]
+    const mac = makeManager('darwin')
+    const win = makeManager('win32')
+    const linux = makeManager('linux')
+    for (const [text, onMac, elsewhere] of cases) {
+      expect(mac.convertShortcutFormat(text), text).toBe(onMac)
+      expect(win.convertShortcutFormat(text), text).toBe(elsewhere)
+      expect(linux.convertShortcutFormat(text), text).toBe(elsewhere)
+    }
+  })
+})
+
+describe('registration', () => {
+  it('registers in order, refuses repeats and keeps going after a refusal', async () => {
+    const manager = makeManager('linux')
+    const main = new FakeWindow()
+    windows = [main]
+    manager.setMainWindow(main)
+    prefs = {
+      shortcuts: {
+        showInterface: entry('Ctrl+Shift+G'),
+        copyPrompt: { ...entry('Ctrl+Shift+G'), type: 'copy-prompt' },
+        promptTriggers: [
+          { key: 'Ctrl+Shift+G', enabled: true, promptId: 1 },
+          { key: 'Alt+1', enabled: false, promptId: 2 },
+          { key: '', enabled: true, promptId: 3 },
+          { key: 'Meta+3', enabled: true, promptId: 4 },
+          { enabled: true, promptId: 5 },
+          { key: 'Alt+F5', enabled: true, promptId: 6 },
+        ],
+      },
+    }
+    await manager.initialize()
+    expect(manager.getRegisteredShortcuts()).toEqual(['Ctrl+Shift+G', 'Ctrl+3', 'Alt+F5'])
+    expect(facility.registered()).toEqual(['Ctrl+Shift+G', 'Ctrl+3', 'Alt+F5'])
+    expect(logs.some((l) => l.includes('Ctrl+Shift+G') && l.includes('已经注册'))).toBe(true)
+
+    // The show/hide action won the shared text; the triggers push their prompt ids.
+    facility.press('Ctrl+Shift+G')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(main.calls).toEqual(['hide'])
+    facility.press('Ctrl+3')
+    facility.press('Alt+F5')
+    expect(main.pushes).toEqual([
+      ['shortcut:trigger-prompt', [4]],
+      ['shortcut:trigger-prompt', [6]],
+    ])
+    expect(facility.press('Alt+1')).toBe(false)
+
+    expect(manager.isRegistered('Ctrl+3')).toBe(true)
+    expect(manager.isRegistered('Meta+3')).toBe(false)
+    expect(manager.isShortcutAvailable('Alt+F5')).toBe(false)
+    expect(manager.isShortcutAvailable('Alt+F6')).toBe(true)
+
+    // A second initialize does nothing.
+    prefs = { shortcuts: { showInterface: entry('Ctrl+Alt+Z') } }
+    await manager.initialize()
+    expect(manager.getRegisteredShortcuts()).toEqual(['Ctrl+Shift+G', 'Ctrl+3', 'Alt+F5'])
+    expect(logs).toContain('快捷键管理器已经初始化')
+  })
+
+  it('on macOS registers the converted text only', async () => {
+    const manager = makeManager('darwin')
+    prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+G'), copyPrompt: entry('Ctrl+Shift+Alt+C', false) } }
+    await manager.reregisterShortcuts()
+    expect(manager.getRegisteredShortcuts()).toEqual(['Cmd+Shift+G'])
+    expect(manager.isRegistered('Ctrl+Shift+G')).toBe(false)
+    expect(manager.isRegistered('Cmd+Shift+G')).toBe(true)
+  })
+
+  it('uses the defaults without a shortcut setting, and the defaults never replace what is held', async () => {
+    for (const [platform, show, copy] of [
+      ['linux', 'Ctrl+Shift+G', 'Ctrl+Shift+Alt+C'],
+      ['win32', 'Ctrl+Shift+G', 'Ctrl+Shift+Alt+C'],
+      ['darwin', 'Cmd+Shift+G', 'Cmd+Shift+Alt+C'],
+    ] as const) {
+      const manager = makeManager(platform)
+      prefs = {}
+      await manager.registerUserShortcuts()
+      expect(manager.getRegisteredShortcuts(), platform).toEqual([show, copy])
+      expect(logs).toContain('没有找到快捷键配置，使用默认配置')
+    }
+
+    const manager = makeManager('linux')
+    const main = new FakeWindow()
+    windows = [main]
+    manager.setMainWindow(main)
+    prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+Alt+C'), promptTriggers: [{ key: 'Ctrl+Shift+G', enabled: true, promptId: 11 }] } }
+    await manager.registerUserShortcuts()
+    manager.registerDefaultShortcuts()
+    expect(manager.getRegisteredShortcuts()).toEqual(['Ctrl+Shift+Alt+C', 'Ctrl+Shift+G'])
+    facility.press('Ctrl+Shift+G')
+    expect(main.pushes).toEqual([['shortcut:trigger-prompt', [11]]])
+  })
+
+  it('answers false when the facility refuses or fails, and registers the others', async () => {
+    const manager = makeManager('linux')
+    facility.occupy('Ctrl+Shift+G')
+    prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+G'), copyPrompt: entry('Ctrl+Bogus+C'), promptTriggers: [{ key: 'Alt+Q', enabled: true, promptId: 1 }] } }
+    await manager.registerUserShortcuts()
+    expect(manager.getRegisteredShortcuts()).toEqual(['Alt+Q'])
+    expect(logs.filter((l) => l.includes('可能已被其他应用程序占用'))).toHaveLength(2)
+
+    facility.failure = new Error('hook died')
+    expect(manager.registerShortcut('Alt+W', () => undefined)).toBe(false)
+    expect(logs.some((l) => l.includes('hook died'))).toBe(true)
+  })
+})
+
+describe('temporary disable and restore', () => {
+  it('suspends every shortcut and restores from the preferences as they are now', async () => {
+    const manager = makeManager('linux')
+    let fired = 0
+    const main = new FakeWindow()
+    windows = [main]
+    manager.setMainWindow(main)
+    prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+G'), promptTriggers: [{ key: 'Alt+T', enabled: true, promptId: 3 }] } }
+    await manager.initialize()
+
+    await manager.restoreShortcuts()
+    expect(logs).toContain('快捷键未处于临时禁用状态')
+    expect(manager.getRegisteredShortcuts()).toEqual(['Ctrl+Shift+G', 'Alt+T'])
+
+    manager.temporarilyDisableShortcuts()
+    manager.temporarilyDisableShortcuts()
+    expect(logs).toContain('快捷键已经处于临时禁用状态')
+    expect(manager.getRegisteredShortcuts()).toEqual([])
+    expect(facility.registered()).toEqual([])
+    expect(facility.press('Alt+T')).toBe(false)
+
+    // A combination saved while recording takes effect on restore.
+    prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+H'), promptTriggers: [{ key: 'Alt+T', enabled: true, promptId: 3 }] } }
+    await manager.restoreShortcuts()
+    expect(manager.getRegisteredShortcuts()).toEqual(['Ctrl+Shift+H', 'Alt+T'])
+    main.send = () => void fired++
+    expect(facility.press('Alt+T')).toBe(true)
+    expect(fired).toBe(1)
+
+    await manager.restoreShortcuts()
+    expect(logs.filter((l) => l === '快捷键未处于临时禁用状态')).toHaveLength(2)
+  })
+})
+
+describe('permission probe', () => {
+  it('answers per platform and leaves the registrations alone', async () => {
+    expect(makeManager('linux').checkPermissionsAndRegister()).toEqual({ hasPermission: true })
+    expect(makeManager('win32').checkPermissionsAndRegister()).toEqual({ hasPermission: true })
+
+    const mac = makeManager('darwin')
+    prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+G') } }
+    await mac.registerUserShortcuts()
+    expect(mac.checkPermissionsAndRegister()).toEqual({ hasPermission: true })
+    expect(facility.registered()).toEqual(['Cmd+Shift+G'])
+    expect(mac.getRegisteredShortcuts()).toEqual(['Cmd+Shift+G'])
+
+    facility.occupy('Cmd+Shift+T')
+    expect(mac.checkPermissionsAndRegister()).toEqual({
+      hasPermission: false,
+      message: 'Quillory-Prompt 需要辅助功能权限来使用全局快捷键。请在系统偏好设置 > 安全性与隐私 > 隐私 > 辅助功能中启用 Quillory-Prompt。',
+    })
+    facility.failure = new Error('no access')
+    expect(mac.checkPermissionsAndRegister()).toEqual({
+      hasPermission: false,
+      message: '检查辅助功能权限时发生错误，请手动在系统偏好设置中启用 Quillory-Prompt。',
+    })
+  })
+
+  it('does not take away a probe combination the user holds', async () => {
+    const mac = makeManager('darwin')
+    prefs = { shortcuts: { showInterface: entry('Cmd+Shift+T') } }
+    await mac.registerUserShortcuts()
+    expect(mac.checkPermissionsAndRegister()).toEqual({ hasPermission: true })
+    expect(facility.isRegistered('Cmd+Shift+T')).toBe(true)
+  })
+})
+
+describe('show or hide', () => {
+  it('hides a visible window and brings back a hidden or minimised one', async () => {
+    const focus: string[] = []
+    const manager = makeManager('darwin', { focusApplication: () => void focus.push('app') })
+    const main = new FakeWindow()
+    windows = [main]
+    manager.setMainWindow(main)
+    const cases: Array<[boolean, boolean, string[]]> = [
+      [true, false, ['hide']],
+      [false, false, ['show', 'focus']],
+      [true, true, ['restore', 'show', 'focus']],
+      [false, true, ['restore', 'show', 'focus']],
+    ]
+    for (const [visible, minimized, expected] of cases) {
+      main.visible = visible
+      main.minimized = minimized
+      main.calls = []
+      await manager.toggleMainWindow()
+      expect(main.calls, `visible ${visible}, minimised ${minimized}`).toEqual(expected)
+    }
+    expect(focus).toEqual(['app', 'app', 'app'])
+  })
+
+  it('takes the first live window when its own is gone, and logs when there is none', async () => {
+    const manager = makeManager('linux')
+    await manager.toggleMainWindow()
+    expect(logs).toContain('找不到主窗口')
+    const gone = new FakeWindow()
+    const first = new FakeWindow()
+    const second = new FakeWindow()
+    gone.destroyed = true
+    manager.setMainWindow(gone)
+    windows = [gone, first, second]
+    await manager.toggleMainWindow()
+    expect(first.calls).toEqual(['hide'])
+    expect(second.calls).toEqual([])
+    manager.triggerPrompt(5)
+    expect(first.pushes).toEqual([['shortcut:trigger-prompt', [5]]])
+  })
+})
+
+describe('the copy action', () => {
+  const copyWith = (selectedPromptId: number | null, selectedPromptUUID: string | null) => {
+    prefs = {
+      shortcuts: {
+        showInterface: entry('Ctrl+Shift+G'),
+        copyPrompt: { ...entry('Ctrl+Shift+Alt+C'), type: 'copy-prompt', selectedPromptId, selectedPromptUUID },
+      },
+    }
+  }
+
+  const setUp = async (page: Record<string, unknown>) => {
+    const manager = makeManager('linux')
+    const main = new FakeWindow(page)
+    windows = [main]
+    manager.setMainWindow(main)
+    await manager.initialize()
+    return { manager, main }
+  }
+
+  const settle = async (until: () => boolean) => {
+    for (let i = 0; i < 50 && !until(); i++) await new Promise((resolve) => setTimeout(resolve, 2))
+  }
+
+  it('copies the prompt found by uuid, by id, or reports it missing', async () => {
+    const cases: Array<[string, number | null, string | null, string | null, unknown]> = [
+      ['by uuid', null, PROMPTS[1].uuid, PROMPTS[1].content, null],
+      ['by uuid when both are set', 7, PROMPTS[1].uuid, PROMPTS[1].content, 7],
+      ['by id when the uuid matches nothing', 7, '00000000-0000-4000-8000-000000000000', PROMPTS[0].content, 7],
+      ['by id alone', 8, null, PROMPTS[1].content, 8],
+      ['not found', 99, 'missing', null, undefined],
+      ['an empty prompt is not copied', 9, null, null, undefined],
+    ]
+    for (const [label, id, uuid, content, pushed] of cases) {
+      clipboard = new MemoryClipboard()
+      notifications = new MemoryNotifications()
+      logs = []
+      copyWith(id, uuid)
+      const { manager, main } = await setUp(storeWith(PROMPTS))
+      await manager.copyPromptToClipboard()
+      if (content === null) {
+        expect(clipboard.writes, label).toEqual([])
+        expect(notifications.shown, label).toEqual([])
+        expect(main.pushes, label).toEqual([])
+        expect(logs, label).toContain('无法获取提示词内容')
+      } else {
+        expect(clipboard.writes, label).toEqual([content])
+        expect(notifications.shown, label).toEqual([
+          { title: '已复制到剪贴板', body: '请在合适的位置使用 Ctrl+V (或 Cmd+V) 进行粘贴' },
+        ])
+        expect(main.pushes, label).toEqual([['shortcut:insert-data', [pushed]]])
+      }
+      expect(main.pageScripts, label).toEqual([{ uuid, id }])
+      if (label === 'not found') expect(logs.some((l) => l.includes('获取提示词内容失败:') && l.includes('提示词不存在'))).toBe(true)
+    }
+  })
+
+  it('fires from the registered shortcut', async () => {
+    copyWith(null, PROMPTS[0].uuid)
+    const { main } = await setUp(storeWith(PROMPTS))
+    expect(facility.press('Ctrl+Shift+Alt+C')).toBe(true)
+    await settle(() => main.pushes.length > 0)
+    expect(clipboard.writes).toEqual([PROMPTS[0].content])
+    expect(notifications.shown).toHaveLength(1)
+    expect(main.pushes).toEqual([['shortcut:insert-data', [null]]])
+  })
+
+  it('does nothing without a chosen prompt', async () => {
+    copyWith(null, null)
+    const { manager, main } = await setUp(storeWith(PROMPTS))
+    await manager.copyPromptToClipboard()
+    expect(logs).toContain('未配置提示词，无法复制')
+    expect(main.pageScripts).toEqual([])
+    expect(clipboard.writes).toEqual([])
+  })
+
+  it('answers the page-side failures with their own texts', async () => {
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['no databaseAPI', {}, '数据库API不可用'],
+      ['no manager', { databaseAPI: {} }, '数据库API不可用'],
+      ['store not open yet', { databaseAPI: { databaseServiceManager: {} } }, '提示词服务不可用'],
+      ['the uuid lookup fails', storeWith(PROMPTS, { uuid: 'index broken' }), 'index broken'],
+    ]
+    for (const [label, page, error] of cases) {
+      copyWith(7, PROMPTS[1].uuid)
+      const { manager, main } = await setUp(page)
+      expect(await manager.getPromptContent(7, PROMPTS[1].uuid), label).toEqual({ success: false, error })
+      await manager.copyPromptToClipboard()
+      expect(clipboard.writes, label).toEqual([])
+      expect(main.pushes, label).toEqual([])
+      expect(logs.some((l) => l.includes('获取提示词内容失败:') && l.includes(error)), label).toBe(true)
+    }
+  })
+
+  it('fails without a window and when the page script cannot run', async () => {
+    const manager = makeManager('linux')
+    expect(await manager.getPromptContent(7, null)).toEqual({ success: false, error: '找不到主窗口' })
+    const broken = new FakeWindow()
+    broken.executeInPage = async () => {
+      throw new Error('Execution context was destroyed')
+    }
+    windows = [broken]
+    expect(await manager.getPromptContent(7, null)).toEqual({ success: false, error: 'Execution context was destroyed' })
+  })
+
+  it('logs a clipboard failure and shows nothing', async () => {
+    copyWith(7, null)
+    const { manager, main } = await setUp(storeWith(PROMPTS))
+    clipboard.writeText = async () => {
+      throw new Error('no display')
+    }
+    await manager.copyPromptToClipboard()
+    expect(notifications.shown).toEqual([])
+    expect(main.pushes).toEqual([])
+    expect(logs.some((l) => l.startsWith('复制提示词到剪贴板时发生错误:') && l.includes('no display'))).toBe(true)
+  })
+})
+
+describe('the shared instance', () => {
+  it('is made once from the configured facilities', () => {
+    expect(() => ShortcutManager.getInstance()).toThrow()
+    makeManager('linux')
+    ShortcutManager.configure({
+      shortcuts: facility,
+      clipboard,
+      notifications,
+      getPreferences: () => prefs,
+      getAllWindows: () => windows,
+    })
+    expect(ShortcutManager.getInstance()).toBe(ShortcutManager.getInstance())
+  })
+})
