@@ -1,36 +1,38 @@
 // DesktopHost: the one layer between the shell's managers and the desktop runtime.
-// Two implementations: the Chromium host (the real app) and the in-memory test host.
-// This file only holds the contract; each capability may move into its own folder.
+// Two implementations: the Chromium host (`./chromium`, the real app) and the in-memory test
+// host (`./testing`). Each capability has its own folder holding its contract.
+import type { HostApp } from './app'
+import type { HostIpc } from './ipc'
+import type { HostLoginItems } from './loginItems'
+import type { HostMenu } from './menu'
+import type { HostMessageBoxes } from './messageBox'
+import type { HostShell } from './shell'
+import type { HostNativeTheme } from './theme'
+import type { HostTrays } from './tray'
+import type { HostWindows } from './window'
 
-export type Listener<A extends unknown[] = []> = (...args: A) => void
+export type { AppPathName, HostApp, HostAppEvents } from './app'
+export type { HostIpc, IpcHandler, IpcInvokeEvent, IpcListener } from './ipc'
+export type { HostLoginItems, LoginItemSettings } from './loginItems'
+export type { HostMenu } from './menu'
+export type { HostMessageBoxes, MessageBoxOptions, MessageBoxResult } from './messageBox'
+export type { HostShell } from './shell'
+export type { HostNativeTheme, ThemeSource } from './theme'
+export type { HostTray, HostTrays, TrayImage, TrayMenuItem } from './tray'
+export type { HostWindow, HostWindowEvents, HostWindows, Size, WindowOptions } from './window'
+export type { CancellableEvent } from './events'
 
-/** The caller of a channel: the window whose page made the call. */
-export interface IpcInvokeEvent {
-  sender: HostWindow
-}
-
-export type IpcHandler = (event: IpcInvokeEvent, ...args: unknown[]) => unknown
-
-/** Request/response channels and one-way messages from the page. */
-export interface HostIpc {
-  /** Registers the handler of a request channel; a second registration of a channel throws. */
-  handle(channel: string, handler: IpcHandler): void
-  removeHandler(channel: string): void
-  /** One-way messages (the `message` channel). */
-  on(channel: string, listener: (event: IpcInvokeEvent, ...args: unknown[]) => void): void
-  removeAllListeners(channel?: string): void
-  /** Channels that currently have a handler, in registration order. */
-  handledChannels(): string[]
-}
-
-export interface HostWindow {
-  readonly id: number
-  /** Pushes a message to the page (delivered to the bridge's listeners). */
-  send(channel: string, ...args: unknown[]): void
-  /**
-   * Runs a function in the page with one argument passed as data (never spliced into script
-   * text) and answers its JSON-safe result. The function must not reach outer variables.
-   */
-  executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>>
-  isDestroyed(): boolean
+export interface DesktopHost {
+  readonly app: HostApp
+  readonly ipc: HostIpc
+  readonly windows: HostWindows
+  readonly messageBoxes: HostMessageBoxes
+  readonly trays: HostTrays
+  readonly menu: HostMenu
+  readonly nativeTheme: HostNativeTheme
+  readonly loginItems: HostLoginItems
+  readonly shell: HostShell
+  // Capabilities with their own folders join here, each as one readonly member:
+  // global shortcuts (`./shortcuts`), clipboard (`./clipboard`), notifications
+  // (`./notifications`), open and save dialogs (`./dialogs`).
 }

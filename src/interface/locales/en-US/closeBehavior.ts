@@ -1,0 +1,15 @@
+export default {
+  ask: "Ask each time",
+  askOnClose: "Show selection dialog when closing",
+  askTip: "Show dialog for you to choose",
+  closeAction: "Close Action",
+  closeBehaviorMode: "Close Behavior Mode",
+  currentSetting: "Current Setting",
+  directAction: "Directly {action} when closing",
+  fixed: "Fixed behavior",
+  fixedTip: "Execute specified action directly",
+  minimize: "Minimize to tray",
+  minimizeDesc: "Continue running in background",
+  quit: "Quit application",
+  quitDesc: "Completely exit the program",
+}

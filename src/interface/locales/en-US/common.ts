@@ -1,0 +1,16 @@
+export default {
+  cancel: "Cancel",
+  clear: "Clear",
+  close: "Close",
+  confirm: "confirm",
+  copy: "Copy",
+  create: "Create",
+  delete: "Delete",
+  edit: "Edit",
+  no: "No",
+  refresh: "Refresh",
+  save: "Save",
+  unknownError: "Unknown error",
+  update: "Update",
+  yes: "Yes",
+}

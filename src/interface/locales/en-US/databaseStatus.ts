@@ -1,0 +1,6 @@
+export default {
+  connectionError: "Database connection error",
+  hide: "Hide",
+  retry: "Retry",
+  retrying: "Retrying...",
+}

@@ -1,0 +1,15 @@
+export default {
+  ask: "毎回確認",
+  askOnClose: "閉じる時に選択ダイアログを表示",
+  askTip: "選択ダイアログを表示",
+  closeAction: "閉じる動作",
+  closeBehaviorMode: "閉じる動作モード",
+  currentSetting: "現在の設定",
+  directAction: "閉じる時に直接{action}",
+  fixed: "固定動作",
+  fixedTip: "指定されたアクションを直接実行します",
+  minimize: "トレイに最小化",
+  minimizeDesc: "バックグラウンドで継続実行",
+  quit: "アプリケーションを終了",
+  quitDesc: "プログラムを完全に終了",
+}

@@ -1,0 +1,16 @@
+export default {
+  cancel: "キャンセル",
+  clear: "クリア",
+  close: "閉じる",
+  confirm: "確認する",
+  copy: "コピー",
+  create: "作成",
+  delete: "削除",
+  edit: "編集",
+  no: "いいえ",
+  refresh: "更新",
+  save: "保存",
+  unknownError: "不明なエラー",
+  update: "更新",
+  yes: "はい",
+}

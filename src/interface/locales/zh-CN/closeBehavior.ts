@@ -1,0 +1,15 @@
+export default {
+  ask: "每次询问",
+  askOnClose: "关闭时弹出选择对话框",
+  askTip: "弹出对话框让您选择",
+  closeAction: "关闭动作",
+  closeBehaviorMode: "关闭行为模式",
+  currentSetting: "当前设置",
+  directAction: "关闭时直接{action}",
+  fixed: "固定行为",
+  fixedTip: "直接执行指定动作",
+  minimize: "最小化到托盘",
+  minimizeDesc: "后台继续运行",
+  quit: "退出应用",
+  quitDesc: "完全退出程序",
+}

@@ -1,0 +1,16 @@
+export default {
+  cancel: "取消",
+  clear: "清空",
+  close: "关闭",
+  confirm: "确认",
+  copy: "复制",
+  create: "创建",
+  delete: "删除",
+  edit: "编辑",
+  no: "否",
+  refresh: "刷新",
+  save: "保存",
+  unknownError: "未知错误",
+  update: "更新",
+  yes: "是",
+}

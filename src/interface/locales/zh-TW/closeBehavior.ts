@@ -1,0 +1,15 @@
+export default {
+  ask: "每次詢問",
+  askOnClose: "關閉時彈出選擇對話框",
+  askTip: "彈出對話框讓您選擇",
+  closeAction: "關閉動作",
+  closeBehaviorMode: "關閉行為模式",
+  currentSetting: "當前設置",
+  directAction: "關閉時直接{action}",
+  fixed: "固定行為",
+  fixedTip: "直接執行指定動作",
+  minimize: "最小化到托盤",
+  minimizeDesc: "後台繼續運行",
+  quit: "退出應用",
+  quitDesc: "完全退出程序",
+}

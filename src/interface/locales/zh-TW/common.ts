@@ -1,0 +1,16 @@
+export default {
+  cancel: "取消",
+  clear: "清空",
+  close: "關閉",
+  confirm: "確認",
+  copy: "複製",
+  create: "創建",
+  delete: "刪除",
+  edit: "編輯",
+  no: "否",
+  refresh: "重新整理",
+  save: "保存",
+  unknownError: "未知錯誤",
+  update: "更新",
+  yes: "是",
+}

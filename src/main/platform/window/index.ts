@@ -1,0 +1,82 @@
+// Windows and their pages.
+import type { CancellableEvent } from '../events'
+
+export interface WindowOptions {
+  width: number
+  height: number
+  minWidth?: number
+  minHeight?: number
+  /** Visible at creation; a window created hidden stays hidden until `show`. */
+  show: boolean
+  /** Shown where the page has not drawn. */
+  backgroundColor?: string
+  /** Icon file; the system's default icon when empty or absent. */
+  icon?: string
+  title?: string
+}
+
+export interface Size {
+  width: number
+  height: number
+}
+
+export interface HostWindowEvents {
+  /** The first time the window's page can be shown. */
+  'ready-to-show': []
+  /** The page finished loading (every load, the first one included). */
+  'did-finish-load': []
+  /** A close request (close control, system command); `preventDefault` keeps the window. */
+  close: [event: CancellableEvent]
+  /** The window is gone (closed or destroyed). */
+  closed: []
+}
+
+export interface HostWindow {
+  readonly id: number
+
+  on<K extends keyof HostWindowEvents>(event: K, listener: (...args: HostWindowEvents[K]) => void): void
+  once<K extends keyof HostWindowEvents>(event: K, listener: (...args: HostWindowEvents[K]) => void): void
+  off<K extends keyof HostWindowEvents>(event: K, listener: (...args: HostWindowEvents[K]) => void): void
+
+  /** Loads an address (the development server). */
+  loadURL(url: string): Promise<void>
+  /** Loads a start page from disk; its folder is served under the app's fixed origin. */
+  loadFile(filePath: string): Promise<void>
+  /** The address the page shows now ('' before the first load). */
+  getURL(): string
+
+  show(): void
+  hide(): void
+  restore(): void
+  minimize(): void
+  focus(): void
+  isVisible(): boolean
+  isMinimized(): boolean
+  /** Asks the window to close: `close` listeners may cancel it. */
+  close(): void
+  /** Ends the window at once: no `close` event, then `closed`. */
+  destroy(): void
+  isDestroyed(): boolean
+
+  /** Outer size of the window. */
+  getSize(): Promise<Size>
+  /** Size of the content area. */
+  getContentSize(): Promise<Size>
+  setMinimumSize(width: number, height: number): void
+  setBackgroundColor(color: string): void
+  getBackgroundColor(): string
+
+  /** Pushes a message to the page (delivered to the bridge's listeners), in send order. */
+  send(channel: string, ...args: unknown[]): void
+  /**
+   * Runs a function in the page with one argument passed as data (never spliced into script
+   * text) and answers its JSON-safe result. The function must not reach outer variables.
+   */
+  executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>>
+}
+
+export interface HostWindows {
+  create(options: WindowOptions): Promise<HostWindow>
+  /** Windows that are not destroyed, in creation order. */
+  all(): HostWindow[]
+}
