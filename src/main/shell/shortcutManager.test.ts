@@ -1,66 +1,14 @@
-import vm from 'node:vm'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestHost, type TestHost, type TestWindow } from '../platform/testing'
 import { MemoryGlobalShortcuts } from '../platform/shortcuts'
 import { MemoryClipboard } from '../platform/clipboard/memory'
 import { MemoryNotifications } from '../platform/notifications/memory'
-import { ShortcutManager, type ShortcutPreferences, type ShortcutWindow } from './shortcutManager'
+import { ShortcutManager, type StoredShortcuts } from './shortcutManager'
 
 interface StoredPrompt {
   id: number
   uuid: string
   content: string
-}
-
-/**
- * A window of the test host. Its page is a separate script context: a function run in it sees
- * only the page's globals and its own argument, and its answer crosses as JSON.
- */
-class FakeWindow implements ShortcutWindow {
-  destroyed = false
-  visible = true
-  minimized = false
-  calls: string[] = []
-  pushes: Array<[string, unknown[]]> = []
-  pageScripts: unknown[] = []
-  page: vm.Context
-
-  constructor(pageGlobals: Record<string, unknown> = {}) {
-    this.page = vm.createContext({ ...pageGlobals })
-  }
-
-  isDestroyed() {
-    return this.destroyed
-  }
-  isVisible() {
-    return this.visible
-  }
-  isMinimized() {
-    return this.minimized
-  }
-  hide() {
-    this.calls.push('hide')
-    this.visible = false
-  }
-  show() {
-    this.calls.push('show')
-    this.visible = true
-  }
-  restore() {
-    this.calls.push('restore')
-    this.minimized = false
-  }
-  focus() {
-    this.calls.push('focus')
-  }
-  send(channel: string, ...args: unknown[]) {
-    this.pushes.push([channel, args])
-  }
-  async executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
-    this.pageScripts.push(arg)
-    this.page.__arg = JSON.parse(JSON.stringify(arg))
-    const result = await vm.runInContext(`(${fn.toString()})(__arg)`, this.page)
-    return JSON.parse(JSON.stringify(result ?? null))
-  }
 }
 
 /** The page's prompt store as the page publishes it. */
@@ -86,14 +34,26 @@ const PROMPTS: StoredPrompt[] = [
   { id: 9, uuid: '5b1c2d3e-0000-4000-8000-000000000009', content: '' },
 ]
 
-let prefs: { shortcuts?: ShortcutPreferences | null }
+let prefs: { shortcuts?: StoredShortcuts | null }
 let facility: MemoryGlobalShortcuts
 let clipboard: MemoryClipboard
 let notifications: MemoryNotifications
-let windows: FakeWindow[]
+let host: TestHost
 let logs: string[]
 
-const makeManager = (platform: NodeJS.Platform = 'linux', extra: { focusApplication?: () => void } = {}) => {
+/** A window of the test host whose page publishes the given globals. */
+const openWindow = async (page: Record<string, unknown> = {}): Promise<TestWindow> => {
+  const win = await host.windows.create({ width: 1080, height: 720, show: true })
+  Object.assign(win.page, page)
+  return win
+}
+
+/** The window operations that the host saw, without the window prefix. */
+const windowCalls = (win: TestWindow) =>
+  host.calls.filter((c) => c.startsWith(`window${win.id}.`) && !c.includes('.send ')).map((c) => c.slice(`window${win.id}.`.length))
+
+const makeManager = (platform: NodeJS.Platform = 'linux') => {
+  host = createTestHost({ platform })
   facility = new MemoryGlobalShortcuts(platform)
   const record = (...args: unknown[]) => logs.push(args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
   return new ShortcutManager({
@@ -101,20 +61,19 @@ const makeManager = (platform: NodeJS.Platform = 'linux', extra: { focusApplicat
     clipboard,
     notifications,
     getPreferences: () => prefs,
-    getAllWindows: () => windows,
+    getAllWindows: () => host.windows.all(),
     platform,
+    focusApplication: () => host.app.focus({ steal: true }),
     logger: { log: record, warn: record, error: record },
-    ...extra,
   })
 }
 
-const entry = (key: string | undefined, enabled = true) => ({ key, enabled, description: '', type: 'show-interface' })
+const entry = (key: string | undefined, enabled = true) => ({ key, enabled, description: '', type: 'show-interface' as const })
 
 beforeEach(() => {
   prefs = {}
   clipboard = new MemoryClipboard()
   notifications = new MemoryNotifications()
-  windows = []
   logs = []
   ShortcutManager.resetInstance()
 })
@@ -147,13 +106,12 @@ describe('conversion', () => {
 describe('registration', () => {
   it('registers in order, refuses repeats and keeps going after a refusal', async () => {
     const manager = makeManager('linux')
-    const main = new FakeWindow()
-    windows = [main]
+    const main = await openWindow()
     manager.setMainWindow(main)
     prefs = {
       shortcuts: {
         showInterface: entry('Ctrl+Shift+G'),
-        copyPrompt: { ...entry('Ctrl+Shift+G'), type: 'copy-prompt' },
+        copyPrompt: { ...entry('Ctrl+Shift+G'), type: 'copy-prompt' as const },
         promptTriggers: [
           { key: 'Ctrl+Shift+G', enabled: true, promptId: 1 },
           { key: 'Alt+1', enabled: false, promptId: 2 },
@@ -172,13 +130,10 @@ describe('registration', () => {
     // The show/hide action won the shared text; the triggers push their prompt ids.
     facility.press('Ctrl+Shift+G')
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(main.calls).toEqual(['hide'])
+    expect(windowCalls(main)).toEqual(['hide'])
     facility.press('Ctrl+3')
     facility.press('Alt+F5')
-    expect(main.pushes).toEqual([
-      ['shortcut:trigger-prompt', [4]],
-      ['shortcut:trigger-prompt', [6]],
-    ])
+    expect(main.pushesOf('shortcut:trigger-prompt')).toEqual([[4], [6]])
     expect(facility.press('Alt+1')).toBe(false)
 
     expect(manager.isRegistered('Ctrl+3')).toBe(true)
@@ -216,15 +171,14 @@ describe('registration', () => {
     }
 
     const manager = makeManager('linux')
-    const main = new FakeWindow()
-    windows = [main]
+    const main = await openWindow()
     manager.setMainWindow(main)
     prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+Alt+C'), promptTriggers: [{ key: 'Ctrl+Shift+G', enabled: true, promptId: 11 }] } }
     await manager.registerUserShortcuts()
     manager.registerDefaultShortcuts()
     expect(manager.getRegisteredShortcuts()).toEqual(['Ctrl+Shift+Alt+C', 'Ctrl+Shift+G'])
     facility.press('Ctrl+Shift+G')
-    expect(main.pushes).toEqual([['shortcut:trigger-prompt', [11]]])
+    expect(main.pushesOf('shortcut:trigger-prompt')).toEqual([[11]])
   })
 
   it('answers false when the facility refuses or fails, and registers the others', async () => {
@@ -244,9 +198,7 @@ describe('registration', () => {
 describe('temporary disable and restore', () => {
   it('suspends every shortcut and restores from the preferences as they are now', async () => {
     const manager = makeManager('linux')
-    let fired = 0
-    const main = new FakeWindow()
-    windows = [main]
+    const main = await openWindow()
     manager.setMainWindow(main)
     prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+G'), promptTriggers: [{ key: 'Alt+T', enabled: true, promptId: 3 }] } }
     await manager.initialize()
@@ -266,9 +218,8 @@ describe('temporary disable and restore', () => {
     prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+H'), promptTriggers: [{ key: 'Alt+T', enabled: true, promptId: 3 }] } }
     await manager.restoreShortcuts()
     expect(manager.getRegisteredShortcuts()).toEqual(['Ctrl+Shift+H', 'Alt+T'])
-    main.send = () => void fired++
     expect(facility.press('Alt+T')).toBe(true)
-    expect(fired).toBe(1)
+    expect(main.pushesOf('shortcut:trigger-prompt')).toEqual([[3]])
 
     await manager.restoreShortcuts()
     expect(logs.filter((l) => l === '快捷键未处于临时禁用状态')).toHaveLength(2)
@@ -310,10 +261,8 @@ describe('permission probe', () => {
 
 describe('show or hide', () => {
   it('hides a visible window and brings back a hidden or minimised one', async () => {
-    const focus: string[] = []
-    const manager = makeManager('darwin', { focusApplication: () => void focus.push('app') })
-    const main = new FakeWindow()
-    windows = [main]
+    const manager = makeManager('darwin')
+    const main = await openWindow()
     manager.setMainWindow(main)
     const cases: Array<[boolean, boolean, string[]]> = [
       [true, false, ['hide']],
@@ -324,28 +273,29 @@ describe('show or hide', () => {
     for (const [visible, minimized, expected] of cases) {
       main.visible = visible
       main.minimized = minimized
-      main.calls = []
+      host.calls.length = 0
       await manager.toggleMainWindow()
-      expect(main.calls, `visible ${visible}, minimised ${minimized}`).toEqual(expected)
+      expect(windowCalls(main), `visible ${visible}, minimised ${minimized}`).toEqual(expected)
     }
-    expect(focus).toEqual(['app', 'app', 'app'])
+    expect(host.app.focusCalls).toEqual([{ steal: true }, { steal: true }, { steal: true }])
   })
 
   it('takes the first live window when its own is gone, and logs when there is none', async () => {
     const manager = makeManager('linux')
     await manager.toggleMainWindow()
     expect(logs).toContain('找不到主窗口')
-    const gone = new FakeWindow()
-    const first = new FakeWindow()
-    const second = new FakeWindow()
-    gone.destroyed = true
+    const gone = await openWindow()
+    const first = await openWindow()
+    const second = await openWindow()
     manager.setMainWindow(gone)
-    windows = [gone, first, second]
+    gone.destroy()
+    host.calls.length = 0
     await manager.toggleMainWindow()
-    expect(first.calls).toEqual(['hide'])
-    expect(second.calls).toEqual([])
+    expect(windowCalls(first)).toEqual(['hide'])
+    expect(windowCalls(second)).toEqual([])
     manager.triggerPrompt(5)
-    expect(first.pushes).toEqual([['shortcut:trigger-prompt', [5]]])
+    expect(first.pushesOf('shortcut:trigger-prompt')).toEqual([[5]])
+    expect(host.app.focusCalls).toEqual([])
   })
 })
 
@@ -354,15 +304,14 @@ describe('the copy action', () => {
     prefs = {
       shortcuts: {
         showInterface: entry('Ctrl+Shift+G'),
-        copyPrompt: { ...entry('Ctrl+Shift+Alt+C'), type: 'copy-prompt', selectedPromptId, selectedPromptUUID },
+        copyPrompt: { ...entry('Ctrl+Shift+Alt+C'), type: 'copy-prompt' as const, selectedPromptId, selectedPromptUUID },
       },
     }
   }
 
   const setUp = async (page: Record<string, unknown>) => {
     const manager = makeManager('linux')
-    const main = new FakeWindow(page)
-    windows = [main]
+    const main = await openWindow(page)
     manager.setMainWindow(main)
     await manager.initialize()
     return { manager, main }
@@ -398,9 +347,11 @@ describe('the copy action', () => {
         expect(notifications.shown, label).toEqual([
           { title: '已复制到剪贴板', body: '请在合适的位置使用 Ctrl+V (或 Cmd+V) 进行粘贴' },
         ])
-        expect(main.pushes, label).toEqual([['shortcut:insert-data', [pushed]]])
+        expect(main.pushes, label).toEqual([{ channel: 'shortcut:insert-data', args: [pushed] }])
       }
-      expect(main.pageScripts, label).toEqual([{ uuid, id }])
+      // The lookup's data went in as the script's argument, never as script text.
+      expect(main.scripts.map((s) => s.arg), label).toEqual([{ uuid, id }])
+      if (uuid) expect(main.scripts[0].source, label).not.toContain(uuid)
       if (label === 'not found') expect(logs.some((l) => l.includes('获取提示词内容失败:') && l.includes('提示词不存在'))).toBe(true)
     }
   })
@@ -412,7 +363,7 @@ describe('the copy action', () => {
     await settle(() => main.pushes.length > 0)
     expect(clipboard.writes).toEqual([PROMPTS[0].content])
     expect(notifications.shown).toHaveLength(1)
-    expect(main.pushes).toEqual([['shortcut:insert-data', [null]]])
+    expect(main.pushesOf('shortcut:insert-data')).toEqual([[null]])
   })
 
   it('does nothing without a chosen prompt', async () => {
@@ -420,7 +371,7 @@ describe('the copy action', () => {
     const { manager, main } = await setUp(storeWith(PROMPTS))
     await manager.copyPromptToClipboard()
     expect(logs).toContain('未配置提示词，无法复制')
-    expect(main.pageScripts).toEqual([])
+    expect(main.scripts).toEqual([])
     expect(clipboard.writes).toEqual([])
   })
 
@@ -445,11 +396,10 @@ describe('the copy action', () => {
   it('fails without a window and when the page script cannot run', async () => {
     const manager = makeManager('linux')
     expect(await manager.getPromptContent(7, null)).toEqual({ success: false, error: '找不到主窗口' })
-    const broken = new FakeWindow()
+    const broken = await openWindow()
     broken.executeInPage = async () => {
       throw new Error('Execution context was destroyed')
     }
-    windows = [broken]
     expect(await manager.getPromptContent(7, null)).toEqual({ success: false, error: 'Execution context was destroyed' })
   })
 
@@ -475,7 +425,7 @@ describe('the shared instance', () => {
       clipboard,
       notifications,
       getPreferences: () => prefs,
-      getAllWindows: () => windows,
+      getAllWindows: () => host.windows.all(),
     })
     expect(ShortcutManager.getInstance()).toBe(ShortcutManager.getInstance())
   })

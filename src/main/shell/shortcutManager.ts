@@ -1,30 +1,20 @@
 // The application's system-wide keyboard shortcuts: show or hide the main window, copy the chosen
 // prompt to the clipboard, and the per-prompt triggers. The copy shortcut reads the prompt store,
 // which only the page holds, by running a small function in the page with its data as arguments.
+import type { PromptTrigger, ShortcutSetting } from '@shared/types/preferences'
 import type { PermissionCheckResult } from '@shared/types/proxy'
 import type { GlobalShortcuts } from '../platform/shortcuts'
 import type { Clipboard } from '../platform/clipboard'
 import type { Notifications } from '../platform/notifications'
 
-export interface ShortcutEntry {
-  key?: string | null
-  description?: string
-  enabled?: boolean
-  type?: string
-  selectedPromptId?: number | string | null
-  selectedPromptUUID?: string | null
-}
-
-export interface PromptTriggerEntry {
-  key?: string | null
-  enabled?: boolean
-  promptId?: number | string | null
-}
-
-export interface ShortcutPreferences {
-  showInterface?: ShortcutEntry | null
-  copyPrompt?: ShortcutEntry | null
-  promptTriggers?: PromptTriggerEntry[] | null
+/**
+ * The `shortcuts` entry of the preferences as it is read: a file written by hand or by an older
+ * version may lack fields, so every field is treated as possibly absent.
+ */
+export interface StoredShortcuts {
+  showInterface?: Partial<ShortcutSetting> | null
+  copyPrompt?: Partial<ShortcutSetting> | null
+  promptTriggers?: Array<Partial<PromptTrigger> | null> | null
 }
 
 type MaybePromise<T> = T | Promise<T>
@@ -53,7 +43,7 @@ export interface ShortcutManagerDeps {
   clipboard: Clipboard
   notifications: Notifications
   /** The preferences as they are now, read at every registration and every copy. */
-  getPreferences(): { shortcuts?: ShortcutPreferences | null }
+  getPreferences(): { shortcuts?: StoredShortcuts | null }
   /** Every window of the application, in creation order. */
   getAllWindows(): ShortcutWindow[]
   platform?: NodeJS.Platform
