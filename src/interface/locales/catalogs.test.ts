@@ -229,3 +229,69 @@ describe('catalogs', () => {
     expect(found.sort()).toEqual(LITERAL_BRACE_KEYS)
   })
 })
+
+describe('wording conventions', () => {
+  const text = (code: (typeof CODES)[number], key: string) => {
+    const value = flat[code].texts.get(key)
+    expect(value, `${code} ${key}`).toBeTypeOf('string')
+    return value as string
+  }
+
+  // [group, keys, ending in zh-CN and zh-TW, ending in en-US, ending in ja-JP]
+  const ENDINGS: [string, string[], string, string, string][] = [
+    [
+      'error prefixes',
+      ['clearFailed', 'connectionTestFailed', 'deleteFailed', 'intelligentTestFailed', 'saveFailed', 'setFailed', 'updateFailed'],
+      ': ', ': ', '： ',
+    ],
+    [
+      'endpoint and preferred-configuration labels',
+      ['aliyunAPIAddress', 'azureOpenAIEndpoint', 'customEndpoint', 'deepseekAPIAddress', 'lmstudioServiceAddress',
+        'mistralAPIAddress', 'ollamaServiceAddress', 'siliconflowAPIAddress', 'tencentAPIAddress', 'zhipuAPIAddress',
+        'currentPreferredConfig'],
+      '：', ':', '：',
+    ],
+    ['request-test labels', ['inputPrompt', 'aiResponse', 'attemptedPrompt', 'errorInfo'], ':', ':', '：'],
+  ]
+
+  it.each(ENDINGS)('aiConfig %s end in their colon form', (_group, keys, chinese, english, japanese) => {
+    for (const key of keys) {
+      expect(text('zh-CN', `aiConfig.${key}`).endsWith(chinese), `zh-CN ${key}`).toBe(true)
+      expect(text('zh-TW', `aiConfig.${key}`).endsWith(chinese), `zh-TW ${key}`).toBe(true)
+      expect(text('en-US', `aiConfig.${key}`).endsWith(english), `en-US ${key}`).toBe(true)
+      expect(text('ja-JP', `aiConfig.${key}`).endsWith(japanese), `ja-JP ${key}`).toBe(true)
+      // Exactly one colon form: no ASCII colon before a full-width one or the reverse.
+      expect(text('ja-JP', `aiConfig.${key}`).endsWith(`:${japanese}`)).toBe(false)
+    }
+  })
+
+  it('service descriptions are two sentences, broken after the first in zh-TW and en-US only', () => {
+    const breaks = (value: string) => value.split('\n').length - 1
+    const types = [...flat['en-US'].texts.keys()].filter((key) => key.startsWith('aiConfig.serviceDescriptions.'))
+    expect(types).toHaveLength(13)
+    for (const key of types) {
+      expect(breaks(text('zh-CN', key)), `zh-CN ${key}`).toBe(0)
+      expect(breaks(text('ja-JP', key)), `ja-JP ${key}`).toBe(0)
+      expect(text('zh-TW', key), `zh-TW ${key}`).toMatch(/^[^\n]+。\n[^\n]+。$/)
+      expect(text('en-US', key), `en-US ${key}`).toMatch(/^[^\n]+\. \n[^\n]+\.$/)
+    }
+  })
+
+  it('prompt management texts break lines only where the two-sentence questions do', () => {
+    const TW_BREAKS = [
+      'promptManagement.confirmBatchDelete',
+      'promptManagement.detailModal.confirmDeleteHistory',
+      'promptManagement.jinjaClearContentMessage',
+      'promptManagement.regularModeClearContentMessage',
+    ]
+    for (const code of CODES) {
+      const broken = [...flat[code].texts]
+        .filter(([key, value]) => key.startsWith('promptManagement.') && value.includes('\n'))
+        .map(([key]) => key)
+        .sort()
+      const expected =
+        code === 'zh-TW' ? TW_BREAKS : code === 'en-US' ? ['promptManagement.detailModal.confirmDeleteHistory'] : []
+      expect(broken, code).toEqual(expected)
+    }
+  })
+})

@@ -1,0 +1,58 @@
+// Helpers shared by the AI service tests.
+import type { ProviderEnvironment, ProviderTimings, ProxyPreference } from './environment'
+import type { ProviderConfig } from './providers/BaseAIProvider'
+
+/** Time limits scaled down so time-outs show in a fraction of a second. */
+export const FAST_TIMINGS: ProviderTimings = {
+  modelListMs: 800,
+  testMs: 800,
+  singleCallMs: 1500,
+  streamInactivityMs: 300,
+  activityCheckMs: 40,
+  recentTextMs: 100,
+  replaySteps: 20,
+  replayDelayMs: 1,
+}
+
+export function testEnvironment(proxy?: ProxyPreference, timings: Partial<ProviderTimings> = {}): ProviderEnvironment {
+  return { readProxyConfig: () => proxy, timings: { ...FAST_TIMINGS, ...timings } }
+}
+
+export function makeConfig(over: Partial<ProviderConfig> = {}): ProviderConfig {
+  return {
+    configId: 'config_1_abcdefghi',
+    name: 'test',
+    type: 'openai',
+    baseURL: 'http://127.0.0.1:9/v1',
+    apiKey: 'sk-test-key',
+    secretKey: '',
+    models: [],
+    defaultModel: 'fake-model-a',
+    customModel: '',
+    enabled: true,
+    systemPrompt: '',
+    createdAt: new Date(),
+    updatedAt: new Date(),
+    ...over,
+  } as ProviderConfig
+}
+
+/** A progress recorder that answers true, or what `answer` decides. */
+export function progressRecorder(answer: (count: number, text: string, index: number) => boolean | void = () => true) {
+  const reports: Array<[number, string]> = []
+  const fn = (count: number, text: string) => {
+    reports.push([count, text])
+    return answer(count, text, reports.length - 1)
+  }
+  return { reports, fn }
+}
+
+/** A loopback port that nothing listens on (taken, then released). */
+export async function closedPort(host = '127.0.0.1'): Promise<number> {
+  const net = await import('node:net')
+  const server = net.createServer()
+  await new Promise<void>((r) => server.listen(0, host, r))
+  const port = (server.address() as { port: number }).port
+  await new Promise<void>((r) => server.close(() => r()))
+  return port
+}
