@@ -47,8 +47,14 @@ export function progressRecorder(answer: (count: number, text: string, index: nu
   return { reports, fn }
 }
 
+/**
+ * A loopback address on which the test servers of other test files do not listen, so a port
+ * released there stays closed.
+ */
+export const REFUSING_HOST = '127.0.0.3'
+
 /** A loopback port that nothing listens on (taken, then released). */
-export async function closedPort(host = '127.0.0.1'): Promise<number> {
+export async function closedPort(host = REFUSING_HOST): Promise<number> {
   const net = await import('node:net')
   const server = net.createServer()
   await new Promise<void>((r) => server.listen(0, host, r))
