@@ -191,6 +191,7 @@ describe('create, update, delete', () => {
       content: 'c {{a}}',
       uuid: 'from-screen',
       categoryId: cat.id,
+      category: { id: 5, name: 'stale' },
       variables: [
         { id: 500, name: 'a', type: 'text', uuid: 'x' },
         { name: 'b', type: 'select', options: ['1', '2'] },
@@ -200,6 +201,7 @@ describe('create, update, delete', () => {
     expect(created.useCount).toBe(0)
     expect(created.uuid).toMatch(UUID)
     expect(created.category).toMatchObject({ id: cat.id, name: 'C' })
+    expect(await service.getById('prompts', created.id!)).not.toHaveProperty('category')
     expect(created.variables!.map((v) => v.name)).toEqual(['a', 'b'])
     expect(created.variables![0]!.id).not.toBe(500)
     expect(created.variables![0]!.uuid).toMatch(UUID)
@@ -213,7 +215,8 @@ describe('create, update, delete', () => {
 
   it('update replaces variables only when named, and merges the other fields', async () => {
     const p = await service.createPrompt({ title: 't', content: 'c', tags: ['a'], variables: [{ name: 'v1', type: 'text' }] })
-    const same = await service.updatePrompt(p.id!, { title: 't2' })
+    const same = await service.updatePrompt(p.id!, { title: 't2', category: { id: 9, name: 'joined' } })
+    expect(await service.getById('prompts', p.id!)).not.toHaveProperty('category')
     expect(same).toMatchObject({ title: 't2', content: 'c', tags: ['a'] })
     expect(same!.variables!.map((v) => v.name)).toEqual(['v1'])
     expect(same!.createdAt!.getTime()).toBe(p.createdAt!.getTime())

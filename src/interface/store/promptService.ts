@@ -164,7 +164,9 @@ export class PromptService extends BaseDatabaseService {
   // ---- create, read, update, delete ----
 
   async createPrompt(data: PromptInput): Promise<Prompt> {
-    const { variables, ...rest } = data
+    // `category` is joined by the readers, never stored with the prompt
+    const { variables, category: _joined, ...rest } = data
+    void _joined
     const stored = await this.add<Prompt>(PROMPTS, {
       ...rest,
       uuid: generateUUID(),
@@ -212,7 +214,8 @@ export class PromptService extends BaseDatabaseService {
   }
 
   private async writePromptUpdate(id: number, data: PromptInput): Promise<void> {
-    const { variables, ...rest } = data
+    const { variables, category: _joined, ...rest } = data
+    void _joined
     await this.update(PROMPTS, id, rest)
     if (!Array.isArray(variables)) return
     const old = await this.getByIndex<PromptVariable>(VARIABLES, 'promptId', id)

@@ -1,6 +1,7 @@
 // The object `desktopAPI` that the page uses to reach the backend. Each call method invokes one
 // channel; the listener registrations subscribe to pushes. The wire itself is the transport, so
 // this logic runs the same over the page's binding and over a fake in unit tests.
+import type { DesktopAPI } from '@shared/types/bridge'
 
 export type PushListener = (...args: unknown[]) => void
 
@@ -140,12 +141,8 @@ export function channelOf(group: string, method: string): string {
 }
 
 type AnyFn = (...args: any[]) => any
-export type DesktopAPIObject = {
-  readonly invoke: (channel: string, ...args: unknown[]) => Promise<any>
-  readonly sendMessage: (message: string) => void
-} & { readonly [group: string]: AnyFn | Readonly<Record<string, AnyFn>> }
 
-export function createDesktopAPI(transport: BridgeTransport, logger: BridgeLogger = console): DesktopAPIObject {
+export function createDesktopAPI(transport: BridgeTransport, logger: BridgeLogger = console): Readonly<DesktopAPI> {
   const groups: Record<string, Record<string, AnyFn>> = {}
 
   for (const [group, methods] of Object.entries(CALL_METHODS)) {
@@ -205,5 +202,5 @@ export function createDesktopAPI(transport: BridgeTransport, logger: BridgeLogge
     },
   }
   for (const [group, methods] of Object.entries(groups)) api[group] = Object.freeze(methods)
-  return Object.freeze(api) as DesktopAPIObject
+  return Object.freeze(api) as unknown as Readonly<DesktopAPI>
 }
