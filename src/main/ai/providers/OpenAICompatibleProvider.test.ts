@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../../../testing/fakeAiService'
 import { OpenAICompatibleProvider, DEFAULT_MODELS, TEST_QUESTION } from './OpenAICompatibleProvider'
-import { closedPort, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
+import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
 import type { ProviderTimings } from '../environment'
 
 let svc: FakeAiService
@@ -51,7 +51,7 @@ describe('model list and connection test', () => {
   it('a refused connection or a silent service fails the connection test', async () => {
     const port = await closedPort()
     const p = provider({ modelListMs: 150 })
-    expect(await p.testConfig(cfg({ baseURL: `http://127.0.0.1:${port}/v1` }))).toEqual({
+    expect(await p.testConfig(cfg({ baseURL: `http://${REFUSING_HOST}:${port}/v1` }))).toEqual({
       success: false,
       error: '无法连接到服务器，请检查网络连接',
     })
@@ -244,9 +244,9 @@ describe('streamed generation', () => {
   it('a refused connection gives its mapped text after the one fallback attempt', async () => {
     const port = await closedPort()
     await expect(
-      provider().generatePromptWithStream(request, cfg({ baseURL: `http://127.0.0.1:${port}/v1` }), () => true),
+      provider().generatePromptWithStream(request, cfg({ baseURL: `http://${REFUSING_HOST}:${port}/v1` }), () => true),
     ).rejects.toThrow(/^生成失败: network error: ECONNREFUSED/)
-    expect(await provider().testModel(cfg({ baseURL: `http://127.0.0.1:${port}/v1` }), 'm')).toEqual({
+    expect(await provider().testModel(cfg({ baseURL: `http://${REFUSING_HOST}:${port}/v1` }), 'm')).toEqual({
       success: false,
       model: 'm',
       error: '❌ 模型 m 测试失败: 无法连接到服务器，请检查网络连接',
