@@ -1,5 +1,11 @@
-import { createApp, h } from 'vue'
+// Interface entry. Loading the modules sets up, in this order: the data manager and its
+// services, the early databaseAPI, the shared database state, the API clients and the
+// translator; then the start-up runs once.
+import '@interface/store/databaseServiceManager'
+import '@interface/core/startup/earlyDatabaseAPI'
+import '@interface/core/startup/databaseState'
+import '@interface/store/api'
+import '@interface/locales'
+import { initializeApp } from '@interface/core/startup/initializeApp'
 
-// Placeholder entry: replaced by the interface start-up.
-createApp({ render: () => h('div', { id: 'app-root' }) }).mount('#app')
-document.getElementById('initial-loading')?.remove()
+void initializeApp()

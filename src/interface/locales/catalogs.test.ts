@@ -32,12 +32,6 @@ const NESTED_SIZES: Record<string, number> = {
   ...Object.fromEntries(SECTION_IDS.map((id) => [`settings.sectionDescriptions.${id}`, 2])),
 }
 
-// Namespaces whose texts are still being written; their size check waits for them.
-const UNFINISHED = new Set(['about', 'aiConfig', 'promptManagement', 'settingsMessages', 'shortcuts'])
-
-/** Whether a key may still be absent because its namespace is unfinished. */
-const pending = (key: string) => UNFINISHED.has(key.split('.')[0]!)
-
 const JA_MISSING = ['promptManagement.createSuccessWithImages', 'promptManagement.updateSuccessWithImages']
 
 // Every key that holds a placeholder, with its placeholders; all other texts hold none.
@@ -180,23 +174,20 @@ describe('catalogs', () => {
     expect([...flat['zh-CN'].texts.keys()].sort()).toEqual(reference)
     expect([...flat['zh-TW'].texts.keys()].sort()).toEqual(reference)
     expect([...flat['ja-JP'].texts.keys()].sort()).toEqual(reference.filter((k) => !JA_MISSING.includes(k)))
-    for (const key of JA_MISSING) if (!pending(key)) expect(flat['en-US'].texts.has(key), key).toBe(true)
+    for (const key of JA_MISSING) expect(flat['en-US'].texts.has(key), key).toBe(true)
   })
 
   it('nest tables only where expected, and identically in every language', () => {
     const reference = [...flat['en-US'].tables.keys()].sort()
     for (const code of CODES) expect([...flat[code].tables.keys()].sort()).toEqual(reference)
-    const nested = reference.filter((key) => key.includes('.'))
-    expect(nested).toEqual(Object.keys(NESTED_SIZES).filter((key) => nested.includes(key) || !pending(key)).sort())
+    expect(reference.filter((key) => key.includes('.'))).toEqual(Object.keys(NESTED_SIZES).sort())
   })
 
   it.each(Object.keys(NESTED_SIZES))('nested table %s has its size in every language', (table) => {
-    if (pending(table)) return
     for (const code of CODES) expect(flat[code].tables.get(table), `${code} ${table}`).toBe(NESTED_SIZES[table])
   })
 
   it.each(NAMESPACES)('namespace %s has its size in every language', (ns) => {
-    if (UNFINISHED.has(ns)) return
     for (const code of CODES) {
       const expected = NAMESPACE_SIZES[ns]! - (code === 'ja-JP' && ns === 'promptManagement' ? 2 : 0)
       expect(flat[code].tables.get(ns), `${code} ${ns}`).toBe(expected)
@@ -221,9 +212,7 @@ describe('catalogs', () => {
       if (names.length) found[key] = names
     }
     const expected = Object.fromEntries(
-      Object.entries(PLACEHOLDERS).filter(
-        ([key]) => !(code === 'ja-JP' && JA_MISSING.includes(key)) && (flat[code].texts.has(key) || !pending(key)),
-      ),
+      Object.entries(PLACEHOLDERS).filter(([key]) => !(code === 'ja-JP' && JA_MISSING.includes(key))),
     )
     expect(found).toEqual(expected)
   })
@@ -237,6 +226,72 @@ describe('catalogs', () => {
         expect(literals, key).toEqual(['{{', '}}'])
       }
     }
-    expect(found.sort()).toEqual(LITERAL_BRACE_KEYS.filter((key) => found.includes(key) || !pending(key)))
+    expect(found.sort()).toEqual(LITERAL_BRACE_KEYS)
+  })
+})
+
+describe('wording conventions', () => {
+  const text = (code: (typeof CODES)[number], key: string) => {
+    const value = flat[code].texts.get(key)
+    expect(value, `${code} ${key}`).toBeTypeOf('string')
+    return value as string
+  }
+
+  // [group, keys, ending in zh-CN and zh-TW, ending in en-US, ending in ja-JP]
+  const ENDINGS: [string, string[], string, string, string][] = [
+    [
+      'error prefixes',
+      ['clearFailed', 'connectionTestFailed', 'deleteFailed', 'intelligentTestFailed', 'saveFailed', 'setFailed', 'updateFailed'],
+      ': ', ': ', '： ',
+    ],
+    [
+      'endpoint and preferred-configuration labels',
+      ['aliyunAPIAddress', 'azureOpenAIEndpoint', 'customEndpoint', 'deepseekAPIAddress', 'lmstudioServiceAddress',
+        'mistralAPIAddress', 'ollamaServiceAddress', 'siliconflowAPIAddress', 'tencentAPIAddress', 'zhipuAPIAddress',
+        'currentPreferredConfig'],
+      '：', ':', '：',
+    ],
+    ['request-test labels', ['inputPrompt', 'aiResponse', 'attemptedPrompt', 'errorInfo'], ':', ':', '：'],
+  ]
+
+  it.each(ENDINGS)('aiConfig %s end in their colon form', (_group, keys, chinese, english, japanese) => {
+    for (const key of keys) {
+      expect(text('zh-CN', `aiConfig.${key}`).endsWith(chinese), `zh-CN ${key}`).toBe(true)
+      expect(text('zh-TW', `aiConfig.${key}`).endsWith(chinese), `zh-TW ${key}`).toBe(true)
+      expect(text('en-US', `aiConfig.${key}`).endsWith(english), `en-US ${key}`).toBe(true)
+      expect(text('ja-JP', `aiConfig.${key}`).endsWith(japanese), `ja-JP ${key}`).toBe(true)
+      // Exactly one colon form: no ASCII colon before a full-width one or the reverse.
+      expect(text('ja-JP', `aiConfig.${key}`).endsWith(`:${japanese}`)).toBe(false)
+    }
+  })
+
+  it('service descriptions are two sentences, broken after the first in zh-TW and en-US only', () => {
+    const breaks = (value: string) => value.split('\n').length - 1
+    const types = [...flat['en-US'].texts.keys()].filter((key) => key.startsWith('aiConfig.serviceDescriptions.'))
+    expect(types).toHaveLength(13)
+    for (const key of types) {
+      expect(breaks(text('zh-CN', key)), `zh-CN ${key}`).toBe(0)
+      expect(breaks(text('ja-JP', key)), `ja-JP ${key}`).toBe(0)
+      expect(text('zh-TW', key), `zh-TW ${key}`).toMatch(/^[^\n]+。\n[^\n]+。$/)
+      expect(text('en-US', key), `en-US ${key}`).toMatch(/^[^\n]+\. \n[^\n]+\.$/)
+    }
+  })
+
+  it('prompt management texts break lines only where the two-sentence questions do', () => {
+    const TW_BREAKS = [
+      'promptManagement.confirmBatchDelete',
+      'promptManagement.detailModal.confirmDeleteHistory',
+      'promptManagement.jinjaClearContentMessage',
+      'promptManagement.regularModeClearContentMessage',
+    ]
+    for (const code of CODES) {
+      const broken = [...flat[code].texts]
+        .filter(([key, value]) => key.startsWith('promptManagement.') && value.includes('\n'))
+        .map(([key]) => key)
+        .sort()
+      const expected =
+        code === 'zh-TW' ? TW_BREAKS : code === 'en-US' ? ['promptManagement.detailModal.confirmDeleteHistory'] : []
+      expect(broken, code).toEqual(expected)
+    }
   })
 })

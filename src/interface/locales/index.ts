@@ -38,10 +38,6 @@ export const localeMessages: Record<SupportedLocale, MessageTable> = {
   'ja-JP': buildCatalog('ja-JP'),
 }
 
-export function isSupportedLocale(value: unknown): value is SupportedLocale {
-  return SUPPORTED_LOCALES.some((locale) => locale.code === value)
-}
-
 /**
  * The one translation instance of the interface: a single global scope, current language
  * zh-CN until start-up chooses one, English for any text a catalog lacks. Messages are

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive, ref } from 'vue'
 import { BaseDatabaseService, generateUUID } from './baseDatabaseService'
 import { DB_NAME, HEALTH_ORDER, STORE_SCHEMAS, openDatabase } from './database'
 
@@ -183,6 +184,29 @@ describe('record operations', () => {
     expect(copy.a.b[1]).toBe(blob)
     expect(copy).toEqual({ a: { b: [when, blob] }, n: null, u: undefined })
     expect(s.cleanDataForStorage(undefined)).toBeUndefined()
+  })
+
+  it('stores reactive form state, which the engine could not clone as it is', async () => {
+    const s = service()
+    const when = new Date('2024-05-01T00:00:00Z')
+    const blob = new Blob(['img'], { type: 'image/png' })
+    const form = reactive({
+      title: 'from a form',
+      tags: ['a', 'b'],
+      variables: [{ name: 'v', options: ['x'] }],
+      meta: { when, images: [blob] },
+      counter: ref(3),
+    })
+    expect(() => structuredClone(form)).toThrow()
+    const stored = await s.add<Record<string, any>>('prompts', form)
+    const read = await s.getById<Record<string, any>>('prompts', stored.id)
+    expect(read).toMatchObject({ title: 'from a form', tags: ['a', 'b'], variables: [{ name: 'v', options: ['x'] }], counter: 3 })
+    expect(read!.meta.when).toBeInstanceOf(Date)
+    expect(read!.meta.when.getTime()).toBe(when.getTime())
+    expect(read!.meta.images[0]).toBeInstanceOf(Blob)
+    expect(await read!.meta.images[0].text()).toBe('img')
+    const updated = await s.update<Record<string, any>>('prompts', stored.id, reactive({ tags: ['c'] }))
+    expect(updated.tags).toEqual(['c'])
   })
 
   it('update merges the named fields, keeps createdAt and the key, and moves updatedAt', async () => {
@@ -401,6 +425,35 @@ describe('health and repair', () => {
     })
     expect(result).toEqual([])
     expect(runs).toBe(2)
+  })
+
+  it('deleting fails after 5 s when a foreign connection will not give way', async () => {
+    const s = service()
+    await s.getAll('settings')
+    const foreign = await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open(DB_NAME)
+      request.onsuccess = () => resolve(request.result)
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const deletion = s.deleteDatabase()
+      const outcome = deletion.then(
+        () => 'deleted',
+        (e: Error) => e.message,
+      )
+      await new Promise((r) => setImmediate(r))
+      await new Promise((r) => setImmediate(r))
+      await vi.advanceTimersByTimeAsync(4999)
+      let settled = false
+      void outcome.then(() => (settled = true))
+      await new Promise((r) => setImmediate(r))
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toBe('删除数据库被阻塞，请关闭所有应用窗口后重试')
+    } finally {
+      vi.useRealTimers()
+      foreign.close()
+    }
   })
 
   it('deleting the database closes this connection and removes it', async () => {

@@ -244,8 +244,21 @@ export abstract class BaseDatabaseService {
   }
 
   async update<T = AnyRecord>(storeName: string, id: IDBValidKey, data: object): Promise<T> {
-    const db = await this.ensureDB()
     const changes = this.cleanDataForStorage(data) as AnyRecord
+    return this.updateWith<T>(storeName, id, () => changes)
+  }
+
+  /**
+   * Reads the record by key and writes the changes computed from it, in one read-write
+   * transaction, so no other write can land between the read and the write.
+   */
+  protected async updateWith<T = AnyRecord>(
+    storeName: string,
+    id: IDBValidKey,
+    compute: (existing: AnyRecord) => AnyRecord,
+    notFoundText: string = storeErrors.recordNotFound(storeName, id),
+  ): Promise<T> {
+    const db = await this.ensureDB()
     return new Promise<T>((resolve, reject) => {
       let settled = false
       const fail = (message: string) => {
@@ -254,7 +267,7 @@ export abstract class BaseDatabaseService {
         reject(new Error(message))
       }
       if (!isValidKey(id)) {
-        fail(storeErrors.recordNotFound(storeName, id))
+        fail(notFoundText)
         return
       }
       let tx: IDBTransaction
@@ -271,11 +284,11 @@ export abstract class BaseDatabaseService {
       getRequest.onsuccess = () => {
         const existing = getRequest.result as AnyRecord | undefined
         if (!existing) {
-          fail(storeErrors.recordNotFound(storeName, id))
+          fail(notFoundText)
           return
         }
-        const merged: AnyRecord = { ...existing, ...changes, id: existing.id ?? id, updatedAt: new Date() }
         try {
+          const merged: AnyRecord = { ...existing, ...compute(existing), id: existing.id ?? id, updatedAt: new Date() }
           const putRequest = tx.objectStore(storeName).put(merged)
           putRequest.onerror = () => fail(storeErrors.updateWriteFailed(storeName, reasonOf(putRequest.error)))
           putRequest.onsuccess = () => {
@@ -293,7 +306,7 @@ export abstract class BaseDatabaseService {
       tx.oncomplete = () => {
         if (settled) return
         if (!stored) {
-          fail(storeErrors.recordNotFound(storeName, id))
+          fail(notFoundText)
           return
         }
         settled = true

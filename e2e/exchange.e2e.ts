@@ -1,0 +1,105 @@
+// The data manager on real Chromium IndexedDB: a library exported to JSON text and put back by
+// replace-all, with images, dates and sealed keys; and a refused restore that leaves the store as it was.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openStorePage, type StorePage } from './storePage'
+import type { ExchangeModules } from './exchangePageEntry'
+
+let sp: StorePage
+
+beforeAll(async () => {
+  sp = await openStorePage('e2e/exchangePageEntry.ts')
+})
+afterAll(async () => {
+  await sp?.close()
+})
+beforeEach(async () => {
+  await sp.page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('TaviskDB')
+        request.onsuccess = () => resolve()
+        request.onerror = () => reject(request.error)
+        request.onblocked = () => reject(new Error('blocked: a connection of an earlier case is still open'))
+      }),
+  )
+})
+
+describe('data manager in Chromium', () => {
+  it('export → JSON text → replace-all on a later page load keeps images, dates and keys, under new keys', async () => {
+    const out = await sp.page.evaluate(async () => {
+      const x = (window as unknown as { store: ExchangeModules }).store
+      const m = x.newManager()
+      await m.initialize()
+      const bytes = new Uint8Array(5000).map((_, i) => (i * 13) % 256)
+      const cat = await m.category.createCategory({ name: '翻译', color: '#12345678' })
+      const p = await m.prompt.createPrompt({
+        title: 'T',
+        content: 'Translate {{text}}',
+        categoryId: cat.id,
+        imageBlobs: [new Blob([bytes], { type: 'image/webp' })],
+        variables: [{ name: 'text', type: 'text', required: true }],
+      })
+      await m.prompt.createPromptHistory({ promptId: p.id!, version: 1, title: 'T', content: 'old' })
+      await m.quickOptimization.initializeDefaultConfigs()
+      await m.aiConfig.createAIConfig({
+        configId: 'config_c', type: 'anthropic', name: 'C', baseURL: 'http://127.0.0.1:1', apiKey: 'sk-ant-CHROMIUM', models: ['x'], enabled: true,
+      })
+      const exported = await m.exportAllData()
+      if (!exported.success) throw new Error(exported.error)
+      const text = JSON.stringify(exported.data, null, 2)
+      x.closeManager(m)
+
+      // a later page load: new services, the vault key read back from its own database
+      const later = x.newManager()
+      await later.initialize()
+      const result = await later.replaceAllData(JSON.parse(text))
+      const [prompt] = await later.prompt.getAllPromptsForTags()
+      const image = prompt!.imageBlobs![0]!
+      const back = new Uint8Array(await image.arrayBuffer())
+      const [config] = await later.aiConfig.getAllAIConfigs()
+      const rawConfigs = JSON.stringify(await x.rawRecords('ai_configs'))
+      const histories = await x.rawRecords('promptHistories')
+      const templates = (await later.quickOptimization.getAllQuickOptimizationConfigs()).length
+      x.closeManager(later)
+      return {
+        result,
+        oldIds: { prompt: p.id, category: cat.id },
+        prompt: { id: prompt!.id, categoryId: prompt!.categoryId, category: prompt!.category?.name, createdAt: String(prompt!.createdAt), variables: prompt!.variables!.map((v) => v.name) },
+        originalCreatedAt: String(p.createdAt),
+        image: { type: image.type, same: back.length === bytes.length && back.every((b, i) => b === bytes[i]) },
+        apiKey: config!.apiKey,
+        rawHasKey: rawConfigs.includes('sk-ant-CHROMIUM'),
+        histories: histories.length,
+        templates,
+        jsonHasKey: text.includes('sk-ant-CHROMIUM'),
+      }
+    })
+    expect(out.result).toMatchObject({ success: true, totalImported: 3, totalErrors: 0 })
+    expect(out.prompt.id).toBeGreaterThan(out.oldIds.prompt!)
+    expect(out.prompt.categoryId).toBeGreaterThan(out.oldIds.category!)
+    expect(out.prompt.category).toBe('翻译')
+    expect(out.prompt.createdAt).toBe(out.originalCreatedAt)
+    expect(out.prompt.variables).toEqual(['text'])
+    expect(out.image).toEqual({ type: 'image/webp', same: true })
+    expect(out.apiKey).toBe('sk-ant-CHROMIUM')
+    expect(out.rawHasKey).toBe(false)
+    expect(out.jsonHasKey).toBe(true)
+    expect(out.histories).toBe(0)
+    expect(out.templates).toBe(5)
+  })
+
+  it('a restore of input holding none of the lists deletes nothing', async () => {
+    const out = await sp.page.evaluate(async () => {
+      const x = (window as unknown as { store: ExchangeModules }).store
+      const m = x.newManager()
+      await m.initialize()
+      await m.prompt.createPrompt({ title: 'keep me', content: 'c' })
+      const answer = await m.replaceAllData({ data: { prompts: [] } })
+      const left = (await m.prompt.getAllPromptsForTags()).map((p) => p.title)
+      x.closeManager(m)
+      return { answer, left }
+    })
+    expect(out.answer).toEqual({ success: false, error: '恢复数据格式无效', message: '数据恢复失败' })
+    expect(out.left).toEqual(['keep me'])
+  })
+})

@@ -1,0 +1,4 @@
+// Importing this module publishes the early databaseAPI.
+import { publishEarlyDatabaseAPI } from './databaseAPI'
+
+publishEarlyDatabaseAPI()

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { App } from 'vue'
+
+// Each test loads the interface modules afresh, as a page load does.
+async function loadInterface() {
+  vi.resetModules()
+  const manager = await import('@interface/store/databaseServiceManager')
+  await import('./earlyDatabaseAPI')
+  const api = await import('./databaseAPI')
+  const start = await import('./initializeApp')
+  return { manager: manager.databaseServiceManager, api, initializeApp: start.initializeApp }
+}
+
+const page = globalThis as { databaseAPI?: Record<string, unknown> }
+let app: App | null = null
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory()
+  document.body.innerHTML = '<div id="initial-loading"></div><div id="app"></div>'
+  delete page.databaseAPI
+  localStorage.clear()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  app?.unmount()
+  app = null
+  vi.restoreAllMocks()
+})
+
+const loading = () => document.getElementById('initial-loading')
+const text = () => document.getElementById('app')?.textContent ?? ''
+
+describe('initializeApp', () => {
+  it('with a failing database: mounts the frame, removes the loading screen, publishes the full API after a retry', async () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-CN')
+    const { manager, api, initializeApp } = await loadInterface()
+    const failure = new Error('Failed to open database')
+    vi.spyOn(manager, 'initialize').mockRejectedValue(failure)
+    const wait = vi.spyOn(manager, 'waitForInitialization').mockRejectedValue(failure)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+
+    app = await initializeApp('#app')
+    expect(errors).toHaveBeenCalledWith('Failed to initialize database:', failure)
+    expect(loading()?.classList.contains('loading-hidden')).toBe(true)
+    // The early version stays published: it has no prompt service.
+    const early = page.databaseAPI!
+    expect(early.databaseServiceManager).toBeInstanceOf(api.DatabaseAPIAdapter)
+    expect((early.databaseServiceManager as Record<string, unknown>).prompt).toBeUndefined()
+
+    await flushPromises()
+    expect(document.querySelector('[data-testid="side-menu"]')).not.toBeNull()
+    expect(document.querySelector('[data-testid="database-status-banner"]')).not.toBeNull()
+    expect(text()).toContain('数据库连接异常')
+    expect(text()).toContain('Failed to open database')
+
+    await new Promise((r) => setTimeout(r, 320))
+    expect(loading()).toBeNull()
+
+    wait.mockResolvedValue(undefined)
+    document.querySelector<HTMLElement>('[data-testid="database-retry"]')!.click()
+    await flushPromises()
+    expect(document.querySelector('[data-testid="database-status-banner"]')).toBeNull()
+    const full = page.databaseAPI!
+    expect(full).not.toBe(early)
+    expect(full.databaseServiceManager).toBe(manager)
+    expect(typeof (full.databaseServiceManager as { prompt: { getPromptByUUID: unknown } }).prompt.getPromptByUUID).toBe('function')
+  })
+
+  it('on a good start publishes the full API before the frame mounts', async () => {
+    const { manager, initializeApp } = await loadInterface()
+    let publishedAtMount: unknown
+    const mount = document.getElementById('app')!
+    const observer = new MutationObserver(() => {
+      if (publishedAtMount === undefined) publishedAtMount = page.databaseAPI?.databaseServiceManager
+    })
+    observer.observe(mount, { childList: true, subtree: true })
+    app = await initializeApp('#app')
+    await flushPromises()
+    observer.disconnect()
+    expect(publishedAtMount).toBe(manager)
+    expect(document.querySelector('[data-testid="database-status-banner"]')).toBeNull()
+    expect(document.querySelector('[data-testid="side-menu"]')).not.toBeNull()
+  })
+
+  it('starts in the stored language and leaves the entry alone', async () => {
+    localStorage.setItem('locale', 'ja-JP')
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-CN')
+    const { initializeApp } = await loadInterface()
+    app = await initializeApp('#app')
+    await flushPromises()
+    document.querySelector<HTMLElement>('.n-layout-toggle-bar')?.click()
+    await flushPromises()
+    expect(text()).toContain('設定')
+    expect(localStorage.getItem('locale')).toBe('ja-JP')
+  })
+
+  it('marks the document with the system colour scheme first', async () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('dark'), media: q }))
+    document.documentElement.className = ''
+    const { initializeApp } = await loadInterface()
+    const seen: string[] = []
+    const observer = new MutationObserver(() => seen.push(document.body.className))
+    observer.observe(document.body, { attributes: true, attributeFilter: ['class'] })
+    app = await initializeApp('#app')
+    await flushPromises()
+    observer.disconnect()
+    expect(seen[0]).toContain('dark')
+    vi.unstubAllGlobals()
+  })
+})

@@ -1,0 +1,27 @@
+// Start-page helpers: the first colour class and the loading screen.
+
+export const LOADING_FADE_MS = 300
+
+/** Marks the root and the body "dark" or "light" from the system colour scheme. */
+export function presetThemeClass(): void {
+  let dark = false
+  try {
+    dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
+  } catch {
+    dark = false
+  }
+  const cls = dark ? 'dark' : 'light'
+  document.documentElement.classList.add(cls)
+  document.body?.classList.add(cls)
+  console.log('预设主题类:', cls)
+}
+
+/** Fades the loading screen and removes it once the fade is over. */
+export function hideInitialLoading(): void {
+  const el = document.getElementById('initial-loading')
+  if (!el) return
+  el.classList.add('loading-hidden')
+  setTimeout(() => {
+    el.parentNode?.removeChild(el)
+  }, LOADING_FADE_MS)
+}

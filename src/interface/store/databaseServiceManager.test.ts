@@ -1,0 +1,443 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AIConfigService } from './aiConfigService'
+import { AIGenerationHistoryService } from './aiGenerationHistoryService'
+import { CategoryService } from './categoryService'
+import { DB_NAME, STORE_SCHEMAS } from './database'
+import { DatabaseServiceManager } from './databaseServiceManager'
+import type { ExportData } from './exchangeTypes'
+import { PromptService } from './promptService'
+import { QuickOptimizationService } from './quickOptimizationConfigService'
+import { IndexedDbKeyStore, SecretVault } from './secretVault'
+import { AppSettingsService } from './settingsService'
+import { rawRecords } from './testSupport'
+
+let manager: DatabaseServiceManager
+
+function newManager(): DatabaseServiceManager {
+  return new DatabaseServiceManager({
+    category: new CategoryService(),
+    prompt: new PromptService(),
+    aiConfig: new AIConfigService(new SecretVault(new IndexedDbKeyStore('manager-test-vault'))),
+    aiGenerationHistory: new AIGenerationHistoryService(),
+    appSettings: new AppSettingsService(),
+    quickOptimization: new QuickOptimizationService(),
+  })
+}
+
+function closeAll(m: DatabaseServiceManager) {
+  for (const s of [m.category, m.prompt, m.aiConfig, m.aiGenerationHistory, m.appSettings, m.quickOptimization]) s.close()
+}
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  manager = newManager()
+})
+afterEach(() => {
+  closeAll(manager)
+  vi.restoreAllMocks()
+})
+
+const imageBytes = new Uint8Array(3000).map((_, i) => (i * 7 + 3) % 256)
+const OLD = {
+  category: new Date('2024-01-02T03:04:05.006Z'),
+  prompt: new Date('2024-02-03T04:05:06.007Z'),
+  promptUpdated: new Date('2024-03-04T05:06:07.008Z'),
+  config: new Date('2024-04-05T06:07:08.009Z'),
+  history: new Date('2024-05-06T07:08:09.010Z'),
+}
+
+/** Puts a dated record straight into a store (dates as an older library would hold them). */
+async function redate(store: string, id: number, createdAt: Date, updatedAt = createdAt) {
+  const db = await manager.category.ensureDB()
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(store, 'readwrite')
+    const s = tx.objectStore(store)
+    const get = s.get(id)
+    get.onsuccess = () => s.put({ ...get.result, createdAt, updatedAt })
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+  })
+}
+
+/** A small library: a category, a prompt in it with variables, an image and versions, a template, a configuration, a history record and a setting. */
+async function seedFixture() {
+  await manager.initialize()
+  const filler = await manager.category.createCategory({ name: 'filler', color: '#00000000' })
+  await manager.category.deleteCategory(filler.id!)
+  const category = await manager.category.createCategory({ name: '写作', color: '#ff0000ff', description: 'writing', isActive: true })
+  await redate('categories', category.id!, OLD.category)
+  const prompt = await manager.prompt.createPrompt({
+    title: 'Letter',
+    content: 'Dear {{name}}, about {{topic}}',
+    categoryId: category.id,
+    tags: ['mail', 'formal'],
+    isFavorite: true,
+    useCount: 3,
+    imageBlobs: [new Blob([imageBytes], { type: 'image/png' })],
+    variables: [
+      { name: 'name', type: 'text', required: true },
+      { name: 'topic', type: 'select', options: ['a', 'b'], required: false },
+    ],
+  })
+  await redate('prompts', prompt.id!, OLD.prompt, OLD.promptUpdated)
+  await manager.prompt.createPromptHistory({ promptId: prompt.id!, version: 1, title: 'Letter', content: 'v1' })
+  await manager.prompt.createPromptHistory({ promptId: prompt.id!, version: 2, title: 'Letter', content: 'v2' })
+  const uncategorised = await manager.prompt.createPrompt({ title: 'Loose', content: 'no category' })
+  await manager.quickOptimization.initializeDefaultConfigs()
+  const config = await manager.aiConfig.createAIConfig({
+    configId: 'config_1',
+    type: 'openai',
+    name: 'Main',
+    baseURL: 'http://127.0.0.1:9/v1',
+    apiKey: 'sk-fixture-KEY',
+    models: ['m'],
+    enabled: true,
+    isPreferred: true,
+  })
+  await redate('ai_configs', config.id!, OLD.config)
+  const history = await manager.aiGenerationHistory.createAIGenerationHistory({
+    historyId: 'gen_1',
+    configId: 'config_1',
+    topic: 't',
+    generatedPrompt: 'g',
+    model: 'm',
+    status: 'success',
+  })
+  await redate('ai_generation_history', history.id!, OLD.history)
+  await manager.aiGenerationHistory.createAIGenerationHistory({
+    historyId: 'debug_1',
+    configId: 'config_1',
+    topic: '提示词调试: Letter',
+    generatedPrompt: 'Dear x',
+    model: 'm',
+    status: 'success',
+    debugResult: 'answer',
+    debugStatus: 'success',
+    promptId: prompt.id,
+  })
+  await manager.appSettings.setNumberValue('font_size', 14, 'size')
+  return { category, prompt, uncategorised, config, history }
+}
+
+describe('export', () => {
+  it('of an empty library: five empty lists, no records, size 74', async () => {
+    const r = await manager.exportAllData()
+    expect(r).toEqual({
+      success: true,
+      message: '数据导出成功',
+      data: { categories: [], prompts: [], aiConfigs: [], aiHistory: [], settings: [] },
+      recordCount: 0,
+      size: 74,
+    })
+  })
+
+  it('carries joined prompts, clear keys and encoded images; size is the compact JSON length', async () => {
+    const f = await seedFixture()
+    const r = await manager.exportAllData()
+    if (!r.success) throw new Error(r.error)
+    expect(r.recordCount).toBe(1 + 2 + 1 + 2 + 1)
+    expect(r.size).toBe(JSON.stringify(r.data).length)
+    const p = r.data.prompts[0]!
+    expect(p.category?.name).toBe('写作')
+    expect(p.variables.map((v) => v.name)).toEqual(['name', 'topic'])
+    expect(p.imageBlobs?.[0]).toEqual({ type: 'image/png', base64: expect.any(String) })
+    expect(r.data.aiConfigs[0]!.apiKey).toBe('sk-fixture-KEY')
+    expect(r.data.prompts.map((x) => x.id)).toEqual([f.prompt.id, f.uncategorised.id])
+  })
+
+  it('a failing list is left empty and the export goes on', async () => {
+    await seedFixture()
+    vi.spyOn(manager.aiGenerationHistory, 'getAllAIGenerationHistory').mockRejectedValue(new Error('boom'))
+    const r = await manager.exportAllData()
+    if (!r.success) throw new Error(r.error)
+    expect(r.data.aiHistory).toEqual([])
+    expect([r.data.categories.length, r.data.prompts.length, r.data.aiConfigs.length, r.data.settings.length]).toEqual([1, 2, 1, 1])
+  })
+
+  it('fails with the open error when the database cannot be opened', async () => {
+    vi.spyOn(manager.category, 'ensureDB').mockRejectedValue(new Error('Failed to open database'))
+    await expect(manager.getHealthStatus()).rejects.toThrow('Failed to open database')
+    expect(await manager.exportAllData()).toEqual({ success: false, error: 'Failed to open database', message: '数据导出失败' })
+  })
+})
+
+describe('export, JSON text, replace-all', () => {
+  it('brings the library back under new keys, keeping dates and images, dropping versions, keeping templates', async () => {
+    const f = await seedFixture()
+    const templatesBefore = await manager.quickOptimization.getAllQuickOptimizationConfigs()
+    const exported = await manager.exportAllData()
+    if (!exported.success) throw new Error(exported.error)
+    const text = JSON.stringify(exported.data, null, 2)
+
+    const r = await manager.replaceAllData(JSON.parse(text))
+    expect(r).toMatchObject({
+      success: true,
+      message: '数据恢复成功，共恢复 7 条记录',
+      totalImported: 7,
+      totalErrors: 0,
+      details: { categories: 1, prompts: 2, aiConfigs: 1, aiHistory: 2, settings: 1 },
+      imported: { categories: 1, prompts: 2, settings: 1, history: 2, aiConfigs: 1 },
+    })
+
+    const [category] = await manager.category.getBasicCategories()
+    expect(category!.name).toBe('写作')
+    expect(category!.id).toBeGreaterThan(f.category.id!)
+    expect(category!.uuid).not.toBe(f.category.uuid)
+    expect(category!.createdAt).toEqual(OLD.category)
+
+    const prompts = await manager.prompt.getAllPromptsForTags()
+    expect(prompts.map((p) => p.title)).toEqual(['Letter', 'Loose'])
+    const letter = prompts[0]!
+    expect(letter.categoryId).toBe(category!.id)
+    expect(letter.category?.name).toBe('写作')
+    expect(letter.id).toBeGreaterThan(f.uncategorised.id!)
+    expect(letter.uuid).not.toBe(f.prompt.uuid)
+    expect(await manager.prompt.getPromptById(f.prompt.id!)).toBeNull()
+    expect([letter.createdAt, letter.updatedAt]).toEqual([OLD.prompt, OLD.promptUpdated])
+    expect([letter.isFavorite, letter.useCount, letter.tags]).toEqual([true, 3, ['mail', 'formal']])
+    expect(letter.variables!.map((v) => [v.name, v.type, v.promptId])).toEqual([
+      ['name', 'text', letter.id],
+      ['topic', 'select', letter.id],
+    ])
+    expect(letter.variables![0]!.id).toBeGreaterThan(f.prompt.variables![1]!.id!)
+    const image = letter.imageBlobs![0]!
+    expect(image).toBeInstanceOf(Blob)
+    expect(image.type).toBe('image/png')
+    expect(new Uint8Array(await image.arrayBuffer())).toEqual(imageBytes)
+    expect(prompts[1]!.categoryId ?? null).toBeNull()
+
+    expect(await rawRecords('promptHistories')).toEqual([])
+    expect(await manager.quickOptimization.getAllQuickOptimizationConfigs()).toEqual(templatesBefore)
+
+    const [config] = await manager.aiConfig.getAllAIConfigs()
+    expect([config!.configId, config!.apiKey, config!.isPreferred]).toEqual(['config_1', 'sk-fixture-KEY', true])
+    expect(config!.createdAt).toEqual(OLD.config)
+    expect(JSON.stringify(await rawRecords('ai_configs'))).not.toContain('sk-fixture-KEY')
+
+    const history = await manager.aiGenerationHistory.getAIGenerationHistoryByHistoryId('gen_1')
+    expect(history!.createdAt).toEqual(OLD.history)
+    // the debug record follows its prompt to the prompt's new key
+    expect((await manager.aiGenerationHistory.getDebugHistoryByPromptId(letter.id!)).map((h) => h.historyId)).toEqual(['debug_1'])
+    expect(await manager.aiGenerationHistory.getDebugHistoryByPromptId(f.prompt.id!)).toEqual([])
+    expect(await manager.appSettings.getNumberValue('font_size')).toBe(14)
+
+    // a second round trip gives the same lists apart from keys and uuids
+    const again = await manager.exportAllData()
+    if (!again.success) throw new Error(again.error)
+    const strip = (d: ExportData) =>
+      JSON.parse(JSON.stringify(d), (k, v) => (['id', 'uuid', 'categoryId', 'promptId'].includes(k) ? undefined : v))
+    expect(strip(again.data)).toEqual(strip(exported.data))
+  })
+
+  it('old exports with empty image entries import without them', async () => {
+    await manager.initialize()
+    const r = await manager.importData({ prompts: [{ id: 4, title: 't', content: 'c', imageBlobs: [{}, { type: 'image/gif', base64: 'R0lG' }] }] })
+    expect(r.success).toBe(true)
+    const [p] = await manager.prompt.getAllPromptsForTags()
+    expect(p!.imageBlobs).toHaveLength(1)
+    expect(p!.imageBlobs![0]!.type).toBe('image/gif')
+  })
+})
+
+describe('restore input checks', () => {
+  it.each([
+    ['null', null],
+    ['a text', 'backup'],
+    ['a list', [{ name: 'x' }]],
+    ['an empty record', {}],
+    ['a backup record with its lists under data', { id: 'b1', name: 'backup-2026-01-01-b1', data: { categories: [], prompts: [] } }],
+    ['lists that are not lists', { prompts: 'many', categories: { a: 1 } }],
+  ])('%s is refused before anything is deleted', async (_label, input) => {
+    await seedFixture()
+    const before = await manager.getDataStats()
+    for (const op of ['restoreData', 'replaceAllData'] as const) {
+      expect(await manager[op](input)).toEqual({ success: false, error: '恢复数据格式无效', message: '数据恢复失败' })
+    }
+    expect(await manager.getDataStats()).toEqual(before)
+    expect((await rawRecords('promptHistories')).length).toBe(2)
+  })
+
+  it('a restore where every write fails answers failure', async () => {
+    await seedFixture()
+    vi.spyOn(manager.prompt, 'createPrompt').mockRejectedValue(new Error('disk full'))
+    vi.spyOn(manager.category, 'createCategory').mockRejectedValue(new Error('disk full'))
+    const r = await manager.restoreData({ categories: [{ id: 1, name: 'a' }], prompts: [{ id: 1, title: 't', content: 'c' }] })
+    expect(r.success).toBe(false)
+    expect(r.message).toBe('数据恢复失败')
+    expect(r.success === false && r.error).toContain('2')
+  })
+
+  it('ten items of which two fail: success with the total and the failures', async () => {
+    await manager.initialize()
+    const input = {
+      categories: [{ id: 1, name: 'a' }, { id: 2, name: 'b' }],
+      prompts: [{ id: 1, title: 'p', content: 'c', categoryId: 1 }, 'not a prompt', { id: 3, title: 'q', content: 'c', categoryId: 99 }],
+      aiConfigs: [
+        { configId: 'config_a', type: 'openai', name: 'A', baseURL: '', models: [], enabled: true },
+        { configId: 'config_a', type: 'openai', name: 'dup', baseURL: '', models: [], enabled: true },
+      ],
+      aiHistory: [{ historyId: 'h', configId: 'c', topic: 't', generatedPrompt: '', model: 'm', status: 'error' }],
+      settings: [{ key: 'k', value: 'v' }, { key: 'k2', value: '1', type: 'number' }],
+    }
+    const r = await manager.restoreData(input)
+    expect(r).toMatchObject({ success: true, totalImported: 10, totalErrors: 2, message: '数据恢复成功，共恢复 10 条记录，失败 2 条' })
+    const prompts = await manager.prompt.getAllPromptsForTags()
+    expect(prompts.map((p) => [p.title, p.category?.name ?? null])).toEqual([
+      ['p', 'a'],
+      ['q', null],
+    ])
+    expect((await manager.appSettings.getSettingByKey('k'))?.type).toBe('string')
+  })
+
+  it('a replace whose clearing fails answers the replace failure', async () => {
+    await seedFixture()
+    vi.spyOn(manager, 'forceCleanAllTables').mockRejectedValue(new Error('blocked'))
+    expect(await manager.replaceAllData({ prompts: [] })).toEqual({ success: false, error: 'blocked', message: '数据替换失败' })
+  })
+})
+
+describe('import beside existing data', () => {
+  it('maps a category to the existing one of the same name and keeps the rest', async () => {
+    const f = await seedFixture()
+    const r = await manager.importData({
+      categories: [{ id: 77, name: '写作' }, { id: 78, name: 'New' }],
+      prompts: [
+        { id: 1, title: 'in existing', content: 'c', categoryId: 77 },
+        { id: 2, title: 'in new', content: 'c', categoryId: 78 },
+        { id: 3, title: 'unknown category', content: 'c', categoryId: 5000 },
+        { id: 4, title: 'none', content: 'c' },
+      ],
+      aiHistory: [
+        { historyId: 'debug_a', configId: 'c', topic: '提示词调试: x', generatedPrompt: '', model: 'm', status: 'success', debugStatus: 'success', promptId: 3 },
+        { historyId: 'debug_b', configId: 'c', topic: '提示词调试: y', generatedPrompt: '', model: 'm', status: 'success', debugStatus: 'success', promptId: 12345 },
+      ],
+    })
+    expect(r).toMatchObject({ success: true, totalImported: 8, totalErrors: 0, message: '数据导入成功，共导入 8 条记录' })
+    // promptId 3 named a prompt of the input and follows it; 12345 names none of the input's
+    // prompts and is dropped, since an old key may name an unrelated local prompt
+    const imported = (await manager.prompt.getAllPromptsForTags()).find((p) => p.title === 'unknown category')!
+    expect((await manager.aiGenerationHistory.getAIGenerationHistoryByHistoryId('debug_a'))?.promptId).toBe(imported.id)
+    expect(await manager.aiGenerationHistory.getAIGenerationHistoryByHistoryId('debug_b')).not.toHaveProperty('promptId')
+    const byTitle = Object.fromEntries((await manager.prompt.getAllPromptsForTags()).map((p) => [p.title, p.category?.name ?? null]))
+    expect(byTitle).toMatchObject({ 'in existing': '写作', 'in new': 'New', 'unknown category': null, none: null })
+    expect((await manager.category.getBasicCategories()).map((c) => c.name)).toEqual(['写作', 'New'])
+    expect((await manager.prompt.getPromptById(f.prompt.id!))?.title).toBe('Letter')
+    const warnings = vi.mocked(console.warn).mock.calls.map((c) => String(c[0]))
+    expect(warnings.filter((w) => w.startsWith('未找到分类ID映射'))).toEqual(['未找到分类ID映射: 5000，将提示词设为未分类'])
+  })
+
+  it('refuses input that is not a record', async () => {
+    expect(await manager.importData(null)).toEqual({ success: false, error: '导入数据格式无效', message: '数据导入失败' })
+  })
+})
+
+describe('clearing, statistics, sync', () => {
+  it('forceCleanAllTables empties seven stores and keeps the templates; keys keep rising', async () => {
+    const f = await seedFixture()
+    await manager.forceCleanAllTables()
+    for (const s of ['categories', 'prompts', 'promptVariables', 'promptHistories', 'ai_configs', 'ai_generation_history', 'settings']) {
+      expect(await rawRecords(s)).toEqual([])
+    }
+    expect((await rawRecords('quick_optimization_configs')).length).toBe(5)
+    const next = await manager.prompt.createPrompt({ title: 'n', content: 'c' })
+    expect(next.id).toBeGreaterThan(f.uncategorised.id!)
+  })
+
+  it('counts lists, sensitive records and the last backup time', async () => {
+    await seedFixture()
+    await manager.prompt.createPrompt({ title: 's', content: 'My API token is here' })
+    await manager.prompt.createPrompt({ title: 'e', content: '' })
+    await manager.aiConfig.createAIConfig({ configId: 'config_2', type: 'ollama', name: 'L', baseURL: '', models: ['x'], enabled: true })
+    await manager.appSettings.updateSettingByKey('last_backup_time', '2026-01-01T00:00:00.000Z')
+    const stats = await manager.getDataStats()
+    const exported = await manager.exportAllData()
+    expect(stats).toEqual({
+      categories: 1,
+      prompts: 4,
+      aiConfigs: 2,
+      aiHistory: 2,
+      settings: 2,
+      totalSize: exported.success ? exported.size : -1,
+      lastBackupTime: '2026-01-01T00:00:00.000Z',
+    })
+    expect(await manager.getDataStatistics()).toEqual({
+      success: true,
+      data: {
+        categories: 1,
+        prompts: 4,
+        aiConfigs: 2,
+        history: 2,
+        settings: 2,
+        totalRecords: 11,
+        sensitiveData: { prompts: 1, aiConfigs: 1, total: 2 },
+      },
+    })
+    vi.spyOn(manager.prompt, 'getAllPromptsForTags').mockRejectedValue(new Error('gone'))
+    expect(await manager.getDataStatistics()).toEqual({ success: false, error: 'gone' })
+    await expect(manager.getDataStats()).rejects.toThrow('gone')
+  })
+
+  it('sync upserts by key and skips items without one', async () => {
+    const f = await seedFixture()
+    const r = await manager.syncImportData({
+      categories: [{ id: f.category.id, name: '写作2' }, { name: 'no id' }, { id: 0, name: 'zero' }],
+      prompts: [{ id: 900, title: 'added', content: 'c', createdAt: '2020-01-01T00:00:00.000Z', category: { name: 'x' }, variables: [{ name: 'v' }] }],
+      aiConfigs: 'not a list',
+      aiHistory: [{ id: 1, historyId: 'x' }],
+      settings: [{ key: 'untyped', value: 'v' }, { value: 'no key' }],
+    })
+    expect(r).toEqual({
+      success: true,
+      message: '同步导入操作完成',
+      details: { categories: 1, prompts: 1, aiConfigs: 0, aiHistory: 0, settings: 1 },
+    })
+    expect((await manager.category.getCategoryById(f.category.id!))?.name).toBe('写作2')
+    const added = await manager.prompt.getPromptById(900)
+    expect([added?.title, added?.isFavorite, added?.useCount, added?.variables]).toEqual(['added', false, 0, []])
+    expect((await manager.appSettings.getSettingByKey('untyped'))?.type).toBe('string')
+    expect(await manager.syncImportData(7)).toEqual({ success: false, error: '同步导入数据格式无效', message: '同步导入失败' })
+  })
+})
+
+describe('health and repair', () => {
+  async function seedWithout(missing: string) {
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(DB_NAME, 10)
+      request.onupgradeneeded = () => {
+        for (const schema of STORE_SCHEMAS.filter((s) => s.name !== missing)) {
+          const store = request.result.createObjectStore(schema.name, { keyPath: 'id', autoIncrement: true })
+          for (const i of schema.indexes) store.createIndex(i.name, i.name, { unique: i.unique })
+        }
+      }
+      request.onsuccess = () => {
+        request.result.close()
+        resolve()
+      }
+      request.onerror = () => reject(request.error)
+    })
+  }
+
+  it('reports a missing store; check-and-repair creates it', async () => {
+    await seedWithout('settings')
+    expect(await manager.getHealthStatus()).toEqual({ healthy: false, missingStores: ['settings'] })
+    expect(await manager.checkAndRepairDatabase()).toEqual({ healthy: true, repaired: true, message: '数据库修复成功' })
+    expect(await manager.getHealthStatus()).toEqual({ healthy: true, missingStores: [] })
+    expect(await manager.getDatabaseVersion()).toBe(11)
+    expect(await manager.checkAndRepairDatabase()).toEqual({ healthy: true, repaired: false, message: '数据库状态良好，无需修复' })
+    expect(await manager.repairDatabase()).toEqual({ success: true, message: '数据库修复成功，所有必需的表已创建完成' })
+  })
+
+  it('an export with a missing store repairs first', async () => {
+    await seedWithout('ai_generation_history')
+    const r = await manager.exportAllData()
+    expect(r.success).toBe(true)
+    expect((await manager.getHealthStatus()).healthy).toBe(true)
+    const detailed = await manager.getDetailedHealthStatus()
+    expect([detailed.healthy, detailed.needsRepair, detailed.version]).toEqual([true, false, 11])
+  })
+})

@@ -1,0 +1,669 @@
+// The store as a whole: the six entity services, health and repair, statistics, and moving the
+// library in and out (export, import beside the data, restore and replace in its place, sync).
+// Store-wide work (opening, health, clearing, the version) goes through the category service's
+// connection; every record read and write goes through the service that owns the store.
+
+import { AIConfigService } from './aiConfigService'
+import { AIGenerationHistoryService } from './aiGenerationHistoryService'
+import { generateUUID } from './baseDatabaseService'
+import { CategoryService } from './categoryService'
+import { HEALTH_ORDER } from './database'
+import type {
+  CheckAndRepairResult,
+  DataStatistics,
+  DataStats,
+  DetailedHealthStatus,
+  ExportData,
+  ExportListName,
+  ExportResult,
+  ExportedPrompt,
+  HealthStatus,
+  ImportCounts,
+  ImportInput,
+  ImportResult,
+  SyncResult,
+} from './exchangeTypes'
+import { EXPORT_LISTS } from './exchangeTypes'
+import { decodeImageList, encodeImageList } from './imageEncoding'
+import { PromptService } from './promptService'
+import { QuickOptimizationService } from './quickOptimizationConfigService'
+import { AppSettingsService } from './settingsService'
+import type { RepairResult } from './types'
+
+type AnyRecord = Record<string, unknown>
+
+/** The stores a clear, a restore and a replace empty: every store but the templates'. */
+const CLEARING_ORDER = [
+  'categories',
+  'prompts',
+  'promptVariables',
+  'promptHistories',
+  'ai_configs',
+  'ai_generation_history',
+  'settings',
+] as const
+
+const UUID_LISTS = ['categories', 'prompts', 'promptVariables', 'promptHistories', 'aiConfigs', 'aiHistory'] as const
+
+const UNKNOWN_ERROR = '未知错误'
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || UNKNOWN_ERROR
+  if (error && typeof error === 'object' && 'message' in error) return String((error as AnyRecord).message) || UNKNOWN_ERROR
+  return error === undefined || error === null || error === '' ? UNKNOWN_ERROR : String(error)
+}
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function listOf(input: AnyRecord, name: string): unknown[] {
+  const list = input[name]
+  return Array.isArray(list) ? list : []
+}
+
+/** A date value, or a date from its ISO text; undefined when it is neither. */
+function dateOf(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value
+  if (typeof value === 'string' || typeof value === 'number') {
+    const d = new Date(value)
+    return Number.isNaN(d.getTime()) ? undefined : d
+  }
+  return undefined
+}
+
+function withoutKeys(item: AnyRecord, ...keys: string[]): AnyRecord {
+  const out: AnyRecord = { ...item }
+  for (const k of keys) delete out[k]
+  return out
+}
+
+/** Dates of imported records, put back after the services stamped them with the time of the write. */
+interface DateFix {
+  id: number
+  createdAt?: Date
+  updatedAt?: Date
+}
+
+function dateFix(id: unknown, item: AnyRecord): DateFix | null {
+  const createdAt = dateOf(item.createdAt)
+  const updatedAt = dateOf(item.updatedAt)
+  if (typeof id !== 'number' || (!createdAt && !updatedAt)) return null
+  return { id, createdAt, updatedAt }
+}
+
+interface WriteOutcome {
+  details: ImportCounts
+  written: number
+  errors: number
+}
+
+export interface DatabaseServices {
+  category: CategoryService
+  prompt: PromptService
+  aiConfig: AIConfigService
+  aiGenerationHistory: AIGenerationHistoryService
+  appSettings: AppSettingsService
+  quickOptimization: QuickOptimizationService
+}
+
+export class DatabaseServiceManager {
+  private static instance: DatabaseServiceManager | null = null
+
+  static getInstance(): DatabaseServiceManager {
+    if (!DatabaseServiceManager.instance) DatabaseServiceManager.instance = new DatabaseServiceManager()
+    return DatabaseServiceManager.instance
+  }
+
+  readonly category: CategoryService
+  readonly prompt: PromptService
+  readonly aiConfig: AIConfigService
+  readonly aiGenerationHistory: AIGenerationHistoryService
+  readonly appSettings: AppSettingsService
+  readonly quickOptimization: QuickOptimizationService
+
+  constructor(services: Partial<DatabaseServices> = {}) {
+    this.category = services.category ?? CategoryService.getInstance()
+    this.prompt = services.prompt ?? PromptService.getInstance()
+    this.aiConfig = services.aiConfig ?? AIConfigService.getInstance()
+    this.aiGenerationHistory = services.aiGenerationHistory ?? AIGenerationHistoryService.getInstance()
+    this.appSettings = services.appSettings ?? AppSettingsService.getInstance()
+    this.quickOptimization = services.quickOptimization ?? QuickOptimizationService.getInstance()
+  }
+
+  // --- connection ---------------------------------------------------------------------------
+
+  initialize(): Promise<void> {
+    return this.category.initialize()
+  }
+
+  waitForInitialization(): Promise<void> {
+    return this.category.waitForInitialization()
+  }
+
+  async isInitialized(): Promise<boolean> {
+    try {
+      await this.waitForInitialization()
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  close(): void {
+    this.category.close()
+  }
+
+  async getDatabase(): Promise<IDBDatabase | null> {
+    try {
+      return await this.category.ensureDB()
+    } catch (error) {
+      console.error('获取数据库连接失败:', error)
+      return null
+    }
+  }
+
+  async getDatabaseVersion(): Promise<number> {
+    try {
+      return (await this.getDatabase())?.version ?? 0
+    } catch {
+      return 0
+    }
+  }
+
+  // --- health and repair --------------------------------------------------------------------
+
+  async getHealthStatus(): Promise<HealthStatus> {
+    const missingStores: string[] = []
+    for (const name of HEALTH_ORDER) {
+      if (!(await this.category.checkObjectStoreExists(name))) missingStores.push(name)
+    }
+    return { healthy: missingStores.length === 0, missingStores }
+  }
+
+  async repairDatabase(): Promise<RepairResult> {
+    try {
+      const repair = await this.category.repairDatabase()
+      if (!repair.success) return repair
+      const health = await this.getHealthStatus()
+      if (health.healthy) return { success: true, message: '数据库修复成功，所有必需的表已创建完成' }
+      return { success: false, message: `数据库修复后仍有问题，缺失的表: ${health.missingStores.join(', ')}` }
+    } catch (error) {
+      console.error('数据库修复失败:', error)
+      return { success: false, message: `数据库修复失败: ${messageOf(error)}` }
+    }
+  }
+
+  async checkAndRepairDatabase(): Promise<CheckAndRepairResult> {
+    try {
+      const health = await this.getHealthStatus()
+      if (health.healthy) return { healthy: true, repaired: false, message: '数据库状态良好，无需修复' }
+      console.warn('数据库缺失表:', health.missingStores)
+      const repair = await this.repairDatabase()
+      if (repair.success) return { healthy: true, repaired: true, message: '数据库修复成功' }
+      return {
+        healthy: false,
+        repaired: false,
+        message: `数据库修复失败: ${repair.message}`,
+        missingStores: health.missingStores,
+      }
+    } catch (error) {
+      return { healthy: false, repaired: false, message: `操作失败: ${messageOf(error)}` }
+    }
+  }
+
+  async getDetailedHealthStatus(): Promise<DetailedHealthStatus> {
+    const health = await this.getHealthStatus()
+    const stats = await this.getDataStats()
+    const version = await this.getDatabaseVersion()
+    return {
+      healthy: health.healthy,
+      missingStores: health.missingStores,
+      storeStats: {
+        categories: stats.categories,
+        prompts: stats.prompts,
+        aiConfigs: stats.aiConfigs,
+        aiHistory: stats.aiHistory,
+        settings: stats.settings,
+      },
+      version,
+      needsRepair: !health.healthy,
+    }
+  }
+
+  // --- reading the library ------------------------------------------------------------------
+
+  private readers(): Record<ExportListName, () => Promise<unknown[]>> {
+    return {
+      categories: () => this.category.getBasicCategories(),
+      prompts: () => this.prompt.getAllPromptsForTags(),
+      aiConfigs: () => this.aiConfig.getAllAIConfigs(),
+      aiHistory: () => this.aiGenerationHistory.getAllAIGenerationHistory(),
+      settings: () => this.appSettings.getAllSettings(),
+    }
+  }
+
+  /** Prompts as exchanged: each image as {type, base64}. */
+  private async encodePrompts(prompts: unknown[]): Promise<ExportedPrompt[]> {
+    const out: ExportedPrompt[] = []
+    for (const p of prompts as AnyRecord[]) {
+      out.push(('imageBlobs' in p ? { ...p, imageBlobs: await encodeImageList(p.imageBlobs) } : p) as ExportedPrompt)
+    }
+    return out
+  }
+
+  private async buildExportData(lists: Record<ExportListName, unknown[]>): Promise<ExportData> {
+    return {
+      categories: lists.categories,
+      prompts: await this.encodePrompts(lists.prompts),
+      aiConfigs: lists.aiConfigs,
+      aiHistory: lists.aiHistory,
+      settings: lists.settings,
+    } as ExportData
+  }
+
+  async exportAllData(): Promise<ExportResult> {
+    try {
+      const health = await this.getHealthStatus()
+      if (!health.healthy) {
+        console.warn('导出前发现缺失的表，正在修复:', health.missingStores)
+        const repair = await this.repairDatabase()
+        if (!repair.success) throw new Error(`数据库修复失败: ${repair.message}`)
+      }
+      const readers = this.readers()
+      const settled = await Promise.allSettled(EXPORT_LISTS.map((name) => readers[name]()))
+      const lists = {} as Record<ExportListName, unknown[]>
+      EXPORT_LISTS.forEach((name, i) => {
+        const r = settled[i]!
+        if (r.status === 'rejected') console.error(`获取 ${name} 数据失败:`, r.reason)
+        lists[name] = r.status === 'fulfilled' && Array.isArray(r.value) ? r.value : []
+      })
+      const data = await this.buildExportData(lists)
+      const recordCount = EXPORT_LISTS.reduce((n, name) => n + data[name].length, 0)
+      console.log(
+        '数据导出完成:',
+        EXPORT_LISTS.map((name) => `${name} ${data[name].length}`).join(', '),
+      )
+      return { success: true, message: '数据导出成功', data, recordCount, size: JSON.stringify(data).length }
+    } catch (error) {
+      console.error('数据导出失败:', error)
+      return { success: false, error: messageOf(error), message: '数据导出失败' }
+    }
+  }
+
+  async backupData(): Promise<ExportResult> {
+    return this.exportAllData()
+  }
+
+  async getDataStats(): Promise<DataStats> {
+    try {
+      const readers = this.readers()
+      const values = await Promise.all(EXPORT_LISTS.map((name) => readers[name]()))
+      const lists = Object.fromEntries(EXPORT_LISTS.map((name, i) => [name, values[i]])) as Record<ExportListName, unknown[]>
+      const data = await this.buildExportData(lists)
+      const last = await this.appSettings.getSettingByKey('last_backup_time')
+      return {
+        categories: data.categories.length,
+        prompts: data.prompts.length,
+        aiConfigs: data.aiConfigs.length,
+        aiHistory: data.aiHistory.length,
+        settings: data.settings.length,
+        totalSize: JSON.stringify(data).length,
+        lastBackupTime: last ? last.value : null,
+      }
+    } catch (error) {
+      console.error('获取数据统计失败:', error)
+      throw error
+    }
+  }
+
+  async getDataStatistics(): Promise<DataStatistics> {
+    try {
+      const readers = this.readers()
+      const [categories, prompts, aiConfigs, history, settings] = await Promise.all(EXPORT_LISTS.map((name) => readers[name]()))
+      const sensitivePrompts = (prompts as AnyRecord[]).filter((p) => {
+        if (typeof p.content !== 'string' || !p.content) return false
+        const text = p.content.toLowerCase()
+        return ['api', 'key', 'token', 'password'].some((word) => text.includes(word))
+      }).length
+      const filled = (v: unknown) => typeof v === 'string' && v !== ''
+      const sensitiveConfigs = (aiConfigs as AnyRecord[]).filter((c) => filled(c.apiKey) || filled(c.baseURL)).length
+      const counts = {
+        categories: categories!.length,
+        prompts: prompts!.length,
+        aiConfigs: aiConfigs!.length,
+        history: history!.length,
+        settings: settings!.length,
+      }
+      return {
+        success: true,
+        data: {
+          ...counts,
+          totalRecords: counts.categories + counts.prompts + counts.aiConfigs + counts.history + counts.settings,
+          sensitiveData: { prompts: sensitivePrompts, aiConfigs: sensitiveConfigs, total: sensitivePrompts + sensitiveConfigs },
+        },
+      }
+    } catch (error) {
+      return { success: false, error: messageOf(error) }
+    }
+  }
+
+  // --- writing the library ------------------------------------------------------------------
+
+  ensureUUIDsInImportData<T>(input: T): T {
+    if (!isRecord(input)) return input
+    for (const name of UUID_LISTS) {
+      for (const item of listOf(input, name)) {
+        if (isRecord(item) && !item.uuid) item.uuid = generateUUID()
+      }
+    }
+    return input
+  }
+
+  /** Puts the imported dates back on records the services just created, one transaction per store. */
+  private async keepDates(storeName: string, fixes: DateFix[]): Promise<void> {
+    if (fixes.length === 0) return
+    try {
+      const db = await this.category.ensureDB()
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(storeName, 'readwrite')
+        const store = tx.objectStore(storeName)
+        for (const fix of fixes) {
+          const get = store.get(fix.id)
+          get.onsuccess = () => {
+            const record = get.result as AnyRecord | undefined
+            if (!record) return
+            if (fix.createdAt) record.createdAt = fix.createdAt
+            if (fix.updatedAt) record.updatedAt = fix.updatedAt
+            store.put(record)
+          }
+        }
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error)
+        tx.onabort = () => reject(tx.error)
+      })
+    } catch (error) {
+      console.warn(`恢复 ${storeName} 记录的时间失败:`, error)
+    }
+  }
+
+  /**
+   * Writes the five lists one item at a time (categories first, so prompts can be mapped to
+   * their new category keys). A failed item is logged and counted; the run goes on.
+   */
+  private async writeLists(input: AnyRecord): Promise<WriteOutcome> {
+    const details: ImportCounts = {
+      categories: listOf(input, 'categories').length,
+      prompts: listOf(input, 'prompts').length,
+      aiConfigs: listOf(input, 'aiConfigs').length,
+      aiHistory: listOf(input, 'aiHistory').length,
+      settings: listOf(input, 'settings').length,
+    }
+    let written = 0
+    let errors = 0
+    const fail = (what: string, item: unknown, error: unknown) => {
+      errors++
+      const id = isRecord(item) ? (item.id ?? item.key) : undefined
+      console.error(`导入${what}失败 (${String(id)}):`, error)
+    }
+
+    // Categories: a name already in the store maps to that category.
+    const categoryKeys = new Map<string, number>()
+    const categoryDates: DateFix[] = []
+    for (const item of listOf(input, 'categories')) {
+      try {
+        if (!isRecord(item)) throw new Error('无效的分类数据')
+        let key: number
+        const existing = typeof item.name === 'string' ? await this.category.getCategoryByName(item.name) : null
+        if (existing) {
+          key = existing.id as number
+        } else {
+          const created = await this.category.createCategory(withoutKeys(item, 'id', 'prompts') as never)
+          key = created.id as number
+          const fix = dateFix(key, item)
+          if (fix) categoryDates.push(fix)
+        }
+        if (item.id !== undefined && item.id !== null) categoryKeys.set(`category_${String(item.id)}`, key)
+        written++
+      } catch (error) {
+        fail('分类', item, error)
+      }
+    }
+    await this.keepDates('categories', categoryDates)
+
+    const promptKeys = new Map<string, number>()
+    const promptDates: DateFix[] = []
+    const variableDates: DateFix[] = []
+    for (const item of listOf(input, 'prompts')) {
+      try {
+        if (!isRecord(item)) throw new Error('无效的提示词数据')
+        const data = withoutKeys(item, 'id', 'category', 'variables')
+        if ('categoryId' in item) {
+          const mapped = categoryKeys.get(`category_${String(item.categoryId)}`)
+          if (mapped !== undefined) data.categoryId = mapped
+          else {
+            console.warn(`未找到分类ID映射: ${String(item.categoryId)}，将提示词设为未分类`)
+            delete data.categoryId
+          }
+        }
+        if ('imageBlobs' in data) data.imageBlobs = decodeImageList(data.imageBlobs)
+        const variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord)
+        data.variables = variables.map((v) => withoutKeys(v, 'id', 'promptId'))
+        const created = await this.prompt.createPrompt(data as never)
+        if (item.id !== undefined && item.id !== null) promptKeys.set(`prompt_${String(item.id)}`, created.id as number)
+        const fix = dateFix(created.id, item)
+        if (fix) promptDates.push(fix)
+        created.variables?.forEach((v, i) => {
+          const vfix = variables[i] ? dateFix(v.id, variables[i]) : null
+          if (vfix) variableDates.push(vfix)
+        })
+        written++
+      } catch (error) {
+        fail('提示词', item, error)
+      }
+    }
+    await this.keepDates('prompts', promptDates)
+    await this.keepDates('promptVariables', variableDates)
+
+    const configDates: DateFix[] = []
+    for (const item of listOf(input, 'aiConfigs')) {
+      try {
+        if (!isRecord(item)) throw new Error('无效的AI配置数据')
+        const created = await this.aiConfig.createAIConfig(withoutKeys(item, 'id'))
+        const fix = dateFix(created.id, item)
+        if (fix) configDates.push(fix)
+        written++
+      } catch (error) {
+        fail('AI配置', item, error)
+      }
+    }
+    await this.keepDates('ai_configs', configDates)
+
+    const historyDates: DateFix[] = []
+    for (const item of listOf(input, 'aiHistory')) {
+      try {
+        if (!isRecord(item)) throw new Error('无效的AI生成历史数据')
+        const data = withoutKeys(item, 'id')
+        // A debug record names its prompt by key: follow the prompt to its new key. A key that
+        // names no prompt of this input would point at an unrelated record, so it is dropped.
+        if ('promptId' in data) {
+          const mapped = promptKeys.get(`prompt_${String(data.promptId)}`)
+          if (mapped !== undefined) data.promptId = mapped
+          else delete data.promptId
+        }
+        const created = await this.aiGenerationHistory.createAIGenerationHistory(data)
+        const fix = dateFix(created.id, item)
+        if (fix) historyDates.push(fix)
+        written++
+      } catch (error) {
+        fail('AI生成历史', item, error)
+      }
+    }
+    await this.keepDates('ai_generation_history', historyDates)
+
+    const settingDates: DateFix[] = []
+    for (const item of listOf(input, 'settings')) {
+      try {
+        if (!isRecord(item) || typeof item.key !== 'string' || item.key === '') throw new Error('无效的设置数据')
+        const existed = await this.appSettings.isSettingExists(item.key)
+        const stored = await this.appSettings.updateSettingByKey(
+          item.key,
+          item.value as string,
+          typeof item.type === 'string' && item.type ? item.type : 'string',
+          item.description as string | undefined,
+        )
+        const fix = existed ? null : dateFix(stored.id, item)
+        if (fix) settingDates.push(fix)
+        written++
+      } catch (error) {
+        fail('设置', item, error)
+      }
+    }
+    await this.keepDates('settings', settingDates)
+
+    return { details, written, errors }
+  }
+
+  private successResult(outcome: WriteOutcome, kind: 'import' | 'restore'): ImportResult {
+    const { details } = outcome
+    const totalImported = details.categories + details.prompts + details.aiConfigs + details.aiHistory + details.settings
+    let message =
+      kind === 'import' ? `数据导入成功，共导入 ${totalImported} 条记录` : `数据恢复成功，共恢复 ${totalImported} 条记录`
+    if (outcome.errors > 0) message += `，失败 ${outcome.errors} 条`
+    console.log(kind === 'import' ? '数据导入完成:' : '数据恢复完成:', details, `失败 ${outcome.errors}`)
+    return {
+      success: true,
+      message,
+      totalImported,
+      totalErrors: outcome.errors,
+      details,
+      imported: {
+        categories: details.categories,
+        prompts: details.prompts,
+        settings: details.settings,
+        history: details.aiHistory,
+        aiConfigs: details.aiConfigs,
+      },
+    }
+  }
+
+  /** Accepted by a restore: a record holding at least one of the five lists. */
+  private isRestorable(input: unknown): input is ImportInput {
+    return isRecord(input) && EXPORT_LISTS.some((name) => Array.isArray(input[name]))
+  }
+
+  async importData(input: unknown): Promise<ImportResult> {
+    try {
+      if (!isRecord(input)) throw new Error('导入数据格式无效')
+      this.ensureUUIDsInImportData(input)
+      return this.successResult(await this.writeLists(input), 'import')
+    } catch (error) {
+      console.error('数据导入失败:', error)
+      return { success: false, error: messageOf(error), message: '数据导入失败' }
+    }
+  }
+
+  async restoreData(input: unknown): Promise<ImportResult> {
+    if (!this.isRestorable(input)) {
+      console.error('数据恢复失败: 恢复数据格式无效')
+      return { success: false, error: '恢复数据格式无效', message: '数据恢复失败' }
+    }
+    try {
+      this.ensureUUIDsInImportData(input)
+      await this.forceCleanAllTables()
+      const outcome = await this.writeLists(input)
+      const total = EXPORT_LISTS.reduce((n, name) => n + outcome.details[name], 0)
+      if (total > 0 && outcome.written === 0) {
+        throw new Error(`没有任何记录恢复成功，${total} 条记录均写入失败`)
+      }
+      return this.successResult(outcome, 'restore')
+    } catch (error) {
+      console.error('数据恢复失败:', error)
+      return { success: false, error: messageOf(error), message: '数据恢复失败' }
+    }
+  }
+
+  async replaceAllData(input: unknown): Promise<ImportResult> {
+    if (!this.isRestorable(input)) {
+      console.error('数据替换失败: 恢复数据格式无效')
+      return { success: false, error: '恢复数据格式无效', message: '数据恢复失败' }
+    }
+    try {
+      await this.forceCleanAllTables()
+    } catch (error) {
+      return { success: false, error: messageOf(error), message: '数据替换失败' }
+    }
+    return this.restoreData(input)
+  }
+
+  async forceCleanAllTables(): Promise<void> {
+    try {
+      const db = await this.getDatabase()
+      if (!db) throw new Error('无法获取数据库连接')
+      for (const name of CLEARING_ORDER) {
+        if (!db.objectStoreNames.contains(name)) continue
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(name, 'readwrite')
+          const request = tx.objectStore(name).clear()
+          request.onerror = () => reject(request.error)
+          tx.oncomplete = () => resolve()
+          tx.onabort = () => reject(tx.error ?? request.error)
+        })
+      }
+    } catch (error) {
+      console.error('清空数据表失败:', error)
+      throw error
+    }
+  }
+
+  async syncImportData(input: unknown): Promise<SyncResult> {
+    try {
+      if (!isRecord(input)) throw new Error('同步导入数据格式无效')
+      const details: ImportCounts = { categories: 0, prompts: 0, aiConfigs: 0, aiHistory: 0, settings: 0 }
+      const writes: Array<{ list: keyof ImportCounts; run: Promise<unknown> }> = []
+      const hasKey = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0
+      const revived = (item: AnyRecord) => {
+        const out = { ...item }
+        for (const field of ['createdAt', 'updatedAt']) {
+          if (typeof out[field] === 'string') {
+            const d = dateOf(out[field])
+            if (d) out[field] = d
+          }
+        }
+        return out
+      }
+      const items = (name: string) => {
+        const list = input[name]
+        return Array.isArray(list) ? list.filter(isRecord) : []
+      }
+      for (const item of items('categories')) {
+        if (hasKey(item.id)) writes.push({ list: 'categories', run: this.category.upsertCategory(item.id as number, revived(item) as never) })
+      }
+      for (const item of items('prompts')) {
+        if (!hasKey(item.id)) continue
+        const data = withoutKeys(revived(item), 'category', 'variables')
+        if ('imageBlobs' in data) data.imageBlobs = decodeImageList(data.imageBlobs)
+        writes.push({ list: 'prompts', run: this.prompt.upsertPrompt(item.id as number, data as never) })
+      }
+      for (const item of items('aiConfigs')) {
+        if (hasKey(item.id)) writes.push({ list: 'aiConfigs', run: this.aiConfig.upsertAIConfig(item.id as number, revived(item)) })
+      }
+      for (const item of items('settings')) {
+        if (!hasKey(item.key)) continue
+        const type = typeof item.type === 'string' && item.type ? item.type : 'string'
+        writes.push({ list: 'settings', run: this.appSettings.updateSettingByKey(String(item.key), item.value as string, type) })
+      }
+      const settled = await Promise.allSettled(writes.map((w) => w.run))
+      settled.forEach((r, i) => {
+        if (r.status === 'fulfilled') details[writes[i]!.list]++
+        else console.error('同步导入项目失败:', r.reason)
+      })
+      return { success: true, message: '同步导入操作完成', details }
+    } catch (error) {
+      console.error('同步导入失败:', error)
+      return { success: false, error: messageOf(error), message: '同步导入失败' }
+    }
+  }
+}
+
+export const databaseServiceManager = DatabaseServiceManager.getInstance()

@@ -1,0 +1,539 @@
+// Prompts with their variables and saved versions: the stores prompts,
+// promptVariables and promptHistories.
+
+import { BaseDatabaseService, generateUUID } from './baseDatabaseService'
+import type {
+  BatchDeleteResult,
+  Category,
+  CategoryStat,
+  FillResult,
+  PaginatedResult,
+  Prompt,
+  PromptHistory,
+  PromptInput,
+  PromptQuery,
+  PromptStatistics,
+  PromptSummary,
+  PromptVariable,
+  TagStat,
+} from './types'
+
+const PROMPTS = 'prompts'
+const VARIABLES = 'promptVariables'
+const HISTORIES = 'promptHistories'
+const CATEGORIES = 'categories'
+
+const PROMPT_NOT_FOUND = 'Prompt not found'
+const HISTORY_NOT_FOUND = '历史记录不存在'
+const UNCATEGORIZED = '未分类'
+const UNKNOWN_ERROR = '未知错误'
+
+type AnyRecord = Record<string, unknown>
+
+/** Absent, null and 0 all mean "no category". */
+export function isUncategorized(categoryId: unknown): boolean {
+  return categoryId === undefined || categoryId === null || categoryId === 0
+}
+
+/** A date value, its ISO text or a number of milliseconds, as an instant. */
+function timeOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime()
+  if (typeof value === 'string') {
+    const t = Date.parse(value)
+    return Number.isNaN(t) ? 0 : t
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  return 0
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+/** The prompt's tags as the filter sees them: trimmed and lower-cased. */
+function filterTagsOf(tags: unknown): string[] {
+  if (Array.isArray(tags)) return tags.map((t) => textOf(t).trim().toLowerCase())
+  if (typeof tags === 'string') {
+    return tags
+      .split(',')
+      .map((t) => t.trim())
+      .filter((t) => t !== '')
+      .map((t) => t.toLowerCase())
+  }
+  return []
+}
+
+/** The prompt's tags as the statistics count them: list entries as written, text pieces trimmed. */
+function countedTagsOf(tags: unknown): string[] {
+  if (Array.isArray(tags)) return tags.filter((t): t is string => typeof t === 'string' && t !== '')
+  if (typeof tags === 'string') {
+    return tags
+      .split(',')
+      .map((t) => t.trim())
+      .filter((t) => t !== '')
+  }
+  return []
+}
+
+function countTags(prompts: Prompt[]): Map<string, number> {
+  const counts = new Map<string, number>()
+  for (const prompt of prompts) {
+    for (const tag of countedTagsOf(prompt.tags)) counts.set(tag, (counts.get(tag) ?? 0) + 1)
+  }
+  return counts
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+type Comparator = (a: Prompt, b: Prompt) => number
+
+const byUpdatedDesc: Comparator = (a, b) => timeOf(b.updatedAt) - timeOf(a.updatedAt)
+const byFavoriteFirst: Comparator = (a, b) => Number(b.isFavorite === true) - Number(a.isFavorite === true)
+const byUseCountDesc: Comparator = (a, b) => (Number(b.useCount) || 0) - (Number(a.useCount) || 0)
+const chain =
+  (...comparators: Comparator[]): Comparator =>
+  (a, b) => {
+    for (const compare of comparators) {
+      const r = compare(a, b)
+      if (r !== 0) return r
+    }
+    return 0
+  }
+
+const SORTS: Record<string, Comparator> = {
+  timeDesc: byUpdatedDesc,
+  timeAsc: (a, b) => timeOf(a.updatedAt) - timeOf(b.updatedAt),
+  useCount: byUseCountDesc,
+  favorite: chain(byFavoriteFirst, byUpdatedDesc),
+  title: (a, b) => textOf(a.title).localeCompare(textOf(b.title)),
+  createdAt: (a, b) => timeOf(b.createdAt) - timeOf(a.createdAt),
+  updatedAt: byUpdatedDesc,
+}
+const DEFAULT_SORT = chain(byFavoriteFirst, byUseCountDesc, byUpdatedDesc)
+
+export class PromptService extends BaseDatabaseService {
+  private static instance: PromptService | null = null
+
+  static getInstance(): PromptService {
+    if (!PromptService.instance) PromptService.instance = new PromptService()
+    return PromptService.instance
+  }
+
+  /** Drops the shared instance (closing its connection); the next getInstance makes a new one. */
+  static resetInstance(): void {
+    PromptService.instance?.close()
+    PromptService.instance = null
+  }
+
+  // ---- joins ----
+
+  private join(prompt: Prompt, categories: Map<number, Category>, variables: Map<number, PromptVariable[]>): Prompt {
+    const joined: Prompt = { ...prompt, variables: variables.get(prompt.id as number) ?? [] }
+    const category = isUncategorized(prompt.categoryId) ? undefined : categories.get(prompt.categoryId as number)
+    if (category) joined.category = category
+    else delete joined.category
+    return joined
+  }
+
+  private static indexCategories(categories: Category[]): Map<number, Category> {
+    return new Map(categories.map((c) => [c.id as number, c]))
+  }
+
+  private static groupVariables(variables: PromptVariable[]): Map<number, PromptVariable[]> {
+    const grouped = new Map<number, PromptVariable[]>()
+    for (const v of variables) {
+      const list = grouped.get(v.promptId as number)
+      if (list) list.push(v)
+      else grouped.set(v.promptId as number, [v])
+    }
+    return grouped
+  }
+
+  private async joinOne(prompt: Prompt): Promise<Prompt> {
+    const category = isUncategorized(prompt.categoryId)
+      ? null
+      : await this.getById<Category>(CATEGORIES, prompt.categoryId as number)
+    const variables = await this.getByIndex<PromptVariable>(VARIABLES, 'promptId', prompt.id)
+    const categories = new Map<number, Category>()
+    if (category) categories.set(category.id as number, category)
+    return this.join(prompt, categories, new Map([[prompt.id as number, variables]]))
+  }
+
+  // ---- create, read, update, delete ----
+
+  async createPrompt(data: PromptInput): Promise<Prompt> {
+    // `category` is joined by the readers, never stored with the prompt
+    const { variables, category: _joined, ...rest } = data
+    void _joined
+    const stored = await this.add<Prompt>(PROMPTS, {
+      ...rest,
+      uuid: generateUUID(),
+      isFavorite: rest.isFavorite === true,
+      useCount: rest.useCount ? rest.useCount : 0,
+    })
+    const storedVariables: PromptVariable[] = []
+    for (const variable of variables ?? []) {
+      storedVariables.push(await this.addVariable(stored.id as number, variable))
+    }
+    const category = isUncategorized(stored.categoryId)
+      ? null
+      : await this.getById<Category>(CATEGORIES, stored.categoryId as number)
+    const result: Prompt = { ...stored, variables: storedVariables }
+    if (category) result.category = category
+    else delete result.category
+    return result
+  }
+
+  private addVariable(promptId: number, variable: Partial<PromptVariable>): Promise<PromptVariable> {
+    const { id: _ignored, ...fields } = variable
+    void _ignored
+    return this.add<PromptVariable>(VARIABLES, { ...fields, uuid: generateUUID(), promptId })
+  }
+
+  async getAllPromptsForTags(): Promise<Prompt[]> {
+    const [prompts, categories, variables] = await Promise.all([
+      this.getAll<Prompt>(PROMPTS),
+      this.getAll<Category>(CATEGORIES),
+      this.getAll<PromptVariable>(VARIABLES),
+    ])
+    const byId = PromptService.indexCategories(categories)
+    const grouped = PromptService.groupVariables(variables)
+    return prompts.map((p) => this.join(p, byId, grouped))
+  }
+
+  async getPromptById(id: number): Promise<Prompt | null> {
+    const prompt = await this.getById<Prompt>(PROMPTS, id)
+    return prompt ? this.joinOne(prompt) : null
+  }
+
+  async getPromptByUUID(uuid: string): Promise<Prompt | null> {
+    const prompt = await this.getByUUID<Prompt>(PROMPTS, uuid)
+    return prompt ? this.joinOne(prompt) : null
+  }
+
+  private async writePromptUpdate(id: number, data: PromptInput): Promise<void> {
+    const { variables, category: _joined, ...rest } = data
+    void _joined
+    await this.update(PROMPTS, id, rest)
+    if (!Array.isArray(variables)) return
+    const old = await this.getByIndex<PromptVariable>(VARIABLES, 'promptId', id)
+    for (const v of old) await this.delete(VARIABLES, v.id as number)
+    for (const v of variables) await this.addVariable(id, v)
+  }
+
+  async updatePrompt(id: number, data: PromptInput): Promise<Prompt | null> {
+    await this.writePromptUpdate(id, data)
+    return this.getPromptById(id)
+  }
+
+  async updatePromptByUUID(uuid: string, data: PromptInput): Promise<Prompt | null> {
+    const prompt = await this.getByUUID<Prompt>(PROMPTS, uuid)
+    if (!prompt) return null
+    await this.writePromptUpdate(prompt.id as number, data)
+    return this.getPromptByUUID(uuid)
+  }
+
+  private async deleteWithRelated(id: number): Promise<void> {
+    const variables = await this.getByIndex<PromptVariable>(VARIABLES, 'promptId', id)
+    for (const v of variables) await this.delete(VARIABLES, v.id as number)
+    // Without the versions store (an older database) there are no versions to remove.
+    if (await this.checkObjectStoreExists(HISTORIES)) {
+      const versions = await this.getByIndex<PromptHistory>(HISTORIES, 'promptId', id)
+      for (const h of versions) await this.delete(HISTORIES, h.id as number)
+    }
+    await this.delete(PROMPTS, id)
+  }
+
+  async deletePrompt(id: number): Promise<void> {
+    await this.deleteWithRelated(id)
+  }
+
+  async deletePromptByUUID(uuid: string): Promise<boolean> {
+    const prompt = await this.getByUUID<Prompt>(PROMPTS, uuid)
+    if (!prompt) return false
+    await this.deleteWithRelated(prompt.id as number)
+    return true
+  }
+
+  // ---- use count, favourite, shortcut trigger ----
+
+  /** Reads and writes the count in one transaction, so quick successive uses all count. */
+  async incrementPromptUseCount(id: number): Promise<Prompt> {
+    return this.updateWith<Prompt>(
+      PROMPTS,
+      id,
+      (p) => ({ useCount: (Number(p.useCount) || 0) + 1 }),
+      PROMPT_NOT_FOUND,
+    )
+  }
+
+  async decrementPromptUseCount(id: number): Promise<Prompt> {
+    return this.updateWith<Prompt>(
+      PROMPTS,
+      id,
+      (p) => ({ useCount: Math.max(0, (Number(p.useCount) || 0) - 1) }),
+      PROMPT_NOT_FOUND,
+    )
+  }
+
+  async togglePromptFavorite(id: number): Promise<Prompt | null> {
+    await this.updateWith(PROMPTS, id, (p) => ({ isFavorite: p.isFavorite !== true }), PROMPT_NOT_FOUND)
+    return this.getPromptById(id)
+  }
+
+  async getFavoritePrompts(): Promise<PaginatedResult<Prompt>> {
+    return this.getAllPrompts({ isFavorite: true })
+  }
+
+  async toggleShortcutTrigger(uuid: string): Promise<void> {
+    const prompt = await this.getByUUID<Prompt>(PROMPTS, uuid)
+    if (!prompt) throw new Error(PROMPT_NOT_FOUND)
+    if (prompt.isShortcutTrigger === true) {
+      await this.update(PROMPTS, prompt.id as number, { isShortcutTrigger: false })
+      return
+    }
+    const marked = (await this.getAll<Prompt>(PROMPTS)).filter((p) => p.isShortcutTrigger === true)
+    await Promise.all(marked.map((p) => this.update(PROMPTS, p.id as number, { isShortcutTrigger: false })))
+    await this.update(PROMPTS, prompt.id as number, { isShortcutTrigger: true })
+  }
+
+  async getShortcutTriggerPrompts(): Promise<Prompt[]> {
+    return (await this.getAllPromptsForTags()).filter((p) => p.isShortcutTrigger === true)
+  }
+
+  // ---- variables ----
+
+  /**
+   * Replaces every {{ name }} (blanks allowed inside the braces) by the value's text.
+   * Names are matched literally and values inserted literally ("$&" stays "$&").
+   */
+  async fillPromptVariables(id: number, values: Record<string, unknown>): Promise<FillResult> {
+    const prompt = await this.getPromptById(id)
+    if (!prompt) throw new Error(PROMPT_NOT_FOUND)
+    let filled = textOf(prompt.content)
+    for (const [name, value] of Object.entries(values ?? {})) {
+      const pattern = new RegExp(`\\{\\{\\s*${escapeRegExp(name)}\\s*\\}\\}`, 'g')
+      const text = textOf(value)
+      filled = filled.replace(pattern, () => text)
+    }
+    await this.incrementPromptUseCount(id)
+    return {
+      originalContent: textOf(prompt.content),
+      filledContent: filled,
+      variables: values,
+      promptVariables: prompt.variables ?? [],
+    }
+  }
+
+  async createPromptVariable(data: Partial<PromptVariable>): Promise<PromptVariable> {
+    return this.add<PromptVariable>(VARIABLES, { ...data, uuid: generateUUID() })
+  }
+
+  async getPromptVariablesByPromptId(promptId: number): Promise<PromptVariable[]> {
+    return this.getByIndex<PromptVariable>(VARIABLES, 'promptId', promptId)
+  }
+
+  async deletePromptVariable(id: number): Promise<void> {
+    await this.delete(VARIABLES, id)
+  }
+
+  // ---- versions ----
+
+  async createPromptHistory(data: Partial<PromptHistory>): Promise<PromptHistory> {
+    return this.addRecordAsIs<PromptHistory>(HISTORIES, { ...data, uuid: generateUUID(), createdAt: new Date() })
+  }
+
+  async getPromptHistoryByPromptId(promptId: number): Promise<PromptHistory[]> {
+    const versions = await this.getByIndex<PromptHistory>(HISTORIES, 'promptId', promptId)
+    return versions.sort((a, b) => (Number(b.version) || 0) - (Number(a.version) || 0))
+  }
+
+  async getPromptHistoryById(id: number): Promise<PromptHistory | null> {
+    return this.getById<PromptHistory>(HISTORIES, id)
+  }
+
+  async updatePromptHistory(id: number, data: Partial<PromptHistory>): Promise<PromptHistory> {
+    const changes = this.cleanDataForStorage(data) as AnyRecord
+    return this.updateWith<PromptHistory>(HISTORIES, id, () => changes, HISTORY_NOT_FOUND)
+  }
+
+  async deletePromptHistory(id: number): Promise<boolean> {
+    await this.delete(HISTORIES, id)
+    return true
+  }
+
+  async deletePromptHistoriesByPromptId(promptId: number): Promise<number> {
+    const versions = await this.getByIndex<PromptHistory>(HISTORIES, 'promptId', promptId)
+    for (const h of versions) await this.delete(HISTORIES, h.id as number)
+    return versions.length
+  }
+
+  async getLatestPromptHistoryVersion(promptId: number): Promise<number> {
+    const versions = await this.getByIndex<PromptHistory>(HISTORIES, 'promptId', promptId)
+    return versions.reduce((max, h) => Math.max(max, Number(h.version) || 0), 0)
+  }
+
+  // ---- the list query ----
+
+  async getAllPrompts(query?: PromptQuery): Promise<PaginatedResult<Prompt>> {
+    const [prompts, categories, variables] = await Promise.all([
+      this.getAll<Prompt>(PROMPTS),
+      this.getAll<Category>(CATEGORIES),
+      this.getAll<PromptVariable>(VARIABLES),
+    ])
+    let kept = prompts
+    const q = query ?? {}
+    if (q.categoryId === null) {
+      kept = kept.filter((p) => isUncategorized(p.categoryId))
+    } else if (q.categoryId !== undefined) {
+      kept = kept.filter((p) => p.categoryId === q.categoryId)
+    }
+    if (typeof q.search === 'string' && q.search !== '') {
+      const needle = q.search.toLowerCase()
+      kept = kept.filter(
+        (p) =>
+          textOf(p.title).toLowerCase().includes(needle) ||
+          textOf(p.content).toLowerCase().includes(needle) ||
+          (typeof p.description === 'string' && p.description.toLowerCase().includes(needle)),
+      )
+    }
+    if (typeof q.tags === 'string' && q.tags !== '') {
+      const pieces = q.tags
+        .toLowerCase()
+        .split(',')
+        .map((t) => t.trim())
+      kept = kept.filter((p) => {
+        const tags = filterTagsOf(p.tags)
+        return tags.length > 0 && pieces.some((piece) => tags.some((tag) => tag.includes(piece)))
+      })
+    }
+    if (typeof q.isFavorite === 'boolean') {
+      kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
+    }
+
+    const sorted = [...kept].sort(SORTS[q.sortBy ?? ''] ?? DEFAULT_SORT)
+    const total = sorted.length
+    const hasPage = q.page !== undefined && q.page !== null
+    const hasLimit = q.limit !== undefined && q.limit !== null
+    const taken =
+      hasPage && hasLimit && q.page !== 0 && q.limit !== 0
+        ? sorted.slice((q.page! - 1) * q.limit!, (q.page! - 1) * q.limit! + q.limit!)
+        : sorted
+
+    const byId = PromptService.indexCategories(categories)
+    const grouped = PromptService.groupVariables(variables)
+    const data = taken.map((p) => this.join(p, byId, grouped))
+    const page = hasPage ? q.page! : 1
+    const pageSize = hasLimit ? q.limit! : data.length
+    return {
+      data,
+      total,
+      page,
+      pageSize,
+      totalPages: pageSize === 0 ? 0 : Math.ceil(total / pageSize),
+      hasNextPage: hasPage && hasLimit ? q.page! * q.limit! < total : false,
+      hasPrevPage: page > 1,
+    }
+  }
+
+  // ---- statistics ----
+
+  async getPromptStatistics(): Promise<PromptStatistics> {
+    const [prompts, categories] = await Promise.all([
+      this.getAll<Prompt>(PROMPTS),
+      this.getAll<Category>(CATEGORIES),
+    ])
+    const perCategory = new Map<unknown, number>()
+    for (const p of prompts) perCategory.set(p.categoryId, (perCategory.get(p.categoryId) ?? 0) + 1)
+    const categoryStats: CategoryStat[] = [
+      { id: null, name: UNCATEGORIZED, count: prompts.filter((p) => isUncategorized(p.categoryId)).length },
+      ...categories.map((c) => ({ id: String(c.id), name: c.name, count: perCategory.get(c.id) ?? 0 })),
+    ]
+    const popularTags: TagStat[] = [...countTags(prompts)]
+      .map(([name, count]) => ({ name, count }))
+      .sort((a, b) => b.count - a.count)
+      .slice(0, 20)
+    return { totalCount: prompts.length, categoryStats, popularTags }
+  }
+
+  async getPromptStats(): Promise<PromptSummary> {
+    const prompts = await this.getAllPromptsForTags()
+    const categoryDistribution: Record<string, number> = {}
+    for (const p of prompts) {
+      const name = p.category?.name ?? UNCATEGORIZED
+      categoryDistribution[name] = (categoryDistribution[name] ?? 0) + 1
+    }
+    return {
+      totalPrompts: prompts.length,
+      favoritePrompts: prompts.filter((p) => p.isFavorite === true).length,
+      totalUseCount: prompts.reduce((sum, p) => sum + (Number(p.useCount) || 0), 0),
+      categoryDistribution,
+      tagDistribution: Object.fromEntries(countTags(prompts)),
+      recentPrompts: [...prompts].sort(byUpdatedDesc).slice(0, 5),
+    }
+  }
+
+  // ---- batch delete and upsert ----
+
+  async batchDeletePrompts(ids: number[]): Promise<BatchDeleteResult> {
+    const result: BatchDeleteResult = { success: 0, failed: 0, errors: [] }
+    if (!ids || ids.length === 0) return result
+    const hasHistories = await this.checkObjectStoreExists(HISTORIES).catch(() => true)
+    for (const id of ids) {
+      try {
+        const variables = await this.getByIndex<PromptVariable>(VARIABLES, 'promptId', id)
+        if (variables.length > 0) {
+          await this.batchDelete(
+            VARIABLES,
+            variables.map((v) => v.id as number),
+          )
+        }
+        if (hasHistories) {
+          const versions = await this.getByIndex<PromptHistory>(HISTORIES, 'promptId', id)
+          for (const h of versions) await this.delete(HISTORIES, h.id as number)
+        }
+      } catch (error) {
+        result.failed++
+        result.errors.push(`删除提示词 ${String(id)} 的关联数据失败: ${messageOf(error)}`)
+      }
+    }
+    try {
+      const deleted = await this.batchDelete(PROMPTS, ids)
+      result.success += deleted.success
+      result.failed += deleted.failed
+      result.errors.push(...deleted.errors)
+    } catch (error) {
+      result.failed += ids.length
+      result.errors.push(`批量删除失败: ${messageOf(error)}`)
+    }
+    return result
+  }
+
+  async batchDeleteWithoutSync(storeName: string, ids: number[]): Promise<BatchDeleteResult> {
+    return this.batchDelete(storeName, ids)
+  }
+
+  async upsertPrompt(id: number | string, data: PromptInput): Promise<void> {
+    const key = typeof id === 'number' ? Math.trunc(id) : parseInt(id, 10)
+    const existing = await this.getById<Prompt>(PROMPTS, key)
+    if (existing) {
+      await this.update(PROMPTS, key, data)
+      return
+    }
+    await this.add(PROMPTS, {
+      ...data,
+      id: key,
+      uuid: generateUUID(),
+      isFavorite: data.isFavorite ?? false,
+      useCount: data.useCount ?? 0,
+    })
+  }
+}
+
+function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : error === undefined || error === null ? '' : String(error)
+  return text || UNKNOWN_ERROR
+}
+

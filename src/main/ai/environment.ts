@@ -1,0 +1,73 @@
+// What the AI providers read from the rest of the backend, handed in so tests can replace it:
+// the stored proxy preference and the time limits of the provider calls.
+
+/** The proxy preference as stored in the preferences file (`networkProxy`). */
+export interface ProxyPreference {
+  mode?: string
+  manualConfig?: {
+    httpProxy?: string
+    httpsProxy?: string
+    noProxy?: string
+  }
+}
+
+/** Time limits and pacing of the provider calls, in milliseconds. */
+export interface ProviderTimings {
+  /** Model list requests. */
+  modelListMs: number
+  /** Model test and request test. */
+  testMs: number
+  /** A single complete call: non-streamed generation and the fallback call of a failed stream. */
+  singleCallMs: number
+  /** A stream gives up after this long without a check that saw activity. */
+  streamInactivityMs: number
+  /** How often a stream's activity is checked. */
+  activityCheckMs: number
+  /** A text counts as recent activity for this long. */
+  recentTextMs: number
+  /** Number of steps of a replayed answer. */
+  replaySteps: number
+  /** Pause after each replay report. */
+  replayDelayMs: number
+}
+
+export const DEFAULT_TIMINGS: Readonly<ProviderTimings> = Object.freeze({
+  modelListMs: 10000,
+  testMs: 20000,
+  singleCallMs: 90000,
+  streamInactivityMs: 60000,
+  activityCheckMs: 2000,
+  recentTextMs: 5000,
+  replaySteps: 20,
+  replayDelayMs: 50,
+})
+
+export interface ProviderEnvironment {
+  /** Reads the stored proxy preference anew; may throw. */
+  readProxyConfig: () => ProxyPreference | undefined
+  timings: ProviderTimings
+}
+
+/** The one environment shared by the providers the factory makes; read anew at every call. */
+export const aiEnvironment: ProviderEnvironment = {
+  readProxyConfig: () => undefined,
+  timings: { ...DEFAULT_TIMINGS },
+}
+
+/**
+ * Wires the AI services to the rest of the backend (the preferences reader) and lets tests scale
+ * the time limits down. Only the given parts change.
+ */
+export function configureAIServices(options: {
+  readProxyConfig?: () => ProxyPreference | undefined
+  timings?: Partial<ProviderTimings>
+}): void {
+  if (options.readProxyConfig) aiEnvironment.readProxyConfig = options.readProxyConfig
+  if (options.timings) aiEnvironment.timings = { ...aiEnvironment.timings, ...options.timings }
+}
+
+/** Puts the shared environment back to its start state (tests). */
+export function resetAIServicesEnvironment(): void {
+  aiEnvironment.readProxyConfig = () => undefined
+  aiEnvironment.timings = { ...DEFAULT_TIMINGS }
+}

@@ -1,0 +1,99 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startFakeAiService, type FakeAiService } from '../../testing/fakeAiService'
+import { startConnectProxy, type TestProxy } from '../../testing/connectProxy'
+import { AIServiceManager } from './AIServiceManager'
+import { configureAIServices, resetAIServicesEnvironment, type ProxyPreference } from './environment'
+import { closeDispatchers } from './net'
+import { FAST_TIMINGS } from './testSupport'
+
+let proxy: TestProxy
+let near: FakeAiService // 127.0.0.1: always direct
+let far: FakeAiService // 127.0.0.2: a host like any other, so it follows the proxy
+let preference: ProxyPreference
+
+beforeAll(async () => {
+  proxy = await startConnectProxy()
+  near = await startFakeAiService({ host: '127.0.0.1' })
+  far = await startFakeAiService({ host: '127.0.0.2' })
+  configureAIServices({ timings: FAST_TIMINGS, readProxyConfig: () => preference })
+})
+afterAll(async () => {
+  resetAIServicesEnvironment()
+  await closeDispatchers()
+  await Promise.all([proxy.close(), near.close(), far.close()])
+})
+afterEach(async () => {
+  vi.unstubAllEnvs()
+  proxy.requests.length = 0
+  near.reset()
+  far.reset()
+  await closeDispatchers()
+})
+
+/** What the proxy manager leaves in the environment for a manual proxy. */
+function applyManualProxy(noProxy = '') {
+  const hostPort = proxy.url.replace('http://', '')
+  preference = { mode: 'manual', manualConfig: { httpProxy: hostPort, httpsProxy: hostPort, noProxy } }
+  for (const name of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) vi.stubEnv(name, proxy.url)
+  for (const name of ['NO_PROXY', 'no_proxy']) vi.stubEnv(name, noProxy)
+}
+
+const config = (svc: FakeAiService) => ({
+  configId: 'config_1_abcdefghi',
+  type: 'openai',
+  name: 'p',
+  baseURL: svc.baseURL,
+  apiKey: 'sk-x',
+  models: [],
+  defaultModel: 'fake-model-a',
+  enabled: true,
+  createdAt: new Date(),
+  updatedAt: new Date(),
+})
+
+async function exercise(m: AIServiceManager, svc: FakeAiService) {
+  svc.reply({ kind: 'stream', chunks: ['经', '代理'] }, { kind: 'answer', text: '单次' })
+  // Fresh connections for every call, so each call's route shows on its own.
+  const models = await m.processGetModels(config(svc))
+  await closeDispatchers()
+  const streamed = await m.processGeneratePromptWithStream({ configId: 'c', topic: 't' }, config(svc), () => true)
+  await closeDispatchers()
+  const single = await m.processGeneratePrompt({ configId: 'c', topic: 't' }, config(svc))
+  await closeDispatchers()
+  return { models, streamed: streamed.generatedPrompt, single: single.generatedPrompt }
+}
+
+const through = (svc: FakeAiService) => proxy.requests.filter((r) => r.includes(`${svc.host}:${svc.port}`))
+
+describe('proxy routing on loopback', () => {
+  it('with manual proxy settings a service on 127.0.0.2 is reached through the proxy, 127.0.0.1 never is', async () => {
+    applyManualProxy()
+    const m = new AIServiceManager()
+    expect(await exercise(m, far)).toEqual({ models: far.models, streamed: '经代理', single: '单次' })
+    expect(far.requests.map((r) => r.route)).toEqual(['models', 'chat', 'chat'])
+    expect(through(far)).toHaveLength(3)
+
+    proxy.requests.length = 0
+    expect(await exercise(m, near)).toEqual({ models: near.models, streamed: '经代理', single: '单次' })
+    expect(near.requests).toHaveLength(3)
+    expect(proxy.requests).toEqual([])
+  })
+
+  it('a host on the bypass list goes direct for the model list and for chat requests', async () => {
+    applyManualProxy('127.0.0.2')
+    const m = new AIServiceManager()
+    expect(await exercise(m, far)).toEqual({ models: far.models, streamed: '经代理', single: '单次' })
+    expect(proxy.requests).toEqual([])
+  })
+
+  it('a change of the proxy variables applies to the next request', async () => {
+    const m = new AIServiceManager()
+    preference = { mode: 'system' }
+    for (const name of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy', 'NO_PROXY', 'no_proxy']) vi.stubEnv(name, '')
+    await exercise(m, far)
+    expect(proxy.requests).toEqual([])
+    applyManualProxy()
+    await exercise(m, far)
+    expect(through(far)).toHaveLength(3)
+  })
+})

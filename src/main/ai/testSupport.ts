@@ -1,0 +1,68 @@
+// Helpers shared by the AI service tests.
+import type { ProviderEnvironment, ProviderTimings, ProxyPreference } from './environment'
+import type { ProviderConfig } from './providers/BaseAIProvider'
+
+/** Time limits scaled down so time-outs show in a fraction of a second. */
+export const FAST_TIMINGS: ProviderTimings = {
+  modelListMs: 800,
+  testMs: 800,
+  singleCallMs: 1500,
+  streamInactivityMs: 300,
+  activityCheckMs: 40,
+  recentTextMs: 100,
+  replaySteps: 20,
+  replayDelayMs: 1,
+}
+
+export function testEnvironment(proxy?: ProxyPreference, timings: Partial<ProviderTimings> = {}): ProviderEnvironment {
+  return { readProxyConfig: () => proxy, timings: { ...FAST_TIMINGS, ...timings } }
+}
+
+export function makeConfig(over: Partial<ProviderConfig> = {}): ProviderConfig {
+  return {
+    configId: 'config_1_abcdefghi',
+    name: 'test',
+    type: 'openai',
+    baseURL: 'http://127.0.0.1:9/v1',
+    apiKey: 'sk-test-key',
+    secretKey: '',
+    models: [],
+    defaultModel: 'fake-model-a',
+    customModel: '',
+    enabled: true,
+    systemPrompt: '',
+    createdAt: new Date(),
+    updatedAt: new Date(),
+    ...over,
+  } as ProviderConfig
+}
+
+/** A progress recorder that answers true, or what `answer` decides. */
+export function progressRecorder(answer: (count: number, text: string, index: number) => boolean | void = () => true) {
+  const reports: Array<[number, string]> = []
+  const fn = (count: number, text: string) => {
+    reports.push([count, text])
+    return answer(count, text, reports.length - 1)
+  }
+  return { reports, fn }
+}
+
+/** A loopback address the test servers of other test files do not use. */
+export const REFUSING_HOST = '127.0.0.3'
+
+/**
+ * A loopback port that nothing listens on. It is taken below the range that the system hands
+ * out for port 0, so a server started elsewhere in the meantime cannot land on it.
+ */
+export async function closedPort(host = REFUSING_HOST): Promise<number> {
+  const net = await import('node:net')
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000)
+    const free = await new Promise<boolean>((resolve) => {
+      const server = net.createServer()
+      server.once('error', () => resolve(false))
+      server.listen(port, host, () => server.close(() => resolve(true)))
+    })
+    if (free) return port
+  }
+}

@@ -1,0 +1,19 @@
+// Runs in every page load of the app window before the page's own scripts and publishes the
+// frozen `desktopAPI`. Child frames get nothing: only the main frame talks to the backend.
+import { createDesktopAPI } from './desktopApi'
+import { createPageTransport } from './pageTransport'
+
+const scope = globalThis as unknown as Record<string, unknown>
+
+function isMainFrame(): boolean {
+  try {
+    return window.top === window
+  } catch {
+    return false
+  }
+}
+
+if (isMainFrame() && !Object.prototype.hasOwnProperty.call(scope, 'desktopAPI')) {
+  const api = createDesktopAPI(createPageTransport(scope))
+  Object.defineProperty(scope, 'desktopAPI', { value: api, writable: false, configurable: false, enumerable: true })
+}

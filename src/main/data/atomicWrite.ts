@@ -1,0 +1,26 @@
+// Replaces a file's whole content without ever leaving it half written: the text goes to a
+// temporary file in the same folder, which is then renamed over the target.
+import { randomBytes } from 'node:crypto'
+import { chmod, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+
+export async function writeFileAtomic(target: string, content: string | Uint8Array): Promise<void> {
+  const dir = path.dirname(target)
+  const temp = path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`)
+  let mode: number | undefined
+  try {
+    mode = (await stat(target)).mode & 0o7777
+  } catch {
+    mode = undefined
+  }
+  try {
+    await writeFile(temp, content, { encoding: typeof content === 'string' ? 'utf8' : undefined, flag: 'wx', mode: mode ?? 0o666 })
+    if (mode !== undefined) await chmod(temp, mode)
+    await rename(temp, target)
+  } catch (error) {
+    await unlink(temp).catch(() => undefined)
+    // Report the failure against the target, not the temporary name.
+    if (error instanceof Error) error.message = error.message.split(temp).join(target)
+    throw error
+  }
+}

@@ -1,0 +1,221 @@
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile, readdir } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MemoryDialogs } from '@main/platform/dialogs/memory'
+import { DataManagementService, endingOf, exportFilters, importFilters } from './dataManagementService'
+import { FSService } from './fsService'
+import { folderGuard } from './pathGuard'
+
+let base: string
+let userData: string
+let outside: string
+const quiet = { log: () => undefined }
+
+beforeEach(async () => {
+  base = await mkdtemp(path.join(os.tmpdir(), 'quillory-fs-'))
+  userData = path.join(base, 'lumenote')
+  outside = path.join(base, 'elsewhere')
+  await mkdir(path.join(userData, 'backups'), { recursive: true })
+  await mkdir(outside)
+  await writeFile(path.join(userData, 'inside.txt'), '里面 inside')
+  await writeFile(path.join(outside, 'secret.txt'), 'secret')
+  await symlink(path.join(outside, 'secret.txt'), path.join(userData, 'link-out.txt'))
+  await symlink(outside, path.join(userData, 'dir-out'))
+  await symlink(path.join(userData, 'inside.txt'), path.join(userData, 'link-in.txt'))
+})
+
+afterEach(async () => {
+  await rm(base, { recursive: true, force: true })
+})
+
+function fsService() {
+  return new FSService({ guard: folderGuard(userData), ...quiet })
+}
+
+const REFUSED = '不允许访问该路径'
+
+describe('fs group: only inside the user-data folder', () => {
+  type Case = [string, (s: FSService) => Promise<unknown>, string | RegExp | { ok: unknown }]
+  const cases = (): Case[] => [
+    ['read inside', (s) => s.readFile(path.join(userData, 'inside.txt')), { ok: '里面 inside' }],
+    ['read through a link that stays inside', (s) => s.readFile(path.join(userData, 'link-in.txt')), { ok: '里面 inside' }],
+    ['read with .. that comes back inside', (s) => s.readFile(path.join(userData, 'backups') + '/../inside.txt'), '读取文件失败: ' + REFUSED],
+    ['read with .. that leaves', (s) => s.readFile(userData + '/../elsewhere/secret.txt'), '读取文件失败: ' + REFUSED],
+    ['read an absolute path elsewhere', (s) => s.readFile(path.join(outside, 'secret.txt')), '读取文件失败: ' + REFUSED],
+    ['read a relative path', (s) => s.readFile('inside.txt'), '读取文件失败: ' + REFUSED],
+    ['read a sibling folder that shares the prefix', (s) => s.readFile(userData + '-other/x.txt'), '读取文件失败: ' + REFUSED],
+    ['read through a symbolic link out', (s) => s.readFile(path.join(userData, 'link-out.txt')), '读取文件失败: ' + REFUSED],
+    ['write through a folder link out', (s) => s.writeFile(path.join(userData, 'dir-out', 'new.txt'), 'x'), '写入文件失败: ' + REFUSED],
+    ['make a folder through a folder link out', (s) => s.ensureDir(path.join(userData, 'dir-out', 'a', 'b')), '创建目录失败: ' + REFUSED],
+    ['stat through a link out', (s) => s.stat(path.join(userData, 'link-out.txt')), '获取文件状态失败: ' + REFUSED],
+    ['list a folder elsewhere', (s) => s.readDir(outside), '读取目录失败: ' + REFUSED],
+    ['list the folder link out', (s) => s.readDir(path.join(userData, 'dir-out')), '读取目录失败: ' + REFUSED],
+    ['delete elsewhere', (s) => s.unlink(path.join(outside, 'secret.txt')), '删除文件失败: ' + REFUSED],
+    ['delete a file inside the folder link out', (s) => s.unlink(path.join(userData, 'dir-out', 'secret.txt')), '删除文件失败: ' + REFUSED],
+    ['a value that is not a path', (s) => s.readFile(42 as unknown as string), '读取文件失败: ' + REFUSED],
+    ['list the user-data folder itself', (s) => s.readDir(userData).then((l) => l.sort()), { ok: ['backups', 'dir-out', 'inside.txt', 'link-in.txt', 'link-out.txt'] }],
+    ['read a missing file', (s) => s.readFile(path.join(userData, 'missing.json')), /^读取文件失败: ENOENT: no such file or directory/],
+    ['write into a missing folder', (s) => s.writeFile(path.join(userData, 'nope', 'a.json'), 'x'), /^写入文件失败: ENOENT.*nope[\\/]a\.json'$/],
+    ['stat a missing file', (s) => s.stat(path.join(userData, 'missing')), /^获取文件状态失败: ENOENT/],
+    ['list a missing folder', (s) => s.readDir(path.join(userData, 'missing')), /^读取目录失败: ENOENT/],
+    ['delete a missing file', (s) => s.unlink(path.join(userData, 'missing')), /^删除文件失败: ENOENT/],
+  ]
+
+  it.each(cases().map((c) => [c[0], c] as const))('%s', async (_name, [, run, expected]) => {
+    const outcome = await run(fsService()).then(
+      (value) => ({ ok: value }),
+      (error: Error) => error.message,
+    )
+    if (typeof expected === 'string') expect(outcome).toBe(expected)
+    else if (expected instanceof RegExp) expect(outcome).toMatch(expected)
+    else expect(outcome).toEqual(expected)
+  })
+
+  it('leaves the target of a refused link untouched', async () => {
+    const s = fsService()
+    await expect(s.writeFile(path.join(userData, 'link-out.txt'), 'overwritten')).rejects.toThrow('写入文件失败: ' + REFUSED)
+    expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret')
+  })
+
+  it('deleting a link that points out removes only the link', async () => {
+    await expect(fsService().unlink(path.join(userData, 'link-out.txt'))).resolves.toEqual({ success: true })
+    expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret')
+    expect(await readdir(userData)).not.toContain('link-out.txt')
+  })
+})
+
+describe('fs group operations', () => {
+  it('write, ensureDir, stat, readDir and unlink answer their plain values', async () => {
+    const s = fsService()
+    const dir = path.join(userData, 'a', 'b')
+    await expect(s.ensureDir(dir)).resolves.toEqual({ success: true })
+    await expect(s.ensureDir(dir)).resolves.toEqual({ success: true })
+    const file = path.join(dir, '备份.json')
+    await expect(s.writeFile(file, '{"名":"值"}')).resolves.toEqual({ success: true })
+    expect(await s.readFile(file)).toBe('{"名":"值"}')
+    const info = await s.stat(file)
+    expect(info.size).toBe(Buffer.byteLength('{"名":"值"}'))
+    expect(info.mtime).toBeInstanceOf(Date)
+    await s.ensureDir(path.join(dir, 'sub'))
+    expect((await s.readDir(dir)).sort()).toEqual(['sub', '备份.json'])
+    await expect(s.unlink(file)).resolves.toEqual({ success: true })
+    expect(await s.readDir(dir)).toEqual(['sub'])
+  })
+
+  it('replaces a file whole, leaves no temporary file and keeps its mode', async () => {
+    const s = fsService()
+    const file = path.join(userData, 'prefs.json')
+    await writeFile(file, 'x'.repeat(1000), { mode: 0o600 })
+    await s.writeFile(file, 'short')
+    expect(await readFile(file, 'utf8')).toBe('short')
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect((await readdir(userData)).filter((n) => n.endsWith('.tmp'))).toEqual([])
+  })
+
+  it('writes through a link that stays inside, keeping the link', async () => {
+    const s = fsService()
+    await s.writeFile(path.join(userData, 'link-in.txt'), 'via link')
+    expect(await readFile(path.join(userData, 'inside.txt'), 'utf8')).toBe('via link')
+    const { lstat } = await import('node:fs/promises')
+    expect((await lstat(path.join(userData, 'link-in.txt'))).isSymbolicLink()).toBe(true)
+  })
+
+  it('logs its start line once', () => {
+    const log = vi.fn()
+    new FSService({ guard: folderGuard(userData), log })
+    expect(log).toHaveBeenCalledWith('FSService: 正在初始化...')
+  })
+})
+
+describe('data group: dialogs and the paths they answered', () => {
+  function service(dialogs = new MemoryDialogs(), fs = fsService()) {
+    return { dialogs, fs, svc: new DataManagementService({ fs, dialogs, log: () => undefined, logError: () => undefined }) }
+  }
+
+  it.each([
+    ['data.json', ['JSON 文件', '所有文件']],
+    ['export.JSON.', ['CSV 文件', 'JSON 文件', '所有文件']],
+    ['export.', ['CSV 文件', 'JSON 文件', '所有文件']],
+    ['prompts.CSV', ['CSV 文件', '所有文件']],
+    ['csv', ['CSV 文件', '所有文件']],
+    ['JSON', ['JSON 文件', '所有文件']],
+    ['noending', ['CSV 文件', 'JSON 文件', '所有文件']],
+    ['a.txt', ['CSV 文件', 'JSON 文件', '所有文件']],
+  ])('export path for %s shows %j', async (name, names) => {
+    const { dialogs, svc } = service()
+    dialogs.queueAnswer(null)
+    await expect(svc.selectExportPath(name)).resolves.toBeNull()
+    const shown = dialogs.shown[0]
+    expect(shown.kind).toBe('save')
+    expect(shown.options.title).toBe('选择导出路径')
+    expect(shown.kind === 'save' && shown.options.defaultPath).toBe(name)
+    expect(shown.options.filters.map((f) => f.name)).toEqual(names)
+  })
+
+  it('filters carry their extensions, in order', () => {
+    expect(importFilters('csv')).toEqual([{ name: 'CSV 文件', extensions: ['csv'] }, { name: '所有文件', extensions: ['*'] }])
+    expect(exportFilters('x')).toEqual([
+      { name: 'CSV 文件', extensions: ['csv'] },
+      { name: 'JSON 文件', extensions: ['json'] },
+      { name: '所有文件', extensions: ['*'] },
+    ])
+    expect(endingOf('A.B.Json')).toBe('json')
+    expect(endingOf('x.')).toBe('')
+  })
+
+  it('the import dialog is titled, filtered for the format and answers the chosen path or null', async () => {
+    const { dialogs, svc } = service()
+    const chosen = path.join(outside, 'import.json')
+    dialogs.queueAnswer(chosen)
+    await expect(svc.selectImportFile('json')).resolves.toBe(chosen)
+    expect(dialogs.shown[0].options).toEqual({
+      title: '选择导入文件',
+      filters: [{ name: 'JSON 文件', extensions: ['json'] }, { name: '所有文件', extensions: ['*'] }],
+      properties: ['openFile'],
+    })
+    dialogs.queueAnswer(null)
+    await expect(svc.selectImportFile('json')).resolves.toBeNull()
+  })
+
+  it('reads and writes only paths a dialog answered in this run', async () => {
+    const { dialogs, fs, svc } = service()
+    const importPath = path.join(outside, 'import.json')
+    const exportPath = path.join(outside, 'export.json')
+    await writeFile(importPath, '{"a":1}')
+    dialogs.queueAnswer(importPath)
+    dialogs.queueAnswer(exportPath)
+    await svc.selectImportFile('json')
+    await svc.selectExportPath('export.json')
+
+    const table: [string, () => Promise<unknown>, unknown][] = [
+      ['a dialog-returned path, read', () => svc.readFile(importPath), { success: true, content: '{"a":1}' }],
+      ['a dialog-returned path, write', () => svc.writeFile(exportPath, '导出'), { success: true }],
+      ['a path no dialog returned, read', () => svc.readFile(path.join(outside, 'secret.txt')), { success: false, error: '读取文件失败: ' + REFUSED }],
+      ['a path no dialog returned, write', () => svc.writeFile(path.join(outside, 'other.json'), 'x'), { success: false, error: '写入文件失败: ' + REFUSED }],
+      ['inside user data but not chosen', () => svc.readFile(path.join(userData, 'inside.txt')), { success: false, error: '读取文件失败: ' + REFUSED }],
+      ['a chosen path spelled with ..', () => svc.readFile(path.join(outside, 'x') + '/../import.json'), { success: false, error: '读取文件失败: ' + REFUSED }],
+      ['a relative path', () => svc.readFile('import.json'), { success: false, error: '读取文件失败: ' + REFUSED }],
+    ]
+    for (const [name, run, expected] of table) expect(await run(), name).toEqual(expected)
+    expect(await readFile(exportPath, 'utf8')).toBe('导出')
+
+    // the same paths after a new start
+    const restarted = new DataManagementService({ fs, dialogs, log: () => undefined, logError: () => undefined })
+    expect(await restarted.readFile(importPath)).toEqual({ success: false, error: '读取文件失败: ' + REFUSED })
+    expect(await restarted.writeFile(exportPath, 'x')).toEqual({ success: false, error: '写入文件失败: ' + REFUSED })
+  })
+
+  it('a failed read of a chosen file is a record with the prefixed system message, and is logged', async () => {
+    const dialogs = new MemoryDialogs()
+    const logError = vi.fn()
+    const svc = new DataManagementService({ fs: fsService(), dialogs, log: () => undefined, logError })
+    const gone = path.join(outside, 'gone.json')
+    dialogs.queueAnswer(gone)
+    await svc.selectImportFile('json')
+    const result = await svc.readFile(gone)
+    expect(result.success).toBe(false)
+    expect(!result.success && result.error).toMatch(/^读取文件失败: ENOENT/)
+    expect(logError).toHaveBeenCalledWith('读取文件失败:', expect.any(Error))
+  })
+})

@@ -1,0 +1,93 @@
+// File access for the page's fs channels. Every operation answers a plain value or fails with
+// its own prefixed message; text is UTF-8.
+import { mkdir, readFile, readdir, stat, unlink } from 'node:fs/promises'
+import { writeFileAtomic } from './atomicWrite'
+import { realPathOf, type PathGuard } from './pathGuard'
+
+const CONSTANTS = {
+  INIT_LOG: 'FSService: 正在初始化...',
+  UNKNOWN_ERROR: '未知错误',
+  PATH_REFUSED: '不允许访问该路径',
+  PREFIX: {
+    readFile: '读取文件失败: ',
+    writeFile: '写入文件失败: ',
+    ensureDir: '创建目录失败: ',
+    stat: '获取文件状态失败: ',
+    readDir: '读取目录失败: ',
+    unlink: '删除文件失败: ',
+  },
+} as const
+
+type Operation = keyof typeof CONSTANTS.PREFIX
+
+function reasonOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+  return message || CONSTANTS.UNKNOWN_ERROR
+}
+
+export interface FSServiceOptions {
+  /** The paths the fs channels may reach (the user-data folder). */
+  guard: PathGuard
+  log?: (...args: unknown[]) => void
+}
+
+export class FSService {
+  private readonly guard: PathGuard
+
+  constructor(options: FSServiceOptions) {
+    this.guard = options.guard
+    ;(options.log ?? console.log)(CONSTANTS.INIT_LOG)
+  }
+
+  private async run<T>(op: Operation, filePath: unknown, guard: PathGuard, followLinks: boolean, work: (p: string) => Promise<T>): Promise<T> {
+    let target: string | null
+    try {
+      target = await guard.check(filePath, followLinks)
+    } catch (error) {
+      throw new Error(CONSTANTS.PREFIX[op] + reasonOf(error))
+    }
+    if (target === null) throw new Error(CONSTANTS.PREFIX[op] + CONSTANTS.PATH_REFUSED)
+    try {
+      return await work(target)
+    } catch (error) {
+      throw new Error(CONSTANTS.PREFIX[op] + reasonOf(error))
+    }
+  }
+
+  readFile(filePath: string, guard: PathGuard = this.guard): Promise<string> {
+    return this.run('readFile', filePath, guard, true, (p) => readFile(p, 'utf8'))
+  }
+
+  writeFile(filePath: string, content: string, guard: PathGuard = this.guard): Promise<{ success: true }> {
+    return this.run('writeFile', filePath, guard, true, async (p) => {
+      // Through a link to its file, so the link stays a link.
+      await writeFileAtomic(await realPathOf(p), String(content ?? ''))
+      return { success: true as const }
+    })
+  }
+
+  ensureDir(dirPath: string, guard: PathGuard = this.guard): Promise<{ success: true }> {
+    return this.run('ensureDir', dirPath, guard, true, async (p) => {
+      await mkdir(p, { recursive: true })
+      return { success: true as const }
+    })
+  }
+
+  stat(filePath: string, guard: PathGuard = this.guard): Promise<{ size: number; mtime: Date }> {
+    return this.run('stat', filePath, guard, true, async (p) => {
+      const info = await stat(p)
+      return { size: info.size, mtime: info.mtime }
+    })
+  }
+
+  readDir(dirPath: string, guard: PathGuard = this.guard): Promise<string[]> {
+    return this.run('readDir', dirPath, guard, true, (p) => readdir(p))
+  }
+
+  unlink(filePath: string, guard: PathGuard = this.guard): Promise<{ success: true }> {
+    return this.run('unlink', filePath, guard, false, async (p) => {
+      await unlink(p)
+      return { success: true as const }
+    })
+  }
+}

@@ -1,0 +1,368 @@
+// The backend side of the channel contract: every request channel except the cloud group's,
+// and the one-way `message` channel. Each handler forwards to one manager operation; what a
+// handler decides itself (which failures become records, the pushes of a streamed generation
+// and of a proxy test, the theme-source steps) lives here.
+import type { DirPathArgs, FilePathArgs, FileWriteArgs, SelectExportPathArgs, SelectImportFileArgs } from '@shared/types/dataManagement'
+import { IpcChannels, IpcEvents } from '@shared/types/ipc'
+import type { HostIpc, IpcInvokeEvent } from '@main/platform'
+import type { DataManagementService } from '@main/data/dataManagementService'
+import type { FSService } from '@main/data/fsService'
+
+const CONSTANTS = {
+  MESSAGE_CHANNEL: 'message',
+  MESSAGE_LOG: '收到渲染进程消息:',
+  PROXY_TEST_LOG: '收到测试连接请求，代理配置:',
+  PROXY_TEST_PROGRESS: 'proxy:test-progress',
+  OPEN_DOWNLOAD_FAILED: '打开下载页面失败',
+  PERMISSION_CHECK_FAILED: '检查权限时发生错误',
+  UNKNOWN_ERROR: '未知错误',
+  LOGS: {
+    registerDefaults: '注册默认快捷键失败:',
+    reregister: '重新注册快捷键失败:',
+    temporarilyDisable: '临时禁用快捷键失败:',
+    restore: '恢复快捷键失败:',
+    checkPermissions: '检查快捷键权限失败:',
+    getPromptContent: '获取提示词内容失败:',
+    openDownloadPage: '打开下载页面失败:',
+    setProxyMode: '设置代理模式失败:',
+  },
+} as const
+
+type Awaitable<T> = T | Promise<T>
+
+export interface PreferencesPort {
+  getPreferences(): Awaitable<unknown>
+  updatePreferences(prefs: any): Awaitable<unknown>
+  resetPreferences(): Awaitable<unknown>
+}
+
+export interface WindowPort {
+  showMainWindow(): Awaitable<unknown>
+  hideMainWindow(): Awaitable<unknown>
+  getWindowSize(): Awaitable<unknown>
+  getContentSize(): Awaitable<unknown>
+}
+
+export interface ThemePort {
+  getCurrentTheme(): Awaitable<unknown>
+  getThemeInfo(): Awaitable<unknown>
+  setThemeSource(source: any): Awaitable<unknown>
+  isDarkTheme(): Awaitable<unknown>
+}
+
+export type StreamProgressCallback = (charCount: number, partialContent: string) => boolean
+
+export interface AiPort {
+  getConfigs(): Awaitable<unknown>
+  getEnabledConfigs(): Awaitable<unknown>
+  processAddConfig(config: any): Awaitable<unknown>
+  processUpdateConfig(id: any, config: any): Awaitable<unknown>
+  removeConfig(id: any): Awaitable<unknown>
+  processTestConfig(config: any): Awaitable<unknown>
+  processTestModel(config: any, model: any): Awaitable<unknown>
+  processGetModels(config: any): Awaitable<unknown>
+  processGeneratePrompt(request: any, config: any): Awaitable<unknown>
+  processGeneratePromptWithStream(request: any, config: any, onProgress: StreamProgressCallback): Awaitable<unknown>
+  processIntelligentTest(config: any): Awaitable<unknown>
+  stopAllGenerations(): Awaitable<unknown>
+  processDebugPrompt(prompt: any, config: any): Awaitable<unknown>
+}
+
+export interface UpdatePort {
+  getCurrentVersion(): Awaitable<unknown>
+  getAppPath(name: any): Awaitable<unknown>
+  openDownloadPage(url: any): Awaitable<unknown>
+}
+
+/** The system opener: http(s) addresses and existing folders only. */
+export interface ShellPort {
+  openPath(path: string): Promise<string>
+  openExternal(url: string): Promise<void>
+}
+
+export interface PromptContentOutcome {
+  success: boolean
+  content?: string
+  error?: string
+}
+
+export interface ShortcutsPort {
+  registerDefaultShortcuts(): Awaitable<unknown>
+  reregisterShortcuts(): Awaitable<unknown>
+  temporarilyDisableShortcuts(): Awaitable<unknown>
+  restoreShortcuts(): Awaitable<unknown>
+  isRegistered(accelerator: any): Awaitable<unknown>
+  isShortcutAvailable(accelerator: any): Awaitable<unknown>
+  getRegisteredShortcuts(): Awaitable<unknown>
+  checkPermissionsAndRegister(): Awaitable<unknown>
+  getPromptContent(promptId: any, promptUUID?: any): Awaitable<PromptContentOutcome>
+}
+
+export interface ProxyPort {
+  getSystemProxyInfo(): Awaitable<unknown>
+  refreshSystemProxyInfo(): Awaitable<unknown>
+  testProxyConnectionRealTime(onSite: (result: any) => void, config?: any): Awaitable<{ overall: unknown }>
+  getProxyInfo(url?: any): Awaitable<unknown>
+  initialize(config?: any): Awaitable<unknown>
+}
+
+export interface IpcLogger {
+  info(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+/** The managers behind the channels. A group whose manager is not given is not registered. */
+export interface IpcHandlerDeps {
+  ipc: HostIpc
+  preferences?: PreferencesPort
+  window?: WindowPort
+  theme?: ThemePort
+  ai?: AiPort
+  update?: UpdatePort
+  shell?: ShellPort
+  fs?: FSService
+  data?: DataManagementService
+  /** The shortcut manager, made on first use. */
+  shortcuts?: () => ShortcutsPort
+  proxy?: ProxyPort
+  logger?: IpcLogger
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return typeof error === 'string' ? error : ''
+}
+
+function record<T extends object>(arg: unknown): Partial<T> {
+  return arg && typeof arg === 'object' ? (arg as Partial<T>) : {}
+}
+
+type Handler = (event: IpcInvokeEvent, ...args: any[]) => unknown
+
+export class IpcHandlers {
+  private readonly deps: IpcHandlerDeps
+  private readonly log: IpcLogger
+  private readonly registered: string[] = []
+  private initialized = false
+
+  constructor(deps: IpcHandlerDeps) {
+    this.deps = deps
+    this.log = deps.logger ?? { info: console.log, error: console.error }
+  }
+
+  /** Channels this instance registered, in registration order. */
+  registeredChannels(): string[] {
+    return [...this.registered]
+  }
+
+  initialize(): void {
+    if (this.initialized) return
+    this.initialized = true
+    this.setupMessageHandler()
+    this.setupPreferencesHandlers()
+    this.setupWindowHandlers()
+    this.setupThemeHandlers()
+    this.setupShortcutHandlers()
+    this.setupAIHandlers()
+    this.setupUpdateHandlers()
+    this.setupShellHandlers()
+    this.setupDataHandlers()
+    this.setupProxyHandlers()
+  }
+
+  /** Quit: the message listener and every handler registered here go, running generations stop. */
+  async cleanup(): Promise<void> {
+    this.deps.ipc.removeAllListeners(CONSTANTS.MESSAGE_CHANNEL)
+    for (const channel of this.registered.splice(0)) this.deps.ipc.removeHandler(channel)
+    if (this.deps.ai) await this.deps.ai.stopAllGenerations()
+  }
+
+  private handle(channel: string, handler: Handler): void {
+    this.deps.ipc.handle(channel, handler)
+    this.registered.push(channel)
+  }
+
+  /** A handler that turns a failure into a record, logging it. */
+  private caught(channel: string, logLine: string, work: Handler, onError: (error: unknown) => unknown): void {
+    this.handle(channel, async (event, ...args) => {
+      try {
+        return await work(event, ...args)
+      } catch (error) {
+        this.log.error(logLine, error)
+        return onError(error)
+      }
+    })
+  }
+
+  private setupMessageHandler(): void {
+    this.deps.ipc.on(CONSTANTS.MESSAGE_CHANNEL, (_event, text) => {
+      this.log.info(CONSTANTS.MESSAGE_LOG, text)
+    })
+  }
+
+  private setupPreferencesHandlers(): void {
+    const prefs = this.deps.preferences
+    if (!prefs) return
+    this.handle(IpcChannels.GET_USER_PREFERENCES, () => prefs.getPreferences())
+    this.handle(IpcChannels.SET_USER_PREFERENCES, (_e, partial) => prefs.updatePreferences(partial))
+    this.handle(IpcChannels.RESET_USER_PREFERENCES, () => prefs.resetPreferences())
+  }
+
+  private setupWindowHandlers(): void {
+    const win = this.deps.window
+    if (!win) return
+    this.handle(IpcChannels.SHOW_WINDOW, async () => {
+      await win.showMainWindow()
+    })
+    this.handle(IpcChannels.HIDE_TO_TRAY, async () => {
+      await win.hideMainWindow()
+    })
+    this.handle(IpcChannels.GET_WINDOW_SIZE, () => win.getWindowSize())
+    this.handle(IpcChannels.GET_CONTENT_SIZE, () => win.getContentSize())
+  }
+
+  private setupThemeHandlers(): void {
+    const theme = this.deps.theme
+    if (!theme) return
+    this.handle(IpcChannels.THEME_GET_CURRENT, () => theme.getCurrentTheme())
+    this.handle(IpcChannels.THEME_GET_INFO, () => theme.getThemeInfo())
+    this.handle(IpcChannels.THEME_SET_SOURCE, async (_e, source) => {
+      await theme.setThemeSource(source)
+      const prefs = this.deps.preferences
+      if (prefs) await prefs.updatePreferences({ themeSource: source })
+      return theme.getCurrentTheme()
+    })
+    this.handle(IpcChannels.THEME_IS_DARK, () => theme.isDarkTheme())
+  }
+
+  private setupShortcutHandlers(): void {
+    const get = this.deps.shortcuts
+    if (!get) return
+    const L = CONSTANTS.LOGS
+    const asRecord = (error: unknown) => ({ success: false, error: messageOf(error) })
+    const done = (op: () => unknown) => async () => {
+      await op()
+      return { success: true }
+    }
+    this.caught('shortcuts:register-defaults', L.registerDefaults, done(() => get().registerDefaultShortcuts()), asRecord)
+    this.caught('shortcuts:reregister', L.reregister, done(() => get().reregisterShortcuts()), asRecord)
+    this.caught('shortcuts:temporarily-disable', L.temporarilyDisable, done(() => get().temporarilyDisableShortcuts()), asRecord)
+    this.caught('shortcuts:restore', L.restore, done(() => get().restoreShortcuts()), asRecord)
+    this.handle('shortcuts:is-registered', (_e, accelerator) => get().isRegistered(accelerator))
+    this.handle('shortcuts:is-available', (_e, accelerator) => get().isShortcutAvailable(accelerator))
+    this.handle('shortcuts:get-registered', () => get().getRegisteredShortcuts())
+    this.caught('shortcuts:check-permissions', L.checkPermissions, () => get().checkPermissionsAndRegister(), () => ({
+      hasPermission: false,
+      message: CONSTANTS.PERMISSION_CHECK_FAILED,
+    }))
+    this.caught(
+      'shortcuts:get-prompt-content',
+      L.getPromptContent,
+      async (_e, promptId) => {
+        const outcome = await get().getPromptContent(promptId, undefined)
+        if (outcome && outcome.success && typeof outcome.content === 'string') return { success: true, content: outcome.content }
+        return { success: false, error: outcome?.error || CONSTANTS.UNKNOWN_ERROR }
+      },
+      asRecord,
+    )
+  }
+
+  private setupAIHandlers(): void {
+    const ai = this.deps.ai
+    if (!ai) return
+    this.handle(IpcChannels.AI_GET_CONFIGS, () => ai.getConfigs())
+    this.handle(IpcChannels.AI_GET_ENABLED_CONFIGS, () => ai.getEnabledConfigs())
+    this.handle(IpcChannels.AI_ADD_CONFIG, (_e, config) => ai.processAddConfig(config))
+    this.handle(IpcChannels.AI_UPDATE_CONFIG, (_e, id, config) => ai.processUpdateConfig(id, config))
+    this.handle(IpcChannels.AI_REMOVE_CONFIG, (_e, id) => ai.removeConfig(id))
+    this.handle(IpcChannels.AI_TEST_CONFIG, (_e, config) => ai.processTestConfig(config))
+    this.handle('ai:test-model', (_e, config, model) => ai.processTestModel(config, model))
+    this.handle(IpcChannels.AI_GET_MODELS, (_e, config) => ai.processGetModels(config))
+    this.handle(IpcChannels.AI_GENERATE_PROMPT, (_e, request, config) => ai.processGeneratePrompt(request, config))
+    this.handle(IpcChannels.AI_GENERATE_PROMPT_STREAM, (event, request, config) =>
+      ai.processGeneratePromptWithStream(request, config, (charCount, partialContent) => {
+        // Progress goes to the page that asked; the handler itself never asks to stop.
+        if (!event.sender.isDestroyed()) event.sender.send(IpcEvents.AI_STREAM_PROGRESS, charCount, partialContent)
+        return true
+      }),
+    )
+    this.handle(IpcChannels.AI_INTELLIGENT_TEST, (_e, config) => ai.processIntelligentTest(config))
+    this.handle(IpcChannels.AI_STOP_GENERATION, () => ai.stopAllGenerations())
+    this.handle(IpcChannels.AI_DEBUG_PROMPT, (_e, prompt, config) => ai.processDebugPrompt(prompt, config))
+  }
+
+  private setupUpdateHandlers(): void {
+    const update = this.deps.update
+    if (!update) return
+    this.handle('app:get-version', () => update.getCurrentVersion())
+    this.handle('app:get-path', (_e, name) => update.getAppPath(name))
+    this.caught(
+      'app:open-download-page',
+      CONSTANTS.LOGS.openDownloadPage,
+      async (_e, url) => {
+        await update.openDownloadPage(url)
+        return { success: true, error: null }
+      },
+      (error) => ({ success: false, error: messageOf(error) || CONSTANTS.OPEN_DOWNLOAD_FAILED }),
+    )
+  }
+
+  private setupShellHandlers(): void {
+    const shell = this.deps.shell
+    if (shell) {
+      this.handle('shell:open-path', (_e, path) => shell.openPath(path))
+      this.handle('shell:open-external', async (_e, url) => {
+        await shell.openExternal(url)
+      })
+    }
+    const fs = this.deps.fs
+    if (!fs) return
+    this.handle('fs:read-file', (_e, arg) => fs.readFile(record<FilePathArgs>(arg).filePath as string))
+    this.handle('fs:write-file', (_e, arg) => {
+      const { filePath, content } = record<FileWriteArgs>(arg)
+      return fs.writeFile(filePath as string, content as string)
+    })
+    this.handle('fs:ensure-dir', (_e, arg) => fs.ensureDir(record<DirPathArgs>(arg).dirPath as string))
+    this.handle('fs:stat', (_e, arg) => fs.stat(record<FilePathArgs>(arg).filePath as string))
+    this.handle('fs:readdir', (_e, arg) => fs.readDir(record<DirPathArgs>(arg).dirPath as string))
+    this.handle('fs:unlink', (_e, arg) => fs.unlink(record<FilePathArgs>(arg).filePath as string))
+  }
+
+  private setupDataHandlers(): void {
+    const data = this.deps.data
+    if (!data) return
+    this.handle(IpcChannels.DATA_SELECT_IMPORT_FILE, (_e, arg) => data.selectImportFile(record<SelectImportFileArgs>(arg).format as string))
+    this.handle(IpcChannels.DATA_SELECT_EXPORT_PATH, (_e, arg) => data.selectExportPath(record<SelectExportPathArgs>(arg).defaultName as string))
+    this.handle('data:write-file', (_e, arg) => {
+      const { filePath, content } = record<FileWriteArgs>(arg)
+      return data.writeFile(filePath as string, content as string)
+    })
+    this.handle('data:read-file', (_e, arg) => data.readFile(record<FilePathArgs>(arg).filePath as string))
+  }
+
+  private setupProxyHandlers(): void {
+    const proxy = this.deps.proxy
+    if (!proxy) return
+    this.handle('proxy:get-system-info', () => proxy.getSystemProxyInfo())
+    this.handle('proxy:refresh-system-info', () => proxy.refreshSystemProxyInfo())
+    this.handle('proxy:test-connection-real-time', async (event, config) => {
+      this.log.info(CONSTANTS.PROXY_TEST_LOG, config)
+      const results: unknown[] = []
+      const { overall } = await proxy.testProxyConnectionRealTime((result) => {
+        results.push(result)
+        if (!event.sender.isDestroyed()) event.sender.send(CONSTANTS.PROXY_TEST_PROGRESS, result)
+      }, config)
+      return { overall, results }
+    })
+    this.handle('proxy:get-info', (_e, url) => proxy.getProxyInfo(url))
+    this.caught(
+      'proxy:set-mode',
+      CONSTANTS.LOGS.setProxyMode,
+      async (_e, mode, config) => {
+        await proxy.initialize({ mode, manualConfig: record<{ manualConfig: unknown }>(config).manualConfig })
+        return { success: true }
+      },
+      (error) => ({ success: false, error: messageOf(error) }),
+    )
+  }
+}

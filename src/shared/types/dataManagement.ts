@@ -1,0 +1,34 @@
+// Records of the file dialogs and file access channels (data and fs groups).
+
+/** One filter of a file dialog: a display name and its extensions ("*" for any). */
+export interface FileFilter {
+  name: string
+  extensions: string[]
+}
+
+export type FileWriteResult = { success: true } | { success: false; error: string }
+
+export type FileReadResult = { success: true; content: string } | { success: false; error: string }
+
+/** The answer of `fs:stat`: size in bytes and the time of the last change. */
+export interface FileStatInfo {
+  size: number
+  mtime: Date
+}
+
+export interface SelectImportFileArgs {
+  format: string
+}
+export interface SelectExportPathArgs {
+  defaultName: string
+}
+export interface FilePathArgs {
+  filePath: string
+}
+export interface FileWriteArgs {
+  filePath: string
+  content: string
+}
+export interface DirPathArgs {
+  dirPath: string
+}

@@ -1,0 +1,8 @@
+// Every record and name shared by the two halves.
+export * from './ai'
+export * from './bridge'
+export * from './common'
+export * from './dataManagement'
+export * from './ipc'
+export * from './preferences'
+export * from './theme'
