@@ -200,6 +200,28 @@ describe('streamed generation', () => {
     await expect(provider().generatePromptWithStream(request, cfg(), () => true)).rejects.toThrow(/^生成失败: 401 Unauthorized: still no/)
   })
 
+  it('a fallback call that never answers times out and is closed', async () => {
+    svc.reply({ kind: 'error', status: 401 }, { kind: 'hang' })
+    const p = provider({ singleCallMs: 150 })
+    await expect(p.generatePromptWithStream(request, cfg(), () => true)).rejects.toThrow(/^生成超时，请检查网络连接或服务状态$/)
+    const [, fallback] = svc.chatRequests()
+    await fallback.settled
+    expect(fallback.closedEarly).toBe(true)
+  })
+
+  it('a stop during the fallback call ends it at once', async () => {
+    svc.reply({ kind: 'error', status: 401 }, { kind: 'hang' })
+    const ac = new AbortController()
+    const run = provider({ singleCallMs: 10000 }).generatePromptWithStream(request, cfg(), () => true, ac.signal)
+    await svc.waitForRequests(2)
+    const started = Date.now()
+    ac.abort()
+    await expect(run).rejects.toThrow(/^生成失败: 用户中断生成$/)
+    expect(Date.now() - started).toBeLessThan(500)
+    await svc.chatRequests()[1].settled
+    expect(svc.chatRequests()[1].closedEarly).toBe(true)
+  })
+
   it('a silent stream fails with the time-out text, without fallback', async () => {
     svc.reply({ kind: 'stream', chunks: [], end: 'silent' })
     const started = Date.now()
