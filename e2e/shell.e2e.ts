@@ -73,6 +73,42 @@ describe('the desktop shell in headless Chromium', () => {
     expect(size).toEqual([1080, 720])
   })
 
+  it('the backend answers only the main frame of the app origin', async () => {
+    const app = await start()
+    const outcome = await app.page.evaluate(async () => {
+      const call = (w: Window) =>
+        Promise.resolve((w as unknown as { __quilloryIpc(t: string): unknown }).__quilloryIpc(
+          JSON.stringify({ t: 'send', channel: 'message', args: ['probe'] }),
+        )).then(() => 'answered', () => 'refused')
+      const frame = document.createElement('iframe')
+      frame.srcdoc = '<p>child</p>'
+      document.body.appendChild(frame)
+      await new Promise((r) => frame.addEventListener('load', r, { once: true }))
+      return { main: await call(window), child: await call(frame.contentWindow!) }
+    })
+    expect(outcome).toEqual({ main: 'answered', child: 'refused' })
+  })
+
+  it('a system switch to dark colours reaches the page as a theme-changed push', async () => {
+    const app = await start()
+    await app.page.evaluate(() => {
+      const w = window as unknown as {
+        __themes: unknown[]
+        desktopAPI: { theme: { onThemeChanged(cb: (p: unknown) => void): () => void } }
+      }
+      w.__themes = []
+      w.desktopAPI.theme.onThemeChanged((p) => w.__themes.push(p))
+    })
+    await app.page.emulateMedia({ colorScheme: 'dark' })
+    const pushes = await waitFor(
+      () => app.page.evaluate(() => (window as unknown as { __themes: Array<{ theme: string; themeInfo: Record<string, unknown> }> }).__themes),
+      (list) => list.length > 0,
+    )
+    expect(pushes[0]!.theme).toBe('dark')
+    expect(pushes[0]!.themeInfo).toMatchObject({ currentTheme: 'dark', shouldUseDarkColors: true, themeSource: 'system' })
+    await app.waitForOutput('窗口背景色已更新为: #101014')
+  })
+
   it('keeps what the page stored in IndexedDB across a restart', async () => {
     const home = tempHome()
     const first = await start({ home })
