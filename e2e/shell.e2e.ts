@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { APP_ORIGIN, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
@@ -107,6 +107,28 @@ describe('the desktop shell in headless Chromium', () => {
     expect(pushes[0]!.theme).toBe('dark')
     expect(pushes[0]!.themeInfo).toMatchObject({ currentTheme: 'dark', shouldUseDarkColors: true, themeSource: 'system' })
     await app.waitForOutput('窗口背景色已更新为: #101014')
+  })
+
+  it('the window never leaves the app origin: such addresses go to the system browser', async () => {
+    // A stand-in for the system's opener that records what it was asked to open.
+    const home = tempHome()
+    const bin = path.join(home, 'bin')
+    const record = path.join(home, 'opened.txt')
+    mkdirSync(bin)
+    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${record}"\n`)
+    chmodSync(path.join(bin, 'xdg-open'), 0o755)
+    const app = await start({ home, env: { PATH: `${bin}:${process.env.PATH}` } })
+    await app.page.evaluate(() => {
+      location.href = 'http://127.0.0.1:9/elsewhere'
+    })
+    await waitFor(() => (existsSync(record) ? readFileSync(record, 'utf8') : ''), (t) => t.includes('/elsewhere'))
+    expect(new URL(app.page.url()).origin).toBe(APP_ORIGIN)
+    await app.page.evaluate(() => {
+      window.open('http://127.0.0.1:9/popup')
+    })
+    await waitFor(() => readFileSync(record, 'utf8'), (t) => t.includes('/popup'))
+    await waitFor(() => app.browser.contexts()[0]!.pages().filter((p) => p.url() !== 'about:blank' && !p.url().startsWith('chrome')).length, (n) => n === 1)
+    expect(readFileSync(record, 'utf8').trim().split('\n')).toEqual(['http://127.0.0.1:9/elsewhere', 'http://127.0.0.1:9/popup'])
   })
 
   it('keeps what the page stored in IndexedDB across a restart', async () => {
