@@ -32,6 +32,9 @@ import { BROWSER_SETTING, findBrowser } from './browser'
 import { HOST_BINDING, hostInitScript, removeOverlayBox, showOverlayBox, type HostPageMessage } from './pageScripts'
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
 import { ChromiumWindow } from './window'
+import { SystemGlobalShortcuts } from '../shortcuts/uiohook'
+import { SystemClipboard } from '../clipboard/system'
+import { PageNotifications } from '../notifications/page'
 
 export interface ChromiumHostOptions {
   /** The application folder: manifest, `renderer`, `assets`. */
@@ -60,6 +63,10 @@ export class ChromiumHost implements DesktopHost {
   readonly nativeTheme: ChromiumNativeTheme
   readonly loginItems: HostLoginItems
   readonly shell: HostShell
+  readonly shortcuts: SystemGlobalShortcuts
+  readonly clipboard = new SystemClipboard()
+  /** Shown by the first window's page, which the host lets show notifications. */
+  readonly notifications = new PageNotifications(() => this.windows.all()[0])
 
   readonly env: NodeJS.ProcessEnv
   readonly platform = process.platform
@@ -81,6 +88,7 @@ export class ChromiumHost implements DesktopHost {
     this.nativeTheme = new ChromiumNativeTheme(this)
     this.loginItems = new SystemLoginItems(this.platform, this.env.HOME || this.env.USERPROFILE || '')
     this.shell = new SystemShell(this.platform)
+    this.shortcuts = new SystemGlobalShortcuts(this.env, this.platform)
     const desktop = this.platform !== 'linux' || !!this.env.DISPLAY || !!this.env.WAYLAND_DISPLAY
     this.trays = new SysTrays(path.join(this.userData, 'tray'), !this.headless && desktop)
   }
@@ -141,6 +149,7 @@ export class ChromiumHost implements DesktopHost {
       )
     }
     this.claimedFirstPage = false
+    await context.grantPermissions(['notifications'], { origin: APP_ORIGIN })
     await context.route(`${APP_ORIGIN}/**`, (route) => void this.serveApp(route))
     await context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text))
     await context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text))
