@@ -25,7 +25,6 @@ import { showSystemErrorBox } from '../messageBox/system'
 import type { HostShell } from '../shell'
 import { SystemShell } from '../shell/system'
 import type { HostNativeTheme, ThemeSource } from '../theme'
-import type { HostTrays } from '../tray'
 import { SysTrays } from '../tray/systray'
 import type { HostWindow, HostWindows, WindowOptions } from '../window'
 import { BROWSER_SETTING, findBrowser } from './browser'
@@ -58,7 +57,7 @@ export class ChromiumHost implements DesktopHost {
   readonly ipc = new IpcRegistry()
   readonly windows: ChromiumWindows
   readonly messageBoxes: ChromiumMessageBoxes
-  readonly trays: HostTrays
+  readonly trays: SysTrays
   readonly menu: HostMenu = { removeApplicationMenu: () => undefined } // app-mode windows have no menu bar
   readonly nativeTheme: ChromiumNativeTheme
   readonly loginItems: HostLoginItems
@@ -144,8 +143,12 @@ export class ChromiumHost implements DesktopHost {
       })
     } catch (error) {
       const first = failureText(error).split('\n').find((l) => l.trim()) ?? 'unknown failure'
+      const noDisplay =
+        !this.headless && this.platform === 'linux' && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY
+          ? '\nThere is no display (DISPLAY and WAYLAND_DISPLAY are unset): run in a desktop session, or set QUILLORY_HEADLESS=1.'
+          : ''
       fatal(
-        `could not start the browser at ${found.path}: ${first}\nSet ${BROWSER_SETTING} to a working Chromium-family browser.`,
+        `could not start the browser at ${found.path}: ${first}${noDisplay}\nSet ${BROWSER_SETTING} to a working Chromium-family browser.`,
       )
     }
     this.claimedFirstPage = false
@@ -260,6 +263,7 @@ export class ChromiumHost implements DesktopHost {
     const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null)
     this.context = null
     if (context) await context.close().catch(() => undefined)
+    await this.trays.dispose()
   }
 }
 
