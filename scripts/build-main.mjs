@@ -1,7 +1,7 @@
 // Bundles the backend (and the page-side bridge script) with esbuild.
 // Packages stay external: they are resolved from node_modules at run time.
 import { build } from 'esbuild'
-import { existsSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 
 const common = {
   bundle: true,
@@ -31,4 +31,15 @@ if (existsSync('src/main/bridge/preload.ts')) {
     target: 'chrome120',
     sourcemap: false,
   })
+}
+
+// The application folder is dist/: its manifest and the shipped icons sit beside renderer/ and main/.
+const manifest = JSON.parse(readFileSync('package.json', 'utf8'))
+writeFileSync(
+  'dist/package.json',
+  JSON.stringify({ name: manifest.name, productName: manifest.productName, version: manifest.version, type: 'module', main: 'main/index.js' }, null, 2),
+)
+mkdirSync('dist/assets', { recursive: true })
+for (const icon of ['windows.ico', 'macos.icns', 'linux.png', 'icon.png', 'icon@2x.png', 'tray@2x.png']) {
+  copyFileSync(`assets/${icon}`, `dist/assets/${icon}`)
 }

@@ -1,2 +1,22 @@
-// Backend entry: replaced by the start-up order of the desktop shell.
-console.log('Quillory Prompt backend')
+// Backend entry: the Chromium host, then the start-up of the backend on it.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startBackend } from './backend'
+import { createChromiumHost } from './platform/chromium'
+
+const entryScript = fileURLToPath(import.meta.url)
+// dist/main/index.js: the application folder is dist (manifest, renderer, assets).
+const appPath = path.dirname(path.dirname(entryScript))
+
+const host = createChromiumHost({
+  appPath,
+  entryScript,
+  bridgeScript: path.join(appPath, 'main', 'bridge.js'),
+  env: process.env,
+  argv: process.argv,
+})
+
+startBackend(host, { env: process.env, argv: process.argv.slice(2) }).catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -292,8 +292,13 @@ export async function startFakeAiService(options: FakeAiServiceOptions = {}): Pr
       // Wait for the client when the socket buffer is full, so a slow reader sees back-pressure.
       if (!res.write(format.streamChunk(piece, call))) {
         await new Promise<void>((r) => {
-          res.once('drain', r)
-          res.once('close', r)
+          const done = () => {
+            res.off('drain', done)
+            res.off('close', done)
+            r()
+          }
+          res.on('drain', done)
+          res.on('close', done)
         })
       }
     }

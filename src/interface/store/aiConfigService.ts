@@ -123,11 +123,6 @@ export class AIConfigService extends BaseDatabaseService {
     return (await this.openSecrets(updated as Record<string, unknown>)) as AIConfig
   }
 
-  /** The stored record as it lies in the store (sealed secrets), for inspection. */
-  async getStoredRecord(id: number): Promise<Record<string, unknown> | null> {
-    return this.rawById(id)
-  }
-
   // --- create and read ----------------------------------------------------------------------
 
   async createAIConfig(data: AIConfigInput): Promise<AIConfig> {

@@ -109,6 +109,17 @@ async function seedFixture() {
     status: 'success',
   })
   await redate('ai_generation_history', history.id!, OLD.history)
+  await manager.aiGenerationHistory.createAIGenerationHistory({
+    historyId: 'debug_1',
+    configId: 'config_1',
+    topic: '提示词调试: Letter',
+    generatedPrompt: 'Dear x',
+    model: 'm',
+    status: 'success',
+    debugResult: 'answer',
+    debugStatus: 'success',
+    promptId: prompt.id,
+  })
   await manager.appSettings.setNumberValue('font_size', 14, 'size')
   return { category, prompt, uncategorised, config, history }
 }
@@ -129,7 +140,7 @@ describe('export', () => {
     const f = await seedFixture()
     const r = await manager.exportAllData()
     if (!r.success) throw new Error(r.error)
-    expect(r.recordCount).toBe(1 + 2 + 1 + 1 + 1)
+    expect(r.recordCount).toBe(1 + 2 + 1 + 2 + 1)
     expect(r.size).toBe(JSON.stringify(r.data).length)
     const p = r.data.prompts[0]!
     expect(p.category?.name).toBe('写作')
@@ -166,11 +177,11 @@ describe('export, JSON text, replace-all', () => {
     const r = await manager.replaceAllData(JSON.parse(text))
     expect(r).toMatchObject({
       success: true,
-      message: '数据恢复成功，共恢复 6 条记录',
-      totalImported: 6,
+      message: '数据恢复成功，共恢复 7 条记录',
+      totalImported: 7,
       totalErrors: 0,
-      details: { categories: 1, prompts: 2, aiConfigs: 1, aiHistory: 1, settings: 1 },
-      imported: { categories: 1, prompts: 2, settings: 1, history: 1, aiConfigs: 1 },
+      details: { categories: 1, prompts: 2, aiConfigs: 1, aiHistory: 2, settings: 1 },
+      imported: { categories: 1, prompts: 2, settings: 1, history: 2, aiConfigs: 1 },
     })
 
     const [category] = await manager.category.getBasicCategories()
@@ -208,8 +219,11 @@ describe('export, JSON text, replace-all', () => {
     expect(config!.createdAt).toEqual(OLD.config)
     expect(JSON.stringify(await rawRecords('ai_configs'))).not.toContain('sk-fixture-KEY')
 
-    const [history] = await manager.aiGenerationHistory.getAllAIGenerationHistory()
-    expect([history!.historyId, history!.createdAt]).toEqual(['gen_1', OLD.history])
+    const history = await manager.aiGenerationHistory.getAIGenerationHistoryByHistoryId('gen_1')
+    expect(history!.createdAt).toEqual(OLD.history)
+    // the debug record follows its prompt to the prompt's new key
+    expect((await manager.aiGenerationHistory.getDebugHistoryByPromptId(letter.id!)).map((h) => h.historyId)).toEqual(['debug_1'])
+    expect(await manager.aiGenerationHistory.getDebugHistoryByPromptId(f.prompt.id!)).toEqual([])
     expect(await manager.appSettings.getNumberValue('font_size')).toBe(14)
 
     // a second round trip gives the same lists apart from keys and uuids
@@ -298,8 +312,17 @@ describe('import beside existing data', () => {
         { id: 3, title: 'unknown category', content: 'c', categoryId: 5000 },
         { id: 4, title: 'none', content: 'c' },
       ],
+      aiHistory: [
+        { historyId: 'debug_a', configId: 'c', topic: '提示词调试: x', generatedPrompt: '', model: 'm', status: 'success', debugStatus: 'success', promptId: 3 },
+        { historyId: 'debug_b', configId: 'c', topic: '提示词调试: y', generatedPrompt: '', model: 'm', status: 'success', debugStatus: 'success', promptId: 12345 },
+      ],
     })
-    expect(r).toMatchObject({ success: true, totalImported: 6, totalErrors: 0, message: '数据导入成功，共导入 6 条记录' })
+    expect(r).toMatchObject({ success: true, totalImported: 8, totalErrors: 0, message: '数据导入成功，共导入 8 条记录' })
+    // promptId 3 named a prompt of the input and follows it; 12345 names none of the input's
+    // prompts and is dropped, since an old key may name an unrelated local prompt
+    const imported = (await manager.prompt.getAllPromptsForTags()).find((p) => p.title === 'unknown category')!
+    expect((await manager.aiGenerationHistory.getAIGenerationHistoryByHistoryId('debug_a'))?.promptId).toBe(imported.id)
+    expect(await manager.aiGenerationHistory.getAIGenerationHistoryByHistoryId('debug_b')).not.toHaveProperty('promptId')
     const byTitle = Object.fromEntries((await manager.prompt.getAllPromptsForTags()).map((p) => [p.title, p.category?.name ?? null]))
     expect(byTitle).toMatchObject({ 'in existing': '写作', 'in new': 'New', 'unknown category': null, none: null })
     expect((await manager.category.getBasicCategories()).map((c) => c.name)).toEqual(['写作', 'New'])
@@ -337,7 +360,7 @@ describe('clearing, statistics, sync', () => {
       categories: 1,
       prompts: 4,
       aiConfigs: 2,
-      aiHistory: 1,
+      aiHistory: 2,
       settings: 2,
       totalSize: exported.success ? exported.size : -1,
       lastBackupTime: '2026-01-01T00:00:00.000Z',
@@ -348,9 +371,9 @@ describe('clearing, statistics, sync', () => {
         categories: 1,
         prompts: 4,
         aiConfigs: 2,
-        history: 1,
+        history: 2,
         settings: 2,
-        totalRecords: 10,
+        totalRecords: 11,
         sensitiveData: { prompts: 1, aiConfigs: 1, total: 2 },
       },
     })

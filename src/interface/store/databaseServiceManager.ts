@@ -431,6 +431,7 @@ export class DatabaseServiceManager {
     }
     await this.keepDates('categories', categoryDates)
 
+    const promptKeys = new Map<string, number>()
     const promptDates: DateFix[] = []
     const variableDates: DateFix[] = []
     for (const item of listOf(input, 'prompts')) {
@@ -449,6 +450,7 @@ export class DatabaseServiceManager {
         const variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord)
         data.variables = variables.map((v) => withoutKeys(v, 'id', 'promptId'))
         const created = await this.prompt.createPrompt(data as never)
+        if (item.id !== undefined && item.id !== null) promptKeys.set(`prompt_${String(item.id)}`, created.id as number)
         const fix = dateFix(created.id, item)
         if (fix) promptDates.push(fix)
         created.variables?.forEach((v, i) => {
@@ -481,7 +483,15 @@ export class DatabaseServiceManager {
     for (const item of listOf(input, 'aiHistory')) {
       try {
         if (!isRecord(item)) throw new Error('无效的AI生成历史数据')
-        const created = await this.aiGenerationHistory.createAIGenerationHistory(withoutKeys(item, 'id'))
+        const data = withoutKeys(item, 'id')
+        // A debug record names its prompt by key: follow the prompt to its new key. A key that
+        // names no prompt of this input would point at an unrelated record, so it is dropped.
+        if ('promptId' in data) {
+          const mapped = promptKeys.get(`prompt_${String(data.promptId)}`)
+          if (mapped !== undefined) data.promptId = mapped
+          else delete data.promptId
+        }
+        const created = await this.aiGenerationHistory.createAIGenerationHistory(data)
         const fix = dateFix(created.id, item)
         if (fix) historyDates.push(fix)
         written++

@@ -101,10 +101,7 @@ export interface HealthStatus {
   missingStores: string[]
 }
 
-export interface RepairResult {
-  success: boolean
-  message: string
-}
+export type { RepairResult } from './types'
 
 export interface CheckAndRepairResult {
   healthy: boolean

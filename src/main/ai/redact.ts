@@ -62,7 +62,7 @@ export function redact(value: unknown, extraSecrets: readonly unknown[] = [], se
   if (value instanceof Date) return value
   if (value instanceof Error) {
     const cause = (value as { cause?: unknown }).cause
-    let text = value.stack || `${value.name}: ${value.message}`
+    let text = `${value.name}: ${value.message}`
     if (cause !== undefined) text += `\n  cause: ${describe(redact(cause, extraSecrets, seen))}`
     return redactText(text, extraSecrets)
   }

@@ -47,12 +47,22 @@ export function progressRecorder(answer: (count: number, text: string, index: nu
   return { reports, fn }
 }
 
-/** A loopback port that nothing listens on (taken, then released). */
-export async function closedPort(host = '127.0.0.1'): Promise<number> {
+/** A loopback address the test servers of other test files do not use. */
+export const REFUSING_HOST = '127.0.0.3'
+
+/**
+ * A loopback port that nothing listens on. It is taken below the range that the system hands
+ * out for port 0, so a server started elsewhere in the meantime cannot land on it.
+ */
+export async function closedPort(host = REFUSING_HOST): Promise<number> {
   const net = await import('node:net')
-  const server = net.createServer()
-  await new Promise<void>((r) => server.listen(0, host, r))
-  const port = (server.address() as { port: number }).port
-  await new Promise<void>((r) => server.close(() => r()))
-  return port
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000)
+    const free = await new Promise<boolean>((resolve) => {
+      const server = net.createServer()
+      server.once('error', () => resolve(false))
+      server.listen(port, host, () => server.close(() => resolve(true)))
+    })
+    if (free) return port
+  }
 }

@@ -29,6 +29,8 @@ export function useDatabase() {
     }
   }
 
+  function safeDbOperation<T>(operation: () => Promise<T>, fallback: T): Promise<T>
+  function safeDbOperation<T>(operation: () => Promise<T>): Promise<T | undefined>
   async function safeDbOperation<T>(operation: () => Promise<T>, fallback?: T): Promise<T | undefined> {
     const ready = await waitForDatabase()
     if (!ready) {

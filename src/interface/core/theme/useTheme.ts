@@ -111,7 +111,7 @@ export function createThemeState() {
     }
   }
 
-  async function setThemeSource(source: ThemeSource | string): Promise<void> {
+  async function setThemeSource(source: ThemeSource): Promise<void> {
     try {
       const bridge = getBridge()
       if (!bridge) throw new Error('desktopAPI unavailable')

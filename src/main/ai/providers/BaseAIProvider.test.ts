@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BaseAIProvider } from './BaseAIProvider'
 import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
-import { closedPort, testEnvironment } from '../testSupport'
+import { closedPort, REFUSING_HOST, testEnvironment } from '../testSupport'
 import type { ProxyPreference } from '../environment'
 
 const provider = (proxy?: ProxyPreference) => new OpenAICompatibleProvider(testEnvironment(proxy))
@@ -161,7 +161,7 @@ describe('time-out fetch', () => {
     const p = provider({ mode: 'direct' })
     const port = await closedPort()
     for (const make of [p.createTimeoutFetch(500), p.createProxyAwareRequest(500)]) {
-      const err = await make(`http://127.0.0.1:${port}/`).catch((e) => e)
+      const err = await make(`http://${REFUSING_HOST}:${port}/`).catch((e) => e)
       expect(err).toBeInstanceOf(Error)
       expect(err.message).toContain('ECONNREFUSED')
       expect(p.handleCommonError(err, 'openai')).toBe('无法连接到服务器，请检查网络连接')

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../../../testing/fakeAiService'
 import { OpenAICompatibleProvider, DEFAULT_MODELS, TEST_QUESTION } from './OpenAICompatibleProvider'
-import { closedPort, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
+import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
 import type { ProviderTimings } from '../environment'
 
 let svc: FakeAiService
@@ -51,7 +51,7 @@ describe('model list and connection test', () => {
   it('a refused connection or a silent service fails the connection test', async () => {
     const port = await closedPort()
     const p = provider({ modelListMs: 150 })
-    expect(await p.testConfig(cfg({ baseURL: `http://127.0.0.1:${port}/v1` }))).toEqual({
+    expect(await p.testConfig(cfg({ baseURL: `http://${REFUSING_HOST}:${port}/v1` }))).toEqual({
       success: false,
       error: '无法连接到服务器，请检查网络连接',
     })
@@ -200,6 +200,28 @@ describe('streamed generation', () => {
     await expect(provider().generatePromptWithStream(request, cfg(), () => true)).rejects.toThrow(/^生成失败: 401 Unauthorized: still no/)
   })
 
+  it('a fallback call that never answers times out and is closed', async () => {
+    svc.reply({ kind: 'error', status: 401 }, { kind: 'hang' })
+    const p = provider({ singleCallMs: 150 })
+    await expect(p.generatePromptWithStream(request, cfg(), () => true)).rejects.toThrow(/^生成超时，请检查网络连接或服务状态$/)
+    const [, fallback] = svc.chatRequests()
+    await fallback.settled
+    expect(fallback.closedEarly).toBe(true)
+  })
+
+  it('a stop during the fallback call ends it at once', async () => {
+    svc.reply({ kind: 'error', status: 401 }, { kind: 'hang' })
+    const ac = new AbortController()
+    const run = provider({ singleCallMs: 10000 }).generatePromptWithStream(request, cfg(), () => true, ac.signal)
+    await svc.waitForRequests(2)
+    const started = Date.now()
+    ac.abort()
+    await expect(run).rejects.toThrow(/^生成失败: 用户中断生成$/)
+    expect(Date.now() - started).toBeLessThan(500)
+    await svc.chatRequests()[1].settled
+    expect(svc.chatRequests()[1].closedEarly).toBe(true)
+  })
+
   it('a silent stream fails with the time-out text, without fallback', async () => {
     svc.reply({ kind: 'stream', chunks: [], end: 'silent' })
     const started = Date.now()
@@ -244,9 +266,9 @@ describe('streamed generation', () => {
   it('a refused connection gives its mapped text after the one fallback attempt', async () => {
     const port = await closedPort()
     await expect(
-      provider().generatePromptWithStream(request, cfg({ baseURL: `http://127.0.0.1:${port}/v1` }), () => true),
+      provider().generatePromptWithStream(request, cfg({ baseURL: `http://${REFUSING_HOST}:${port}/v1` }), () => true),
     ).rejects.toThrow(/^生成失败: network error: ECONNREFUSED/)
-    expect(await provider().testModel(cfg({ baseURL: `http://127.0.0.1:${port}/v1` }), 'm')).toEqual({
+    expect(await provider().testModel(cfg({ baseURL: `http://${REFUSING_HOST}:${port}/v1` }), 'm')).toEqual({
       success: false,
       model: 'm',
       error: '❌ 模型 m 测试失败: 无法连接到服务器，请检查网络连接',

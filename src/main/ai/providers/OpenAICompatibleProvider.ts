@@ -268,12 +268,17 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
     const stopped = () => getStop() || abortSignal?.aborted === true
     if (stopped()) throw new Error(INTERRUPTED)
     let text: string
+    // Ends the call on a stop, and on its time-out so nothing is left running.
+    const call = new AbortController()
+    const signal = abortSignal ? AbortSignal.any([abortSignal, call.signal]) : call.signal
     try {
-      const answer = await this.withTimeout(client.invoke(messages, { signal: abortSignal }), t.singleCallMs)
+      const answer = await this.withTimeout(client.invoke(messages, { signal }), t.singleCallMs)
       text = answer?.content ?? ''
     } catch (error) {
       if (stopped()) throw new Error(INTERRUPTED)
       throw error
+    } finally {
+      call.abort()
     }
     const n = text.length
     const step = Math.max(1, Math.ceil(n / t.replaySteps))

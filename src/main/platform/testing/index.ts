@@ -144,12 +144,16 @@ export class TestApp extends Emitter<HostAppEvents> implements HostApp {
   }
 
   quit(): void {
-    if (this.exitCode !== null) return
+    if (this.quitting || this.exitCode !== null) return
     this.host.record('app.quit')
     const event = cancellableEvent()
-    this.emit('before-quit', event)
-    if (event.defaultPrevented) return
+    // Windows closed from here on belong to the quit: no window-all-closed.
     this.quitting = true
+    this.emit('before-quit', event)
+    if (event.defaultPrevented) {
+      this.quitting = false
+      return
+    }
     for (const w of this.host.windows.all()) {
       if (!w.requestClose()) {
         this.quitting = false
@@ -618,7 +622,7 @@ export class TestTrays implements HostTrays {
     return new FileTrayImage(filePath)
   }
 
-  create(image: TrayImage): TestTray {
+  async create(image: TrayImage): Promise<TestTray> {
     if (!this.available) throw new Error('The system offers no tray')
     this.host.record('trays.create')
     const tray = new TestTray(this.host, image)

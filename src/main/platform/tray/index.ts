@@ -26,6 +26,6 @@ export interface HostTray {
 
 export interface HostTrays {
   loadImage(filePath: string): TrayImage
-  /** Creates a tray icon; throws when the system offers no tray. */
-  create(image: TrayImage): HostTray
+  /** Creates a tray icon; rejects when the system offers no tray or the icon cannot be shown. */
+  create(image: TrayImage): Promise<HostTray>
 }

@@ -1,0 +1,206 @@
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { APP_ORIGIN, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
+
+const POLICY = "script-src 'self' 'unsafe-eval'"
+const running: RunningApp[] = []
+const start = async (...args: Parameters<typeof startApp>) => {
+  const app = await startApp(...args)
+  running.push(app)
+  return app
+}
+
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop()
+})
+
+const readPrefs = (app: RunningApp) =>
+  JSON.parse(readFileSync(path.join(app.userDataDir, 'user-preferences.json'), 'utf8')) as Record<string, unknown>
+
+/** Processes whose command line names the folder (the app and its browser live under HOME). */
+function processesUsing(folder: string): string[] {
+  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+  return out.split('\n').filter((line) => line.includes(folder) && !line.includes('ps -eo'))
+}
+
+async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, timeout = 10000): Promise<T> {
+  const end = Date.now() + timeout
+  for (;;) {
+    const v = await probe()
+    if (ok(v)) return v
+    if (Date.now() > end) throw new Error(`Timed out; last value: ${JSON.stringify(v)}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+async function windowState(app: RunningApp): Promise<string> {
+  const session = await app.page.context().newCDPSession(app.page)
+  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number }
+  const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }
+  await session.detach()
+  return bounds.windowState
+}
+
+describe('the desktop shell in headless Chromium', () => {
+  it('first start writes the default preferences and serves the page from the fixed origin under the policy', async () => {
+    const app = await start()
+    expect(new URL(app.page.url()).origin).toBe(APP_ORIGIN)
+    const prefs = readPrefs(app)
+    expect(Object.keys(prefs)).toEqual([
+      'closeBehaviorMode', 'closeAction', 'startMinimized', 'autoLaunch', 'themeSource', 'theme', 'language',
+      'autoStartup', 'minimizeToTray', 'showNotifications', 'checkUpdates', 'windowSize', 'windowPosition',
+      'dataSync', 'shortcuts', 'networkProxy',
+    ])
+    expect(prefs.networkProxy).toEqual({ mode: 'system' })
+    expect(readFileSync(path.join(app.userDataDir, 'user-preferences.json'), 'utf8')).toMatch(/^\{\n {2}"closeBehaviorMode": "ask",\n[\s\S]*\}$/)
+    // The document of the first load is under the policy: an inline script does not run.
+    const inlineRan = await app.page.evaluate(async () => {
+      const s = document.createElement('script')
+      s.textContent = 'window.__inlineRan = true'
+      document.head.appendChild(s)
+      await new Promise((r) => setTimeout(r, 50))
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true
+    })
+    expect(inlineRan).toBe(false)
+    const headers = await app.page.evaluate(async () => {
+      const r = await fetch('/index.html')
+      return r.headers.get('content-security-policy')
+    })
+    expect(headers).toBe(POLICY)
+    const size = await app.page.evaluate(() => [outerWidth, outerHeight])
+    expect(size).toEqual([1080, 720])
+  })
+
+  it('the backend answers only the main frame of the app origin', async () => {
+    const app = await start()
+    const outcome = await app.page.evaluate(async () => {
+      const call = (w: Window) =>
+        Promise.resolve((w as unknown as { __quilloryIpc(t: string): unknown }).__quilloryIpc(
+          JSON.stringify({ t: 'send', channel: 'message', args: ['probe'] }),
+        )).then(() => 'answered', () => 'refused')
+      const frame = document.createElement('iframe')
+      frame.srcdoc = '<p>child</p>'
+      document.body.appendChild(frame)
+      await new Promise((r) => frame.addEventListener('load', r, { once: true }))
+      return { main: await call(window), child: await call(frame.contentWindow!) }
+    })
+    expect(outcome).toEqual({ main: 'answered', child: 'refused' })
+  })
+
+  it('a system switch to dark colours reaches the page as a theme-changed push', async () => {
+    const app = await start()
+    await app.page.evaluate(() => {
+      const w = window as unknown as {
+        __themes: unknown[]
+        desktopAPI: { theme: { onThemeChanged(cb: (p: unknown) => void): () => void } }
+      }
+      w.__themes = []
+      w.desktopAPI.theme.onThemeChanged((p) => w.__themes.push(p))
+    })
+    await app.page.emulateMedia({ colorScheme: 'dark' })
+    const pushes = await waitFor(
+      () => app.page.evaluate(() => (window as unknown as { __themes: Array<{ theme: string; themeInfo: Record<string, unknown> }> }).__themes),
+      (list) => list.length > 0,
+    )
+    expect(pushes[0]!.theme).toBe('dark')
+    expect(pushes[0]!.themeInfo).toMatchObject({ currentTheme: 'dark', shouldUseDarkColors: true, themeSource: 'system' })
+    await app.waitForOutput('窗口背景色已更新为: #101014')
+  })
+
+  it('keeps what the page stored in IndexedDB across a restart', async () => {
+    const home = tempHome()
+    const first = await start({ home })
+    await first.page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('e2e-check', 1)
+          open.onupgradeneeded = () => open.result.createObjectStore('kv')
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kv', 'readwrite')
+            tx.objectStore('kv').put('kept', 'answer')
+            tx.oncomplete = () => resolve()
+            tx.onerror = () => reject(tx.error)
+          }
+          open.onerror = () => reject(open.error)
+        }),
+    )
+    expect(await first.stop()).toBe(0)
+    running.splice(running.indexOf(first), 1)
+    const second = await start({ home })
+    const value = await second.page.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const open = indexedDB.open('e2e-check', 1)
+          open.onsuccess = () => {
+            const get = open.result.transaction('kv').objectStore('kv').get('answer')
+            get.onsuccess = () => resolve(get.result)
+            get.onerror = () => reject(get.error)
+          }
+          open.onerror = () => reject(open.error)
+        }),
+    )
+    expect(value).toBe('kept')
+  })
+
+  it('a second start exits with status 0 and the running copy shows its box and window', async () => {
+    const app = await start()
+    await app.page.evaluate(() => undefined)
+    const second = await runToEnd(app.home)
+    expect(second.code).toBe(0)
+    expect(second.stdout).toContain('应用已在运行，退出当前实例')
+    expect(second.stderr).toContain('Quillory-Prompt 程序已经在运行了！')
+    await app.waitForOutput('检测到第二个实例尝试启动，显示现有窗口')
+    await app.waitForOutput('主窗口状态: 存在')
+    await expect
+      .poll(() => app.page.getByText('不能同时打开多个 Quillory-Prompt 程序。现有窗口已被打开。').count())
+      .toBe(1)
+    await app.page.getByRole('button', { name: '知道了' }).click()
+    await expect.poll(() => app.page.locator('quillory-host-overlay').count()).toBe(0)
+  })
+
+  it('a close request asks in the page, and the remembered choice minimises without asking again', async () => {
+    const app = await start()
+    await app.page.mouse.click(10, 10)
+    await app.page.close({ runBeforeUnload: true })
+    const dialog = app.page.getByRole('dialog')
+    await expect.poll(() => dialog.count()).toBe(1)
+    expect(await dialog.innerText()).toContain('您想要退出应用程序还是最小化到系统托盘？')
+    // A second request while the dialog is open does not stack another one.
+    await app.page.close({ runBeforeUnload: true })
+    await new Promise((r) => setTimeout(r, 300))
+    expect(await app.page.locator('quillory-host-overlay').count()).toBe(1)
+
+    await app.page.getByLabel('不再显示此对话框').check()
+    await app.page.getByRole('button', { name: '最小化到托盘' }).click()
+    await waitFor(() => readPrefs(app), (p) => p.closeBehaviorMode === 'fixed')
+    const prefs = readPrefs(app)
+    expect([prefs.closeBehaviorMode, prefs.closeAction]).toEqual(['fixed', 'minimize'])
+    await waitFor(() => windowState(app), (s) => s === 'minimized')
+    expect(app.page.isClosed()).toBe(false)
+
+    await app.page.close({ runBeforeUnload: true })
+    await app.waitForOutput('执行用户保存的关闭行为: minimize')
+    expect(await app.page.locator('quillory-host-overlay').count()).toBe(0)
+    expect(app.page.isClosed()).toBe(false)
+  })
+
+  it('a quit ends the browser and the process, leaving no process behind', async () => {
+    const app = await start()
+    expect(processesUsing(app.home).length).toBeGreaterThan(0)
+    expect(await app.stop()).toBe(0)
+    running.splice(running.indexOf(app), 1)
+    expect(app.stdout()).toContain('应用即将退出，清理资源...')
+    await waitFor(() => processesUsing(app.home), (list) => list.length === 0)
+  })
+
+  it.each([
+    ['a missing browser', '/nonexistent/chromium'],
+    ['a browser that fails to start', '/bin/false'],
+  ])('%s gives a clear message naming QUILLORY_BROWSER and a failure status', async (_name, browser) => {
+    const result = await runToEnd(tempHome(), { QUILLORY_BROWSER: browser })
+    expect(result.code).not.toBe(0)
+    expect(result.stderr).toContain('QUILLORY_BROWSER')
+  })
+})

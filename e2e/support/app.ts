@@ -1,0 +1,177 @@
+// Starts the built app (dist/main/index.js) in a temporary HOME, headless, with remote debugging
+// on a free loopback port, and connects playwright-core to its browser over CDP.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js')
+export const APP_ORIGIN = 'http://quillory.localhost'
+
+export interface StartOptions {
+  /** Reuse a home folder (a restart); a fresh temporary one by default. */
+  home?: string
+  /** Extra environment for the app. */
+  env?: Record<string, string>
+  /** Command-line arguments after the script. */
+  args?: string[]
+  /** Milliseconds to wait for the page. */
+  timeout?: number
+}
+
+export interface RunningApp {
+  page: Page
+  browser: Browser
+  home: string
+  userDataDir: string
+  proc: ChildProcess
+  debugPort: number
+  /** Everything the app wrote to standard output so far. */
+  stdout(): string
+  /** Everything it wrote to standard error so far. */
+  stderr(): string
+  /** Waits until standard output holds the text. */
+  waitForOutput(text: string, timeout?: number): Promise<void>
+  /** Resolves with the exit status once the process has ended. */
+  exited(): Promise<number | null>
+  /** Quits the app (as a system quit request) and waits for the process to end. */
+  stop(): Promise<number | null>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export function tempHome(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'quillory-e2e-'))
+}
+
+export function userDataOf(home: string): string {
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'lumenote')
+  return path.join(home, '.config', 'lumenote')
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** The environment the app runs with: a temporary HOME, headless, remote debugging on `port`. */
+export function appEnv(home: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, QUILLORY_HEADLESS: '1', QUILLORY_DEBUG_PORT: String(port) }
+  delete env.NODE_ENV
+  delete env.APPDATA
+  if (process.platform === 'win32') env.APPDATA = path.join(home, 'AppData', 'Roaming')
+  return { ...env, ...extra }
+}
+
+/** Runs the app to its end, for starts that are expected to stop by themselves. */
+export function runToEnd(
+  home: string,
+  env: Record<string, string> = {},
+  timeout = 30000,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    void freePort().then((port) => {
+      const proc = spawn(process.execPath, [ENTRY], { env: appEnv(home, port, env), stdio: ['ignore', 'pipe', 'pipe'] })
+      let stdout = ''
+      let stderr = ''
+      proc.stdout.on('data', (d: Buffer) => (stdout += d.toString()))
+      proc.stderr.on('data', (d: Buffer) => (stderr += d.toString()))
+      const timer = setTimeout(() => {
+        proc.kill('SIGKILL')
+        reject(new Error(`The app did not end within ${timeout} ms\n${stdout}\n${stderr}`))
+      }, timeout)
+      proc.on('exit', (code) => {
+        clearTimeout(timer)
+        resolve({ code, stdout, stderr })
+      })
+    }, reject)
+  })
+}
+
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const home = options.home ?? tempHome()
+  const debugPort = await freePort()
+  const timeout = options.timeout ?? 30000
+  const proc = spawn(process.execPath, [ENTRY, ...(options.args ?? [])], {
+    env: appEnv(home, debugPort, options.env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  let err = ''
+  proc.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+  proc.stderr!.on('data', (d: Buffer) => (err += d.toString()))
+  let exitCode: number | null | undefined
+  const exitedPromise = new Promise<number | null>((resolve) =>
+    proc.on('exit', (code) => {
+      exitCode = code
+      resolve(code)
+    }),
+  )
+
+  const deadline = Date.now() + timeout
+  const fail = (why: string) => {
+    proc.kill('SIGKILL')
+    return new Error(`${why}\n--- stdout ---\n${out}\n--- stderr ---\n${err}`)
+  }
+  let browser: Browser | null = null
+  while (!browser) {
+    if (exitCode !== undefined) throw fail(`The app ended early with status ${exitCode}`)
+    if (Date.now() > deadline) throw fail('The app did not open remote debugging in time')
+    try {
+      const res = await fetch(`http://127.0.0.1:${debugPort}/json/version`)
+      if (res.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`)
+    } catch {
+      await sleep(100)
+    }
+  }
+  let page: Page | undefined
+  while (!page) {
+    if (Date.now() > deadline) throw fail('The app page did not appear in time')
+    page = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith(APP_ORIGIN))
+    if (!page) await sleep(100)
+  }
+  // Dialogs belong to the app: this connection must not answer them itself.
+  page.on('dialog', () => undefined)
+  await page.waitForLoadState('load')
+
+  const app: RunningApp = {
+    page,
+    browser,
+    home,
+    userDataDir: userDataOf(home),
+    proc,
+    debugPort,
+    stdout: () => out,
+    stderr: () => err,
+    async waitForOutput(text, wait = 15000) {
+      const end = Date.now() + wait
+      while (!out.includes(text)) {
+        if (Date.now() > end) throw new Error(`"${text}" did not appear in the output:\n${out}`)
+        await sleep(50)
+      }
+    },
+    exited: () => exitedPromise,
+    async stop() {
+      await browser!.close().catch(() => undefined)
+      if (exitCode === undefined) proc.kill('SIGTERM')
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 15000)
+      const code = await exitedPromise
+      clearTimeout(timer)
+      return code
+    },
+  }
+  return app
+}

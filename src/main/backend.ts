@@ -1,0 +1,205 @@
+// The backend's start-up: the managers in their fixed order, the single-instance step, the ready
+// sequence, activation, the all-windows-closed rule and the quit clean-up.
+import type { DesktopHost, HostWindow } from '@main/platform'
+import { findAppIcon, iconBasePaths } from './shell/icons'
+import { AppPaths } from './shell/paths'
+import { PreferencesManager } from './shell/preferences'
+import { readRunMode, type RunMode } from './shell/runMode'
+import { SingleInstanceManager } from './shell/singleInstance'
+import { ThemeManager } from './shell/theme'
+import { TrayManager } from './shell/tray'
+import { UpdateManager } from './shell/update'
+import { WindowManager } from './shell/window'
+
+export interface BackendOptions {
+  env: NodeJS.ProcessEnv
+  /** Command-line arguments after the program and script. */
+  argv: string[]
+  /** Observes each start-up step by name, in order. */
+  onStep?: (step: string) => void
+}
+
+export interface Backend {
+  host: DesktopHost
+  runMode: RunMode
+  paths: AppPaths
+  themeManager: ThemeManager
+  preferencesManager: PreferencesManager
+  windowManager: WindowManager
+  updateManager: UpdateManager
+  trayManager: TrayManager
+  singleInstanceManager: SingleInstanceManager
+  /** Resolves when the ready sequence has run all its steps. */
+  ready: Promise<void>
+  isQuitting(): boolean
+}
+
+/** Creates the backend on the host. Answers null in a copy that found another one running. */
+export async function startBackend(host: DesktopHost, options: BackendOptions): Promise<Backend | null> {
+  const step = options.onStep ?? (() => undefined)
+  const runMode = readRunMode(options.env, options.argv)
+  const paths = new AppPaths(host)
+  const iconFolders = iconBasePaths({
+    cwd: paths.workingFolder(),
+    appFolder: paths.appFolder(),
+    resourcesFolder: paths.resourcesFolder(),
+  })
+  const getAppIconPath = () => findAppIcon(host.app.platform, iconFolders)
+
+  // Creation at process start, in this order.
+  step('create themeManager')
+  const themeManager = new ThemeManager(host)
+  step('create preferencesManager')
+  const preferencesManager = new PreferencesManager({
+    host,
+    runMode,
+    setThemeSource: (source) => themeManager.setThemeSource(source),
+  })
+  step('create windowManager')
+  const windowManager = new WindowManager({ host, preferences: preferencesManager, paths, runMode, getAppIconPath })
+  // aiServiceManager joins here.
+  step('create updateManager')
+  const updateManager = new UpdateManager(host, paths, runMode, options.env)
+  // fsService, then dataManagementService, join here; then ipcHandlers.
+  step('create trayManager')
+  const trayManager = new TrayManager(host, getAppIconPath)
+  step('create singleInstanceManager')
+  const singleInstanceManager = new SingleInstanceManager(host, windowManager, runMode)
+
+  step('single instance')
+  if (!(await singleInstanceManager.initialize())) return null
+
+  let isQuitting = false
+  const markQuitting = () => {
+    isQuitting = true
+    windowManager.setQuitting(true)
+  }
+
+  const adoptMainWindow = (window: HostWindow) => {
+    trayManager.setMainWindow(window)
+    themeManager.setMainWindow(window)
+    // The shortcut manager takes the first live window itself when its own is gone.
+  }
+
+  const handleActivate = () => {
+    if (windowManager.getMainWindow()) {
+      windowManager.showMainWindow()
+    } else if (host.windows.all().length === 0) {
+      void windowManager.createMainWindow().then(adoptMainWindow)
+    }
+  }
+
+  // A main window that went without a close request, when the close action is "minimize",
+  // comes back hidden, so that the tray, shortcuts and page scripts keep a page to work with.
+  windowManager.onWindowLost = (action) => {
+    if (action === 'quit' || isQuitting) {
+      windowManager.quitApplication()
+      return
+    }
+    // The all-windows-closed rule runs first: without a tray the app ends instead.
+    queueMicrotask(() => {
+      if (isQuitting) return
+      void windowManager.createMainWindow({ hidden: true }).then((window) => {
+        if (isQuitting) window.destroy()
+        else adoptMainWindow(window)
+      })
+    })
+  }
+
+  host.app.on('window-all-closed', () => {
+    console.log('所有窗口已关闭')
+    if (host.app.platform === 'darwin') return
+    if (!trayManager.getTray() || isQuitting) {
+      console.log('退出应用程序')
+      host.app.quit()
+    }
+  })
+
+  host.app.on('before-quit', () => {
+    step('quit: begin')
+    console.log('应用即将退出，清理资源...')
+    markQuitting()
+    // ipcHandlers.cleanup() joins here (the cloud channels stay registered).
+    step('quit: trayManager.destroy')
+    trayManager.destroy()
+    step('quit: themeManager.cleanup')
+    themeManager.cleanup()
+    step('quit: destroy windows')
+    for (const w of host.windows.all()) if (!w.isDestroyed()) w.destroy()
+  })
+
+  const readySequence = async () => {
+    step('ready: log')
+    console.log('应用启动中...')
+
+    // Proxy: `await NetworkProxyManager.initialize(networkProxy ?? { mode: 'system' })` joins here,
+    // with the preferences read in a try block whose failure logs "初始化网络代理配置失败:" and
+    // applies mode "system".
+
+    step('ready: remove menu')
+    host.menu.removeApplicationMenu()
+
+    step('ready: applyAllSettings')
+    preferencesManager.applyAllSettings()
+
+    step('ready: themeManager.initialize')
+    themeManager.initialize()
+
+    // new CloudBackupManager(dataManagementService) joins here: it registers the cloud channels.
+
+    // ipcHandlers.initialize() joins here: every other channel.
+
+    step('ready: createMainWindow')
+    const mainWindow = await windowManager.createMainWindow()
+
+    step('ready: themeManager.setMainWindow')
+    themeManager.setMainWindow(mainWindow)
+
+    // ShortcutManager.getInstance(), setMainWindow(mainWindow), await initialize() join here.
+
+    step('ready: tray')
+    trayManager.setMainWindow(mainWindow)
+    trayManager.setQuitCallback(() => {
+      console.log('从托盘触发退出...')
+      markQuitting()
+      host.app.quit()
+    })
+    trayManager.setShowWindowCallback(() => windowManager.showMainWindow())
+    await trayManager.createTray()
+
+    // The content-security header is set by the host on every response, from the first load.
+
+    step('ready: activation')
+    host.app.on('activate', handleActivate)
+
+    step('ready: first-load theme push')
+    void windowManager.whenFirstLoaded(mainWindow).then(() => {
+      console.log('主窗口加载完成，通知当前主题')
+      themeManager.notifyCurrentTheme()
+    })
+  }
+
+  const ready = new Promise<void>((resolve, reject) => {
+    host.app.once('ready', () => {
+      readySequence().then(resolve, (error: unknown) => {
+        console.error('启动失败:', error)
+        reject(error instanceof Error ? error : new Error(String(error)))
+      })
+    })
+  })
+  host.app.start()
+
+  return {
+    host,
+    runMode,
+    paths,
+    themeManager,
+    preferencesManager,
+    windowManager,
+    updateManager,
+    trayManager,
+    singleInstanceManager,
+    ready,
+    isQuitting: () => isQuitting,
+  }
+}

@@ -1,0 +1,586 @@
+// The Chromium host: the desktop runtime of the real app, on a Chromium-family browser driven
+// through playwright-core. One persistent profile in the user-data folder, app-mode windows, the
+// interface served under one fixed origin, and the bridge's binding answering only that origin.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core'
+
+interface BindingSource {
+  context: BrowserContext
+  page: Page
+  frame: Frame
+}
+import { IPC_BINDING, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
+import type { DesktopHost } from '../index'
+import type { AppPathName, HostApp, HostAppEvents } from '../app'
+import { userDataDir } from '../app/paths'
+import { acquireInstanceLock, type InstanceLock } from '../app/singleInstance'
+import { Emitter, cancellableEvent } from '../events'
+import { IpcRegistry, failureText } from '../ipc'
+import type { HostLoginItems } from '../loginItems'
+import { SystemLoginItems } from '../loginItems/system'
+import type { HostMenu } from '../menu'
+import type { HostMessageBoxes, MessageBoxOptions, MessageBoxResult } from '../messageBox'
+import { showSystemErrorBox } from '../messageBox/system'
+import type { HostShell } from '../shell'
+import { SystemShell } from '../shell/system'
+import type { HostNativeTheme, ThemeSource } from '../theme'
+import type { HostTrays } from '../tray'
+import { SysTrays } from '../tray/systray'
+import type { HostWindow, HostWindows, WindowOptions } from '../window'
+import { BROWSER_SETTING, findBrowser } from './browser'
+import { HOST_BINDING, hostInitScript, removeOverlayBox, showOverlayBox, type HostPageMessage } from './pageScripts'
+import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
+import { ChromiumWindow } from './window'
+
+export interface ChromiumHostOptions {
+  /** The application folder: manifest, `renderer`, `assets`. */
+  appPath: string
+  /** The script that starts the backend (for the login item). */
+  entryScript: string
+  /** The page-side bridge script, added to every page when the file exists. */
+  bridgeScript?: string
+  env?: NodeJS.ProcessEnv
+  argv?: string[]
+}
+
+/** Ends the process with a clear message: the platform cannot start. */
+function fatal(message: string): never {
+  process.stderr.write(`Quillory Prompt: ${message}\n`)
+  process.exit(1)
+}
+
+export class ChromiumHost implements DesktopHost {
+  readonly app: ChromiumApp
+  readonly ipc = new IpcRegistry()
+  readonly windows: ChromiumWindows
+  readonly messageBoxes: ChromiumMessageBoxes
+  readonly trays: HostTrays
+  readonly menu: HostMenu = { removeApplicationMenu: () => undefined } // app-mode windows have no menu bar
+  readonly nativeTheme: ChromiumNativeTheme
+  readonly loginItems: HostLoginItems
+  readonly shell: HostShell
+
+  readonly env: NodeJS.ProcessEnv
+  readonly platform = process.platform
+  readonly headless: boolean
+  readonly userData: string
+  private context: BrowserContext | null = null
+  private launching: Promise<BrowserContext> | null = null
+  private servedRoot: string | null = null
+  private guardedOrigins = new Set<string>()
+  private claimedFirstPage = false
+
+  constructor(readonly options: ChromiumHostOptions) {
+    this.env = options.env ?? process.env
+    this.headless = this.env.QUILLORY_HEADLESS === '1'
+    this.userData = userDataDir(this.platform, this.env)
+    this.app = new ChromiumApp(this)
+    this.windows = new ChromiumWindows(this)
+    this.messageBoxes = new ChromiumMessageBoxes(this)
+    this.nativeTheme = new ChromiumNativeTheme(this)
+    this.loginItems = new SystemLoginItems(this.platform, this.env.HOME || this.env.USERPROFILE || '')
+    this.shell = new SystemShell(this.platform)
+    const desktop = this.platform !== 'linux' || !!this.env.DISPLAY || !!this.env.WAYLAND_DISPLAY
+    this.trays = new SysTrays(path.join(this.userData, 'tray'), !this.headless && desktop)
+  }
+
+  /** Launch arguments of the browser. */
+  launchArgs(): string[] {
+    const args = [
+      '--app=about:blank',
+      '--window-size=1080,720',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+    ]
+    const port = this.env.QUILLORY_DEBUG_PORT
+    if (port !== undefined && port !== '') {
+      const n = Number(port)
+      if (Number.isInteger(n) && n > 0 && n < 65536) {
+        args.push(`--remote-debugging-port=${n}`, '--remote-debugging-address=127.0.0.1')
+      } else {
+        console.warn(`QUILLORY_DEBUG_PORT "${port}" is not a port number; remote debugging stays off`)
+      }
+    }
+    return args
+  }
+
+  /** The browser context, launched on first use (and again if the browser went away). */
+  ensureContext(): Promise<BrowserContext> {
+    if (this.context) return Promise.resolve(this.context)
+    this.launching ??= this.launch().finally(() => (this.launching = null))
+    return this.launching
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    const found = findBrowser(this.env, this.platform)
+    if (!found.ok) fatal(found.message)
+    const profile = path.join(this.userData, 'browser-profile')
+    mkdirSync(profile, { recursive: true })
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+    let context: BrowserContext
+    try {
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath: found.path,
+        headless: this.headless,
+        chromiumSandbox: !isRoot,
+        viewport: null,
+        colorScheme: null,
+        reducedMotion: null,
+        forcedColors: null,
+        args: this.launchArgs(),
+        ignoreDefaultArgs: ['--enable-automation'],
+      })
+    } catch (error) {
+      const first = failureText(error).split('\n').find((l) => l.trim()) ?? 'unknown failure'
+      fatal(
+        `could not start the browser at ${found.path}: ${first}\nSet ${BROWSER_SETTING} to a working Chromium-family browser.`,
+      )
+    }
+    this.claimedFirstPage = false
+    await context.route(`${APP_ORIGIN}/**`, (route) => void this.serveApp(route))
+    await context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text))
+    await context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text))
+    await context.addInitScript(hostInitScript, HOST_BINDING)
+    const bridge = this.options.bridgeScript
+    if (bridge && existsSync(bridge)) await context.addInitScript({ path: bridge })
+    for (const origin of this.guardedOrigins) await this.routeOrigin(context, origin)
+    context.on('close', () => {
+      if (this.context === context) this.context = null
+    })
+    this.context = context
+    return context
+  }
+
+  private async serveApp(route: Route): Promise<void> {
+    const root = this.servedRoot
+    const file = root
+      ? await serveFile(root, route.request().url(), CONTENT_SECURITY_POLICY)
+      : { status: 404, headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY }, body: Buffer.from('') }
+    await route.fulfill({ status: file.status, headers: file.headers, body: file.body }).catch(() => undefined)
+  }
+
+  serveFolder(folder: string): void {
+    this.servedRoot = path.resolve(folder)
+  }
+
+  /** The development server's responses get the content-security header too. */
+  async guardOrigin(origin: string): Promise<void> {
+    if (this.guardedOrigins.has(origin)) return
+    this.guardedOrigins.add(origin)
+    if (this.context) await this.routeOrigin(this.context, origin)
+  }
+
+  private async routeOrigin(context: BrowserContext, origin: string): Promise<void> {
+    await context.route(`${origin}/**`, async (route) => {
+      try {
+        const response = await route.fetch()
+        await route.fulfill({
+          response,
+          headers: withHeader(response.headers(), 'Content-Security-Policy', CONTENT_SECURITY_POLICY),
+        })
+      } catch {
+        await route.abort().catch(() => undefined)
+      }
+    })
+  }
+
+  /** A new page for a window: the app-mode window of the launch first, then new ones. */
+  async newPage(): Promise<Page> {
+    const context = await this.ensureContext()
+    if (!this.claimedFirstPage) {
+      this.claimedFirstPage = true
+      const first = context.pages()[0]
+      if (first) return first
+    }
+    return context.newPage()
+  }
+
+  /** The window of a call, when the caller is the main frame of that window's app origin. */
+  private callerWindow(source: BindingSource): ChromiumWindow | null {
+    const window = this.windows.byPage(source.page)
+    if (!window || source.frame !== source.page.mainFrame()) return null
+    let origin: string
+    try {
+      origin = new URL(source.frame.url()).origin
+    } catch {
+      return null
+    }
+    return origin === window.appOrigin ? window : null
+  }
+
+  private onIpc(source: BindingSource, text: unknown): void {
+    const window = this.callerWindow(source)
+    if (!window) throw new Error('Refused: this page may not call the backend')
+    let message: PageMessage
+    try {
+      message = decodeIpc<PageMessage>(String(text))
+    } catch {
+      return
+    }
+    if (message.t === 'invoke') {
+      const { id, channel } = message
+      this.ipc.invoke({ sender: window }, channel, Array.isArray(message.args) ? message.args : []).then(
+        (value) => window.deliver({ t: 'reply', id, ok: true, value: value === undefined ? null : value }),
+        (error) => window.deliver({ t: 'reply', id, ok: false, error: failureText(error) }),
+      )
+    } else if (message.t === 'send') {
+      this.ipc.dispatch({ sender: window }, message.channel, Array.isArray(message.args) ? message.args : [])
+    }
+  }
+
+  private onHostMessage(source: BindingSource, text: unknown): void {
+    const window = this.callerWindow(source)
+    if (!window) throw new Error('Refused')
+    let message: HostPageMessage
+    try {
+      message = JSON.parse(String(text)) as HostPageMessage
+    } catch {
+      return
+    }
+    if (message.t === 'theme') this.nativeTheme.report(message)
+    else if (message.t === 'resize') void window.enforceMinimumSize()
+    else if (message.t === 'box') this.messageBoxes.answered(window, message.id, message.response, !!message.checkboxChecked)
+  }
+
+  /** Closes the browser; used at the end of a quit. */
+  async shutdown(): Promise<void> {
+    const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null)
+    this.context = null
+    if (context) await context.close().catch(() => undefined)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
+  readonly platform: NodeJS.Platform
+  readonly resourcesPath: string
+  readonly startCwd = process.cwd()
+  readonly launchCommand: { path: string; args: string[] }
+  private ready = false
+  private started = false
+  private readyWaiters: Array<() => void> = []
+  private lock: InstanceLock | null = null
+  quitting = false
+  private ended = false
+
+  constructor(private readonly host: ChromiumHost) {
+    super()
+    this.platform = host.platform
+    this.resourcesPath = path.join(host.options.appPath, 'resources')
+    this.launchCommand = { path: process.execPath, args: [path.resolve(host.options.entryScript)] }
+  }
+
+  start(): void {
+    if (this.started) return
+    this.started = true
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.on(signal, () => (this.quitting ? this.exit(0) : this.quit()))
+    }
+    // The browser starts now; windows wait for it. A missing or broken browser ends the process.
+    void this.host.ensureContext()
+    setImmediate(() => {
+      this.ready = true
+      this.emit('ready')
+      for (const w of this.readyWaiters.splice(0)) w()
+    })
+  }
+
+  isReady(): boolean {
+    return this.ready
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready ? Promise.resolve() : new Promise((resolve) => this.readyWaiters.push(resolve))
+  }
+
+  quit(): void {
+    if (this.quitting || this.ended) return
+    const event = cancellableEvent()
+    // Windows closed from here on belong to the quit: no window-all-closed.
+    this.quitting = true
+    this.emit('before-quit', event)
+    if (event.defaultPrevented) {
+      this.quitting = false
+      return
+    }
+    for (const w of this.host.windows.all()) {
+      if (!w.requestClose()) {
+        // a close listener kept the window: the quit stops here
+        this.quitting = false
+        return
+      }
+    }
+    void this.finish()
+  }
+
+  private async finish(): Promise<void> {
+    this.emit('will-quit')
+    this.emit('quit')
+    await this.host.shutdown()
+    this.exit(0)
+  }
+
+  exit(code: number): void {
+    if (this.ended) return
+    this.ended = true
+    this.lock?.release()
+    this.lock = null
+    process.exit(code)
+  }
+
+  focus(): void {
+    this.host.windows.all()[0]?.focus()
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.lock = await acquireInstanceLock(
+      this.host.userData,
+      this.platform,
+      { argv: this.host.options.argv ?? process.argv, cwd: process.cwd() },
+      (m) => this.emit('second-instance', m.argv, m.cwd),
+    )
+    return this.lock !== null
+  }
+
+  getName(): string {
+    return 'Quillory Prompt'
+  }
+
+  getVersion(): string {
+    try {
+      const manifest = JSON.parse(readFileSync(path.join(this.getAppPath(), 'package.json'), 'utf8')) as {
+        version?: unknown
+      }
+      return typeof manifest.version === 'string' ? manifest.version : ''
+    } catch {
+      return ''
+    }
+  }
+
+  getPath(name: AppPathName): string {
+    const env = this.host.env
+    const home = env.HOME || env.USERPROFILE || ''
+    switch (name) {
+      case 'userData':
+        return this.host.userData
+      case 'appData':
+        return path.dirname(this.host.userData)
+      case 'home':
+        return home
+      case 'temp':
+        return env.TMPDIR || env.TEMP || '/tmp'
+      case 'exe':
+        return process.execPath
+      case 'logs':
+        return path.join(this.host.userData, 'logs')
+      case 'desktop':
+        return path.join(home, 'Desktop')
+      case 'documents':
+        return path.join(home, 'Documents')
+      case 'downloads':
+        return path.join(home, 'Downloads')
+    }
+  }
+
+  getAppPath(): string {
+    return this.host.options.appPath
+  }
+
+  windowGone(): void {
+    if (this.host.windows.all().length === 0 && !this.quitting) this.emit('window-all-closed')
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+class ChromiumWindows implements HostWindows {
+  private list: ChromiumWindow[] = []
+  private pages = new Map<Page, ChromiumWindow>()
+  private nextId = 1
+
+  constructor(private readonly host: ChromiumHost) {}
+
+  async create(options: WindowOptions): Promise<ChromiumWindow> {
+    const page = await this.host.newPage()
+    const window = new ChromiumWindow(this.nextId++, page, options, {
+      serveFolder: (folder) => this.host.serveFolder(folder),
+      guardOrigin: (origin) => this.host.guardOrigin(origin),
+      gone: (w) => {
+        this.pages.delete(w.page)
+        this.host.messageBoxes.windowGone(w)
+        this.host.app.windowGone()
+      },
+      navigated: (w) => this.host.messageBoxes.windowGone(w),
+      isQuitting: () => this.host.app.quitting,
+      colorScheme: () => this.host.nativeTheme.emulatedScheme(),
+    })
+    this.list.push(window)
+    this.pages.set(page, window)
+    await window.init()
+    return window
+  }
+
+  byPage(page: Page): ChromiumWindow | null {
+    return this.pages.get(page) ?? null
+  }
+
+  all(): ChromiumWindow[] {
+    return this.list.filter((w) => !w.isDestroyed())
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+interface PendingBox {
+  window: ChromiumWindow
+  cancelId: number
+  checkboxChecked: boolean
+  resolve: (r: MessageBoxResult) => void
+}
+
+class ChromiumMessageBoxes implements HostMessageBoxes {
+  private pending = new Map<number, PendingBox>()
+  private nextId = 1
+
+  constructor(private readonly host: ChromiumHost) {}
+
+  show(window: HostWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const buttons = options.buttons.length > 0 ? options.buttons : ['OK']
+    const defaultId = options.defaultId ?? 0
+    const cancelId = options.cancelId ?? (buttons.length > 1 ? 1 : 0)
+    const checked = options.checkboxChecked ?? false
+    const target = window ? this.host.windows.all().find((w) => w === window) : undefined
+    if (!target) {
+      const text = [options.message, options.detail].filter(Boolean).join('\n\n')
+      return showSystemErrorBox(options.title ?? '', text, {
+        platform: this.host.platform,
+        env: this.host.env,
+        headless: this.host.headless,
+      }).then(() => ({ response: defaultId, checkboxChecked: checked }))
+    }
+    const id = this.nextId++
+    return new Promise((resolve) => {
+      this.pending.set(id, { window: target, cancelId, checkboxChecked: checked, resolve })
+      target
+        .executeInPage(showOverlayBox, {
+          id,
+          bindingName: HOST_BINDING,
+          type: options.type,
+          title: options.title ?? '',
+          message: options.message,
+          detail: options.detail ?? '',
+          buttons,
+          defaultId,
+          cancelId,
+          checkboxLabel: options.checkboxLabel ?? '',
+          checkboxChecked: checked,
+          dark: this.host.nativeTheme.shouldUseDarkColors,
+        })
+        .catch(() => this.settle(id, cancelId, checked))
+    })
+  }
+
+  private settle(id: number, response: number, checkboxChecked: boolean) {
+    const box = this.pending.get(id)
+    if (!box) return
+    this.pending.delete(id)
+    box.resolve({ response, checkboxChecked })
+  }
+
+  answered(window: ChromiumWindow, id: number, response: number, checkboxChecked: boolean): void {
+    const box = this.pending.get(id)
+    if (!box || box.window !== window) return
+    this.settle(id, Number.isInteger(response) ? response : box.cancelId, checkboxChecked)
+  }
+
+  /** The window or its document went: its boxes are answered as cancelled. */
+  windowGone(window: ChromiumWindow): void {
+    for (const [id, box] of [...this.pending]) {
+      if (box.window !== window) continue
+      if (!window.isDestroyed()) void window.executeInPage(removeOverlayBox, id).catch(() => undefined)
+      this.settle(id, box.cancelId, box.checkboxChecked)
+    }
+  }
+
+  showErrorBox(title: string, content: string): Promise<void> {
+    return showSystemErrorBox(title, content, {
+      platform: this.host.platform,
+      env: this.host.env,
+      headless: this.host.headless,
+    })
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+// The system's colours as the page sees them (prefers-color-scheme and friends); the light and
+// dark sources are applied by media emulation, so the system's own dark flag is only read from
+// pages while the source is "system".
+class ChromiumNativeTheme implements HostNativeTheme {
+  private source: ThemeSource = 'system'
+  private system = { dark: false, highContrast: false, inverted: false }
+  private emitter = new Emitter<{ updated: [] }>()
+
+  constructor(private readonly host: ChromiumHost) {}
+
+  private snapshot() {
+    return `${this.shouldUseDarkColors}/${this.shouldUseHighContrastColors}/${this.shouldUseInvertedColorScheme}`
+  }
+
+  emulatedScheme(): 'light' | 'dark' | null {
+    return this.source === 'system' ? null : this.source
+  }
+
+  get themeSource(): ThemeSource {
+    return this.source
+  }
+
+  set themeSource(source: ThemeSource) {
+    const next: ThemeSource = source === 'light' || source === 'dark' ? source : 'system'
+    const before = this.snapshot()
+    this.source = next
+    for (const w of this.host.windows.all()) {
+      void w.page.emulateMedia({ colorScheme: this.emulatedScheme() }).catch(() => undefined)
+    }
+    if (this.snapshot() !== before) this.emitter.emit('updated')
+  }
+
+  get shouldUseDarkColors(): boolean {
+    return this.source === 'system' ? this.system.dark : this.source === 'dark'
+  }
+
+  get shouldUseHighContrastColors(): boolean {
+    return this.system.highContrast
+  }
+
+  get shouldUseInvertedColorScheme(): boolean {
+    return this.system.inverted
+  }
+
+  report(flags: { dark: boolean; highContrast: boolean; inverted: boolean }): void {
+    const before = this.snapshot()
+    this.system = {
+      dark: this.source === 'system' ? !!flags.dark : this.system.dark,
+      highContrast: !!flags.highContrast,
+      inverted: !!flags.inverted,
+    }
+    if (this.snapshot() !== before) this.emitter.emit('updated')
+  }
+
+  on(event: 'updated', listener: () => void): void {
+    this.emitter.on(event, listener)
+  }
+
+  off(event: 'updated', listener: () => void): void {
+    this.emitter.off(event, listener)
+  }
+}
+
+export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
+  return new ChromiumHost(options)
+}

@@ -1,0 +1,301 @@
+// One app-mode Chromium window and its page.
+import type { CDPSession, Dialog, Page } from 'playwright-core'
+import { IPC_DELIVER, encodeIpc, type BackendMessage } from '@shared/ipcProtocol'
+import { Emitter, cancellableEvent } from '../events'
+import type { HostWindow, HostWindowEvents, Size, WindowOptions } from '../window'
+import { APP_ORIGIN } from './serve'
+
+export interface WindowHooks {
+  /** Serves `folder` under the app origin. */
+  serveFolder(folder: string): void
+  /** Routes the development server's responses so that they carry the content-security header. */
+  guardOrigin(origin: string): Promise<void>
+  /** The window is gone. */
+  gone(window: ChromiumWindow): void
+  /** A page of this window left its document: pending boxes over it are answered as cancelled. */
+  navigated(window: ChromiumWindow): void
+  /** The host is quitting: close requests are not asked about. */
+  isQuitting(): boolean
+  /** Theme emulation for a new page. */
+  colorScheme(): 'light' | 'dark' | null
+}
+
+function parseColour(color: string): { r: number; g: number; b: number; a: number } | null {
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color.trim())
+  if (!m) return null
+  const n = parseInt(m[1]!, 16)
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 }
+}
+
+export class ChromiumWindow extends Emitter<HostWindowEvents> implements HostWindow {
+  readonly id: number
+  /** The origin whose main frame may call the backend. */
+  appOrigin = APP_ORIGIN
+  private destroyed = false
+  private hidden: boolean
+  private minimized = false
+  private loadedOnce = false
+  private minimum: Size
+  private background: string
+  private session: CDPSession | null = null
+  private windowId: number | null = null
+  private queue: string[] = []
+  private flushing = false
+  private closing = false
+
+  constructor(
+    id: number,
+    readonly page: Page,
+    options: WindowOptions,
+    private readonly hooks: WindowHooks,
+  ) {
+    super()
+    this.id = id
+    this.hidden = !options.show
+    this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
+    this.background = options.backgroundColor ?? '#ffffff'
+    page.on('load', () => {
+      if (this.destroyed) return
+      // The close guard needs the page to have been activated once.
+      void page.evaluate(() => 0).catch(() => undefined)
+      if (!this.loadedOnce) {
+        this.loadedOnce = true
+        this.emit('ready-to-show')
+      }
+      this.emit('did-finish-load')
+    })
+    page.on('dialog', (dialog) => void this.onDialog(dialog))
+    page.on('close', () => this.markGone())
+  }
+
+  /** Sets up the window after its page exists: state, background and theme. */
+  async init(): Promise<void> {
+    this.session = await this.page.context().newCDPSession(this.page)
+    // A new document in the main frame (not a same-document navigation): boxes over the old one are gone.
+    this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
+      if (!e.frame.parentId) this.hooks.navigated(this)
+    })
+    await this.session.send('Page.enable').catch(() => undefined)
+    try {
+      const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number }
+      this.windowId = windowId
+    } catch {
+      this.windowId = null
+    }
+    await this.applyBackground()
+    const scheme = this.hooks.colorScheme()
+    if (scheme) await this.page.emulateMedia({ colorScheme: scheme })
+    if (this.hidden) await this.setState('minimized')
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      await dialog.dismiss().catch(() => undefined)
+      return
+    }
+    if (this.closing || this.hooks.isQuitting()) {
+      await dialog.accept().catch(() => undefined)
+      return
+    }
+    const event = cancellableEvent()
+    this.emit('close', event)
+    if (event.defaultPrevented) await dialog.dismiss().catch(() => undefined)
+    else {
+      this.closing = true
+      await dialog.accept().catch(() => undefined)
+    }
+  }
+
+  private markGone() {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.queue = []
+    this.emit('closed')
+    this.hooks.gone(this)
+  }
+
+  private async setState(state: 'normal' | 'minimized'): Promise<void> {
+    if (!this.session || this.windowId === null || this.destroyed) return
+    await this.session
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } })
+      .catch(() => undefined)
+  }
+
+  private async bounds(): Promise<{ width: number; height: number; windowState: string } | null> {
+    if (!this.session || this.windowId === null) return null
+    try {
+      const r = (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+        bounds: { width: number; height: number; windowState: string }
+      }
+      return r.bounds
+    } catch {
+      return null
+    }
+  }
+
+  private async applyBackground(): Promise<void> {
+    const colour = parseColour(this.background)
+    if (!this.session || !colour) return
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined)
+  }
+
+  /** The page reported a resize: a window made smaller than its minimum size gets it back. */
+  async enforceMinimumSize(): Promise<void> {
+    const b = await this.bounds()
+    if (!b || b.windowState !== 'normal' || this.windowId === null) return
+    const width = Math.max(b.width, this.minimum.width)
+    const height = Math.max(b.height, this.minimum.height)
+    if (width !== b.width || height !== b.height) {
+      await this.session
+        ?.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } })
+        .catch(() => undefined)
+    }
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const origin = new URL(url).origin
+    this.appOrigin = origin
+    if (origin !== APP_ORIGIN) await this.hooks.guardOrigin(origin)
+    await this.page.goto(url, { waitUntil: 'load' })
+  }
+
+  async loadFile(filePath: string): Promise<void> {
+    const normal = filePath.replace(/\\/g, '/')
+    const slash = normal.lastIndexOf('/')
+    this.hooks.serveFolder(filePath.slice(0, slash))
+    this.appOrigin = APP_ORIGIN
+    await this.page.goto(`${APP_ORIGIN}/${encodeURI(normal.slice(slash + 1))}`, { waitUntil: 'load' })
+  }
+
+  getURL(): string {
+    return this.destroyed ? '' : this.page.url()
+  }
+
+  show(): void {
+    this.hidden = false
+    this.minimized = false
+    void this.setState('normal')
+  }
+
+  // Hiding keeps the page alive (page scripts and pushes keep working): the window is minimised.
+  hide(): void {
+    this.hidden = true
+    void this.setState('minimized')
+  }
+
+  restore(): void {
+    this.minimized = false
+    this.hidden = false
+    void this.setState('normal')
+  }
+
+  minimize(): void {
+    this.minimized = true
+    void this.setState('minimized')
+  }
+
+  focus(): void {
+    if (this.destroyed) return
+    void this.setState('normal').then(() => this.page.bringToFront().catch(() => undefined))
+    this.hidden = false
+    this.minimized = false
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && !this.hidden
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && (this.minimized || this.hidden)
+  }
+
+  close(): void {
+    this.requestClose()
+  }
+
+  /** A close request; answers false when a listener kept the window. */
+  requestClose(): boolean {
+    if (this.destroyed) return true
+    const event = cancellableEvent()
+    this.emit('close', event)
+    if (event.defaultPrevented) return false
+    this.closing = true
+    void this.page.close({ runBeforeUnload: false }).catch(() => undefined)
+    return true
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.closing = true
+    void this.page.close({ runBeforeUnload: false }).catch(() => undefined)
+    this.markGone()
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  async getSize(): Promise<Size> {
+    const b = await this.bounds()
+    if (b) return { width: b.width, height: b.height }
+    return this.page.evaluate(() => ({ width: outerWidth, height: outerHeight }))
+  }
+
+  async getContentSize(): Promise<Size> {
+    return this.page.evaluate(() => ({ width: innerWidth, height: innerHeight }))
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimum = { width, height }
+    void this.enforceMinimumSize()
+  }
+
+  setBackgroundColor(color: string): void {
+    this.background = color
+    void this.applyBackground()
+  }
+
+  getBackgroundColor(): string {
+    return this.background
+  }
+
+  /** Queues a message for the page; the queue goes out in order, in batches. */
+  deliver(message: BackendMessage): void {
+    if (this.destroyed) return
+    this.queue.push(encodeIpc(message))
+    if (!this.flushing) {
+      this.flushing = true
+      queueMicrotask(() => void this.flush())
+    }
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      while (this.queue.length > 0 && !this.destroyed) {
+        const batch = this.queue.splice(0)
+        await this.page
+          .evaluate(
+            ([name, texts]) => {
+              const deliver = (globalThis as unknown as Record<string, unknown>)[name as string]
+              if (typeof deliver === 'function') (deliver as (t: string[]) => void)(texts as string[])
+            },
+            [IPC_DELIVER, batch] as const,
+          )
+          .catch(() => undefined) // the page is gone or between documents: the batch is dropped
+      }
+    } finally {
+      this.flushing = false
+    }
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('The window is destroyed')
+    this.deliver({ t: 'push', channel, args })
+  }
+
+  async executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
+    if (this.destroyed) throw new Error('The window is destroyed')
+    const run = this.page.evaluate.bind(this.page) as (f: unknown, a: unknown) => Promise<unknown>
+    return (await run(fn, arg)) as Awaited<R>
+  }
+}

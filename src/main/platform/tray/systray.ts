@@ -1,0 +1,135 @@
+// The tray through systray2's helper program, where it starts (a desktop session with a tray).
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { Emitter } from '../events'
+import type { HostTray, HostTrayEvents, HostTrays, TrayImage, TrayMenuItem } from './index'
+import { FileTrayImage } from './fileImage'
+
+type SysTrayModule = typeof import('systray2')
+type SysTrayInstance = InstanceType<SysTrayModule['default']>
+type SysTrayItem = { title: string; tooltip: string; enabled: boolean; click?: () => void }
+
+const require = createRequire(import.meta.url)
+
+/** systray2 runs its helper from a folder it may execute; the packaged copy has no exec bit. */
+function prepareHelper(cacheDir: string): void {
+  const pkgDir = path.dirname(require.resolve('systray2/package.json'))
+  const version = (JSON.parse(readFileSync(path.join(pkgDir, 'package.json'), 'utf8')) as { version: string }).version
+  const name = { win32: 'tray_windows_release.exe', darwin: 'tray_darwin_release', linux: 'tray_linux_release' }[
+    process.platform as 'win32' | 'darwin' | 'linux'
+  ]
+  if (!name) throw new Error(`No tray helper for ${process.platform}`)
+  const target = path.join(cacheDir, version, name)
+  if (!existsSync(target)) {
+    mkdirSync(path.dirname(target), { recursive: true })
+    copyFileSync(path.join(pkgDir, 'traybin', name), target)
+  }
+  if (process.platform !== 'win32') chmodSync(target, 0o755)
+}
+
+class SysTrayIcon extends Emitter<HostTrayEvents> implements HostTray {
+  private destroyed = false
+  private items: SysTrayItem[] = []
+  private tooltip = ''
+
+  constructor(
+    private readonly tray: SysTrayInstance,
+    private readonly icon: string,
+  ) {
+    super()
+    void tray.onClick((action) => {
+      const item = (action.item as unknown as SysTrayItem | undefined) ?? this.items[action.seq_id]
+      item?.click?.()
+    })
+    tray.onExit(() => {
+      this.destroyed = true
+    })
+  }
+
+  private update() {
+    if (this.destroyed) return
+    void this.tray
+      .sendAction({
+        type: 'update-menu',
+        menu: {
+          icon: this.icon,
+          title: '',
+          tooltip: this.tooltip,
+          items: this.items as unknown as SysTrayItem[] & never[],
+        },
+      })
+      .catch(() => undefined)
+  }
+
+  setToolTip(text: string): void {
+    this.tooltip = text
+    this.update()
+  }
+
+  setContextMenu(items: TrayMenuItem[]): void {
+    this.items = items.map((i) =>
+      i.type === 'separator'
+        ? { title: '<SEPARATOR>', tooltip: '', enabled: true }
+        : { title: i.label, tooltip: i.label, enabled: true, click: i.click },
+    )
+    this.update()
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    void this.tray.kill(false).catch(() => undefined)
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+}
+
+export class SysTrays implements HostTrays {
+  constructor(
+    private readonly cacheDir: string,
+    private readonly enabled: boolean,
+  ) {}
+
+  loadImage(filePath: string): TrayImage {
+    return new FileTrayImage(filePath)
+  }
+
+  async create(image: TrayImage): Promise<HostTray> {
+    if (!this.enabled) throw new Error('No tray area in this session')
+    prepareHelper(this.cacheDir)
+    const { default: SysTray } = (await import('systray2')) as unknown as { default: SysTrayModule['default'] }
+    const icon = readFileSync(image.path).toString('base64')
+    const tray = new SysTray({
+      menu: { icon, title: '', tooltip: '', items: [] },
+      copyDir: this.cacheDir,
+    })
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        void tray.kill(false).catch(() => undefined)
+        reject(new Error('The tray helper did not start'))
+      }, 5000)
+      tray.onError((e) => {
+        clearTimeout(timer)
+        reject(e)
+      })
+      tray.onExit((code) => {
+        clearTimeout(timer)
+        reject(new Error(`The tray helper ended (status ${code})`))
+      })
+      tray
+        .ready()
+        .then(() => {
+          clearTimeout(timer)
+          resolve()
+        })
+        .catch((e: unknown) => {
+          clearTimeout(timer)
+          reject(e instanceof Error ? e : new Error(String(e)))
+        })
+    })
+    return new SysTrayIcon(tray, icon)
+  }
+}

@@ -1,0 +1,289 @@
+// The user preferences: one record in memory, mirrored in `user-preferences.json`.
+import * as fs from 'node:fs'
+import path from 'node:path'
+import type { DesktopHost } from '@main/platform'
+import {
+  defaultPreferences,
+  type UserPreferences,
+  type UserPreferencesUpdate,
+} from '@shared/types/preferences'
+import type { RunMode } from './runMode'
+
+export const PREFERENCES_FILE = 'user-preferences.json'
+
+/** Keys that a merge never copies: they would reach an object's prototype. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+
+type Plain = Record<string, unknown>
+
+const isRecord = (v: unknown): v is Plain => typeof v === 'object' && v !== null && !Array.isArray(v)
+const has = (o: Plain, key: string) => Object.prototype.hasOwnProperty.call(o, key)
+const present = (o: Plain, key: string) => has(o, key) && o[key] !== null && o[key] !== undefined
+
+/** A deep copy of JSON data without the unsafe keys at any depth. */
+export function withoutUnsafeKeys<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => withoutUnsafeKeys(v)) as T
+  if (isRecord(value)) {
+    const out: Plain = {}
+    for (const [k, v] of Object.entries(value)) if (!UNSAFE_KEYS.has(k)) out[k] = withoutUnsafeKeys(v)
+    return out as T
+  }
+  return value
+}
+
+const PLAIN_KEYS = [
+  'closeBehaviorMode',
+  'closeAction',
+  'startMinimized',
+  'autoLaunch',
+  'themeSource',
+  'theme',
+  'language',
+  'autoStartup',
+  'minimizeToTray',
+  'showNotifications',
+  'checkUpdates',
+] as const
+
+function mergeFields(stored: unknown, defaults: Plain, fields: string[]): Plain {
+  const from = isRecord(stored) ? stored : {}
+  const out: Plain = {}
+  for (const f of fields) out[f] = present(from, f) ? withoutUnsafeKeys(from[f]) : defaults[f]
+  return out
+}
+
+/** The stored value laid over the defaults, key by key, in the record's order. */
+export function mergeWithDefaults(stored: unknown, defaults: UserPreferences = defaultPreferences()): UserPreferences {
+  const file: Plain = isRecord(stored) ? stored : {}
+  const d = defaults as unknown as Plain
+  const out: Plain = {}
+  for (const key of PLAIN_KEYS) out[key] = present(file, key) ? withoutUnsafeKeys(file[key]) : d[key]
+  out.windowSize = mergeFields(file.windowSize, d.windowSize as Plain, ['width', 'height'])
+  out.windowPosition = mergeFields(file.windowPosition, d.windowPosition as Plain, ['x', 'y'])
+  out.dataSync = mergeFields(file.dataSync, d.dataSync as Plain, ['lastSyncTime', 'autoBackup', 'backupInterval'])
+
+  const storedShortcuts = isRecord(file.shortcuts) ? file.shortcuts : {}
+  const ds = defaults.shortcuts as unknown as Record<string, Plain>
+  const entryFields = ['key', 'description', 'enabled', 'type']
+  const showInterface = mergeFields(storedShortcuts.showInterface, ds.showInterface!, entryFields)
+  const copyPrompt = mergeFields(storedShortcuts.copyPrompt, ds.copyPrompt!, entryFields)
+  if (isRecord(storedShortcuts.copyPrompt)) {
+    for (const f of ['selectedPromptId', 'selectedPromptUUID']) {
+      if (has(storedShortcuts.copyPrompt, f)) copyPrompt[f] = withoutUnsafeKeys(storedShortcuts.copyPrompt[f])
+    }
+  }
+  out.shortcuts = {
+    showInterface,
+    copyPrompt,
+    promptTriggers: present(storedShortcuts, 'promptTriggers') ? withoutUnsafeKeys(storedShortcuts.promptTriggers) : [],
+  }
+  out.networkProxy = present(file, 'networkProxy') ? withoutUnsafeKeys(file.networkProxy) : { mode: 'system' }
+  return out as unknown as UserPreferences
+}
+
+/** The file operations the manager writes with (replaceable in tests). */
+export interface PreferencesIo {
+  writeFileSync(file: string, text: string, encoding: 'utf8'): void
+  renameSync(from: string, to: string): void
+}
+
+export interface PreferencesManagerOptions {
+  host: DesktopHost
+  runMode: RunMode
+  /** Applies the theme source (the theme manager). */
+  setThemeSource: (source: string) => void
+  io?: PreferencesIo
+}
+
+export class PreferencesManager {
+  private readonly defaults: UserPreferences
+  private readonly configPath: string
+  private preferences: UserPreferences
+  private readonly host: DesktopHost
+  private readonly runMode: RunMode
+  private readonly setThemeSource: (source: string) => void
+  private readonly io: PreferencesIo
+
+  constructor(options: PreferencesManagerOptions) {
+    this.host = options.host
+    this.runMode = options.runMode
+    this.setThemeSource = options.setThemeSource
+    this.io = options.io ?? { writeFileSync: fs.writeFileSync, renameSync: fs.renameSync }
+    this.defaults = defaultPreferences()
+    this.configPath = path.join(this.host.app.getPath('userData'), PREFERENCES_FILE)
+    this.preferences = this.loadPreferences()
+    this.initializeConfiguration()
+    console.log('用户偏好设置已加载:', this.preferences)
+  }
+
+  private copyOfDefaults(): UserPreferences {
+    return structuredClone(this.defaults)
+  }
+
+  private readFile(): unknown {
+    const parsed: unknown = JSON.parse(fs.readFileSync(this.configPath, 'utf8'))
+    if (parsed === null) throw new Error('配置文件内容为 null')
+    return parsed
+  }
+
+  private loadPreferences(): UserPreferences {
+    if (!fs.existsSync(this.configPath)) return this.copyOfDefaults()
+    try {
+      const parsed = this.readFile()
+      const merged = mergeWithDefaults(parsed, this.defaults)
+      if (JSON.stringify(merged) !== JSON.stringify(parsed)) console.log('检测到配置格式变化，正在清理...')
+      return merged
+    } catch (error) {
+      console.error('加载用户偏好设置失败:', error)
+      return this.copyOfDefaults()
+    }
+  }
+
+  private initializeConfiguration(): void {
+    const exists = fs.existsSync(this.configPath)
+    let differs = false
+    if (exists) {
+      try {
+        differs = JSON.stringify(this.readFile()) !== JSON.stringify(this.preferences)
+      } catch (error) {
+        // An unreadable file is left as it is until the next save.
+        console.error('读取旧配置失败:', error)
+        differs = false
+      }
+    }
+    if (!exists || differs) {
+      this.savePreferences()
+      console.log('配置已更新并保存')
+    }
+  }
+
+  private ensureConfigDirectoryExists(): void {
+    fs.mkdirSync(path.dirname(this.configPath), { recursive: true })
+  }
+
+  /** Replaces the file whole: a temporary file beside it, then a rename, so a torn write never shows. */
+  private savePreferences(): void {
+    const temporary = `${this.configPath}.${process.pid}.tmp`
+    try {
+      this.ensureConfigDirectoryExists()
+      this.io.writeFileSync(temporary, JSON.stringify(this.preferences, null, 2), 'utf8')
+      this.io.renameSync(temporary, this.configPath)
+      console.log('用户偏好设置已保存:', this.configPath)
+    } catch (error) {
+      console.error('保存用户偏好设置失败:', error)
+      try {
+        fs.rmSync(temporary, { force: true })
+      } catch {
+        // nothing more to do
+      }
+    }
+  }
+
+  getPreferences(): UserPreferences {
+    return structuredClone(this.preferences)
+  }
+
+  getConfigPath(): string {
+    return this.configPath
+  }
+
+  updatePreferences(partial: UserPreferencesUpdate | null | undefined): UserPreferences {
+    const previousAutoLaunch = this.preferences.autoLaunch
+    this.mergePreferences(partial)
+    this.savePreferences()
+    if (isRecord(partial) && has(partial, 'autoLaunch') && partial.autoLaunch !== previousAutoLaunch) {
+      this.applyAutoLaunchSetting()
+    }
+    console.log('偏好设置已更新:', partial)
+    return this.getPreferences()
+  }
+
+  private mergePreferences(partial: unknown): void {
+    if (!isRecord(partial)) return
+    const record = this.preferences as unknown as Plain
+    for (const [key, raw] of Object.entries(partial)) {
+      if (UNSAFE_KEYS.has(key)) continue
+      const value = withoutUnsafeKeys(raw)
+      if ((key === 'dataSync' || key === 'shortcuts') && value !== null && value !== undefined) {
+        const old = isRecord(record[key]) ? (record[key] as Plain) : {}
+        record[key] = { ...old, ...(isRecord(value) ? value : {}) }
+      } else {
+        record[key] = value
+      }
+    }
+  }
+
+  resetPreferences(): UserPreferences {
+    this.preferences = this.copyOfDefaults()
+    this.savePreferences()
+    console.log('偏好设置已重置为默认值')
+    return this.getPreferences()
+  }
+
+  applyAllSettings(): void {
+    this.applyAutoLaunchSetting()
+    this.applyThemeSettings()
+  }
+
+  getAutoLaunchStatus(): boolean {
+    if (this.runMode.development) {
+      console.log('开发环境：返回配置中的自启动状态')
+      return this.preferences.autoLaunch
+    }
+    try {
+      return this.host.loginItems.get().openAtLogin
+    } catch (error) {
+      console.warn('获取自启动状态失败，使用配置中的值:', error)
+      return this.preferences.autoLaunch
+    }
+  }
+
+  private applyAutoLaunchSetting(): void {
+    if (this.runMode.development) {
+      console.log('开发环境：跳过自启动设置以避免权限错误')
+      return
+    }
+    try {
+      if (this.preferences.autoLaunch === true) this.enableAutoLaunch()
+      else this.disableAutoLaunch()
+    } catch (error) {
+      this.handleAutoLaunchError(error)
+    }
+  }
+
+  private loginItem(openAtLogin: boolean) {
+    const { path: program, args } = this.host.app.launchCommand
+    return { openAtLogin, name: this.host.app.getName(), path: program, args: [...args] }
+  }
+
+  private enableAutoLaunch(): void {
+    this.host.loginItems.set(this.loginItem(true))
+    console.log('已启用开机自启动')
+  }
+
+  private disableAutoLaunch(): void {
+    this.host.loginItems.set(this.loginItem(false))
+    console.log('已禁用开机自启动')
+  }
+
+  private handleAutoLaunchError(error: unknown): void {
+    const message = error instanceof Error ? error.message : undefined
+    if (message?.includes('Operation not permitted')) {
+      console.warn('自启动设置失败：权限不足。这通常发生在：')
+      console.warn('1. 应用未正确签名')
+      console.warn('2. 系统安全设置阻止了操作')
+      console.warn('3. 用户需要在系统偏好设置中手动授权')
+    } else {
+      console.error('设置自启动失败:', message || error)
+    }
+  }
+
+  private applyThemeSettings(): void {
+    try {
+      this.setThemeSource(this.preferences.themeSource)
+      console.log('已应用主题设置:', this.preferences.themeSource)
+    } catch (error) {
+      console.error('应用主题设置失败:', error)
+    }
+  }
+}

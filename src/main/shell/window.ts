@@ -1,0 +1,206 @@
+// The main window: creation, loading the interface, showing and hiding, and what a close does.
+import type { CancellableEvent, DesktopHost, HostWindow } from '@main/platform'
+import type { WindowSize } from '@shared/types/theme'
+import type { AppPaths } from './paths'
+import type { PreferencesManager } from './preferences'
+import type { RunMode } from './runMode'
+
+export const WINDOW_DIMENSIONS = { width: 1080, height: 720, minWidth: 800, minHeight: 660 } as const
+export const WINDOW_BACKGROUND = '#020617'
+export const titleBarOverlayDark = { height: 42, color: 'rgba(255,255,255,0)', symbolColor: '#fff' } as const
+
+export const DIALOG_MESSAGES = {
+  title: '确认操作',
+  message: '您想要退出应用程序还是最小化到系统托盘？',
+  detail: '最小化到托盘后，应用程序将在后台继续运行。',
+  checkbox: '不再显示此对话框',
+} as const
+export const DIALOG_BUTTONS = ['退出', '最小化到托盘', '取消'] as const
+
+type CloseChoice = 'quit' | 'minimize'
+
+export interface WindowManagerOptions {
+  host: DesktopHost
+  preferences: PreferencesManager
+  paths: AppPaths
+  runMode: RunMode
+  getAppIconPath: () => string
+}
+
+export class WindowManager {
+  private mainWindow: HostWindow | null = null
+  private isQuitting = false
+  private closeDialogOpen = false
+  private firstLoads = new WeakMap<HostWindow, Promise<void>>()
+  /** Called when the main window went without a close request (the browser ended it). */
+  onWindowLost: ((action: CloseChoice) => void) | null = null
+
+  constructor(private readonly o: WindowManagerOptions) {}
+
+  async createMainWindow(options: { hidden?: boolean } = {}): Promise<HostWindow> {
+    const icon = this.o.getAppIconPath()
+    const preferences = this.o.preferences.getPreferences()
+    const startMinimized = options.hidden === true || preferences.startMinimized === true
+    const window = await this.o.host.windows.create({
+      width: WINDOW_DIMENSIONS.width,
+      height: WINDOW_DIMENSIONS.height,
+      minWidth: WINDOW_DIMENSIONS.minWidth,
+      minHeight: WINDOW_DIMENSIONS.minHeight,
+      show: !startMinimized,
+      backgroundColor: WINDOW_BACKGROUND,
+      title: 'Quillory Prompt',
+      ...(icon ? { icon } : {}),
+    })
+    this.setupWindowEvents(window)
+    this.setupReadyToShowHandler(window, startMinimized)
+    this.firstLoads.set(window, new Promise((resolve) => window.once('did-finish-load', () => resolve())))
+    this.mainWindow = window
+    this.loadContent(window)
+    return window
+  }
+
+  private setupWindowEvents(window: HostWindow): void {
+    window.on('close', (event) => this.handleWindowClose(window, event))
+    window.on('closed', () => {
+      if (this.mainWindow !== window) return
+      this.mainWindow = null
+      if (this.isQuitting) return
+      // The window went without asking (the browser window was ended some other way):
+      // do what the preferences name for a close.
+      const p = this.o.preferences.getPreferences()
+      const action: CloseChoice = p.closeBehaviorMode === 'fixed' && p.closeAction === 'minimize' ? 'minimize' : 'quit'
+      if (this.onWindowLost) this.onWindowLost(action)
+      else if (action === 'quit') this.quitApplication()
+    })
+  }
+
+  /** Resolves when the window's page has finished loading for the first time. */
+  whenFirstLoaded(window: HostWindow): Promise<void> {
+    return this.firstLoads.get(window) ?? Promise.resolve()
+  }
+
+  private loadContent(window: HostWindow): void {
+    const { runMode, paths } = this.o
+    const loading =
+      runMode.development && runMode.devServerPort
+        ? window.loadURL(`http://127.0.0.1:${runMode.devServerPort}`)
+        : window.loadFile(paths.rendererStartPage())
+    loading.catch((error: unknown) => console.error('加载页面失败:', error))
+  }
+
+  private setupReadyToShowHandler(window: HostWindow, startMinimized: boolean): void {
+    window.once('ready-to-show', () => {
+      if (startMinimized) {
+        console.log('应用启动时最小化到托盘')
+        return
+      }
+      window.show()
+    })
+  }
+
+  private liveWindow(): HostWindow | null {
+    return this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null
+  }
+
+  showMainWindow(): void {
+    const w = this.liveWindow()
+    if (!w) return
+    if (w.isMinimized()) w.restore()
+    if (!w.isVisible()) w.show()
+    w.focus()
+    if (this.o.host.app.platform === 'darwin') this.o.host.app.focus({ steal: true })
+  }
+
+  hideMainWindow(): void {
+    this.liveWindow()?.hide()
+  }
+
+  setQuitting(isQuitting: boolean): void {
+    this.isQuitting = isQuitting
+  }
+
+  getMainWindow(): HostWindow | null {
+    return this.liveWindow()
+  }
+
+  async getWindowSize(): Promise<WindowSize | null> {
+    const w = this.liveWindow()
+    return w ? await w.getSize() : null
+  }
+
+  async getContentSize(): Promise<WindowSize | null> {
+    const w = this.liveWindow()
+    return w ? await w.getContentSize() : null
+  }
+
+  private handleWindowClose(window: HostWindow, event: CancellableEvent): void {
+    if (this.isQuitting) return
+    event.preventDefault()
+    const preferences = this.o.preferences.getPreferences()
+    if (preferences.closeBehaviorMode === 'fixed') {
+      this.executeFixedCloseBehavior(preferences.closeAction)
+      return
+    }
+    void this.showCloseConfirmationDialog(window)
+  }
+
+  private executeFixedCloseBehavior(action: string): void {
+    console.log('执行用户保存的关闭行为:', action)
+    if (action === 'minimize') this.hideToTray()
+    else this.quitApplication()
+  }
+
+  private async showCloseConfirmationDialog(window: HostWindow): Promise<void> {
+    // One close dialog at a time: a repeated close request while it is open brings the window forward.
+    if (this.closeDialogOpen) {
+      window.focus()
+      return
+    }
+    this.closeDialogOpen = true
+    let answer
+    try {
+      answer = await this.o.host.messageBoxes.show(window, {
+        type: 'question',
+        title: DIALOG_MESSAGES.title,
+        message: DIALOG_MESSAGES.message,
+        detail: DIALOG_MESSAGES.detail,
+        buttons: [...DIALOG_BUTTONS],
+        defaultId: 0,
+        cancelId: 2,
+        checkboxLabel: DIALOG_MESSAGES.checkbox,
+        checkboxChecked: false,
+      })
+    } finally {
+      this.closeDialogOpen = false
+    }
+    // A quit that began while the dialog was open has already decided.
+    if (this.isQuitting) return
+    if (answer.response !== 0 && answer.response !== 1) return
+    const action: CloseChoice = answer.response === 0 ? 'quit' : 'minimize'
+    if (answer.checkboxChecked) this.saveUserClosePreference(action)
+    this.executeCloseAction(action)
+  }
+
+  private saveUserClosePreference(action: CloseChoice): void {
+    console.log('用户选择记住关闭行为:', action)
+    this.o.preferences.updatePreferences({ closeBehaviorMode: 'fixed', closeAction: action })
+  }
+
+  private executeCloseAction(action: CloseChoice): void {
+    if (action === 'quit') this.quitApplication()
+    else this.hideToTray()
+  }
+
+  private hideToTray(): void {
+    this.liveWindow()?.hide()
+  }
+
+  quitApplication(): void {
+    console.log('开始退出应用程序...')
+    this.isQuitting = true
+    const w = this.mainWindow
+    this.mainWindow = null
+    if (w && !w.isDestroyed()) w.destroy()
+    this.o.host.app.quit()
+  }
+}
