@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { APP_ORIGIN, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
@@ -184,6 +184,31 @@ describe('the desktop shell in headless Chromium', () => {
     await app.waitForOutput('执行用户保存的关闭行为: minimize')
     expect(await app.page.locator('quillory-host-overlay').count()).toBe(0)
     expect(app.page.isClosed()).toBe(false)
+  })
+
+  it('Escape answers the close dialog with 取消: the window stays and nothing is stored', async () => {
+    const app = await start()
+    await app.page.mouse.click(10, 10)
+    await app.page.close({ runBeforeUnload: true })
+    await expect.poll(() => app.page.getByRole('dialog').count()).toBe(1)
+    await app.page.getByLabel('不再显示此对话框').check()
+    await app.page.keyboard.press('Escape')
+    await expect.poll(() => app.page.locator('quillory-host-overlay').count()).toBe(0)
+    expect(await windowState(app)).toBe('normal')
+    expect(readPrefs(app).closeBehaviorMode).toBe('ask')
+    expect(app.page.isClosed()).toBe(false)
+  })
+
+  it('a second start while the first copy is still starting ends with 0, and the first comes up', async () => {
+    const home = tempHome()
+    const first = start({ home })
+    const socket = path.join(home, '.config', 'lumenote', 'instance.sock')
+    await waitFor(() => existsSync(socket), (v) => v, 20000)
+    const second = await runToEnd(home)
+    expect(second.code).toBe(0)
+    const app = await first
+    await app.waitForOutput('检测到第二个实例尝试启动，显示现有窗口')
+    expect(new URL(app.page.url()).origin).toBe(APP_ORIGIN)
   })
 
   it('a quit ends the browser and the process, leaving no process behind', async () => {

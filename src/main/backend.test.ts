@@ -3,12 +3,15 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost, type TestHost, type TestHostOptions, type TestWindow } from '@main/platform/testing'
 import { startBackend } from './backend'
+import { NetworkProxyManager } from './shell/networkProxyManager'
 
 afterEach(() => {
   vi.restoreAllMocks()
 })
 
 beforeEach(() => {
+  // The proxy step works on a scratch environment and a system without a proxy, without waiting.
+  NetworkProxyManager.configure({ env: {}, settleDelayMs: 0, readSystemProxy: async () => ({ bypass: [], source: 'test' }) })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -57,6 +60,7 @@ describe('start-up', () => {
       'app.requestSingleInstanceLock',
       'app.start',
       'ready: log',
+      'ready: proxy',
       'ready: remove menu',
       'menu.remove',
       'ready: applyAllSettings',
@@ -68,6 +72,7 @@ describe('start-up', () => {
       'windows.create 1',
       `window1.loadFile ${path.join(host.app.getAppPath(), 'renderer', 'index.html')}`,
       'ready: themeManager.setMainWindow',
+      'ready: shortcuts',
       'ready: tray',
       'trays.create',
       'ready: activation',

@@ -13,6 +13,7 @@ import { IpcHandlers } from './shell/ipcHandlers'
 import { NetworkProxyManager } from './shell/networkProxyManager'
 import { AppPaths } from './shell/paths'
 import { PreferencesManager } from './shell/preferences'
+import { NetworkProxyManager } from './shell/networkProxyManager'
 import { readRunMode, type RunMode } from './shell/runMode'
 import { ShortcutManager } from './shell/shortcutManager'
 import { SingleInstanceManager } from './shell/singleInstance'
@@ -103,6 +104,16 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
   })
   step('create trayManager')
   const trayManager = new TrayManager(host, getAppIconPath)
+  // The shortcut manager itself is made on first use; it works on the host's facilities.
+  ShortcutManager.configure({
+    shortcuts: host.shortcuts,
+    clipboard: host.clipboard,
+    notifications: host.notifications,
+    getPreferences: () => preferencesManager.getPreferences(),
+    getAllWindows: () => host.windows.all(),
+    platform: host.app.platform,
+    focusApplication: () => host.app.focus({ steal: true }),
+  })
   step('create singleInstanceManager')
   const singleInstanceManager = new SingleInstanceManager(host, windowManager, runMode)
 
@@ -173,9 +184,14 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     step('ready: log')
     console.log('应用启动中...')
 
-    // Proxy: `await NetworkProxyManager.initialize(networkProxy ?? { mode: 'system' })` joins here,
-    // with the preferences read in a try block whose failure logs "初始化网络代理配置失败:" and
-    // applies mode "system".
+    step('ready: proxy')
+    try {
+      const networkProxy = preferencesManager.getPreferences().networkProxy
+      await NetworkProxyManager.initialize(networkProxy ?? { mode: 'system' })
+    } catch (error) {
+      console.error('初始化网络代理配置失败:', error)
+      await NetworkProxyManager.initialize({ mode: 'system' })
+    }
 
     step('ready: remove menu')
     host.menu.removeApplicationMenu()
@@ -197,7 +213,11 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     step('ready: themeManager.setMainWindow')
     themeManager.setMainWindow(mainWindow)
 
-    // ShortcutManager.getInstance(), setMainWindow(mainWindow), await initialize() join here.
+    step('ready: shortcuts')
+    await host.shortcuts.ready?.()
+    const shortcutManager = ShortcutManager.getInstance()
+    shortcutManager.setMainWindow(mainWindow)
+    await shortcutManager.initialize()
 
     step('ready: tray')
     trayManager.setMainWindow(mainWindow)

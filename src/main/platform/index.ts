@@ -10,6 +10,9 @@ import type { HostShell } from './shell'
 import type { HostNativeTheme } from './theme'
 import type { HostTrays } from './tray'
 import type { HostWindows } from './window'
+import type { GlobalShortcuts } from './shortcuts'
+import type { Clipboard } from './clipboard'
+import type { Notifications } from './notifications'
 
 export type { AppPathName, HostApp, HostAppEvents } from './app'
 export type { HostIpc, IpcHandler, IpcInvokeEvent, IpcListener } from './ipc'
@@ -21,6 +24,9 @@ export type { HostNativeTheme, ThemeSource } from './theme'
 export type { HostTray, HostTrays, TrayImage, TrayMenuItem } from './tray'
 export type { HostWindow, HostWindowEvents, HostWindows, Size, WindowOptions } from './window'
 export type { CancellableEvent } from './events'
+export type { GlobalShortcuts } from './shortcuts'
+export type { Clipboard } from './clipboard'
+export type { NotificationContent, Notifications } from './notifications'
 
 export interface DesktopHost {
   readonly app: HostApp
@@ -32,7 +38,9 @@ export interface DesktopHost {
   readonly nativeTheme: HostNativeTheme
   readonly loginItems: HostLoginItems
   readonly shell: HostShell
+  readonly shortcuts: GlobalShortcuts
+  readonly clipboard: Clipboard
+  readonly notifications: Notifications
   // Capabilities with their own folders join here, each as one readonly member:
-  // global shortcuts (`./shortcuts`), clipboard (`./clipboard`), notifications
-  // (`./notifications`), open and save dialogs (`./dialogs`).
+  // open and save dialogs (`./dialogs`).
 }

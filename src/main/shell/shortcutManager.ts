@@ -107,9 +107,10 @@ export class ShortcutManager {
   private static instance: ShortcutManager | null = null
   private static deps: ShortcutManagerDeps | null = null
 
-  /** Hands over the host's facilities; the instance made by `getInstance` uses them. */
+  /** Hands over the host's facilities; the next `getInstance` makes the instance with them. */
   static configure(deps: ShortcutManagerDeps): void {
     ShortcutManager.deps = deps
+    ShortcutManager.instance = null
   }
 
   static getInstance(): ShortcutManager {

@@ -25,13 +25,15 @@ import { showSystemErrorBox } from '../messageBox/system'
 import type { HostShell } from '../shell'
 import { SystemShell } from '../shell/system'
 import type { HostNativeTheme, ThemeSource } from '../theme'
-import type { HostTrays } from '../tray'
 import { SysTrays } from '../tray/systray'
 import type { HostWindow, HostWindows, WindowOptions } from '../window'
 import { BROWSER_SETTING, findBrowser } from './browser'
 import { HOST_BINDING, hostInitScript, removeOverlayBox, showOverlayBox, type HostPageMessage } from './pageScripts'
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
 import { ChromiumWindow } from './window'
+import { SystemGlobalShortcuts } from '../shortcuts/uiohook'
+import { SystemClipboard } from '../clipboard/system'
+import { PageNotifications } from '../notifications/page'
 
 export interface ChromiumHostOptions {
   /** The application folder: manifest, `renderer`, `assets`. */
@@ -55,11 +57,15 @@ export class ChromiumHost implements DesktopHost {
   readonly ipc = new IpcRegistry()
   readonly windows: ChromiumWindows
   readonly messageBoxes: ChromiumMessageBoxes
-  readonly trays: HostTrays
+  readonly trays: SysTrays
   readonly menu: HostMenu = { removeApplicationMenu: () => undefined } // app-mode windows have no menu bar
   readonly nativeTheme: ChromiumNativeTheme
   readonly loginItems: HostLoginItems
   readonly shell: HostShell
+  readonly shortcuts: SystemGlobalShortcuts
+  readonly clipboard = new SystemClipboard()
+  /** Shown by the first window's page, which the host lets show notifications. */
+  readonly notifications = new PageNotifications(() => this.windows.all()[0])
 
   readonly env: NodeJS.ProcessEnv
   readonly platform = process.platform
@@ -81,6 +87,7 @@ export class ChromiumHost implements DesktopHost {
     this.nativeTheme = new ChromiumNativeTheme(this)
     this.loginItems = new SystemLoginItems(this.platform, this.env.HOME || this.env.USERPROFILE || '')
     this.shell = new SystemShell(this.platform)
+    this.shortcuts = new SystemGlobalShortcuts(this.env, this.platform)
     const desktop = this.platform !== 'linux' || !!this.env.DISPLAY || !!this.env.WAYLAND_DISPLAY
     this.trays = new SysTrays(path.join(this.userData, 'tray'), !this.headless && desktop)
   }
@@ -136,11 +143,16 @@ export class ChromiumHost implements DesktopHost {
       })
     } catch (error) {
       const first = failureText(error).split('\n').find((l) => l.trim()) ?? 'unknown failure'
+      const noDisplay =
+        !this.headless && this.platform === 'linux' && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY
+          ? '\nThere is no display (DISPLAY and WAYLAND_DISPLAY are unset): run in a desktop session, or set QUILLORY_HEADLESS=1.'
+          : ''
       fatal(
-        `could not start the browser at ${found.path}: ${first}\nSet ${BROWSER_SETTING} to a working Chromium-family browser.`,
+        `could not start the browser at ${found.path}: ${first}${noDisplay}\nSet ${BROWSER_SETTING} to a working Chromium-family browser.`,
       )
     }
     this.claimedFirstPage = false
+    await context.grantPermissions(['notifications'], { origin: APP_ORIGIN })
     await context.route(`${APP_ORIGIN}/**`, (route) => void this.serveApp(route))
     await context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text))
     await context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text))
@@ -251,6 +263,7 @@ export class ChromiumHost implements DesktopHost {
     const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null)
     this.context = null
     if (context) await context.close().catch(() => undefined)
+    await this.trays.dispose()
   }
 }
 

@@ -13,7 +13,10 @@ export interface GlobalShortcuts {
   unregisterAll(): void
   /** Whether the application holds a registration of that combination. */
   isRegistered(accelerator: string): boolean
+  /** Resolves once the facility knows whether it can watch the keyboard; register after it. */
+  ready?(): Promise<void>
 }
 
 export { parseAccelerator, combinationId, type KeyCombination } from './accelerator'
 export { MemoryGlobalShortcuts } from './memory'
+export { SystemGlobalShortcuts } from './uiohook'

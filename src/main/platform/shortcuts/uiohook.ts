@@ -164,3 +164,38 @@ export async function createSystemGlobalShortcuts(
     return new UnavailableGlobalShortcuts(`uiohook-napi 无法加载: ${err instanceof Error ? err.message : String(err)}`)
   }
 }
+
+/**
+ * The desktop's global shortcuts as the host offers them: the keyboard hook is looked for on the
+ * first `ready`, and registrations made before it has answered are refused.
+ */
+export class SystemGlobalShortcuts implements GlobalShortcuts {
+  private inner: GlobalShortcuts = new UnavailableGlobalShortcuts('全局快捷键尚未就绪')
+  private loading: Promise<void> | null = null
+
+  constructor(
+    private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly platform: NodeJS.Platform = process.platform,
+  ) {}
+
+  ready(): Promise<void> {
+    this.loading ??= createSystemGlobalShortcuts(this.env, this.platform).then((facility) => {
+      this.inner = facility
+      if (facility instanceof UnavailableGlobalShortcuts) console.warn('全局快捷键不可用:', facility.reason)
+    })
+    return this.loading
+  }
+
+  register(accelerator: string, action: () => void): boolean {
+    return this.inner.register(accelerator, action)
+  }
+  unregister(accelerator: string): void {
+    this.inner.unregister(accelerator)
+  }
+  unregisterAll(): void {
+    this.inner.unregisterAll()
+  }
+  isRegistered(accelerator: string): boolean {
+    return this.inner.isRegistered(accelerator)
+  }
+}

@@ -19,6 +19,9 @@ import type { HostNativeTheme, ThemeSource } from '../theme'
 import type { HostTray, HostTrayEvents, HostTrays, TrayImage, TrayMenuItem } from '../tray'
 import { FileTrayImage } from '../tray/fileImage'
 import type { HostWindow, HostWindowEvents, HostWindows, Size, WindowOptions } from '../window'
+import { MemoryGlobalShortcuts } from '../shortcuts/memory'
+import { MemoryClipboard } from '../clipboard/memory'
+import { MemoryNotifications } from '../notifications/memory'
 
 export interface TestHostOptions {
   platform?: NodeJS.Platform
@@ -58,6 +61,10 @@ export class TestHost implements DesktopHost {
   readonly nativeTheme: TestNativeTheme
   readonly loginItems: TestLoginItems
   readonly shell: TestShell
+  /** A test presses combinations here, or marks them as held by another program. */
+  readonly shortcuts: MemoryGlobalShortcuts
+  readonly clipboard = new MemoryClipboard()
+  readonly notifications = new MemoryNotifications()
 
   constructor(options: TestHostOptions = {}) {
     const platform = options.platform ?? 'linux'
@@ -70,6 +77,7 @@ export class TestHost implements DesktopHost {
     this.nativeTheme = new TestNativeTheme(this, options.system)
     this.loginItems = new TestLoginItems(this)
     this.shell = new TestShell(this, platform)
+    this.shortcuts = new MemoryGlobalShortcuts(platform)
   }
 
   record(entry: string): void {

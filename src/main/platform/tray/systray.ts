@@ -88,6 +88,8 @@ class SysTrayIcon extends Emitter<HostTrayEvents> implements HostTray {
 }
 
 export class SysTrays implements HostTrays {
+  private helpers = new Set<SysTrayInstance>()
+
   constructor(
     private readonly cacheDir: string,
     private readonly enabled: boolean,
@@ -100,36 +102,47 @@ export class SysTrays implements HostTrays {
   async create(image: TrayImage): Promise<HostTray> {
     if (!this.enabled) throw new Error('No tray area in this session')
     prepareHelper(this.cacheDir)
-    const { default: SysTray } = (await import('systray2')) as unknown as { default: SysTrayModule['default'] }
+    // A CommonJS module: its class sits on `default` of the exports, which ESM wraps once more.
+    const mod = (await import('systray2')) as unknown as { default: { default?: SysTrayModule['default'] } }
+    const SysTray = (mod.default.default ?? mod.default) as SysTrayModule['default']
     const icon = readFileSync(image.path).toString('base64')
     const tray = new SysTray({
       menu: { icon, title: '', tooltip: '', items: [] },
       copyDir: this.cacheDir,
     })
+    this.helpers.add(tray)
+    // The helper's process exists only once it is ready; a helper that cannot show a tray
+    // never gets there.
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const fail = (error: Error) => {
+        clearTimeout(timer)
+        clearInterval(watch)
+        this.helpers.delete(tray)
         void tray.kill(false).catch(() => undefined)
-        reject(new Error('The tray helper did not start'))
-      }, 5000)
-      tray.onError((e) => {
-        clearTimeout(timer)
-        reject(e)
-      })
-      tray.onExit((code) => {
-        clearTimeout(timer)
-        reject(new Error(`The tray helper ended (status ${code})`))
-      })
-      tray
-        .ready()
-        .then(() => {
+        reject(error)
+      }
+      const timer = setTimeout(() => fail(new Error('The tray helper did not start')), 5000)
+      // A helper that cannot run here (no tray libraries, no session) ends at once.
+      const watch = setInterval(() => {
+        const code = tray.process?.exitCode
+        if (code !== null && code !== undefined) fail(new Error(`The tray helper ended with status ${code}`))
+      }, 50)
+      tray.ready().then(
+        () => {
           clearTimeout(timer)
+          clearInterval(watch)
           resolve()
-        })
-        .catch((e: unknown) => {
-          clearTimeout(timer)
-          reject(e instanceof Error ? e : new Error(String(e)))
-        })
+        },
+        (e: unknown) => fail(e instanceof Error ? e : new Error(String(e))),
+      )
     })
     return new SysTrayIcon(tray, icon)
+  }
+
+  /** Ends every helper program this host started (at the end of a quit). */
+  async dispose(): Promise<void> {
+    const all = [...this.helpers]
+    this.helpers.clear()
+    await Promise.all(all.map((t) => t.kill(false).catch(() => undefined)))
   }
 }

@@ -1,0 +1,98 @@
+// The application frame in the real app: the menu in the chosen language and pages built
+// anew at each visit.
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startApp, type RunningApp } from './support/app'
+
+let app: RunningApp | null = null
+const started: RunningApp[] = []
+
+async function start(env: Record<string, string> = {}): Promise<RunningApp> {
+  app = await startApp({ env })
+  started.push(app)
+  await app.page.waitForSelector('[data-testid="side-menu"]', { timeout: 20000 })
+  return app
+}
+
+afterEach(async () => {
+  await app?.stop()
+  app = null
+})
+
+afterAll(async () => {
+  for (const a of started) await a.stop().catch(() => undefined)
+})
+
+async function expandMenu(page: Page) {
+  if ((await page.locator('[data-testid="main-title"]').count()) === 0) {
+    await page.locator('.n-layout-toggle-bar').click()
+    await page.locator('[data-testid="main-title"]').waitFor()
+  }
+}
+
+const menuLabels = (page: Page) =>
+  page.locator('.n-menu-item-content-header').evaluateAll((els) => els.map((e) => e.textContent?.trim()))
+
+describe('application frame', () => {
+  it('shows the three menu entries in the chosen language, then in a stored one after a reload', async () => {
+    const { page } = await start()
+    await expandMenu(page)
+    const expected: Record<string, string[]> = {
+      'zh-CN': ['AI 提示词', 'AI 配置', '设置'],
+      'zh-TW': ['AI 提示詞', 'AI 配置', '設定'],
+      'en-US': ['AI Prompts', 'AI Config', 'Settings'],
+      'ja-JP': ['AIプロンプト', 'AI設定', '設定'],
+    }
+    // No stored choice at the first start: the system language decides, and is stored.
+    const lang = await page.evaluate(() => navigator.language)
+    const chosen = await page.evaluate(() => localStorage.getItem('locale'))
+    expect(chosen).toBe(lang.startsWith('zh') ? (/TW|HK/.test(lang) ? 'zh-TW' : 'zh-CN') : lang.startsWith('ja') ? 'ja-JP' : 'en-US')
+    expect(await menuLabels(page)).toEqual(expected[chosen!])
+
+    await page.evaluate(() => localStorage.setItem('locale', 'zh-TW'))
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
+    await page.waitForSelector('[data-testid="side-menu"]')
+    await expandMenu(page)
+    expect(await menuLabels(page)).toEqual(expected['zh-TW'])
+    expect(await page.locator('[data-testid="main-title"]').textContent()).toBe('Quillory Prompt')
+    // The loading screen fades and is gone shortly after the frame mounts.
+    await page.waitForFunction(() => document.getElementById('initial-loading') === null, null, { timeout: 2000 })
+  })
+
+  it('builds a page anew at every switch', async () => {
+    const { page } = await start()
+    await expandMenu(page)
+    await page.locator('[data-page="prompts"]').evaluate((el) => ((el as unknown as { marked: boolean }).marked = true))
+    const items = page.locator('.n-menu-item-content')
+    await items.nth(1).click()
+    await page.locator('[data-page="ai-config"]').waitFor()
+    expect(await page.locator('[data-page="prompts"]').count()).toBe(0)
+    await items.nth(2).click()
+    await page.locator('[data-page="settings"]').waitFor()
+    await items.nth(0).click()
+    await page.locator('[data-page="prompts"]').waitFor()
+    expect(await page.locator('[data-page="prompts"]').evaluate((el) => (el as unknown as { marked?: boolean }).marked)).toBeUndefined()
+  })
+
+  it('lays the frame out: a 64 px menu strip that expands to 260 px, the status bar at the bottom', async () => {
+    const { page } = await start()
+    const rect = (sel: string) =>
+      page.locator(sel).first().evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return { top: Math.round(r.top), bottom: Math.round(r.bottom), width: Math.round(r.width), height: Math.round(r.height) }
+      })
+    const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }))
+    expect((await rect('[data-testid="side-menu"]')).width).toBe(64)
+    const icon = await rect('.n-menu-item-content__icon')
+    expect(icon.width).toBe(22)
+    const bar = await rect('[data-testid="status-bar"]')
+    expect(bar.height).toBe(24)
+    expect(bar.bottom).toBe(viewport.height)
+    const content = await rect('[data-testid="page-content"]')
+    expect(content.top).toBe(42)
+    expect(content.bottom).toBeLessThanOrEqual(bar.top)
+    await expandMenu(page)
+    await page.waitForTimeout(400)
+    expect((await rect('[data-testid="side-menu"]')).width).toBe(260)
+  })
+})
