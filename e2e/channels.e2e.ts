@@ -25,9 +25,6 @@ const aiConfig = () => ({
   createdAt: new Date('2025-01-02T03:04:05.000Z'), updatedAt: new Date('2025-01-02T03:04:05.000Z'),
 })
 
-type Api = Record<string, any>
-const api = (w: Window) => (w as unknown as { desktopAPI: Api }).desktopAPI
-
 describe('desktopAPI in the app window', () => {
   it('a page call gets its reply, dates stay dates, failures carry the handler text', async () => {
     const version = JSON.parse(readFileSync(path.join(process.cwd(), 'package.json'), 'utf8')).version
