@@ -1,10 +1,18 @@
 // The backend's start-up: the managers in their fixed order, the single-instance step, the ready
 // sequence, activation, the all-windows-closed rule and the quit clean-up.
 import type { DesktopHost, HostWindow } from '@main/platform'
+import { aiServiceManager, configureAIServices } from './ai'
+import { DataManagementService } from './data/dataManagementService'
+import { FSService } from './data/fsService'
+import { folderGuard } from './data/pathGuard'
+import type { HostDialogs } from './platform/dialogs'
+import { pagePathEntry } from './platform/dialogs/pageEntry'
+import { SystemDialogs } from './platform/dialogs/system'
 import { findAppIcon, iconBasePaths } from './shell/icons'
+import { IpcHandlers } from './shell/ipcHandlers'
+import { NetworkProxyManager } from './shell/networkProxyManager'
 import { AppPaths } from './shell/paths'
 import { PreferencesManager } from './shell/preferences'
-import { NetworkProxyManager } from './shell/networkProxyManager'
 import { readRunMode, type RunMode } from './shell/runMode'
 import { ShortcutManager } from './shell/shortcutManager'
 import { SingleInstanceManager } from './shell/singleInstance'
@@ -19,6 +27,8 @@ export interface BackendOptions {
   argv: string[]
   /** Observes each start-up step by name, in order. */
   onStep?: (step: string) => void
+  /** Open and save dialogs; the system's dialog programs by default. */
+  dialogs?: HostDialogs
 }
 
 export interface Backend {
@@ -31,6 +41,9 @@ export interface Backend {
   updateManager: UpdateManager
   trayManager: TrayManager
   singleInstanceManager: SingleInstanceManager
+  fsService: FSService
+  dataManagementService: DataManagementService
+  ipcHandlers: IpcHandlers
   /** Resolves when the ready sequence has run all its steps. */
   ready: Promise<void>
   isQuitting(): boolean
@@ -59,10 +72,35 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
   })
   step('create windowManager')
   const windowManager = new WindowManager({ host, preferences: preferencesManager, paths, runMode, getAppIconPath })
-  // aiServiceManager joins here.
+  step('create aiServiceManager')
+  configureAIServices({ readProxyConfig: () => preferencesManager.getPreferences().networkProxy })
   step('create updateManager')
   const updateManager = new UpdateManager(host, paths, runMode, options.env)
-  // fsService, then dataManagementService, join here; then ipcHandlers.
+  step('create fsService')
+  const fsService = new FSService({ guard: folderGuard(paths.userData()) })
+  step('create dataManagementService')
+  // A headless run has no screen for a dialog program: the path is typed into the window.
+  const dialogs =
+    options.dialogs ??
+    new SystemDialogs({
+      tool: options.env.QUILLORY_HEADLESS === '1' ? null : undefined,
+      fallback: pagePathEntry(() => windowManager.getMainWindow()),
+    })
+  const dataManagementService = new DataManagementService({ fs: fsService, dialogs })
+  step('create ipcHandlers')
+  const ipcHandlers = new IpcHandlers({
+    ipc: host.ipc,
+    preferences: preferencesManager,
+    window: windowManager,
+    theme: themeManager,
+    ai: aiServiceManager,
+    update: updateManager,
+    shell: host.shell,
+    fs: fsService,
+    data: dataManagementService,
+    shortcuts: () => ShortcutManager.getInstance(),
+    proxy: NetworkProxyManager,
+  })
   step('create trayManager')
   const trayManager = new TrayManager(host, getAppIconPath)
   // The shortcut manager itself is made on first use; it works on the host's facilities.
@@ -131,7 +169,8 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     step('quit: begin')
     console.log('应用即将退出，清理资源...')
     markQuitting()
-    // ipcHandlers.cleanup() joins here (the cloud channels stay registered).
+    step('quit: ipcHandlers.cleanup')
+    void ipcHandlers.cleanup()
     step('quit: trayManager.destroy')
     trayManager.destroy()
     step('quit: themeManager.cleanup')
@@ -164,7 +203,8 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
 
     // new CloudBackupManager(dataManagementService) joins here: it registers the cloud channels.
 
-    // ipcHandlers.initialize() joins here: every other channel.
+    step('ready: ipcHandlers.initialize')
+    ipcHandlers.initialize()
 
     step('ready: createMainWindow')
     const mainWindow = await windowManager.createMainWindow()
@@ -220,6 +260,9 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     updateManager,
     trayManager,
     singleInstanceManager,
+    fsService,
+    dataManagementService,
+    ipcHandlers,
     ready,
     isQuitting: () => isQuitting,
   }

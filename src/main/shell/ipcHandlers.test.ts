@@ -329,11 +329,17 @@ describe('pushes to the calling page', () => {
 
   it('the proxy test pushes each site and answers the same list with the summary', async () => {
     const { call, sent, logger } = await setup()
-    const reply = (await call('proxy:test-connection-real-time', { mode: 'direct' })) as { overall: { totalSites: number }; results: unknown[] }
+    const setting = { mode: 'manual', manualConfig: { httpProxy: 'http://alice:s3cret@127.0.0.1:8080', noProxy: 'localhost' } }
+    const reply = (await call('proxy:test-connection-real-time', setting)) as { overall: { totalSites: number }; results: unknown[] }
     expect(sent().map((s) => s[0])).toEqual(Array(4).fill('proxy:test-progress'))
     expect(reply.results).toEqual(sent().map((s) => s[1]))
     expect(reply.overall.totalSites).toBe(4)
-    expect(logger.info).toHaveBeenCalledWith('收到测试连接请求，代理配置:', { mode: 'direct' })
+    expect(logger.info).toHaveBeenCalledTimes(1)
+    const [line, logged] = logger.info.mock.calls[0]
+    expect(line).toBe('收到测试连接请求，代理配置:')
+    expect(logged).toContain('127.0.0.1:8080')
+    expect(logged).not.toContain('s3cret')
+    expect(logged).not.toContain('alice')
   })
 })
 

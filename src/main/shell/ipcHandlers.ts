@@ -7,6 +7,7 @@ import { IpcChannels, IpcEvents } from '@shared/types/ipc'
 import type { HostIpc, IpcInvokeEvent } from '@main/platform'
 import type { DataManagementService } from '@main/data/dataManagementService'
 import type { FSService } from '@main/data/fsService'
+import { maskProxyUserInfo } from './networkProxyManager'
 
 const CONSTANTS = {
   MESSAGE_CHANNEL: 'message',
@@ -346,7 +347,8 @@ export class IpcHandlers {
     this.handle('proxy:get-system-info', () => proxy.getSystemProxyInfo())
     this.handle('proxy:refresh-system-info', () => proxy.refreshSystemProxyInfo())
     this.handle('proxy:test-connection-real-time', async (event, config) => {
-      this.log.info(CONSTANTS.PROXY_TEST_LOG, config)
+      // The setting may carry proxy credentials: they never reach the log.
+      this.log.info(CONSTANTS.PROXY_TEST_LOG, maskProxyUserInfo(JSON.stringify(config ?? null)))
       const results: unknown[] = []
       const { overall } = await proxy.testProxyConnectionRealTime((result) => {
         results.push(result)
