@@ -122,5 +122,7 @@ describe('the copy shortcut in headless Chromium', () => {
     expect(pushed).toEqual([stored.id])
     expect(app.stdout()).toContain(`获取提示词内容: { id: ${stored.id}, uuid: '${stored.uuid}' }`)
     expect(app.stderr()).not.toContain('复制提示词到剪贴板时发生错误')
+    // The host lets the page show the notification that goes with the copy.
+    expect(await app.page.evaluate(() => Notification.permission)).toBe('granted')
   })
 })

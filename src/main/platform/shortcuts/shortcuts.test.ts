@@ -118,3 +118,22 @@ describe('the in-memory facility', () => {
     expect(shortcuts.press('Ctrl+Alt+End')).toBe(false)
   })
 })
+
+describe('the system facility', () => {
+  it.runIf(process.platform === 'linux')('refuses everything where no X display can be opened, without ending the process', async () => {
+    const { createSystemGlobalShortcuts, SystemGlobalShortcuts, UnavailableGlobalShortcuts } = await import('./uiohook')
+    const none = await createSystemGlobalShortcuts({}, 'linux')
+    expect(none).toBeInstanceOf(UnavailableGlobalShortcuts)
+    // A display that does not exist: the hook would abort the process that tries it.
+    const broken = await createSystemGlobalShortcuts({ ...process.env, DISPLAY: ':987', WAYLAND_DISPLAY: '' }, 'linux')
+    expect(broken).toBeInstanceOf(UnavailableGlobalShortcuts)
+    expect((broken as InstanceType<typeof UnavailableGlobalShortcuts>).reason).toContain('无法打开 X 显示')
+    expect(broken.register('Ctrl+Shift+G', () => undefined)).toBe(false)
+
+    const facility = new SystemGlobalShortcuts({}, 'linux')
+    expect(facility.register('Ctrl+Shift+G', () => undefined)).toBe(false)
+    await facility.ready()
+    expect(facility.register('Ctrl+Shift+G', () => undefined)).toBe(false)
+    expect(facility.isRegistered('Ctrl+Shift+G')).toBe(false)
+  })
+})
