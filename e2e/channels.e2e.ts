@@ -171,4 +171,27 @@ describe('desktopAPI in the app window', () => {
     expect(readFileSync(chosen, 'utf8')).toBe('导出内容')
     expect(readFileSync(path.join(outside, 'other.json'), 'utf8')).toBe('keep')
   })
+
+  it('the import entry answers the typed file for reading, and null when cancelled', async () => {
+    const file = path.join(app.home, '导入.json')
+    writeFileSync(file, '{"prompts":[]}')
+    const pick = () =>
+      app.page.evaluate(() => (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.invoke('data:select-import-file', { format: 'json' }))
+    const entry = app.page.locator('[data-quillory-path-entry="open"]')
+
+    const cancelled = pick()
+    await entry.locator('input').waitFor()
+    await entry.locator('[data-action="cancel"]').click()
+    expect(await cancelled).toBeNull()
+
+    const before = await app.page.evaluate((f) => (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.data.readFile(f), file)
+    expect(before).toEqual({ success: false, error: '读取文件失败: 不允许访问该路径' })
+    const picking = pick()
+    await entry.locator('input').fill(file)
+    await entry.locator('input').press('Enter')
+    expect(await picking).toBe(file)
+    expect(await entry.count()).toBe(0)
+    const read = await app.page.evaluate((f) => (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.invoke('data:read-file', { filePath: f }), file)
+    expect(read).toEqual({ success: true, content: '{"prompts":[]}' })
+  })
 })

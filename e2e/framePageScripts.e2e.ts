@@ -1,6 +1,7 @@
 // The page-script road in the real app: scripts run in the page with their data passed as an
-// argument (as the backend's cloud backup and restore do) reach databaseAPI and come back as
-// plain records, dates as dates.
+// argument (the shape of the backend's cloud backup and restore scripts) reach databaseAPI and
+// come back as plain records, dates as dates; the copy shortcut's lookup runs through the
+// backend itself.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type RunningApp } from './support/app'
 
@@ -107,6 +108,19 @@ describe('databaseAPI for the backend', () => {
       success: false,
       error: '提示词不存在',
     })
+
+    // The copy shortcut's own road: the backend looks the prompt up by page script.
+    const viaBackend = await page.evaluate(
+      (promptId) =>
+        (window as unknown as { desktopAPI: { shortcuts: { getPromptContent(id: number): Promise<unknown> } } }).desktopAPI.shortcuts.getPromptContent(promptId),
+      id,
+    )
+    expect(viaBackend).toEqual({ success: true, content: 'Summarise {{text}}' })
+    const missing = await page.evaluate(
+      () =>
+        (window as unknown as { desktopAPI: { shortcuts: { getPromptContent(id: number): Promise<unknown> } } }).desktopAPI.shortcuts.getPromptContent(99999),
+    )
+    expect(missing).toMatchObject({ success: false, error: '提示词不存在' })
 
     // A local backup file's whole record (its lists under `data`) is refused, the store unchanged.
     const refused = (await page.evaluate(restoreScript, { data: library })) as { success: boolean }

@@ -1,5 +1,6 @@
-// The frame's colours in the real app: the system's colour scheme decides the palette at
-// start, and the frame is drawn in light and dark (screenshots outside the repository).
+// The frame's colours in the real app: the backend's theme decides the palette at start and
+// its pushes afterwards; the frame is drawn in light and dark (screenshots outside the
+// repository).
 import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
@@ -58,5 +59,31 @@ describe('frame colours', () => {
     expect(s.background).toBe(c.background)
     await expandMenu(page)
     await page.screenshot({ path: `${SHOTS}/frame-${c.scheme}.png` })
+  })
+
+  it('follows a theme change that the backend pushes', async () => {
+    app = await startApp()
+    const { page } = app
+    await page.waitForSelector('[data-testid="side-menu"]')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.waitForFunction(() => document.documentElement.classList.contains('theme-light'))
+    // The backend's report always says isDarkTheme; the frame goes by the current theme.
+    const info = await page.evaluate(() =>
+      (window as unknown as { desktopAPI: { theme: { getInfo(): Promise<Record<string, unknown>> } } }).desktopAPI.theme.getInfo(),
+    )
+    expect(info).toMatchObject({ currentTheme: 'light', isDarkTheme: true })
+    // The system turns dark: the backend sees it and pushes theme-changed; no reload.
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.waitForFunction(() => document.documentElement.classList.contains('theme-dark'), null, { timeout: 5000 })
+    let s = await themeState(page)
+    expect(s.root).not.toContain('light')
+    expect(s.body).toEqual(expect.arrayContaining(['dark']))
+    expect(s.surface).toBe('rgb(30, 41, 59)')
+    await app.waitForOutput('系统主题已更新: dark')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.waitForFunction(() => document.documentElement.classList.contains('theme-light'), null, { timeout: 5000 })
+    s = await themeState(page)
+    expect(s.body).not.toContain('dark')
+    expect(s.surface).toBe('rgb(255, 255, 255)')
   })
 })

@@ -383,9 +383,8 @@ describe('the connectivity test', () => {
   })
 
   it('reports a refused connection and an unreadable address with their own texts', async () => {
-    const free = await startSite(200)
-    const closedUrl = free.origin
-    await free.close()
+    // Nothing listens on port 1 of 127.0.0.2.
+    const closedUrl = 'https://127.0.0.2:1/'
     NetworkProxyManager.configure({
       sites: [
         { name: 'a', url: closedUrl, description: '' },

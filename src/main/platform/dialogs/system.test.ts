@@ -1,6 +1,16 @@
+import { execFileSync } from 'node:child_process'
 import { describe, expect, it, vi } from 'vitest'
 import { chosenPath, dialogCommand, findDialogTool, runDialogProgram, SystemDialogs, type DialogCommand } from './system'
 import { MemoryDialogs } from './memory'
+
+const hasZenity = (() => {
+  try {
+    execFileSync('sh', ['-c', 'command -v zenity'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+})()
 
 const filters = [
   { name: 'JSON 文件', extensions: ['json'] },
@@ -48,6 +58,21 @@ describe('dialog programs', () => {
     ['zenity', null, '', undefined],
   ] as const)('%s exiting %s with %j answers %j', (tool, code, stdout, expected) => {
     expect(chosenPath(tool, { code, stdout })).toBe(expected)
+  })
+
+  it('tells a zenity that found no display from a cancel', () => {
+    expect(chosenPath('zenity', { code: 1, stdout: '', stderr: '(zenity:1): Gtk-WARNING **: cannot open display: :99' })).toBeUndefined()
+    expect(chosenPath('zenity', { code: 1, stdout: '', stderr: 'Gtk-Message: GtkDialog mapped without a transient parent' })).toBeNull()
+  })
+
+  it.skipIf(!hasZenity)('a real zenity without a display falls back to the path entry', async () => {
+    const fallback = async () => '/typed.json'
+    const dialogs = new SystemDialogs({
+      tool: 'zenity',
+      run: (cmd) => runDialogProgram({ ...cmd, env: { ...cmd.env, DISPLAY: ':99', WAYLAND_DISPLAY: '' } }),
+      fallback,
+    })
+    await expect(dialogs.showOpenDialog({ title: 't', filters })).resolves.toEqual({ canceled: false, filePaths: ['/typed.json'] })
   })
 
   it.each([

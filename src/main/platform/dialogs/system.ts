@@ -18,7 +18,11 @@ export interface DialogCommand {
 export interface RunOutcome {
   code: number | null
   stdout: string
+  stderr?: string
 }
+
+// zenity answers 1 both on cancel and when it finds no display; only the message tells them apart.
+const NO_DISPLAY = /cannot open display|could not connect to display|could not connect to any X display/i
 
 export type DialogKind = 'open' | 'save'
 
@@ -110,7 +114,7 @@ export function chosenPath(tool: DialogTool, outcome: RunOutcome): string | null
   const text = outcome.stdout.replace(/\r?\n$/, '')
   if (outcome.code === 0) return text === '' ? null : text
   // zenity, kdialog and osascript answer 1 when the user cancels
-  if (outcome.code === 1 && tool !== 'powershell') return null
+  if (outcome.code === 1 && tool !== 'powershell') return NO_DISPLAY.test(outcome.stderr ?? '') ? undefined : null
   return undefined
 }
 
@@ -142,13 +146,17 @@ export function runDialogProgram(cmd: DialogCommand): Promise<RunOutcome> {
     const child = spawn(cmd.command, cmd.args, {
       shell: false,
       windowsHide: true,
-      stdio: ['ignore', 'pipe', 'ignore'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       env: cmd.env ? { ...process.env, ...cmd.env } : process.env,
     })
     const chunks: Buffer[] = []
+    const errors: Buffer[] = []
     child.stdout.on('data', (c: Buffer) => chunks.push(c))
+    child.stderr.on('data', (c: Buffer) => errors.push(c))
     child.on('error', reject)
-    child.on('close', (code) => resolve({ code, stdout: Buffer.concat(chunks).toString('utf8') }))
+    child.on('close', (code) =>
+      resolve({ code, stdout: Buffer.concat(chunks).toString('utf8'), stderr: Buffer.concat(errors).toString('utf8') }),
+    )
   })
 }
 
