@@ -3,6 +3,7 @@
 import type { AIGenerationHistory } from '@shared/types/ai'
 import { BaseDatabaseService, generateUUID } from './baseDatabaseService'
 import type { PaginatedResult } from './types'
+import type { WriteBatch } from './writeBatch'
 
 const STORE = 'ai_generation_history'
 
@@ -75,8 +76,9 @@ export class AIGenerationHistoryService extends BaseDatabaseService {
     return (await this.getAll(STORE)) as AIGenerationHistoryRecord[]
   }
 
-  async createAIGenerationHistory(data: AIGenerationHistoryInput): Promise<AIGenerationHistoryRecord> {
-    return (await this.add(STORE, { ...data, uuid: generateUUID() })) as AIGenerationHistoryRecord
+  /** Given a batch over ai_generation_history, the write joins its transaction. */
+  async createAIGenerationHistory(data: AIGenerationHistoryInput, batch?: WriteBatch): Promise<AIGenerationHistoryRecord> {
+    return (await this.add(STORE, { ...data, uuid: generateUUID() }, batch)) as AIGenerationHistoryRecord
   }
 
   async getAllAIGenerationHistory(): Promise<AIGenerationHistoryRecord[]> {

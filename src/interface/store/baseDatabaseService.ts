@@ -12,6 +12,7 @@ import {
   reasonOf,
 } from './database'
 import type { BatchDeleteResult, HealthCheckResult, RepairResult } from './types'
+import { WriteBatch, type WriteBatchOptions } from './writeBatch'
 
 /** The fixed failure texts of the record operations. */
 export const storeErrors = {
@@ -147,16 +148,24 @@ export abstract class BaseDatabaseService {
 
   // ---- transactions ----
 
+  /** A read-write transaction over the stores, on this service's connection, for the operations that accept a batch. */
+  async openWriteBatch(storeNames: readonly string[], options: WriteBatchOptions = {}): Promise<WriteBatch> {
+    return WriteBatch.open(await this.ensureDB(), storeNames, options)
+  }
+
   /**
    * Runs one request in its own transaction. Read-only requests answer on success;
-   * read-write ones answer once the transaction has committed.
+   * read-write ones answer once the transaction has committed. Given a batch, the request
+   * joins the batch's transaction and answers on its own success.
    */
   protected async runRequest<R>(
     storeName: string,
     mode: IDBTransactionMode,
     makeRequest: (store: IDBObjectStore) => IDBRequest<R>,
     failText: (reason: string) => string,
+    batch?: WriteBatch,
   ): Promise<R> {
+    if (batch) return batch.request(() => makeRequest(batch.store(storeName)), failText)
     const db = await this.ensureDB()
     return new Promise<R>((resolve, reject) => {
       let settled = false
@@ -194,15 +203,17 @@ export abstract class BaseDatabaseService {
 
   // ---- record operations ----
 
-  async add<T = AnyRecord>(storeName: string, data: object): Promise<T> {
+  async add<T = AnyRecord>(storeName: string, data: object, batch?: WriteBatch): Promise<T> {
     const now = new Date()
-    const record: AnyRecord = { ...(this.cleanDataForStorage(data) as AnyRecord), createdAt: now, updatedAt: now }
+    const copy = this.cleanDataForStorage(data) as AnyRecord
+    const record: AnyRecord = { ...copy, ...(batch ? batch.datesOf(copy, now) : { createdAt: now, updatedAt: now }) }
     if (record.id === undefined || record.id === null) delete record.id
     const key = await this.runRequest(
       storeName,
       'readwrite',
       (store) => store.add(record),
       (reason) => storeErrors.addFailed(storeName, reason),
+      batch,
     )
     return { ...record, id: key } as T
   }
@@ -229,9 +240,9 @@ export abstract class BaseDatabaseService {
     )
   }
 
-  async getById<T = AnyRecord>(storeName: string, id: IDBValidKey): Promise<T | null> {
+  async getById<T = AnyRecord>(storeName: string, id: IDBValidKey, batch?: WriteBatch): Promise<T | null> {
     if (!isValidKey(id)) {
-      await this.ensureDB()
+      if (!batch) await this.ensureDB()
       return null
     }
     const found = await this.runRequest<T | undefined>(
@@ -239,6 +250,7 @@ export abstract class BaseDatabaseService {
       'readonly',
       (store) => store.get(id) as IDBRequest<T | undefined>,
       (reason) => storeErrors.getByIdFailed(storeName, reason),
+      batch,
     )
     return found ?? null
   }
@@ -333,11 +345,23 @@ export abstract class BaseDatabaseService {
    * Every record whose indexed field equals `value`. A value that is not a valid key
    * (a boolean, null, undefined) is refused: some engines read the whole index for it.
    */
-  async getByIndex<T = AnyRecord>(storeName: string, indexName: string, value: unknown): Promise<T[]> {
-    const db = await this.ensureDB()
+  async getByIndex<T = AnyRecord>(storeName: string, indexName: string, value: unknown, batch?: WriteBatch): Promise<T[]> {
+    const db = batch ? null : await this.ensureDB()
     if (!isValidKey(value)) {
       console.warn(`Refused lookup in index ${indexName} of ${storeName}: not a valid key`, value)
       throw new Error(storeErrors.indexNotFound(storeName, indexName))
+    }
+    if (!db) {
+      let index: IDBIndex
+      try {
+        index = batch!.store(storeName).index(indexName)
+      } catch {
+        throw new Error(storeErrors.indexNotFound(storeName, indexName))
+      }
+      return batch!.request(
+        () => index.getAll(value as IDBValidKey) as IDBRequest<T[]>,
+        (reason) => storeErrors.indexReadFailed(storeName, indexName, reason),
+      )
     }
     return new Promise<T[]>((resolve, reject) => {
       let request: IDBRequest<T[]>

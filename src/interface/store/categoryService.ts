@@ -10,6 +10,7 @@ import type {
   Prompt,
   PromptVariable,
 } from './types'
+import type { WriteBatch } from './writeBatch'
 
 const CATEGORIES = 'categories'
 const PROMPTS = 'prompts'
@@ -33,8 +34,9 @@ export class CategoryService extends BaseDatabaseService {
     return { ...category, prompts: prompts.filter((p) => p.categoryId === category.id) }
   }
 
-  async createCategory(data: Partial<Category>): Promise<Category> {
-    return this.add<Category>(CATEGORIES, { ...data, uuid: generateUUID() })
+  /** Given a batch over categories, the write joins its transaction. */
+  async createCategory(data: Partial<Category>, batch?: WriteBatch): Promise<Category> {
+    return this.add<Category>(CATEGORIES, { ...data, uuid: generateUUID() }, batch)
   }
 
   async getAllCategories(): Promise<Category[]> {
@@ -57,8 +59,8 @@ export class CategoryService extends BaseDatabaseService {
     return { ...category, prompts }
   }
 
-  async getCategoryByName(name: string): Promise<Category | null> {
-    const found = await this.getByIndex<Category>(CATEGORIES, 'name', name)
+  async getCategoryByName(name: string, batch?: WriteBatch): Promise<Category | null> {
+    const found = await this.getByIndex<Category>(CATEGORIES, 'name', name, batch)
     return found[0] ?? null
   }
 

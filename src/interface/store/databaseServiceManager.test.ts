@@ -5,7 +5,7 @@ import { AIConfigService } from './aiConfigService'
 import { AIGenerationHistoryService } from './aiGenerationHistoryService'
 import { CategoryService } from './categoryService'
 import { DB_NAME, STORE_SCHEMAS } from './database'
-import { DatabaseServiceManager } from './databaseServiceManager'
+import { DatabaseServiceManager, IMPORT_BATCH_SIZE } from './databaseServiceManager'
 import type { ExportData } from './exchangeTypes'
 import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
@@ -333,6 +333,130 @@ describe('import beside existing data', () => {
 
   it('refuses input that is not a record', async () => {
     expect(await manager.importData(null)).toEqual({ success: false, error: '导入数据格式无效', message: '数据导入失败' })
+  })
+})
+
+describe('writing lists in batches', () => {
+  const history = (historyId: string, extra: Record<string, unknown> = {}) => ({
+    historyId,
+    configId: 'c',
+    topic: historyId,
+    generatedPrompt: '',
+    model: 'm',
+    status: 'success',
+    ...extra,
+  })
+
+  it('a bad item among good ones fails alone; the others land under new keys above the old ones, in input order', async () => {
+    const f = await seedFixture()
+    const oldHistory = (await rawRecords('ai_generation_history')).map((h) => h.id as number)
+    const r = await manager.importData({
+      categories: [
+        { id: 1, name: 'a' },
+        { id: 2, name: 'a' }, // taken by the item before it in the same batch: maps to it
+        { id: 3, name: 7 },
+        { id: 4, name: 7 }, // the unique name index refuses it
+        { id: 5, name: 'b' },
+      ],
+      prompts: [
+        { id: 10, title: 'p1', content: 'c', categoryId: 2, variables: [{ id: 1, name: 'x' }, { id: 2, name: 'y' }] },
+        { id: 11, title: 'cannot be stored', content: 'c', marker: Symbol('no clone') },
+        { id: 12, title: 'p3', content: 'c', categoryId: 5, variables: [{ id: 3, name: 'z' }] },
+      ],
+      aiHistory: [
+        history('h1', { promptId: 11 }),
+        history('h2', { promptId: 12 }),
+        history('h1'), // the unique historyId index refuses it
+        history('h3'),
+      ],
+    })
+    expect(r).toMatchObject({ success: true, totalImported: 12, totalErrors: 3, message: '数据导入成功，共导入 12 条记录，失败 3 条' })
+
+    const categories = await manager.category.getBasicCategories()
+    expect(categories.map((c) => c.name)).toEqual(['写作', 'a', 7, 'b'])
+    expect(categories[1]!.id).toBeGreaterThan(f.category.id!)
+
+    const prompts = (await manager.prompt.getAllPromptsForTags()).slice(2)
+    expect(prompts.map((p) => [p.title, p.category?.name, p.variables!.map((v) => v.name)])).toEqual([
+      ['p1', 'a', ['x', 'y']],
+      ['p3', 'b', ['z']],
+    ])
+    expect(prompts[0]!.id).toBeGreaterThan(f.uncategorised.id!)
+    expect(prompts[1]!.id).toBeGreaterThan(prompts[0]!.id!)
+    const variableKeys = prompts.flatMap((p) => p.variables!.map((v) => v.id!))
+    expect(Math.min(...variableKeys)).toBeGreaterThan(Math.max(...f.prompt.variables!.map((v) => v.id!)))
+    expect(prompts[0]!.variables![0]!.id).toBeLessThan(prompts[0]!.variables![1]!.id!)
+
+    const stored = (await rawRecords('ai_generation_history')).filter((h) => !oldHistory.includes(h.id as number))
+    expect(stored.map((h) => h.historyId)).toEqual(['h1', 'h2', 'h3'])
+    expect(stored.map((h) => h.id as number)).toEqual([...stored.map((h) => h.id as number)].sort((x, y) => x - y))
+    expect(Math.min(...stored.map((h) => h.id as number))).toBeGreaterThan(Math.max(...oldHistory))
+    // the failed prompt has no new key to follow; the written one has
+    expect(stored[0]).not.toHaveProperty('promptId')
+    expect(stored[1]!.promptId).toBe(prompts[1]!.id)
+  })
+
+  it('keeps the dates records bring; a missing or unreadable one becomes the time of the write', async () => {
+    await manager.initialize()
+    const before = Date.now()
+    await manager.restoreData({
+      prompts: [
+        {
+          id: 1,
+          title: 'dated',
+          content: 'c',
+          createdAt: '2023-01-02T03:04:05.006Z',
+          updatedAt: 'not a date',
+          variables: [{ name: 'v', createdAt: '2023-02-03T00:00:00.000Z' }],
+        },
+      ],
+      aiHistory: [history('h', { createdAt: new Date('2023-03-04T00:00:00.000Z'), updatedAt: 12 })],
+    })
+    const after = Date.now()
+    const [prompt] = await rawRecords('prompts')
+    const [variable] = await rawRecords('promptVariables')
+    const [record] = await rawRecords('ai_generation_history')
+    const now = (d: unknown) => d instanceof Date && d.getTime() >= before && d.getTime() <= after
+    expect(prompt!.createdAt).toEqual(new Date('2023-01-02T03:04:05.006Z'))
+    expect(now(prompt!.updatedAt)).toBe(true)
+    expect(variable!.createdAt).toEqual(new Date('2023-02-03T00:00:00.000Z'))
+    expect(now(variable!.updatedAt)).toBe(true)
+    expect(record!.createdAt).toEqual(new Date('2023-03-04T00:00:00.000Z'))
+    expect(record!.updatedAt).toEqual(new Date(12))
+  })
+
+  it('a batch the engine undoes counts each of its items as failed and leaves the other batches', async () => {
+    await manager.initialize()
+    const count = IMPORT_BATCH_SIZE + 3
+    const create = manager.aiGenerationHistory.createAIGenerationHistory.bind(manager.aiGenerationHistory)
+    vi.spyOn(manager.aiGenerationHistory, 'createAIGenerationHistory').mockImplementation(async (data, batch) => {
+      const created = await create(data, batch)
+      if (data.historyId === `h${IMPORT_BATCH_SIZE + 1}`) batch!.tx.abort()
+      return created
+    })
+    const r = await manager.importData({ aiHistory: Array.from({ length: count }, (_, i) => history(`h${i}`)) })
+    expect(r).toMatchObject({ success: true, totalImported: count, totalErrors: 3 })
+    const stored = await rawRecords('ai_generation_history')
+    expect(stored).toHaveLength(IMPORT_BATCH_SIZE)
+    expect(stored.at(-1)!.historyId).toBe(`h${IMPORT_BATCH_SIZE - 1}`)
+  })
+
+  it('prompts of an undone batch are not followed by the history records that name them', async () => {
+    await manager.initialize()
+    const create = manager.prompt.createPrompt.bind(manager.prompt)
+    vi.spyOn(manager.prompt, 'createPrompt').mockImplementation(async (data, batch) => {
+      const created = await create(data, batch)
+      batch!.tx.abort()
+      return created
+    })
+    const r = await manager.restoreData({
+      prompts: [{ id: 1, title: 'p', content: 'c', variables: [{ name: 'v' }] }],
+      aiHistory: [history('debug', { promptId: 1 })],
+    })
+    expect(r).toMatchObject({ success: true, totalImported: 2, totalErrors: 1 })
+    expect(await rawRecords('prompts')).toEqual([])
+    expect(await rawRecords('promptVariables')).toEqual([])
+    expect((await rawRecords('ai_generation_history'))[0]).not.toHaveProperty('promptId')
   })
 })
 

@@ -5,7 +5,7 @@
 
 import { AIConfigService } from './aiConfigService'
 import { AIGenerationHistoryService } from './aiGenerationHistoryService'
-import { generateUUID } from './baseDatabaseService'
+import { type BaseDatabaseService, generateUUID } from './baseDatabaseService'
 import { CategoryService } from './categoryService'
 import { HEALTH_ORDER } from './database'
 import type {
@@ -29,6 +29,7 @@ import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { AppSettingsService } from './settingsService'
 import type { RepairResult } from './types'
+import { type WriteBatch, dateOf } from './writeBatch'
 
 type AnyRecord = Record<string, unknown>
 
@@ -62,23 +63,13 @@ function listOf(input: AnyRecord, name: string): unknown[] {
   return Array.isArray(list) ? list : []
 }
 
-/** A date value, or a date from its ISO text; undefined when it is neither. */
-function dateOf(value: unknown): Date | undefined {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value
-  if (typeof value === 'string' || typeof value === 'number') {
-    const d = new Date(value)
-    return Number.isNaN(d.getTime()) ? undefined : d
-  }
-  return undefined
-}
-
 function withoutKeys(item: AnyRecord, ...keys: string[]): AnyRecord {
   const out: AnyRecord = { ...item }
   for (const k of keys) delete out[k]
   return out
 }
 
-/** Dates of imported records, put back after the services stamped them with the time of the write. */
+/** Dates of imported records written one by one, put back after the services stamped them with the time of the write. */
 interface DateFix {
   id: number
   createdAt?: Date
@@ -90,6 +81,34 @@ function dateFix(id: unknown, item: AnyRecord): DateFix | null {
   const updatedAt = dateOf(item.updatedAt)
   if (typeof id !== 'number' || (!createdAt && !updatedAt)) return null
   return { id, createdAt, updatedAt }
+}
+
+/**
+ * Items of one list written in one read-write transaction. Large enough that the commits cost
+ * little; small enough that other screens' writes wait briefly and that a transaction undone by
+ * the engine (a full disk) loses only one such slice.
+ */
+export const IMPORT_BATCH_SIZE = 2000
+
+/** One list of an import or a restore, written in batches. */
+interface BatchedList<W> {
+  /** The list's name in failure logs. */
+  what: string
+  /** The service whose connection carries the batches. */
+  service: BaseDatabaseService
+  /** The stores the writes of one item touch. */
+  stores: readonly string[]
+  items: unknown[]
+  /**
+   * Each item waits for the one before it, so it sees the earlier items' writes (a category
+   * name taken by an earlier item). Otherwise the writes of all items go in at once; the
+   * transaction still runs them in input order.
+   */
+  inTurn?: boolean
+  /** Writes one item into the batch (whose added records keep their dates); throws when the item fails. */
+  write: (item: unknown, batch: WriteBatch) => Promise<W>
+  /** Called in input order for each item written, once its batch has committed. */
+  written: (item: unknown, result: W) => void
 }
 
 interface WriteOutcome {
@@ -388,8 +407,11 @@ export class DatabaseServiceManager {
   }
 
   /**
-   * Writes the five lists one item at a time (categories first, so prompts can be mapped to
-   * their new category keys). A failed item is logged and counted; the run goes on.
+   * Writes the five lists in input order (categories first, so prompts can be mapped to their new
+   * category keys). A failed item is logged and counted; the run goes on. Categories, prompts and
+   * history go in batches, each one transaction keeping the records' own dates; the few AI
+   * configurations (whose keys are sealed first) and settings go one by one, their dates put
+   * back afterwards.
    */
   private async writeLists(input: AnyRecord): Promise<WriteOutcome> {
     const details: ImportCounts = {
@@ -407,35 +429,75 @@ export class DatabaseServiceManager {
       console.error(`导入${what}失败 (${String(id)}):`, error)
     }
 
-    // Categories: a name already in the store maps to that category.
-    const categoryKeys = new Map<string, number>()
-    const categoryDates: DateFix[] = []
-    for (const item of listOf(input, 'categories')) {
-      try {
-        if (!isRecord(item)) throw new Error('无效的分类数据')
-        let key: number
-        const existing = typeof item.name === 'string' ? await this.category.getCategoryByName(item.name) : null
-        if (existing) {
-          key = existing.id as number
-        } else {
-          const created = await this.category.createCategory(withoutKeys(item, 'id', 'prompts') as never)
-          key = created.id as number
-          const fix = dateFix(key, item)
-          if (fix) categoryDates.push(fix)
+    const batched = async <W>(list: BatchedList<W>) => {
+      for (let start = 0; start < list.items.length; start += IMPORT_BATCH_SIZE) {
+        const slice = list.items.slice(start, start + IMPORT_BATCH_SIZE)
+        let batch: WriteBatch
+        try {
+          batch = await list.service.openWriteBatch(list.stores, { keepDates: true })
+        } catch (error) {
+          for (const item of slice) fail(list.what, item, error)
+          continue
         }
-        if (item.id !== undefined && item.id !== null) categoryKeys.set(`category_${String(item.id)}`, key)
-        written++
-      } catch (error) {
-        fail('分类', item, error)
+        let outcomes: PromiseSettledResult<W>[] = []
+        if (list.inTurn) {
+          for (const item of slice) {
+            try {
+              outcomes.push({ status: 'fulfilled', value: await list.write(item, batch) })
+            } catch (reason) {
+              outcomes.push({ status: 'rejected', reason })
+            }
+          }
+        } else {
+          outcomes = await Promise.allSettled(slice.map((item) => list.write(item, batch)))
+        }
+        let undone: unknown = null
+        try {
+          await batch.done
+        } catch (error) {
+          // The engine undid the whole transaction: the items that had gone in are lost too.
+          undone = error
+        }
+        slice.forEach((item, i) => {
+          const outcome = outcomes[i]!
+          if (outcome.status === 'rejected') fail(list.what, item, outcome.reason)
+          else if (undone) fail(list.what, item, undone)
+          else {
+            list.written(item, outcome.value)
+            written++
+          }
+        })
       }
     }
-    await this.keepDates('categories', categoryDates)
+
+    // Categories: a name already in the store maps to that category.
+    const categoryKeys = new Map<string, number>()
+    await batched({
+      what: '分类',
+      service: this.category,
+      stores: ['categories'],
+      items: listOf(input, 'categories'),
+      inTurn: true,
+      write: async (item, batch) => {
+        if (!isRecord(item)) throw new Error('无效的分类数据')
+        const existing = typeof item.name === 'string' ? await this.category.getCategoryByName(item.name, batch) : null
+        if (existing) return existing.id as number
+        const created = await this.category.createCategory(withoutKeys(item, 'id', 'prompts') as never, batch)
+        return created.id as number
+      },
+      written: (item, key) => {
+        const id = (item as AnyRecord).id
+        if (id !== undefined && id !== null) categoryKeys.set(`category_${String(id)}`, key)
+      },
+    })
 
     const promptKeys = new Map<string, number>()
-    const promptDates: DateFix[] = []
-    const variableDates: DateFix[] = []
-    for (const item of listOf(input, 'prompts')) {
-      try {
+    await batched({
+      what: '提示词',
+      service: this.prompt,
+      stores: ['prompts', 'promptVariables', 'categories'],
+      items: listOf(input, 'prompts'),
+      write: async (item, batch) => {
         if (!isRecord(item)) throw new Error('无效的提示词数据')
         const data = withoutKeys(item, 'id', 'category', 'variables')
         if ('categoryId' in item) {
@@ -449,21 +511,13 @@ export class DatabaseServiceManager {
         if ('imageBlobs' in data) data.imageBlobs = decodeImageList(data.imageBlobs)
         const variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord)
         data.variables = variables.map((v) => withoutKeys(v, 'id', 'promptId'))
-        const created = await this.prompt.createPrompt(data as never)
-        if (item.id !== undefined && item.id !== null) promptKeys.set(`prompt_${String(item.id)}`, created.id as number)
-        const fix = dateFix(created.id, item)
-        if (fix) promptDates.push(fix)
-        created.variables?.forEach((v, i) => {
-          const vfix = variables[i] ? dateFix(v.id, variables[i]) : null
-          if (vfix) variableDates.push(vfix)
-        })
-        written++
-      } catch (error) {
-        fail('提示词', item, error)
-      }
-    }
-    await this.keepDates('prompts', promptDates)
-    await this.keepDates('promptVariables', variableDates)
+        return (await this.prompt.createPrompt(data as never, batch)).id as number
+      },
+      written: (item, key) => {
+        const id = (item as AnyRecord).id
+        if (id !== undefined && id !== null) promptKeys.set(`prompt_${String(id)}`, key)
+      },
+    })
 
     const configDates: DateFix[] = []
     for (const item of listOf(input, 'aiConfigs')) {
@@ -479,9 +533,12 @@ export class DatabaseServiceManager {
     }
     await this.keepDates('ai_configs', configDates)
 
-    const historyDates: DateFix[] = []
-    for (const item of listOf(input, 'aiHistory')) {
-      try {
+    await batched({
+      what: 'AI生成历史',
+      service: this.aiGenerationHistory,
+      stores: ['ai_generation_history'],
+      items: listOf(input, 'aiHistory'),
+      write: async (item, batch) => {
         if (!isRecord(item)) throw new Error('无效的AI生成历史数据')
         const data = withoutKeys(item, 'id')
         // A debug record names its prompt by key: follow the prompt to its new key. A key that
@@ -491,15 +548,10 @@ export class DatabaseServiceManager {
           if (mapped !== undefined) data.promptId = mapped
           else delete data.promptId
         }
-        const created = await this.aiGenerationHistory.createAIGenerationHistory(data)
-        const fix = dateFix(created.id, item)
-        if (fix) historyDates.push(fix)
-        written++
-      } catch (error) {
-        fail('AI生成历史', item, error)
-      }
-    }
-    await this.keepDates('ai_generation_history', historyDates)
+        await this.aiGenerationHistory.createAIGenerationHistory(data, batch)
+      },
+      written: () => {},
+    })
 
     const settingDates: DateFix[] = []
     for (const item of listOf(input, 'settings')) {

@@ -17,6 +17,7 @@ import type {
   PromptVariable,
   TagStat,
 } from './types'
+import type { WriteBatch } from './writeBatch'
 
 const PROMPTS = 'prompts'
 const VARIABLES = 'promptVariables'
@@ -163,33 +164,41 @@ export class PromptService extends BaseDatabaseService {
 
   // ---- create, read, update, delete ----
 
-  async createPrompt(data: PromptInput): Promise<Prompt> {
+  /**
+   * Stores the prompt and its variables. Given a batch (over prompts, promptVariables and
+   * categories), the writes join its transaction and last only once the batch has committed.
+   */
+  async createPrompt(data: PromptInput, batch?: WriteBatch): Promise<Prompt> {
     // `category` is joined by the readers, never stored with the prompt
     const { variables, category: _joined, ...rest } = data
     void _joined
-    const stored = await this.add<Prompt>(PROMPTS, {
-      ...rest,
-      uuid: generateUUID(),
-      isFavorite: rest.isFavorite === true,
-      useCount: rest.useCount ? rest.useCount : 0,
-    })
+    const stored = await this.add<Prompt>(
+      PROMPTS,
+      {
+        ...rest,
+        uuid: generateUUID(),
+        isFavorite: rest.isFavorite === true,
+        useCount: rest.useCount ? rest.useCount : 0,
+      },
+      batch,
+    )
     const storedVariables: PromptVariable[] = []
     for (const variable of variables ?? []) {
-      storedVariables.push(await this.addVariable(stored.id as number, variable))
+      storedVariables.push(await this.addVariable(stored.id as number, variable, batch))
     }
     const category = isUncategorized(stored.categoryId)
       ? null
-      : await this.getById<Category>(CATEGORIES, stored.categoryId as number)
+      : await this.getById<Category>(CATEGORIES, stored.categoryId as number, batch)
     const result: Prompt = { ...stored, variables: storedVariables }
     if (category) result.category = category
     else delete result.category
     return result
   }
 
-  private addVariable(promptId: number, variable: Partial<PromptVariable>): Promise<PromptVariable> {
+  private addVariable(promptId: number, variable: Partial<PromptVariable>, batch?: WriteBatch): Promise<PromptVariable> {
     const { id: _ignored, ...fields } = variable
     void _ignored
-    return this.add<PromptVariable>(VARIABLES, { ...fields, uuid: generateUUID(), promptId })
+    return this.add<PromptVariable>(VARIABLES, { ...fields, uuid: generateUUID(), promptId }, batch)
   }
 
   async getAllPromptsForTags(): Promise<Prompt[]> {

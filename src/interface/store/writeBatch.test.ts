@@ -1,0 +1,81 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BaseDatabaseService } from './baseDatabaseService'
+import { DB_NAME, DB_VERSION, STORE_SCHEMAS } from './database'
+import { rawRecords } from './testSupport'
+
+class TestService extends BaseDatabaseService {}
+
+let service: TestService
+
+/** A database at the current version that holds only the named stores, as an older damaged one might. */
+async function seedOnly(storeNames: string[]) {
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, DB_VERSION)
+    request.onupgradeneeded = () => {
+      for (const schema of STORE_SCHEMAS.filter((s) => storeNames.includes(s.name))) {
+        const store = request.result.createObjectStore(schema.name, { keyPath: 'id', autoIncrement: true })
+        for (const i of schema.indexes) store.createIndex(i.name, i.name, { unique: i.unique })
+      }
+    }
+    request.onsuccess = () => {
+      request.result.close()
+      resolve()
+    }
+    request.onerror = () => reject(request.error)
+  })
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  service = new TestService()
+})
+afterEach(() => {
+  service.close()
+  vi.restoreAllMocks()
+})
+
+describe('write batch', () => {
+  it('a write to a store the database lacks fails alone; the batch commits the others', async () => {
+    await seedOnly(['prompts'])
+    const batch = await service.openWriteBatch(['prompts', 'promptVariables'])
+    const writes = await Promise.allSettled([
+      service.add('prompts', { title: 'a' }, batch),
+      service.add('promptVariables', { name: 'v' }, batch),
+      service.add('prompts', { title: 'b' }, batch),
+    ])
+    await batch.done
+    expect(writes.map((w) => w.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(String((writes[1] as PromiseRejectedResult).reason.message)).toMatch(/^Failed to add record to promptVariables: /)
+    expect((await rawRecords('prompts')).map((p) => p.title)).toEqual(['a', 'b'])
+  })
+
+  it('cannot be opened over stores none of which exists', async () => {
+    await seedOnly(['prompts'])
+    await expect(service.openWriteBatch(['settings'])).rejects.toThrow('settings')
+  })
+
+  it('index reads see the batch’s own earlier writes; a missing index answers the index failure', async () => {
+    await service.initialize()
+    const batch = await service.openWriteBatch(['categories'])
+    await service.add('categories', { name: 'x' }, batch)
+    const found = await service.getByIndex<{ name: string }>('categories', 'name', 'x', batch)
+    await expect(service.getByIndex('categories', 'colour', 'red', batch)).rejects.toThrow('Index colour not found in categories')
+    await batch.done
+    expect(found.map((c) => c.name)).toEqual(['x'])
+  })
+
+  it('added records get the time of the write unless the batch keeps their dates', async () => {
+    await service.initialize()
+    const old = '2022-05-06T07:08:09.010Z'
+    for (const keepDates of [false, true]) {
+      const batch = await service.openWriteBatch(['settings'], { keepDates })
+      const added = await service.add<{ createdAt: Date }>('settings', { key: `k${keepDates}`, createdAt: old }, batch)
+      await batch.done
+      expect(added.createdAt.getTime() === Date.parse(old)).toBe(keepDates)
+    }
+  })
+})

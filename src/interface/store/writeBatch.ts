@@ -1,0 +1,90 @@
+// One read-write transaction shared by many record operations, for writing a large list of
+// records at once (an import or a restore) without paying one commit per record.
+
+import { reasonOf } from './database'
+
+const UNKNOWN_ERROR = '未知错误'
+
+/** A date value, or a date from its ISO text or milliseconds; undefined when it is neither. */
+export function dateOf(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value
+  if (typeof value === 'string' || typeof value === 'number') {
+    const d = new Date(value)
+    return Number.isNaN(d.getTime()) ? undefined : d
+  }
+  return undefined
+}
+
+export interface WriteBatchOptions {
+  /**
+   * Records added through the batch keep the `createdAt` and `updatedAt` they bring (dates or
+   * date texts, as an export holds them); a missing or invalid one becomes the time of the
+   * write. Without it, every added record gets the time of the write, as outside a batch.
+   */
+  keepDates?: boolean
+}
+
+/**
+ * The operations of the services accept a batch in place of their own one-request transactions.
+ * Each request answers on its own success and sees the batch's earlier writes. A failed request
+ * is kept from aborting the transaction, so one bad record costs only its own write.
+ *
+ * Nothing is durable before `done` resolves. When the transaction aborts instead (the disk is
+ * full, the connection closed), every write of the batch is undone and `done` rejects.
+ *
+ * The transaction stays open only while requests keep following each other: between two requests
+ * the caller may wait for earlier requests of the batch, never for anything else (a timer, a
+ * crypto call), or the transaction commits and later requests fail.
+ */
+export class WriteBatch {
+  readonly done: Promise<void>
+
+  private constructor(
+    readonly tx: IDBTransaction,
+    private readonly options: WriteBatchOptions,
+  ) {
+    this.done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve()
+      tx.onabort = () => reject(new Error(reasonOf(tx.error) || UNKNOWN_ERROR))
+    })
+    // Whoever opened the batch awaits `done`; this only keeps an abort that nobody waits for quiet.
+    this.done.catch(() => {})
+  }
+
+  /** Opens a batch over those of the stores that the database holds. */
+  static open(db: IDBDatabase, storeNames: readonly string[], options: WriteBatchOptions = {}): WriteBatch {
+    const present = storeNames.filter((name) => db.objectStoreNames.contains(name))
+    if (present.length === 0) throw new Error(`None of the stores ${storeNames.join(', ')} exists`)
+    return new WriteBatch(db.transaction(present, 'readwrite'), options)
+  }
+
+  /** The dates of a record added at `now` through this batch. */
+  datesOf(record: Record<string, unknown>, now: Date): { createdAt: Date; updatedAt: Date } {
+    if (!this.options.keepDates) return { createdAt: now, updatedAt: now }
+    return { createdAt: dateOf(record.createdAt) ?? now, updatedAt: dateOf(record.updatedAt) ?? now }
+  }
+
+  store(name: string): IDBObjectStore {
+    return this.tx.objectStore(name)
+  }
+
+  /** Places one request in the batch; a request that cannot be placed or that fails rejects with `failText`. */
+  request<R>(makeRequest: () => IDBRequest<R>, failText: (reason: string) => string): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      let request: IDBRequest<R>
+      try {
+        request = makeRequest()
+      } catch (error) {
+        reject(new Error(failText(reasonOf(error))))
+        return
+      }
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = (event) => {
+        // Handled here: the transaction goes on with the other records.
+        event.preventDefault()
+        event.stopPropagation()
+        reject(new Error(failText(reasonOf(request.error))))
+      }
+    })
+  }
+}
