@@ -233,6 +233,17 @@ describe('the desktop shell in headless Chromium', () => {
     expect(new URL(app.page.url()).origin).toBe(APP_ORIGIN)
   })
 
+  it('a copy that crashed leaves nothing that blocks the next start', async () => {
+    const home = tempHome()
+    const crashed = await startApp({ home })
+    await crashed.browser.close()
+    crashed.proc.kill('SIGKILL')
+    await crashed.exited()
+    const next = await start({ home })
+    expect(new URL(next.page.url()).origin).toBe(APP_ORIGIN)
+    expect(next.stdout()).toContain('获得单实例锁定，继续启动应用')
+  })
+
   it('a quit ends the browser and the process, leaving no process behind', async () => {
     const app = await start()
     expect(processesUsing(app.home).length).toBeGreaterThan(0)

@@ -424,6 +424,8 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
         return path.join(home, 'Documents')
       case 'downloads':
         return path.join(home, 'Downloads')
+      default:
+        throw new Error(`Unknown folder name: ${String(name)}`)
     }
   }
 
