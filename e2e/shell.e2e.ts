@@ -131,6 +131,37 @@ describe('the desktop shell in headless Chromium', () => {
     expect(readFileSync(record, 'utf8').trim().split('\n')).toEqual(['http://127.0.0.1:9/elsewhere', 'http://127.0.0.1:9/popup'])
   })
 
+  it('the theme source is applied to the page and the system colours come back with "system"', async () => {
+    const app = await start()
+    type Api = { theme: { setSource(s: string): Promise<string>; getInfo(): Promise<Record<string, unknown>> } }
+    const apply = (source: string) =>
+      app.page.evaluate(async (src) => {
+        const api = (window as unknown as { desktopAPI: Api }).desktopAPI
+        const current = await api.theme.setSource(src)
+        await new Promise((r) => setTimeout(r, 200))
+        return {
+          current,
+          info: await api.theme.getInfo(),
+          pageDark: matchMedia('(prefers-color-scheme: dark)').matches,
+        }
+      }, source)
+    const dark = await apply('dark')
+    expect([dark.current, dark.info.currentTheme, dark.info.themeSource, dark.pageDark]).toEqual(['dark', 'dark', 'dark', true])
+    const light = await apply('light')
+    expect([light.current, light.info.shouldUseDarkColors, light.pageDark]).toEqual(['light', false, false])
+    // Headless Chromium's own colours are light.
+    const system = await apply('system')
+    expect([system.current, system.info.themeSource, system.info.shouldUseDarkColors, system.pageDark]).toEqual(['light', 'system', false, false])
+    expect(readPrefs(app).themeSource).toBe('system')
+    const sizes = await app.page.evaluate(async () => {
+      const api = (window as unknown as { desktopAPI: { window: { getSize(): Promise<unknown>; getContentSize(): Promise<{ width: number; height: number }> } } }).desktopAPI
+      return { outer: await api.window.getSize(), content: await api.window.getContentSize() }
+    })
+    expect(sizes.outer).toEqual({ width: 1080, height: 720 })
+    expect(sizes.content.width).toBe(1080)
+    expect(sizes.content.height).toBeLessThan(720)
+  })
+
   it('keeps what the page stored in IndexedDB across a restart', async () => {
     const home = tempHome()
     const first = await start({ home })
@@ -231,6 +262,17 @@ describe('the desktop shell in headless Chromium', () => {
     const app = await first
     await app.waitForOutput('检测到第二个实例尝试启动，显示现有窗口')
     expect(new URL(app.page.url()).origin).toBe(APP_ORIGIN)
+  })
+
+  it('a copy that crashed leaves nothing that blocks the next start', async () => {
+    const home = tempHome()
+    const crashed = await startApp({ home })
+    await crashed.browser.close()
+    crashed.proc.kill('SIGKILL')
+    await crashed.exited()
+    const next = await start({ home })
+    expect(new URL(next.page.url()).origin).toBe(APP_ORIGIN)
+    expect(next.stdout()).toContain('获得单实例锁定，继续启动应用')
   })
 
   it('a quit ends the browser and the process, leaving no process behind', async () => {

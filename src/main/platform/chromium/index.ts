@@ -424,6 +424,8 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
         return path.join(home, 'Documents')
       case 'downloads':
         return path.join(home, 'Downloads')
+      default:
+        throw new Error(`Unknown folder name: ${String(name)}`)
     }
   }
 
@@ -585,7 +587,23 @@ class ChromiumNativeTheme implements HostNativeTheme {
     const before = this.snapshot()
     this.source = next
     for (const w of this.host.windows.all()) {
-      void w.page.emulateMedia({ colorScheme: this.emulatedScheme() }).catch(() => undefined)
+      void w.page
+        .emulateMedia({ colorScheme: this.emulatedScheme() })
+        .then(async () => {
+          // Back on the system's colours: read them afresh, they may have changed meanwhile.
+          if (this.source !== 'system') return
+          this.report(
+            await w.executeInPage(
+              () => ({
+                dark: matchMedia('(prefers-color-scheme: dark)').matches,
+                highContrast: matchMedia('(forced-colors: active)').matches,
+                inverted: matchMedia('(inverted-colors: inverted)').matches,
+              }),
+              null,
+            ),
+          )
+        })
+        .catch(() => undefined)
     }
     if (this.snapshot() !== before) this.emitter.emit('updated')
   }
