@@ -12,6 +12,9 @@ export default defineConfig({
   plugins: [vue()],
   resolve: {
     alias: {
+      // The start page lives in assets/ and names its script as ../src/…; the development
+      // server sees that as /src/… under its root, which is the project's src/ folder.
+      '/src/': r('./src') + '/',
       '@shared': r('./src/shared'),
       '@interface': r('./src/interface'),
       '@main': r('./src/main'),

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { APP_ORIGIN, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
@@ -109,6 +109,59 @@ describe('the desktop shell in headless Chromium', () => {
     await app.waitForOutput('窗口背景色已更新为: #101014')
   })
 
+  it('the window never leaves the app origin: such addresses go to the system browser', async () => {
+    // A stand-in for the system's opener that records what it was asked to open.
+    const home = tempHome()
+    const bin = path.join(home, 'bin')
+    const record = path.join(home, 'opened.txt')
+    mkdirSync(bin)
+    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${record}"\n`)
+    chmodSync(path.join(bin, 'xdg-open'), 0o755)
+    const app = await start({ home, env: { PATH: `${bin}:${process.env.PATH}` } })
+    await app.page.evaluate(() => {
+      location.href = 'http://127.0.0.1:9/elsewhere'
+    })
+    await waitFor(() => (existsSync(record) ? readFileSync(record, 'utf8') : ''), (t) => t.includes('/elsewhere'))
+    expect(new URL(app.page.url()).origin).toBe(APP_ORIGIN)
+    await app.page.evaluate(() => {
+      window.open('http://127.0.0.1:9/popup')
+    })
+    await waitFor(() => readFileSync(record, 'utf8'), (t) => t.includes('/popup'))
+    await waitFor(() => app.browser.contexts()[0]!.pages().filter((p) => p.url() !== 'about:blank' && !p.url().startsWith('chrome')).length, (n) => n === 1)
+    expect(readFileSync(record, 'utf8').trim().split('\n')).toEqual(['http://127.0.0.1:9/elsewhere', 'http://127.0.0.1:9/popup'])
+  })
+
+  it('the theme source is applied to the page and the system colours come back with "system"', async () => {
+    const app = await start()
+    type Api = { theme: { setSource(s: string): Promise<string>; getInfo(): Promise<Record<string, unknown>> } }
+    const apply = (source: string) =>
+      app.page.evaluate(async (src) => {
+        const api = (window as unknown as { desktopAPI: Api }).desktopAPI
+        const current = await api.theme.setSource(src)
+        await new Promise((r) => setTimeout(r, 200))
+        return {
+          current,
+          info: await api.theme.getInfo(),
+          pageDark: matchMedia('(prefers-color-scheme: dark)').matches,
+        }
+      }, source)
+    const dark = await apply('dark')
+    expect([dark.current, dark.info.currentTheme, dark.info.themeSource, dark.pageDark]).toEqual(['dark', 'dark', 'dark', true])
+    const light = await apply('light')
+    expect([light.current, light.info.shouldUseDarkColors, light.pageDark]).toEqual(['light', false, false])
+    // Headless Chromium's own colours are light.
+    const system = await apply('system')
+    expect([system.current, system.info.themeSource, system.info.shouldUseDarkColors, system.pageDark]).toEqual(['light', 'system', false, false])
+    expect(readPrefs(app).themeSource).toBe('system')
+    const sizes = await app.page.evaluate(async () => {
+      const api = (window as unknown as { desktopAPI: { window: { getSize(): Promise<unknown>; getContentSize(): Promise<{ width: number; height: number }> } } }).desktopAPI
+      return { outer: await api.window.getSize(), content: await api.window.getContentSize() }
+    })
+    expect(sizes.outer).toEqual({ width: 1080, height: 720 })
+    expect(sizes.content.width).toBe(1080)
+    expect(sizes.content.height).toBeLessThan(720)
+  })
+
   it('keeps what the page stored in IndexedDB across a restart', async () => {
     const home = tempHome()
     const first = await start({ home })
@@ -209,6 +262,17 @@ describe('the desktop shell in headless Chromium', () => {
     const app = await first
     await app.waitForOutput('检测到第二个实例尝试启动，显示现有窗口')
     expect(new URL(app.page.url()).origin).toBe(APP_ORIGIN)
+  })
+
+  it('a copy that crashed leaves nothing that blocks the next start', async () => {
+    const home = tempHome()
+    const crashed = await startApp({ home })
+    await crashed.browser.close()
+    crashed.proc.kill('SIGKILL')
+    await crashed.exited()
+    const next = await start({ home })
+    expect(new URL(next.page.url()).origin).toBe(APP_ORIGIN)
+    expect(next.stdout()).toContain('获得单实例锁定，继续启动应用')
   })
 
   it('a quit ends the browser and the process, leaving no process behind', async () => {

@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { createServer } from 'vite'
 
-const server = await createServer({ configFile: 'vite.config.ts' })
+const server = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1' } })
 await server.listen()
 const port = server.config.server.port ?? 5173
 const built = spawnSync(process.execPath, ['scripts/build-main.mjs'], { stdio: 'inherit' })

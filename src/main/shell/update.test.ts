@@ -55,6 +55,7 @@ describe('the version chain', () => {
     const host = createTestHost()
     const um = new UpdateManager(host, new AppPaths(host), readRunMode({}, []), {})
     expect(um.getAppPath('userData')).toBe(host.app.getPath('userData'))
+    expect(() => um.getAppPath('not-a-folder')).toThrow('Unknown folder name')
   })
 
   it('opens only web addresses', async () => {

@@ -160,6 +160,12 @@ export class ChromiumHost implements DesktopHost {
     const bridge = this.options.bridgeScript
     if (bridge && existsSync(bridge)) await context.addInitScript({ path: bridge })
     for (const origin of this.guardedOrigins) await this.routeOrigin(context, origin)
+    // The window never leaves the app: a main-frame navigation elsewhere opens in the system
+    // browser instead; other requests of the page go their way.
+    await context.route(
+      (url) => url.origin !== APP_ORIGIN && !this.guardedOrigins.has(url.origin),
+      (route) => void this.foreignRequest(route),
+    )
     context.on('close', () => {
       if (this.context === context) this.context = null
     })
@@ -173,6 +179,27 @@ export class ChromiumHost implements DesktopHost {
       ? await serveFile(root, route.request().url(), CONTENT_SECURITY_POLICY)
       : { status: 404, headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY }, body: Buffer.from('') }
     await route.fulfill({ status: file.status, headers: file.headers, body: file.body }).catch(() => undefined)
+  }
+
+  private async foreignRequest(route: Route): Promise<void> {
+    const request = route.request()
+    let mainFrameNavigation = false
+    try {
+      const frame = request.frame()
+      mainFrameNavigation = request.isNavigationRequest() && frame === frame.page().mainFrame()
+    } catch {
+      mainFrameNavigation = false
+    }
+    if (!mainFrameNavigation) {
+      await route.continue().catch(() => undefined)
+      return
+    }
+    // A 204 answer ends the navigation and leaves the page where it is.
+    await route.fulfill({ status: 204, body: '' }).catch(() => undefined)
+    const url = request.url()
+    if (/^https?:/i.test(url)) {
+      await this.shell.openExternal(url).catch((error: unknown) => console.error('打开外部链接失败:', error))
+    }
   }
 
   serveFolder(folder: string): void {
@@ -397,6 +424,8 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
         return path.join(home, 'Documents')
       case 'downloads':
         return path.join(home, 'Downloads')
+      default:
+        throw new Error(`Unknown folder name: ${String(name)}`)
     }
   }
 
@@ -558,7 +587,23 @@ class ChromiumNativeTheme implements HostNativeTheme {
     const before = this.snapshot()
     this.source = next
     for (const w of this.host.windows.all()) {
-      void w.page.emulateMedia({ colorScheme: this.emulatedScheme() }).catch(() => undefined)
+      void w.page
+        .emulateMedia({ colorScheme: this.emulatedScheme() })
+        .then(async () => {
+          // Back on the system's colours: read them afresh, they may have changed meanwhile.
+          if (this.source !== 'system') return
+          this.report(
+            await w.executeInPage(
+              () => ({
+                dark: matchMedia('(prefers-color-scheme: dark)').matches,
+                highContrast: matchMedia('(forced-colors: active)').matches,
+                inverted: matchMedia('(inverted-colors: inverted)').matches,
+              }),
+              null,
+            ),
+          )
+        })
+        .catch(() => undefined)
     }
     if (this.snapshot() !== before) this.emitter.emit('updated')
   }

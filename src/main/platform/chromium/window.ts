@@ -65,6 +65,16 @@ export class ChromiumWindow extends Emitter<HostWindowEvents> implements HostWin
       this.emit('did-finish-load')
     })
     page.on('dialog', (dialog) => void this.onDialog(dialog))
+    // The app has one window per page: pages opened by the page are closed (an address elsewhere
+    // has already gone to the system browser).
+    page.on('popup', (popup) => {
+      void popup
+        .waitForEvent('request', { timeout: 2000 })
+        .catch(() => undefined)
+        .then(() => new Promise((r) => setTimeout(r, 200)))
+        .then(() => popup.close())
+        .catch(() => undefined)
+    })
     page.on('close', () => this.markGone())
   }
 

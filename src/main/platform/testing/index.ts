@@ -217,8 +217,14 @@ export class TestApp extends Emitter<HostAppEvents> implements HostApp {
         return this.launchCommand.path
       case 'logs':
         return path.join(this.userData, 'logs')
-      default:
+      case 'home':
+      case 'temp':
+      case 'desktop':
+      case 'documents':
+      case 'downloads':
         return path.join(base, name)
+      default:
+        throw new Error(`Unknown folder name: ${String(name)}`)
     }
   }
 
