@@ -19,6 +19,7 @@ beforeEach(async () => {
   await mkdir(path.join(userData, 'backups'), { recursive: true })
   await mkdir(outside)
   await writeFile(path.join(userData, 'inside.txt'), '里面 inside')
+  await writeFile(path.join(userData, '..notes.txt'), 'dots')
   await writeFile(path.join(outside, 'secret.txt'), 'secret')
   await symlink(path.join(outside, 'secret.txt'), path.join(userData, 'link-out.txt'))
   await symlink(outside, path.join(userData, 'dir-out'))
@@ -40,6 +41,7 @@ describe('fs group: only inside the user-data folder', () => {
   const cases = (): Case[] => [
     ['read inside', (s) => s.readFile(path.join(userData, 'inside.txt')), { ok: '里面 inside' }],
     ['read through a link that stays inside', (s) => s.readFile(path.join(userData, 'link-in.txt')), { ok: '里面 inside' }],
+    ['read a file whose name begins with two dots', (s) => s.readFile(path.join(userData, '..notes.txt')), { ok: 'dots' }],
     ['read with .. that comes back inside', (s) => s.readFile(path.join(userData, 'backups') + '/../inside.txt'), '读取文件失败: ' + REFUSED],
     ['read with .. that leaves', (s) => s.readFile(userData + '/../elsewhere/secret.txt'), '读取文件失败: ' + REFUSED],
     ['read an absolute path elsewhere', (s) => s.readFile(path.join(outside, 'secret.txt')), '读取文件失败: ' + REFUSED],
@@ -54,7 +56,7 @@ describe('fs group: only inside the user-data folder', () => {
     ['delete elsewhere', (s) => s.unlink(path.join(outside, 'secret.txt')), '删除文件失败: ' + REFUSED],
     ['delete a file inside the folder link out', (s) => s.unlink(path.join(userData, 'dir-out', 'secret.txt')), '删除文件失败: ' + REFUSED],
     ['a value that is not a path', (s) => s.readFile(42 as unknown as string), '读取文件失败: ' + REFUSED],
-    ['list the user-data folder itself', (s) => s.readDir(userData).then((l) => l.sort()), { ok: ['backups', 'dir-out', 'inside.txt', 'link-in.txt', 'link-out.txt'] }],
+    ['list the user-data folder itself', (s) => s.readDir(userData).then((l) => l.sort()), { ok: ['..notes.txt', 'backups', 'dir-out', 'inside.txt', 'link-in.txt', 'link-out.txt'] }],
     ['read a missing file', (s) => s.readFile(path.join(userData, 'missing.json')), /^读取文件失败: ENOENT: no such file or directory/],
     ['write into a missing folder', (s) => s.writeFile(path.join(userData, 'nope', 'a.json'), 'x'), /^写入文件失败: ENOENT.*nope[\\/]a\.json'$/],
     ['stat a missing file', (s) => s.stat(path.join(userData, 'missing')), /^获取文件状态失败: ENOENT/],

@@ -17,7 +17,8 @@ function hasParentSegment(raw: string): boolean {
 
 function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate)
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel))
+  // A first segment of exactly ".." leaves the folder; a name like "..notes" does not.
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel))
 }
 
 /** The real path of `p`: its deepest existing ancestor resolved, the missing rest appended. */

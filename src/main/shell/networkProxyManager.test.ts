@@ -172,13 +172,13 @@ describe('applying a setting to the environment', () => {
   it('never writes proxy user info into a log line', async () => {
     await NetworkProxyManager.initialize({
       mode: 'manual',
-      manualConfig: { httpProxy: 'alice:s3cret@127.0.0.1:7002', noProxy: '' },
+      manualConfig: { httpProxy: 'alice:s3cret@127.0.0.1:7002', httpsProxy: 'dave:pa@ssw0rd@127.0.0.1:7004', noProxy: '' },
     })
     systemSettings = { https: 'http://bob:hunter2@127.0.0.1:7003', bypass: [], source: 'test' }
     await NetworkProxyManager.initialize({ mode: 'system' })
     await NetworkProxyManager.initialize({ mode: 'manual', manualConfig: { httpProxy: 'http://carol:pw@bad host' } })
     expect(logs.length).toBeGreaterThan(3)
-    expect(logs.join('\n')).not.toMatch(/s3cret|hunter2|carol:pw|alice|bob:/)
+    expect(logs.join('\n')).not.toMatch(/s3cret|hunter2|carol:pw|alice|bob:|dave|ssw0rd/)
     // The environment keeps the credentials: clients that read it need them.
     expect(env.HTTPS_PROXY).toBe('http://bob:hunter2@127.0.0.1:7003')
   })
@@ -480,6 +480,10 @@ describe('helpers', () => {
       ['https=alice:pw@10.0.0.1:3128;http=x', 'https=***@10.0.0.1:3128;http=x'],
       ['rules: bob@10.0.0.1:1', 'rules: ***@10.0.0.1:1'],
       ['PROXY 127.0.0.1:8080', 'PROXY 127.0.0.1:8080'],
+      // a password that holds an "@": the user info runs to the last one
+      ['http://alice:p@ss@127.0.0.1:8080/x', 'http://***@127.0.0.1:8080/x'],
+      ['http=alice:p@ss@127.0.0.1:1;https=x', 'http=***@127.0.0.1:1;https=x'],
+      ['{"httpProxy":"alice:p@ss@w0rd@127.0.0.1:1"}', '{"httpProxy":"***@127.0.0.1:1"}'],
     ]
     for (const [text, expected] of cases) expect(maskProxyUserInfo(text)).toBe(expected)
   })

@@ -54,11 +54,15 @@ const LAUNCH_ENV: Env = Object.fromEntries(
   ),
 )
 
-/** Hides the user info of every address in a text ("http://user:pass@host" -> "http://***@host"). */
+/**
+ * Hides the user info of every address in a text ("http://user:pass@host" -> "http://***@host").
+ * The user info runs to the last "@" of the address, as address parsers read it, so a password
+ * that holds an "@" is hidden whole.
+ */
 export function maskProxyUserInfo(text: string): string {
   return text
-    .replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/@]+@/gi, '$1***@')
-    .replace(/(^|[\s=;,"'(])(?!\*\*\*@)[^\s/@;,="'()]+@(?=[^\s@])/g, '$1***@')
+    .replace(/([a-z][a-z0-9+.-]*:\/\/)(?:[^\s/?#@"']*@)+/gi, '$1***@')
+    .replace(/(^|[\s=;,"'(])(?!\*\*\*@)(?:[^\s/@;,="'()]+@)+(?=[^\s@])/g, '$1***@')
 }
 
 export interface ProxyLogger {
