@@ -55,6 +55,15 @@ async function firstPaintAt(port, match) {
   }
 }
 
+/** Removes a scratch folder; the browser's helpers may still be writing into it for a moment. */
+function removeLater(dir) {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+  } catch {
+    // left in the temporary folder
+  }
+}
+
 async function stop(proc) {
   if (proc.exitCode !== null) return
   const done = new Promise((r) => proc.once('exit', r))
@@ -76,7 +85,7 @@ async function appRun() {
     return (await firstPaintAt(port, (u) => u.startsWith('http://quillory.localhost'))) - started
   } finally {
     await stop(proc)
-    rmSync(home, { recursive: true, force: true })
+    removeLater(home)
   }
 }
 
@@ -102,7 +111,7 @@ async function bareRun() {
     return (await firstPaintAt(port, (u) => u.startsWith('data:'))) - started
   } finally {
     await stop(proc)
-    rmSync(profile, { recursive: true, force: true })
+    removeLater(profile)
   }
 }
 
