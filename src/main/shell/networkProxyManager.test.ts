@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import https from 'node:https'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -397,6 +397,33 @@ describe('the connectivity test', () => {
     expect(pushes[1]).toMatchObject({ success: false, error: expect.stringMatching(/Invalid URL|URL 解析错误/) })
     expect(overall).toEqual({ success: false, totalSites: 2, successSites: 0, failedSites: 2 })
   })
+
+  it('a host that takes the connection and never answers is reported at the limit, as a site and as a proxy', async () => {
+    // Accepts TCP connections and says nothing: no TLS handshake, no CONNECT answer.
+    const held: net.Socket[] = []
+    const mute = net.createServer((socket) => void held.push(socket))
+    await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve))
+    const mutePort = (mute.address() as AddressInfo).port
+    try {
+      NetworkProxyManager.configure({ siteTimeoutMs: 300 })
+      const cases: Array<[string, ProxySetting, string]> = [
+        ['a silent site, direct', { mode: 'direct' }, `https://127.0.0.1:${mutePort}/`],
+        ['a silent proxy', { mode: 'manual', manualConfig: { httpProxy: `127.0.0.1:${mutePort}` } }, `${servers[0].origin}/`],
+      ]
+      for (const [label, setting, url] of cases) {
+        await NetworkProxyManager.initialize(setting)
+        const started = Date.now()
+        const outcome = await NetworkProxyManager.testSiteWithNet(url)
+        const elapsed = Date.now() - started
+        expect(outcome, label).toEqual({ success: false, error: '连接超时' })
+        expect(elapsed, label).toBeGreaterThanOrEqual(290)
+        expect(elapsed, label).toBeLessThan(2000)
+      }
+    } finally {
+      for (const socket of held) socket.destroy()
+      await new Promise<void>((resolve) => mute.close(() => resolve()))
+    }
+  }, 30000)
 
   it('a proxy that refuses the tunnel fails the site', async () => {
     useSites([200, 200, 200, 200])

@@ -545,30 +545,42 @@ export class NetworkProxyManager {
     const isEndpoint = address.includes('/v1/') || address.includes('/api/')
     const controller = new AbortController()
     let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, options.siteTimeoutMs)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // The limit decides by itself: a connection that the stack is still opening (a host or a
+    // proxy that accepts and never answers) does not see the abort until much later.
+    const limit = new Promise<{ success: boolean; error?: string }>((resolve) => {
+      timer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+        resolve({ success: false, error: CONSTANTS.TIMEOUT })
+      }, options.siteTimeoutMs)
+    })
+    const attempt = (async (): Promise<{ success: boolean; error?: string }> => {
+      try {
+        const response = await request(url, {
+          method: isEndpoint ? 'GET' : 'HEAD',
+          headers: { 'user-agent': CONSTANTS.USER_AGENT },
+          dispatcher: stack.dispatcher,
+          signal: controller.signal,
+        })
+        response.body.dump().catch(() => undefined)
+        if (timedOut) return { success: false, error: CONSTANTS.TIMEOUT }
+        const status = response.statusCode
+        if ((status >= 200 && status <= 399) || (isEndpoint && (status === 401 || status === 403))) {
+          return { success: true }
+        }
+        return { success: false, error: `HTTP ${status}` }
+      } catch (err) {
+        if (timedOut) return { success: false, error: CONSTANTS.TIMEOUT }
+        const name = err instanceof Error ? err.name : ''
+        if (name === 'AbortError' || (err as { code?: string })?.code === 'UND_ERR_ABORTED') {
+          return { success: false, error: CONSTANTS.ABORTED }
+        }
+        return { success: false, error: maskProxyUserInfo(errorMessage(err)) || CONSTANTS.NETWORK_ERROR }
+      }
+    })()
     try {
-      const response = await request(url, {
-        method: isEndpoint ? 'GET' : 'HEAD',
-        headers: { 'user-agent': CONSTANTS.USER_AGENT },
-        dispatcher: stack.dispatcher,
-        signal: controller.signal,
-      })
-      response.body.dump().catch(() => undefined)
-      const status = response.statusCode
-      if ((status >= 200 && status <= 399) || (isEndpoint && (status === 401 || status === 403))) {
-        return { success: true }
-      }
-      return { success: false, error: `HTTP ${status}` }
-    } catch (err) {
-      if (timedOut) return { success: false, error: CONSTANTS.TIMEOUT }
-      const name = err instanceof Error ? err.name : ''
-      if (name === 'AbortError' || (err as { code?: string })?.code === 'UND_ERR_ABORTED') {
-        return { success: false, error: CONSTANTS.ABORTED }
-      }
-      return { success: false, error: maskProxyUserInfo(errorMessage(err)) || CONSTANTS.NETWORK_ERROR }
+      return await Promise.race([attempt, limit])
     } finally {
       clearTimeout(timer)
     }

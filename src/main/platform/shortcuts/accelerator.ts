@@ -48,6 +48,11 @@ const NAMED_KEYS: Record<string, string> = {
   arrowdown: 'ArrowDown',
   arrowleft: 'ArrowLeft',
   arrowright: 'ArrowRight',
+  // the settings page records the arrow keys by their glyphs
+  '↑': 'ArrowUp',
+  '↓': 'ArrowDown',
+  '←': 'ArrowLeft',
+  '→': 'ArrowRight',
   capslock: 'CapsLock',
   numlock: 'NumLock',
   scrolllock: 'ScrollLock',

@@ -17,6 +17,11 @@ describe('accelerator texts', () => {
       ['Alt+F12', 'linux', 'Alt+F12'],
       ['Ctrl+/', 'linux', 'Ctrl+Slash'],
       ['Ctrl+Up', 'linux', 'Ctrl+ArrowUp'],
+      // the arrow glyphs that the settings page records
+      ['Ctrl+Shift+↑', 'linux', 'Ctrl+Shift+ArrowUp'],
+      ['Alt+↓', 'win32', 'Alt+ArrowDown'],
+      ['Cmd+←', 'darwin', 'Meta+ArrowLeft'],
+      ['→', 'linux', 'ArrowRight'],
       ['Ctrl+num5', 'linux', 'Ctrl+Numpad5'],
       ['F5', 'linux', 'F5'],
       ['', 'linux', null],
