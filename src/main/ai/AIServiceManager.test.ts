@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../../testing/fakeAiService'
 import { AIServiceManager, mapGenerationMessage, normalizeConfig } from './AIServiceManager'
 import { AIProviderFactory } from './AIProviderFactory'
@@ -90,6 +90,18 @@ describe('a type without a provider', () => {
     await expect(m.processGeneratePromptWithStream(request, gemini, () => true)).rejects.toThrow(new RegExp(`^生成失败: ${msg}$`))
     expect(await m.processDebugPrompt('p', gemini)).toEqual({ success: false, result: null, model: null, error: `生成失败: ${msg}` })
     expect(AIProviderFactory.providers.has('gemini')).toBe(false)
+  })
+
+  it('logs the base URL of a connection test without its query part', async () => {
+    const lines: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')))
+    try {
+      await m.processTestConfig({ ...gemini, baseURL: 'https://svc.example/v1?sig=opaque-value' })
+    } finally {
+      spy.mockRestore()
+    }
+    const start = lines.find((l) => l.startsWith('开始测试配置连接'))
+    expect(start).toBe('开始测试配置连接 - 供应商: gemini, baseURL: https://svc.example/v1, 配置ID: c')
   })
 
   it('types of the service table without a provider yet are refused the same way', () => {

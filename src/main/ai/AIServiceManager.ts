@@ -14,7 +14,7 @@ import type {
 import { AIProviderFactory } from './AIProviderFactory'
 import { makeGenerationId } from './ids'
 import { aiLog } from './log'
-import { redactText, rememberSecrets } from './redact'
+import { redactText, redactUrl, rememberSecrets } from './redact'
 import type { BaseAIProvider, ProviderConfig } from './providers/BaseAIProvider'
 import { TEST_QUESTION } from './providers/OpenAICompatibleProvider'
 
@@ -140,7 +140,7 @@ export class AIServiceManager {
   }
 
   async testConfig(config: ProviderConfig): Promise<AITestResult> {
-    aiLog.log(`${LOG_MESSAGES.TEST_START} - 供应商: ${config.type}, baseURL: ${config.baseURL}, 配置ID: ${config.configId}`)
+    aiLog.log(`${LOG_MESSAGES.TEST_START} - 供应商: ${config.type}, baseURL: ${typeof config.baseURL === 'string' ? redactUrl(config.baseURL) : config.baseURL}, 配置ID: ${config.configId}`)
     try {
       const result = await this.getProvider(config).testConfig(config)
       if (result.success) aiLog.log(`${LOG_MESSAGES.TEST_SUCCESS} - 供应商: ${config.type}`)

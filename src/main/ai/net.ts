@@ -1,7 +1,10 @@
 // Network paths of the AI services, on undici with an explicit dispatcher per request (never the
-// global one): a plain agent that uses no proxy, and an agent that follows the proxy variables
-// the proxy manager sets (HTTP(S)_PROXY, NO_PROXY), read when the request is made.
+// global one): a plain agent that uses no proxy; the backend's live network settings as the proxy
+// manager applied them, for the providers' own proxied requests; and, for the chat client, an
+// agent that follows the proxy variables the proxy manager sets (HTTP(S)_PROXY, NO_PROXY), read
+// when the request is made.
 import { Agent, EnvHttpProxyAgent, type Dispatcher } from 'undici'
+import { NetworkProxyManager } from '../shell/networkProxyManager'
 
 let directAgent: Agent | undefined
 
@@ -9,6 +12,11 @@ let directAgent: Agent | undefined
 export function getDirectDispatcher(): Dispatcher {
   if (!directAgent) directAgent = new Agent({ keepAliveTimeout: 4000 })
   return directAgent
+}
+
+/** The dispatcher of the proxy path: whatever the proxy manager last applied (direct, system or manual). */
+export function getNetworkDispatcher(): Dispatcher {
+  return NetworkProxyManager.getDispatcher()
 }
 
 const PROXY_VARIABLES = ['http_proxy', 'HTTP_PROXY', 'https_proxy', 'HTTPS_PROXY', 'no_proxy', 'NO_PROXY'] as const

@@ -4,6 +4,7 @@ import { startConnectProxy, type TestProxy } from '../../testing/connectProxy'
 import { AIServiceManager } from './AIServiceManager'
 import { configureAIServices, resetAIServicesEnvironment, type ProxyPreference } from './environment'
 import { closeDispatchers } from './net'
+import { NetworkProxyManager } from '../shell/networkProxyManager'
 import { FAST_TIMINGS } from './testSupport'
 
 let proxy: TestProxy
@@ -12,30 +13,38 @@ let far: FakeAiService // 127.0.0.2: a host like any other, so it follows the pr
 let preference: ProxyPreference
 
 beforeAll(async () => {
+  // The proxy manager applies settings to the live network stack; the variables are stubbed here.
+  NetworkProxyManager.configure({ env: {}, settleDelayMs: 0, logger: { log: () => undefined, warn: () => undefined, error: () => undefined } })
   proxy = await startConnectProxy()
   near = await startFakeAiService({ host: '127.0.0.1' })
   far = await startFakeAiService({ host: '127.0.0.2' })
   configureAIServices({ timings: FAST_TIMINGS, readProxyConfig: () => preference })
 })
 afterAll(async () => {
+  await NetworkProxyManager.reset()
   resetAIServicesEnvironment()
   await closeDispatchers()
   await Promise.all([proxy.close(), near.close(), far.close()])
 })
 afterEach(async () => {
   vi.unstubAllEnvs()
+  await NetworkProxyManager.setDirectConnection()
   proxy.requests.length = 0
   near.reset()
   far.reset()
   await closeDispatchers()
 })
 
-/** What the proxy manager leaves in the environment for a manual proxy. */
-function applyManualProxy(noProxy = '') {
-  const hostPort = proxy.url.replace('http://', '')
-  preference = { mode: 'manual', manualConfig: { httpProxy: hostPort, httpsProxy: hostPort, noProxy } }
+/** What the proxy manager does for a manual proxy: the live network stack and the variables. */
+function stubProxyVariables(noProxy = '') {
   for (const name of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) vi.stubEnv(name, proxy.url)
   for (const name of ['NO_PROXY', 'no_proxy']) vi.stubEnv(name, noProxy)
+}
+async function applyManualProxy(noProxy = '') {
+  const hostPort = proxy.url.replace('http://', '')
+  preference = { mode: 'manual', manualConfig: { httpProxy: hostPort, httpsProxy: hostPort, noProxy } }
+  await NetworkProxyManager.setManualProxy(preference.manualConfig!)
+  stubProxyVariables(noProxy)
 }
 
 const config = (svc: FakeAiService) => ({
@@ -67,7 +76,7 @@ const through = (svc: FakeAiService) => proxy.requests.filter((r) => r.includes(
 
 describe('proxy routing on loopback', () => {
   it('with manual proxy settings a service on 127.0.0.2 is reached through the proxy, 127.0.0.1 never is', async () => {
-    applyManualProxy()
+    await applyManualProxy()
     const m = new AIServiceManager()
     expect(await exercise(m, far)).toEqual({ models: far.models, streamed: '经代理', single: '单次' })
     expect(far.requests.map((r) => r.route)).toEqual(['models', 'chat', 'chat'])
@@ -80,7 +89,7 @@ describe('proxy routing on loopback', () => {
   })
 
   it('a host on the bypass list goes direct for the model list and for chat requests', async () => {
-    applyManualProxy('127.0.0.2')
+    await applyManualProxy('127.0.0.2')
     const m = new AIServiceManager()
     expect(await exercise(m, far)).toEqual({ models: far.models, streamed: '经代理', single: '单次' })
     expect(proxy.requests).toEqual([])
@@ -92,8 +101,21 @@ describe('proxy routing on loopback', () => {
     for (const name of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy', 'NO_PROXY', 'no_proxy']) vi.stubEnv(name, '')
     await exercise(m, far)
     expect(proxy.requests).toEqual([])
-    applyManualProxy()
+    await applyManualProxy()
     await exercise(m, far)
     expect(through(far)).toHaveLength(3)
+  })
+
+  it('the model list follows the live network settings, not proxy variables left from an earlier setting', async () => {
+    // Back to a system setting that resolves to a direct connection: the variables stay as they were.
+    stubProxyVariables()
+    preference = { mode: 'system' }
+    const m = new AIServiceManager()
+    expect(await m.processGetModels(config(far))).toEqual(far.models)
+    expect(through(far)).toEqual([])
+    await applyManualProxy()
+    await closeDispatchers()
+    expect(await m.processGetModels(config(far))).toEqual(far.models)
+    expect(through(far)).toHaveLength(1)
   })
 })

@@ -136,7 +136,7 @@ describe('time-out fetch', () => {
   })
   afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
-  // The proxy path is taken here by calling it directly; with no proxy variables it goes straight to the server.
+  // The proxy path is taken here by calling it directly; the live network settings start direct, so it goes straight to the server.
   const paths = [
     ['direct path', (p: BaseAIProvider, ms: number) => p.createTimeoutFetch(ms)],
     ['proxy path', (p: BaseAIProvider, ms: number) => p.createProxyAwareRequest(ms)],

@@ -13,7 +13,7 @@ import type {
 import { aiEnvironment, type ProviderEnvironment, type ProxyPreference } from '../environment'
 import { aiLog } from '../log'
 import { makeGenerationId } from '../ids'
-import { describeNetworkError, getDirectDispatcher, getEnvProxyDispatcher, isAbortError } from '../net'
+import { describeNetworkError, getDirectDispatcher, getNetworkDispatcher, isAbortError } from '../net'
 import { redactUrl } from '../redact'
 import { buildPrompts, type BuiltPrompts, type TemplateConfig } from '../promptTemplates'
 
@@ -106,7 +106,7 @@ export abstract class BaseAIProvider {
     return true
   }
 
-  /** A request function that always takes the proxy path (the proxy the backend applied through the environment). */
+  /** A request function that always takes the proxy path (the backend's live network settings). */
   createProxyAwareRequest(timeoutMs = 15000): RequestFunction {
     return async (url, options = {}) => {
       const controller = new AbortController()
@@ -121,7 +121,7 @@ export abstract class BaseAIProvider {
           headers: options.headers ?? {},
           body: options.body,
           signal: controller.signal,
-          dispatcher: getEnvProxyDispatcher(),
+          dispatcher: getNetworkDispatcher(),
         })
         clearTimeout(timer)
         const buf = Buffer.from(await res.arrayBuffer())

@@ -41,6 +41,14 @@ describe('model list and connection test', () => {
     expect(await p.testConfig(cfg({ type: 'deepseek', ...over }))).toMatchObject({ success: true, models: [...DEFAULT_MODELS.deepseek] })
   })
 
+  it('an error answer of the model list is read to its end, so its connection is not left hanging', async () => {
+    svc.modelsReply = { kind: 'raw', status: 500, body: 'x'.repeat(8 * 1024 * 1024) }
+    expect(await provider().getAvailableModels(cfg())).toEqual([...DEFAULT_MODELS.openai])
+    const [req] = svc.requests
+    const outcome = await Promise.race([req.settled.then(() => 'settled'), new Promise((r) => setTimeout(() => r('stuck'), 2000))])
+    expect([outcome, req.finished]).toEqual(['settled', true])
+  })
+
   it('a wrong key fails the connection test, while the model list answers the defaults', async () => {
     const p = provider()
     const wrong = cfg({ apiKey: 'sk-wrong' })

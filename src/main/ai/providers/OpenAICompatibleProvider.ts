@@ -67,6 +67,8 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
         headers: { Authorization: `Bearer ${config.apiKey ?? ''}`, 'Content-Type': 'application/json' },
       })
       if (!res.ok) {
+        // Drain the unread error body in the background, so its connection is freed at once.
+        void res.text().catch(() => undefined)
         const failure = new Error(`${res.status}${res.statusText ? ` ${res.statusText}` : ''}`)
         return { failure, kind: res.status === 401 || res.status === 403 ? 'auth' : 'other' }
       }
