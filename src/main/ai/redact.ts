@@ -36,8 +36,9 @@ const PATTERNS: Array<[RegExp, string]> = [
   ],
   // ?key=xyz or &key=xyz in addresses
   [/([?&](?:key|api[-_]?key|token|access_token)=)[^&#\s"']+/gi, `$1${MASK}`],
-  // scheme://user:pass@host
-  [/(\b[a-z][a-z0-9+.-]*:\/\/)[^/\s@"']+@/gi, `$1${MASK}@`],
+  // scheme://user:pass@host; the user part runs to the last "@" before the path, as address
+  // parsers read it, so a password holding "@" is hidden whole
+  [/(\b[a-z][a-z0-9+.-]*:\/\/)(?:[^/\s?#@"']*@)+/gi, `$1${MASK}@`],
 ]
 
 /** Redacts one text. `extraSecrets` are hidden too, besides the remembered ones. */

@@ -15,6 +15,7 @@ describe('redaction helper', () => {
     ['api-key=abcdef123&b=2', 'api-key=***&b=2'],
     ['https://h.example/v1/models?key=AIzaSECRET&alt=sse', 'https://h.example/v1/models?key=***&alt=sse'],
     ['https://user:pa55word@h.example/dav', 'https://***@h.example/dav'],
+    ['https://user:p@ss@h.example/dav?a=b@c', 'https://***@h.example/dav?a=b@c'],
     ['password=hunter22', 'password=***'],
     ['nothing secret here', 'nothing secret here'],
   ])('%s', (input, expected) => {
