@@ -95,4 +95,27 @@ describe('application frame', () => {
     await page.waitForTimeout(400)
     expect((await rect('[data-testid="side-menu"]')).width).toBe(260)
   })
+
+  it('reports a catalog text that fails to compile in the translation banner', async () => {
+    const { page } = await start()
+    // No catalog text is broken, so the test lays one over the current catalog, then lets a
+    // lookup of it fail outside any handler, as a failing render would.
+    await page.evaluate(() => {
+      type Composer = { locale: { value: string }; mergeLocaleMessage(l: string, m: object): void; t(k: string): string }
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: object } } }).__vue_app__
+      const provides = app._context.provides as Record<symbol, { global?: Composer }>
+      const i18n = Object.getOwnPropertySymbols(provides).map((s) => provides[s]).find((v) => v?.global?.mergeLocaleMessage)
+      if (!i18n?.global) throw new Error('no translation instance')
+      const composer = i18n.global
+      composer.mergeLocaleMessage(composer.locale.value, { broken: { entry: 'a {b {c}} d' } })
+      setTimeout(() => composer.t('broken.entry'))
+      setTimeout(() => composer.t('broken.entry'))
+    })
+    const banner = page.locator('[data-testid="i18n-error-banner"]')
+    await banner.waitFor({ timeout: 5000 })
+    expect(await banner.textContent()).toContain('检测到 1 个国际化错误，请修复后重新加载页面：')
+    expect(await page.locator('.i18n-error-item').allTextContents()).toEqual([
+      expect.stringContaining('Message compilation error'),
+    ])
+  })
 })

@@ -1,4 +1,5 @@
 import { createI18n } from 'vue-i18n'
+import { CompileErrorCodes, compile, type MessageCompiler, type MessageCompilerContext } from '@intlify/core-base'
 
 /** The interface languages, in the order the language choice offers them. */
 export const SUPPORTED_LOCALES = [
@@ -38,6 +39,40 @@ export const localeMessages: Record<SupportedLocale, MessageTable> = {
   'ja-JP': buildCatalog('ja-JP'),
 }
 
+const COMPILE_ERROR = 'Message compilation error'
+const COMPILE_ERROR_NAMES = new Map<number, string>(
+  Object.entries(CompileErrorCodes).map(([name, code]) => [code as number, name]),
+)
+
+/**
+ * A compilation error worded as the translation facility's development build words it. Its
+ * production build gives only the error code as the message ("9"), which tells nobody, the
+ * frame's translation banner included, that a catalog text failed to compile.
+ */
+export function readableCompileError(error: unknown): unknown {
+  if (!(error instanceof Error) || error.message.includes(COMPILE_ERROR)) return error
+  const code = (error as { code?: unknown }).code
+  const name = typeof code === 'number' ? COMPILE_ERROR_NAMES.get(code) : undefined
+  const reason = name && error.message === String(code) ? `${name} (code ${code})` : error.message
+  const readable = new SyntaxError(`${COMPILE_ERROR}: ${reason}`)
+  Object.assign(readable, { code, location: (error as { location?: unknown }).location })
+  return readable
+}
+
+/** The facility's own compiler, with its failures reported in words. */
+export const messageCompiler: MessageCompiler = (message, context: MessageCompilerContext) =>
+  compile(message, {
+    ...context,
+    onError: (error) => {
+      try {
+        context.onError?.(error)
+      } catch (thrown) {
+        throw readableCompileError(thrown)
+      }
+      throw readableCompileError(error)
+    },
+  })
+
 /**
  * The one translation instance of the interface: a single global scope, current language
  * zh-CN until start-up chooses one, English for any text a catalog lacks. Messages are
@@ -48,4 +83,5 @@ export const translator = createI18n({
   locale: 'zh-CN',
   fallbackLocale: 'en-US',
   messages: localeMessages,
+  messageCompiler,
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { translator } from './index'
+import { createI18n } from 'vue-i18n'
+import { messageCompiler, readableCompileError, translator } from './index'
 
 type Code = 'zh-CN' | 'zh-TW' | 'en-US' | 'ja-JP'
 const { t, locale } = translator.global
@@ -159,5 +160,24 @@ describe('fallback', () => {
     } finally {
       warn.mockRestore()
     }
+  })
+})
+
+describe('compilation errors', () => {
+  // The production build of the compiler gives the bare code as the message.
+  const productionError = (code: number) => Object.assign(new SyntaxError(String(code)), { code })
+
+  it.each([
+    [productionError(9), 'Message compilation error: NOT_ALLOW_NEST_PLACEHOLDER (code 9)'],
+    [productionError(7), 'Message compilation error: UNTERMINATED_CLOSING_BRACE (code 7)'],
+    [Object.assign(new SyntaxError('Not allowed nest placeholder'), { code: 9 }), 'Message compilation error: Not allowed nest placeholder'],
+    [new SyntaxError('Message compilation error: Unbalanced closing brace'), 'Message compilation error: Unbalanced closing brace'],
+  ])('%s is reported as "%s"', (error, text) => {
+    expect((readableCompileError(error) as Error).message).toBe(text)
+  })
+
+  it('a text that does not compile fails with the facility\'s wording', () => {
+    const i18n = createI18n({ legacy: false, locale: 'en-US', messages: { 'en-US': { bad: 'a {b {c}} d' } }, messageCompiler })
+    expect(() => i18n.global.t('bad')).toThrow(/Message compilation error.*Not allowed nest placeholder/)
   })
 })

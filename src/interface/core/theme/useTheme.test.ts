@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createThemeState } from './useTheme'
 import type { FrameThemeChangedPayload, FrameThemeInfo } from '../bridge'
 
@@ -169,5 +171,36 @@ describe('useTheme', () => {
     expect(theme.themeSource.value).toBe('system')
     expect(theme.isDarkMode.value).toBe(false)
     expect(root().classList.contains('light')).toBe(true)
+  })
+})
+
+describe('useTheme', () => {
+  it('keeps following pushes until the component that set it up goes', async () => {
+    vi.resetModules()
+    const { useTheme } = await import('./useTheme')
+    stubSystemScheme(false)
+    const bridge = stubBridge(themeInfo('light'))
+    const Owner = defineComponent({
+      setup() {
+        const theme = useTheme()
+        onMounted(() => void theme.initTheme())
+        return () => h('div')
+      },
+    })
+    const Other = defineComponent({
+      setup() {
+        useTheme()
+        return () => h('span')
+      },
+    })
+    const owner = mount(Owner)
+    await flushPromises()
+    expect(bridge.listeners.size).toBe(1)
+    mount(Other).unmount()
+    expect(bridge.listeners.size).toBe(1)
+    bridge.push('dark')
+    expect(root().classList.contains('theme-dark')).toBe(true)
+    owner.unmount()
+    expect(bridge.listeners.size).toBe(0)
   })
 })

@@ -183,8 +183,11 @@ export type ThemeState = ReturnType<typeof createThemeState>
 let shared: ThemeState | null = null
 
 export function useTheme(): ThemeState {
-  if (!shared) shared = createThemeState()
-  const state = shared
+  if (shared) return shared
+  const state = createThemeState()
+  shared = state
+  // The push listener lives as long as the component that set the theme up; other callers
+  // (a page rebuilt at every visit, say) must not take it away when they go.
   if (getCurrentInstance()) onUnmounted(() => state.cleanup())
   return state
 }
