@@ -1,9 +1,9 @@
 // Network paths of the AI services, on undici with an explicit dispatcher per request (never the
-// global one): a plain agent that uses no proxy; the backend's live network settings as the proxy
-// manager applied them, for the providers' own proxied requests; and, for the chat client, an
-// agent that follows the proxy variables the proxy manager sets (HTTP(S)_PROXY, NO_PROXY), read
-// when the request is made.
-import { Agent, EnvHttpProxyAgent, type Dispatcher } from 'undici'
+// global one): a plain agent that uses no proxy, and the backend's live network settings as the
+// proxy manager applied them (direct, system or manual with its bypass list). The proxy variables
+// of the process environment are not read here: a system setting that resolves to a direct
+// connection leaves them as an earlier manual setting wrote them.
+import { Agent, type Dispatcher } from 'undici'
 import { NetworkProxyManager } from '../shell/networkProxyManager'
 
 let directAgent: Agent | undefined
@@ -19,24 +19,6 @@ export function getNetworkDispatcher(): Dispatcher {
   return NetworkProxyManager.getDispatcher()
 }
 
-const PROXY_VARIABLES = ['http_proxy', 'HTTP_PROXY', 'https_proxy', 'HTTPS_PROXY', 'no_proxy', 'NO_PROXY'] as const
-
-let envAgent: { key: string; agent: EnvHttpProxyAgent } | undefined
-
-/**
- * The agent that follows the proxy variables as they stand now. A change of the variables makes a
- * new agent for the next request; requests still running on the old one finish on it.
- */
-export function getEnvProxyDispatcher(): Dispatcher {
-  const key = PROXY_VARIABLES.map((n) => process.env[n] ?? '').join('\u0000')
-  if (!envAgent || envAgent.key !== key) {
-    const old = envAgent?.agent
-    envAgent = { key, agent: new EnvHttpProxyAgent({ keepAliveTimeout: 4000 }) }
-    if (old) void old.close().catch(() => undefined)
-  }
-  return envAgent.agent
-}
-
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
 
 /** True when the address's host is the loopback host by name or by 127.0.0.1 / ::1. */
@@ -49,18 +31,16 @@ export function isLoopbackHost(url: string | URL): boolean {
   }
 }
 
-/** The dispatcher of the chat-model client: loopback direct, everything else by the proxy variables. */
+/** The dispatcher of the chat-model client: loopback direct, everything else by the live network settings. */
 export function chatDispatcherFor(url: string | URL): Dispatcher {
-  return isLoopbackHost(url) ? getDirectDispatcher() : getEnvProxyDispatcher()
+  return isLoopbackHost(url) ? getDirectDispatcher() : getNetworkDispatcher()
 }
 
 /** Closes the shared agents (quit, tests). */
 export async function closeDispatchers(): Promise<void> {
   const agents: Dispatcher[] = []
   if (directAgent) agents.push(directAgent)
-  if (envAgent) agents.push(envAgent.agent)
   directAgent = undefined
-  envAgent = undefined
   await Promise.all(agents.map((a) => a.close().catch(() => undefined)))
 }
 

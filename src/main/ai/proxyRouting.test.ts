@@ -95,7 +95,7 @@ describe('proxy routing on loopback', () => {
     expect(proxy.requests).toEqual([])
   })
 
-  it('a change of the proxy variables applies to the next request', async () => {
+  it('a change of the proxy setting applies to the next request', async () => {
     const m = new AIServiceManager()
     preference = { mode: 'system' }
     for (const name of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy', 'NO_PROXY', 'no_proxy']) vi.stubEnv(name, '')
@@ -106,16 +106,16 @@ describe('proxy routing on loopback', () => {
     expect(through(far)).toHaveLength(3)
   })
 
-  it('the model list follows the live network settings, not proxy variables left from an earlier setting', async () => {
+  it('the model list and chat requests follow the live network settings, not proxy variables left from an earlier setting', async () => {
     // Back to a system setting that resolves to a direct connection: the variables stay as they were.
     stubProxyVariables()
     preference = { mode: 'system' }
     const m = new AIServiceManager()
-    expect(await m.processGetModels(config(far))).toEqual(far.models)
+    expect(await exercise(m, far)).toEqual({ models: far.models, streamed: '经代理', single: '单次' })
+    expect(far.requests.map((r) => r.route)).toEqual(['models', 'chat', 'chat'])
     expect(through(far)).toEqual([])
     await applyManualProxy()
-    await closeDispatchers()
-    expect(await m.processGetModels(config(far))).toEqual(far.models)
-    expect(through(far)).toHaveLength(1)
+    await exercise(m, far)
+    expect(through(far)).toHaveLength(3)
   })
 })
