@@ -98,6 +98,8 @@ describe('application frame', () => {
 
   it('reports a catalog text that fails to compile in the translation banner', async () => {
     const { page } = await start()
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.waitForFunction(() => document.documentElement.classList.contains('theme-dark'))
     // No catalog text is broken, so the test lays one over the current catalog, then lets a
     // lookup of it fail outside any handler, as a failing render would.
     await page.evaluate(() => {
@@ -117,5 +119,14 @@ describe('application frame', () => {
     expect(await page.locator('.i18n-error-item').allTextContents()).toEqual([
       expect.stringContaining('Message compilation error'),
     ])
+    // The banner covers the page: some layer of it, from the alert out, is opaque.
+    const layers = await banner.evaluate((el) => {
+      const colours: string[] = []
+      for (let node = el.querySelector('.n-alert'); node; node = node === el ? null : node.parentElement) {
+        colours.push(getComputedStyle(node).backgroundColor)
+      }
+      return colours
+    })
+    expect(layers.some((c) => /^rgb\(/.test(c) || /^rgba\(.*, 1\)$/.test(c)), layers.join(' | ')).toBe(true)
   })
 })
