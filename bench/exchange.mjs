@@ -4,49 +4,16 @@
 //
 // The store code is bundled with esbuild and served by request interception on one origin;
 // nothing leaves the browser (every other request is refused).
-import { build } from 'esbuild'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { openBundlePage } from '../e2e/support/browserBundle.mjs'
 
-const ORIGIN = 'http://bench.localhost'
-const root = fileURLToPath(new URL('..', import.meta.url))
 const [prompts = 10000, imageEvery = 100, imageBytes = 16384] = process.argv.slice(2).map(Number)
 
-const bundle = await build({
-  entryPoints: ['bench/exchangeEntry.ts'],
-  absWorkingDir: root,
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  write: false,
-  logLevel: 'silent',
-})
-const script = bundle.outputFiles[0].text
-
-const browser = await chromium.launch({
-  executablePath: process.env.QUILLORY_BROWSER || '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+const { page, close } = await openBundlePage('bench/exchangeEntry.ts', {
+  origin: 'http://bench.localhost',
+  global: 'bench',
+  onConsoleError: (text) => console.error('[page]', text),
 })
 try {
-  const context = await browser.newContext()
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url())
-    if (url.origin !== ORIGIN) return route.abort()
-    if (url.pathname === '/bench.js') return route.fulfill({ status: 200, contentType: 'text/javascript', body: script })
-    return route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      body: '<!doctype html><meta charset="utf-8"><title>bench</title><script src="/bench.js"></script>',
-    })
-  })
-  const page = await context.newPage()
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') console.error('[page]', msg.text())
-  })
-  await page.goto(`${ORIGIN}/`)
-  await page.waitForFunction(() => 'bench' in window)
   const result = await page.evaluate((o) => window.bench.run(o), { prompts, imageEvery, imageBytes })
 
   const kb = (n) => `${(n / 1024).toFixed(0)} KiB`
@@ -59,5 +26,5 @@ try {
   console.log(`replace-all over the full store: ${result.replaceFullMs} ms ` +
     `(${result.totalImported} restored, ${result.totalErrors} failed)`)
 } finally {
-  await browser.close()
+  await close()
 }

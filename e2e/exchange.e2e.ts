@@ -1,7 +1,7 @@
 // The data manager on real Chromium IndexedDB: a library exported to JSON text and put back by
 // replace-all, with images, dates and sealed keys; and a refused restore that leaves the store as it was.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openStorePage, type StorePage } from './storePage'
+import { deleteStoreDatabase, openStorePage, type StorePage } from './storePage'
 import type { ExchangeModules } from './exchangePageEntry'
 
 let sp: StorePage
@@ -12,17 +12,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await sp?.close()
 })
-beforeEach(async () => {
-  await sp.page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase('TaviskDB')
-        request.onsuccess = () => resolve()
-        request.onerror = () => reject(request.error)
-        request.onblocked = () => reject(new Error('blocked: a connection of an earlier case is still open'))
-      }),
-  )
-})
+beforeEach(() => deleteStoreDatabase(sp.page))
 
 describe('data manager in Chromium', () => {
   it('export → JSON text → replace-all on a later page load keeps images, dates and keys, under new keys', async () => {

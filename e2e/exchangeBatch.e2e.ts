@@ -1,7 +1,7 @@
 // Imports and restores written in batches on real Chromium IndexedDB: a refused record inside a
 // batch costs only itself, and lists longer than one batch keep their order and keys.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openStorePage, type StorePage } from './storePage'
+import { deleteStoreDatabase, openStorePage, type StorePage } from './storePage'
 import type { ExchangeModules } from './exchangePageEntry'
 
 let sp: StorePage
@@ -12,17 +12,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await sp?.close()
 })
-beforeEach(async () => {
-  await sp.page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase('TaviskDB')
-        request.onsuccess = () => resolve()
-        request.onerror = () => reject(request.error)
-        request.onblocked = () => reject(new Error('blocked: a connection of an earlier case is still open'))
-      }),
-  )
-})
+beforeEach(() => deleteStoreDatabase(sp.page))
 
 describe('batched writes in Chromium', () => {
   it('refused records among good ones fail alone and the rest of their batch is kept', async () => {

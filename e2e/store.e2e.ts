@@ -1,7 +1,7 @@
 // The store code on real Chromium IndexedDB: schema, key checks, repair and reopen,
 // connections giving way, stored values, and the main prompt operations.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openStorePage, type StorePage } from './storePage'
+import { deleteStoreDatabase, openStorePage, type StorePage } from './storePage'
 import type { StoreModules } from './storePageEntry'
 
 let sp: StorePage
@@ -12,18 +12,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await sp?.close()
 })
-beforeEach(async () => {
-  // every case starts from no database
-  await sp.page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase('TaviskDB')
-        request.onsuccess = () => resolve()
-        request.onerror = () => reject(request.error)
-        request.onblocked = () => reject(new Error('blocked: a connection of an earlier case is still open'))
-      }),
-  )
-})
+// every case starts from no database
+beforeEach(() => deleteStoreDatabase(sp.page))
 
 describe('store in Chromium', () => {
   it('creates the eight stores with every index and unique flag', async () => {

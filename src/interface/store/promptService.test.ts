@@ -89,6 +89,9 @@ describe('the prompt query', () => {
     ['createdAt', { sortBy: 'createdAt' }, [6, 5, 4, 3, 2, 1]],
     ['updatedAt', { sortBy: 'updatedAt' }, [4, 5, 1, 6, 3, 2]],
     ['an unknown sort sorts like none', { sortBy: 'bogus' }, [4, 2, 3, 1, 6, 5]],
+    ['a sort named like an object member sorts like none: constructor', { sortBy: 'constructor' }, [4, 2, 3, 1, 6, 5]],
+    ['a sort named like an object member sorts like none: __proto__', { sortBy: '__proto__' }, [4, 2, 3, 1, 6, 5]],
+    ['a sort named like an object member sorts like none: hasOwnProperty', { sortBy: 'hasOwnProperty' }, [4, 2, 3, 1, 6, 5]],
     ['filters combined', { categoryId: null, search: 'a', sortBy: 'title' }, [5, 3]],
     ['page 1 of 4', { page: 1, limit: 4 }, [4, 2, 3, 1]],
     ['page 2 of 4', { page: 2, limit: 4 }, [6, 5]],
@@ -160,6 +163,20 @@ describe('the prompt query', () => {
 })
 
 describe('statistics', () => {
+  it('the summary counts categories whose names are also object member names', async () => {
+    for (const name of ['constructor', '__proto__', 'toString']) {
+      const cat = await service.add<{ id: number }>('categories', { name })
+      await service.createPrompt({ title: name, content: '', categoryId: cat.id })
+      await service.createPrompt({ title: `${name} 2`, content: '', categoryId: cat.id })
+    }
+    const { categoryDistribution } = await service.getPromptStats()
+    expect(Object.entries(categoryDistribution)).toEqual([
+      ['constructor', 2],
+      ['__proto__', 2],
+      ['toString', 2],
+    ])
+  })
+
   it('starts with the uncategorised entry at 0, keeps 20 tags with ties in first-met order', async () => {
     const cat = await service.add<{ id: number }>('categories', { name: 'Only' })
     for (let i = 0; i < 25; i++) {

@@ -422,7 +422,9 @@ export class PromptService extends BaseDatabaseService {
       kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
     }
 
-    const sorted = [...kept].sort(SORTS[q.sortBy ?? ''] ?? DEFAULT_SORT)
+    // Only the table's own keys name a sort: "constructor" or "__proto__" sort like no sortBy
+    const sortBy = typeof q.sortBy === 'string' && Object.hasOwn(SORTS, q.sortBy) ? q.sortBy : null
+    const sorted = [...kept].sort(sortBy ? SORTS[sortBy] : DEFAULT_SORT)
     const total = sorted.length
     const hasPage = q.page !== undefined && q.page !== null
     const hasLimit = q.limit !== undefined && q.limit !== null
@@ -469,11 +471,13 @@ export class PromptService extends BaseDatabaseService {
 
   async getPromptStats(): Promise<PromptSummary> {
     const prompts = await this.getAllPromptsForTags()
-    const categoryDistribution: Record<string, number> = {}
+    // Counted in a map: a category may be named "constructor" or "__proto__"
+    const perName = new Map<string, number>()
     for (const p of prompts) {
       const name = p.category?.name ?? UNCATEGORIZED
-      categoryDistribution[name] = (categoryDistribution[name] ?? 0) + 1
+      perName.set(name, (perName.get(name) ?? 0) + 1)
     }
+    const categoryDistribution: Record<string, number> = Object.fromEntries(perName)
     return {
       totalPrompts: prompts.length,
       favoritePrompts: prompts.filter((p) => p.isFavorite === true).length,

@@ -98,6 +98,29 @@ describe('records by key', () => {
 })
 
 describe('export and import', () => {
+  it('keys and types that are also object member names stay plain names', async () => {
+    // as a settings file parses: "__proto__" an own key
+    await service.importSettings(
+      JSON.parse(
+        '{"__proto__":{"value":"p","type":"constructor"},"constructor":{"value":"2","type":"number"},"toString":{"value":"t","type":"constructor"}}',
+      ),
+    )
+    const exported = await service.exportSettings()
+    expect(Object.keys(exported)).toEqual(['__proto__', 'constructor', 'toString'])
+    expect(Object.getPrototypeOf(exported)).toBe(Object.prototype)
+    expect(Object.entries(exported).map(([k, v]) => [k, v.value, v.type])).toEqual([
+      ['__proto__', 'p', 'constructor'],
+      ['constructor', 2, 'number'],
+      ['toString', 't', 'constructor'],
+    ])
+    const grouped = await service.getSettingsByType()
+    expect(Object.entries(grouped).map(([type, list]) => [type, list.map((x) => x.key)])).toEqual([
+      ['constructor', ['__proto__', 'toString']],
+      ['number', ['constructor']],
+    ])
+    expect((await service.getSettingsStats()).typeDistribution).toEqual({ constructor: 2, number: 1 })
+  })
+
   it('export converts values by type; import without overwrite skips existing keys', async () => {
     await service.updateSettingByKey('n', '42', 'number')
     await service.updateSettingByKey('nn', 'n/a', 'number')

@@ -180,9 +180,14 @@ export class AppSettingsService extends BaseDatabaseService {
   }
 
   async getSettingsByType(): Promise<Record<string, AppSetting[]>> {
-    const out: Record<string, AppSetting[]> = {}
-    for (const s of await this.getAllSettings()) (out[s.type] ??= []).push(s)
-    return out
+    // Grouped in a map: an imported type may be any text, "constructor" included
+    const groups = new Map<string, AppSetting[]>()
+    for (const s of await this.getAllSettings()) {
+      const list = groups.get(s.type)
+      if (list) list.push(s)
+      else groups.set(s.type, [s])
+    }
+    return Object.fromEntries(groups)
   }
 
   async searchSettings(text: string): Promise<AppSetting[]> {
@@ -195,7 +200,7 @@ export class AppSettingsService extends BaseDatabaseService {
   }
 
   async exportSettings(): Promise<SettingsExport> {
-    const out: SettingsExport = {}
+    const entries: Array<[string, SettingsExportEntry]> = []
     for (const s of await this.getAllSettings()) {
       let value: unknown = s.value
       if (s.type === 'number') {
@@ -207,9 +212,10 @@ export class AppSettingsService extends BaseDatabaseService {
         const parsed = parseJson(String(s.value))
         value = parsed.ok ? parsed.value : s.value
       }
-      out[s.key] = { value, type: s.type, description: s.description, createdAt: s.createdAt, updatedAt: s.updatedAt }
+      entries.push([s.key, { value, type: s.type, description: s.description, createdAt: s.createdAt, updatedAt: s.updatedAt }])
     }
-    return out
+    // Own entries for every key, also "__proto__", which an assignment would take as the prototype
+    return Object.fromEntries(entries)
   }
 
   async importSettings(settingsData: Record<string, SettingsImportEntry>, overwrite = false): Promise<SettingsImportResult> {
@@ -245,8 +251,9 @@ export class AppSettingsService extends BaseDatabaseService {
 
   async getSettingsStats(): Promise<SettingsStats> {
     const all = await this.getAllSettings()
-    const typeDistribution: Record<string, number> = {}
-    for (const s of all) typeDistribution[s.type] = (typeDistribution[s.type] ?? 0) + 1
+    const perType = new Map<string, number>()
+    for (const s of all) perType.set(s.type, (perType.get(s.type) ?? 0) + 1)
+    const typeDistribution: Record<string, number> = Object.fromEntries(perType)
     const recentSettings = all
       .map((s, i) => ({ s, i }))
       .sort((a, b) => timeOf(b.s.updatedAt) - timeOf(a.s.updatedAt) || a.i - b.i)
