@@ -331,6 +331,15 @@ describe('import beside existing data', () => {
     expect(warnings.filter((w) => w.startsWith('未找到分类ID映射'))).toEqual(['未找到分类ID映射: 5000，将提示词设为未分类'])
   })
 
+  it('a setting that cannot be written is logged under its key, not its old record key', async () => {
+    await manager.initialize()
+    vi.spyOn(manager.appSettings, 'updateSettingByKey').mockRejectedValue(new Error('refused'))
+    const r = await manager.importData({ settings: [{ id: 41, key: 'theme_colour', value: 'x', type: 'string' }] })
+    expect(r).toMatchObject({ success: true, totalImported: 1, totalErrors: 1 })
+    const logged = vi.mocked(console.error).mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('导入设置失败'))
+    expect(logged).toEqual(['导入设置失败 (theme_colour):'])
+  })
+
   it('refuses input that is not a record', async () => {
     expect(await manager.importData(null)).toEqual({ success: false, error: '导入数据格式无效', message: '数据导入失败' })
   })

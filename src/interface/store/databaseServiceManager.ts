@@ -423,9 +423,10 @@ export class DatabaseServiceManager {
     }
     let written = 0
     let errors = 0
-    const fail = (what: string, item: unknown, error: unknown) => {
+    /** Logs a failed item under its id, or under the label given (a setting's key). */
+    const fail = (what: string, item: unknown, error: unknown, label?: unknown) => {
       errors++
-      const id = isRecord(item) ? (item.id ?? item.key) : undefined
+      const id = label ?? (isRecord(item) ? (item.id ?? item.key) : undefined)
       console.error(`导入${what}失败 (${String(id)}):`, error)
     }
 
@@ -568,7 +569,7 @@ export class DatabaseServiceManager {
         if (fix) settingDates.push(fix)
         written++
       } catch (error) {
-        fail('设置', item, error)
+        fail('设置', item, error, isRecord(item) ? item.key : undefined)
       }
     }
     await this.keepDates('settings', settingDates)

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, apiClientManager, ApiClientManager } from './index'
+import { databaseServiceManager } from '../databaseServiceManager'
 import { CategoryService } from '../categoryService'
 import { PromptService } from '../promptService'
 import { AIConfigService } from '../aiConfigService'
@@ -270,6 +271,8 @@ describe('apiClientManager', () => {
     expect(byId?.uuid).toBe(created.uuid)
     const all = await apiClientManager.prompt.prompts.getAllForTags.query()
     expect(all.map((p) => p.id)).toContain(created.id)
+    // The data manager reaches the same services.
+    expect((await databaseServiceManager.prompt.getPromptByUUID(created.uuid as string))?.id).toBe(created.id)
 
     await api.settingValues.number.set.mutate({ key: 'pageSize', value: 25 })
     expect(await apiClientManager.appSettings.values.number.get.query({ key: 'pageSize' })).toBe(25)
