@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { APP_ORIGIN, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
@@ -281,6 +281,23 @@ describe('the desktop shell in headless Chromium', () => {
     expect(await app.stop()).toBe(0)
     running.splice(running.indexOf(app), 1)
     expect(app.stdout()).toContain('应用即将退出，清理资源...')
+    await waitFor(() => processesUsing(app.home), (list) => list.length === 0)
+  })
+
+  it.each([
+    ['one SIGTERM', ['SIGTERM']],
+    ['a Ctrl+C that reaches the app twice at once (terminal and launcher)', ['SIGINT', 'SIGINT']],
+  ] as const)('%s quits cleanly: status 0, and the browser shuts down by itself', async (_name, signals) => {
+    const app = await start()
+    running.splice(running.indexOf(app), 1)
+    await app.waitForOutput('主窗口加载完成，通知当前主题')
+    await app.browser.close().catch(() => undefined)
+    for (const signal of signals) app.proc.kill(signal)
+    expect(await app.exited()).toBe(0)
+    expect(app.stdout()).toContain('应用即将退出，清理资源...')
+    // A browser that shuts down removes its profile lock (a symbolic link); a killed one leaves it.
+    const profile = path.join(app.userDataDir, 'browser-profile')
+    expect(readdirSync(profile).filter((f) => f.startsWith('Singleton'))).toEqual([])
     await waitFor(() => processesUsing(app.home), (list) => list.length === 0)
   })
 

@@ -140,6 +140,22 @@ describe('quitting', () => {
     expect(host.messageBoxes.boxes).toHaveLength(0)
   })
 
+  it('a quit while the start waits for the proxy ends the start there', async () => {
+    NetworkProxyManager.configure({ settleDelayMs: 30 })
+    const host = hostWithIcon()
+    const backend = (await startBackend(host, { env: {}, argv: [], onStep: (s) => host.record(s) }))!
+    await vi.waitFor(() => expect(host.calls).toContain('ready: proxy'))
+    host.app.quit()
+    await backend.ready
+    await settle()
+    const afterQuit = host.calls.slice(host.calls.indexOf('quit: begin'))
+    expect(afterQuit.filter((c) => c.startsWith('ready:'))).toEqual([])
+    expect(host.windows.created()).toHaveLength(0)
+    expect(host.trays.current()).toBeUndefined()
+    expect(host.nativeTheme.listenerCount()).toBe(0)
+    expect(host.app.exitCode).toBe(0)
+  })
+
   it.each([
     { platform: 'linux', tray: true, quits: false },
     { platform: 'linux', tray: false, quits: true },

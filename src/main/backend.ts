@@ -44,7 +44,7 @@ export interface Backend {
   fsService: FSService
   dataManagementService: DataManagementService
   ipcHandlers: IpcHandlers
-  /** Resolves when the ready sequence has run all its steps. */
+  /** Resolves when the ready sequence has run all its steps, or stopped for a quit. */
   ready: Promise<void>
   isQuitting(): boolean
 }
@@ -191,6 +191,8 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
       console.error('初始化网络代理配置失败:', error)
       await NetworkProxyManager.initialize({ mode: 'system' })
     }
+    // A quit that began while the start waited has cleaned up already: the start ends here.
+    if (isQuitting) return
 
     step('ready: remove menu')
     host.menu.removeApplicationMenu()
@@ -208,6 +210,7 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
 
     step('ready: createMainWindow')
     const mainWindow = await windowManager.createMainWindow()
+    if (isQuitting) return
 
     step('ready: themeManager.setMainWindow')
     themeManager.setMainWindow(mainWindow)
@@ -217,6 +220,7 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     const shortcutManager = ShortcutManager.getInstance()
     shortcutManager.setMainWindow(mainWindow)
     await shortcutManager.initialize()
+    if (isQuitting) return
 
     step('ready: tray')
     trayManager.setMainWindow(mainWindow)
@@ -227,6 +231,10 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     })
     trayManager.setShowWindowCallback(() => windowManager.showMainWindow())
     await trayManager.createTray()
+    if (isQuitting) {
+      trayManager.destroy()
+      return
+    }
 
     // The content-security header is set by the host on every response, from the first load.
 
@@ -243,6 +251,8 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
   const ready = new Promise<void>((resolve, reject) => {
     host.app.once('ready', () => {
       readySequence().then(resolve, (error: unknown) => {
+        // A start cut short by a quit (its window closed under it) is no failure.
+        if (isQuitting) return resolve()
         console.error('启动失败:', error)
         reject(error instanceof Error ? error : new Error(String(error)))
       })

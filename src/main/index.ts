@@ -16,7 +16,11 @@ const host = createChromiumHost({
   argv: process.argv,
 })
 
-startBackend(host, { env: process.env, argv: process.argv.slice(2) }).catch((error: unknown) => {
-  console.error(error)
-  process.exit(1)
-})
+// A start that fails (logged by the start-up itself) closes the browser and ends with status 1.
+startBackend(host, { env: process.env, argv: process.argv.slice(2) })
+  .then((backend) => backend?.ready)
+  .catch(async (error: unknown) => {
+    console.error(error)
+    await host.shutdown().catch(() => undefined)
+    host.app.exit(1)
+  })

@@ -218,6 +218,14 @@ describe('lookups and checks', () => {
     expect(await service.getAIConfigById(a.id!)).toBeNull()
   })
 
+  it('stats count types that are also object member names, as an imported file may hold them', async () => {
+    for (const type of ['constructor', '__proto__', 'constructor']) await service.createAIConfig(config({ type }))
+    expect(Object.entries((await service.getAIConfigStats()).typeDistribution)).toEqual([
+      ['constructor', 2],
+      ['__proto__', 1],
+    ])
+  })
+
   it('search matches name, type or base URL; stats count and rank', async () => {
     await service.createAIConfig(config({ name: 'Work', type: 'openai', baseURL: 'http://127.0.0.1:1/A' }))
     await service.createAIConfig(config({ name: 'Local', type: 'ollama', baseURL: 'http://localhost:11434', enabled: false }))

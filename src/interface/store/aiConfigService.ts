@@ -268,8 +268,10 @@ export class AIConfigService extends BaseDatabaseService {
 
   async getAIConfigStats(): Promise<AIConfigStats> {
     const all = await this.getAllAIConfigs()
-    const typeDistribution: Record<string, number> = {}
-    for (const c of all) typeDistribution[c.type] = (typeDistribution[c.type] ?? 0) + 1
+    // Counted in a map: an imported type may be any text, "constructor" included
+    const perType = new Map<string, number>()
+    for (const c of all) perType.set(c.type, (perType.get(c.type) ?? 0) + 1)
+    const typeDistribution: Record<string, number> = Object.fromEntries(perType)
     return {
       totalConfigs: all.length,
       enabledConfigs: all.filter((c) => c.enabled).length,

@@ -152,6 +152,15 @@ describe('statistics and search', () => {
     expect([one.total, one.success, one.error, one.recentHistory.length]).toEqual([2, 1, 0, 2])
   })
 
+  it('counts configIds that are also object member names', async () => {
+    await seed([record({ configId: 'constructor' }), record({ configId: '__proto__' }), record({ configId: 'constructor' })])
+    const s = await service.getAIGenerationHistoryStats()
+    expect(Object.entries(s.totalByConfig)).toEqual([
+      ['constructor', 2],
+      ['__proto__', 1],
+    ])
+  })
+
   it('stats by date group by UTC day after the cut-off; 0 days keeps only what is newer than now', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-05-10T12:00:00Z'))

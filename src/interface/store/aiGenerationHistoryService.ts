@@ -149,8 +149,10 @@ export class AIGenerationHistoryService extends BaseDatabaseService {
 
   async getAIGenerationHistoryStats(): Promise<HistoryStats> {
     const list = newestFirst(await this.all())
-    const totalByConfig: Record<string, number> = {}
-    for (const r of list) if (r.configId) totalByConfig[r.configId] = (totalByConfig[r.configId] ?? 0) + 1
+    // Counted in a map: an imported configId may be any text, "constructor" included
+    const perConfig = new Map<string, number>()
+    for (const r of list) if (r.configId) perConfig.set(r.configId, (perConfig.get(r.configId) ?? 0) + 1)
+    const totalByConfig: Record<string, number> = Object.fromEntries(perConfig)
     return {
       total: list.length,
       successful: list.filter((r) => r.status === 'success').length,

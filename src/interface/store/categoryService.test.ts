@@ -95,6 +95,21 @@ describe('counts, search and colours', () => {
   })
 })
 
+describe('colour statistics', () => {
+  it('counts colours that are also object member names, as an imported library may hold them', async () => {
+    for (const [name, color] of [['a', 'constructor'], ['b', '__proto__'], ['c', 'constructor'], ['d', '#FF000080']]) {
+      await categories.createCategory({ name, color })
+    }
+    const stats = await categories.getCategoryColorStats()
+    expect(Object.entries(stats)).toEqual([
+      ['constructor', 2],
+      ['__proto__', 1],
+      ['#FF000080', 1],
+    ])
+    expect(Object.getPrototypeOf(stats)).toBe(Object.prototype)
+  })
+})
+
 describe('change and delete', () => {
   it('renames, recolours, deletes by key and by uuid, leaving prompts pointing at it', async () => {
     const c = await categories.createCategory({ name: 'A', color: '#00000000', description: '', isActive: true })

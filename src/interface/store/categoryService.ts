@@ -111,12 +111,13 @@ export class CategoryService extends BaseDatabaseService {
   }
 
   async getCategoryColorStats(): Promise<Record<string, number>> {
-    const stats: Record<string, number> = {}
+    // Counted in a map: an imported colour may be any text, "constructor" included
+    const stats = new Map<string, number>()
     for (const c of await this.getAll<Category>(CATEGORIES)) {
       if (typeof c.color !== 'string' || c.color === '') continue
-      stats[c.color] = (stats[c.color] ?? 0) + 1
+      stats.set(c.color, (stats.get(c.color) ?? 0) + 1)
     }
-    return stats
+    return Object.fromEntries(stats)
   }
 
   async getCategoryByUUID(uuid: string): Promise<Category | null> {

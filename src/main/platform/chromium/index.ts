@@ -140,6 +140,10 @@ export class ChromiumHost implements DesktopHost {
         forcedColors: null,
         args: this.launchArgs(),
         ignoreDefaultArgs: ['--enable-automation'],
+        // The app owns the stop signals: its quit closes the browser once, in order.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       })
     } catch (error) {
       const first = failureText(error).split('\n').find((l) => l.trim()) ?? 'unknown failure'
@@ -296,6 +300,8 @@ export class ChromiumHost implements DesktopHost {
 
 // ---------------------------------------------------------------------------------------------
 
+const SIGNAL_REPEAT_MS = 1000
+
 class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
   readonly platform: NodeJS.Platform
   readonly resourcesPath: string
@@ -307,6 +313,7 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
   private lock: InstanceLock | null = null
   quitting = false
   private ended = false
+  private signalledAt = 0
 
   constructor(private readonly host: ChromiumHost) {
     super()
@@ -318,9 +325,7 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
   start(): void {
     if (this.started) return
     this.started = true
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.on(signal, () => (this.quitting ? this.exit(0) : this.quit()))
-    }
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => this.onSignal())
     // The browser starts now; windows wait for it. A missing or broken browser ends the process.
     void this.host.ensureContext()
     setImmediate(() => {
@@ -328,6 +333,20 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
       this.emit('ready')
       for (const w of this.readyWaiters.splice(0)) w()
     })
+  }
+
+  /**
+   * A stop signal quits cleanly. A terminal's Ctrl+C reaches the app both directly and through
+   * its launcher, so repeats within a second are the same request; a later one ends the process.
+   */
+  private onSignal(): void {
+    const now = Date.now()
+    if (!this.quitting) {
+      this.signalledAt = now
+      this.quit()
+    } else if (now - this.signalledAt > SIGNAL_REPEAT_MS) {
+      this.exit(0)
+    }
   }
 
   isReady(): boolean {
