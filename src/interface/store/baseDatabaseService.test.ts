@@ -389,6 +389,25 @@ describe('health and repair', () => {
     expect(await fresh.checkDatabaseHealth()).toEqual({ healthy: true, missingStores: [], currentVersion: 11, needsRepair: false })
   })
 
+  it('an operation arriving while the repair learns the stored version does not keep the old version', async () => {
+    await seedDatabase(10, STORE_SCHEMAS.map((x) => x.name).filter((n) => n !== 'settings'), { prompts: [{ title: 'p' }] })
+    const s = service()
+    expect(await s.getAll('prompts')).toHaveLength(1)
+    // listing the databases takes a while, as it does in the browser
+    const list = indexedDB.databases.bind(indexedDB)
+    vi.spyOn(indexedDB, 'databases').mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 20))
+      return list()
+    })
+    const repair = s.repairDatabase()
+    await new Promise((r) => setTimeout(r, 5))
+    const meanwhile = s.getAll('prompts')
+    expect(await repair).toEqual({ success: true, message: '数据库修复成功，已创建 1 个缺失的对象存储' })
+    expect(await meanwhile).toHaveLength(1)
+    expect(await s.getAll('settings')).toEqual([])
+    expect(s.db?.version).toBe(11)
+  })
+
   it('a repair of a healthy database changes nothing', async () => {
     const s = service()
     expect(await s.repairDatabase()).toEqual({ success: true, message: '数据库状态正常，无需修复' })

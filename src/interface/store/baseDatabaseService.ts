@@ -411,12 +411,15 @@ export abstract class BaseDatabaseService {
         return { success: true, message: '数据库状态正常，无需修复' }
       }
       console.warn('Database needs repair:', before)
+      // Learn the stored version while the connection is still open, then raise the asked
+      // version, close and reopen in one step: an operation arriving meanwhile must not reopen
+      // the database at the old version, which would leave the missing stores missing.
       const openVersion = this.db?.version
-      this.close()
       const stored = (await getStoredVersion(this.dbName)) ?? openVersion ?? (await this.probeStoredVersion())
       const target = Math.max(stored + 1, DB_VERSION)
-      this.currentDbVersion = target
       console.log(`Repairing database: upgrading from version ${stored} to ${target}`)
+      this.currentDbVersion = target
+      this.close()
       await this.initialize()
       const after = await this.checkDatabaseHealth()
       if (after.healthy) {
