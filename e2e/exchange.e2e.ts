@@ -16,7 +16,7 @@ beforeEach(() => deleteStoreDatabase(sp.page))
 
 describe('data manager in Chromium', () => {
   it('export → JSON text → replace-all on a later page load keeps images, dates and keys, under new keys', async () => {
-    const out = await sp.page.evaluate(async () => {
+    const first = await sp.page.evaluate(async () => {
       const x = (window as unknown as { store: ExchangeModules }).store
       const m = x.newManager()
       await m.initialize()
@@ -38,8 +38,15 @@ describe('data manager in Chromium', () => {
       if (!exported.success) throw new Error(exported.error)
       const text = JSON.stringify(exported.data, null, 2)
       x.closeManager(m)
+      return { text, oldIds: { prompt: p.id, category: cat.id }, originalCreatedAt: String(p.createdAt) }
+    })
 
-      // a later page load: new services, the vault key read back from its own database
+    // a later page load: new services, the vault key read back from its own database
+    await sp.page.reload()
+    await sp.page.waitForFunction(() => 'store' in window)
+    const out = await sp.page.evaluate(async (text) => {
+      const x = (window as unknown as { store: ExchangeModules }).store
+      const bytes = new Uint8Array(5000).map((_, i) => (i * 13) % 256)
       const later = x.newManager()
       await later.initialize()
       const result = await later.replaceAllData(JSON.parse(text))
@@ -53,9 +60,7 @@ describe('data manager in Chromium', () => {
       x.closeManager(later)
       return {
         result,
-        oldIds: { prompt: p.id, category: cat.id },
         prompt: { id: prompt!.id, categoryId: prompt!.categoryId, category: prompt!.category?.name, createdAt: String(prompt!.createdAt), variables: prompt!.variables!.map((v) => v.name) },
-        originalCreatedAt: String(p.createdAt),
         image: { type: image.type, same: back.length === bytes.length && back.every((b, i) => b === bytes[i]) },
         apiKey: config!.apiKey,
         rawHasKey: rawConfigs.includes('sk-ant-CHROMIUM'),
@@ -63,12 +68,12 @@ describe('data manager in Chromium', () => {
         templates,
         jsonHasKey: text.includes('sk-ant-CHROMIUM'),
       }
-    })
+    }, first.text)
     expect(out.result).toMatchObject({ success: true, totalImported: 3, totalErrors: 0 })
-    expect(out.prompt.id).toBeGreaterThan(out.oldIds.prompt!)
-    expect(out.prompt.categoryId).toBeGreaterThan(out.oldIds.category!)
+    expect(out.prompt.id).toBeGreaterThan(first.oldIds.prompt!)
+    expect(out.prompt.categoryId).toBeGreaterThan(first.oldIds.category!)
     expect(out.prompt.category).toBe('翻译')
-    expect(out.prompt.createdAt).toBe(out.originalCreatedAt)
+    expect(out.prompt.createdAt).toBe(first.originalCreatedAt)
     expect(out.prompt.variables).toEqual(['text'])
     expect(out.image).toEqual({ type: 'image/webp', same: true })
     expect(out.apiKey).toBe('sk-ant-CHROMIUM')

@@ -193,6 +193,15 @@ describe('registration', () => {
     expect(manager.registerShortcut('Alt+W', () => undefined)).toBe(false)
     expect(logs.some((l) => l.includes('hook died'))).toBe(true)
   })
+
+  it('a trigger list that is not a list registers no trigger and keeps the others', async () => {
+    for (const promptTriggers of [{ key: 'Alt+Q', enabled: true, promptId: 1 }, 42, null]) {
+      const manager = makeManager('linux')
+      prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+G'), promptTriggers } as unknown as StoredShortcuts }
+      await expect(manager.registerUserShortcuts(), JSON.stringify(promptTriggers)).resolves.toBeUndefined()
+      expect(manager.getRegisteredShortcuts(), JSON.stringify(promptTriggers)).toEqual(['Ctrl+Shift+G'])
+    }
+  })
 })
 
 describe('temporary disable and restore', () => {

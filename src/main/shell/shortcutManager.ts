@@ -202,7 +202,9 @@ export class ShortcutManager {
     if (shortcuts.copyPrompt?.enabled) {
       register('复制提示词快捷键', shortcuts.copyPrompt.key, () => void this.copyPromptToClipboard())
     }
-    for (const trigger of shortcuts.promptTriggers ?? []) {
+    // A hand-edited file may hold anything here; only a list has entries to register.
+    const triggers = Array.isArray(shortcuts.promptTriggers) ? shortcuts.promptTriggers : []
+    for (const trigger of triggers) {
       if (!trigger?.enabled) continue
       const promptId = trigger.promptId ?? null
       register(`提示词触发快捷键 (${String(promptId)})`, trigger.key, () => this.triggerPrompt(promptId))
