@@ -12,6 +12,8 @@ const child = spawn(process.execPath, ['dist/main/index.js', String(port)], {
   stdio: 'inherit',
   env: { ...process.env, NODE_ENV: 'development' },
 })
+// A stop signal goes to the backend, which quits and ends its browser; this script follows it.
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', async (code) => {
   await server.close()
   process.exit(code ?? 0)
