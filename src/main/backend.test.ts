@@ -174,6 +174,19 @@ describe('quitting', () => {
     if (!quits) expect(host.windows.all().map((w) => w.isVisible())).toEqual([false])
   })
 
+  it('a main window that cannot be made again after it went ends the app', async () => {
+    const host = hostWithIcon()
+    const dir = host.app.getPath('userData')
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(path.join(dir, 'user-preferences.json'), '{"closeBehaviorMode":"fixed","closeAction":"minimize"}')
+    await boot(host)
+    vi.spyOn(host.windows, 'create').mockRejectedValueOnce(new Error('Target page, context or browser has been closed'))
+    ;(host.windows.all()[0] as TestWindow).closeAnyway()
+    await settle()
+    expect(host.app.exitCode).toBe(0)
+    expect(console.error).toHaveBeenCalledWith('重新创建主窗口失败:', expect.any(Error))
+  })
+
   it('a main window that goes without a close request in the ask mode ends the app', async () => {
     const host = hostWithIcon()
     await boot(host)

@@ -135,7 +135,9 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     if (windowManager.getMainWindow()) {
       windowManager.showMainWindow()
     } else if (host.windows.all().length === 0) {
-      void windowManager.createMainWindow().then(adoptMainWindow)
+      windowManager
+        .createMainWindow()
+        .then(adoptMainWindow, (error: unknown) => console.error('重新创建主窗口失败:', error))
     }
   }
 
@@ -149,10 +151,17 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     // The all-windows-closed rule runs first: without a tray the app ends instead.
     queueMicrotask(() => {
       if (isQuitting) return
-      void windowManager.createMainWindow({ hidden: true }).then((window) => {
-        if (isQuitting) window.destroy()
-        else adoptMainWindow(window)
-      })
+      windowManager.createMainWindow({ hidden: true }).then(
+        (window) => {
+          if (isQuitting) window.destroy()
+          else adoptMainWindow(window)
+        },
+        (error: unknown) => {
+          // Without a window to come back to, the app ends.
+          console.error('重新创建主窗口失败:', error)
+          windowManager.quitApplication()
+        },
+      )
     })
   }
 

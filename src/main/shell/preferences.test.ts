@@ -129,6 +129,14 @@ describe('changing the preferences', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
+  it('keeps a date given in a partial, and writes it as ISO text', () => {
+    const s = setup()
+    const m = s.make()
+    const at = new Date('2026-03-04T05:06:07.000Z')
+    expect(m.updatePreferences({ dataSync: { lastSyncTime: at as unknown as string } }).dataSync.lastSyncTime).toEqual(at)
+    expect(JSON.parse(s.read()).dataSync.lastSyncTime).toBe('2026-03-04T05:06:07.000Z')
+  })
+
   it('hands out copies', () => {
     const m = setup().make()
     const copy = m.getPreferences()

@@ -20,10 +20,16 @@ const isRecord = (v: unknown): v is Plain => typeof v === 'object' && v !== null
 const has = (o: Plain, key: string) => Object.prototype.hasOwnProperty.call(o, key)
 const present = (o: Plain, key: string) => has(o, key) && o[key] !== null && o[key] !== undefined
 
-/** A deep copy of JSON data without the unsafe keys at any depth. */
+const isPlainRecord = (v: unknown): v is Plain => {
+  if (!isRecord(v)) return false
+  const proto: unknown = Object.getPrototypeOf(v)
+  return proto === Object.prototype || proto === null
+}
+
+/** A deep copy of JSON data without the unsafe keys at any depth; other values (a date) stay as they are. */
 export function withoutUnsafeKeys<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => withoutUnsafeKeys(v)) as T
-  if (isRecord(value)) {
+  if (isPlainRecord(value)) {
     const out: Plain = {}
     for (const [k, v] of Object.entries(value)) if (!UNSAFE_KEYS.has(k)) out[k] = withoutUnsafeKeys(v)
     return out as T

@@ -2,8 +2,9 @@
 // through playwright-core. One persistent profile in the user-data folder, app-mode windows, the
 // interface served under one fixed origin, and the bridge's binding answering only that origin.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core'
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core'
 
 interface BindingSource {
   context: BrowserContext
@@ -44,6 +45,17 @@ export interface ChromiumHostOptions {
   bridgeScript?: string
   env?: NodeJS.ProcessEnv
   argv?: string[]
+}
+
+const require = createRequire(import.meta.url)
+
+/**
+ * The browser driver, loaded when the browser is launched rather than with the backend: it is a
+ * large module, and loading it while the start-up waits (its proxy step) saves that time.
+ * Loaded as CommonJS, which it is, so that no named-export scan of it runs.
+ */
+function browserDriver(): typeof import('playwright-core') {
+  return require('playwright-core') as typeof import('playwright-core')
 }
 
 /** Ends the process with a clear message: the platform cannot start. */
@@ -130,7 +142,7 @@ export class ChromiumHost implements DesktopHost {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
     let context: BrowserContext
     try {
-      context = await chromium.launchPersistentContext(profile, {
+      context = await browserDriver().chromium.launchPersistentContext(profile, {
         executablePath: found.path,
         headless: this.headless,
         chromiumSandbox: !isRoot,
@@ -301,6 +313,7 @@ export class ChromiumHost implements DesktopHost {
 // ---------------------------------------------------------------------------------------------
 
 const SIGNAL_REPEAT_MS = 1000
+const LAUNCH_DELAY_MS = 50
 
 class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
   readonly platform: NodeJS.Platform
@@ -326,12 +339,14 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
     if (this.started) return
     this.started = true
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => this.onSignal())
-    // The browser starts now; windows wait for it. A missing or broken browser ends the process.
-    void this.host.ensureContext()
     setImmediate(() => {
       this.ready = true
       this.emit('ready')
       for (const w of this.readyWaiters.splice(0)) w()
+      // The browser starts once the ready sequence has reached its first wait (the proxy step
+      // reads the system's settings, then settles), so that loading the driver and launching the
+      // browser overlap it. Windows wait for the browser; a missing or broken one ends the process.
+      setTimeout(() => void this.host.ensureContext(), LAUNCH_DELAY_MS)
     })
   }
 

@@ -28,6 +28,8 @@ describe('login items', () => {
 
   it('quotes every argument of the entries it writes', () => {
     expect(desktopEntry({ ...settings(true), name: 'x\nExec=evil' })).not.toMatch(/^Exec=evil/m)
+    // A per-cent sign is a field code of the entry format unless doubled, quoted or not.
+    expect(desktopEntry({ ...settings(true), args: ['/srv/100%u/index.js'] })).toContain(' "/srv/100%%u/index.js"\n')
     const plist = launchAgent({ ...settings(true), args: ['<b>&</b>'] })
     expect(plist).toContain('<string>&lt;b&gt;&amp;&lt;/b&gt;</string>')
   })

@@ -10,7 +10,7 @@ const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run'
 
 /** One argument of a desktop entry's Exec line, quoted by the entry format's rules. */
 export function desktopExecArg(arg: string): string {
-  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(arg)) return arg
+  if (/^[A-Za-z0-9_@+=:,./-]+$/.test(arg)) return arg
   return `"${arg.replace(/[\\"`$]/g, (c) => `\\${c}`).replace(/%/g, '%%')}"`
 }
 
