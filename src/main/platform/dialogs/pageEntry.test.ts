@@ -54,4 +54,16 @@ describe('in-page path entry', () => {
     })
     await expect(pagePathEntry(() => null)('open', { title: 't', filters: [] })).rejects.toThrow('没有可用的文件对话框')
   })
+
+  it.each([
+    ['/tmp/a.json', '/tmp/a.json'],
+    ['a.json', '/home/u/a.json'],
+    ['exports/a.json', '/home/u/exports/a.json'],
+    ['~/a.json', '/home/u/a.json'],
+    ['~', '/home/u'],
+    [null, null],
+  ])('a typed %j is answered as %j, as a dialog would', async (typed, expected) => {
+    const entry = pagePathEntry(() => ({ executeInPage: async () => typed, isDestroyed: () => false }) as never, '/home/u')
+    await expect(entry('open', { title: 't', filters: [] })).resolves.toBe(expected)
+  })
 })

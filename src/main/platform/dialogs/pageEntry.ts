@@ -81,6 +81,14 @@ function suggested(defaultPath: string, home: string): string {
   return path.isAbsolute(defaultPath) ? defaultPath : path.join(home, defaultPath)
 }
 
+/** A typed path as a dialog would answer it: absolute, with "~" and relative names under home. */
+function absoluteFrom(typed: string, home: string): string {
+  if (path.isAbsolute(typed)) return typed
+  if (typed === '~') return home
+  if (typed.startsWith('~/') || typed.startsWith('~\\')) return path.join(home, typed.slice(2))
+  return path.join(home, typed)
+}
+
 export function pagePathEntry(
   window: () => Pick<HostWindow, 'executeInPage' | 'isDestroyed'> | null | undefined,
   home = os.homedir(),
@@ -95,6 +103,7 @@ export function pagePathEntry(
       filters: (options as OpenDialogOptions).filters.map((f) => f.name).join(', '),
       texts: { hint: CONSTANTS.HINT, ok: CONSTANTS.OK, cancel: CONSTANTS.CANCEL },
     }
-    return target.executeInPage(pathEntryInPage, request)
+    const typed = await target.executeInPage(pathEntryInPage, request)
+    return typed === null ? null : absoluteFrom(typed, home)
   }
 }
