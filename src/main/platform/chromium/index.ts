@@ -346,7 +346,9 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
       // The browser starts once the ready sequence has reached its first wait (the proxy step
       // reads the system's settings, then settles), so that loading the driver and launching the
       // browser overlap it. Windows wait for the browser; a missing or broken one ends the process.
-      setTimeout(() => void this.host.ensureContext(), LAUNCH_DELAY_MS)
+      // A launch that fails after the browser started is tried again, and reported, by the
+      // window that waits for it.
+      setTimeout(() => void this.host.ensureContext().catch(() => undefined), LAUNCH_DELAY_MS)
     })
   }
 
