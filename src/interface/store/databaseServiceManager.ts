@@ -34,15 +34,7 @@ import { type WriteBatch, dateOf } from './writeBatch'
 type AnyRecord = Record<string, unknown>
 
 /** The stores a clear, a restore and a replace empty: every store but the templates'. */
-const CLEARING_ORDER = [
-  'categories',
-  'prompts',
-  'promptVariables',
-  'promptHistories',
-  'ai_configs',
-  'ai_generation_history',
-  'settings',
-] as const
+const CLEARING_ORDER = HEALTH_ORDER.filter((name) => name !== 'quick_optimization_configs')
 
 const UUID_LISTS = ['categories', 'prompts', 'promptVariables', 'promptHistories', 'aiConfigs', 'aiHistory'] as const
 
