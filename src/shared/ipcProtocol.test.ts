@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeIpc, encodeIpc } from './ipcProtocol'
+import { decodeIpc, encodeForDelivery, encodeIpc, type BackendMessage } from './ipcProtocol'
 
 describe('ipc codec', () => {
   it('keeps dates as dates, at any depth', () => {
@@ -21,5 +21,26 @@ describe('ipc codec', () => {
   it('leaves plain records, CJK text and ordinary objects with similar keys alone', () => {
     const value = { text: '生成已被中断 🚀', n: 0, flag: false, nil: null, obj: { $qdate: 'x', other: 1 } }
     expect(decodeIpc(encodeIpc(value))).toEqual(value)
+  })
+})
+
+describe('delivery encoding', () => {
+  const cyclic: Record<string, unknown> = {}
+  cyclic.self = cyclic
+
+  it.each([
+    ['a cycle', cyclic],
+    ['a BigInt', { n: 10n }],
+  ])('turns a reply holding %s into a failed reply of the same call', (_name, value) => {
+    const text = encodeForDelivery({ t: 'reply', id: 7, ok: true, value })
+    const out = decodeIpc<BackendMessage>(text!)
+    expect(out).toMatchObject({ t: 'reply', id: 7, ok: false })
+    expect((out as { error: string }).error).toContain('the reply could not be sent')
+  })
+
+  it('drops a push it cannot encode and passes every other message unchanged', () => {
+    expect(encodeForDelivery({ t: 'push', channel: 'x', args: [{ n: 1n }] })).toBeUndefined()
+    const push: BackendMessage = { t: 'push', channel: 'theme-changed', args: [{ theme: 'dark' }] }
+    expect(encodeForDelivery(push)).toBe(encodeIpc(push))
   })
 })

@@ -45,3 +45,17 @@ export function decodeIpc<T = unknown>(text: string): T {
     return v
   }) as T
 }
+
+/**
+ * Encodes a message for the page. A reply whose value cannot be encoded (a cycle, a BigInt)
+ * becomes a failed reply, so the page's call still settles; such a push is dropped (undefined).
+ */
+export function encodeForDelivery(message: BackendMessage): string | undefined {
+  try {
+    return encodeIpc(message)
+  } catch (error) {
+    if (message.t !== 'reply') return undefined
+    const reason = error instanceof Error ? error.message : String(error)
+    return encodeIpc({ t: 'reply', id: message.id, ok: false, error: `the reply could not be sent: ${reason}` })
+  }
+}

@@ -1,6 +1,6 @@
 // One app-mode Chromium window and its page.
 import type { CDPSession, Dialog, Page } from 'playwright-core'
-import { IPC_DELIVER, encodeIpc, type BackendMessage } from '@shared/ipcProtocol'
+import { IPC_DELIVER, encodeForDelivery, type BackendMessage } from '@shared/ipcProtocol'
 import { Emitter, cancellableEvent } from '../events'
 import type { HostWindow, HostWindowEvents, Size, WindowOptions } from '../window'
 import { APP_ORIGIN } from './serve'
@@ -272,7 +272,12 @@ export class ChromiumWindow extends Emitter<HostWindowEvents> implements HostWin
   /** Queues a message for the page; the queue goes out in order, in batches. */
   deliver(message: BackendMessage): void {
     if (this.destroyed) return
-    this.queue.push(encodeIpc(message))
+    const text = encodeForDelivery(message)
+    if (text === undefined) {
+      console.error(`推送无法编码，已丢弃: ${message.t === 'push' ? message.channel : ''}`)
+      return
+    }
+    this.queue.push(text)
     if (!this.flushing) {
       this.flushing = true
       queueMicrotask(() => void this.flush())
