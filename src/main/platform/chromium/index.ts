@@ -13,10 +13,11 @@ interface BindingSource {
 }
 import { IPC_BINDING, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
 import type { DesktopHost } from '../index'
-import type { AppPathName, HostApp, HostAppEvents } from '../app'
+import type { AppPathName } from '../app'
+import { HostAppBase } from '../app/lifecycle'
 import { userDataDir } from '../app/paths'
 import { acquireInstanceLock, type InstanceLock } from '../app/singleInstance'
-import { Emitter, cancellableEvent } from '../events'
+import { Emitter } from '../events'
 import { IpcRegistry, failureText } from '../ipc'
 import type { HostLoginItems } from '../loginItems'
 import { SystemLoginItems } from '../loginItems/system'
@@ -315,16 +316,13 @@ export class ChromiumHost implements DesktopHost {
 const SIGNAL_REPEAT_MS = 1000
 const LAUNCH_DELAY_MS = 50
 
-class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
+class ChromiumApp extends HostAppBase {
   readonly platform: NodeJS.Platform
   readonly resourcesPath: string
   readonly startCwd = process.cwd()
   readonly launchCommand: { path: string; args: string[] }
-  private ready = false
   private started = false
-  private readyWaiters: Array<() => void> = []
   private lock: InstanceLock | null = null
-  quitting = false
   private ended = false
   private signalledAt = 0
 
@@ -340,9 +338,7 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
     this.started = true
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => this.onSignal())
     setImmediate(() => {
-      this.ready = true
-      this.emit('ready')
-      for (const w of this.readyWaiters.splice(0)) w()
+      this.becomeReady()
       // The browser starts once the ready sequence has reached its first wait (the proxy step
       // reads the system's settings, then settles), so that loading the driver and launching the
       // browser overlap it. Windows wait for the browser; a missing or broken one ends the process.
@@ -366,37 +362,19 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
     }
   }
 
-  isReady(): boolean {
-    return this.ready
+  protected openWindows(): ChromiumWindow[] {
+    return this.host.windows.all()
   }
 
-  whenReady(): Promise<void> {
-    return this.ready ? Promise.resolve() : new Promise((resolve) => this.readyWaiters.push(resolve))
+  protected hasEnded(): boolean {
+    return this.ended
   }
 
-  quit(): void {
-    if (this.quitting || this.ended) return
-    const event = cancellableEvent()
-    // Windows closed from here on belong to the quit: no window-all-closed.
-    this.quitting = true
-    this.emit('before-quit', event)
-    if (event.defaultPrevented) {
-      this.quitting = false
-      return
-    }
-    for (const w of this.host.windows.all()) {
-      if (!w.requestClose()) {
-        // a close listener kept the window: the quit stops here
-        this.quitting = false
-        return
-      }
-    }
+  protected quitFinished(): void {
     void this.finish()
   }
 
   private async finish(): Promise<void> {
-    this.emit('will-quit')
-    this.emit('quit')
     await this.host.shutdown()
     this.exit(0)
   }
@@ -421,10 +399,6 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
       (m) => this.emit('second-instance', m.argv, m.cwd),
     )
     return this.lock !== null
-  }
-
-  getName(): string {
-    return 'Quillory Prompt'
   }
 
   getVersion(): string {
@@ -467,10 +441,6 @@ class ChromiumApp extends Emitter<HostAppEvents> implements HostApp {
 
   getAppPath(): string {
     return this.host.options.appPath
-  }
-
-  windowGone(): void {
-    if (this.host.windows.all().length === 0 && !this.quitting) this.emit('window-all-closed')
   }
 }
 

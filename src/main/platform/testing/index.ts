@@ -7,7 +7,8 @@ import path from 'node:path'
 import vm from 'node:vm'
 import { decodeIpc, encodeIpc } from '@shared/ipcProtocol'
 import type { DesktopHost } from '../index'
-import type { AppPathName, HostApp, HostAppEvents } from '../app'
+import type { AppPathName } from '../app'
+import { HostAppBase } from '../app/lifecycle'
 import { Emitter, cancellableEvent } from '../events'
 import { IpcRegistry, failureText } from '../ipc'
 import type { HostLoginItems, LoginItemSettings } from '../loginItems'
@@ -101,19 +102,15 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
 
 // ---------------------------------------------------------------------------------------------
 
-export class TestApp extends Emitter<HostAppEvents> implements HostApp {
+export class TestApp extends HostAppBase {
   readonly platform: NodeJS.Platform
   readonly resourcesPath: string
   readonly startCwd: string
   readonly launchCommand: { path: string; args: string[] }
-  private ready = false
-  private readyWaiters: Array<() => void> = []
   private readonly userData: string
   private readonly appPath: string
   private readonly version: string
   lockHeld: boolean
-  /** True while a quit runs or after it. */
-  quitting = false
   /** The exit status once the process "ended", else null. */
   exitCode: number | null = null
   focusCalls: Array<{ steal?: boolean } | undefined> = []
@@ -136,40 +133,22 @@ export class TestApp extends Emitter<HostAppEvents> implements HostApp {
 
   start(): void {
     this.host.record('app.start')
-    void Promise.resolve().then(() => {
-      this.ready = true
-      this.emit('ready')
-      for (const w of this.readyWaiters.splice(0)) w()
-    })
+    void Promise.resolve().then(() => this.becomeReady())
   }
 
-  isReady(): boolean {
-    return this.ready
+  protected openWindows(): TestWindow[] {
+    return this.host.windows.all()
   }
 
-  whenReady(): Promise<void> {
-    return this.ready ? Promise.resolve() : new Promise((resolve) => this.readyWaiters.push(resolve))
+  protected hasEnded(): boolean {
+    return this.exitCode !== null
   }
 
-  quit(): void {
-    if (this.quitting || this.exitCode !== null) return
+  protected override quitStarts(): void {
     this.host.record('app.quit')
-    const event = cancellableEvent()
-    // Windows closed from here on belong to the quit: no window-all-closed.
-    this.quitting = true
-    this.emit('before-quit', event)
-    if (event.defaultPrevented) {
-      this.quitting = false
-      return
-    }
-    for (const w of this.host.windows.all()) {
-      if (!w.requestClose()) {
-        this.quitting = false
-        return
-      }
-    }
-    this.emit('will-quit')
-    this.emit('quit')
+  }
+
+  protected quitFinished(): void {
     this.exitCode = 0
   }
 
@@ -196,10 +175,6 @@ export class TestApp extends Emitter<HostAppEvents> implements HostApp {
   /** The user activates the application (dock click). */
   activate(): void {
     this.emit('activate')
-  }
-
-  getName(): string {
-    return 'Quillory Prompt'
   }
 
   getVersion(): string {
@@ -230,11 +205,6 @@ export class TestApp extends Emitter<HostAppEvents> implements HostApp {
 
   getAppPath(): string {
     return this.appPath
-  }
-
-  /** Called by the windows when one goes. */
-  windowGone(): void {
-    if (this.host.windows.all().length === 0 && !this.quitting) this.emit('window-all-closed')
   }
 }
 
