@@ -1,8 +1,8 @@
 // One app-mode Chromium window and its page.
 import type { CDPSession, Dialog, Page } from 'playwright-core'
 import { IPC_DELIVER, encodeForDelivery, type BackendMessage } from '@shared/ipcProtocol'
-import { Emitter, cancellableEvent } from '../events'
-import type { HostWindow, HostWindowEvents, Size, WindowOptions } from '../window'
+import type { HostWindow, Size, WindowOptions } from '../window'
+import { ClosableWindow } from '../window/closeRequest'
 import { APP_ORIGIN } from './serve'
 
 export interface WindowHooks {
@@ -27,7 +27,7 @@ function parseColour(color: string): { r: number; g: number; b: number; a: numbe
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 }
 }
 
-export class ChromiumWindow extends Emitter<HostWindowEvents> implements HostWindow {
+export class ChromiumWindow extends ClosableWindow implements HostWindow {
   readonly id: number
   /** The origin whose main frame may call the backend. */
   appOrigin = APP_ORIGIN
@@ -107,9 +107,7 @@ export class ChromiumWindow extends Emitter<HostWindowEvents> implements HostWin
       await dialog.accept().catch(() => undefined)
       return
     }
-    const event = cancellableEvent()
-    this.emit('close', event)
-    if (event.defaultPrevented) await dialog.dismiss().catch(() => undefined)
+    if (!this.askToClose()) await dialog.dismiss().catch(() => undefined)
     else {
       this.closing = true
       await dialog.accept().catch(() => undefined)
@@ -219,19 +217,9 @@ export class ChromiumWindow extends Emitter<HostWindowEvents> implements HostWin
     return !this.destroyed && (this.minimized || this.hidden)
   }
 
-  close(): void {
-    this.requestClose()
-  }
-
-  /** A close request; answers false when a listener kept the window. */
-  requestClose(): boolean {
-    if (this.destroyed) return true
-    const event = cancellableEvent()
-    this.emit('close', event)
-    if (event.defaultPrevented) return false
+  protected closeAccepted(): void {
     this.closing = true
     void this.page.close({ runBeforeUnload: false }).catch(() => undefined)
-    return true
   }
 
   destroy(): void {

@@ -9,7 +9,7 @@ import { decodeIpc, encodeIpc } from '@shared/ipcProtocol'
 import type { DesktopHost } from '../index'
 import type { AppPathName } from '../app'
 import { HostAppBase } from '../app/lifecycle'
-import { Emitter, cancellableEvent } from '../events'
+import { Emitter } from '../events'
 import { IpcRegistry, failureText } from '../ipc'
 import type { HostLoginItems, LoginItemSettings } from '../loginItems'
 import type { HostMenu } from '../menu'
@@ -19,7 +19,8 @@ import { checkExternalAddress, checkOpenableFolder } from '../shell/policy'
 import type { HostNativeTheme, ThemeSource } from '../theme'
 import type { HostTray, HostTrayEvents, HostTrays, TrayImage, TrayMenuItem } from '../tray'
 import { FileTrayImage } from '../tray/fileImage'
-import type { HostWindow, HostWindowEvents, HostWindows, Size, WindowOptions } from '../window'
+import type { HostWindow, HostWindows, Size, WindowOptions } from '../window'
+import { ClosableWindow } from '../window/closeRequest'
 import { MemoryGlobalShortcuts } from '../shortcuts/memory'
 import { MemoryClipboard } from '../clipboard/memory'
 import { MemoryNotifications } from '../notifications/memory'
@@ -242,7 +243,7 @@ export interface PagePush {
   args: unknown[]
 }
 
-export class TestWindow extends Emitter<HostWindowEvents> implements HostWindow {
+export class TestWindow extends ClosableWindow implements HostWindow {
   readonly id: number
   readonly options: WindowOptions
   visible: boolean
@@ -349,18 +350,8 @@ export class TestWindow extends Emitter<HostWindowEvents> implements HostWindow 
     return this.minimized
   }
 
-  close(): void {
-    this.requestClose()
-  }
-
-  /** A close request (the close control): answers whether the window closed. */
-  requestClose(): boolean {
-    if (this.destroyed) return true
-    const event = cancellableEvent()
-    this.emit('close', event)
-    if (event.defaultPrevented) return false
+  protected closeAccepted(): void {
     this.gone()
-    return true
   }
 
   /** The window goes without asking (the user ended it some other way). */
