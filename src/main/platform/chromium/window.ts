@@ -2,7 +2,7 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core'
 import { IPC_DELIVER, encodeForDelivery, type BackendMessage } from '@shared/ipcProtocol'
 import type { HostWindow, Size, WindowOptions } from '../window'
-import { ClosableWindow } from '../window/closeRequest'
+import { HostWindowBase } from '../window/base'
 import { APP_ORIGIN } from './serve'
 
 export interface WindowHooks {
@@ -27,14 +27,13 @@ function parseColour(color: string): { r: number; g: number; b: number; a: numbe
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 }
 }
 
-export class ChromiumWindow extends ClosableWindow implements HostWindow {
+export class ChromiumWindow extends HostWindowBase implements HostWindow {
   readonly id: number
   /** The origin whose main frame may call the backend. */
   appOrigin = APP_ORIGIN
   private destroyed = false
   private hidden: boolean
   private minimized = false
-  private loadedOnce = false
   private minimum: Size
   private background: string
   private session: CDPSession | null = null
@@ -58,11 +57,7 @@ export class ChromiumWindow extends ClosableWindow implements HostWindow {
       if (this.destroyed) return
       // The close guard needs the page to have been activated once.
       void page.evaluate(() => 0).catch(() => undefined)
-      if (!this.loadedOnce) {
-        this.loadedOnce = true
-        this.emit('ready-to-show')
-      }
-      this.emit('did-finish-load')
+      this.pageLoaded()
     })
     page.on('dialog', (dialog) => void this.onDialog(dialog))
     // The app has one window per page: pages opened by the page are closed (an address elsewhere

@@ -20,7 +20,7 @@ import type { HostNativeTheme, ThemeSource } from '../theme'
 import type { HostTray, HostTrayEvents, HostTrays, TrayImage, TrayMenuItem } from '../tray'
 import { FileTrayImage } from '../tray/fileImage'
 import type { HostWindow, HostWindows, Size, WindowOptions } from '../window'
-import { ClosableWindow } from '../window/closeRequest'
+import { HostWindowBase } from '../window/base'
 import { MemoryGlobalShortcuts } from '../shortcuts/memory'
 import { MemoryClipboard } from '../clipboard/memory'
 import { MemoryNotifications } from '../notifications/memory'
@@ -243,7 +243,7 @@ export interface PagePush {
   args: unknown[]
 }
 
-export class TestWindow extends ClosableWindow implements HostWindow {
+export class TestWindow extends HostWindowBase implements HostWindow {
   readonly id: number
   readonly options: WindowOptions
   visible: boolean
@@ -262,7 +262,6 @@ export class TestWindow extends ClosableWindow implements HostWindow {
   readonly page: Record<string, unknown> = {}
   /** Page scripts run, in order. */
   readonly scripts: Array<{ source: string; arg: unknown }> = []
-  private readyShown = false
   private context: vm.Context | null = null
 
   constructor(
@@ -290,11 +289,7 @@ export class TestWindow extends ClosableWindow implements HostWindow {
     this.loads.push(url)
     await Promise.resolve()
     if (this.destroyed) return
-    if (!this.readyShown) {
-      this.readyShown = true
-      this.emit('ready-to-show')
-    }
-    this.emit('did-finish-load')
+    this.pageLoaded()
   }
 
   loadURL(url: string): Promise<void> {
