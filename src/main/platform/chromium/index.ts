@@ -17,7 +17,6 @@ import type { AppPathName } from '../app'
 import { HostAppBase } from '../app/lifecycle'
 import { userDataDir } from '../app/paths'
 import { acquireInstanceLock, type InstanceLock } from '../app/singleInstance'
-import { Emitter } from '../events'
 import { IpcRegistry, failureText } from '../ipc'
 import type { HostLoginItems } from '../loginItems'
 import { SystemLoginItems } from '../loginItems/system'
@@ -26,7 +25,8 @@ import type { HostMessageBoxes, MessageBoxOptions, MessageBoxResult } from '../m
 import { showSystemErrorBox } from '../messageBox/system'
 import type { HostShell } from '../shell'
 import { SystemShell } from '../shell/system'
-import type { HostNativeTheme, ThemeSource } from '../theme'
+import type { ThemeSource } from '../theme'
+import { NativeThemeBase } from '../theme/base'
 import { SysTrays } from '../tray/systray'
 import type { HostWindow, HostWindows, WindowOptions } from '../window'
 import { BROWSER_SETTING, findBrowser } from './browser'
@@ -569,29 +569,17 @@ class ChromiumMessageBoxes implements HostMessageBoxes {
 // The system's colours as the page sees them (prefers-color-scheme and friends); the light and
 // dark sources are applied by media emulation, so the system's own dark flag is only read from
 // pages while the source is "system".
-class ChromiumNativeTheme implements HostNativeTheme {
-  private source: ThemeSource = 'system'
-  private system = { dark: false, highContrast: false, inverted: false }
-  private emitter = new Emitter<{ updated: [] }>()
-
-  constructor(private readonly host: ChromiumHost) {}
-
-  private snapshot() {
-    return `${this.shouldUseDarkColors}/${this.shouldUseHighContrastColors}/${this.shouldUseInvertedColorScheme}`
+class ChromiumNativeTheme extends NativeThemeBase {
+  constructor(private readonly host: ChromiumHost) {
+    super()
   }
 
   emulatedScheme(): 'light' | 'dark' | null {
     return this.source === 'system' ? null : this.source
   }
 
-  get themeSource(): ThemeSource {
-    return this.source
-  }
-
-  set themeSource(source: ThemeSource) {
-    const next: ThemeSource = source === 'light' || source === 'dark' ? source : 'system'
-    const before = this.snapshot()
-    this.source = next
+  protected takeSource(source: ThemeSource): void {
+    this.source = source === 'light' || source === 'dark' ? source : 'system'
     for (const w of this.host.windows.all()) {
       void w.page
         .emulateMedia({ colorScheme: this.emulatedScheme() })
@@ -611,37 +599,16 @@ class ChromiumNativeTheme implements HostNativeTheme {
         })
         .catch(() => undefined)
     }
-    if (this.snapshot() !== before) this.emitter.emit('updated')
-  }
-
-  get shouldUseDarkColors(): boolean {
-    return this.source === 'system' ? this.system.dark : this.source === 'dark'
-  }
-
-  get shouldUseHighContrastColors(): boolean {
-    return this.system.highContrast
-  }
-
-  get shouldUseInvertedColorScheme(): boolean {
-    return this.system.inverted
   }
 
   report(flags: { dark: boolean; highContrast: boolean; inverted: boolean }): void {
-    const before = this.snapshot()
-    this.system = {
-      dark: this.source === 'system' ? !!flags.dark : this.system.dark,
-      highContrast: !!flags.highContrast,
-      inverted: !!flags.inverted,
-    }
-    if (this.snapshot() !== before) this.emitter.emit('updated')
-  }
-
-  on(event: 'updated', listener: () => void): void {
-    this.emitter.on(event, listener)
-  }
-
-  off(event: 'updated', listener: () => void): void {
-    this.emitter.off(event, listener)
+    this.changeColours(() => {
+      this.system = {
+        dark: this.source === 'system' ? !!flags.dark : this.system.dark,
+        highContrast: !!flags.highContrast,
+        inverted: !!flags.inverted,
+      }
+    })
   }
 }
 

@@ -16,7 +16,8 @@ import type { HostMenu } from '../menu'
 import type { HostMessageBoxes, MessageBoxOptions, MessageBoxResult } from '../messageBox'
 import type { HostShell } from '../shell'
 import { checkExternalAddress, checkOpenableFolder } from '../shell/policy'
-import type { HostNativeTheme, ThemeSource } from '../theme'
+import type { ThemeSource } from '../theme'
+import { NativeThemeBase, type SystemColours } from '../theme/base'
 import type { HostTray, HostTrayEvents, HostTrays, TrayImage, TrayMenuItem } from '../tray'
 import { FileTrayImage } from '../tray/fileImage'
 import type { HostWindow, HostWindows, Size, WindowOptions } from '../window'
@@ -43,11 +44,7 @@ export interface TestHostOptions {
   frameHeight?: number
 }
 
-export interface SystemColours {
-  dark: boolean
-  highContrast: boolean
-  inverted: boolean
-}
+export type { SystemColours } from '../theme/base'
 
 const roundTrip = <T>(value: T): T => decodeIpc<T>(encodeIpc(value))
 
@@ -617,58 +614,22 @@ export class TestMenu implements HostMenu {
   }
 }
 
-export class TestNativeTheme implements HostNativeTheme {
-  private source: ThemeSource = 'system'
-  private system: SystemColours
-  private emitter = new Emitter<{ updated: [] }>()
-
+export class TestNativeTheme extends NativeThemeBase {
   constructor(
     private readonly host: TestHost,
     system: Partial<SystemColours> = {},
   ) {
-    this.system = { dark: false, highContrast: false, inverted: false, ...system }
+    super(system)
   }
 
-  private snapshot() {
-    return `${this.shouldUseDarkColors}/${this.shouldUseHighContrastColors}/${this.shouldUseInvertedColorScheme}`
-  }
-
-  get themeSource(): ThemeSource {
-    return this.source
-  }
-
-  set themeSource(source: ThemeSource) {
+  protected takeSource(source: ThemeSource): void {
     this.host.record(`nativeTheme.themeSource ${source}`)
-    const before = this.snapshot()
     this.source = source
-    if (this.snapshot() !== before) this.emitter.emit('updated')
-  }
-
-  get shouldUseDarkColors(): boolean {
-    return this.source === 'system' ? this.system.dark : this.source === 'dark'
-  }
-
-  get shouldUseHighContrastColors(): boolean {
-    return this.system.highContrast
-  }
-
-  get shouldUseInvertedColorScheme(): boolean {
-    return this.system.inverted
   }
 
   /** The operating system changes its colour settings. */
   setSystem(change: Partial<SystemColours>): void {
-    const before = this.snapshot()
-    this.system = { ...this.system, ...change }
-    if (this.snapshot() !== before) this.emitter.emit('updated')
-  }
-
-  on(event: 'updated', listener: () => void): void {
-    this.emitter.on(event, listener)
-  }
-
-  off(event: 'updated', listener: () => void): void {
-    this.emitter.off(event, listener)
+    this.changeColours(() => (this.system = { ...this.system, ...change }))
   }
 
   listenerCount(): number {
