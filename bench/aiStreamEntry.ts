@@ -7,6 +7,7 @@ import { startFakeAiService } from '../src/testing/fakeAiService'
 import { OpenAICompatibleProvider } from '../src/main/ai/providers/OpenAICompatibleProvider'
 import { DEFAULT_TIMINGS } from '../src/main/ai/environment'
 import { closeDispatchers, getDirectDispatcher } from '../src/main/ai/net'
+import { makeConfig } from '../src/main/ai/testSupport'
 
 interface Stats {
   median: number
@@ -24,21 +25,7 @@ export async function run(totalChars: number, chunkSize: number, runs: number) {
   const svc = await startFakeAiService()
   svc.handler = () => ({ kind: 'answer', text, chunkSize })
   const provider = new OpenAICompatibleProvider({ readProxyConfig: () => ({ mode: 'direct' }), timings: { ...DEFAULT_TIMINGS } })
-  const config = {
-    configId: 'config_bench',
-    name: 'bench',
-    type: 'openai',
-    baseURL: svc.baseURL,
-    apiKey: 'sk-bench',
-    secretKey: '',
-    models: [],
-    defaultModel: 'fake-model-a',
-    customModel: '',
-    enabled: true,
-    systemPrompt: '',
-    createdAt: new Date(),
-    updatedAt: new Date(),
-  }
+  const config = makeConfig({ configId: 'config_bench', name: 'bench', baseURL: svc.baseURL, apiKey: 'sk-bench' })
   const body = JSON.stringify({ model: 'fake-model-a', stream: true, messages: [{ role: 'user', content: 'x' }] })
   const post = () =>
     fetch(`${svc.baseURL}/chat/completions`, {

@@ -1,6 +1,6 @@
 // The shared base of the AI providers: the proxy decision, the time-limited requests on the two
 // network paths, the two time-limit wrappers, the failure table and the result record.
-import { fetch } from 'undici'
+import { fetch, type Dispatcher } from 'undici'
 import type {
   AIGenerationRequest,
   AIGenerationResult,
@@ -59,6 +59,53 @@ function timeoutError(): Error {
   return new Error(TIMEOUT_MESSAGE)
 }
 
+/**
+ * How the answer's body is handed over: 'buffered' reads it whole before answering (a read failure
+ * then fails the request like a network error, and json()/text() may be called any number of
+ * times); 'streamed' leaves it on the wire for the caller, who must read or drain it.
+ */
+type BodyMode = 'buffered' | 'streamed'
+
+/** One request through `dispatcher`, failing with "请求超时" when no response head came within timeoutMs. */
+async function timedFetch(
+  url: string,
+  options: RequestOptions,
+  timeoutMs: number,
+  dispatcher: Dispatcher,
+  bodyMode: BodyMode,
+): Promise<FetchLikeResponse> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeoutMs)
+  try {
+    const res = await fetch(url, {
+      method: options.method ?? 'GET',
+      headers: options.headers ?? {},
+      body: options.body,
+      signal: controller.signal,
+      dispatcher,
+    })
+    clearTimeout(timer)
+    const head = {
+      ok: res.ok,
+      status: res.status,
+      statusText: res.statusText ?? '',
+      headers: Object.fromEntries(res.headers),
+    }
+    if (bodyMode === 'streamed') return { ...head, json: () => res.json(), text: () => res.text() }
+    const text = Buffer.from(await res.arrayBuffer()).toString('utf8')
+    return { ...head, json: async () => JSON.parse(text), text: async () => text }
+  } catch (error) {
+    clearTimeout(timer)
+    // Only the timer aborts this controller, so an abort here is the head limit running out.
+    if (timedOut || (isAbortError(error) && controller.signal.aborted)) throw timeoutError()
+    throw networkFailure(error)
+  }
+}
+
 export abstract class BaseAIProvider {
   constructor(protected readonly env: ProviderEnvironment = aiEnvironment) {}
 
@@ -108,38 +155,7 @@ export abstract class BaseAIProvider {
 
   /** A request function that always takes the proxy path (the backend's live network settings). */
   createProxyAwareRequest(timeoutMs = 15000): RequestFunction {
-    return async (url, options = {}) => {
-      const controller = new AbortController()
-      let timedOut = false
-      const timer = setTimeout(() => {
-        timedOut = true
-        controller.abort()
-      }, timeoutMs)
-      try {
-        const res = await fetch(url, {
-          method: options.method ?? 'GET',
-          headers: options.headers ?? {},
-          body: options.body,
-          signal: controller.signal,
-          dispatcher: getNetworkDispatcher(),
-        })
-        clearTimeout(timer)
-        const buf = Buffer.from(await res.arrayBuffer())
-        const text = buf.toString('utf8')
-        return {
-          ok: res.status >= 200 && res.status <= 299,
-          status: res.status,
-          statusText: res.statusText ?? '',
-          headers: Object.fromEntries(res.headers),
-          json: async () => JSON.parse(text),
-          text: async () => text,
-        }
-      } catch (error) {
-        clearTimeout(timer)
-        if (timedOut) throw timeoutError()
-        throw networkFailure(error)
-      }
-    }
+    return (url, options = {}) => timedFetch(url, options, timeoutMs, getNetworkDispatcher(), 'buffered')
   }
 
   /** A request function with a limit on the response head, taking the path the proxy decision gives. */
@@ -153,34 +169,7 @@ export abstract class BaseAIProvider {
         return this.createProxyAwareRequest(timeoutMs)(url, options)
       }
       aiLog.log('网络请求: 直接连接发送')
-      const controller = new AbortController()
-      let timedOut = false
-      const timer = setTimeout(() => {
-        timedOut = true
-        controller.abort()
-      }, timeoutMs)
-      try {
-        const res = await fetch(url, {
-          method: options.method ?? 'GET',
-          headers: options.headers ?? {},
-          body: options.body,
-          signal: controller.signal,
-          dispatcher: getDirectDispatcher(),
-        })
-        clearTimeout(timer)
-        return {
-          ok: res.ok,
-          status: res.status,
-          statusText: res.statusText ?? '',
-          headers: Object.fromEntries(res.headers),
-          json: () => res.json(),
-          text: () => res.text(),
-        }
-      } catch (error) {
-        clearTimeout(timer)
-        if (timedOut || (isAbortError(error) && controller.signal.aborted)) throw timeoutError()
-        throw networkFailure(error)
-      }
+      return timedFetch(url, options, timeoutMs, getDirectDispatcher(), 'streamed')
     }
   }
 
