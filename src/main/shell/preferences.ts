@@ -3,6 +3,7 @@ import * as fs from 'node:fs'
 import path from 'node:path'
 import type { DesktopHost } from '@main/platform'
 import {
+  PREFERENCE_KEYS,
   defaultPreferences,
   type UserPreferences,
   type UserPreferencesUpdate,
@@ -37,19 +38,9 @@ export function withoutUnsafeKeys<T>(value: T): T {
   return value
 }
 
-const PLAIN_KEYS = [
-  'closeBehaviorMode',
-  'closeAction',
-  'startMinimized',
-  'autoLaunch',
-  'themeSource',
-  'theme',
-  'language',
-  'autoStartup',
-  'minimizeToTray',
-  'showNotifications',
-  'checkUpdates',
-] as const
+/** The keys taken whole from the file; the record-valued ones are merged field by field below. */
+const FIELD_MERGED = new Set(['windowSize', 'windowPosition', 'dataSync', 'shortcuts', 'networkProxy'])
+const PLAIN_KEYS = PREFERENCE_KEYS.filter((key) => !FIELD_MERGED.has(key))
 
 function mergeFields(stored: unknown, defaults: Plain, fields: string[]): Plain {
   const from = isRecord(stored) ? stored : {}

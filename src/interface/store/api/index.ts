@@ -1,11 +1,5 @@
 // The API module: the client classes, the client manager and the flat facade `api`.
 import {
-  AIConfigApiClient,
-  AIGenerationHistoryApiClient,
-  AppSettingsApiClient,
-  CategoryApiClient,
-  PromptApiClient,
-  QuickOptimizationApiClient,
   createAIConfigApiClient,
   createAIGenerationHistoryApiClient,
   createAppSettingsApiClient,
@@ -14,20 +8,7 @@ import {
   createQuickOptimizationApiClient,
 } from './clients'
 
-export {
-  AIConfigApiClient,
-  AIGenerationHistoryApiClient,
-  AppSettingsApiClient,
-  CategoryApiClient,
-  PromptApiClient,
-  QuickOptimizationApiClient,
-  createAIConfigApiClient,
-  createAIGenerationHistoryApiClient,
-  createAppSettingsApiClient,
-  createCategoryApiClient,
-  createPromptApiClient,
-  createQuickOptimizationApiClient,
-}
+export * from './clients'
 export type { MutateEntry, OperationEntry, QueryEntry } from './operations'
 
 /** One client of each kind, made on first use. */
