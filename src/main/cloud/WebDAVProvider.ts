@@ -48,7 +48,8 @@ export interface DavEntry {
 /** The client operations the provider uses. */
 export interface DavClient {
   getDirectoryContents(path: string): Promise<DavEntry[] | unknown>
-  createReadStream(path: string): AsyncIterable<Uint8Array | string>
+  /** A request of any method; fails on an error status. */
+  customRequest(path: string, options: { method: string }): Promise<{ body?: AsyncIterable<Uint8Array | string> | null }>
   putFileContents(path: string, data: Uint8Array, options?: { overwrite?: boolean }): Promise<unknown>
   createDirectory(path: string): Promise<unknown>
   deleteFile(path: string): Promise<unknown>
@@ -158,8 +159,11 @@ export class WebDAVProvider implements StorageProvider {
   async readFile(filePath: string): Promise<Uint8Array> {
     const client = await this.ensureClient()
     try {
+      // The client's own read stream does not pass on a failure in the middle of the transfer
+      // (it would never end): the body of the GET answer is read here instead.
+      const response = await client.customRequest(filePath, { method: 'GET' })
       const chunks: Buffer[] = []
-      for await (const chunk of client.createReadStream(filePath)) {
+      for await (const chunk of response.body ?? []) {
         chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength))
       }
       return Buffer.concat(chunks)
