@@ -44,7 +44,7 @@ export class PageStore {
   }
 
   async exportAllData(): Promise<PageResult> {
-    return (await this.window().executeInPage(exportAllDataInPage, undefined)) as PageResult
+    return (await this.window().executeInPage(exportAllDataInPage, null)) as PageResult
   }
 
   async replaceAllData(data: unknown): Promise<PageResult> {
