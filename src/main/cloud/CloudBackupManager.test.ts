@@ -1,126 +1,24 @@
 // The cloud channels on the test host, against a WebDAV server on 127.0.0.1 with Basic
 // authentication, with a page whose store is a small in-memory stand-in.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import os from 'node:os'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createTestHost, type TestHost, type TestWindow } from '@main/platform/testing'
-import { MemorySafeStorage } from '@main/platform/safeStorage'
-import type { StorageConfig } from '@shared/types/cloud'
-import { startDavServer, type DavRequest, type TestDavServer } from '../../testing/webdavServer'
-import { CloudBackupManager, CLOUD_CHANNELS as C } from './CloudBackupManager'
-import type { ConfigFileWriter } from './configFile'
-import type { CloudLogger } from './types'
-
-type Lists = Record<'categories' | 'prompts' | 'aiConfigs' | 'aiHistory' | 'settings', unknown[]>
-
-/** The page's store: five lists, an export and a replace-all, each counted. */
-class PageStoreStandIn {
-  lists: Lists = { categories: [], prompts: [], aiConfigs: [], aiHistory: [], settings: [] }
-  exports = 0
-  replaces: unknown[] = []
-  exportAnswer: unknown = null
-  replaceAnswer: unknown = null
-  readonly api = {
-    databaseServiceManager: {
-      exportAllData: async () => {
-        this.exports++
-        return this.exportAnswer ?? { success: true, message: '数据导出成功', data: structuredClone(this.lists) }
-      },
-      replaceAllData: async (data: Lists) => {
-        this.replaces.push(data)
-        if (this.replaceAnswer) return this.replaceAnswer
-        this.lists = structuredClone(data)
-        return { success: true, message: '数据恢复成功' }
-      },
-    },
-  }
-}
+import { startDavServer, type TestDavServer } from '../../testing/webdavServer'
+import { CLOUD_CHANNELS as C } from './CloudBackupManager'
+import { cloudSetup, emptyDavServer, library, removeCloudSetups, requestLines, type CloudSetup, type CloudSetupOptions } from './testSupport'
 
 let dav: TestDavServer
 beforeAll(async () => {
   dav = await startDavServer()
 })
 afterAll(() => dav.close())
+afterEach(removeCloudSetups)
+beforeEach(() => emptyDavServer(dav))
 
-const roots: string[] = []
-afterEach(() => {
-  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true })
-})
-
-interface Setup {
-  host: TestHost
-  manager: CloudBackupManager
-  store: PageStoreStandIn
-  window: TestWindow | null
-  home: string
-  configFile: string
-  backupDir: string
-  lines: string[]
-  call<T = any>(channel: string, ...args: unknown[]): Promise<T>
-  addDav(extra?: Partial<StorageConfig>): Promise<StorageConfig>
-}
-
-async function setup(options: { window?: boolean; writer?: ConfigFileWriter; env?: NodeJS.ProcessEnv } = {}): Promise<Setup> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'quillory-cloud-'))
-  roots.push(root)
-  const home = path.join(root, 'home')
-  const host = createTestHost({ userDataDir: path.join(home, '.config', 'lumenote') })
-  const backupDir = path.join(host.app.getPath('userData'), 'backups')
-  const store = new PageStoreStandIn()
-  let window: TestWindow | null = null
-  if (options.window !== false) {
-    window = (await host.windows.create({ width: 1080, height: 720, show: true })) as TestWindow
-    window.page.databaseAPI = store.api
-  }
-  const lines: string[] = []
-  const logger: CloudLogger = {
-    log: (...a) => lines.push('log ' + a.map(String).join(' ')),
-    warn: (...a) => lines.push('warn ' + a.map(String).join(' ')),
-    error: (...a) => lines.push('error ' + a.map(String).join(' ')),
-  }
-  const manager = new CloudBackupManager({
-    ipc: host.ipc,
-    env: options.env ?? { HOME: home },
-    platform: 'linux',
-    cwd: root,
-    backupDir,
-    windows: () => host.windows.all(),
-    safeStorage: new MemorySafeStorage(),
-    logger,
-    writeConfigFile: options.writer,
-  })
-  const call = (channel: string, ...args: unknown[]) => host.invoke(channel, ...args) as Promise<any>
-  const s: Setup = {
-    host, manager, store, window, home, configFile: path.join(home, '.lumenote', 'cloud-config.json'), backupDir, lines, call,
-    async addDav(extra = {}) {
-      const reply = await call(C.ADD_STORAGE_CONFIG, {
-        name: 'My DAV', type: 'webdav', enabled: true, url: dav.url, username: dav.username, password: dav.password, ...extra,
-      })
-      if (!reply.success) throw new Error(reply.error)
-      return reply.config
-    },
-  }
-  return s
-}
-
-const seq = (requests: DavRequest[]) => requests.map((r) => `${r.method} ${r.path}${r.depth ? ` depth=${r.depth}` : ''}`)
+const setup = (options?: CloudSetupOptions) => cloudSetup(dav, options)
+const seq = requestLines
 const BACKUP_DIR = '/Quillory-Prompt-Backup'
-
-async function emptyServer() {
-  dav.refuse(null)
-  for (const item of (await dav.client.getDirectoryContents('/')) as Array<{ filename: string }>) await dav.client.deleteFile(item.filename)
-  dav.clearLog()
-}
-beforeEach(emptyServer)
-
-const library = (title: string): Lists => ({
-  categories: [{ id: 1, name: '翻译', createdAt: '2026-03-01T08:00:00.000Z' }],
-  prompts: [{ id: 1, title, content: `${title} {{x}}`, imageBlobs: [{ type: 'image/png', base64: 'iVBORw0KGgo=' }], createdAt: '2026-03-02T09:30:00.000Z' }],
-  aiConfigs: [{ id: 1, configId: 'config_1', apiKey: 'sk-in-backup' }],
-  aiHistory: [],
-  settings: [{ key: 'theme', value: 'dark' }],
-})
+type Setup = CloudSetup
 
 describe('WebDAV: the requests of each operation', () => {
   it('test, create, list, restore and delete send these requests in this order', async () => {
