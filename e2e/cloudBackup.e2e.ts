@@ -1,7 +1,7 @@
 // Cloud backups in the built app: a WebDAV storage on an in-process server (127.0.0.1, Basic),
 // a backup made through desktopAPI.cloud, the library changed, the backup restored: the library
 // is back with its images and dates, and the local copy and the safety backup are in `backups`.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDavServer, type TestDavServer } from '../src/testing/webdavServer'
@@ -86,6 +86,10 @@ describe('cloud backup to WebDAV in the app', () => {
     const configFile = path.join(app.home, '.lumenote', 'cloud-config.json')
     expect(readFileSync(configFile, 'utf8')).not.toContain(dav.password)
     expect(statSync(configFile).mode & 0o777).toBe(0o600)
+    // the key is in the keyring, or (no keyring answering) in a key file announced by one warning
+    const keyFile = path.join(app.userDataDir, 'safe-storage.key')
+    expect(app.stderr().split('系统密钥环不可用').length - 1).toBe(existsSync(keyFile) ? 1 : 0)
+    if (existsSync(keyFile)) expect(statSync(keyFile).mode & 0o777).toBe(0o600)
 
     // the library changes: the prompt goes, another one comes
     await app.page.evaluate(async () => {

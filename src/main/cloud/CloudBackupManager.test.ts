@@ -299,3 +299,30 @@ describe('backup removal', () => {
     expect(await s.call(C.GET_BACKUP_LIST, config.id)).toEqual([])
   })
 })
+
+describe('backup entries from a listing', () => {
+  it('take the listing size, else the number of bytes read; whatever parses as a record gives its fields', async () => {
+    const s = await setup()
+    const files: Record<string, string> = {
+      'a.json': JSON.stringify({ id: 'a', createdAt: '2026-01-01T00:00:00.000Z' }),
+      'b.json': JSON.stringify({ id: 'b', size: 99 }),
+      'c.json': '[1, 2]',
+      'd.json': 'not json',
+    }
+    const provider = {
+      testConnection: async () => true,
+      listFiles: async () => [],
+      readFile: async (p: string) => Buffer.from(files[p]!),
+      writeFile: async () => undefined,
+      deleteFile: async () => undefined,
+    }
+    const listing = (name: string, size: number) => ({ name, path: name, size, isDirectory: false, modifiedAt: '' })
+    const entries = await s.manager.parseBackupFiles(provider, [listing('a.json', 0), listing('b.json', 5), listing('c.json', 0), listing('d.json', 0)], 'st')
+    expect(entries).toEqual([
+      { id: 'a', createdAt: '2026-01-01T00:00:00.000Z', size: Buffer.byteLength(files['a.json']!), cloudPath: 'a.json', storageId: 'st' },
+      { id: 'b', size: 5, cloudPath: 'b.json', storageId: 'st' },
+      { size: 6, cloudPath: 'c.json', storageId: 'st' },
+    ])
+    expect(s.lines).toContain('warn 解析备份文件失败: d.json')
+  })
+})
