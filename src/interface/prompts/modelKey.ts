@@ -2,7 +2,8 @@
 // Configuration ids hold no colon; model names may (qwen2:7b), so a key splits at its first colon.
 import type { AIConfig } from '@shared/types/ai'
 
-export interface ModelOption {
+// A type, not an interface, so that it fits the control kit's open option record.
+export type ModelOption = {
   label: string
   value: string
 }
