@@ -232,7 +232,8 @@ export function buildRenderValues(
   const result: Record<string, unknown> = {}
   for (const [name, value] of Object.entries(values)) {
     const type = types.get(name)
-    result[name] = type === 'list' ? toList(value) : type === 'dict' ? toDict(value) : value
+    const converted = type === 'list' ? toList(value) : type === 'dict' ? toDict(value) : value
+    Object.defineProperty(result, name, { value: converted, enumerable: true, writable: true, configurable: true })
   }
   return result
 }
