@@ -129,6 +129,14 @@ describe('the backup list', () => {
     expect(s.lines).toContain(`warn 解析备份文件失败: ${BACKUP_DIR}/broken.json`)
     await expect(s.call(C.GET_BACKUP_LIST, 'nope')).rejects.toThrow('获取云端备份列表失败: 存储配置不存在')
   })
+
+  it('rejects when neither the root nor the backup folder can be listed', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    dav.refuse((r) => (r.method === 'PROPFIND' ? 403 : undefined))
+    await expect(s.call(C.GET_BACKUP_LIST, config.id)).rejects.toThrow(/^获取云端备份列表失败: 列出文件失败: Invalid response: 403/)
+    expect(s.lines.some((l) => l.startsWith('error 获取云端备份列表失败'))).toBe(true)
+  })
 })
 
 describe('backup creation', () => {
