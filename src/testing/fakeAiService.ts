@@ -307,6 +307,8 @@ export interface FakeAiServiceOptions {
   expectedKey?: string
   /** Further keys that are accepted besides `expectedKey` (a local server's placeholder key). */
   acceptKeys?: string[]
+  /** Requests that carry no key at all are served too (a local server needs none). */
+  allowMissingKey?: boolean
   models?: string[]
   /** The answer of a chat call with nothing queued and no handler. */
   defaultAnswer?: string
@@ -433,7 +435,8 @@ export async function startFakeAiService(options: FakeAiServiceOptions = {}): Pr
       return
     }
     const key = format.keyOf(req.headers, url)
-    const accepted = key !== undefined && (key === service.expectedKey || (options.acceptKeys ?? []).includes(key))
+    const accepted =
+      key === undefined ? options.allowMissingKey === true : key === service.expectedKey || (options.acceptKeys ?? []).includes(key)
     if (!format.keyless && service.expectedKey !== undefined && !accepted) {
       const refusal = format.keyRefusal?.(key)
       if (refusal) {
