@@ -223,8 +223,11 @@ describe.each(families)('$name: simulated stream', (f) => {
     expect(prog.reports).toHaveLength(3)
   })
 
-  it('a stop during the request ends it at once, and the service sees the connection close', async () => {
-    svc.reply({ kind: 'hang' })
+  it.each<[string, FakeReply]>([
+    ['before the head', { kind: 'hang' }],
+    ['with the body stalled', { kind: 'stall', body: '{"candidates":[' }],
+  ])('a stop during the request (%s) ends it at once, and the service sees the connection close', async (_n, reply) => {
+    svc.reply(reply)
     const ac = new AbortController()
     const run = f.make({ directRequestMs: 10000 }).generatePromptWithStream(request, f.cfg(), () => true, ac.signal)
     await svc.waitForRequests(1)
