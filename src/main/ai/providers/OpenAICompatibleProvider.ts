@@ -150,7 +150,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
     return { success: true, models, error: `✅ 连接成功！获取到 ${models.length} 个可用模型` }
   }
 
-  protected async askTestQuestion(config: ProviderConfig, model: string): Promise<string> {
+  private async askTestQuestion(config: ProviderConfig, model: string): Promise<string> {
     const controller = new AbortController()
     try {
       const client = this.createClient(config, model, false)
