@@ -155,6 +155,31 @@ describe('the thirteen service types through the ai channels', () => {
     expect(streamedChats).toHaveLength(['google', 'zhipu'].includes(type) ? 0 : 1)
   })
 
+  const SIMULATED = ['google', 'zhipu']
+  const stops: Array<[string, string]> = [
+    ...Object.keys(TYPES).map((t): [string, string] => [t, 'the first request']),
+    ...Object.keys(TYPES)
+      .filter((t) => !SIMULATED.includes(t))
+      .map((t): [string, string] => [t, 'the fallback call']),
+  ]
+  it.each(stops)('%s: a stop during %s ends the generation at once and the service sees the connection close', async (type, road) => {
+    fresh()
+    if (road === 'the fallback call') svc.reply({ kind: 'error', status: 503 }, { kind: 'hang' })
+    else svc.reply({ kind: 'hang' })
+    const waitFor = road === 'the fallback call' ? 2 : 1
+    const run = call('ai:generate-prompt-stream', { configId: 'c', topic: '写一首诗' }, config(type))
+    await svc.waitForRequests(waitFor)
+    const started = Date.now()
+    expect(await call('ai:stop-generation')).toEqual({ success: true, message: '已停止所有生成请求' })
+    const outcome = await run
+    expect(Date.now() - started).toBeLessThan(500)
+    expect(outcome).toBeInstanceOf(Error)
+    expect((outcome as Error).message).toBe('生成已被中断')
+    const last = svc.chatRequests()[waitFor - 1]
+    await last.settled
+    expect(last.closedEarly).toBe(true)
+  })
+
   const LIST_FALLBACKS: Record<string, readonly string[]> = {
     openai: DEFAULT_MODELS.openai,
     deepseek: DEFAULT_MODELS.deepseek,
