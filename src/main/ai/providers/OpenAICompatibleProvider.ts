@@ -96,7 +96,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
       : []
   }
 
-  protected async listModels(config: ProviderConfig, timeoutMs = this.env.timings.modelListMs): Promise<ModelListOutcome> {
+  protected async listModels(config: ProviderConfig): Promise<ModelListOutcome> {
     const { url, headers } = this.modelListRequest(config)
     try {
       new URL(url)
@@ -104,7 +104,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
       return { failure: error, kind: 'other' }
     }
     try {
-      const res = await this.createTimeoutFetch(timeoutMs)(url, { method: 'GET', headers })
+      const res = await this.createTimeoutFetch(this.env.timings.modelListMs)(url, { method: 'GET', headers })
       if (!res.ok) {
         // Drain the unread error body in the background, so its connection is freed at once.
         void res.text().catch(() => undefined)
