@@ -68,7 +68,7 @@ export class LMStudioProvider extends OpenAICompatibleProvider {
     return 'models' in outcome ? outcome.models : [outcome.hint]
   }
 
-  /** Passes when the server answers; a hint is given as the status text, never as a model. */
+  /** Passes when the server answers; a hint text of the list is never answered as a model. */
   override async testConfig(config: ProviderConfig): Promise<AITestResult> {
     try {
       const res = await this.createTimeoutFetch(this.env.timings.localConnectionTestMs)(this.modelsAddress(config), { method: 'GET' })
@@ -79,7 +79,6 @@ export class LMStudioProvider extends OpenAICompatibleProvider {
       return { success: false, error: this.handleCommonError(error, 'lmstudio') }
     }
     const outcome = await this.listOutcome(config)
-    if ('models' in outcome) return { success: true, models: outcome.models }
-    return { success: true, models: [], error: outcome.hint }
+    return { success: true, models: 'models' in outcome ? outcome.models : [] }
   }
 }

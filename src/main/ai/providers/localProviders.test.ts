@@ -74,17 +74,17 @@ describe('LM Studio model list and connection test', () => {
     expect(await lm({ modelListMs: 150 }).getAvailableModels(cfg)).toEqual([hint])
   })
 
-  it('passes with the server list; a server without a loaded model passes with no models and the hint as its status text', async () => {
+  it('passes with the server list; a server without a loaded model passes with no models', async () => {
     expect(await lm().testConfig(lmCfg())).toEqual({ success: true, models: ['fake-model-b', 'fake-model-a', 'fake-model-c'] })
     svc.modelsReply = json({ data: [] })
-    expect(await lm().testConfig(lmCfg())).toEqual({ success: true, models: [], error: LMSTUDIO_HINTS.noModelLoaded })
+    expect(await lm().testConfig(lmCfg())).toEqual({ success: true, models: [] })
     expect(svc.requests.map((r) => r.path)).toEqual(['/v1/models', '/v1/models', '/v1/models', '/v1/models'])
   })
 
   it('a server that answers the first request but not the second passes without any hint as a model', async () => {
     // The first list request is served (the waiter runs after it was answered); later ones hang.
     void svc.waitForRequests(1).then(() => (svc.modelsReply = { kind: 'hang' }))
-    expect(await lm({ modelListMs: 150 }).testConfig(lmCfg())).toEqual({ success: true, models: [], error: LMSTUDIO_HINTS.timeout })
+    expect(await lm({ modelListMs: 150 }).testConfig(lmCfg())).toEqual({ success: true, models: [] })
     expect(svc.requests).toHaveLength(2)
     expect(svc.requests[0].finished).toBe(true)
   })
