@@ -16,6 +16,7 @@ import type { DesktopHost } from '../index'
 import type { AppPathName } from '../app'
 import { HostAppBase } from '../app/lifecycle'
 import { userDataDir } from '../app/paths'
+import { BROWSER_PROFILE_NAME } from '../app/privateEntries'
 import { acquireInstanceLock, type InstanceLock } from '../app/singleInstance'
 import { IpcRegistry, failureText } from '../ipc'
 import type { HostLoginItems } from '../loginItems'
@@ -138,7 +139,7 @@ export class ChromiumHost implements DesktopHost {
   private async launch(): Promise<BrowserContext> {
     const found = findBrowser(this.env, this.platform)
     if (!found.ok) fatal(found.message)
-    const profile = path.join(this.userData, 'browser-profile')
+    const profile = path.join(this.userData, BROWSER_PROFILE_NAME)
     mkdirSync(profile, { recursive: true })
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
     let context: BrowserContext
