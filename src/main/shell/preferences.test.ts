@@ -167,7 +167,7 @@ describe('log lines of the preferences manager', () => {
   ])('never carry a proxy password (%s): not on update, at the next start, nor for an unreadable file', (_name, proxy) => {
     const s = setup()
     const m = s.make()
-    const networkProxy = { mode: 'manual', manualConfig: { httpProxy: proxy, httpsProxy: proxy, noProxy: '' } }
+    const networkProxy = { mode: 'manual' as const, manualConfig: { httpProxy: proxy, httpsProxy: proxy, noProxy: '' } }
     m.updatePreferences({ networkProxy })
     expect(m.getPreferences().networkProxy).toEqual(networkProxy)
     s.make()
