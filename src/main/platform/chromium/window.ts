@@ -27,6 +27,26 @@ function parseColour(color: string): { r: number; g: number; b: number; a: numbe
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 }
 }
 
+const CONSTANTS = {
+  SCRIPT_FAILED: '页面脚本执行失败',
+  SCRIPT_FAILED_LOG: '页面脚本执行失败:',
+} as const
+
+/**
+ * What a failed page script tells its caller. An error the script itself raised keeps its
+ * message (without the driver's prefix and the page's stack); anything the driver reports on its
+ * own account (an argument it cannot pass, a page that went away) becomes one fixed text, and
+ * the driver's words go to the log only.
+ */
+export function pageScriptFailure(error: unknown): Error {
+  const text = error instanceof Error ? error.message : String(error)
+  const first = text.replace(/^\w+\.\w+: /, '').split('\n')[0] ?? ''
+  const raised = /^(?:[A-Z]\w*)?Error: (.+)$/.exec(first)
+  if (raised && /\n\s+at /.test(text)) return new Error(raised[1])
+  console.error(CONSTANTS.SCRIPT_FAILED_LOG, first)
+  return new Error(CONSTANTS.SCRIPT_FAILED)
+}
+
 export class ChromiumWindow extends HostWindowBase implements HostWindow {
   readonly id: number
   /** The origin whose main frame may call the backend. */
@@ -231,11 +251,11 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   async getSize(): Promise<Size> {
     const b = await this.bounds()
     if (b) return { width: b.width, height: b.height }
-    return this.page.evaluate(() => ({ width: outerWidth, height: outerHeight }))
+    return this.executeInPage(() => ({ width: outerWidth, height: outerHeight }), null)
   }
 
   async getContentSize(): Promise<Size> {
-    return this.page.evaluate(() => ({ width: innerWidth, height: innerHeight }))
+    return this.executeInPage(() => ({ width: innerWidth, height: innerHeight }), null)
   }
 
   setMinimumSize(width: number, height: number): void {
@@ -294,6 +314,10 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   async executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
     if (this.destroyed) throw new Error('The window is destroyed')
     const run = this.page.evaluate.bind(this.page) as (f: unknown, a: unknown) => Promise<unknown>
-    return (await run(fn, arg)) as Awaited<R>
+    try {
+      return (await run(fn, arg)) as Awaited<R>
+    } catch (error) {
+      throw pageScriptFailure(error)
+    }
   }
 }
