@@ -86,12 +86,12 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     }),
   })
   step('create dataManagementService')
-  // A headless run has no screen for a dialog program: the path is typed into the window.
+  // A headless run has no screen for a dialog program: the path is typed into a page of its own.
   const dialogs =
     options.dialogs ??
     new SystemDialogs({
       tool: options.env.QUILLORY_HEADLESS === '1' ? null : undefined,
-      fallback: pagePathEntry(() => windowManager.getMainWindow()),
+      fallback: pagePathEntry(host.windows),
     })
   const dataManagementService = new DataManagementService({ fs: fsService, dialogs })
   step('create ipcHandlers')

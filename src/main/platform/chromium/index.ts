@@ -29,11 +29,11 @@ import { SystemShell } from '../shell/system'
 import type { ThemeSource } from '../theme'
 import { NativeThemeBase } from '../theme/base'
 import { SysTrays } from '../tray/systray'
-import type { HostWindow, HostWindows, WindowOptions } from '../window'
+import type { DialogPageOptions, HostWindow, HostWindows, WindowOptions } from '../window'
 import { BROWSER_SETTING, findBrowser } from './browser'
 import { HOST_BINDING, hostInitScript, removeOverlayBox, showOverlayBox, type HostPageMessage } from './pageScripts'
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
-import { ChromiumWindow } from './window'
+import { ChromiumWindow, pageScriptFailure } from './window'
 import { SystemGlobalShortcuts } from '../shortcuts/uiohook'
 import { SystemClipboard } from '../clipboard/system'
 import { PageNotifications } from '../notifications/page'
@@ -201,23 +201,34 @@ export class ChromiumHost implements DesktopHost {
 
   private async foreignRequest(route: Route): Promise<void> {
     const request = route.request()
-    let mainFrameNavigation = false
+    // A navigation whose frame does not exist yet is the first load of a new window (a popup or
+    // a target="_blank" link): the window's own open event has sent an http(s) address to the
+    // system browser already, and the new window is closed, so nothing is loaded for it.
+    let kind: 'window' | 'new window' | 'other page' | 'subresource' = 'subresource'
     try {
       const frame = request.frame()
-      mainFrameNavigation = request.isNavigationRequest() && frame === frame.page().mainFrame()
+      const ownWindow = this.windows.byPage(frame.page()) !== null
+      if (!ownWindow) kind = 'other page'
+      else if (request.isNavigationRequest() && frame === frame.page().mainFrame()) kind = 'window'
     } catch {
-      mainFrameNavigation = false
+      kind = request.isNavigationRequest() ? 'new window' : 'other page'
     }
-    if (!mainFrameNavigation) {
+    if (kind === 'subresource') {
       await route.continue().catch(() => undefined)
       return
     }
     // A 204 answer ends the navigation and leaves the page where it is.
     await route.fulfill({ status: 204, body: '' }).catch(() => undefined)
-    const url = request.url()
-    if (/^https?:/i.test(url)) {
-      await this.shell.openExternal(url).catch((error: unknown) => console.error('打开外部链接失败:', error))
+    if (kind === 'window') this.openInSystemBrowser(request.url())
+  }
+
+  /** An address the app window was asked to show or open: http(s) goes to the system browser. */
+  openInSystemBrowser(url: string): void {
+    if (!/^https?:/i.test(url)) {
+      console.warn('已拒绝打开新窗口，地址类型:', /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '(无)')
+      return
     }
+    void this.shell.openExternal(url).catch((error: unknown) => console.error('打开外部链接失败:', error))
   }
 
   serveFolder(folder: string): void {
@@ -465,6 +476,7 @@ class ChromiumWindows implements HostWindows {
         this.host.app.windowGone()
       },
       navigated: (w) => this.host.messageBoxes.windowGone(w),
+      windowOpen: (url) => this.host.openInSystemBrowser(url),
       isQuitting: () => this.host.app.quitting,
       colorScheme: () => this.host.nativeTheme.emulatedScheme(),
     })
@@ -478,9 +490,38 @@ class ChromiumWindows implements HostWindows {
     return this.pages.get(page) ?? null
   }
 
+  async runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>> {
+    const context = await this.host.ensureContext()
+    // A page of the browser's own making, opened by no window's page: no page script holds a
+    // reference to it, and its blank document shares no origin with the app.
+    const page = await context.newPage()
+    try {
+      await placeDialogPage(page, options)
+      const run = page.evaluate.bind(page) as (f: unknown, a: unknown) => Promise<unknown>
+      return (await run(fn, arg)) as Awaited<R>
+    } catch (error) {
+      throw pageScriptFailure(error)
+    } finally {
+      await page.close({ runBeforeUnload: false }).catch(() => undefined)
+    }
+  }
+
   all(): ChromiumWindow[] {
     return this.list.filter((w) => !w.isDestroyed())
   }
+}
+
+/** Sizes the dialog page's window and brings it to the front. */
+async function placeDialogPage(page: Page, options: DialogPageOptions): Promise<void> {
+  try {
+    const session = await page.context().newCDPSession(page)
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number }
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: options.width, height: options.height } })
+    await session.detach()
+  } catch {
+    // the browser keeps its own size
+  }
+  await page.bringToFront().catch(() => undefined)
 }
 
 // ---------------------------------------------------------------------------------------------

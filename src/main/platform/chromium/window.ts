@@ -14,6 +14,8 @@ export interface WindowHooks {
   gone(window: ChromiumWindow): void
   /** A page of this window left its document: pending boxes over it are answered as cancelled. */
   navigated(window: ChromiumWindow): void
+  /** The page asked for a new window (window.open, a target="_blank" link) with this address. */
+  windowOpen(url: string): void
   /** The host is quitting: close requests are not asked about. */
   isQuitting(): boolean
   /** Theme emulation for a new page. */
@@ -80,16 +82,9 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       this.pageLoaded()
     })
     page.on('dialog', (dialog) => void this.onDialog(dialog))
-    // The app has one window per page: pages opened by the page are closed (an address elsewhere
-    // has already gone to the system browser).
-    page.on('popup', (popup) => {
-      void popup
-        .waitForEvent('request', { timeout: 2000 })
-        .catch(() => undefined)
-        .then(() => new Promise((r) => setTimeout(r, 200)))
-        .then(() => popup.close())
-        .catch(() => undefined)
-    })
+    // The app has one window per page: a page opened by the page is closed at once (its address,
+    // when it is an http(s) one, goes to the system browser through the open event below).
+    page.on('popup', (popup) => void popup.close({ runBeforeUnload: false }).catch(() => undefined))
     page.on('close', () => this.markGone())
   }
 
@@ -99,6 +94,10 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     // A new document in the main frame (not a same-document navigation): boxes over the old one are gone.
     this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
       if (!e.frame.parentId) this.hooks.navigated(this)
+    })
+    // Both window.open and target="_blank" links report the address here, before any new page loads.
+    this.session.on('Page.windowOpen', (e: { url: string }) => {
+      if (!this.destroyed) this.hooks.windowOpen(String(e.url))
     })
     await this.session.send('Page.enable').catch(() => undefined)
     try {
