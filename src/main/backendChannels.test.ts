@@ -132,3 +132,27 @@ describe('bad values on the file and theme channels of the started backend', () 
     await expect(host.invoke('theme:set-source', 'system')).resolves.toMatch(/^(light|dark)$/)
   })
 })
+
+describe('values that look like the wire encoding, through the started backend', () => {
+  it.each([
+    ['a date tag', { $qdate: '2026-01-01T00:00:00.000Z' }],
+    ['a date tag holding a record', { $qdate: { evil: 1 } }],
+    ['the undefined tag', { $qundef: 1 }],
+    ['dollar keys of every depth', { $a: { $$b: [{ $qdate: null }] } }],
+  ])('%s is stored and answered as the record it is', async (_name, value) => {
+    const { host, userData } = await boot()
+    const answer = (await host.invoke('set-user-preferences', { dataSync: { lastSyncTime: value }, extra: value })) as Record<string, any>
+    expect(answer.dataSync.lastSyncTime).toEqual(value)
+    expect(answer.dataSync.lastSyncTime).not.toBeInstanceOf(Date)
+    expect(answer.extra).toEqual(value)
+    const stored = JSON.parse(await readFile(path.join(userData, 'user-preferences.json'), 'utf8'))
+    expect(stored.dataSync.lastSyncTime).toEqual(value)
+  })
+
+  it('a real date still crosses as a date', async () => {
+    const { host } = await boot()
+    const at = new Date('2026-03-04T05:06:07.000Z')
+    const answer = (await host.invoke('set-user-preferences', { dataSync: { lastSyncTime: at } })) as Record<string, any>
+    expect(answer.dataSync.lastSyncTime).toEqual(at)
+  })
+})
