@@ -494,9 +494,8 @@ class ChromiumWindows implements HostWindows {
     const context = await this.host.ensureContext()
     // A page of the browser's own making, opened by no window's page: no page script holds a
     // reference to it, and its blank document shares no origin with the app.
-    const page = await context.newPage()
+    const page = await openDialogPage(context, options)
     try {
-      await placeDialogPage(page, options)
       const run = page.evaluate.bind(page) as (f: unknown, a: unknown) => Promise<unknown>
       return (await run(fn, arg)) as Awaited<R>
     } catch (error) {
@@ -511,17 +510,61 @@ class ChromiumWindows implements HostWindows {
   }
 }
 
-/** Sizes the dialog page's window and brings it to the front. */
-async function placeDialogPage(page: Page, options: DialogPageOptions): Promise<void> {
+/**
+ * A blank page in a window of its own, of the dialog's size (a page the driver opens itself would
+ * become a tab of the app window).
+ */
+async function openDialogPage(context: BrowserContext, options: DialogPageOptions): Promise<Page> {
+  const anchor = context.pages().find((p) => !p.isClosed())
+  if (!anchor) return context.newPage()
+  const session = await context.newCDPSession(anchor)
+  // New pages by their target, so that exactly the page asked for is taken (a popup of the app
+  // page may appear meanwhile, and the page may be reported before the answer that names it).
+  const seen = new Map<string, Page>()
+  let arrived: (() => void) | null = null
+  const onPage = (page: Page) => {
+    void targetIdOf(page).then((id) => {
+      if (!id) return
+      seen.set(id, page)
+      arrived?.()
+    })
+  }
+  context.on('page', onPage)
+  try {
+    const { targetId } = (await session.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      width: options.width,
+      height: options.height,
+    })) as { targetId: string }
+    const end = Date.now() + 10000
+    while (!seen.has(targetId)) {
+      if (Date.now() > end) throw new Error('The dialog page did not appear')
+      await new Promise<void>((resolve) => {
+        arrived = resolve
+        setTimeout(resolve, 100)
+      })
+    }
+    const page = seen.get(targetId)!
+    await page.bringToFront().catch(() => undefined)
+    return page
+  } finally {
+    context.off('page', onPage)
+    await session.detach().catch(() => undefined)
+  }
+}
+
+async function targetIdOf(page: Page): Promise<string> {
   try {
     const session = await page.context().newCDPSession(page)
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number }
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: options.width, height: options.height } })
-    await session.detach()
+    try {
+      return ((await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId
+    } finally {
+      await session.detach().catch(() => undefined)
+    }
   } catch {
-    // the browser keeps its own size
+    return ''
   }
-  await page.bringToFront().catch(() => undefined)
 }
 
 // ---------------------------------------------------------------------------------------------
