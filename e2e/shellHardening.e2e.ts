@@ -148,9 +148,15 @@ describe('new windows', () => {
 
       const expected = [`${origin}/blank-link`, `${origin}/noopener-link`, 'https://127.0.0.1:9/secure-link', `${origin}/window-open`, `${origin}/named`]
       await expect.poll(() => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : []), { timeout: 10000 }).toEqual(expected)
-      await expect
-        .poll(() => app.browser.contexts().flatMap((c) => c.pages()).filter((p) => !p.isClosed()).length, { timeout: 10000 })
-        .toBe(1)
+      // Not one page besides the app's: also none that never loaded (the driver does not report those).
+      const session = await app.browser.newBrowserCDPSession()
+      const pageTargets = async () =>
+        ((await session.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> }).targetInfos
+          .filter((t) => t.type === 'page')
+          .map((t) => t.url)
+      await expect.poll(pageTargets, { timeout: 10000 }).toEqual([app.page.url()])
+      await session.detach()
+      expect(app.browser.contexts().flatMap((c) => c.pages()).filter((p) => !p.isClosed())).toEqual([app.page])
       expect(new URL(app.page.url()).origin).toBe(APP_ORIGIN)
       expect(hits).toEqual([])
       // The other addresses are refused (those the page's own policy does not block first).

@@ -100,6 +100,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       if (!this.destroyed) this.hooks.windowOpen(String(e.url))
     })
     await this.session.send('Page.enable').catch(() => undefined)
+    await this.closeOpenedPages(this.session)
     try {
       const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number }
       this.windowId = windowId
@@ -110,6 +111,29 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     const scheme = this.hooks.colorScheme()
     if (scheme) await this.page.emulateMedia({ colorScheme: scheme })
     if (this.hidden) await this.setState('minimized')
+  }
+
+  /**
+   * Every page this window's page opens is closed as soon as the browser creates it: those whose
+   * first load never commits (a new window whose address went to the system browser) are not
+   * reported as pages at all, yet would stay as empty tabs.
+   */
+  private async closeOpenedPages(session: CDPSession): Promise<void> {
+    try {
+      const own = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
+      const self = own.targetInfo.targetId
+      session.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+        const t = e.targetInfo
+        if (t.type !== 'page' || t.openerId !== self) return
+        void session
+          .send('Target.closeTarget', { targetId: t.targetId })
+          .then(() => (this.destroyed ? undefined : this.page.bringToFront()))
+          .catch(() => undefined)
+      })
+      await session.send('Target.setDiscoverTargets', { discover: true })
+    } catch {
+      // the popup handler above still closes the pages the driver reports
+    }
   }
 
   private async onDialog(dialog: Dialog): Promise<void> {
