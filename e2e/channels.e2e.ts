@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../src/testing/fakeAiService'
-import { openPathEntry, startApp, type RunningApp } from './support/app'
+import { answerEntry, openPathEntry, startApp, type RunningApp } from './support/app'
 
 let app: RunningApp
 let ai: FakeAiService
@@ -150,11 +150,11 @@ describe('desktopAPI in the app window', () => {
     const picking = app.page.evaluate(() =>
       (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.data.selectExportPath('prompts.json'),
     )
-    const { entry } = await openPathEntry(app)
+    const { page, entry } = await openPathEntry(app)
     const input = entry.locator('input')
     expect(await input.inputValue()).toBe(path.join(app.home, 'prompts.json'))
     await input.fill(chosen)
-    await entry.locator('[data-action="ok"]').click()
+    await answerEntry(page, () => entry.locator('[data-action="ok"]').click())
     expect(await picking).toBe(chosen)
     const writes = await app.page.evaluate(
       async ([chosen, other]) => {
@@ -180,7 +180,7 @@ describe('desktopAPI in the app window', () => {
     const cancelled = pick()
     const first = await openPathEntry(app)
     expect(await first.entry.getAttribute('data-quillory-path-entry')).toBe('open')
-    await first.entry.locator('[data-action="cancel"]').click()
+    await answerEntry(first.page, () => first.entry.locator('[data-action="cancel"]').click())
     expect(await cancelled).toBeNull()
     await expect.poll(() => first.page.isClosed()).toBe(true)
 
@@ -189,7 +189,7 @@ describe('desktopAPI in the app window', () => {
     const picking = pick()
     const { page, entry } = await openPathEntry(app)
     await entry.locator('input').fill(file)
-    await entry.locator('input').press('Enter')
+    await answerEntry(page, () => entry.locator('input').press('Enter'))
     expect(await picking).toBe(file)
     await expect.poll(() => page.isClosed()).toBe(true)
     const read = await app.page.evaluate((f) => (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.invoke('data:read-file', { filePath: f }), file)

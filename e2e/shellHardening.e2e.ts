@@ -5,7 +5,7 @@ import http from 'node:http'
 import net, { type AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { APP_ORIGIN, openPathEntry, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
+import { APP_ORIGIN, answerEntry, openPathEntry, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
 
 const running: RunningApp[] = []
 const start = async (...args: Parameters<typeof startApp>) => {
@@ -62,7 +62,7 @@ describe('the path entry', () => {
 
     // The user types the path and presses OK.
     await entry.locator('input').fill(chosen)
-    await entry.locator('[data-action="ok"]').click()
+    await answerEntry(dialog, () => entry.locator('[data-action="ok"]').click())
     expect(await picking).toBe(chosen)
     await expect.poll(() => dialog.isClosed()).toBe(true)
 
@@ -85,7 +85,7 @@ describe('the path entry', () => {
       ;(document.querySelector('[data-quillory-path-entry] input') as HTMLInputElement).value = '/etc/passwd'
     })
     await input.focus()
-    await dialog.keyboard.press('Enter')
+    await answerEntry(dialog, () => dialog.keyboard.press('Enter'))
     expect(await picking).toBe('/tmp/typed.json')
 
     const again = app.page.evaluate(() => (window as unknown as { desktopAPI: Api }).desktopAPI.data.selectImportFile('json') as Promise<string | null>)

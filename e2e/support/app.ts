@@ -192,3 +192,19 @@ export async function openPathEntry(app: RunningApp, timeout = 15000): Promise<{
     await sleep(50)
   }
 }
+
+/**
+ * Runs the key press or click that answers the path entry. The entry answers on the key or click
+ * itself and its page goes away at once, possibly before the driver has finished the gesture: a
+ * failure of the gesture counts only when the page stays.
+ */
+export async function answerEntry(page: Page, gesture: () => Promise<void>): Promise<void> {
+  try {
+    await gesture()
+  } catch (error) {
+    if (page.isClosed()) return
+    await page.waitForEvent('close', { timeout: 2000 }).catch(() => {
+      throw error
+    })
+  }
+}
