@@ -66,7 +66,7 @@ describe('bad values on the file and theme channels of the started backend', () 
     const profile = path.join(userData, 'browser-profile')
     await mkdir(path.join(profile, 'Default'), { recursive: true })
     await writeFile(path.join(profile, 'Default', 'Cookies'), 'cookies')
-    for (const name of ['instance.sock', 'instance.pid']) await writeFile(path.join(userData, name), name)
+    for (const name of ['instance.sock', 'instance.pid', 'safe-storage.key']) await writeFile(path.join(userData, name), name)
     await symlink(profile, path.join(userData, 'profile-link'))
     const REFUSED = '不允许访问该路径'
     const cases: [string, string, Record<string, unknown>, string][] = [
@@ -79,6 +79,8 @@ describe('bad values on the file and theme channels of the started backend', () 
       ['delete the socket', 'fs:unlink', { filePath: path.join(userData, 'instance.sock') }, '删除文件失败: '],
       ['delete the owner file', 'fs:unlink', { filePath: path.join(userData, 'instance.pid') }, '删除文件失败: '],
       ['overwrite the owner file', 'fs:write-file', { filePath: path.join(userData, 'instance.pid'), content: '1' }, '写入文件失败: '],
+      ['read the key of the protected settings', 'fs:read-file', { filePath: path.join(userData, 'safe-storage.key') }, '读取文件失败: '],
+      ['replace that key', 'fs:write-file', { filePath: path.join(userData, 'safe-storage.key'), content: 'x' }, '写入文件失败: '],
       ['make the lock mutex', 'fs:ensure-dir', { dirPath: path.join(userData, 'instance.lock.d') }, '创建目录失败: '],
     ]
     for (const [name, channel, arg, prefix] of cases) {
