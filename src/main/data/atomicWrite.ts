@@ -1,17 +1,20 @@
 // Replaces a file's whole content without ever leaving it half written: the text goes to a
-// temporary file in the same folder, which is then renamed over the target.
+// temporary file in the same folder, which is then renamed over the target. Without a mode the
+// file keeps the mode it had (a new file gets the default); with one it gets exactly that mode.
 import { randomBytes } from 'node:crypto'
 import { chmod, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 
-export async function writeFileAtomic(target: string, content: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(target: string, content: string | Uint8Array, options: { mode?: number } = {}): Promise<void> {
   const dir = path.dirname(target)
   const temp = path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`)
-  let mode: number | undefined
-  try {
-    mode = (await stat(target)).mode & 0o7777
-  } catch {
-    mode = undefined
+  let mode: number | undefined = options.mode
+  if (mode === undefined) {
+    try {
+      mode = (await stat(target)).mode & 0o7777
+    } catch {
+      mode = undefined
+    }
   }
   try {
     await writeFile(temp, content, { encoding: typeof content === 'string' ? 'utf8' : undefined, flag: 'wx', mode: mode ?? 0o666 })

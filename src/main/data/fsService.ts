@@ -20,6 +20,9 @@ const CONSTANTS = {
 
 type Operation = keyof typeof CONSTANTS.PREFIX
 
+/** Owner read and write only; ignored where the system has no file modes. */
+export const PRIVATE_FILE_MODE = 0o600
+
 function reasonOf(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
   return message || CONSTANTS.UNKNOWN_ERROR
@@ -60,8 +63,9 @@ export class FSService {
 
   writeFile(filePath: string, content: string, guard: PathGuard = this.guard): Promise<{ success: true }> {
     return this.run('writeFile', filePath, guard, true, async (p) => {
-      // Through a link to its file, so the link stays a link.
-      await writeFileAtomic(await realPathOf(p), String(content ?? ''))
+      // Through a link to its file, so the link stays a link. What the page writes (backups,
+      // exports) holds API keys in clear: readable by the owner only.
+      await writeFileAtomic(await realPathOf(p), String(content ?? ''), { mode: PRIVATE_FILE_MODE })
       return { success: true as const }
     })
   }
