@@ -139,7 +139,7 @@ export function useSettingsPreferences(deps: SettingsPreferencesDeps) {
     const payload = savePayload(settings.value)
     try {
       const b = bridge()
-      await b.preferences.set(payload)
+      await b.preferences.set({ ...payload })
       if (payload.themeSource) await b.theme.setSource(payload.themeSource)
     } catch (error) {
       console.error(deps.t('settingsMessages.saveSettingsFailed'), error)
