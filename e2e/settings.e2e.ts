@@ -337,7 +337,7 @@ describe('full export, clear and full import', () => {
     const { page } = app
     await seedLibrary()
     const before = await comparable()
-    expect(before.prompts[0]!.imageBlobs).toHaveLength(2)
+    expect((before.prompts[0] as Record<string, unknown>).imageBlobs).toHaveLength(2)
 
     await openSettings(page)
     const exportPath = path.join(home, 'exports', 'full.json')

@@ -4,6 +4,7 @@ import {
   convertToCSV,
   csvField,
   fullExportFileName,
+  jsonTextInSlices,
   parseCSV,
   selectiveExportFileName,
   toJsonText,
@@ -151,6 +152,34 @@ describe('JSON file text', () => {
     expect(text).toContain('"createdAt": "2026-03-04T05:06:07.089Z"')
     expect(text).toContain('\n  "prompts": [\n    {\n      "id": 1,')
     expect(JSON.parse(text).prompts[0].imageBlobs).toEqual([{ type: 'image/png', base64: 'AAE=' }])
+  })
+})
+
+describe('file text made in slices', () => {
+  const nested = { a: [1, { b: 'x\ny', c: [] }, null], d: {}, e: undefined, f: () => 1, when: created }
+  it.each([
+    ['an export record', { categories: [], prompts: [nested, { title: '多语言 "q"', list: [undefined, 2] }], aiConfigs: [{ k: 1 }] }, 2],
+    ['a backup file, lists one level deeper', { id: 'i', name: 'n', createdAt: created.toISOString(), data: { prompts: [nested, nested], settings: [] } }, 3],
+    ['a record whose members are all left out', { x: undefined, y: () => 0 }, 2],
+    ['an empty record', {}, 2],
+    ['a list at the top', [1, [2, [3]], {}], 1],
+    ['split deeper than the record goes', { a: { b: { c: [1] } } }, 9],
+    ['a date at the top', created, 2],
+    ['plain text', 'a\nb', 0],
+  ])('%s gives the text JSON.stringify gives', async (_name, value, depth) => {
+    expect(await jsonTextInSlices(value, depth)).toBe(JSON.stringify(value, null, 2))
+  })
+
+  it('gives the page its turn while it works through a large record', async () => {
+    const big = { prompts: Array.from({ length: 60000 }, (_, i) => ({ id: i, content: 'x'.repeat(200) + i })) }
+    let turns = 0
+    const ticker = setInterval(() => turns++, 0)
+    try {
+      expect(await jsonTextInSlices(big, 2)).toBe(JSON.stringify(big, null, 2))
+    } finally {
+      clearInterval(ticker)
+    }
+    expect(turns).toBeGreaterThan(0)
   })
 })
 

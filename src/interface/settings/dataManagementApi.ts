@@ -75,6 +75,71 @@ export function toJsonText(record: ExportRecord): string {
   return JSON.stringify(ordered(record), null, 2)
 }
 
+/** How long one slice of the file text may run before the page gets its turn. */
+const SLICE_MS = 12
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+function isContainer(value: unknown): value is Record<string, unknown> | unknown[] {
+  return typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== 'function'
+}
+
+/**
+ * The same text as `JSON.stringify(value, null, 2)`, made in slices: records nested
+ * `splitDepth` levels deep are serialised one by one, and the page gets its turn between
+ * slices, so a library of hundreds of megabytes never holds the page for long.
+ */
+export async function jsonTextInSlices(value: unknown, splitDepth: number): Promise<string> {
+  const parts: string[] = []
+  let sliceStart = performance.now()
+  const pause = async () => {
+    if (performance.now() - sliceStart < SLICE_MS) return
+    await nextTurn()
+    sliceStart = performance.now()
+  }
+  const leaf = (v: unknown, pad: string): string | undefined => {
+    const text = JSON.stringify(v, null, 2) as string | undefined
+    return text === undefined ? undefined : pad === '' ? text : text.replace(/\n/g, '\n' + pad)
+  }
+  const write = async (v: unknown, depth: number): Promise<boolean> => {
+    const pad = '  '.repeat(depth)
+    if (depth >= splitDepth || !isContainer(v)) {
+      const text = leaf(v, pad)
+      if (text === undefined) return false
+      parts.push(text)
+      await pause()
+      return true
+    }
+    const inner = pad + '  '
+    const isList = Array.isArray(v)
+    const keys = isList ? v.map((_, i) => i) : Object.keys(v)
+    let first = true
+    parts.push(isList ? '[' : '{')
+    for (const key of keys) {
+      const child = (v as Record<string | number, unknown>)[key]
+      const mark = parts.length
+      parts.push((first ? '\n' : ',\n') + inner + (isList ? '' : JSON.stringify(key) + ': '))
+      if (!(await write(child, depth + 1))) {
+        if (isList) parts.push('null')
+        else {
+          parts.length = mark
+          continue
+        }
+      }
+      first = false
+    }
+    parts.push(first ? (isList ? ']' : '}') : '\n' + pad + (isList ? ']' : '}'))
+    return true
+  }
+  await write(value, 0)
+  return parts.join('')
+}
+
+/** The JSON file text of an export record, made in slices. */
+export function toJsonTextInSlices(record: ExportRecord): Promise<string> {
+  return jsonTextInSlices(ordered(record), 2)
+}
+
 // --- CSV -------------------------------------------------------------------------------------
 
 function csvText(value: unknown): string {
@@ -251,7 +316,7 @@ export class DataManagementAPI {
 
   static async exportDataToFile(record: ExportRecord, filePath: string, format: string = 'json'): Promise<boolean> {
     try {
-      const text = format === 'json' ? toJsonText(record) : convertToCSV(record)
+      const text = format === 'json' ? await toJsonTextInSlices(record) : convertToCSV(record)
       return await DataManagementAPI.writeFile(filePath, text)
     } catch (error) {
       console.error(CONSTANTS.EXPORT_FAILED_LOG, error)

@@ -10,6 +10,8 @@ const DIR = `${USER_DATA}/backups`
 
 interface FakeFolder {
   files: Map<string, string>
+  mtimes: Map<string, number>
+  reads: string[]
   opened: string[]
   dataCalls: [string, any][]
   exportPath: string | null
@@ -21,6 +23,8 @@ interface FakeFolder {
 function fakeFolder(): FakeFolder {
   const folder: FakeFolder = {
     files: new Map(),
+    mtimes: new Map(),
+    reads: [],
     opened: [],
     dataCalls: [],
     exportPath: '/out/export.json',
@@ -38,13 +42,14 @@ function fakeFolder(): FakeFolder {
       ensureDir: async () => ({ success: true }),
       readdir: async (dir: string) =>
         [...folder.files.keys()].filter((p) => p.startsWith(dir + '/')).map((p) => p.slice(dir.length + 1)),
-      readFile: async (p: string) => need(p, '读取文件失败: '),
+      readFile: async (p: string) => (folder.reads.push(p), need(p, '读取文件失败: ')),
       writeFile: async (p: string, content: string) => {
         if (folder.failWrites) throw new Error('写入文件失败: ENOSPC: no space left on device')
         folder.files.set(p, content)
+        folder.mtimes.set(p, (folder.mtimes.get(p) ?? 1000) + 1)
         return { success: true }
       },
-      stat: async (p: string) => ({ size: Buffer.byteLength(need(p, '获取文件状态失败: ')), mtime: new Date() }),
+      stat: async (p: string) => ({ size: Buffer.byteLength(need(p, '获取文件状态失败: ')), mtime: new Date(folder.mtimes.get(p) ?? 0) }),
       unlink: async (p: string) => {
         need(p, '删除文件失败: ')
         folder.files.delete(p)
@@ -155,6 +160,21 @@ describe('local backups', () => {
     expect(dm.backupList.value.map((e) => e.name)).toEqual(['backup-2026-05-01-2aaaaaaa'])
     expect(await dm.deleteBackup('gone')).toBe(false)
     expect(dm.error.value).toBe('备份不存在')
+  })
+
+  it('a refresh reads again only the backup files that changed since they were read', async () => {
+    const { manager, folder, dm } = await setup()
+    await seed(manager)
+    const made = await dm.createBackup()
+    await dm.createBackup('two')
+    folder.reads.length = 0
+    await dm.getBackupList()
+    expect(folder.reads).toEqual([])
+    const path = `${DIR}/${made!.fileName}`
+    await folder.bridge.fs.writeFile(path, folder.files.get(path)!.replace('"自动备份"', '"edited"'))
+    await dm.getBackupList()
+    expect(folder.reads).toEqual([path])
+    expect(dm.backupList.value.map((e) => e.description).sort()).toEqual(['edited', 'two'])
   })
 
   it('skips unreadable files and files not ending in .json; an empty description lists as 自动备份', async () => {

@@ -11,6 +11,7 @@ import {
   DataManagementAPI,
   EXPORT_RECORD_KEYS,
   fullExportFileName,
+  jsonTextInSlices,
   selectiveExportFileName,
   utcDate,
   type ExportFormat,
@@ -192,14 +193,26 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     return dir
   }
 
+  /**
+   * Entries already read, by file name, with the size and change time they were read at: a
+   * refresh reads again only the files that changed, not every backup of the folder.
+   */
+  const known = new Map<string, { size: number; mtime: number; entry: BackupEntry }>()
+
+  function remember(fileName: string, info: { size: number; mtime: Date | string }, entry: BackupEntry): void {
+    known.set(fileName, { size: info.size, mtime: new Date(info.mtime).getTime(), entry })
+  }
+
   async function readEntry(dir: string, fileName: string): Promise<BackupEntry> {
     const b = bridge()
     const path = `${dir}/${fileName}`
+    const info = await b.fs.stat(path)
+    const seen = known.get(fileName)
+    if (seen && seen.size === info.size && seen.mtime === new Date(info.mtime).getTime()) return seen.entry
     const parsed = JSON.parse(await b.fs.readFile(path)) as AnyRecord
     if (!isRecord(parsed)) throw new Error(T.INVALID_BACKUP)
-    const info = await b.fs.stat(path)
     const description = typeof parsed.description === 'string' && parsed.description !== '' ? parsed.description : BACKUP_DEFAULT_DESCRIPTION
-    return {
+    const entry: BackupEntry = {
       id: String(parsed.id ?? ''),
       name: String(parsed.name ?? ''),
       description,
@@ -208,6 +221,8 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       data: parsed.data as ExportData,
       fileName,
     }
+    remember(fileName, info, entry)
+    return entry
   }
 
   async function loadList(): Promise<BackupEntry[]> {
@@ -261,10 +276,12 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     }
     const fileName = `${name}.json`
     const path = `${dir}/${fileName}`
-    const reply = await bridge().fs.writeFile(path, JSON.stringify(file, null, 2))
+    const reply = await bridge().fs.writeFile(path, await jsonTextInSlices(file, 3))
     if (!reply?.success) throw new Error(T.WRITE_BACKUP_FAILED)
-    const { size } = await bridge().fs.stat(path)
-    return { id, name, description: file.description, createdAt: file.createdAt, size, data, fileName }
+    const info = await bridge().fs.stat(path)
+    const entry: BackupEntry = { id, name, description: file.description, createdAt: file.createdAt, size: info.size, data, fileName }
+    remember(fileName, info, entry)
+    return entry
   }
 
   function createBackup(description?: string): Promise<BackupEntry | null> {
