@@ -54,6 +54,8 @@ try {
   page.on('dialog', () => undefined)
   await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
 
+  const step = (what) => process.stderr.write(`[bench] ${what}\n`)
+  step('seeding')
   // --- the library ---------------------------------------------------------------------------
   const seeded = await page.evaluate(async ({ prompts, images, imageBytes }) => {
     const m = window.databaseAPI.databaseServiceManager
@@ -89,6 +91,7 @@ try {
   }, { prompts, images, imageBytes })
   if (!seeded.ok) throw new Error('seeding failed')
 
+  step('raw read and write')
   // --- baseline: raw reads and writes of the same records ------------------------------------
   const raw = await page.evaluate(async () => {
     const open = (name, stores) =>
@@ -133,8 +136,9 @@ try {
     return { readMs: Math.round(readMs), writeMs: Math.round(writeMs), records }
   })
 
+  step('parts')
   // --- the parts of a backup on their own: the store's export, the file text, the bridge -----
-  const parts = await page.evaluate(async (dir) => {
+  const parts = process.env.BENCH_PARTS !== '1' ? null : await page.evaluate(async (dir) => {
     const m = window.databaseAPI.databaseServiceManager
     const t0 = performance.now()
     const exported = await m.exportAllData()
@@ -151,6 +155,7 @@ try {
     return { exportMs: Math.round(t1 - t0), stringifyMs: Math.round(t2 - t1), bridgeWriteMs: Math.round(t3 - t2), bridgeReadMs: Math.round(t4 - t3), parseMs: Math.round(t5 - t4) }
   }, path.join(userData, 'probe'))
 
+  step('operations')
   // --- the operations, through the page ------------------------------------------------------
   await page.evaluate(() => {
     window.__longTasks = []
@@ -160,6 +165,15 @@ try {
   await page.locator('[data-testid="data-management"]').waitFor()
 
   async function operation(name, start, button) {
+    step(name)
+    try {
+      return await runOperation(name, start, button)
+    } catch (error) {
+      return { name, failed: String(error.message).split('\n')[0] }
+    }
+  }
+
+  async function runOperation(name, start, button) {
     await page.evaluate(() => (window.__longTasks = []))
     const t0 = Date.now()
     await start()
@@ -203,6 +217,11 @@ try {
     ),
   )
 
+  if (results.some((r) => r.failed)) {
+    for (const r of results) console.log(r.failed ? `${r.name}: FAILED: ${r.failed}` : JSON.stringify(r))
+    process.exitCode = 1
+    throw new Error('an operation failed')
+  }
   const size = (await stat(exportPath)).size
   const t2 = Date.now()
   const text = await readFile(exportPath, 'utf8')
@@ -216,9 +235,13 @@ try {
   console.log(`library: ${prompts} prompts, ${seeded.imaged} with one ${Math.round(imageBytes / 1024)} KiB image; ${raw.records} records in all`)
   console.log(`baseline: raw read of every store ${raw.readMs} ms; raw bulk write of the same records ${raw.writeMs} ms; ` +
     `plain file write ${fileWriteMs} ms and read ${fileReadMs} ms of the ${mib(size)} export`)
-  console.log(`parts: store export ${parts.exportMs} ms, file text ${parts.stringifyMs} ms, ` +
+  if (parts) console.log(`parts: store export ${parts.exportMs} ms, file text ${parts.stringifyMs} ms, ` +
     `write through the bridge ${parts.bridgeWriteMs} ms, read back ${parts.bridgeReadMs} ms, parse ${parts.parseMs} ms`)
   for (const r of results) {
+    if (r.failed) {
+      console.log(`${r.name}: FAILED: ${r.failed}`)
+      continue
+    }
     console.log(`${r.name}: ${r.ms} ms (${r.outcome}); busy state shown: ${r.busyShown}; ` +
       `long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms`)
   }
