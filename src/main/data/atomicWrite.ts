@@ -1,11 +1,19 @@
 // Replaces a file's whole content without ever leaving it half written: the text goes to a
-// temporary file in the same folder, which is then renamed over the target. Without a mode the
-// file keeps the mode it had (a new file gets the default); with one it gets exactly that mode.
+// temporary file in the same folder, which is then renamed over the target.
 import { randomBytes } from 'node:crypto'
 import { chmod, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 
-export async function writeFileAtomic(target: string, content: string | Uint8Array, options: { mode?: number } = {}): Promise<void> {
+export interface AtomicWriteOptions {
+  /** The file's mode, whatever the mode of the file it replaces (0o600 for files holding secrets). */
+  mode?: number
+}
+
+export async function writeFileAtomic(
+  target: string,
+  content: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
   const dir = path.dirname(target)
   const temp = path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`)
   let mode: number | undefined = options.mode
