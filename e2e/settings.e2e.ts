@@ -260,6 +260,32 @@ describe('local backups', () => {
   })
 })
 
+describe('backup list pages', () => {
+  it('seven backups give two pages of six; page 2 holds the oldest; twelve a page hides the pager', async () => {
+    const { page } = app
+    for (const f of await readdir(backupsDir())) await import('node:fs/promises').then((m) => m.unlink(path.join(backupsDir(), f)))
+    for (let i = 1; i <= 7; i++) {
+      const createdAt = new Date(Date.UTC(2026, 0, i, 12)).toISOString()
+      await writeFile(path.join(backupsDir(), `b${i}.json`), JSON.stringify({ id: `id-${i}`, name: `b${i}`, description: `第 ${i} 个`, createdAt, data: { prompts: [] } }))
+    }
+    await openSettings(page)
+    const cards = page.locator('[data-testid="backup-card"]')
+    await waitFor(() => cards.count(), (n) => n === 6, 'six cards on page 1')
+    expect(await cards.first().getAttribute('data-file')).toBe('b7.json')
+    const pager = page.locator('[data-testid="backup-pager"]')
+    await pager.locator('.n-pagination-item', { hasText: /^2$/ }).click()
+    await waitFor(() => cards.count(), (n) => n === 1, 'one card on page 2')
+    expect(await cards.first().getAttribute('data-file')).toBe('b1.json')
+    expect(await cards.first().innerText()).toContain('2026/1/1 ')
+    await pager.locator('.n-pagination-item', { hasText: /^1$/ }).click()
+    await pager.locator('.n-base-selection').click()
+    await page.locator('.n-base-select-option', { hasText: '12' }).click()
+    await waitFor(() => cards.count(), (n) => n === 7, 'all seven on one page')
+    expect(await pager.count()).toBe(0)
+    await leaveSettings(page)
+  })
+})
+
 /** A library of every kind of record, with images and dates. */
 async function seedLibrary() {
   return store(async (m) => {
