@@ -370,6 +370,17 @@ describe('statistics and maintenance', () => {
     }
   })
 
+  it('a clear that the store refuses keeps the library and the list, and says so', async () => {
+    const { manager, dm } = await setup()
+    await seed(manager, 'Kept')
+    await dm.createBackup()
+    vi.spyOn(manager, 'forceCleanAllTables').mockRejectedValue(new Error('QuotaExceededError'))
+    expect(await dm.clearDatabase()).toBe(false)
+    expect(dm.error.value).toBe('数据库清空失败')
+    expect(await titles(manager)).toEqual(['Kept'])
+    expect(dm.backupList.value.length).toBeGreaterThan(0)
+  })
+
   it.each([
     ['missing stores', { healthy: false, missingStores: ['prompts', 'categories'] }, '数据库存在问题: prompts, categories'],
     ['no store named', { healthy: false, missingStores: [] }, '数据库存在问题: 未知问题'],

@@ -500,7 +500,12 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       try {
         if (!(await waitForDatabase())) throw new Error(T.CLEAR_FAILED)
         await safetyBackup()
-        await store.forceCleanAllTables()
+        // A failure here is also reported on the database status banner, with its reason.
+        const cleared = await safeDbOperation(async () => {
+          await store.forceCleanAllTables()
+          return true
+        })
+        if (!cleared) throw new Error(T.CLEAR_FAILED)
       } catch (e) {
         error.value = messageOf(e) || T.CLEAR_FAILED
         return false
