@@ -378,7 +378,8 @@ describe('statistics and maintenance', () => {
     expect(await dm.clearDatabase()).toBe(false)
     expect(dm.error.value).toBe('数据库清空失败')
     expect(await titles(manager)).toEqual(['Kept'])
-    expect(dm.backupList.value.length).toBeGreaterThan(0)
+    // the first backup and the safety copy made before the attempt
+    expect(dm.backupList.value).toHaveLength(2)
   })
 
   it.each([

@@ -500,6 +500,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       try {
         if (!(await waitForDatabase())) throw new Error(T.CLEAR_FAILED)
         await safetyBackup()
+        await relist()
         // A failure here is also reported on the database status banner, with its reason.
         const cleared = await safeDbOperation(async () => {
           await store.forceCleanAllTables()
