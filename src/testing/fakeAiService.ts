@@ -20,6 +20,8 @@ export type FakeReply =
   | { kind: 'hang' }
   /** The connection is destroyed at once. */
   | { kind: 'drop' }
+  /** The head (and the start of a body, when given), then nothing more while the connection stays open. */
+  | { kind: 'stall'; status?: number; contentType?: string; body?: string }
 
 export interface RecordedRequest {
   method: string
@@ -251,6 +253,10 @@ export async function startFakeAiService(options: FakeAiServiceOptions = {}): Pr
         return
       case 'drop':
         res.socket?.destroy()
+        return
+      case 'stall':
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json; charset=utf-8' })
+        res.write(reply.body ?? '')
         return
       case 'raw':
         res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8' }).end(reply.body)
