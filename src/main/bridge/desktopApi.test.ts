@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { IPC_BINDING, IPC_DELIVER, decodeIpc, encodeIpc, type BackendMessage, type PageMessage } from '@shared/ipcProtocol'
+import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, decodeIpc, encodeIpc, type BackendMessage, type PageMessage } from '@shared/ipcProtocol'
+import { fragment } from '@main/platform/chromium/deliveryQueue'
+import { createProgressDecoder, createProgressEncoder } from '@shared/streamProgress'
 import { createDesktopAPI } from './desktopApi'
 import { createPageTransport } from './pageTransport'
 
@@ -211,6 +213,40 @@ describe('replies and failures', () => {
   })
 })
 
+describe('long messages in fragments', () => {
+  it('a message cut into fragments, across batches, arrives whole and in order with the rest', async () => {
+    const page = fakePage()
+    const seen: unknown[] = []
+    page.api.theme.onThemeChanged((v: unknown) => seen.push(v))
+    const call = page.api.fs.readFile('/u/long')
+    const value = '长文本😀'.repeat(2000)
+    const pieces = fragment(encodeIpc(page.reply(page.invokes()[0].id, value)), 333)
+    expect(pieces.length).toBeGreaterThan(10)
+    const deliverTexts = page.scope[IPC_DELIVER] as (t: string[]) => void
+    const half = Math.floor(pieces.length / 2)
+    deliverTexts([encodeIpc(page.push('theme-changed', 1)), ...pieces.slice(0, half)])
+    expect(seen).toEqual([1])
+    deliverTexts([...pieces.slice(half), encodeIpc(page.push('theme-changed', 2))])
+    await expect(call).resolves.toBe(value)
+    expect(seen).toEqual([1, 2])
+    expect(page.logger.error).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a short text', 'abc', 10],
+    ['CJK and emoji at every cut', '😀字'.repeat(500), 7],
+    ['emoji only, smallest pieces', '😀'.repeat(50), 3],
+  ])('fragments of %s keep every piece within the size and never split a surrogate pair', (_n, text, size) => {
+    const pieces = fragment(text, size)
+    expect(pieces.every((p) => p.length <= size)).toBe(true)
+    expect(pieces.slice(0, -1).every((p) => p.startsWith(IPC_FRAGMENT_MARK))).toBe(true)
+    expect(pieces.at(-1)!.startsWith(IPC_FRAGMENT_MARK)).toBe(false)
+    const bodies = pieces.map((p, i) => (i < pieces.length - 1 ? p.slice(1) : p))
+    expect(bodies.join('')).toBe(text)
+    for (const body of bodies) expect(/[\ud800-\udbff]$/.test(body)).toBe(false)
+  })
+})
+
 describe('listener registrations', () => {
   it.each(LISTENERS)('%s.%s receives the values of %s only', (group, method, channel) => {
     const page = fakePage()
@@ -331,6 +367,54 @@ describe('streamed generation relay', () => {
     expect(fresh.mock.calls).toEqual([[3, 'xyz']])
     page.deliver(page.push('ai:stream-progress', 4, 'after'))
     expect(fresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('rebuilds the whole text of each report from the pieces, per generation, once per push', async () => {
+    const page = fakePage()
+    const reports: Array<[number, string]> = []
+    const call = page.api.ai.generatePromptStream(req, cfg, (n: number, text: string) => void reports.push([n, text]))
+    const p = (...args: unknown[]) => page.push('ai:stream-progress', ...args)
+    page.deliver(
+      p(2, '你好', 0, 7),
+      p(4, '世界', 2, 7),
+      // another generation's pushes reach this listener too, with their own text
+      p(1, 'x', 0, 8),
+      p(5, '😀', 3, 7),
+      p(2, 'y', 1, 8),
+      // a report that keeps only part of the previous text, then a whole text
+      p(3, '们', 2, 7),
+      p(3, 'abc'),
+    )
+    expect(reports).toEqual([
+      [2, '你好'],
+      [4, '你好世界'],
+      [1, 'x'],
+      [5, '你好世😀'],
+      [2, 'xy'],
+      [3, '你好们'],
+      [3, 'abc'],
+    ])
+    page.deliver(page.reply(page.invokes()[0].id, { generatedPrompt: '你好们' }))
+    await call
+  })
+
+  it('the backend encoder and the page decoder agree on every report of a long run', () => {
+    const encode = createProgressEncoder(1)
+    const decode = createProgressDecoder()
+    let text = ''
+    for (let i = 0; i < 300; i++) {
+      const piece = i % 50 === 49 ? '' : '字😀a'.slice(0, 1 + (i % 4))
+      if (i === 150) {
+        // a provider that reports a text which does not extend the last one
+        text = 'restart'
+        expect(decode(encode(text.length, text))).toEqual([text.length, text])
+        continue
+      }
+      text += piece
+      const wire = encode(text.length, text, piece)
+      expect(wire[1]).toBe(piece)
+      expect(decode(wire)).toEqual([text.length, text])
+    }
   })
 
   it('a call that cannot even be sent unsubscribes too', async () => {

@@ -2,6 +2,7 @@
 // channel; the listener registrations subscribe to pushes. The wire itself is the transport, so
 // this logic runs the same over the page's binding and over a fake in unit tests.
 import type { DesktopAPI } from '@shared/types/bridge'
+import { createProgressDecoder } from '@shared/streamProgress'
 
 export type PushListener = (...args: unknown[]) => void
 
@@ -176,8 +177,11 @@ export function createDesktopAPI(transport: BridgeTransport, logger: BridgeLogge
   }
 
   groups.ai.generatePromptStream = (request: unknown, config: unknown, onProgress?: ProgressCallback) => {
-    const off = transport.subscribe(CONSTANTS.STREAM_PROGRESS, (charCount, partialContent) => {
-      const answer = onProgress?.(charCount as number, partialContent as string)
+    // Pushes carry the new piece of text; the callback gets the whole text so far.
+    const rebuild = createProgressDecoder()
+    const off = transport.subscribe(CONSTANTS.STREAM_PROGRESS, (...args) => {
+      const [charCount, partialContent] = rebuild(args)
+      const answer = onProgress?.(charCount, partialContent)
       if (answer === false) {
         logger.log(CONSTANTS.STOP_REQUESTED_LOG)
         transport.invoke(CONSTANTS.STOP_GENERATION, []).catch((error) => logger.error(CONSTANTS.STOP_FAILED_LOG, error))

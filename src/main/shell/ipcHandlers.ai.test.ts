@@ -32,9 +32,10 @@ describe('streamed generation through the channels', () => {
     const stream = host.invoke('ai:generate-prompt-stream', { configId: 'config_1', topic: '写一首诗' }, config()).catch((e: Error) => e)
     const deadline = Date.now() + 5000
     while (win.pushes.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10))
+    const name = win.pushes[0]!.args[3]
     expect(win.pushes).toEqual([
-      { channel: 'ai:stream-progress', args: [2, '你好'] },
-      { channel: 'ai:stream-progress', args: [4, '你好世界'] },
+      { channel: 'ai:stream-progress', args: [2, '你好', 0, name] },
+      { channel: 'ai:stream-progress', args: [4, '世界', 2, name] },
     ])
     await expect(host.invoke('ai:stop-generation')).resolves.toEqual({ success: true, message: '已停止所有生成请求' })
     const outcome = await stream

@@ -7,11 +7,12 @@ import { DataManagementService } from '@main/data/dataManagementService'
 import { FSService } from '@main/data/fsService'
 import { folderGuard } from '@main/data/pathGuard'
 import { MemoryDialogs } from '@main/platform/dialogs/memory'
-import { IpcHandlers, type AiPort, type IpcHandlerDeps, type ProxyPort, type ShortcutsPort } from './ipcHandlers'
+import { createProgressDecoder } from '@shared/streamProgress'
+import { IpcHandlers, type AiPort, type IpcHandlerDeps, type ProxyPort, type ShortcutsPort, type StreamProgressCallback } from './ipcHandlers'
 
 /** An AI manager whose streamed generation runs until it is stopped or told to end. */
 function fakeAi() {
-  const running = new Set<{ reject: (e: Error) => void; progress: (n: number, t: string) => boolean; resolve: (v: unknown) => void }>()
+  const running = new Set<{ reject: (e: Error) => void; progress: StreamProgressCallback; resolve: (v: unknown) => void }>()
   const ai: AiPort & { running: typeof running } = {
     running,
     getConfigs: () => [],
@@ -302,20 +303,71 @@ describe('theme source', () => {
 })
 
 describe('pushes to the calling page', () => {
-  it('a streamed generation pushes each progress report to its caller and answers true', async () => {
-    const { call, ai, sent } = await setup()
+  it('a streamed generation pushes each report to its caller as the new piece of text and answers true', async () => {
+    const { call, ai, sent, win } = await setup()
     const pending = call('ai:generate-prompt-stream', { topic: 't' }, { type: 'openai' })
     await flush()
     const [run] = [...ai.running]
-    expect(run.progress(1, 'a')).toBe(true)
-    expect(run.progress(2, 'ab')).toBe(true)
+    expect(run.progress(1, 'a', 'a')).toBe(true)
+    expect(run.progress(3, 'abc', 'bc')).toBe(true)
+    // without the added piece, or with one that does not fit, the whole text goes
+    expect(run.progress(4, 'abcd')).toBe(true)
+    expect(run.progress(5, 'xbcde', 'zz')).toBe(true)
     // a stop is answered while the stream is pending, and ends it
     await expect(call('ai:stop-generation')).resolves.toEqual({ success: true, message: '已停止所有生成请求' })
     await expect(pending).rejects.toThrow('生成已被中断')
-    expect(sent()).toEqual([
-      ['ai:stream-progress', 1, 'a'],
-      ['ai:stream-progress', 2, 'ab'],
+    const pushes = sent()
+    const stream = pushes[0]![4]
+    expect(pushes).toEqual([
+      ['ai:stream-progress', 1, 'a', 0, stream],
+      ['ai:stream-progress', 3, 'bc', 1, stream],
+      ['ai:stream-progress', 4, 'abcd', 0, stream],
+      ['ai:stream-progress', 5, 'xbcde', 0, stream],
     ])
+    // the page's decoder gets the whole text of every report back
+    const rebuild = createProgressDecoder()
+    expect(win.pushesOf('ai:stream-progress').map((args) => rebuild(args))).toEqual([[1, 'a'], [3, 'abc'], [4, 'abcd'], [5, 'xbcde']])
+  })
+
+  it('each generation has its own stream name and starts from the empty text', async () => {
+    const { call, ai, win } = await setup()
+    call('ai:generate-prompt-stream', {}, {}).catch(() => undefined)
+    await flush()
+    call('ai:generate-prompt-stream', {}, {}).catch(() => undefined)
+    await flush()
+    const [first, second] = [...ai.running]
+    first!.progress(2, 'ab', 'ab')
+    second!.progress(1, 'x', 'x')
+    first!.progress(3, 'abc', 'c')
+    second!.progress(2, 'xy', 'y')
+    const pushes = win.pushesOf('ai:stream-progress')
+    expect(pushes.map((p) => p[3])).toEqual([pushes[0]![3], pushes[1]![3], pushes[0]![3], pushes[1]![3]])
+    expect(pushes[0]![3]).not.toBe(pushes[1]![3])
+    const rebuild = createProgressDecoder()
+    expect(pushes.map((args) => rebuild(args))).toEqual([[2, 'ab'], [1, 'x'], [3, 'abc'], [2, 'xy']])
+    await call('ai:stop-generation')
+  })
+
+  it('while the page has too much to receive, a report answers true only once it has room', async () => {
+    const { call, ai, win, sent } = await setup()
+    call('ai:generate-prompt-stream', {}, {}).catch(() => undefined)
+    await flush()
+    let room!: () => void
+    const full = vi.spyOn(win, 'pushBackPressure').mockReturnValueOnce(new Promise<void>((r) => (room = r)))
+    const [run] = [...ai.running]
+    const answer = run!.progress(1, 'a', 'a')
+    expect(answer).toBeInstanceOf(Promise)
+    let settled: unknown = 'pending'
+    void (answer as Promise<true>).then((v) => (settled = v))
+    await flush()
+    // the report itself is already on its way; only the next one waits
+    expect([settled, sent().length]).toEqual(['pending', 1])
+    room()
+    await flush()
+    expect(settled).toBe(true)
+    expect(run!.progress(2, 'ab', 'b')).toBe(true)
+    expect(full).toHaveBeenCalledTimes(2)
+    await call('ai:stop-generation')
   })
 
   it('no push goes to a page that is gone', async () => {

@@ -217,7 +217,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
             if (!piece) continue
             text += piece
             lastText = Date.now()
-            if ((await onProgress(text.length, text)) === false) {
+            if ((await onProgress(text.length, text, piece)) === false) {
               stop = true
               break
             }
@@ -287,7 +287,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
     let reported = -1
     const report = async (i: number) => {
       if (stopped()) throw new Error(INTERRUPTED)
-      if ((await onProgress(i, text.slice(0, i))) === false) {
+      if ((await onProgress(i, text.slice(0, i), text.slice(Math.max(reported, 0), i))) === false) {
         setStop(true)
         throw new Error(INTERRUPTED)
       }
