@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, decodeIpc, encodeIpc, type BackendMessage, type PageMessage } from '@shared/ipcProtocol'
 import { fragment } from '@main/platform/chromium/deliveryQueue'
-import { createProgressDecoder, createProgressEncoder } from '@shared/streamProgress'
+import { ProgressPacker, createProgressDecoder } from '@shared/streamProgress'
 import { createDesktopAPI } from './desktopApi'
 import { createPageTransport } from './pageTransport'
 
@@ -369,52 +369,64 @@ describe('streamed generation relay', () => {
     expect(fresh).toHaveBeenCalledTimes(1)
   })
 
-  it('rebuilds the whole text of each report from the pieces, per generation, once per push', async () => {
-    const page = fakePage()
+  it('rebuilds the whole text of each report a push carries, per generation, one call per report', async () => {
+    const page = fakePage((m) =>
+      m.t === 'invoke' && m.channel === 'ai:stop-generation' ? [page.reply(m.id, { success: true })] : undefined,
+    )
     const reports: Array<[number, string]> = []
-    const call = page.api.ai.generatePromptStream(req, cfg, (n: number, text: string) => void reports.push([n, text]))
-    const p = (...args: unknown[]) => page.push('ai:stream-progress', ...args)
+    const answers: unknown[] = [undefined, false, undefined, false]
+    const call = page.api.ai.generatePromptStream(req, cfg, (n: number, text: string) => {
+      reports.push([n, text])
+      if (n === 1) throw new Error('a failing callback does not cost the reports after it')
+      return answers[reports.length - 1]
+    })
+    const p = (packet: { stream: number; reports: string; text: string }) => page.push('ai:stream-progress', packet)
     page.deliver(
-      p(2, '你好', 0, 7),
-      p(4, '世界', 2, 7),
+      p({ stream: 7, reports: '2,0,2,4,2,2', text: '你好世界' }),
       // another generation's pushes reach this listener too, with their own text
-      p(1, 'x', 0, 8),
-      p(5, '😀', 3, 7),
-      p(2, 'y', 1, 8),
-      // a report that keeps only part of the previous text, then a whole text
-      p(3, '们', 2, 7),
-      p(3, 'abc'),
+      p({ stream: 8, reports: '1,0,1', text: 'x' }),
+      // a report that keeps only part of the previous text, an emoji, then one that keeps it all
+      p({ stream: 7, reports: '5,3,2,6,5,1', text: '😀们' }),
+      p({ stream: 8, reports: '2,1,1', text: 'y' }),
+      page.push('ai:stream-progress', 3, 'abc'),
     )
     expect(reports).toEqual([
       [2, '你好'],
       [4, '你好世界'],
       [1, 'x'],
       [5, '你好世😀'],
+      [6, '你好世😀们'],
       [2, 'xy'],
-      [3, '你好们'],
       [3, 'abc'],
     ])
-    page.deliver(page.reply(page.invokes()[0].id, { generatedPrompt: '你好们' }))
+    // every false answer sent its own stop request; the throw was logged
+    expect(page.invokes().filter((m) => m.channel === 'ai:stop-generation')).toHaveLength(2)
+    expect(page.logger.error).toHaveBeenCalledTimes(1)
+    page.deliver(page.reply(page.invokes()[0].id, { generatedPrompt: '你好世😀们' }))
     await call
   })
 
-  it('the backend encoder and the page decoder agree on every report of a long run', () => {
-    const encode = createProgressEncoder(1)
+  it('the backend packer and the page decoder agree on every report of a long run, however it is cut into packets', () => {
+    const packer = new ProgressPacker(1)
     const decode = createProgressDecoder()
+    const expected: Array<[number, string]> = []
+    const got: Array<[number, string]> = []
     let text = ''
     for (let i = 0; i < 300; i++) {
-      const piece = i % 50 === 49 ? '' : '字😀a'.slice(0, 1 + (i % 4))
       if (i === 150) {
         // a provider that reports a text which does not extend the last one
         text = 'restart'
-        expect(decode(encode(text.length, text))).toEqual([text.length, text])
-        continue
+        packer.add(text.length, text)
+      } else {
+        const piece = '字😀ab'.slice(0, 1 + (i % 4))
+        text += piece
+        packer.add(text.length, text, piece)
       }
-      text += piece
-      const wire = encode(text.length, text, piece)
-      expect(wire[1]).toBe(piece)
-      expect(decode(wire)).toEqual([text.length, text])
+      expected.push([text.length, text])
+      if (i % 37 === 0 || i === 299) got.push(...decode([packer.take()]))
     }
+    expect(packer.take()).toBeUndefined()
+    expect(got).toEqual(expected)
   })
 
   it('a call that cannot even be sent unsubscribes too', async () => {

@@ -80,6 +80,8 @@ const CLOUD = [
 ]
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+/** Lets the current turn of the event loop end (reports of a turn are pushed then). */
+const turn = () => new Promise((r) => setImmediate(r))
 
 let base: string
 let userData: string
@@ -303,30 +305,38 @@ describe('theme source', () => {
 })
 
 describe('pushes to the calling page', () => {
-  it('a streamed generation pushes each report to its caller as the new piece of text and answers true', async () => {
+  it('a streamed generation pushes its reports to its caller as new pieces of text, before its reply', async () => {
     const { call, ai, sent, win } = await setup()
     const pending = call('ai:generate-prompt-stream', { topic: 't' }, { type: 'openai' })
     await flush()
     const [run] = [...ai.running]
-    expect(run.progress(1, 'a', 'a')).toBe(true)
-    expect(run.progress(3, 'abc', 'bc')).toBe(true)
+    expect(run!.progress(1, 'a', 'a')).toBe(true)
+    expect(run!.progress(3, 'abc', 'bc')).toBe(true)
+    // reports of one turn go as one push, sent when the turn ends
+    expect(sent()).toEqual([])
+    await turn()
     // without the added piece, or with one that does not fit, the whole text goes
-    expect(run.progress(4, 'abcd')).toBe(true)
-    expect(run.progress(5, 'xbcde', 'zz')).toBe(true)
-    // a stop is answered while the stream is pending, and ends it
+    expect(run!.progress(4, 'abcd')).toBe(true)
+    expect(run!.progress(5, 'xbcde', 'zz')).toBe(true)
+    expect(run!.progress(6, 'xbcdef', 'f')).toBe(true)
+    // a stop is answered while the stream is pending, and ends it; what was reported before goes first
     await expect(call('ai:stop-generation')).resolves.toEqual({ success: true, message: '已停止所有生成请求' })
     await expect(pending).rejects.toThrow('生成已被中断')
     const pushes = sent()
-    const stream = pushes[0]![4]
+    const stream = (pushes[0]![1] as { stream: number }).stream
     expect(pushes).toEqual([
-      ['ai:stream-progress', 1, 'a', 0, stream],
-      ['ai:stream-progress', 3, 'bc', 1, stream],
-      ['ai:stream-progress', 4, 'abcd', 0, stream],
-      ['ai:stream-progress', 5, 'xbcde', 0, stream],
+      ['ai:stream-progress', { stream, reports: '1,0,1,3,1,2', text: 'abc' }],
+      ['ai:stream-progress', { stream, reports: '4,0,4,5,0,5,6,5,1', text: 'abcdxbcdef' }],
     ])
-    // the page's decoder gets the whole text of every report back
+    // the page's decoder gets every report back with its whole text
     const rebuild = createProgressDecoder()
-    expect(win.pushesOf('ai:stream-progress').map((args) => rebuild(args))).toEqual([[1, 'a'], [3, 'abc'], [4, 'abcd'], [5, 'xbcde']])
+    expect(win.pushesOf('ai:stream-progress').flatMap((args) => rebuild(args))).toEqual([
+      [1, 'a'],
+      [3, 'abc'],
+      [4, 'abcd'],
+      [5, 'xbcde'],
+      [6, 'xbcdef'],
+    ])
   })
 
   it('each generation has its own stream name and starts from the empty text', async () => {
@@ -338,18 +348,21 @@ describe('pushes to the calling page', () => {
     const [first, second] = [...ai.running]
     first!.progress(2, 'ab', 'ab')
     second!.progress(1, 'x', 'x')
+    await turn()
     first!.progress(3, 'abc', 'c')
     second!.progress(2, 'xy', 'y')
+    await turn()
     const pushes = win.pushesOf('ai:stream-progress')
-    expect(pushes.map((p) => p[3])).toEqual([pushes[0]![3], pushes[1]![3], pushes[0]![3], pushes[1]![3]])
-    expect(pushes[0]![3]).not.toBe(pushes[1]![3])
+    const names = pushes.map((p) => (p[0] as { stream: number }).stream)
+    expect(names).toEqual([names[0], names[1], names[0], names[1]])
+    expect(names[0]).not.toBe(names[1])
     const rebuild = createProgressDecoder()
-    expect(pushes.map((args) => rebuild(args))).toEqual([[2, 'ab'], [1, 'x'], [3, 'abc'], [2, 'xy']])
+    expect(pushes.flatMap((args) => rebuild(args))).toEqual([[2, 'ab'], [1, 'x'], [3, 'abc'], [2, 'xy']])
     await call('ai:stop-generation')
   })
 
   it('while the page has too much to receive, a report answers true only once it has room', async () => {
-    const { call, ai, win, sent } = await setup()
+    const { call, ai, win } = await setup()
     call('ai:generate-prompt-stream', {}, {}).catch(() => undefined)
     await flush()
     let room!: () => void
@@ -359,9 +372,9 @@ describe('pushes to the calling page', () => {
     expect(answer).toBeInstanceOf(Promise)
     let settled: unknown = 'pending'
     void (answer as Promise<true>).then((v) => (settled = v))
-    await flush()
-    // the report itself is already on its way; only the next one waits
-    expect([settled, sent().length]).toEqual(['pending', 1])
+    await turn()
+    // the report itself is on its way; only the next one waits
+    expect([settled, win.pushesOf('ai:stream-progress').length]).toEqual(['pending', 1])
     room()
     await flush()
     expect(settled).toBe(true)
@@ -374,8 +387,12 @@ describe('pushes to the calling page', () => {
     const { call, ai, win, sent } = await setup()
     call('ai:generate-prompt-stream', {}, {}).catch(() => undefined)
     await flush()
+    const [run] = [...ai.running]
+    // a report still waiting for the end of its turn when the page goes, and one after
+    expect(run!.progress(1, 'a', 'a')).toBe(true)
     win.destroy()
-    expect([...ai.running][0].progress(1, 'a')).toBe(true)
+    expect(run!.progress(2, 'ab', 'b')).toBe(true)
+    await turn()
     expect(sent()).toEqual([])
   })
 

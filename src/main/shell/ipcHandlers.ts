@@ -3,15 +3,12 @@
 // handler decides itself (which failures become records, the pushes of a streamed generation
 // and of a proxy test, the theme-source steps) lives here.
 import type { DirPathArgs, FilePathArgs, FileWriteArgs, SelectExportPathArgs, SelectImportFileArgs } from '@shared/types/dataManagement'
-import { IpcChannels, IpcEvents } from '@shared/types/ipc'
-import { createProgressEncoder } from '@shared/streamProgress'
+import { IpcChannels } from '@shared/types/ipc'
 import type { HostIpc, IpcInvokeEvent } from '@main/platform'
 import type { DataManagementService } from '@main/data/dataManagementService'
 import type { FSService } from '@main/data/fsService'
 import { maskProxyUserInfo } from './networkProxyManager'
-
-/** Names each streamed generation in its progress pushes. */
-let nextStreamId = 1
+import { ProgressRelay } from './progressRelay'
 
 const CONSTANTS = {
   MESSAGE_CHANNEL: 'message',
@@ -285,17 +282,15 @@ export class IpcHandlers {
     this.handle('ai:test-model', (_e, config, model) => ai.processTestModel(config, model))
     this.handle(IpcChannels.AI_GET_MODELS, (_e, config) => ai.processGetModels(config))
     this.handle(IpcChannels.AI_GENERATE_PROMPT, (_e, request, config) => ai.processGeneratePrompt(request, config))
-    this.handle(IpcChannels.AI_GENERATE_PROMPT_STREAM, (event, request, config) => {
-      const encode = createProgressEncoder(nextStreamId++)
-      return ai.processGeneratePromptWithStream(request, config, (charCount, partialContent, added) => {
-        // Progress goes to the page that asked, as the new piece of text; the handler itself never
-        // asks to stop, but it waits while the page has too much still to receive.
-        const sender = event.sender
-        if (sender.isDestroyed()) return true
-        sender.send(IpcEvents.AI_STREAM_PROGRESS, ...encode(charCount, partialContent, added))
-        const wait = sender.pushBackPressure()
-        return wait ? wait.then(() => true as const) : true
-      })
+    this.handle(IpcChannels.AI_GENERATE_PROMPT_STREAM, async (event, request, config) => {
+      // Progress goes to the page that asked, as new pieces of text; the handler itself never asks
+      // to stop, but a report waits while the page has too much still to receive.
+      const relay = new ProgressRelay(event.sender)
+      try {
+        return await ai.processGeneratePromptWithStream(request, config, relay.report)
+      } finally {
+        relay.flush()
+      }
     })
     this.handle(IpcChannels.AI_INTELLIGENT_TEST, (_e, config) => ai.processIntelligentTest(config))
     this.handle(IpcChannels.AI_STOP_GENERATION, () => ai.stopAllGenerations())

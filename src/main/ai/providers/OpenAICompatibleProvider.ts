@@ -43,6 +43,9 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
+const isPending = <T>(value: T | Promise<T>): value is Promise<T> =>
+  typeof (value as { then?: unknown } | null | undefined)?.then === 'function'
+
 export class OpenAICompatibleProvider extends BaseAIProvider {
   getDefaultModels(providerType: string): string[] {
     return [...(DEFAULT_MODELS[providerType] ?? DEFAULT_MODELS.openai)]
@@ -217,7 +220,9 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
             if (!piece) continue
             text += piece
             lastText = Date.now()
-            if ((await onProgress(text.length, text, piece)) === false) {
+            // Most answers are plain values: only a pending one is waited for.
+            const answer = onProgress(text.length, text, piece)
+            if ((isPending(answer) ? await answer : answer) === false) {
               stop = true
               break
             }

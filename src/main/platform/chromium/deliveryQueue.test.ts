@@ -2,23 +2,23 @@ import { describe, expect, it } from 'vitest'
 import { IPC_FRAGMENT_MARK } from '@shared/ipcProtocol'
 import { DeliveryQueue } from './deliveryQueue'
 
-const LIMITS = { batchChars: 100, highWaterChars: 40 }
+const LIMITS = { batchChars: 100, highWaterChars: 40, inFlight: 1 }
 
 /** A page that takes each batch after `delayMs`; it records the batches and can fail some. */
 function fakePage(delayMs = 0, fails: (n: number) => boolean = () => false) {
   const batches: string[][] = []
   let inFlight = 0
   let maxInFlight = 0
+  let calls = 0
+  // Batches are recorded in the order they are handed over, which is the order the page runs them.
   const send = async (batch: string[]) => {
+    const n = ++calls
     inFlight++
     maxInFlight = Math.max(maxInFlight, inFlight)
+    if (!fails(n)) batches.push(batch)
     await new Promise((r) => setTimeout(r, delayMs))
     inFlight--
-    if (fails(batches.length + 1)) {
-      batches.push([])
-      throw new Error('page gone')
-    }
-    batches.push(batch)
+    if (fails(n)) throw new Error('page gone')
   }
   return { send, batches, maxInFlight: () => maxInFlight }
 }
@@ -42,6 +42,20 @@ describe('delivery queue', () => {
     expect(page.batches[0]).toEqual(texts.slice(0, 5))
     expect(page.batches.every((b) => b.join('').length <= LIMITS.batchChars)).toBe(true)
     expect(page.maxInFlight()).toBe(1)
+  })
+
+  it('keeps up to its number of batches on their way at once, handed over in order', async () => {
+    const page = fakePage(5)
+    const q = new DeliveryQueue(page.send, { ...LIMITS, inFlight: 3 })
+    const texts = Array.from({ length: 80 }, (_, i) => `{"m":${String(i).padStart(3, '0')}}`)
+    for (const [i, t] of texts.entries()) {
+      q.push(t)
+      if (i % 7 === 0) await new Promise((r) => setTimeout(r, 1))
+    }
+    await settle(q, page, texts.length)
+    expect(page.batches.flat()).toEqual(texts)
+    expect(page.maxInFlight()).toBe(3)
+    expect(page.batches.every((b) => b.join('').length <= LIMITS.batchChars)).toBe(true)
   })
 
   it('a message longer than a batch goes as fragments, each batch within the bound', async () => {

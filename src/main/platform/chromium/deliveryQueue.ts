@@ -9,11 +9,18 @@ export interface DeliveryLimits {
   batchChars: number
   /** Characters waiting (not yet handed to the page) from which senders are asked to wait. */
   highWaterChars: number
+  /** Batches on their way to the page at once. */
+  inFlight: number
 }
 
-// Encoded text is JSON: at most three bytes per character on the wire, so a batch stays within
-// a few megabytes.
-export const DELIVERY_LIMITS: Readonly<DeliveryLimits> = Object.freeze({ batchChars: 1_000_000, highWaterChars: 250_000 })
+// Encoded text is JSON: at most three bytes per character on the wire, so a batch stays well
+// within a megabyte. A page evaluation costs mostly its round trip, and the page runs them in the
+// order they were sent, so a few go at once.
+export const DELIVERY_LIMITS: Readonly<DeliveryLimits> = Object.freeze({
+  batchChars: 128_000,
+  highWaterChars: 256_000,
+  inFlight: 4,
+})
 
 /**
  * Cuts an encoded message into pieces of at most `size` characters, never inside a surrogate
@@ -38,7 +45,8 @@ export class DeliveryQueue {
   private items: string[] = []
   private head = 0
   private waitingChars = 0
-  private running = false
+  private sending = 0
+  private scheduled = false
   private closed = false
   private waiters: Array<() => void> = []
 
@@ -55,9 +63,12 @@ export class DeliveryQueue {
       this.items.push(piece)
       this.waitingChars += piece.length
     }
-    if (!this.running) {
-      this.running = true
-      queueMicrotask(() => void this.run())
+    if (!this.scheduled) {
+      this.scheduled = true
+      queueMicrotask(() => {
+        this.scheduled = false
+        this.pump()
+      })
     }
   }
 
@@ -109,16 +120,19 @@ export class DeliveryQueue {
     return batch
   }
 
-  private async run(): Promise<void> {
-    try {
-      while (!this.closed && this.head < this.items.length) {
-        const batch = this.take()
-        // Senders refill the queue while this batch is on its way.
-        this.release()
-        await this.send(batch).catch(() => undefined)
-      }
-    } finally {
-      this.running = false
+  /** Starts batches while there is text waiting and room on the way. */
+  private pump(): void {
+    while (!this.closed && this.head < this.items.length && this.sending < this.limits.inFlight) {
+      const batch = this.take()
+      this.sending++
+      // Senders refill the queue while this batch is on its way.
+      this.release()
+      void this.send(batch)
+        .catch(() => undefined)
+        .then(() => {
+          this.sending--
+          this.pump()
+        })
     }
   }
 }
