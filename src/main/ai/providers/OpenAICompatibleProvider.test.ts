@@ -154,6 +154,8 @@ describe('streamed generation', () => {
       [3, 'abc'],
       [5, 'abc😀'],
     ])
+    // each report also hands over the piece it adds
+    expect(prog.pieces).toEqual(['abc', '😀'])
     expect(r.generatedPrompt).toBe('abc😀')
     expect(svc.chatRequests()[0].body).toMatchObject({ stream: true, model: 'fake-model-a' })
   })
@@ -205,6 +207,7 @@ describe('streamed generation', () => {
     expect(prog.reports.map(([c]) => c)).toEqual(offsets)
     expect(prog.reports.every(([c, t]) => t === answer.slice(0, c))).toBe(true)
     expect(prog.reports.at(-1)).toEqual([n, answer])
+    expect(prog.piecesFit()).toBe(true)
     expect(r.generatedPrompt).toBe(answer)
     expect(svc.chatRequests().map((q) => q.stream)).toEqual([true, false])
   })
