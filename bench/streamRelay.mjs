@@ -26,8 +26,9 @@ const out = await build({
   packages: 'external',
   alias: { '@shared': './src/shared', '@main': './src/main' },
 })
-// Beside the sources, so the bundle's package imports resolve from node_modules.
-const dir = mkdtempSync(join(root, 'bench', '.relay-'))
+// Two levels below the project, as the test support expects of its own file, and inside it, so the
+// bundle's package imports resolve from its node_modules.
+const dir = mkdtempSync(join(root, 'node_modules', '.stream-relay-bench-'))
 const file = join(dir, 'bench.mjs')
 writeFileSync(file, out.outputFiles[0].text)
 try {

@@ -27,7 +27,7 @@ export async function run(totalChars: number, chunkSize: number, runs: number) {
   const text = answerText(totalChars)
   const svc = await startFakeAiService({ expectedKey: 'sk-bench' })
   svc.handler = () => ({ kind: 'answer', text, chunkSize })
-  const app = await startApp(process.env.RELAY_PROFILE ? { env: { NODE_OPTIONS: `--require ${process.env.RELAY_PROFILE}` } } : {})
+  const app = await startApp()
   const config = {
     configId: 'config_bench', type: 'openai', name: 'bench', baseURL: svc.baseURL, apiKey: 'sk-bench', secretKey: '',
     models: ['fake-model-a'], defaultModel: 'fake-model-a', customModel: '', systemPrompt: '', enabled: true,
@@ -115,8 +115,11 @@ export async function run(totalChars: number, chunkSize: number, runs: number) {
     }
 
     const timings: Record<string, number[]> = { raw: [], road: [] }
+    // The page finishes its own start first; the warm-up round is not counted.
+    await new Promise((r) => setTimeout(r, 1000))
     await rawParsed()
     await wholeRoad()
+    longestTask = 0
     for (let i = 0; i < runs; i++) {
       timings.raw!.push(await rawParsed())
       timings.road!.push(await wholeRoad())
@@ -136,10 +139,6 @@ export async function run(totalChars: number, chunkSize: number, runs: number) {
       longestTask,
     }
   } finally {
-    if (process.env.RELAY_PROFILE) {
-      process.kill(app.proc.pid!, 'SIGUSR2')
-      await new Promise((r) => setTimeout(r, 1500))
-    }
     await app.stop()
     await svc.close()
   }

@@ -6,8 +6,8 @@ import type { HostWindow } from '@main/platform'
 import { ProgressPacker } from '@shared/streamProgress'
 import { IpcEvents } from '@shared/types/ipc'
 
-/** Text gathered in one turn from which the packet goes at once. */
-export const PACKET_CHARS = 256_000
+/** Text gathered in one turn from which the packet goes at once (half a delivery batch, so it is not cut). */
+export const PACKET_CHARS = 32_000
 
 type Sender = Pick<HostWindow, 'send' | 'isDestroyed' | 'pushBackPressure'>
 

@@ -13,12 +13,13 @@ export interface DeliveryLimits {
   inFlight: number
 }
 
-// Encoded text is JSON: at most three bytes per character on the wire, so a batch stays well
-// within a megabyte. A page evaluation costs mostly its round trip, and the page runs them in the
-// order they were sent, so a few go at once.
+// Encoded text is JSON: at most three bytes per character on the wire, so a batch stays within
+// a fraction of a megabyte. A page evaluation costs mostly its round trip, and the page runs them
+// in the order they were sent, so a few go at once. What is queued or on its way stays small, so
+// the page hears little more of a stream once it has asked to stop.
 export const DELIVERY_LIMITS: Readonly<DeliveryLimits> = Object.freeze({
-  batchChars: 128_000,
-  highWaterChars: 256_000,
+  batchChars: 64_000,
+  highWaterChars: 64_000,
   inFlight: 4,
 })
 
