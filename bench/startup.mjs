@@ -1,16 +1,18 @@
-// Start-up benchmark: time from process start to the interface's first paint, beside the time
-// of a bare headless Chromium app-mode start of an empty page, on the same machine, several runs.
+// Start-up benchmark: time from process start to the interface's first paint (its loading
+// screen) and to its side menu on screen, beside a bare headless Chromium app-mode start of an
+// empty page, on the same machine, alternating, several runs.
 // Run `npm run build` first, then `node bench/startup.mjs [runs]`.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const entry = path.join(root, 'dist', 'main', 'index.js')
+// Another build (an older one, to compare) can be named by BENCH_APP_DIST.
+const entry = path.join(process.env.BENCH_APP_DIST || path.join(root, 'dist'), 'main', 'index.js')
 const runs = Number(process.argv[2] ?? 5)
 const browserPath = process.env.QUILLORY_BROWSER || '/usr/bin/chromium'
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
@@ -23,8 +25,31 @@ const freePort = () =>
     })
   })
 
-/** Connects over CDP and answers the epoch time of the first paint of the page matching `match`. */
-async function firstPaintAt(port, match) {
+/**
+ * The page's side menu on screen: the frame after its first item is in the document, as epoch
+ * time. When the menu is there already the moment is not known: null.
+ */
+function menuShown(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const selector = '[data-testid="side-menu"] .n-menu-item'
+        if (document.querySelector(selector)) return resolve(null)
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return
+          seen.disconnect()
+          requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
+        })
+        seen.observe(document, { childList: true, subtree: true })
+      }),
+  )
+}
+
+/**
+ * Connects over CDP and answers the epoch times of the first paint of the page matching `match`
+ * and, with `withMenu`, of its side menu on screen.
+ */
+async function firstPaintAt(port, match, withMenu = false) {
   const end = Date.now() + 30000
   let browser
   while (!browser) {
@@ -46,7 +71,7 @@ async function firstPaintAt(port, match) {
             return paint ? performance.timeOrigin + paint.startTime : null
           })
           .catch(() => null)
-        if (at) return at
+        if (at) return withMenu ? { paint: at, menu: await menuShown(page) } : { paint: at }
       }
       await sleep(20)
     }
@@ -82,12 +107,18 @@ async function appRun() {
     stdio: 'ignore',
   })
   try {
-    return (await firstPaintAt(port, (u) => u.startsWith('http://quillory.localhost'))) - started
+    const at = await firstPaintAt(port, (u) => u.startsWith('http://quillory.localhost'), true)
+    return { paint: at.paint - started, menu: at.menu === null ? null : at.menu - started }
   } finally {
     await stop(proc)
     removeLater(home)
   }
 }
+
+// The browser opens an app window only for a web or file address.
+const emptyDir = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-page-'))
+writeFileSync(path.join(emptyDir, 'empty.html'), '<!doctype html><html><body>empty</body></html>')
+const emptyPage = pathToFileURL(path.join(emptyDir, 'empty.html')).href
 
 async function bareRun() {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-bare-'))
@@ -103,12 +134,12 @@ async function bareRun() {
     '--disable-component-update',
     '--disable-sync',
     '--window-size=1080,720',
-    '--app=data:text/html,<html><body>empty</body></html>',
+    `--app=${emptyPage}`,
   ]
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox')
   const proc = spawn(browserPath, args, { stdio: 'ignore' })
   try {
-    return (await firstPaintAt(port, (u) => u.startsWith('data:'))) - started
+    return (await firstPaintAt(port, (u) => u === emptyPage)).paint - started
   } finally {
     await stop(proc)
     removeLater(profile)
@@ -120,15 +151,31 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-const app = []
+const paint = []
+const menu = []
+const menuAfterPaint = []
 const bare = []
+let menuUnknown = 0
 for (let i = 0; i < runs; i++) {
   // Alternate, so that both see the same state of the machine.
   bare.push(await bareRun())
-  app.push(await appRun())
+  const run = await appRun()
+  paint.push(run.paint)
+  if (run.menu === null) menuUnknown++
+  else {
+    menu.push(run.menu)
+    menuAfterPaint.push(run.menu - run.paint)
+  }
 }
+removeLater(emptyDir)
 const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(', ')
+const m = { paint: median(paint), bare: median(bare) }
 console.log(`runs: ${runs}`)
-console.log(`app start to first paint (ms):          median ${median(app).toFixed(0)}   [${fmt(app)}]`)
-console.log(`bare Chromium app-mode first paint (ms): median ${median(bare).toFixed(0)}   [${fmt(bare)}]`)
-console.log(`difference of medians (ms): ${(median(app) - median(bare)).toFixed(0)}`)
+console.log(`bare Chromium app-mode first paint (ms):  median ${m.bare.toFixed(0)}   [${fmt(bare)}]`)
+console.log(`app start to first paint (ms):           median ${m.paint.toFixed(0)}   [${fmt(paint)}]`)
+console.log(`first paint / bare start: ${(m.paint / m.bare).toFixed(2)}`)
+if (menu.length > 0) {
+  console.log(`app start to side menu shown (ms):       median ${median(menu).toFixed(0)}   [${fmt(menu)}]`)
+  console.log(`side menu after first paint (ms):        median ${median(menuAfterPaint).toFixed(0)}   [${fmt(menuAfterPaint)}]`)
+}
+if (menuUnknown > 0) console.log(`runs where the menu was up before it could be watched: ${menuUnknown}`)

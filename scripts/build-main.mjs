@@ -1,7 +1,7 @@
 // Bundles the backend (and the page-side bridge script) with esbuild.
 // Packages stay external: they are resolved from node_modules at run time.
 import { build } from 'esbuild'
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 
 const common = {
   bundle: true,
@@ -10,6 +10,9 @@ const common = {
   alias: { '@shared': './src/shared', '@main': './src/main' },
 }
 
+// Split at dynamic imports: the entry takes the single-instance lock and starts the browser
+// before the rest of the backend (and the packages it imports) loads.
+rmSync('dist/main/chunks', { recursive: true, force: true })
 await build({
   ...common,
   entryPoints: { index: 'src/main/index.ts' },
@@ -18,7 +21,11 @@ await build({
   format: 'esm',
   target: 'node20',
   packages: 'external',
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
 })
+// The page the app window opens on while the app's own page loads.
+copyFileSync('src/main/platform/chromium/launch.html', 'dist/main/launch.html')
 
 // The bridge runs inside the page before its own scripts: one self-contained script.
 if (existsSync('src/main/bridge/preload.ts')) {
