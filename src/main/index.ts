@@ -17,9 +17,9 @@ const host = createChromiumHost({
 })
 
 // The single-instance lock is taken first: the copy that may run starts its browser right away,
-// and the rest of the backend loads while the browser starts (the start-up's own single-instance
-// step answers from the same lock).
-void host.app.requestSingleInstanceLock()
+// and the rest of the backend loads once the browser's process is under way, while the browser
+// starts (the start-up's own single-instance step answers from the same lock).
+if (await host.app.requestSingleInstanceLock()) await host.browserStarted()
 const { startBackend } = await import('./backend')
 
 // A start that fails (logged by the start-up itself) closes the browser and ends with status 1.

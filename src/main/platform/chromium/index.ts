@@ -101,6 +101,7 @@ export class ChromiumHost implements DesktopHost {
   private servedRoot: string | null = null
   private guardedOrigins = new Set<string>()
   private claimedFirstPage = false
+  private processesBeforeLaunch = 0
 
   constructor(readonly options: ChromiumHostOptions) {
     this.env = options.env ?? process.env
@@ -152,9 +153,29 @@ export class ChromiumHost implements DesktopHost {
     return args
   }
 
+  /**
+   * Resolves once the browser's process has been started (or the launch ended, or `limit` ms
+   * passed), so that work that blocks the event loop can follow without holding the launch up.
+   */
+  async browserStarted(limit = 100): Promise<void> {
+    const launching = this.launching
+    if (!launching) return
+    let settled = false
+    void launching.then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    const end = Date.now() + limit
+    const processes = () => process.getActiveResourcesInfo().filter((r) => r === 'ProcessWrap').length
+    while (!settled && processes() <= this.processesBeforeLaunch && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 1))
+    }
+  }
+
   /** The browser context, launched on first use (and again if the browser went away). */
   ensureContext(): Promise<BrowserContext> {
     if (this.context) return Promise.resolve(this.context)
+    if (!this.launching) this.processesBeforeLaunch = process.getActiveResourcesInfo().filter((r) => r === 'ProcessWrap').length
     this.launching ??= this.launch().finally(() => (this.launching = null))
     return this.launching
   }
