@@ -1,12 +1,11 @@
-process.stderr.write("T entry " + performance.now().toFixed(0) + "\n");
 // src/main/index.ts
-import path10 from "node:path";
+import path11 from "node:path";
 import { fileURLToPath } from "node:url";
 
 // src/main/platform/chromium/index.ts
-import { existsSync as existsSync3, mkdirSync as mkdirSync4, readFileSync as readFileSync3 } from "node:fs";
-import { createRequire as createRequire3 } from "node:module";
-import path9 from "node:path";
+import { existsSync as existsSync3, mkdirSync as mkdirSync5, readFileSync as readFileSync4 } from "node:fs";
+import { createRequire as createRequire4 } from "node:module";
+import path10 from "node:path";
 import { pathToFileURL as pathToFileURL2 } from "node:url";
 
 // src/shared/ipcProtocol.ts
@@ -701,9 +700,9 @@ function readImageInfo(filePath) {
 
 // src/main/platform/tray/fileImage.ts
 var FileTrayImage = class _FileTrayImage {
-  constructor(path11, size) {
-    this.path = path11;
-    const info = readImageInfo(path11);
+  constructor(path12, size) {
+    this.path = path12;
+    const info = readImageInfo(path12);
     this.empty = info === null;
     this.size = size ?? { width: info?.width ?? 0, height: info?.height ?? 0 };
   }
@@ -902,6 +901,73 @@ function findBrowser(env, platform = process.platform) {
   };
 }
 
+// src/main/platform/chromium/codeCache.ts
+import { createHash as createHash2 } from "node:crypto";
+import { mkdirSync as mkdirSync4, readFileSync as readFileSync3, renameSync as renameSync2, statSync as statSync4, writeFileSync as writeFileSync2 } from "node:fs";
+import Module, { createRequire as createRequire2 } from "node:module";
+import path8 from "node:path";
+import vm from "node:vm";
+function requireWithCodeCache(request, from, packageDir, cacheDir) {
+  const proto = Module.prototype;
+  const original = proto._compile;
+  const compiled = [];
+  const root = path8.resolve(packageDir) + path8.sep;
+  proto._compile = function(content, filename) {
+    if (!filename.startsWith(root) || content.startsWith("#!")) return original.call(this, content, filename);
+    const cacheFile = path8.join(cacheDir, cacheName(filename));
+    let cachedData;
+    try {
+      cachedData = readFileSync3(cacheFile);
+    } catch {
+      cachedData = void 0;
+    }
+    const script = new vm.Script(Module.wrap(content), {
+      filename,
+      cachedData,
+      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER
+    });
+    compiled.push({ script, cacheFile, used: !!cachedData && !script.cachedDataRejected });
+    const wrapper = script.runInThisContext({ displayErrors: true });
+    const require5 = createRequire2(filename);
+    return wrapper.call(this.exports, this.exports, require5, this, filename, path8.dirname(filename));
+  };
+  let value;
+  try {
+    value = createRequire2(from)(request);
+  } finally {
+    proto._compile = original;
+  }
+  return {
+    value,
+    files: compiled.length,
+    fromCache: compiled.filter((c) => c.used).length,
+    save() {
+      for (const c of compiled) {
+        if (c.used) continue;
+        try {
+          mkdirSync4(cacheDir, { recursive: true });
+          const temporary = `${c.cacheFile}.${process.pid}.tmp`;
+          writeFileSync2(temporary, c.script.createCachedData());
+          renameSync2(temporary, c.cacheFile);
+          c.used = true;
+        } catch {
+        }
+      }
+    }
+  };
+}
+function cacheName(filename) {
+  let state = "";
+  try {
+    const s = statSync4(filename);
+    state = `${s.size}:${s.mtimeMs}`;
+  } catch {
+    state = "";
+  }
+  const key = [filename, state, process.version, process.arch].join("\n");
+  return `${createHash2("sha256").update(key).digest("hex").slice(0, 32)}.bin`;
+}
+
 // src/main/platform/chromium/locale.ts
 function languageTag(posix) {
   if (!posix) return void 0;
@@ -1052,7 +1118,7 @@ function removeOverlayBox(id) {
 
 // src/main/platform/chromium/serve.ts
 import { readFile } from "node:fs/promises";
-import path8 from "node:path";
+import path9 from "node:path";
 var APP_ORIGIN = "http://quillory.localhost";
 var CONTENT_SECURITY_POLICY = "script-src 'self' 'unsafe-eval'";
 var TYPES = {
@@ -1084,9 +1150,9 @@ function resolveServedPath(root, url) {
   }
   if (pathname.includes("\0")) return null;
   if (pathname.endsWith("/")) pathname += "index.html";
-  const file = path8.resolve(root, "." + path8.posix.normalize(pathname));
-  const rel = path8.relative(root, file);
-  if (rel === "" || rel.startsWith("..") || path8.isAbsolute(rel)) return null;
+  const file = path9.resolve(root, "." + path9.posix.normalize(pathname));
+  const rel = path9.relative(root, file);
+  if (rel === "" || rel.startsWith("..") || path9.isAbsolute(rel)) return null;
   return file;
 }
 function withHeader(headers, name, value) {
@@ -1101,7 +1167,7 @@ async function serveFile(root, url, policy) {
   if (file) {
     try {
       const body = await readFile(file);
-      const type = TYPES[path8.extname(file).toLowerCase()] ?? "application/octet-stream";
+      const type = TYPES[path9.extname(file).toLowerCase()] ?? "application/octet-stream";
       return { status: 200, headers: { ...base, "Content-Type": type }, body };
     } catch {
     }
@@ -1256,7 +1322,6 @@ var ChromiumWindow = class extends HostWindowBase {
     await this.page.goto(url, { waitUntil: "load" });
   }
   async loadFile(filePath) {
-process.stderr.write("T " + ('loadFile') + " " + performance.now().toFixed(0) + "\n");
     const normal = filePath.replace(/\\/g, "/");
     const slash = normal.lastIndexOf("/");
     this.hooks.serveFolder(filePath.slice(0, slash));
@@ -1406,7 +1471,7 @@ function windowKeysScript(setup) {
 
 // src/main/platform/shortcuts/uiohook.ts
 import { execFile } from "node:child_process";
-import { createRequire as createRequire2 } from "node:module";
+import { createRequire as createRequire3 } from "node:module";
 import { pathToFileURL } from "node:url";
 
 // src/main/platform/shortcuts/accelerator.ts
@@ -1614,7 +1679,7 @@ var UnavailableGlobalShortcuts = class {
     return false;
   }
 };
-var require3 = createRequire2(import.meta.url);
+var require3 = createRequire3(import.meta.url);
 function probeHook(modulePath, env) {
   const script = `import(${JSON.stringify(pathToFileURL(modulePath).href)}).then((m) => {
     m.uIOhook.start(); setTimeout(() => { m.uIOhook.stop(); process.exit(0) }, 100)
@@ -1704,9 +1769,20 @@ var PageNotifications = class {
 };
 
 // src/main/platform/chromium/index.ts
-var require4 = createRequire3(import.meta.url);
-function browserDriver() {
-  const t = performance.now(); const pw = require4("playwright-core"); process.stderr.write("T pw required " + performance.now().toFixed(0) + " (" + (performance.now()-t).toFixed(0) + ")\n"); return pw;
+var require4 = createRequire4(import.meta.url);
+var DRIVER_CACHE_SAVE_MS = 3e3;
+var driver = null;
+function browserDriver(cacheDir) {
+  if (driver) return driver;
+  let packageDir;
+  try {
+    packageDir = path10.dirname(require4.resolve("playwright-core/package.json"));
+  } catch {
+    return driver = require4("playwright-core");
+  }
+  const load = requireWithCodeCache("playwright-core", import.meta.url, packageDir, cacheDir);
+  if (load.fromCache < load.files) setTimeout(() => load.save(), DRIVER_CACHE_SAVE_MS).unref();
+  return driver = load.value;
 }
 function fatal(message) {
   process.stderr.write(`Quillory Prompt: ${message}
@@ -1728,7 +1804,7 @@ var ChromiumHost = class {
     this.shell = new SystemShell(this.platform);
     this.shortcuts = new SystemGlobalShortcuts(this.env, this.platform);
     const desktop = this.platform !== "linux" || !!this.env.DISPLAY || !!this.env.WAYLAND_DISPLAY;
-    this.trays = new SysTrays(path9.join(this.userData, "tray"), !this.headless && desktop);
+    this.trays = new SysTrays(path10.join(this.userData, "tray"), !this.headless && desktop);
   }
   options;
   app;
@@ -1817,12 +1893,11 @@ var ChromiumHost = class {
   async launch() {
     const found = findBrowser(this.env, this.platform);
     if (!found.ok) fatal(found.message);
-    const profile = path9.join(this.userData, "browser-profile");
-    mkdirSync4(profile, { recursive: true });
+    const profile = path10.join(this.userData, "browser-profile");
+    mkdirSync5(profile, { recursive: true });
     let context;
     try {
-process.stderr.write("T " + ('launch start') + " " + performance.now().toFixed(0) + "\n");
-      context = await browserDriver().chromium.launchPersistentContext(profile, {
+      context = await browserDriver(path10.join(this.userData, "cache", "driver")).chromium.launchPersistentContext(profile, {
         executablePath: found.path,
         headless: this.headless,
         chromiumSandbox: !this.runsAsRoot,
@@ -1847,7 +1922,6 @@ process.stderr.write("T " + ('launch start') + " " + performance.now().toFixed(0
 Set ${BROWSER_SETTING} to a working Chromium-family browser.`
       );
     }
-process.stderr.write("T " + ('context launched') + " " + performance.now().toFixed(0) + "\n");
     this.claimedFirstPage = false;
     await Promise.all([
       context.grantPermissions(["notifications"], { origin: APP_ORIGIN }),
@@ -1875,7 +1949,6 @@ process.stderr.write("T " + ('context launched') + " " + performance.now().toFix
     context.on("close", () => {
       if (this.context === context) this.context = null;
     });
-process.stderr.write("T " + ('context set up') + " " + performance.now().toFixed(0) + "\n");
     this.context = context;
     return context;
   }
@@ -1904,7 +1977,7 @@ process.stderr.write("T " + ('context set up') + " " + performance.now().toFixed
     }
   }
   serveFolder(folder) {
-    this.servedRoot = path9.resolve(folder);
+    this.servedRoot = path10.resolve(folder);
   }
   /** The development server's responses get the content-security header too. */
   async guardOrigin(origin) {
@@ -1994,8 +2067,8 @@ var ChromiumApp = class extends HostAppBase {
     super();
     this.host = host2;
     this.platform = host2.platform;
-    this.resourcesPath = path9.join(host2.options.appPath, "resources");
-    this.launchCommand = { path: process.execPath, args: [path9.resolve(host2.options.entryScript)] };
+    this.resourcesPath = path10.join(host2.options.appPath, "resources");
+    this.launchCommand = { path: process.execPath, args: [path10.resolve(host2.options.entryScript)] };
   }
   host;
   platform;
@@ -2073,7 +2146,7 @@ var ChromiumApp = class extends HostAppBase {
   }
   getVersion() {
     try {
-      const manifest = JSON.parse(readFileSync3(path9.join(this.getAppPath(), "package.json"), "utf8"));
+      const manifest = JSON.parse(readFileSync4(path10.join(this.getAppPath(), "package.json"), "utf8"));
       return typeof manifest.version === "string" ? manifest.version : "";
     } catch {
       return "";
@@ -2086,7 +2159,7 @@ var ChromiumApp = class extends HostAppBase {
       case "userData":
         return this.host.userData;
       case "appData":
-        return path9.dirname(this.host.userData);
+        return path10.dirname(this.host.userData);
       case "home":
         return home;
       case "temp":
@@ -2094,13 +2167,13 @@ var ChromiumApp = class extends HostAppBase {
       case "exe":
         return process.execPath;
       case "logs":
-        return path9.join(this.host.userData, "logs");
+        return path10.join(this.host.userData, "logs");
       case "desktop":
-        return path9.join(home, "Desktop");
+        return path10.join(home, "Desktop");
       case "documents":
-        return path9.join(home, "Documents");
+        return path10.join(home, "Documents");
       case "downloads":
-        return path9.join(home, "Downloads");
+        return path10.join(home, "Downloads");
       default:
         throw new Error(`Unknown folder name: ${String(name)}`);
     }
@@ -2253,12 +2326,12 @@ function createChromiumHost(options) {
 
 // src/main/index.ts
 var entryScript = fileURLToPath(import.meta.url);
-var appPath = path10.dirname(path10.dirname(entryScript));
+var appPath = path11.dirname(path11.dirname(entryScript));
 var host = createChromiumHost({
   appPath,
   entryScript,
-  bridgeScript: path10.join(appPath, "main", "bridge.js"),
-  launchPage: path10.join(appPath, "main", "launch.html"),
+  bridgeScript: path11.join(appPath, "main", "bridge.js"),
+  launchPage: path11.join(appPath, "main", "launch.html"),
   env: process.env,
   argv: process.argv
 });

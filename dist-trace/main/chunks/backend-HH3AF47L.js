@@ -3701,7 +3701,7 @@ var WindowManager = class {
 
 // src/main/backend.ts
 async function startBackend(host, options2) {
-  const step = (s) => { if (!s.startsWith("create")) process.stderr.write("T " + s + " " + performance.now().toFixed(0) + "\n") };
+  const step = options2.onStep ?? (() => void 0);
   const runMode = readRunMode(options2.env, options2.argv);
   const paths = new AppPaths(host);
   const iconFolders = iconBasePaths({

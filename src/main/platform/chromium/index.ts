@@ -32,6 +32,7 @@ import { NativeThemeBase } from '../theme/base'
 import { SysTrays } from '../tray/systray'
 import type { HostWindow, HostWindows, WindowOptions } from '../window'
 import { BROWSER_SETTING, findBrowser } from './browser'
+import { requireWithCodeCache } from './codeCache'
 import { systemLocale } from './locale'
 import { HOST_BINDING, hostInitScript, removeOverlayBox, showOverlayBox, type HostPageMessage } from './pageScripts'
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
@@ -58,14 +59,25 @@ export interface ChromiumHostOptions {
 }
 
 const require = createRequire(import.meta.url)
+const DRIVER_CACHE_SAVE_MS = 3000
 
 /**
  * The browser driver, loaded when the browser is launched rather than with the backend: it is a
- * large module, and loading it while the start-up waits (its proxy step) saves that time.
- * Loaded as CommonJS, which it is, so that no named-export scan of it runs.
+ * large module. Loaded as CommonJS, which it is, so that no named-export scan of it runs, and
+ * through V8's code cache in the user-data folder, written a while after the first start.
  */
-function browserDriver(): typeof import('playwright-core') {
-  return require('playwright-core') as typeof import('playwright-core')
+let driver: typeof import('playwright-core') | null = null
+function browserDriver(cacheDir: string): typeof import('playwright-core') {
+  if (driver) return driver
+  let packageDir: string
+  try {
+    packageDir = path.dirname(require.resolve('playwright-core/package.json'))
+  } catch {
+    return (driver = require('playwright-core') as typeof import('playwright-core'))
+  }
+  const load = requireWithCodeCache<typeof import('playwright-core')>('playwright-core', import.meta.url, packageDir, cacheDir)
+  if (load.fromCache < load.files) setTimeout(() => load.save(), DRIVER_CACHE_SAVE_MS).unref()
+  return (driver = load.value)
 }
 
 /** Ends the process with a clear message: the platform cannot start. */
@@ -187,7 +199,7 @@ export class ChromiumHost implements DesktopHost {
     mkdirSync(profile, { recursive: true })
     let context: BrowserContext
     try {
-      context = await browserDriver().chromium.launchPersistentContext(profile, {
+      context = await browserDriver(path.join(this.userData, 'cache', 'driver')).chromium.launchPersistentContext(profile, {
         executablePath: found.path,
         headless: this.headless,
         chromiumSandbox: !this.runsAsRoot,
