@@ -1,6 +1,8 @@
 // Start-up benchmark: time from process start to the interface's first paint (its loading
 // screen) and to its side menu on screen, beside a bare headless Chromium app-mode start of an
-// empty page, on the same machine, alternating, several runs.
+// empty page, on the same machine, alternating, several runs. Two settings: a first start (a new
+// home and a new browser profile each run) and a later start (the home and the profile of an
+// earlier run, as a user starts the app every day).
 // Run `npm run build` first, then `node bench/startup.mjs [runs]`.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -98,8 +100,8 @@ async function stop(proc) {
   clearTimeout(t)
 }
 
-async function appRun() {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
+async function appRun(kept, stayMs = 0) {
+  const home = kept ?? mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
   const port = await freePort()
   const started = performance.timeOrigin + performance.now()
   const proc = spawn(process.execPath, [entry], {
@@ -108,10 +110,11 @@ async function appRun() {
   })
   try {
     const at = await firstPaintAt(port, (u) => u.startsWith('http://quillory.localhost'), true)
+    if (stayMs) await sleep(stayMs)
     return { paint: at.paint - started, menu: at.menu === null ? null : at.menu - started }
   } finally {
     await stop(proc)
-    removeLater(home)
+    if (!kept) removeLater(home)
   }
 }
 
@@ -120,8 +123,8 @@ const emptyDir = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-page-'))
 writeFileSync(path.join(emptyDir, 'empty.html'), '<!doctype html><html><body>empty</body></html>')
 const emptyPage = pathToFileURL(path.join(emptyDir, 'empty.html')).href
 
-async function bareRun() {
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-bare-'))
+async function bareRun(kept) {
+  const profile = kept ?? mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-bare-'))
   const port = await freePort()
   const started = performance.timeOrigin + performance.now()
   const args = [
@@ -142,7 +145,7 @@ async function bareRun() {
     return (await firstPaintAt(port, (u) => u === emptyPage)).paint - started
   } finally {
     await stop(proc)
-    removeLater(profile)
+    if (!kept) removeLater(profile)
   }
 }
 
@@ -151,31 +154,46 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-const paint = []
-const menu = []
-const menuAfterPaint = []
-const bare = []
-let menuUnknown = 0
-for (let i = 0; i < runs; i++) {
-  // Alternate, so that both see the same state of the machine.
-  bare.push(await bareRun())
-  const run = await appRun()
-  paint.push(run.paint)
-  if (run.menu === null) menuUnknown++
-  else {
-    menu.push(run.menu)
-    menuAfterPaint.push(run.menu - run.paint)
-  }
-}
-removeLater(emptyDir)
 const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(', ')
-const m = { paint: median(paint), bare: median(bare) }
-console.log(`runs: ${runs}`)
-console.log(`bare Chromium app-mode first paint (ms):  median ${m.bare.toFixed(0)}   [${fmt(bare)}]`)
-console.log(`app start to first paint (ms):           median ${m.paint.toFixed(0)}   [${fmt(paint)}]`)
-console.log(`first paint / bare start: ${(m.paint / m.bare).toFixed(2)}`)
-if (menu.length > 0) {
-  console.log(`app start to side menu shown (ms):       median ${median(menu).toFixed(0)}   [${fmt(menu)}]`)
-  console.log(`side menu after first paint (ms):        median ${median(menuAfterPaint).toFixed(0)}   [${fmt(menuAfterPaint)}]`)
+
+async function series(name, bareOnce, appOnce) {
+  const paint = []
+  const menu = []
+  const menuAfterPaint = []
+  const bare = []
+  let menuUnknown = 0
+  for (let i = 0; i < runs; i++) {
+    // Alternate, so that both see the same state of the machine.
+    bare.push(await bareOnce())
+    const run = await appOnce()
+    paint.push(run.paint)
+    if (run.menu === null) menuUnknown++
+    else {
+      menu.push(run.menu)
+      menuAfterPaint.push(run.menu - run.paint)
+    }
+  }
+  const m = { paint: median(paint), bare: median(bare) }
+  console.log(`\n${name}, runs: ${runs}`)
+  console.log(`  bare Chromium app-mode first paint (ms):  median ${m.bare.toFixed(0)}   [${fmt(bare)}]`)
+  console.log(`  app start to first paint (ms):           median ${m.paint.toFixed(0)}   [${fmt(paint)}]`)
+  console.log(`  first paint / bare start: ${(m.paint / m.bare).toFixed(2)}`)
+  if (menu.length > 0) {
+    console.log(`  app start to side menu shown (ms):       median ${median(menu).toFixed(0)}   [${fmt(menu)}]`)
+    console.log(`  side menu after first paint (ms):        median ${median(menuAfterPaint).toFixed(0)}   [${fmt(menuAfterPaint)}]`)
+  }
+  if (menuUnknown > 0) console.log(`  runs where the menu was up before it could be watched: ${menuUnknown}`)
 }
-if (menuUnknown > 0) console.log(`runs where the menu was up before it could be watched: ${menuUnknown}`)
+
+await series('first start', () => bareRun(), () => appRun())
+
+// The later starts use one home and one profile, made by a start that stays up a few seconds
+// (the app writes its caches after its start-up).
+const keptHome = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
+const keptProfile = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-bare-'))
+await bareRun(keptProfile)
+await appRun(keptHome, 4000)
+await series('later start', () => bareRun(keptProfile), () => appRun(keptHome))
+removeLater(keptHome)
+removeLater(keptProfile)
+removeLater(emptyDir)

@@ -1,1 +1,0 @@
-import{a,c,i,n,o,r,s,t}from"./index-C5uQiOKm.js";var e={class:`page-frame`,"data-page":`prompts`},l={class:`page-frame-title`},u=t(a({__name:`PromptManagementPage`,emits:[`navigate-to-ai-config`],setup(a){let{t}=n();return(a,n)=>(o(),i(`section`,e,[r(`h2`,l,c(s(t)(`mainPage.menu.prompts`)),1)]))}}),[[`__scopeId`,`data-v-dd73d896`]]);export{u as default};

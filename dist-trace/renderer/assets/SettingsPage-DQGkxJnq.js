@@ -1,1 +1,0 @@
-import{a,c,i,n,o,r,s,t}from"./index-C5uQiOKm.js";var e={class:`page-frame`,"data-page":`settings`},l={class:`page-frame-title`},u=t(a({__name:`SettingsPage`,props:{targetSection:{}},setup(a){let{t}=n();return(a,n)=>(o(),i(`section`,e,[r(`h2`,l,c(s(t)(`mainPage.menu.settings`)),1)]))}}),[[`__scopeId`,`data-v-924dccd8`]]);export{u as default};
