@@ -41,6 +41,7 @@ import { windowKeysScript } from './windowKeys'
 import { SystemGlobalShortcuts } from '../shortcuts/uiohook'
 import { SystemClipboard } from '../clipboard/system'
 import { PageNotifications } from '../notifications/page'
+import { SystemSafeStorage } from '../safeStorage/system'
 
 export interface ChromiumHostOptions {
   /** The application folder: manifest, `renderer`, `assets`. */
@@ -100,6 +101,7 @@ export class ChromiumHost implements DesktopHost {
   readonly clipboard = new SystemClipboard()
   /** Shown by the first window's page, which the host lets show notifications. */
   readonly notifications = new PageNotifications(() => this.windows.all()[0])
+  readonly safeStorage: SystemSafeStorage
 
   readonly env: NodeJS.ProcessEnv
   readonly platform = process.platform
@@ -120,6 +122,7 @@ export class ChromiumHost implements DesktopHost {
     this.headless = this.env.QUILLORY_HEADLESS === '1'
     this.userData = userDataDir(this.platform, this.env)
     this.locale = systemLocale(this.env, this.platform)
+    this.safeStorage = new SystemSafeStorage({ userDataDir: this.userData })
     this.app = new ChromiumApp(this)
     this.windows = new ChromiumWindows(this)
     this.messageBoxes = new ChromiumMessageBoxes(this)
