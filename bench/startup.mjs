@@ -13,8 +13,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-// Another build (an older one, to compare) can be named by BENCH_APP_DIST.
-const entry = path.join(process.env.BENCH_APP_DIST || path.join(root, 'dist'), 'main', 'index.js')
+const entry = path.join(root, 'dist', 'main', 'index.js')
+// Another build (an earlier one) can run beside it in the same runs: BENCH_COMPARE_DIST names its
+// dist folder (inside the project, so that it finds the packages).
+const compareEntry = process.env.BENCH_COMPARE_DIST ? path.join(path.resolve(process.env.BENCH_COMPARE_DIST), 'main', 'index.js') : null
 const runs = Number(process.argv[2] ?? 5)
 const browserPath = process.env.QUILLORY_BROWSER || '/usr/bin/chromium'
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
@@ -100,11 +102,11 @@ async function stop(proc) {
   clearTimeout(t)
 }
 
-async function appRun(kept, stayMs = 0) {
+async function appRun(kept, stayMs = 0, script = entry) {
   const home = kept ?? mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
   const port = await freePort()
   const started = performance.timeOrigin + performance.now()
-  const proc = spawn(process.execPath, [entry], {
+  const proc = spawn(process.execPath, [script], {
     env: { ...process.env, HOME: home, QUILLORY_HEADLESS: '1', QUILLORY_DEBUG_PORT: String(port) },
     stdio: 'ignore',
   })
@@ -156,44 +158,52 @@ const median = (xs) => {
 
 const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(', ')
 
-async function series(name, bareOnce, appOnce) {
-  const paint = []
-  const menu = []
-  const menuAfterPaint = []
-  const bare = []
-  let menuUnknown = 0
-  for (let i = 0; i < runs; i++) {
-    // Alternate, so that both see the same state of the machine.
-    bare.push(await bareOnce())
-    const run = await appOnce()
-    paint.push(run.paint)
-    if (run.menu === null) menuUnknown++
-    else {
-      menu.push(run.menu)
-      menuAfterPaint.push(run.menu - run.paint)
-    }
-  }
-  const m = { paint: median(paint), bare: median(bare) }
-  console.log(`\n${name}, runs: ${runs}`)
-  console.log(`  bare Chromium app-mode first paint (ms):  median ${m.bare.toFixed(0)}   [${fmt(bare)}]`)
-  console.log(`  app start to first paint (ms):           median ${m.paint.toFixed(0)}   [${fmt(paint)}]`)
-  console.log(`  first paint / bare start: ${(m.paint / m.bare).toFixed(2)}`)
+function summary(label, runsOf, bareMedian) {
+  const paint = runsOf.map((r) => r.paint)
+  const known = runsOf.filter((r) => r.menu !== null)
+  const menu = known.map((r) => r.menu)
+  const after = known.map((r) => r.menu - r.paint)
+  console.log(`  ${label}:`)
+  console.log(`    start to first paint (ms):        median ${median(paint).toFixed(0)}   [${fmt(paint)}]   ${(median(paint) / bareMedian).toFixed(2)} x bare`)
   if (menu.length > 0) {
-    console.log(`  app start to side menu shown (ms):       median ${median(menu).toFixed(0)}   [${fmt(menu)}]`)
-    console.log(`  side menu after first paint (ms):        median ${median(menuAfterPaint).toFixed(0)}   [${fmt(menuAfterPaint)}]`)
+    console.log(`    start to side menu shown (ms):    median ${median(menu).toFixed(0)}   [${fmt(menu)}]`)
+    console.log(`    side menu after first paint (ms): median ${median(after).toFixed(0)}   [${fmt(after)}]`)
   }
-  if (menuUnknown > 0) console.log(`  runs where the menu was up before it could be watched: ${menuUnknown}`)
+  const unknown = runsOf.length - known.length
+  if (unknown > 0) console.log(`    runs where the menu was up before it could be watched: ${unknown}`)
 }
 
-await series('first start', () => bareRun(), () => appRun())
+async function series(name, bareOnce, appOnce, compareOnce) {
+  const bare = []
+  const app = []
+  const compared = []
+  for (let i = 0; i < runs; i++) {
+    // Alternate, so that all see the same state of the machine.
+    bare.push(await bareOnce())
+    app.push(await appOnce())
+    if (compareOnce) compared.push(await compareOnce())
+  }
+  const bareMedian = median(bare)
+  console.log(`\n${name}, runs: ${runs}`)
+  console.log(`  bare Chromium app-mode first paint (ms): median ${bareMedian.toFixed(0)}   [${fmt(bare)}]`)
+  summary('the app', app, bareMedian)
+  if (compareOnce) summary(`the build in ${process.env.BENCH_COMPARE_DIST}`, compared, bareMedian)
+}
 
-// The later starts use one home and one profile, made by a start that stays up a few seconds
-// (the app writes its caches after its start-up).
+await series('first start', () => bareRun(), () => appRun(), compareEntry && (() => appRun(undefined, 0, compareEntry)))
+
+// The later starts use one home and one profile each, made by a start that stays up a few
+// seconds (the app writes its caches after its start-up).
 const keptHome = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
+const keptCompareHome = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
 const keptProfile = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-bare-'))
 await bareRun(keptProfile)
 await appRun(keptHome, 4000)
-await series('later start', () => bareRun(keptProfile), () => appRun(keptHome))
-removeLater(keptHome)
-removeLater(keptProfile)
-removeLater(emptyDir)
+if (compareEntry) await appRun(keptCompareHome, 4000, compareEntry)
+await series(
+  'later start',
+  () => bareRun(keptProfile),
+  () => appRun(keptHome),
+  compareEntry && (() => appRun(keptCompareHome, 0, compareEntry)),
+)
+for (const dir of [keptHome, keptCompareHome, keptProfile, emptyDir]) removeLater(dir)
