@@ -20,10 +20,15 @@ writeFileSync(
 )
 
 /** Loads the package in a new process: the counts, the answer, and whether it saved. */
-function loadInNewProcess(entry: string, pkg: string, cache: string): { files: number; fromCache: number; answer: number } {
+function loadInNewProcess(
+  entry: string,
+  pkg: string,
+  cache: string,
+  fallbacks: string[] = [],
+): { files: number; fromCache: number; answer: number } {
   const script = `
     import { requireWithCodeCache } from ${JSON.stringify(loaderFile)}
-    const load = requireWithCodeCache(${JSON.stringify(entry)}, import.meta.url, ${JSON.stringify(pkg)}, ${JSON.stringify(cache)})
+    const load = requireWithCodeCache(${JSON.stringify(entry)}, import.meta.url, ${JSON.stringify(pkg)}, ${JSON.stringify(cache)}, ${JSON.stringify(fallbacks)})
     const answer = load.value.answer()
     load.save()
     console.log(JSON.stringify({ files: load.files, fromCache: load.fromCache, answer }))`
@@ -69,6 +74,19 @@ describe('loading a package through the code cache', () => {
     for (const f of readdirSync(cache)) writeFileSync(path.join(cache, f), 'not a code cache')
     expect(loadInNewProcess(entry, pkg, cache)).toEqual({ files: 2, fromCache: 0, answer: 42 })
     expect(loadInNewProcess(entry, pkg, cache)).toEqual({ files: 2, fromCache: 2, answer: 42 })
+  })
+
+  it('takes a cache made at build time from a further folder, and writes its own only when that one does not fit', () => {
+    const { dir, pkg, entry } = fakePackage()
+    const built = path.join(dir, 'built')
+    const own = path.join(dir, 'own')
+    loadInNewProcess(entry, pkg, built)
+    expect(loadInNewProcess(entry, pkg, own, [built])).toEqual({ files: 2, fromCache: 2, answer: 42 })
+    expect(() => readdirSync(own)).toThrow()
+    for (const f of readdirSync(built)) writeFileSync(path.join(built, f), 'from another Node')
+    expect(loadInNewProcess(entry, pkg, own, [built])).toEqual({ files: 2, fromCache: 0, answer: 42 })
+    expect(loadInNewProcess(entry, pkg, own, [built])).toEqual({ files: 2, fromCache: 2, answer: 42 })
+    expect(readdirSync(own)).toHaveLength(2)
   })
 
   it('a changed file never meets the cache of its old text', () => {

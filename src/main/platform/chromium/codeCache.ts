@@ -28,21 +28,32 @@ export interface CachedLoad<T> {
 
 /**
  * Requires `request` (resolved from `from`) with every file under the package folder `packageDir`
- * compiled through the code cache in `cacheDir`.
+ * compiled through the code cache in `cacheDir`, or else in the first of `fallbackDirs` that has
+ * one (a cache made when the app was built). `save` writes to `cacheDir` only.
  */
-export function requireWithCodeCache<T>(request: string, from: string, packageDir: string, cacheDir: string): CachedLoad<T> {
+export function requireWithCodeCache<T>(
+  request: string,
+  from: string,
+  packageDir: string,
+  cacheDir: string,
+  fallbackDirs: string[] = [],
+): CachedLoad<T> {
   const proto = Module.prototype as unknown as { _compile: CompileFn }
   const original = proto._compile
   const compiled: Compiled[] = []
   const root = path.resolve(packageDir) + path.sep
   proto._compile = function (this: Module, content: string, filename: string) {
     if (!filename.startsWith(root) || content.startsWith('#!')) return original.call(this, content, filename)
-    const cacheFile = path.join(cacheDir, cacheName(filename))
+    const name = cacheName(filename)
+    const cacheFile = path.join(cacheDir, name)
     let cachedData: Buffer | undefined
-    try {
-      cachedData = readFileSync(cacheFile)
-    } catch {
-      cachedData = undefined
+    for (const dir of [cacheDir, ...fallbackDirs]) {
+      try {
+        cachedData = readFileSync(path.join(dir, name))
+        break
+      } catch {
+        cachedData = undefined
+      }
     }
     const script = new vm.Script(Module.wrap(content), {
       filename,

@@ -65,10 +65,11 @@ const DRIVER_CACHE_SAVE_MS = 3000
 /**
  * The browser driver, loaded when the browser is launched rather than with the backend: it is a
  * large module. Loaded as CommonJS, which it is, so that no named-export scan of it runs, and
- * through V8's code cache in the user-data folder, written a while after the first start.
+ * through V8's code cache: the one the build made beside the backend, then the user-data
+ * folder's, written a while after a start that found none it could use.
  */
 let driver: typeof import('playwright-core') | null = null
-function browserDriver(cacheDir: string): typeof import('playwright-core') {
+function browserDriver(cacheDir: string, builtCacheDir: string): typeof import('playwright-core') {
   if (driver) return driver
   let packageDir: string
   try {
@@ -76,7 +77,9 @@ function browserDriver(cacheDir: string): typeof import('playwright-core') {
   } catch {
     return (driver = require('playwright-core') as typeof import('playwright-core'))
   }
-  const load = requireWithCodeCache<typeof import('playwright-core')>('playwright-core', import.meta.url, packageDir, cacheDir)
+  const load = requireWithCodeCache<typeof import('playwright-core')>('playwright-core', import.meta.url, packageDir, cacheDir, [
+    builtCacheDir,
+  ])
   if (load.fromCache < load.files) setTimeout(() => load.save(), DRIVER_CACHE_SAVE_MS).unref()
   return (driver = load.value)
 }
@@ -202,7 +205,9 @@ export class ChromiumHost implements DesktopHost {
     mkdirSync(profile, { recursive: true })
     let context: BrowserContext
     try {
-      context = await browserDriver(path.join(this.userData, 'cache', 'driver')).chromium.launchPersistentContext(profile, {
+      const driverCache = path.join(this.userData, 'cache', 'driver')
+      const builtDriverCache = path.join(this.options.appPath, 'main', 'cache', 'driver')
+      context = await browserDriver(driverCache, builtDriverCache).chromium.launchPersistentContext(profile, {
         executablePath: found.path,
         headless: this.headless,
         chromiumSandbox: !this.runsAsRoot,
