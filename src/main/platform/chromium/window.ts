@@ -80,6 +80,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       if (this.destroyed) return
       // The close guard needs the page to have been activated once.
       void page.evaluate(() => 0).catch(() => undefined)
+      // The window has no way back: the page it opened on is not a place to return to.
+      void this.session?.send('Page.resetNavigationHistory').catch(() => undefined)
       this.pageLoaded()
     })
     page.on('dialog', (dialog) => void this.onDialog(dialog))
