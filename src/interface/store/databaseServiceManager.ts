@@ -25,6 +25,7 @@ import type {
 } from './exchangeTypes'
 import { EXPORT_LISTS } from './exchangeTypes'
 import { decodeImageList, encodeImageList } from './imageEncoding'
+import { commitNotedChanges, noteClear, notePut } from './promptReadModel'
 import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { AppSettingsService } from './settingsService'
@@ -386,10 +387,13 @@ export class DatabaseServiceManager {
             if (!record) return
             if (fix.createdAt) record.createdAt = fix.createdAt
             if (fix.updatedAt) record.updatedAt = fix.updatedAt
-            store.put(record)
+            store.put(record).onsuccess = () => notePut(tx, storeName, record)
           }
         }
-        tx.oncomplete = () => resolve()
+        tx.oncomplete = () => {
+          commitNotedChanges(tx)
+          resolve()
+        }
         tx.onerror = () => reject(tx.error)
         tx.onabort = () => reject(tx.error)
       })
@@ -650,8 +654,12 @@ export class DatabaseServiceManager {
         await new Promise<void>((resolve, reject) => {
           const tx = db.transaction(name, 'readwrite')
           const request = tx.objectStore(name).clear()
+          request.onsuccess = () => noteClear(tx, name)
           request.onerror = () => reject(request.error)
-          tx.oncomplete = () => resolve()
+          tx.oncomplete = () => {
+            commitNotedChanges(tx)
+            resolve()
+          }
           tx.onabort = () => reject(tx.error ?? request.error)
         })
       }

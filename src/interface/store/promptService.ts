@@ -18,6 +18,7 @@ import type {
   TagStat,
 } from './types'
 import type { WriteBatch } from './writeBatch'
+import { type ReadModelState, type SearchTexts, copyStoredValue, readModelFor } from './promptReadModel'
 
 const PROMPTS = 'prompts'
 const VARIABLES = 'promptVariables'
@@ -113,6 +114,108 @@ const SORTS: Record<string, Comparator> = {
   updatedAt: byUpdatedDesc,
 }
 const DEFAULT_SORT = chain(byFavoriteFirst, byUseCountDesc, byUpdatedDesc)
+
+function searchTextsOf(prompt: Prompt): SearchTexts {
+  return {
+    title: textOf(prompt.title).toLowerCase(),
+    content: textOf(prompt.content).toLowerCase(),
+    description: typeof prompt.description === 'string' ? prompt.description.toLowerCase() : null,
+  }
+}
+
+/**
+ * The list query over the prompts of a store, given in key order: filter, sort, count, page, and
+ * join the prompts of the page through `join`. `texts` answers a prompt's lower-cased texts for
+ * the search (the read model keeps them).
+ */
+export function answerPromptQuery(
+  prompts: Prompt[],
+  query: PromptQuery | undefined,
+  join: (prompt: Prompt) => Prompt,
+  texts: (prompt: Prompt) => SearchTexts = searchTextsOf,
+): PaginatedResult<Prompt> {
+  let kept = prompts
+  const q = query ?? {}
+  if (q.categoryId === null) {
+    kept = kept.filter((p) => isUncategorized(p.categoryId))
+  } else if (q.categoryId !== undefined) {
+    kept = kept.filter((p) => p.categoryId === q.categoryId)
+  }
+  if (typeof q.search === 'string' && q.search !== '') {
+    const needle = q.search.toLowerCase()
+    kept = kept.filter((p) => {
+      const t = texts(p)
+      return t.title.includes(needle) || t.content.includes(needle) || (t.description !== null && t.description.includes(needle))
+    })
+  }
+  if (typeof q.tags === 'string' && q.tags !== '') {
+    const pieces = q.tags
+      .toLowerCase()
+      .split(',')
+      .map((t) => t.trim())
+    kept = kept.filter((p) => {
+      const tags = filterTagsOf(p.tags)
+      return tags.length > 0 && pieces.some((piece) => tags.some((tag) => tag.includes(piece)))
+    })
+  }
+  if (typeof q.isFavorite === 'boolean') {
+    kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
+  }
+
+  // Only the table's own keys name a sort: "constructor" or "__proto__" sort like no sortBy
+  const sortBy = typeof q.sortBy === 'string' && Object.hasOwn(SORTS, q.sortBy) ? q.sortBy : null
+  const sorted = kept === prompts ? [...kept] : kept
+  sorted.sort(sortBy ? SORTS[sortBy] : DEFAULT_SORT)
+  const total = sorted.length
+  const hasPage = q.page !== undefined && q.page !== null
+  const hasLimit = q.limit !== undefined && q.limit !== null
+  const taken =
+    hasPage && hasLimit && q.page !== 0 && q.limit !== 0
+      ? sorted.slice((q.page! - 1) * q.limit!, (q.page! - 1) * q.limit! + q.limit!)
+      : sorted
+
+  const data = taken.map(join)
+  const page = hasPage ? q.page! : 1
+  const pageSize = hasLimit ? q.limit! : data.length
+  return {
+    data,
+    total,
+    page,
+    pageSize,
+    totalPages: pageSize === 0 ? 0 : Math.ceil(total / pageSize),
+    hasNextPage: hasPage && hasLimit ? q.page! * q.limit! < total : false,
+    hasPrevPage: page > 1,
+  }
+}
+
+/** The statistics over the prompts and categories of a store, each given in key order. */
+export function answerPromptStatistics(prompts: Prompt[], categories: Category[]): PromptStatistics {
+  const perCategory = new Map<unknown, number>()
+  let uncategorized = 0
+  for (const p of prompts) {
+    perCategory.set(p.categoryId, (perCategory.get(p.categoryId) ?? 0) + 1)
+    if (isUncategorized(p.categoryId)) uncategorized++
+  }
+  const categoryStats: CategoryStat[] = [
+    { id: null, name: UNCATEGORIZED, count: uncategorized },
+    ...categories.map((c) => ({ id: String(c.id), name: c.name, count: perCategory.get(c.id) ?? 0 })),
+  ]
+  const popularTags: TagStat[] = [...countTags(prompts)]
+    .map(([name, count]) => ({ name, count }))
+    .sort((a, b) => b.count - a.count)
+    .slice(0, 20)
+  return { totalCount: prompts.length, categoryStats, popularTags }
+}
+
+/** A prompt of the read model joined with copies of its category and variables, sharing nothing with the model. */
+function joinFromModel(prompt: Prompt, state: ReadModelState): Prompt {
+  const joined = copyStoredValue(prompt)
+  joined.variables = (state.variablesByPrompt.get(prompt.id) ?? []).map(copyStoredValue)
+  const category = isUncategorized(prompt.categoryId) ? undefined : state.categories.get(prompt.categoryId)
+  if (category) joined.category = copyStoredValue(category)
+  else delete joined.category
+  return joined
+}
 
 export class PromptService extends BaseDatabaseService {
   private static instance: PromptService | null = null
@@ -386,87 +489,31 @@ export class PromptService extends BaseDatabaseService {
 
   // ---- the list query ----
 
+  /**
+   * The prompts, categories and variables in memory, read from the stores once and kept in step
+   * by every write of the services (see promptReadModel).
+   */
+  private readModel(): Promise<ReadModelState> {
+    return readModelFor(this.dbName).view(() =>
+      Promise.all([this.getAll<Prompt>(PROMPTS), this.getAll<Category>(CATEGORIES), this.getAll<PromptVariable>(VARIABLES)]),
+    )
+  }
+
   async getAllPrompts(query?: PromptQuery): Promise<PaginatedResult<Prompt>> {
-    const [prompts, categories, variables] = await Promise.all([
-      this.getAll<Prompt>(PROMPTS),
-      this.getAll<Category>(CATEGORIES),
-      this.getAll<PromptVariable>(VARIABLES),
-    ])
-    let kept = prompts
-    const q = query ?? {}
-    if (q.categoryId === null) {
-      kept = kept.filter((p) => isUncategorized(p.categoryId))
-    } else if (q.categoryId !== undefined) {
-      kept = kept.filter((p) => p.categoryId === q.categoryId)
-    }
-    if (typeof q.search === 'string' && q.search !== '') {
-      const needle = q.search.toLowerCase()
-      kept = kept.filter(
-        (p) =>
-          textOf(p.title).toLowerCase().includes(needle) ||
-          textOf(p.content).toLowerCase().includes(needle) ||
-          (typeof p.description === 'string' && p.description.toLowerCase().includes(needle)),
-      )
-    }
-    if (typeof q.tags === 'string' && q.tags !== '') {
-      const pieces = q.tags
-        .toLowerCase()
-        .split(',')
-        .map((t) => t.trim())
-      kept = kept.filter((p) => {
-        const tags = filterTagsOf(p.tags)
-        return tags.length > 0 && pieces.some((piece) => tags.some((tag) => tag.includes(piece)))
-      })
-    }
-    if (typeof q.isFavorite === 'boolean') {
-      kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
-    }
-
-    // Only the table's own keys name a sort: "constructor" or "__proto__" sort like no sortBy
-    const sortBy = typeof q.sortBy === 'string' && Object.hasOwn(SORTS, q.sortBy) ? q.sortBy : null
-    const sorted = [...kept].sort(sortBy ? SORTS[sortBy] : DEFAULT_SORT)
-    const total = sorted.length
-    const hasPage = q.page !== undefined && q.page !== null
-    const hasLimit = q.limit !== undefined && q.limit !== null
-    const taken =
-      hasPage && hasLimit && q.page !== 0 && q.limit !== 0
-        ? sorted.slice((q.page! - 1) * q.limit!, (q.page! - 1) * q.limit! + q.limit!)
-        : sorted
-
-    const byId = PromptService.indexCategories(categories)
-    const grouped = PromptService.groupVariables(variables)
-    const data = taken.map((p) => this.join(p, byId, grouped))
-    const page = hasPage ? q.page! : 1
-    const pageSize = hasLimit ? q.limit! : data.length
-    return {
-      data,
-      total,
-      page,
-      pageSize,
-      totalPages: pageSize === 0 ? 0 : Math.ceil(total / pageSize),
-      hasNextPage: hasPage && hasLimit ? q.page! * q.limit! < total : false,
-      hasPrevPage: page > 1,
-    }
+    const state = await this.readModel()
+    return answerPromptQuery(
+      state.prompts.list(),
+      query,
+      (p) => joinFromModel(p, state),
+      (p) => state.searchTextsOf(p),
+    )
   }
 
   // ---- statistics ----
 
   async getPromptStatistics(): Promise<PromptStatistics> {
-    const [prompts, categories] = await Promise.all([
-      this.getAll<Prompt>(PROMPTS),
-      this.getAll<Category>(CATEGORIES),
-    ])
-    const perCategory = new Map<unknown, number>()
-    for (const p of prompts) perCategory.set(p.categoryId, (perCategory.get(p.categoryId) ?? 0) + 1)
-    const categoryStats: CategoryStat[] = [
-      { id: null, name: UNCATEGORIZED, count: prompts.filter((p) => isUncategorized(p.categoryId)).length },
-      ...categories.map((c) => ({ id: String(c.id), name: c.name, count: perCategory.get(c.id) ?? 0 })),
-    ]
-    const popularTags: TagStat[] = [...countTags(prompts)]
-      .map(([name, count]) => ({ name, count }))
-      .sort((a, b) => b.count - a.count)
-      .slice(0, 20)
-    return { totalCount: prompts.length, categoryStats, popularTags }
+    const state = await this.readModel()
+    return answerPromptStatistics(state.prompts.list(), state.categories.list())
   }
 
   async getPromptStats(): Promise<PromptSummary> {
