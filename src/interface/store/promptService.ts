@@ -89,31 +89,46 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
-type Comparator = (a: Prompt, b: Prompt) => number
+const byUpdatedDesc = (a: Prompt, b: Prompt) => timeOf(b.updatedAt) - timeOf(a.updatedAt)
+const byTitle = (a: Prompt, b: Prompt) => textOf(a.title).localeCompare(textOf(b.title))
 
-const byUpdatedDesc: Comparator = (a, b) => timeOf(b.updatedAt) - timeOf(a.updatedAt)
-const byFavoriteFirst: Comparator = (a, b) => Number(b.isFavorite === true) - Number(a.isFavorite === true)
-const byUseCountDesc: Comparator = (a, b) => (Number(b.useCount) || 0) - (Number(a.useCount) || 0)
-const chain =
-  (...comparators: Comparator[]): Comparator =>
-  (a, b) => {
-    for (const compare of comparators) {
-      const r = compare(a, b)
-      if (r !== 0) return r
+/**
+ * The orders of `sortBy` as numeric keys compared in turn, lowest first, so a sort of many
+ * prompts reads each prompt's dates and counts once instead of at every comparison:
+ * timeDesc and updatedAt, the last update, latest first; timeAsc, earliest first; useCount,
+ * highest first; favorite, favourites first, then the last update, latest first; createdAt,
+ * latest first; any other value, favourites first, then the use count, then the last update.
+ * "title" compares the titles by the locale's text comparison.
+ */
+const favoriteKey = (p: Prompt) => -Number(p.isFavorite === true)
+const useCountKey = (p: Prompt) => -(Number(p.useCount) || 0)
+const SORT_KEYS: Record<string, (p: Prompt) => number[]> = {
+  timeDesc: (p) => [-timeOf(p.updatedAt)],
+  timeAsc: (p) => [timeOf(p.updatedAt)],
+  useCount: (p) => [useCountKey(p)],
+  favorite: (p) => [favoriteKey(p), -timeOf(p.updatedAt)],
+  createdAt: (p) => [-timeOf(p.createdAt)],
+  updatedAt: (p) => [-timeOf(p.updatedAt)],
+}
+const DEFAULT_SORT_KEYS = (p: Prompt) => [favoriteKey(p), useCountKey(p), -timeOf(p.updatedAt)]
+
+/** Sorts the list in place by `sortBy` (a key of SORTS, or null for the default order); stable. */
+function sortPrompts(list: Prompt[], sortBy: string | null): void {
+  if (sortBy === 'title') {
+    list.sort(byTitle)
+    return
+  }
+  const keysOf = sortBy ? SORT_KEYS[sortBy]! : DEFAULT_SORT_KEYS
+  const decorated = list.map((p) => ({ p, k: keysOf(p) }))
+  decorated.sort((a, b) => {
+    for (let i = 0; i < a.k.length; i++) {
+      const d = a.k[i]! - b.k[i]!
+      if (d !== 0) return d
     }
     return 0
-  }
-
-const SORTS: Record<string, Comparator> = {
-  timeDesc: byUpdatedDesc,
-  timeAsc: (a, b) => timeOf(a.updatedAt) - timeOf(b.updatedAt),
-  useCount: byUseCountDesc,
-  favorite: chain(byFavoriteFirst, byUpdatedDesc),
-  title: (a, b) => textOf(a.title).localeCompare(textOf(b.title)),
-  createdAt: (a, b) => timeOf(b.createdAt) - timeOf(a.createdAt),
-  updatedAt: byUpdatedDesc,
+  })
+  for (let i = 0; i < decorated.length; i++) list[i] = decorated[i]!.p
 }
-const DEFAULT_SORT = chain(byFavoriteFirst, byUseCountDesc, byUpdatedDesc)
 
 function searchTextsOf(prompt: Prompt): SearchTexts {
   return {
@@ -163,9 +178,10 @@ export function answerPromptQuery(
   }
 
   // Only the table's own keys name a sort: "constructor" or "__proto__" sort like no sortBy
-  const sortBy = typeof q.sortBy === 'string' && Object.hasOwn(SORTS, q.sortBy) ? q.sortBy : null
+  const sortBy =
+    typeof q.sortBy === 'string' && (q.sortBy === 'title' || Object.hasOwn(SORT_KEYS, q.sortBy)) ? q.sortBy : null
   const sorted = kept === prompts ? [...kept] : kept
-  sorted.sort(sortBy ? SORTS[sortBy] : DEFAULT_SORT)
+  sortPrompts(sorted, sortBy)
   const total = sorted.length
   const hasPage = q.page !== undefined && q.page !== null
   const hasLimit = q.limit !== undefined && q.limit !== null
