@@ -141,16 +141,6 @@ async function run(o: BenchOptions) {
 
   const db = await m.category.ensureDB()
   const [, rawReadMs] = await timed(() => rawRead(db))
-  const prof: Record<string, number> = {}
-  ;(window as any).prof = prof
-  {
-    const [, a] = await timed(() => m.prompt.getAllPromptsForTags())
-    const [, b] = await timed(() => m.category.getBasicCategories())
-    const [, c] = await timed(() => m.aiGenerationHistory.getAllAIGenerationHistory())
-    const [x] = await timed(() => m.exportAllData())
-    const [, d] = await timed(async () => JSON.stringify((x as any).data).length)
-    console.error('prompts', a, 'cats', b, 'hist', c, 'stringify', d)
-  }
   const [exported, exportMs] = await timed(() => m.exportAllData())
   if (!exported.success) throw new Error(`export failed: ${exported.error}`)
   const [, rawReadAfterMs] = await timed(() => rawRead(db))
