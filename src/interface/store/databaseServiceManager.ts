@@ -262,21 +262,21 @@ export class DatabaseServiceManager {
    * answer counts them.
    */
   private async encodePrompts(prompts: unknown[]): Promise<{ prompts: ExportedPrompt[]; skippedImages: number }> {
-    const out: ExportedPrompt[] = []
     let skippedImages = 0
-    for (const p of prompts as AnyRecord[]) {
-      if (!('imageBlobs' in p)) {
-        out.push(p as ExportedPrompt)
-        continue
-      }
-      const encoded = await encodeImageList(p.imageBlobs)
-      for (const { index, error } of encoded.failed) {
-        skippedImages++
-        console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
-      }
-      out.push({ ...p, imageBlobs: encoded.list } as ExportedPrompt)
-    }
-    return { prompts: out, skippedImages }
+    // The prompts are fresh from the store's read: their image lists are replaced in place.
+    // The images of all prompts are read together.
+    await Promise.all(
+      (prompts as AnyRecord[]).map(async (p) => {
+        if (!Array.isArray(p.imageBlobs) || p.imageBlobs.length === 0) return
+        const encoded = await encodeImageList(p.imageBlobs)
+        for (const { index, error } of encoded.failed) {
+          skippedImages++
+          console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
+        }
+        p.imageBlobs = encoded.list
+      }),
+    )
+    return { prompts: prompts as ExportedPrompt[], skippedImages }
   }
 
   async exportAllData(): Promise<ExportResult> {

@@ -52,22 +52,23 @@ export interface EncodedImageList {
 /** Export side: blobs become {type, base64}; entries that are already encoded stay. A blob that cannot be read is left out. */
 export async function encodeImageList(list: unknown): Promise<EncodedImageList> {
   if (!Array.isArray(list)) return { list, failed: [] }
-  const out: unknown[] = []
   const failed: EncodedImageList['failed'] = []
-  for (let index = 0; index < list.length; index++) {
-    const entry = list[index]
-    if (!isBlob(entry)) {
-      out.push(entry)
-      continue
-    }
-    try {
-      out.push(await encodeImage(entry))
-    } catch (error) {
-      failed.push({ index, error })
-    }
-  }
-  return { list: out, failed }
+  const encoded = await Promise.all(
+    list.map(async (entry, index) => {
+      if (!isBlob(entry)) return entry
+      try {
+        return await encodeImage(entry)
+      } catch (error) {
+        failed.push({ index, error })
+        return SKIPPED
+      }
+    }),
+  )
+  failed.sort((a, b) => a.index - b.index)
+  return { list: encoded.filter((entry) => entry !== SKIPPED), failed }
 }
+
+const SKIPPED = Symbol('skipped')
 
 export interface DecodedImageList {
   /** The blobs: the list's blobs and its decoded {type, base64} entries. */

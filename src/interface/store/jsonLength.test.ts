@@ -23,7 +23,10 @@ describe('the length of a value\'s JSON text', () => {
   const values: Array<[string, unknown]> = [
     ['numbers', [0, -1, 1.5, 1e21, -0, Number.MAX_SAFE_INTEGER, 5e-7, NaN, Infinity]],
     ['booleans and null', [true, false, null]],
-    ['dates, an invalid one included', [new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)), new Date(NaN), new Date(Date.UTC(12345, 0, 1))]],
+    [
+      'dates, an invalid one and years outside four digits included',
+      [new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)), new Date(NaN), new Date(Date.UTC(12345, 0, 1)), new Date(Date.UTC(-1, 0, 1)), new Date(Date.UTC(0, 0, 1)), new Date(8.64e15)],
+    ],
     ['holes and missing values in lists', [undefined, () => 1, Symbol('s'), , 1]],
     ['missing values in records are left out', { a: undefined, b: () => 1, c: 1, d: Symbol('x') }],
     ['a record whose members are all left out', { a: undefined }],
@@ -32,6 +35,8 @@ describe('the length of a value\'s JSON text', () => {
     ['objects without a JSON form', [new Blob(['x']), new Map([[1, 2]]), new Set([1])]],
     ['a typed array', new Uint8Array([1, 2, 3])],
     ['an object with toJSON', { toJSON: () => ({ replaced: true }) }],
+    ['a class instance with toJSON inside a list', [new (class { toJSON() { return [1, 'two'] } })()]],
+    ['a record without a prototype', Object.assign(Object.create(null), { a: 1, b: [true] })],
     [
       'an exported library',
       {

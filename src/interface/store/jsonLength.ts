@@ -7,22 +7,9 @@ export class SizedStandIn {
   constructor(readonly jsonLength: number) {}
 }
 
-// Characters JSON.stringify writes as an escape: quote, backslash, control characters and
-// lone surrogates (well-formed JSON.stringify writes those as \uXXXX).
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/
-const ESCAPED = /["\\\u0000-\u001f]|[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g
-const SHORT_ESCAPES = new Set(['"', '\\', '\b', '\f', '\n', '\r', '\t'])
-
-/** The length of JSON.stringify(text). */
+/** The length of JSON.stringify(text): the engine's own escaping of one text is fast; building the whole document is what costs. */
 export function jsonStringLength(text: string): number {
-  let length = text.length + 2
-  if (!NEEDS_ESCAPE.test(text)) return length
-  for (const match of text.matchAll(ESCAPED)) {
-    const c = match[0]
-    if (c.length === 2) continue // a surrogate pair is written as it is
-    length += SHORT_ESCAPES.has(c) ? 1 : 5
-  }
-  return length
+  return JSON.stringify(text).length
 }
 
 /**
@@ -51,20 +38,23 @@ function measure(value: unknown, inList: boolean): number | undefined {
       return inList ? 4 : undefined
   }
   if (value === null) return 4
-  if (value instanceof SizedStandIn) return value.jsonLength
-  if (value instanceof Date) {
-    const time = value.getTime()
-    return Number.isNaN(time) ? 4 : value.toISOString().length + 2
-  }
-  const withToJSON = value as { toJSON?: unknown }
-  if (typeof withToJSON.toJSON === 'function') {
-    return measure((withToJSON.toJSON as (key: string) => unknown).call(value, ''), inList)
-  }
   if (Array.isArray(value)) {
     let length = 2 + Math.max(0, value.length - 1)
     for (let i = 0; i < value.length; i++) length += measure(value[i], true)!
     return length
   }
+  const proto = Object.getPrototypeOf(value)
+  if (proto !== Object.prototype && proto !== null) {
+    if (value instanceof SizedStandIn) return value.jsonLength
+    if (value instanceof Date) {
+      if (Number.isNaN(value.getTime())) return 4
+      // "YYYY-MM-DDTHH:mm:ss.sssZ" in quotes; years outside 0 to 9999 take six digits and a sign
+      const year = value.getUTCFullYear()
+      return year >= 0 && year <= 9999 ? 26 : 29
+    }
+  }
+  const toJSON = (value as { toJSON?: unknown }).toJSON
+  if (typeof toJSON === 'function') return measure((toJSON as (key: string) => unknown).call(value, ''), inList)
   let length = 2
   let members = 0
   const record = value as Record<string, unknown>
