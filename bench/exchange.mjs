@@ -26,8 +26,8 @@ try {
       `${imageEvery ? `one ${kb(imageBytes)} image per ${imageEvery} prompts` : 'no images'}`)
     console.log(`  JSON text: ${result.compactJsonChars} chars compact (export size; statistics say ${result.statsSize}), ` +
       `${result.indentedJsonChars} chars / ${kb(result.indentedJsonBytes)} UTF-8 indented (file)`)
-    console.log(`  raw read of the same stores:        ${result.rawReadMs} ms`)
-    console.log(`  export:                             ${result.exportMs} ms, ${times(result.exportMs, result.rawReadMs)} the raw read ` +
+    console.log(`  raw read of the same stores:        ${result.rawReadMs} ms (median of 5, taking turns with the export)`)
+    console.log(`  export:                             ${result.exportMs} ms (median of 5), ${times(result.exportMs, result.rawReadMs)} the raw read ` +
       `(+ ${result.stringifyMs} ms to indent the file text)`)
     console.log(`  raw bulk write (clear, one tx):     ${result.rawWriteMs} ms (${result.rawWritten} records)`)
     console.log(`  replace-all over the full store:    ${result.replaceFullMs} ms, ${times(result.replaceFullMs, result.rawWriteMs)} the raw write ` +

@@ -139,11 +139,22 @@ async function run(o: BenchOptions) {
   const [first, replaceEmptyMs] = await timed(() => m.replaceAllData(JSON.parse(source)))
   if (!first.success) throw new Error(`replace failed: ${first.error}`)
 
+  // Export and the raw read take turns, five times each; the medians are compared.
   const db = await m.category.ensureDB()
-  const [, rawReadMs] = await timed(() => rawRead(db))
-  const [exported, exportMs] = await timed(() => m.exportAllData())
-  if (!exported.success) throw new Error(`export failed: ${exported.error}`)
-  const [, rawReadAfterMs] = await timed(() => rawRead(db))
+  const exportTimes: number[] = []
+  const rawTimes: number[] = []
+  let exported!: Awaited<ReturnType<DatabaseServiceManager['exportAllData']>>
+  for (let i = 0; i < 5; i++) {
+    rawTimes.push((await timed(() => rawRead(db)))[1])
+    const [answer, ms] = await timed(() => m.exportAllData())
+    if (!answer.success) throw new Error(`export failed: ${answer.error}`)
+    exported = answer
+    exportTimes.push(ms)
+  }
+  if (!exported.success) throw new Error('export failed')
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+  const rawReadMs = median(rawTimes)
+  const exportMs = median(exportTimes)
   const [fileText, stringifyMs] = await timed(async () => JSON.stringify(exported.data, null, 2))
 
   const [written, rawWriteMs] = await timed(() => rawWrite(db, fileText))
@@ -164,7 +175,7 @@ async function run(o: BenchOptions) {
     indentedJsonChars: fileText.length,
     indentedJsonBytes: new TextEncoder().encode(fileText).length,
     replaceEmptyMs,
-    rawReadMs: Math.round((rawReadMs + rawReadAfterMs) / 2),
+    rawReadMs,
     exportMs,
     stringifyMs,
     rawWriteMs,

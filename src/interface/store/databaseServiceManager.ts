@@ -295,7 +295,19 @@ export class DatabaseServiceManager {
         if (r.status === 'rejected') console.error(`获取 ${name} 数据失败:`, r.reason)
         lists[name] = r.status === 'fulfilled' && Array.isArray(r.value) ? r.value : []
       })
-      const { prompts, skippedImages } = await this.encodePrompts(lists.prompts)
+      // The size is the length of the compact JSON text, counted without building that text.
+      // Everything but the image lists is measured while the images are being read.
+      const withImages = (lists.prompts as AnyRecord[]).filter((p) => Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0)
+      const skeleton = {
+        ...lists,
+        prompts: (lists.prompts as AnyRecord[]).map((p) =>
+          Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0 ? { ...p, imageBlobs: new SizedStandIn(0) } : p,
+        ),
+      }
+      const encoding = this.encodePrompts(lists.prompts)
+      let size = jsonTextLength(skeleton) ?? 0
+      const { prompts, skippedImages } = await encoding
+      for (const p of withImages) size += jsonTextLength(p.imageBlobs) ?? 0
       const data = { ...lists, prompts } as ExportData
       const recordCount = EXPORT_LISTS.reduce((n, name) => n + data[name].length, 0)
       console.log(
@@ -303,8 +315,6 @@ export class DatabaseServiceManager {
         EXPORT_LISTS.map((name) => `${name} ${data[name].length}`).join(', '),
         skippedImages > 0 ? `（${skippedImages} 张图片无法读取，未导出）` : '',
       )
-      // The length of the compact JSON text, counted without building that text
-      const size = jsonTextLength(data) ?? 0
       return { success: true, message: '数据导出成功', data, recordCount, size, skippedImages }
     } catch (error) {
       console.error('数据导出失败:', error)
