@@ -1,8 +1,6 @@
-// The developer laboratory: a switch that keeps it out of users' sight, and the two
-// information records it can dump.
+// The developer laboratory's environment facts and the two information records it can dump.
+// (Its switch, off, is the settings page's `LABORATORY_ENABLED`.)
 
-/** The laboratory panel is shown only when this is on. */
-export const LABORATORY_ENABLED = false
 export const IS_DEVELOPMENT = false
 export const BUILD_MODE = 'production'
 

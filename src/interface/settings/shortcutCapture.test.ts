@@ -37,9 +37,10 @@ describe('accelerator text of a key press', () => {
   it('tells a modifier pressed alone, and the combinations the window keeps', () => {
     expect(['Control', 'Shift', 'Alt', 'Meta'].every(isModifierKey)).toBe(true)
     expect(isModifierKey('K')).toBe(false)
-    expect(isWindowReserved('Ctrl+W')).toBe(true)
-    expect(isWindowReserved('Alt+F4')).toBe(true)
-    expect(isWindowReserved('Ctrl+Shift+W')).toBe(false)
+    expect(isWindowReserved(key('w', 'KeyW', { ctrlKey: true }), false)).toBe(true)
+    expect(isWindowReserved(key('F4', 'F4', { altKey: true }), false)).toBe(true)
+    expect(isWindowReserved(key('w', 'KeyW', { metaKey: true }), true)).toBe(true)
+    expect(isWindowReserved(key('Y', 'KeyY', { ctrlKey: true, shiftKey: true }), false)).toBe(false)
   })
 })
 

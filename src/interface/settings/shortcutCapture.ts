@@ -1,3 +1,5 @@
+import { windowKeyAction, windowKeys } from '@shared/windowKeys'
+
 // Turning a key press into an accelerator text ("Ctrl+Shift+K"): the held modifiers in the
 // order Cmd, Ctrl, Shift, Alt, then the key's name.
 
@@ -100,26 +102,9 @@ export function acceleratorFromKey(e: CapturedKey, mac: boolean): string {
   return modifiers.length ? `${modifiers.join('+')}+${name}` : name
 }
 
-// Combinations the app window keeps for itself: they would open a browser window or tab,
-// navigate away, or close the window, so the window swallows them before any listener.
-const WINDOW_KEPT = new Set([
-  'Ctrl+N',
-  'Ctrl+T',
-  'Ctrl+Shift+N',
-  'Ctrl+L',
-  'Ctrl+W',
-  'Alt+←',
-  'Alt+F4',
-  'Cmd+N',
-  'Cmd+T',
-  'Cmd+Shift+N',
-  'Cmd+L',
-  'Cmd+W',
-])
-
-/** True when the window keeps the combination for itself, so it cannot serve as a shortcut. */
-export function isWindowReserved(accelerator: string): boolean {
-  return WINDOW_KEPT.has(accelerator)
+/** True when the app window keeps the key press for itself, so it cannot serve as a shortcut. */
+export function isWindowReserved(e: CapturedKey, mac: boolean): boolean {
+  return windowKeyAction(windowKeys(mac ? 'darwin' : 'other'), e, mac) !== null
 }
 
 /** A prompt as the copy shortcut's select lists it. */

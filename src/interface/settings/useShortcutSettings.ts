@@ -3,6 +3,7 @@
 // The section owns the `shortcuts` entry of the preferences and saves only that entry.
 import { computed, reactive, ref } from 'vue'
 import type { DesktopAPI } from '@shared/types/bridge'
+import { SHORTCUT_CAPTURE_ATTRIBUTE } from '@shared/windowKeys'
 import type { PermissionCheckResult } from '@shared/types/proxy'
 import type { ShortcutPreferences, UserPreferences } from '@shared/types/preferences'
 import {
@@ -284,6 +285,7 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
     }
     keyTarget = on
     listen(true)
+    document.documentElement.setAttribute(SHORTCUT_CAPTURE_ATTRIBUTE, '')
   }
 
   function captureShortcutKey(e: CapturedKey & { preventDefault?: () => void; stopImmediatePropagation?: () => void }): void {
@@ -292,7 +294,7 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
     e.stopImmediatePropagation?.()
     const accelerator = acceleratorFromKey(e, deps.mac)
     capture.accelerator = accelerator
-    capture.reserved = isWindowReserved(accelerator)
+    capture.reserved = isWindowReserved(e, deps.mac)
     capture.confirmable = !isModifierKey(e.key) && !capture.reserved
   }
 
@@ -304,6 +306,7 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
     capture.open = false
     listen(false)
     keyTarget = null
+    document.documentElement.removeAttribute(SHORTCUT_CAPTURE_ATTRIBUTE)
     if (suspended) {
       suspended = false
       const bridge = deps.bridge()
@@ -356,6 +359,7 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
   /** When the section goes away: stop listening and give the shortcuts back. */
   async function dispose(): Promise<void> {
     listen(false)
+    document.documentElement.removeAttribute(SHORTCUT_CAPTURE_ATTRIBUTE)
     capture.target = null
     capture.open = false
     if (suspended) {
