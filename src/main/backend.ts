@@ -2,6 +2,7 @@
 // sequence, activation, the all-windows-closed rule and the quit clean-up.
 import type { DesktopHost, HostWindow } from '@main/platform'
 import { aiServiceManager, configureAIServices } from './ai'
+import { CloudBackupManager } from './cloud'
 import { DataManagementService } from './data/dataManagementService'
 import { FSService } from './data/fsService'
 import { folderGuard } from './data/pathGuard'
@@ -44,6 +45,8 @@ export interface Backend {
   fsService: FSService
   dataManagementService: DataManagementService
   ipcHandlers: IpcHandlers
+  /** The cloud backup manager, once the ready sequence has made it. */
+  getCloudBackupManager(): CloudBackupManager | null
   /** Resolves when the ready sequence has run all its steps, or stopped for a quit. */
   ready: Promise<void>
   isQuitting(): boolean
@@ -188,6 +191,9 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     for (const w of host.windows.all()) if (!w.isDestroyed()) w.destroy()
   })
 
+  // Made by the ready sequence; kept for the life of the process.
+  let cloudBackupManager: CloudBackupManager | null = null
+
   const readySequence = async () => {
     step('ready: log')
     console.log('应用启动中...')
@@ -212,7 +218,17 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     step('ready: themeManager.initialize')
     themeManager.initialize()
 
-    // new CloudBackupManager(dataManagementService) joins here: it registers the cloud channels.
+    // The cloud backup manager registers the cloud channels itself, before the other channels.
+    step('ready: cloudBackupManager')
+    cloudBackupManager = new CloudBackupManager({
+      ipc: host.ipc,
+      env: options.env,
+      platform: host.app.platform,
+      cwd: paths.workingFolder(),
+      backupDir: paths.localBackups(),
+      windows: () => host.windows.all(),
+      safeStorage: host.safeStorage,
+    })
 
     step('ready: ipcHandlers.initialize')
     ipcHandlers.initialize()
@@ -282,6 +298,7 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     fsService,
     dataManagementService,
     ipcHandlers,
+    getCloudBackupManager: () => cloudBackupManager,
     ready,
     isQuitting: () => isQuitting,
   }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost } from '@main/platform/testing'
 import { MemoryDialogs } from '@main/platform/dialogs/memory'
 import { startBackend } from './backend'
+import { CLOUD_CHANNELS } from './cloud'
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
@@ -46,11 +47,14 @@ describe('channels of the started backend', () => {
     await expect(host.invoke('data:export')).rejects.toThrow()
   })
 
-  it('drops every handler it registered when the application quits', async () => {
+  it('drops every handler it registered when the application quits; the cloud channels stay', async () => {
     const { host } = await boot()
-    expect(host.ipc.handledChannels()).toHaveLength(53)
+    const cloud = Object.values(CLOUD_CHANNELS)
+    expect(host.ipc.handledChannels()).toHaveLength(53 + cloud.length)
+    // The cloud group is registered first, by its own manager.
+    expect(host.ipc.handledChannels().slice(0, cloud.length)).toEqual(cloud)
     host.app.quit()
-    expect(host.ipc.handledChannels()).toEqual([])
+    expect(host.ipc.handledChannels()).toEqual(cloud)
     await expect(host.invoke('get-user-preferences')).rejects.toThrow()
   })
 })

@@ -36,6 +36,7 @@ import { ChromiumWindow } from './window'
 import { SystemGlobalShortcuts } from '../shortcuts/uiohook'
 import { SystemClipboard } from '../clipboard/system'
 import { PageNotifications } from '../notifications/page'
+import { SystemSafeStorage } from '../safeStorage/system'
 
 export interface ChromiumHostOptions {
   /** The application folder: manifest, `renderer`, `assets`. */
@@ -79,6 +80,7 @@ export class ChromiumHost implements DesktopHost {
   readonly clipboard = new SystemClipboard()
   /** Shown by the first window's page, which the host lets show notifications. */
   readonly notifications = new PageNotifications(() => this.windows.all()[0])
+  readonly safeStorage: SystemSafeStorage
 
   readonly env: NodeJS.ProcessEnv
   readonly platform = process.platform
@@ -94,6 +96,7 @@ export class ChromiumHost implements DesktopHost {
     this.env = options.env ?? process.env
     this.headless = this.env.QUILLORY_HEADLESS === '1'
     this.userData = userDataDir(this.platform, this.env)
+    this.safeStorage = new SystemSafeStorage({ userDataDir: this.userData })
     this.app = new ChromiumApp(this)
     this.windows = new ChromiumWindows(this)
     this.messageBoxes = new ChromiumMessageBoxes(this)

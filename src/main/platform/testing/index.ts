@@ -25,6 +25,7 @@ import { HostWindowBase } from '../window/base'
 import { MemoryGlobalShortcuts } from '../shortcuts/memory'
 import { MemoryClipboard } from '../clipboard/memory'
 import { MemoryNotifications } from '../notifications/memory'
+import { MemorySafeStorage } from '../safeStorage/memory'
 
 export interface TestHostOptions {
   platform?: NodeJS.Platform
@@ -64,6 +65,8 @@ export class TestHost implements DesktopHost {
   readonly shortcuts: MemoryGlobalShortcuts
   readonly clipboard = new MemoryClipboard()
   readonly notifications = new MemoryNotifications()
+  /** Safe storage under a key held in memory. */
+  readonly safeStorage = new MemorySafeStorage()
 
   constructor(options: TestHostOptions = {}) {
     const platform = options.platform ?? 'linux'
