@@ -2,41 +2,18 @@
 // group that refuse at once when the page runs without the bridge.
 import { getBridge } from '@interface/core/bridge'
 
-export type StorageType = 'webdav' | 'icloud'
+import type { CloudBackupEntry, ICloudAvailability, StorageConfig, StorageType } from '@shared/types/cloud'
 
-export interface StorageConfigView {
-  id: string
-  name: string
-  type: StorageType
-  enabled: boolean
-  url?: string
-  username?: string
-  password?: string
-  path?: string
-  createdAt?: string
-  updatedAt?: string
-}
+export type { CloudBackupEntry, ICloudAvailability, StorageType }
+export type StorageConfigView = StorageConfig
 
-export interface CloudBackupEntry {
-  id: string
-  name: string
-  description?: string
-  createdAt: string
-  size?: number
-  storageId: string
-}
-
-export interface ICloudAvailability {
-  available: boolean
-  reason?: string
-}
-
+/** Any reply of the cloud channels: success, and a message, an error or a record. */
 export interface CloudReply {
   success: boolean
   message?: string
   error?: string
-  config?: StorageConfigView
-  backupInfo?: CloudBackupEntry
+  config?: StorageConfig
+  backupInfo?: unknown
 }
 
 export const NO_BRIDGE_TEXT = '桌面桥接不可用，无法访问云端备份'

@@ -3,8 +3,26 @@ import { nextTick } from 'vue'
 import type { CloudApi, CloudBackupEntry, StorageConfigView } from './cloudBackupApi'
 import { automaticName, formatBackupTime, formatSize, pageOf, useCloudBackup } from './useCloudBackup'
 
-const webdav = (id: string, name: string, enabled = true): StorageConfigView => ({ id, name, type: 'webdav', enabled, url: 'http://127.0.0.1:1/dav' })
-const entry = (storageId: string, n: number): CloudBackupEntry => ({ id: `b${n}`, name: `backup-${n}`, createdAt: '2024-01-01T00:00:00Z', size: n, storageId })
+const STAMP = '2024-01-01T00:00:00Z'
+const webdav = (id: string, name: string, enabled = true): StorageConfigView => ({
+  id,
+  name,
+  type: 'webdav',
+  enabled,
+  url: 'http://127.0.0.1:1/dav',
+  createdAt: STAMP,
+  updatedAt: STAMP,
+})
+const entry = (storageId: string, n: number): CloudBackupEntry => ({
+  id: `b${n}`,
+  name: `backup-${n}`,
+  description: '',
+  createdAt: STAMP,
+  data: {},
+  size: n,
+  cloudPath: `backup-b${n}.json`,
+  storageId,
+})
 
 function fakeApi(configs: StorageConfigView[], backups: Record<string, CloudBackupEntry[]> = {}) {
   const state = { configs: [...configs], backups }

@@ -118,6 +118,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
   const pages = reactive<Record<string, { currentPage: number; pageSize: number }>>({})
 
   const iCloudRefused = computed(() => iCloud.value !== null && iCloud.value.available === false)
+  const iCloudReason = computed(() => (iCloud.value && iCloud.value.available === false ? iCloud.value.reason : ''))
   const saveDisabled = computed(() => form.type === 'icloud' && iCloudRefused.value)
 
   function locationOf(c: StorageConfigView): string {
@@ -161,7 +162,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
     Object.assign(form, freshForm(), {
       id: c.id,
       name: c.name,
-      type: c.type,
+      type: c.type === 'icloud' ? 'icloud' : 'webdav',
       enabled: c.enabled,
       url: c.type === 'webdav' ? (c.url ?? '') : '',
       username: c.type === 'webdav' ? (c.username ?? '') : '',
@@ -210,7 +211,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
         return
       }
       if (form.type === 'icloud' && iCloudRefused.value) {
-        toast.error(TEXTS.CANNOT_SAVE_ICLOUD + (iCloud.value?.reason ?? ''))
+        toast.error(TEXTS.CANNOT_SAVE_ICLOUD + iCloudReason.value)
         return
       }
       if (!form.id) form.name = automaticName(form.type, configs.value)
@@ -238,7 +239,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
       return
     }
     if (c.type === 'icloud' && iCloudRefused.value) {
-      toast.error(TEXTS.CANNOT_TEST_ICLOUD + (iCloud.value?.reason ?? ''))
+      toast.error(TEXTS.CANNOT_TEST_ICLOUD + iCloudReason.value)
       return
     }
     try {
@@ -249,7 +250,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
         enabled: c.enabled,
         createdAt: c.createdAt,
         updatedAt: c.updatedAt,
-        ...typedFields({ type: c.type, url: c.url ?? '', username: c.username ?? '', password: c.password ?? '', path: c.path ?? '' }),
+        ...typedFields({ type: c.type === 'icloud' ? 'icloud' : 'webdav', url: c.url ?? '', username: c.username ?? '', password: c.password ?? '', path: c.path ?? '' }),
       })
       if (reply?.success) toast.success(TEXTS.TEST_OK)
       else toast.error(reply?.error || TEXTS.TEST_FAILED)
@@ -385,6 +386,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
     modalOpen,
     iCloud,
     iCloudRefused,
+    iCloudReason,
     saveDisabled,
     saving,
     creating,
