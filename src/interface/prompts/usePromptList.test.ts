@@ -265,7 +265,7 @@ describe('the total', () => {
     await h.list.setSearchText('nothing matches this')
     await h.list.switchViewMode('tree')
     expect(h.list.total.value).toBe(3)
-    expect(h.list.tree.value.map((n) => n.data.name)).toEqual(['未分类'])
+    expect(h.list.tree.value.map((n) => (n.data as { name: string }).name)).toEqual(['未分类'])
   })
 })
 
