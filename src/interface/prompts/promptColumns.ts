@@ -45,7 +45,8 @@ export function tableColumns(ctx: PromptListContext): DataTableColumns<Prompt> {
   const t = ctx.t
   return [
     { type: 'selection' },
-    { key: 'title', title: t('promptManagement.title'), width: 200, render: (p) => titleButton(ctx, p) },
+    // The catalog's "title" entry is the page's title; the column is headed with the plain word "Title".
+    { key: 'title', title: t('promptManagement.historyTitle'), width: 200, render: (p) => titleButton(ctx, p) },
     { key: 'preview', title: t('promptManagement.preview'), width: 80, render: (p) => h(PromptImages, { prompt: p, size: 50, radius: 4, dash: true }) },
     { key: 'description', title: t('promptManagement.description'), width: 300, render: (p) => ellipsis(previewText(p)) },
     { key: 'category', title: t('promptManagement.category'), width: 120, render: (p) => categoryChip(ctx, p) },
@@ -83,13 +84,14 @@ export function treeColumns(ctx: PromptListContext): DataTableColumns<TreeRow> {
     { type: 'selection' },
     {
       key: 'title',
-      title: t('promptManagement.title'),
+      title: t('promptManagement.historyTitle'),
       width: 300,
       render: onPrompt(
         (p) => titleButton(ctx, p),
         (c, row) =>
           h('span', { class: 'tree-category', 'data-testid': 'tree-category' }, [
-            h(NIcon, { size: 16, color: c.color || '#18a058' }, { default: () => h(Folder) }),
+            // The palette's colours are 20 % tints: the icon takes the colour's own hue, fully opaque.
+            h(NIcon, { size: 16, color: (c.color || '#18a058').slice(0, 7) }, { default: () => h(Folder) }),
             h('b', { class: 'tree-category-name' }, c.name),
             h(NTag, { size: 'small', type: 'info', bordered: false }, {
               default: () => t('promptManagement.categoryPromptCount', { count: row.children?.length ?? 0 }),
