@@ -135,12 +135,42 @@ describe('prompt page in the built app', () => {
     await search('')
   })
 
+  it('toggles a favourite from a card and deletes a prompt through the menu after the confirmation', async () => {
+    await search('Needle prompt 07')
+    await waitCards(1)
+    const fav = cards().first().locator('[data-testid="favorite-button"]')
+    expect(await fav.getAttribute('data-favorite')).toBe('false')
+    await fav.click()
+    await waitToast('收藏状态已更新')
+    await expect.poll(() => cards().first().locator('[data-testid="favorite-button"]').getAttribute('data-favorite')).toBe('true')
+
+    const openMenu = async () => {
+      await cards().first().locator('[data-testid="menu-button"]').click()
+      await page.locator('.n-dropdown-option', { hasText: '删除' }).click()
+    }
+    // Cancelled: the prompt stays.
+    await openMenu()
+    const dialog = page.locator('.n-dialog', { hasText: '确定要删除 "Needle prompt 07" 吗？' })
+    await dialog.waitFor()
+    await dialog.locator('.n-dialog__action .n-button', { hasText: '取消' }).click()
+    await expect.poll(() => page.locator('.n-dialog').count()).toBe(0)
+    expect(await cards().count()).toBe(1)
+    // Confirmed: deleted, and the list shows nothing for the search.
+    await openMenu()
+    await confirmDialog('确定要删除 "Needle prompt 07" 吗？')
+    await waitToast('删除成功')
+    await page.locator('[data-testid="list-empty"]').waitFor()
+    expect(await page.locator('[data-testid="filter-summary"]').innerText()).toContain('(找到 0 个结果)')
+    await search('')
+    await waitCards(18)
+  })
+
   it('shows the table with short tag chips, pages by 10 and batch-deletes two rows', async () => {
     await search('')
     await page.locator('[data-testid="view-table"]').click()
     const rows = page.locator('[data-testid="prompt-table"] tbody tr')
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="prompt-table"] tbody tr').length === 10)
-    expect(await page.locator('[data-testid="table-pager"]').innerText()).toContain('共 43 项')
+    expect(await page.locator('[data-testid="table-pager"]').innerText()).toContain('共 42 项')
     await search('五个标签')
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="prompt-table"] tbody tr').length === 1)
     expect(await rows.first().locator('[data-testid="tag-chip"]').count()).toBe(3)
@@ -152,7 +182,8 @@ describe('prompt page in the built app', () => {
     await page.locator('[data-testid="table-pager"] .n-pagination-item', { hasText: /^4$/ }).click()
     await expect.poll(() => rows.locator('[data-testid="row-title"]').first().innerText()).not.toBe(firstPage[0])
     const titles = await rows.locator('[data-testid="row-title"]').allInnerTexts()
-    expect(titles).toHaveLength(10)
+    // 39 prompts still match (one was deleted above): the fourth page of 10 holds 9.
+    expect(titles).toHaveLength(9)
     for (const title of titles) expect(firstPage).not.toContain(title)
 
     await rows.nth(0).locator('.n-checkbox').click()
@@ -162,7 +193,7 @@ describe('prompt page in the built app', () => {
     await page.locator('.n-popconfirm', { hasText: '确定要删除这 2 个提示词吗？' }).waitFor()
     await page.locator('.n-popconfirm .n-button--primary-type').click()
     await waitToast('成功删除 2 个提示词')
-    await expect.poll(() => page.locator('[data-testid="table-pager"]').innerText()).toContain('共 38 项')
+    await expect.poll(() => page.locator('[data-testid="table-pager"]').innerText()).toContain('共 37 项')
     const gone = titles.slice(0, 2)
     const left = await page.evaluate(async () => {
       const m = (globalThis as unknown as { databaseAPI: { databaseServiceManager: { prompt: { getAllPrompts(q: object): Promise<{ data: Array<{ title: string }> }> } } } }).databaseAPI.databaseServiceManager
