@@ -67,6 +67,7 @@ describe('start-up', () => {
       'loginItems.set false',
       'nativeTheme.themeSource system',
       'ready: themeManager.initialize',
+      'ready: cloudBackupManager',
       'ready: ipcHandlers.initialize',
       'ready: createMainWindow',
       'windows.create 1',

@@ -2,9 +2,11 @@
 // sequence, activation, the all-windows-closed rule and the quit clean-up.
 import type { DesktopHost, HostWindow } from '@main/platform'
 import { aiServiceManager, configureAIServices } from './ai'
+import { CloudBackupManager } from './cloud'
 import { DataManagementService } from './data/dataManagementService'
 import { FSService } from './data/fsService'
 import { folderGuard } from './data/pathGuard'
+import { hostPrivateEntries } from './platform/app/privateEntries'
 import type { HostDialogs } from './platform/dialogs'
 import { pagePathEntry } from './platform/dialogs/pageEntry'
 import { SystemDialogs } from './platform/dialogs/system'
@@ -44,6 +46,8 @@ export interface Backend {
   fsService: FSService
   dataManagementService: DataManagementService
   ipcHandlers: IpcHandlers
+  /** The cloud backup manager, once the ready sequence has made it. */
+  getCloudBackupManager(): CloudBackupManager | null
   /** Resolves when the ready sequence has run all its steps, or stopped for a quit. */
   ready: Promise<void>
   isQuitting(): boolean
@@ -77,14 +81,20 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
   step('create updateManager')
   const updateManager = new UpdateManager(host, paths, runMode, options.env)
   step('create fsService')
-  const fsService = new FSService({ guard: folderGuard(paths.userData()) })
+  // The fs channels work inside the user-data folder, but never on the host's own files there.
+  const fsService = new FSService({
+    guard: folderGuard(paths.userData(), {
+      refused: hostPrivateEntries(paths.userData(), host.app.platform),
+      platform: host.app.platform,
+    }),
+  })
   step('create dataManagementService')
-  // A headless run has no screen for a dialog program: the path is typed into the window.
+  // A headless run has no screen for a dialog program: the path is typed into a page of its own.
   const dialogs =
     options.dialogs ??
     new SystemDialogs({
       tool: options.env.QUILLORY_HEADLESS === '1' ? null : undefined,
-      fallback: pagePathEntry(() => windowManager.getMainWindow()),
+      fallback: pagePathEntry(host.windows),
     })
   const dataManagementService = new DataManagementService({ fs: fsService, dialogs })
   step('create ipcHandlers')
@@ -188,6 +198,9 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     for (const w of host.windows.all()) if (!w.isDestroyed()) w.destroy()
   })
 
+  // Made by the ready sequence; kept for the life of the process.
+  let cloudBackupManager: CloudBackupManager | null = null
+
   const readySequence = async () => {
     step('ready: log')
     console.log('应用启动中...')
@@ -212,7 +225,17 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     step('ready: themeManager.initialize')
     themeManager.initialize()
 
-    // new CloudBackupManager(dataManagementService) joins here: it registers the cloud channels.
+    // The cloud backup manager registers the cloud channels itself, before the other channels.
+    step('ready: cloudBackupManager')
+    cloudBackupManager = new CloudBackupManager({
+      ipc: host.ipc,
+      env: options.env,
+      platform: host.app.platform,
+      cwd: paths.workingFolder(),
+      backupDir: paths.localBackups(),
+      windows: () => host.windows.all(),
+      safeStorage: host.safeStorage,
+    })
 
     step('ready: ipcHandlers.initialize')
     ipcHandlers.initialize()
@@ -282,6 +305,7 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     fsService,
     dataManagementService,
     ipcHandlers,
+    getCloudBackupManager: () => cloudBackupManager,
     ready,
     isQuitting: () => isQuitting,
   }

@@ -1,11 +1,18 @@
 // Picks the provider object for a configuration's type, one object per type, made on first use.
 import { aiEnvironment } from './environment'
 import type { BaseAIProvider } from './providers/BaseAIProvider'
+import { AnthropicProvider } from './providers/AnthropicProvider'
+import { AzureProvider } from './providers/AzureProvider'
+import { GoogleProvider } from './providers/GoogleProvider'
+import { LMStudioProvider } from './providers/LMStudioProvider'
+import { OllamaProvider } from './providers/OllamaProvider'
 import { OpenAICompatibleProvider } from './providers/OpenAICompatibleProvider'
+import { OpenRouterProvider } from './providers/OpenRouterProvider'
+import { ZhipuAIProvider } from './providers/ZhipuAIProvider'
 
 type ProviderClass = new (env: typeof aiEnvironment) => BaseAIProvider
 
-/** The types with a provider class; the other service types are refused until theirs exists. */
+/** The provider class of each service type. */
 export const PROVIDER_CLASSES: Record<string, ProviderClass> = {
   openai: OpenAICompatibleProvider,
   deepseek: OpenAICompatibleProvider,
@@ -13,6 +20,13 @@ export const PROVIDER_CLASSES: Record<string, ProviderClass> = {
   siliconflow: OpenAICompatibleProvider,
   tencent: OpenAICompatibleProvider,
   aliyun: OpenAICompatibleProvider,
+  ollama: OllamaProvider,
+  lmstudio: LMStudioProvider,
+  anthropic: AnthropicProvider,
+  google: GoogleProvider,
+  azure: AzureProvider,
+  zhipu: ZhipuAIProvider,
+  openrouter: OpenRouterProvider,
 }
 
 export class AIProviderFactory {

@@ -4,6 +4,14 @@ import { AIServiceManager, mapGenerationMessage, normalizeConfig } from './AISer
 import { AIProviderFactory } from './AIProviderFactory'
 import { configureAIServices, resetAIServicesEnvironment } from './environment'
 import { OpenAICompatibleProvider } from './providers/OpenAICompatibleProvider'
+import { AnthropicProvider } from './providers/AnthropicProvider'
+import { AzureProvider } from './providers/AzureProvider'
+import { GoogleProvider } from './providers/GoogleProvider'
+import { LMStudioProvider } from './providers/LMStudioProvider'
+import { OllamaProvider } from './providers/OllamaProvider'
+import { OpenRouterProvider } from './providers/OpenRouterProvider'
+import { ZhipuAIProvider } from './providers/ZhipuAIProvider'
+import { AI_PROVIDER_TYPES } from '@shared/types/ai'
 import { FAST_TIMINGS, progressRecorder } from './testSupport'
 
 let svc: FakeAiService
@@ -103,13 +111,28 @@ describe('a type without a provider', () => {
     const start = lines.find((l) => l.startsWith('开始测试配置连接'))
     expect(start).toBe('开始测试配置连接 - 供应商: gemini, baseURL: https://svc.example/v1, 配置ID: c')
   })
-
-  it('types of the service table without a provider yet are refused the same way', () => {
-    for (const type of ['ollama', 'anthropic', 'zhipu']) expect(() => AIProviderFactory.getProvider({ type })).toThrow(`不支持的AI供应商类型: ${type}`)
-  })
 })
 
 describe('factory', () => {
+  it.each([
+    ['ollama', OllamaProvider],
+    ['lmstudio', LMStudioProvider],
+    ['anthropic', AnthropicProvider],
+    ['google', GoogleProvider],
+    ['azure', AzureProvider],
+    ['zhipu', ZhipuAIProvider],
+    ['openrouter', OpenRouterProvider],
+    ['aliyun', OpenAICompatibleProvider],
+  ])('serves the type %s with its own provider class', (type, cls) => {
+    const p = AIProviderFactory.getProvider({ type })
+    expect(p.constructor).toBe(cls)
+    expect(AIProviderFactory.getProvider({ type })).toBe(p)
+  })
+
+  it('every type of the service table has a provider', () => {
+    for (const type of AI_PROVIDER_TYPES) expect(() => AIProviderFactory.getProvider({ type })).not.toThrow()
+  })
+
   it('makes one object per type, shared by configurations of that type', () => {
     const a = AIProviderFactory.getProvider({ type: 'deepseek' })
     expect(AIProviderFactory.getProvider({ type: 'deepseek' })).toBe(a)

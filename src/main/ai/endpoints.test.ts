@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatBaseURL } from './endpoints'
+import { chatBaseURL, defaultBaseURL } from './endpoints'
 
 describe('chat base URL', () => {
   it.each([
@@ -13,5 +13,28 @@ describe('chat base URL', () => {
     ['azure', '', undefined],
   ])('%s with %j goes to its own address', (type, baseURL, expected) => {
     expect(chatBaseURL({ type, baseURL })).toBe(expected)
+  })
+})
+
+describe('default addresses of the other types', () => {
+  it.each([
+    ['anthropic', 'https://api.anthropic.com'],
+    ['google', 'https://generativelanguage.googleapis.com'],
+    ['openrouter', 'https://openrouter.ai/api/v1'],
+    ['zhipu', 'https://open.bigmodel.cn/api/paas/v4'],
+    ['ollama', 'http://localhost:11434'],
+    ['lmstudio', 'http://localhost:1234/v1'],
+    ['azure', undefined],
+    ['constructor', undefined],
+  ])('%s: %s', (type, expected) => {
+    expect(defaultBaseURL(type)).toBe(expected)
+  })
+
+  it('a table of the environment replaces only the types it names', () => {
+    const table = { anthropic: 'http://127.0.0.1:1' }
+    expect(defaultBaseURL('anthropic', table)).toBe('http://127.0.0.1:1')
+    expect(defaultBaseURL('google', table)).toBe('https://generativelanguage.googleapis.com')
+    expect(chatBaseURL({ type: 'anthropic', baseURL: '' }, table)).toBe('http://127.0.0.1:1')
+    expect(chatBaseURL({ type: 'anthropic', baseURL: 'http://127.0.0.1:2' }, table)).toBe('http://127.0.0.1:2')
   })
 })

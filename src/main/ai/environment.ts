@@ -29,6 +29,16 @@ export interface ProviderTimings {
   replaySteps: number
   /** Pause after each replay report. */
   replayDelayMs: number
+  /** The first request of a local server's connection test. */
+  localConnectionTestMs: number
+  /** The Gemini model list. */
+  googleModelListMs: number
+  /** Requests of the providers that call their service themselves (Gemini, Zhipu): tests and generation. */
+  directRequestMs: number
+  /** Number of steps of a simulated stream's replay (Gemini, Zhipu). */
+  simulatedReplaySteps: number
+  /** Pause after each report of a simulated stream's replay. */
+  simulatedReplayDelayMs: number
 }
 
 export const DEFAULT_TIMINGS: Readonly<ProviderTimings> = Object.freeze({
@@ -40,12 +50,19 @@ export const DEFAULT_TIMINGS: Readonly<ProviderTimings> = Object.freeze({
   recentTextMs: 5000,
   replaySteps: 20,
   replayDelayMs: 50,
+  localConnectionTestMs: 15000,
+  googleModelListMs: 20000,
+  directRequestMs: 60000,
+  simulatedReplaySteps: 50,
+  simulatedReplayDelayMs: 30,
 })
 
 export interface ProviderEnvironment {
   /** Reads the stored proxy preference anew; may throw. */
   readProxyConfig: () => ProxyPreference | undefined
   timings: ProviderTimings
+  /** Default addresses by configuration type, over the built-in ones (tests point them at loopback). */
+  baseURLs?: Readonly<Record<string, string>>
 }
 
 /** The one environment shared by the providers the factory makes; read anew at every call. */
@@ -61,13 +78,16 @@ export const aiEnvironment: ProviderEnvironment = {
 export function configureAIServices(options: {
   readProxyConfig?: () => ProxyPreference | undefined
   timings?: Partial<ProviderTimings>
+  baseURLs?: Readonly<Record<string, string>>
 }): void {
   if (options.readProxyConfig) aiEnvironment.readProxyConfig = options.readProxyConfig
   if (options.timings) aiEnvironment.timings = { ...aiEnvironment.timings, ...options.timings }
+  if (options.baseURLs) aiEnvironment.baseURLs = { ...aiEnvironment.baseURLs, ...options.baseURLs }
 }
 
 /** Puts the shared environment back to its start state (tests). */
 export function resetAIServicesEnvironment(): void {
   aiEnvironment.readProxyConfig = () => undefined
   aiEnvironment.timings = { ...DEFAULT_TIMINGS }
+  delete aiEnvironment.baseURLs
 }

@@ -12,10 +12,19 @@ export const FAST_TIMINGS: ProviderTimings = {
   recentTextMs: 100,
   replaySteps: 20,
   replayDelayMs: 1,
+  localConnectionTestMs: 800,
+  googleModelListMs: 800,
+  directRequestMs: 1500,
+  simulatedReplaySteps: 50,
+  simulatedReplayDelayMs: 1,
 }
 
-export function testEnvironment(proxy?: ProxyPreference, timings: Partial<ProviderTimings> = {}): ProviderEnvironment {
-  return { readProxyConfig: () => proxy, timings: { ...FAST_TIMINGS, ...timings } }
+export function testEnvironment(
+  proxy?: ProxyPreference,
+  timings: Partial<ProviderTimings> = {},
+  baseURLs?: Record<string, string>,
+): ProviderEnvironment {
+  return { readProxyConfig: () => proxy, timings: { ...FAST_TIMINGS, ...timings }, ...(baseURLs ? { baseURLs } : {}) }
 }
 
 export function makeConfig(over: Partial<ProviderConfig> = {}): ProviderConfig {

@@ -4,14 +4,25 @@ import { randomBytes } from 'node:crypto'
 import { chmod, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 
-export async function writeFileAtomic(target: string, content: string | Uint8Array): Promise<void> {
+export interface AtomicWriteOptions {
+  /** The file's mode, whatever the mode of the file it replaces (0o600 for files holding secrets). */
+  mode?: number
+}
+
+export async function writeFileAtomic(
+  target: string,
+  content: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
   const dir = path.dirname(target)
   const temp = path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`)
-  let mode: number | undefined
-  try {
-    mode = (await stat(target)).mode & 0o7777
-  } catch {
-    mode = undefined
+  let mode: number | undefined = options.mode
+  if (mode === undefined) {
+    try {
+      mode = (await stat(target)).mode & 0o7777
+    } catch {
+      mode = undefined
+    }
   }
   try {
     await writeFile(temp, content, { encoding: typeof content === 'string' ? 'utf8' : undefined, flag: 'wx', mode: mode ?? 0o666 })

@@ -221,3 +221,27 @@ describe('data group: dialogs and the paths they answered', () => {
     expect(logError).toHaveBeenCalledWith('读取文件失败:', expect.any(Error))
   })
 })
+
+describe('entries of the folder that stay out of reach', () => {
+  it.each([
+    ['linux', 'browser-profile/Default/Cookies', true],
+    ['linux', 'Browser-Profile/x', false],
+    ['darwin', 'Browser-Profile/Default/Cookies', true],
+    ['win32', 'BROWSER-PROFILE/x', true],
+    ['darwin', 'browser-profile-notes.txt', false],
+  ] as const)('on %s, %s is refused: %s', async (platform, rel, refused) => {
+    const guard = folderGuard(userData, { refused: [path.join(userData, 'browser-profile')], platform })
+    const target = path.join(userData, ...rel.split('/'))
+    expect((await guard.check(target)) === null).toBe(refused)
+  })
+
+  it('a link elsewhere in the folder that leads into a refused entry is refused; deleting the link itself is not', async () => {
+    const profile = path.join(userData, 'browser-profile')
+    await mkdir(profile)
+    await writeFile(path.join(profile, 'Cookies'), 'c')
+    await symlink(path.join(profile, 'Cookies'), path.join(userData, 'cookies-link'))
+    const guard = folderGuard(userData, { refused: [profile] })
+    expect(await guard.check(path.join(userData, 'cookies-link'))).toBeNull()
+    expect(await guard.check(path.join(userData, 'cookies-link'), false)).toBe(path.join(userData, 'cookies-link'))
+  })
+})

@@ -13,6 +13,7 @@ import type { HostWindows } from './window'
 import type { GlobalShortcuts } from './shortcuts'
 import type { Clipboard } from './clipboard'
 import type { Notifications } from './notifications'
+import type { SafeStorage } from './safeStorage'
 
 export type { AppPathName, HostApp, HostAppEvents } from './app'
 export type { HostIpc, IpcHandler, IpcInvokeEvent, IpcListener } from './ipc'
@@ -27,6 +28,7 @@ export type { CancellableEvent } from './events'
 export type { GlobalShortcuts } from './shortcuts'
 export type { Clipboard } from './clipboard'
 export type { NotificationContent, Notifications } from './notifications'
+export type { SafeStorage } from './safeStorage'
 
 export interface DesktopHost {
   readonly app: HostApp
@@ -41,6 +43,8 @@ export interface DesktopHost {
   readonly shortcuts: GlobalShortcuts
   readonly clipboard: Clipboard
   readonly notifications: Notifications
+  /** Protection of short secrets at rest (the WebDAV password). */
+  readonly safeStorage: SafeStorage
   // Capabilities with their own folders join here, each as one readonly member:
   // open and save dialogs (`./dialogs`).
 }

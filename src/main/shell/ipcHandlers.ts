@@ -8,6 +8,7 @@ import type { HostIpc, IpcInvokeEvent } from '@main/platform'
 import type { DataManagementService } from '@main/data/dataManagementService'
 import type { FSService } from '@main/data/fsService'
 import { maskProxyUserInfo } from './networkProxyManager'
+import { THEME_SOURCES } from './theme'
 
 const CONSTANTS = {
   MESSAGE_CHANNEL: 'message',
@@ -17,6 +18,7 @@ const CONSTANTS = {
   OPEN_DOWNLOAD_FAILED: '打开下载页面失败',
   PERMISSION_CHECK_FAILED: '检查权限时发生错误',
   UNKNOWN_ERROR: '未知错误',
+  BAD_THEME_SOURCE: '无效的主题来源',
   LOGS: {
     registerDefaults: '注册默认快捷键失败:',
     reregister: '重新注册快捷键失败:',
@@ -134,6 +136,13 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : ''
 }
 
+/** A short description of a value a caller sent, for a failure text. */
+function describeValue(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)
+  if (value === null) return 'null'
+  return Array.isArray(value) ? 'array' : typeof value
+}
+
 function record<T extends object>(arg: unknown): Partial<T> {
   return arg && typeof arg === 'object' ? (arg as Partial<T>) : {}
 }
@@ -228,6 +237,8 @@ export class IpcHandlers {
     this.handle(IpcChannels.THEME_GET_CURRENT, () => theme.getCurrentTheme())
     this.handle(IpcChannels.THEME_GET_INFO, () => theme.getThemeInfo())
     this.handle(IpcChannels.THEME_SET_SOURCE, async (_e, source) => {
+      // Only the three sources reach the system theme and the preferences file.
+      if (!THEME_SOURCES.includes(source)) throw new Error(`${CONSTANTS.BAD_THEME_SOURCE}: ${describeValue(source)}`)
       await theme.setThemeSource(source)
       const prefs = this.deps.preferences
       if (prefs) await prefs.updatePreferences({ themeSource: source })

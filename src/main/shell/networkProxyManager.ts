@@ -316,6 +316,27 @@ const log = {
 
 const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '')
 
+/**
+ * The status a proxy refused a request with, or null. The HTTP client reports a tunnel the proxy
+ * would not open ("Proxy response (407) !== 200 when HTTP Tunneling") as an aborted request, and
+ * a plain request the proxy refused as "Proxy Authentication Required (407)".
+ */
+export function proxyRefusalStatus(err: unknown): number | null {
+  const message = errorMessage(err)
+  const code = (err as { code?: unknown } | null)?.code
+  const tunnel = /^Proxy response \((\d{3})\) !== 200\b/.exec(message)
+  const plain = code === 'UND_ERR_INVALID_ARG' ? /^Proxy\b.*\((\d{3})\)$/.exec(message) : null
+  const found = tunnel ?? plain
+  return found ? Number(found[1]) : null
+}
+
+/** A network failure's message, with the cause that the client wraps in it ("other side closed"). */
+function networkErrorText(err: unknown): string {
+  const message = errorMessage(err)
+  const cause = errorMessage((err as { cause?: unknown } | null)?.cause)
+  return cause && message && !message.includes(cause) ? `${message}: ${cause}` : message
+}
+
 /** The address of the first PROXY entry of a resolution text, or undefined. */
 export function firstProxyAddress(resolution: string): string | undefined {
   const m = /PROXY\s+([^;]*)/.exec(resolution)
@@ -572,11 +593,15 @@ export class NetworkProxyManager {
         return { success: false, error: `HTTP ${status}` }
       } catch (err) {
         if (timedOut) return { success: false, error: CONSTANTS.TIMEOUT }
+        // A proxy that answers the tunnel or the request with its own status (407: it wants
+        // credentials, or refuses the ones given) reports that status, as a site's answer would.
+        const refusal = proxyRefusalStatus(err)
+        if (refusal !== null) return { success: false, error: `HTTP ${refusal}` }
         const name = err instanceof Error ? err.name : ''
-        if (name === 'AbortError' || (err as { code?: string })?.code === 'UND_ERR_ABORTED') {
+        if (controller.signal.aborted || ((name === 'AbortError' || (err as { code?: string })?.code === 'UND_ERR_ABORTED') && !errorMessage(err))) {
           return { success: false, error: CONSTANTS.ABORTED }
         }
-        return { success: false, error: maskProxyUserInfo(errorMessage(err)) || CONSTANTS.NETWORK_ERROR }
+        return { success: false, error: maskProxyUserInfo(networkErrorText(err)) || CONSTANTS.NETWORK_ERROR }
       }
     })()
     try {

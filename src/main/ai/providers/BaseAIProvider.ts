@@ -33,6 +33,15 @@ export interface RequestOptions {
   method?: string
   headers?: Record<string, string>
   body?: string
+  /** Ends the request (head and body) when set: a stop of the caller. */
+  signal?: AbortSignal
+}
+
+/** The failure of a request that its caller's signal ended. */
+export function requestAbortedError(): Error {
+  const error = new Error('请求已中断')
+  error.name = 'AbortError'
+  return error
 }
 
 export type RequestFunction = (url: string, options?: RequestOptions) => Promise<FetchLikeResponse>
@@ -75,17 +84,19 @@ async function timedFetch(
   bodyMode: BodyMode,
 ): Promise<FetchLikeResponse> {
   const controller = new AbortController()
+  if (options.signal?.aborted) throw requestAbortedError()
   let timedOut = false
   const timer = setTimeout(() => {
     timedOut = true
     controller.abort()
   }, timeoutMs)
+  const signal = options.signal ? AbortSignal.any([controller.signal, options.signal]) : controller.signal
   try {
     const res = await fetch(url, {
       method: options.method ?? 'GET',
       headers: options.headers ?? {},
       body: options.body,
-      signal: controller.signal,
+      signal,
       dispatcher,
     })
     clearTimeout(timer)
@@ -100,6 +111,7 @@ async function timedFetch(
     return { ...head, json: async () => JSON.parse(text), text: async () => text }
   } catch (error) {
     clearTimeout(timer)
+    if (options.signal?.aborted && !timedOut) throw requestAbortedError()
     // Only the timer aborts this controller, so an abort here is the head limit running out.
     if (timedOut || (isAbortError(error) && controller.signal.aborted)) throw timeoutError()
     throw networkFailure(error)

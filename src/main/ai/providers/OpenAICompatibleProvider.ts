@@ -7,8 +7,8 @@ import type {
   AITestResult,
   StreamProgressCallback,
 } from '@shared/types/ai'
-import { OpenAIChatClient, type ChatMessage, type ChatStream } from '../chatClient'
-import { chatBaseURL } from '../endpoints'
+import { OpenAIChatClient, type ChatClient, type ChatMessage, type ChatStream } from '../chatClient'
+import { chatBaseURL, defaultBaseURL } from '../endpoints'
 import { aiLog } from '../log'
 import { BaseAIProvider, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './BaseAIProvider'
 
@@ -35,7 +35,7 @@ export const DEFAULT_MODELS: Readonly<Record<string, readonly string[]>> = Objec
 })
 
 /** How a model list request went: the names, or why there are none. */
-type ModelListOutcome =
+export type ModelListOutcome =
   | { models: string[] }
   | { failure: unknown; kind: 'network' | 'timeout' | 'auth' | 'other' }
 
@@ -43,44 +43,81 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
+/** The model list request of a provider: its address and headers. */
+export interface ModelListRequest {
+  url: string
+  headers: Record<string, string>
+}
+
 export class OpenAICompatibleProvider extends BaseAIProvider {
+  /**
+   * Whether a stream that ends by the inactivity limit before any text goes to the fallback call
+   * (instead of failing with the silent-service text).
+   */
+  protected readonly silentStreamFallsBack: boolean = false
+
   getDefaultModels(providerType: string): string[] {
     return [...(DEFAULT_MODELS[providerType] ?? DEFAULT_MODELS.openai)]
   }
 
-  protected createClient(config: ProviderConfig, model: string, streaming: boolean): OpenAIChatClient {
-    const baseURL = chatBaseURL(config)
+  /** The type name the failure table and the log lines are given. */
+  protected errorType(config: ProviderConfig): string {
+    return config.type
+  }
+
+  /** The default models of this provider for a configuration. */
+  protected defaultModelsFor(config: ProviderConfig): string[] {
+    return this.getDefaultModels(config.type)
+  }
+
+  /** The default address of a type, as the environment has it. */
+  protected defaultBaseURL(type: string): string | undefined {
+    return defaultBaseURL(type, this.env.baseURLs)
+  }
+
+  protected createClient(config: ProviderConfig, model: string, streaming: boolean): ChatClient {
+    const baseURL = chatBaseURL(config, this.env.baseURLs)
     if (!baseURL) throw new Error('未配置 Base URL')
     return new OpenAIChatClient({ apiKey: config.apiKey, model, baseURL, streaming })
   }
 
-  private async listModels(config: ProviderConfig): Promise<ModelListOutcome> {
-    const url = `${config.baseURL ?? ''}/models`
+  protected modelListRequest(config: ProviderConfig): ModelListRequest {
+    return {
+      url: `${config.baseURL ?? ''}/models`,
+      headers: { Authorization: `Bearer ${config.apiKey ?? ''}`, 'Content-Type': 'application/json' },
+    }
+  }
+
+  /** The names of a model list answer: the `id` of each entry of `data`, in the answer's order. */
+  protected modelNames(body: unknown): string[] {
+    const data = (body as { data?: unknown } | null)?.data
+    return Array.isArray(data)
+      ? (data as Array<{ id?: unknown }>).map((e) => e?.id).filter((id): id is string => typeof id === 'string' && id !== '')
+      : []
+  }
+
+  protected async listModels(config: ProviderConfig): Promise<ModelListOutcome> {
+    const { url, headers } = this.modelListRequest(config)
     try {
       new URL(url)
     } catch (error) {
       return { failure: error, kind: 'other' }
     }
     try {
-      const res = await this.createTimeoutFetch(this.env.timings.modelListMs)(url, {
-        method: 'GET',
-        headers: { Authorization: `Bearer ${config.apiKey ?? ''}`, 'Content-Type': 'application/json' },
-      })
+      const res = await this.createTimeoutFetch(this.env.timings.modelListMs)(url, { method: 'GET', headers })
       if (!res.ok) {
         // Drain the unread error body in the background, so its connection is freed at once.
         void res.text().catch(() => undefined)
         const failure = new Error(`${res.status}${res.statusText ? ` ${res.statusText}` : ''}`)
         return { failure, kind: res.status === 401 || res.status === 403 ? 'auth' : 'other' }
       }
-      let body: { data?: unknown }
+      let body: unknown
       try {
         body = await res.json()
       } catch (error) {
         return { failure: error, kind: 'other' }
       }
-      const ids = Array.isArray(body?.data)
-        ? (body.data as Array<{ id?: unknown }>).map((e) => e?.id).filter((id): id is string => typeof id === 'string' && id !== '')
-        : []
+      const ids = this.modelNames(body)
       if (ids.length === 0) return { failure: new Error('模型列表为空'), kind: 'other' }
       return { models: ids }
     } catch (error) {
@@ -91,8 +128,8 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
   async getAvailableModels(config: ProviderConfig): Promise<string[]> {
     const outcome = await this.listModels(config)
     if ('models' in outcome) return outcome.models
-    aiLog.warn(`获取模型列表失败 - 供应商: ${config.type}, 使用默认模型列表:`, outcome.failure)
-    return this.getDefaultModels(config.type)
+    aiLog.warn(`获取模型列表失败 - 供应商: ${this.errorType(config)}, 使用默认模型列表:`, outcome.failure)
+    return this.defaultModelsFor(config)
   }
 
   /**
@@ -104,11 +141,11 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
     let models: string[]
     if ('models' in outcome) models = outcome.models
     else if (outcome.kind === 'other') {
-      aiLog.warn(`获取模型列表失败 - 供应商: ${config.type}, 使用默认模型列表:`, outcome.failure)
-      models = this.getDefaultModels(config.type)
+      aiLog.warn(`获取模型列表失败 - 供应商: ${this.errorType(config)}, 使用默认模型列表:`, outcome.failure)
+      models = this.defaultModelsFor(config)
     } else {
-      aiLog.warn(`连接测试失败 - 供应商: ${config.type}:`, outcome.failure)
-      return { success: false, error: this.handleCommonError(outcome.failure, config.type) }
+      aiLog.warn(`连接测试失败 - 供应商: ${this.errorType(config)}:`, outcome.failure)
+      return { success: false, error: this.handleCommonError(outcome.failure, this.errorType(config)) }
     }
     return { success: true, models, error: `✅ 连接成功！获取到 ${models.length} 个可用模型` }
   }
@@ -129,8 +166,8 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
       const response = await this.askTestQuestion(config, model)
       return { success: true, model, response, error: `✅ 模型 ${model} 测试成功！AI 响应正常` }
     } catch (error) {
-      aiLog.error(`模型测试失败 - 供应商: ${config.type}, 模型: ${model}:`, error)
-      return { success: false, model, error: `❌ 模型 ${model} 测试失败: ${this.handleCommonError(error, config.type)}` }
+      aiLog.error(`模型测试失败 - 供应商: ${this.errorType(config)}, 模型: ${model}:`, error)
+      return { success: false, model, error: `❌ 模型 ${model} 测试失败: ${this.handleCommonError(error, this.errorType(config))}` }
     }
   }
 
@@ -142,8 +179,8 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
       const response = await this.askTestQuestion(config, model)
       return { success: true, response, inputPrompt: TEST_QUESTION }
     } catch (error) {
-      aiLog.error(`智能测试失败 - 供应商: ${config.type}:`, error)
-      return { success: false, error: this.handleCommonError(error, config.type), inputPrompt: TEST_QUESTION }
+      aiLog.error(`智能测试失败 - 供应商: ${this.errorType(config)}:`, error)
+      return { success: false, error: this.handleCommonError(error, this.errorType(config)), inputPrompt: TEST_QUESTION }
     }
   }
 
@@ -174,7 +211,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
       const answer = await this.withTimeout(client.invoke(messages, { signal: controller.signal }), this.env.timings.singleCallMs)
       return this.createGenerationResult(request, config, model, answer?.content ?? '')
     } catch (error) {
-      throw this.mapGenerationFailure(error, config.type)
+      throw this.mapGenerationFailure(error, this.errorType(config))
     } finally {
       controller.abort()
     }
@@ -238,10 +275,14 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
         streamControl.abort()
         if (stopped()) throw interrupted()
         const message = messageOf(error)
-        aiLog.warn(`流式请求失败，回退到单次请求 - 供应商: ${config.type}:`, error)
-        if (message.includes(TIMEOUT_MESSAGE)) {
+        if (this.silentStreamFallsBack) {
+          aiLog.error(`流式请求失败，回退到单次请求 - 供应商: ${this.errorType(config)}:`, error)
+        } else {
+          aiLog.warn(`流式请求失败，回退到单次请求 - 供应商: ${this.errorType(config)}:`, error)
+        }
+        if (message.includes(TIMEOUT_MESSAGE) && !this.silentStreamFallsBack) {
           if (!text) throw new Error(SILENT_SERVICE)
-          aiLog.warn(`流式连接未正常关闭，保留已接收的内容 - 供应商: ${config.type}, 字符数: ${text.length}`)
+          aiLog.warn(`流式连接未正常关闭，保留已接收的内容 - 供应商: ${this.errorType(config)}, 字符数: ${text.length}`)
         } else if (!text) {
           text = await this.fallbackAndReplay(client, messages, onProgress, abortSignal, () => stop, (v) => (stop = v))
         }
@@ -250,7 +291,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
       if (stopped()) throw interrupted()
       return this.createGenerationResult(request, config, model, text)
     } catch (error) {
-      throw this.mapGenerationFailure(error, config.type)
+      throw this.mapGenerationFailure(error, this.errorType(config))
     } finally {
       abortSignal?.removeEventListener('abort', onAbort)
       streamControl.abort()
@@ -259,7 +300,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
 
   /** The one single call after a stream that failed before any text, replayed as progress. */
   private async fallbackAndReplay(
-    client: OpenAIChatClient,
+    client: ChatClient,
     messages: ChatMessage[],
     onProgress: StreamProgressCallback,
     abortSignal: AbortSignal | undefined,

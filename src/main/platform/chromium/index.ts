@@ -16,6 +16,7 @@ import type { DesktopHost } from '../index'
 import type { AppPathName } from '../app'
 import { HostAppBase } from '../app/lifecycle'
 import { userDataDir } from '../app/paths'
+import { BROWSER_PROFILE_NAME } from '../app/privateEntries'
 import { acquireInstanceLock, type InstanceLock } from '../app/singleInstance'
 import { IpcRegistry, failureText } from '../ipc'
 import type { HostLoginItems } from '../loginItems'
@@ -28,14 +29,15 @@ import { SystemShell } from '../shell/system'
 import type { ThemeSource } from '../theme'
 import { NativeThemeBase } from '../theme/base'
 import { SysTrays } from '../tray/systray'
-import type { HostWindow, HostWindows, WindowOptions } from '../window'
+import type { DialogPageOptions, HostWindow, HostWindows, WindowOptions } from '../window'
 import { BROWSER_SETTING, findBrowser } from './browser'
 import { HOST_BINDING, hostInitScript, removeOverlayBox, showOverlayBox, type HostPageMessage } from './pageScripts'
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
-import { ChromiumWindow } from './window'
+import { ChromiumWindow, pageScriptFailure } from './window'
 import { SystemGlobalShortcuts } from '../shortcuts/uiohook'
 import { SystemClipboard } from '../clipboard/system'
 import { PageNotifications } from '../notifications/page'
+import { SystemSafeStorage } from '../safeStorage/system'
 
 export interface ChromiumHostOptions {
   /** The application folder: manifest, `renderer`, `assets`. */
@@ -79,6 +81,7 @@ export class ChromiumHost implements DesktopHost {
   readonly clipboard = new SystemClipboard()
   /** Shown by the first window's page, which the host lets show notifications. */
   readonly notifications = new PageNotifications(() => this.windows.all()[0])
+  readonly safeStorage: SystemSafeStorage
 
   readonly env: NodeJS.ProcessEnv
   readonly platform = process.platform
@@ -94,6 +97,7 @@ export class ChromiumHost implements DesktopHost {
     this.env = options.env ?? process.env
     this.headless = this.env.QUILLORY_HEADLESS === '1'
     this.userData = userDataDir(this.platform, this.env)
+    this.safeStorage = new SystemSafeStorage({ userDataDir: this.userData })
     this.app = new ChromiumApp(this)
     this.windows = new ChromiumWindows(this)
     this.messageBoxes = new ChromiumMessageBoxes(this)
@@ -138,7 +142,7 @@ export class ChromiumHost implements DesktopHost {
   private async launch(): Promise<BrowserContext> {
     const found = findBrowser(this.env, this.platform)
     if (!found.ok) fatal(found.message)
-    const profile = path.join(this.userData, 'browser-profile')
+    const profile = path.join(this.userData, BROWSER_PROFILE_NAME)
     mkdirSync(profile, { recursive: true })
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
     let context: BrowserContext
@@ -200,23 +204,34 @@ export class ChromiumHost implements DesktopHost {
 
   private async foreignRequest(route: Route): Promise<void> {
     const request = route.request()
-    let mainFrameNavigation = false
+    // A navigation whose frame does not exist yet is the first load of a new window (a popup or
+    // a target="_blank" link): the window's own open event has sent an http(s) address to the
+    // system browser already, and the new window is closed, so nothing is loaded for it.
+    let kind: 'window' | 'new window' | 'other page' | 'subresource' = 'subresource'
     try {
       const frame = request.frame()
-      mainFrameNavigation = request.isNavigationRequest() && frame === frame.page().mainFrame()
+      const ownWindow = this.windows.byPage(frame.page()) !== null
+      if (!ownWindow) kind = 'other page'
+      else if (request.isNavigationRequest() && frame === frame.page().mainFrame()) kind = 'window'
     } catch {
-      mainFrameNavigation = false
+      kind = request.isNavigationRequest() ? 'new window' : 'other page'
     }
-    if (!mainFrameNavigation) {
+    if (kind === 'subresource') {
       await route.continue().catch(() => undefined)
       return
     }
     // A 204 answer ends the navigation and leaves the page where it is.
     await route.fulfill({ status: 204, body: '' }).catch(() => undefined)
-    const url = request.url()
-    if (/^https?:/i.test(url)) {
-      await this.shell.openExternal(url).catch((error: unknown) => console.error('打开外部链接失败:', error))
+    if (kind === 'window') this.openInSystemBrowser(request.url())
+  }
+
+  /** An address the app window was asked to show or open: http(s) goes to the system browser. */
+  openInSystemBrowser(url: string): void {
+    if (!/^https?:/i.test(url)) {
+      console.warn('已拒绝打开新窗口，地址类型:', /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '(无)')
+      return
     }
+    void this.shell.openExternal(url).catch((error: unknown) => console.error('打开外部链接失败:', error))
   }
 
   serveFolder(folder: string): void {
@@ -464,6 +479,7 @@ class ChromiumWindows implements HostWindows {
         this.host.app.windowGone()
       },
       navigated: (w) => this.host.messageBoxes.windowGone(w),
+      windowOpen: (url) => this.host.openInSystemBrowser(url),
       isQuitting: () => this.host.app.quitting,
       colorScheme: () => this.host.nativeTheme.emulatedScheme(),
     })
@@ -477,8 +493,80 @@ class ChromiumWindows implements HostWindows {
     return this.pages.get(page) ?? null
   }
 
+  async runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>> {
+    const context = await this.host.ensureContext()
+    // A page of the browser's own making, opened by no window's page: no page script holds a
+    // reference to it, and its blank document shares no origin with the app.
+    const page = await openDialogPage(context, options)
+    try {
+      const run = page.evaluate.bind(page) as (f: unknown, a: unknown) => Promise<unknown>
+      return (await run(fn, arg)) as Awaited<R>
+    } catch (error) {
+      throw pageScriptFailure(error)
+    } finally {
+      await page.close({ runBeforeUnload: false }).catch(() => undefined)
+    }
+  }
+
   all(): ChromiumWindow[] {
     return this.list.filter((w) => !w.isDestroyed())
+  }
+}
+
+/**
+ * A blank page in a window of its own, of the dialog's size (a page the driver opens itself would
+ * become a tab of the app window).
+ */
+async function openDialogPage(context: BrowserContext, options: DialogPageOptions): Promise<Page> {
+  const anchor = context.pages().find((p) => !p.isClosed())
+  if (!anchor) return context.newPage()
+  const session = await context.newCDPSession(anchor)
+  // New pages by their target, so that exactly the page asked for is taken (a popup of the app
+  // page may appear meanwhile, and the page may be reported before the answer that names it).
+  const seen = new Map<string, Page>()
+  let arrived: (() => void) | null = null
+  const onPage = (page: Page) => {
+    void targetIdOf(page).then((id) => {
+      if (!id) return
+      seen.set(id, page)
+      arrived?.()
+    })
+  }
+  context.on('page', onPage)
+  try {
+    const { targetId } = (await session.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      width: options.width,
+      height: options.height,
+    })) as { targetId: string }
+    const end = Date.now() + 10000
+    while (!seen.has(targetId)) {
+      if (Date.now() > end) throw new Error('The dialog page did not appear')
+      await new Promise<void>((resolve) => {
+        arrived = resolve
+        setTimeout(resolve, 100)
+      })
+    }
+    const page = seen.get(targetId)!
+    await page.bringToFront().catch(() => undefined)
+    return page
+  } finally {
+    context.off('page', onPage)
+    await session.detach().catch(() => undefined)
+  }
+}
+
+async function targetIdOf(page: Page): Promise<string> {
+  try {
+    const session = await page.context().newCDPSession(page)
+    try {
+      return ((await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId
+    } finally {
+      await session.detach().catch(() => undefined)
+    }
+  } catch {
+    return ''
   }
 }
 

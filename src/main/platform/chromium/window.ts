@@ -14,6 +14,8 @@ export interface WindowHooks {
   gone(window: ChromiumWindow): void
   /** A page of this window left its document: pending boxes over it are answered as cancelled. */
   navigated(window: ChromiumWindow): void
+  /** The page asked for a new window (window.open, a target="_blank" link) with this address. */
+  windowOpen(url: string): void
   /** The host is quitting: close requests are not asked about. */
   isQuitting(): boolean
   /** Theme emulation for a new page. */
@@ -25,6 +27,26 @@ function parseColour(color: string): { r: number; g: number; b: number; a: numbe
   if (!m) return null
   const n = parseInt(m[1]!, 16)
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 }
+}
+
+const CONSTANTS = {
+  SCRIPT_FAILED: '页面脚本执行失败',
+  SCRIPT_FAILED_LOG: '页面脚本执行失败:',
+} as const
+
+/**
+ * What a failed page script tells its caller. An error the script itself raised keeps its
+ * message (without the driver's prefix and the page's stack); anything the driver reports on its
+ * own account (an argument it cannot pass, a page that went away) becomes one fixed text, and
+ * the driver's words go to the log only.
+ */
+export function pageScriptFailure(error: unknown): Error {
+  const text = error instanceof Error ? error.message : String(error)
+  const first = text.replace(/^\w+\.\w+: /, '').split('\n')[0] ?? ''
+  const raised = /^(?:[A-Z]\w*)?Error: (.+)$/.exec(first)
+  if (raised && /\n\s+at /.test(text)) return new Error(raised[1])
+  console.error(CONSTANTS.SCRIPT_FAILED_LOG, first)
+  return new Error(CONSTANTS.SCRIPT_FAILED)
 }
 
 export class ChromiumWindow extends HostWindowBase implements HostWindow {
@@ -60,16 +82,9 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       this.pageLoaded()
     })
     page.on('dialog', (dialog) => void this.onDialog(dialog))
-    // The app has one window per page: pages opened by the page are closed (an address elsewhere
-    // has already gone to the system browser).
-    page.on('popup', (popup) => {
-      void popup
-        .waitForEvent('request', { timeout: 2000 })
-        .catch(() => undefined)
-        .then(() => new Promise((r) => setTimeout(r, 200)))
-        .then(() => popup.close())
-        .catch(() => undefined)
-    })
+    // The app has one window per page: a page opened by the page is closed at once (its address,
+    // when it is an http(s) one, goes to the system browser through the open event below).
+    page.on('popup', (popup) => void popup.close({ runBeforeUnload: false }).catch(() => undefined))
     page.on('close', () => this.markGone())
   }
 
@@ -80,7 +95,12 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
       if (!e.frame.parentId) this.hooks.navigated(this)
     })
+    // Both window.open and target="_blank" links report the address here, before any new page loads.
+    this.session.on('Page.windowOpen', (e: { url: string }) => {
+      if (!this.destroyed) this.hooks.windowOpen(String(e.url))
+    })
     await this.session.send('Page.enable').catch(() => undefined)
+    await this.closeOpenedPages(this.session)
     try {
       const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number }
       this.windowId = windowId
@@ -91,6 +111,29 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     const scheme = this.hooks.colorScheme()
     if (scheme) await this.page.emulateMedia({ colorScheme: scheme })
     if (this.hidden) await this.setState('minimized')
+  }
+
+  /**
+   * Every page this window's page opens is closed as soon as the browser creates it: those whose
+   * first load never commits (a new window whose address went to the system browser) are not
+   * reported as pages at all, yet would stay as empty tabs.
+   */
+  private async closeOpenedPages(session: CDPSession): Promise<void> {
+    try {
+      const own = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
+      const self = own.targetInfo.targetId
+      session.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+        const t = e.targetInfo
+        if (t.type !== 'page' || t.openerId !== self) return
+        void session
+          .send('Target.closeTarget', { targetId: t.targetId })
+          .then(() => (this.destroyed ? undefined : this.page.bringToFront()))
+          .catch(() => undefined)
+      })
+      await session.send('Target.setDiscoverTargets', { discover: true })
+    } catch {
+      // the popup handler above still closes the pages the driver reports
+    }
   }
 
   private async onDialog(dialog: Dialog): Promise<void> {
@@ -231,11 +274,11 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   async getSize(): Promise<Size> {
     const b = await this.bounds()
     if (b) return { width: b.width, height: b.height }
-    return this.page.evaluate(() => ({ width: outerWidth, height: outerHeight }))
+    return this.executeInPage(() => ({ width: outerWidth, height: outerHeight }), null)
   }
 
   async getContentSize(): Promise<Size> {
-    return this.page.evaluate(() => ({ width: innerWidth, height: innerHeight }))
+    return this.executeInPage(() => ({ width: innerWidth, height: innerHeight }), null)
   }
 
   setMinimumSize(width: number, height: number): void {
@@ -294,6 +337,10 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   async executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
     if (this.destroyed) throw new Error('The window is destroyed')
     const run = this.page.evaluate.bind(this.page) as (f: unknown, a: unknown) => Promise<unknown>
-    return (await run(fn, arg)) as Awaited<R>
+    try {
+      return (await run(fn, arg)) as Awaited<R>
+    } catch (error) {
+      throw pageScriptFailure(error)
+    }
   }
 }

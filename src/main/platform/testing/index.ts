@@ -20,11 +20,12 @@ import type { ThemeSource } from '../theme'
 import { NativeThemeBase, type SystemColours } from '../theme/base'
 import type { HostTray, HostTrayEvents, HostTrays, TrayImage, TrayMenuItem } from '../tray'
 import { FileTrayImage } from '../tray/fileImage'
-import type { HostWindow, HostWindows, Size, WindowOptions } from '../window'
+import type { DialogPageOptions, HostWindow, HostWindows, Size, WindowOptions } from '../window'
 import { HostWindowBase } from '../window/base'
 import { MemoryGlobalShortcuts } from '../shortcuts/memory'
 import { MemoryClipboard } from '../clipboard/memory'
 import { MemoryNotifications } from '../notifications/memory'
+import { MemorySafeStorage } from '../safeStorage/memory'
 
 export interface TestHostOptions {
   platform?: NodeJS.Platform
@@ -64,6 +65,8 @@ export class TestHost implements DesktopHost {
   readonly shortcuts: MemoryGlobalShortcuts
   readonly clipboard = new MemoryClipboard()
   readonly notifications = new MemoryNotifications()
+  /** Safe storage under a key held in memory. */
+  readonly safeStorage = new MemorySafeStorage()
 
   constructor(options: TestHostOptions = {}) {
     const platform = options.platform ?? 'linux'
@@ -436,6 +439,19 @@ export class TestWindows implements HostWindows {
 
   all(): TestWindow[] {
     return this.list.filter((w) => !w.isDestroyed())
+  }
+
+  /** The dialog pages run so far, in order: their options, the function's text and its argument. */
+  readonly dialogPages: Array<{ options: DialogPageOptions; source: string; arg: unknown }> = []
+
+  async runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>> {
+    const source = fn.toString()
+    this.dialogPages.push({ options: { ...options }, source, arg })
+    this.host.record(`windows.runInDialogPage ${options.title}`)
+    // A page of its own: the function is rebuilt in an empty set of globals.
+    const inPage = vm.runInContext(`(${source})`, vm.createContext({})) as (a: A) => R | Promise<R>
+    const result = await inPage(roundTrip(arg))
+    return (result === undefined ? undefined : JSON.parse(JSON.stringify(result))) as Awaited<R>
   }
 
   /** Every window ever created, destroyed ones included. */

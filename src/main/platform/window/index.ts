@@ -75,8 +75,21 @@ export interface HostWindow {
   executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>>
 }
 
+export interface DialogPageOptions {
+  title: string
+  width: number
+  height: number
+}
+
 export interface HostWindows {
   create(options: WindowOptions): Promise<HostWindow>
   /** Windows that are not destroyed, in creation order. */
   all(): HostWindow[]
+  /**
+   * Runs a function in a small page of its own, apart from every window: no script of a
+   * window's page can reach it. The function gets its data as the argument, and its answer is
+   * JSON-safe; the page goes away when the function has answered. Fails when the page is closed
+   * before the function answered.
+   */
+  runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>>
 }

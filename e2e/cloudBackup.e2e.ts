@@ -1,0 +1,129 @@
+// Cloud backups in the built app: a WebDAV storage on an in-process server (127.0.0.1, Basic),
+// a backup made through desktopAPI.cloud, the library changed, the backup restored: the library
+// is back with its images and dates, and the local copy and the safety backup are in `backups`.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startDavServer, type TestDavServer } from '../src/testing/webdavServer'
+import { startApp, type RunningApp } from './support/app'
+
+let app: RunningApp
+let dav: TestDavServer
+
+beforeAll(async () => {
+  dav = await startDavServer()
+  app = await startApp()
+  await app.page.waitForFunction(
+    () => Boolean((globalThis as { databaseAPI?: { databaseServiceManager?: { prompt?: unknown } } }).databaseAPI?.databaseServiceManager?.prompt),
+    undefined,
+    { timeout: 20000 },
+  )
+})
+afterAll(async () => {
+  await app?.stop()
+  await dav?.close()
+})
+
+type Manager = Record<string, any>
+type PageGlobal = { databaseAPI: { databaseServiceManager: Manager }; desktopAPI: { cloud: Record<string, (...a: any[]) => Promise<any>> } }
+
+/** The library as the page's store holds it, with each image's bytes. */
+const readLibrary = () =>
+  app.page.evaluate(async () => {
+    const m = (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager
+    const prompts = await m.prompt.getAllPromptsForTags()
+    const out = []
+    for (const p of prompts) {
+      const images: Array<{ type: string; bytes: number[] }> = []
+      for (const blob of (p.imageBlobs ?? []) as Blob[]) images.push({ type: blob.type, bytes: [...new Uint8Array(await blob.arrayBuffer())] })
+      out.push({
+        title: p.title, content: p.content, tags: p.tags, category: p.category?.name ?? null,
+        variables: (p.variables ?? []).map((v: { name: string }) => v.name),
+        createdAt: (p.createdAt as Date).toISOString(), createdIsDate: p.createdAt instanceof Date, images,
+      })
+    }
+    const configs = (await m.aiConfig.getAllAIConfigs()).map((c: Record<string, unknown>) => ({ configId: c.configId, apiKey: c.apiKey }))
+    return { prompts: out, configs }
+  })
+
+describe('cloud backup to WebDAV in the app', () => {
+  it('creates a backup, restores it over a changed library, and keeps the local files', async () => {
+    // the library to back up: a category, a prompt with an image and a variable, a keyed configuration
+    await app.page.evaluate(async () => {
+      const m = (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager
+      const cat = await m.category.createCategory({ name: '写作', color: '#18a05880' })
+      const bytes = new Uint8Array(3000).map((_, i) => (i * 31) % 256)
+      await m.prompt.createPrompt({
+        title: '润色', content: '请润色：{{text}}', categoryId: cat.id, tags: ['文本'],
+        imageBlobs: [new Blob([bytes], { type: 'image/png' })],
+        variables: [{ name: 'text', type: 'text', required: true }],
+      })
+      await m.aiConfig.createAIConfig({
+        configId: 'config_e2e_cloud', type: 'openai', name: 'k', baseURL: 'http://127.0.0.1:9', apiKey: 'sk-cloud-e2e', models: ['m'], enabled: true,
+      })
+    })
+    const original = await readLibrary()
+    expect(original.prompts).toHaveLength(1)
+    expect(original.prompts[0]!.images[0]!.bytes).toHaveLength(3000)
+
+    const out = await app.page.evaluate(async (server) => {
+      const cloud = (globalThis as unknown as PageGlobal).desktopAPI.cloud
+      const added = await cloud.addStorageConfig({ name: 'e2e DAV', type: 'webdav', enabled: true, ...server })
+      const configs = await cloud.getStorageConfigs()
+      const created = await cloud.createBackup(added.config.id, '端到端')
+      return { added, configs, created }
+    }, { url: dav.url, username: dav.username, password: dav.password })
+    expect(out.added.success).toBe(true)
+    expect(out.configs).toEqual([out.added.config])
+    expect(out.configs[0].password).toBe(dav.password)
+    expect(out.created).toMatchObject({ success: true, message: '云端备份创建成功' })
+    const backupId = out.created.backupInfo.id as string
+    const storageId = out.added.config.id as string
+    const remote = JSON.parse((await dav.client.getFileContents(`/Quillory-Prompt-Backup/backup-${backupId}.json`, { format: 'text' })) as string)
+    expect(remote.data.prompts[0].imageBlobs[0]).toEqual({ type: 'image/png', base64: expect.any(String) })
+
+    // the configuration file holds the password only in protected form
+    const configFile = path.join(app.home, '.lumenote', 'cloud-config.json')
+    expect(readFileSync(configFile, 'utf8')).not.toContain(dav.password)
+    expect(statSync(configFile).mode & 0o777).toBe(0o600)
+    // the key is in the keyring, or (no keyring answering) in a key file announced by one warning
+    const keyFile = path.join(app.userDataDir, 'safe-storage.key')
+    expect(app.stderr().split('系统密钥环不可用').length - 1).toBe(existsSync(keyFile) ? 1 : 0)
+    if (existsSync(keyFile)) expect(statSync(keyFile).mode & 0o777).toBe(0o600)
+
+    // the library changes: the prompt goes, another one comes
+    await app.page.evaluate(async () => {
+      const m = (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager
+      for (const p of await m.prompt.getAllPromptsForTags()) await m.prompt.deletePrompt(p.id)
+      await m.prompt.createPrompt({ title: '后来的', content: '新内容', tags: [] })
+    })
+    const changed = await readLibrary()
+    expect(changed.prompts.map((p) => p.title)).toEqual(['后来的'])
+
+    const restored = await app.page.evaluate(
+      ([s, b]) => (globalThis as unknown as PageGlobal).desktopAPI.cloud.restoreBackup(s, b),
+      [storageId, backupId] as const,
+    )
+    expect(restored).toMatchObject({ success: true, message: '云端备份恢复成功', backupInfo: { id: backupId, storageId } })
+    const back = await readLibrary()
+    expect(back).toEqual(original)
+    expect(back.prompts[0]!.createdIsDate).toBe(true)
+
+    // the local copy and the backup of the library as it was just before
+    const backups = path.join(app.userDataDir, 'backups')
+    const files = readdirSync(backups).sort()
+    expect(files).toHaveLength(2)
+    expect(files).toContain(`${restored.backupInfo.name}.json`)
+    const copy = JSON.parse(readFileSync(path.join(backups, `${restored.backupInfo.name}.json`), 'utf8'))
+    expect(copy.id).toBe(backupId)
+    const safety = JSON.parse(readFileSync(path.join(backups, files.find((f) => !f.startsWith(restored.backupInfo.name))!), 'utf8'))
+    expect(safety.description).toMatch(/^恢复前自动备份 - /)
+    expect(safety.version).toBe('1.0')
+    expect(safety.data.prompts.map((p: { title: string }) => p.title)).toEqual(['后来的'])
+    for (const f of files) expect(statSync(path.join(backups, f)).mode & 0o777).toBe(0o600)
+
+    const list = await app.page.evaluate((s) => (globalThis as unknown as PageGlobal).desktopAPI.cloud.getBackupList(s), storageId)
+    expect(list.map((e: { id: string }) => e.id)).toEqual([backupId])
+    expect(app.stdout() + app.stderr()).not.toContain(dav.password)
+  })
+})

@@ -1,0 +1,336 @@
+// The cloud channels on the test host, against a WebDAV server on 127.0.0.1 with Basic
+// authentication, with a page whose store is a small in-memory stand-in.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startDavServer, type TestDavServer } from '../../testing/webdavServer'
+import { CLOUD_CHANNELS as C } from './CloudBackupManager'
+import { cloudSetup, emptyDavServer, library, removeCloudSetups, requestLines, type CloudSetup, type CloudSetupOptions } from './testSupport'
+
+let dav: TestDavServer
+beforeAll(async () => {
+  dav = await startDavServer()
+})
+afterAll(() => dav.close())
+afterEach(removeCloudSetups)
+beforeEach(() => emptyDavServer(dav))
+
+const setup = (options?: CloudSetupOptions) => cloudSetup(dav, options)
+const seq = requestLines
+const BACKUP_DIR = '/Quillory-Prompt-Backup'
+type Setup = CloudSetup
+
+describe('WebDAV: the requests of each operation', () => {
+  it('test, create, list, restore and delete send these requests in this order', async () => {
+    const s = await setup()
+    s.store.lists = library('first')
+
+    expect(await s.call(C.TEST_STORAGE_CONNECTION, { type: 'webdav', url: dav.url, username: dav.username, password: dav.password })).toEqual({ success: true })
+    expect(seq(dav.requests)).toEqual(['PROPFIND / depth=1'])
+    dav.clearLog()
+
+    const config = await s.addDav()
+    expect(seq(dav.requests)).toEqual(['PROPFIND / depth=1'])
+    dav.clearLog()
+
+    const created = await s.call(C.CREATE_BACKUP, config.id, '')
+    expect(created.success).toBe(true)
+    const file = `${BACKUP_DIR}/backup-${created.backupInfo.id}.json`
+    expect(seq(dav.requests)).toEqual([
+      `PROPFIND ${BACKUP_DIR} depth=1`,
+      `MKCOL ${BACKUP_DIR}/`,
+      `PROPFIND ${BACKUP_DIR} depth=1`,
+      `PUT ${file}`,
+    ])
+    dav.clearLog()
+
+    const list = await s.call<any[]>(C.GET_BACKUP_LIST, config.id)
+    expect(list.map((e) => e.id)).toEqual([created.backupInfo.id])
+    expect(seq(dav.requests)).toEqual([`PROPFIND ${BACKUP_DIR} depth=1`, 'PROPFIND / depth=1', `PROPFIND ${BACKUP_DIR} depth=1`, `GET ${file}`])
+    dav.clearLog()
+
+    s.store.lists = library('changed')
+    const restored = await s.call(C.RESTORE_BACKUP, config.id, created.backupInfo.id)
+    expect(restored.success).toBe(true)
+    expect(seq(dav.requests)).toEqual(['PROPFIND / depth=1', `PROPFIND ${BACKUP_DIR} depth=1`, `GET ${file}`])
+    dav.clearLog()
+
+    expect(await s.call(C.DELETE_BACKUP, config.id, created.backupInfo.id)).toEqual({ success: true, message: '云端备份删除成功' })
+    expect(seq(dav.requests)).toEqual(['PROPFIND / depth=1', `PROPFIND ${BACKUP_DIR} depth=1`, `DELETE ${file}`])
+    expect(dav.requests.every((r) => r.authorized)).toBe(true)
+  })
+
+  it('a server that refuses PROPFIND / still adds, lists and restores', async () => {
+    const s = await setup()
+    s.store.lists = library('kept')
+    dav.refuse((r) => (r.method === 'PROPFIND' && r.path === '/' ? 403 : undefined))
+    const config = await s.addDav()
+    const created = await s.call(C.CREATE_BACKUP, config.id, 'refused root')
+    expect(created.success).toBe(true)
+    const list = await s.call<any[]>(C.GET_BACKUP_LIST, config.id)
+    expect(list.map((e) => [e.id, e.description, e.cloudPath])).toEqual([
+      [created.backupInfo.id, 'refused root', `${BACKUP_DIR}/backup-${created.backupInfo.id}.json`],
+    ])
+    s.store.lists = library('changed')
+    expect((await s.call(C.RESTORE_BACKUP, config.id, created.backupInfo.id)).success).toBe(true)
+    expect(s.store.lists).toEqual(library('kept'))
+    expect(s.lines.some((l) => l.startsWith('warn 根目录列出文件失败'))).toBe(true)
+  })
+
+  it('a JSON file in the root does not hide the backups, and restore takes only the exact file name', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    s.store.lists = library('real')
+    const created = await s.call(C.CREATE_BACKUP, config.id, 'real one')
+    const id = created.backupInfo.id as string
+    // a file whose name merely contains the id, holding other data, sits in the root
+    const decoy = { id, name: 'decoy', description: 'decoy', createdAt: '2030-01-01T00:00:00.000Z', data: library('decoy') }
+    await dav.client.putFileContents(`/old-backup-${id}.json`, JSON.stringify(decoy))
+    await dav.client.putFileContents('/notes.json', '{"note": true}')
+
+    const list = await s.call<any[]>(C.GET_BACKUP_LIST, config.id)
+    expect(list.map((e) => e.cloudPath).sort()).toEqual([`${BACKUP_DIR}/backup-${id}.json`, `/notes.json`, `/old-backup-${id}.json`].sort())
+
+    s.store.lists = library('changed')
+    const restored = await s.call(C.RESTORE_BACKUP, config.id, id)
+    expect(restored.backupInfo.cloudPath).toBe(`${BACKUP_DIR}/backup-${id}.json`)
+    expect(s.store.lists).toEqual(library('real'))
+  })
+
+  it('a wrong password makes the test false and an addition answer "连接测试失败"; no line shows the password', async () => {
+    const s = await setup()
+    const wrong = { name: 'x', type: 'webdav', enabled: true, url: dav.url, username: dav.username, password: 'Wrong-Sentinel-99' }
+    expect(await s.call(C.TEST_STORAGE_CONNECTION, wrong)).toEqual({ success: false })
+    expect(await s.call(C.ADD_STORAGE_CONFIG, wrong)).toEqual({ success: false, error: '连接测试失败' })
+    expect(existsSync(s.configFile)).toBe(false)
+    const withUserInfo = { ...wrong, url: `http://${dav.username}:Wrong-Sentinel-99@127.0.0.1:9/dav` }
+    expect(await s.call(C.ADD_STORAGE_CONFIG, withUserInfo)).toEqual({ success: false, error: '连接测试失败' })
+    expect(s.lines.join('\n')).not.toContain('Wrong-Sentinel-99')
+  })
+})
+
+describe('the backup list', () => {
+  it('lists newest first, skips a file that does not parse, and rejects for an unknown storage', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    await dav.client.createDirectory(BACKUP_DIR)
+    const put = (name: string, createdAt: string) =>
+      dav.client.putFileContents(`${BACKUP_DIR}/${name}.json`, JSON.stringify({ id: name, name, description: '', createdAt, data: library(name) }))
+    await put('backup-old', '2026-01-01T00:00:00.000Z')
+    await put('backup-new', '2026-06-01T00:00:00.000Z')
+    await put('backup-undated', 'not a time')
+    await put('backup-mid', '2026-03-01T00:00:00.000Z')
+    await dav.client.putFileContents(`${BACKUP_DIR}/broken.json`, '{"id": ')
+    await dav.client.putFileContents(`${BACKUP_DIR}/readme.txt`, 'not a candidate')
+    const list = await s.call<any[]>(C.GET_BACKUP_LIST, config.id)
+    expect(list.map((e) => e.id)).toEqual(['backup-new', 'backup-mid', 'backup-old', 'backup-undated'])
+    expect(list[0]).toMatchObject({ storageId: config.id, cloudPath: `${BACKUP_DIR}/backup-new.json`, data: library('backup-new') })
+    expect(list[0].size).toBe(Buffer.byteLength(JSON.stringify({ id: 'backup-new', name: 'backup-new', description: '', createdAt: '2026-06-01T00:00:00.000Z', data: library('backup-new') })))
+    expect(s.lines).toContain(`warn 解析备份文件失败: ${BACKUP_DIR}/broken.json`)
+    await expect(s.call(C.GET_BACKUP_LIST, 'nope')).rejects.toThrow('获取云端备份列表失败: 存储配置不存在')
+  })
+
+  it('rejects when neither the root nor the backup folder can be listed', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    dav.refuse((r) => (r.method === 'PROPFIND' ? 403 : undefined))
+    await expect(s.call(C.GET_BACKUP_LIST, config.id)).rejects.toThrow(/^获取云端备份列表失败: 列出文件失败: Invalid response: 403/)
+    expect(s.lines.some((l) => l.startsWith('error 获取云端备份列表失败'))).toBe(true)
+  })
+})
+
+describe('backup creation', () => {
+  it('writes the record with the whole id in the file name and the first 8 characters in its name', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    s.store.lists = library('one')
+    const reply = await s.call(C.CREATE_BACKUP, config.id, undefined)
+    expect(reply.success).toBe(true)
+    expect(reply.message).toBe('云端备份创建成功')
+    const info = reply.backupInfo
+    expect(Object.keys(info)).toEqual(['id', 'name', 'description', 'createdAt', 'data', 'size', 'cloudPath', 'storageId'])
+    expect(info.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(info.name).toBe(`backup-${info.createdAt.slice(0, 10)}-${info.id.slice(0, 8)}`)
+    expect(info.description).toBe('云端备份')
+    const text = (await dav.client.getFileContents(`${BACKUP_DIR}/backup-${info.id}.json`, { format: 'text' })) as string
+    expect(text).toBe(JSON.stringify({ id: info.id, name: info.name, description: '云端备份', createdAt: info.createdAt, data: library('one') }, null, 2))
+    expect(info.size).toBe(Buffer.byteLength(text))
+    expect(info).toMatchObject({ cloudPath: `${BACKUP_DIR}/backup-${info.id}.json`, storageId: config.id })
+  })
+
+  it.each([
+    ['the page has not published databaseAPI', (s: Setup) => delete s.window!.page.databaseAPI, '获取数据失败: 数据库API未初始化'],
+    ['the export fails', (s: Setup) => (s.store.exportAnswer = { success: false, error: '读取失败', message: '数据导出失败' }), '获取数据失败: 读取失败'],
+    ['the page answers no record', (s: Setup) => (s.store.exportAnswer = 'nothing'), '获取数据失败: 未知错误'],
+    ['the storage is unknown', async () => undefined, '存储配置不存在', 'nope'],
+  ])('fails before anything is written when %s', async (_, arrange, error, storageId?: string) => {
+    const s = await setup()
+    const config = await s.addDav()
+    await arrange(s)
+    dav.clearLog()
+    expect(await s.call(C.CREATE_BACKUP, storageId ?? config.id, 'd')).toEqual({ success: false, message: '创建云端备份失败', error })
+    expect(dav.requests.filter((r) => r.method === 'PUT')).toEqual([])
+  })
+
+  it('without a window answers the no-window text', async () => {
+    const s = await setup({ window: false })
+    const config = await s.addDav()
+    expect(await s.call(C.CREATE_BACKUP, config.id, 'd')).toEqual({ success: false, message: '创建云端备份失败', error: '没有找到主窗口，无法访问数据库' })
+  })
+})
+
+describe('restore', () => {
+  async function withBackup(record?: unknown) {
+    const s = await setup()
+    const config = await s.addDav()
+    let id: string
+    if (record === undefined) {
+      s.store.lists = library('backed up')
+      id = (await s.call(C.CREATE_BACKUP, config.id, 'b')).backupInfo.id
+    } else {
+      id = 'manual-0001'
+      await dav.client.createDirectory(BACKUP_DIR)
+      await dav.client.putFileContents(`${BACKUP_DIR}/backup-${id}.json`, typeof record === 'string' ? record : JSON.stringify(record))
+    }
+    s.store.lists = library('current')
+    s.store.exports = 0
+    return { s, config, id }
+  }
+  const localFiles = (s: Setup) => (existsSync(s.backupDir) ? readdirSync(s.backupDir) : [])
+
+  it('backs up the library first, keeps a local copy, then replaces the store', async () => {
+    const { s, config, id } = await withBackup()
+    const reply = await s.call(C.RESTORE_BACKUP, config.id, id)
+    expect(reply.success).toBe(true)
+    expect(reply.message).toBe('云端备份恢复成功')
+    expect(Object.keys(reply.backupInfo)).toEqual(['id', 'name', 'description', 'createdAt', 'data', 'cloudPath', 'storageId'])
+    expect(s.store.lists).toEqual(library('backed up'))
+
+    const files = localFiles(s).sort()
+    expect(files).toHaveLength(2)
+    const copy = `${reply.backupInfo.name}.json`
+    expect(files).toContain(copy)
+    const copied = JSON.parse(readFileSync(path.join(s.backupDir, copy), 'utf8'))
+    expect(copied).toEqual({ id, name: reply.backupInfo.name, description: 'b', createdAt: reply.backupInfo.createdAt, data: library('backed up') })
+
+    const safetyName = files.find((f) => f !== copy)!
+    const safety = JSON.parse(readFileSync(path.join(s.backupDir, safetyName), 'utf8'))
+    expect(Object.keys(safety)).toEqual(['id', 'name', 'description', 'createdAt', 'version', 'data'])
+    expect(safetyName).toBe(`${safety.name}.json`)
+    expect(safety.name).toBe(`backup-${safety.createdAt.slice(0, 10)}-${safety.id.slice(0, 8)}`)
+    expect(safety.description).toBe(`恢复前自动备份 - ${safety.createdAt}`)
+    expect(safety.version).toBe('1.0')
+    expect(safety.data).toEqual(library('current'))
+    for (const f of files) expect(statSync(path.join(s.backupDir, f)).mode & 0o777).toBe(0o600)
+  })
+
+  it.each([
+    ['an unknown storage', { storage: 'nope' }, '存储配置不存在'],
+    ['no file of that backup id', { backup: 'missing-id' }, '备份文件不存在'],
+    ['an empty backup id', { backup: '' }, '备份文件不存在'],
+    ['a file that is not JSON', { record: '{"id":' }, /JSON/],
+    ['a record without data', { record: { id: 'manual-0001', name: 'n' } }, '备份数据无效'],
+    ['data that is not a record', { record: { id: 'm', data: [1, 2] } }, '备份数据无效'],
+    ['data without any of the five lists', { record: { id: 'm', data: { other: [] } } }, '备份数据无效'],
+    ['a list that is not a list', { record: { id: 'm', data: { prompts: [], categories: 'x' } } }, '备份数据无效'],
+    ['a failed export for the safety backup', { arrange: (s: Setup) => (s.store.exportAnswer = { success: false, error: '导出坏了' }) }, '恢复前自动备份失败: 获取数据失败: 导出坏了'],
+    ['a safety backup that cannot be written', { arrange: (s: Setup) => {
+      rmSync(s.backupDir, { recursive: true })
+      writeFileSync(s.backupDir, 'a file where the folder goes')
+    } }, /^恢复前自动备份失败: /],
+    ['no window', { arrange: (s: Setup) => s.window!.destroy() }, '没有找到主窗口，无法访问数据库'],
+  ] as Array<[string, { storage?: string; backup?: string; record?: unknown; arrange?: (s: Setup) => unknown }, string | RegExp]>)(
+    'refuses %s and leaves the store and the backups folder untouched',
+    async (_, c, error) => {
+      const { s, config, id } = await withBackup(c.record)
+      mkdirSync(s.backupDir, { recursive: true })
+      writeFileSync(path.join(s.backupDir, 'backup-2026-01-01-aaaaaaaa.json'), '{"id":"aaaaaaaa"}')
+      await c.arrange?.(s)
+      const snapshot = () => (statSync(s.backupDir).isDirectory() ? readdirSync(s.backupDir) : readFileSync(s.backupDir, 'utf8'))
+      const before = snapshot()
+      const reply = await s.call(C.RESTORE_BACKUP, c.storage ?? config.id, c.backup ?? id)
+      expect(reply.success).toBe(false)
+      expect(reply.message).toBe('恢复云端备份失败')
+      if (typeof error === 'string') expect(reply.error).toBe(error)
+      else expect(reply.error).toMatch(error)
+      expect(s.store.replaces).toEqual([])
+      expect(s.store.lists).toEqual(library('current'))
+      expect(snapshot()).toEqual(before)
+      expect(s.lines.some((l) => l.startsWith('error 恢复云端备份失败'))).toBe(true)
+    },
+  )
+
+  it('a failed replacement keeps both local files and reports the store\'s error', async () => {
+    const { s, config, id } = await withBackup()
+    s.store.replaceAnswer = { success: false, error: '写入失败', message: '数据恢复失败' }
+    expect(await s.call(C.RESTORE_BACKUP, config.id, id)).toEqual({ success: false, message: '恢复云端备份失败', error: '恢复数据失败: 写入失败' })
+    expect(localFiles(s)).toHaveLength(2)
+  })
+
+  it.each([
+    ['folder parts', '../../../outside/evil-name', 'evil-name.json'],
+    ['Windows folder parts', '..\\..\\x\\win-name', 'win-name.json'],
+    ['characters no system allows', 'a<b>c:d"e|f?g*h', 'a_b_c_d_e_f_g_h.json'],
+    ['a hidden name', '...hidden', 'hidden.json'],
+    ['a reserved device name', 'CON', '_CON.json'],
+    ['no name', undefined, 'backup-2026-02-03-manual-0.json'],
+    ['a name that is only a separator', '/', 'backup-2026-02-03-manual-0.json'],
+  ])('names the local copy of a record with %s inside the backups folder', async (_, name, expected) => {
+    const record = { id: 'manual-0001', name, description: 'x', createdAt: '2026-02-03T04:05:06.000Z', data: library('named') }
+    const { s, config, id } = await withBackup(record)
+    expect((await s.call(C.RESTORE_BACKUP, config.id, id)).success).toBe(true)
+    expect(localFiles(s)).toContain(expected)
+    expect(readdirSync(path.dirname(s.backupDir)).sort()).toEqual(['backups'])
+  })
+
+  it('never overwrites another backup\'s file; the same backup restored again replaces its own copy', async () => {
+    const { s, config, id } = await withBackup({ id: 'manual-0001', name: 'shared-name', createdAt: '2026-02-03T04:05:06.000Z', data: library('A') })
+    mkdirSync(s.backupDir, { recursive: true })
+    writeFileSync(path.join(s.backupDir, 'shared-name.json'), JSON.stringify({ id: 'someone-else', data: library('other') }))
+    await s.call(C.RESTORE_BACKUP, config.id, id)
+    await s.call(C.RESTORE_BACKUP, config.id, id)
+    expect(JSON.parse(readFileSync(path.join(s.backupDir, 'shared-name.json'), 'utf8')).id).toBe('someone-else')
+    expect(JSON.parse(readFileSync(path.join(s.backupDir, 'shared-name-2.json'), 'utf8')).id).toBe('manual-0001')
+    expect(localFiles(s).filter((f) => f.startsWith('shared-name'))).toHaveLength(2)
+  })
+})
+
+describe('backup removal', () => {
+  it('removes the file; a missing one, or an empty id, answers without a message', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    const id = (await s.call(C.CREATE_BACKUP, config.id, 'x')).backupInfo.id
+    expect(await s.call(C.DELETE_BACKUP, config.id, '')).toEqual({ success: false, error: '备份文件不存在' })
+    expect(await s.call(C.DELETE_BACKUP, 'nope', id)).toEqual({ success: false, error: '存储配置不存在' })
+    expect(await s.call(C.DELETE_BACKUP, config.id, id)).toEqual({ success: true, message: '云端备份删除成功' })
+    expect(await s.call(C.DELETE_BACKUP, config.id, id)).toEqual({ success: false, error: '备份文件不存在' })
+    expect(await s.call(C.GET_BACKUP_LIST, config.id)).toEqual([])
+  })
+})
+
+describe('backup entries from a listing', () => {
+  it('take the listing size, else the number of bytes read; whatever parses as a record gives its fields', async () => {
+    const s = await setup()
+    const files: Record<string, string> = {
+      'a.json': JSON.stringify({ id: 'a', createdAt: '2026-01-01T00:00:00.000Z' }),
+      'b.json': JSON.stringify({ id: 'b', size: 99 }),
+      'c.json': '[1, 2]',
+      'd.json': 'not json',
+    }
+    const provider = {
+      testConnection: async () => true,
+      listFiles: async () => [],
+      readFile: async (p: string) => Buffer.from(files[p]!),
+      writeFile: async () => undefined,
+      deleteFile: async () => undefined,
+    }
+    const listing = (name: string, size: number) => ({ name, path: name, size, isDirectory: false, modifiedAt: '' })
+    const entries = await s.manager.parseBackupFiles(provider, [listing('a.json', 0), listing('b.json', 5), listing('c.json', 0), listing('d.json', 0)], 'st')
+    expect(entries).toEqual([
+      { id: 'a', createdAt: '2026-01-01T00:00:00.000Z', size: Buffer.byteLength(files['a.json']!), cloudPath: 'a.json', storageId: 'st' },
+      { id: 'b', size: 5, cloudPath: 'b.json', storageId: 'st' },
+      { size: 6, cloudPath: 'c.json', storageId: 'st' },
+    ])
+    expect(s.lines).toContain('warn 解析备份文件失败: d.json')
+  })
+})

@@ -1,0 +1,668 @@
+// The keeper of the cloud storage configurations and the cloud backups: it registers and serves
+// the ten channels of the cloud group. The prompt data never stays here: a backup's content is
+// fetched from the interface's store, and a restore written back into it, by page script.
+import { randomUUID } from 'node:crypto'
+import os from 'node:os'
+import path from 'node:path'
+import { rememberSecrets } from '@main/ai/redact'
+import type { HostIpc, HostWindow } from '@main/platform'
+import type { SafeStorage } from '@main/platform/safeStorage'
+import type { CloudBackupEntry, CloudBackupRecord, ICloudAvailability, StorageConfig } from '@shared/types/cloud'
+import { CloudConfigFile, type ConfigFileWriter } from './configFile'
+import { ICloudProvider, type ICloudEnvironment } from './ICloudProvider'
+import { localCopyPath, safetyBackupRecord, writeBackupFile } from './localBackups'
+import { getErrorMessage, redactingLogger, safeMessage } from './log'
+import { PageStore, pageError } from './pageStore'
+import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
+import { WebDAVProvider, type DavClientFactory } from './WebDAVProvider'
+
+const CONSTANTS = {
+  CONFIG_FILE: 'cloud-config.json',
+  CONFIG_DIR: '.lumenote',
+  BACKUP_FILE_PREFIX: 'backup-',
+  BACKUP_FILE_EXTENSION: '.json',
+  DEFAULT_DESCRIPTION: '云端备份',
+  AVAILABILITY_FAILED_REASON: '检测失败',
+} as const
+
+const ERROR_MESSAGES = {
+  ICLOUD_PATH_EMPTY: 'iCloud 路径不能为空',
+  CONFIG_NOT_FOUND: '配置不存在',
+  STORAGE_CONFIG_NOT_FOUND: '存储配置不存在',
+  CONNECTION_TEST_FAILED: '连接测试失败',
+  BACKUP_FILE_NOT_FOUND: '备份文件不存在',
+  BACKUP_PARSE_FAILED: '解析备份文件失败',
+  UNSUPPORTED_STORAGE_TYPE: '不支持的存储类型',
+  UNKNOWN_ERROR: '未知错误',
+  BACKUP_DATA_INVALID: '备份数据无效',
+  EXPORT_FAILED: '获取数据失败: ',
+  RESTORE_DATA_FAILED: '恢复数据失败: ',
+  SAFETY_BACKUP_FAILED: '恢复前自动备份失败: ',
+  BACKUP_LIST_FAILED: '获取云端备份列表失败: ',
+} as const
+
+const SUCCESS_MESSAGES = {
+  BACKUP_CREATED: '云端备份创建成功',
+  BACKUP_RESTORED: '云端备份恢复成功',
+  BACKUP_DELETED: '云端备份删除成功',
+} as const
+
+const LOG_MESSAGES = {
+  ICLOUD_AVAILABILITY_CHECK_FAILED: '检测 iCloud 可用性失败',
+  TEST_STORAGE_CONNECTION_FAILED: '测试存储连接失败',
+  GET_STORAGE_CONFIGS_FAILED: '获取存储配置失败',
+  ADD_STORAGE_CONFIG_FAILED: '添加存储配置失败',
+  UPDATE_STORAGE_CONFIG_FAILED: '更新存储配置失败',
+  DELETE_STORAGE_CONFIG_FAILED: '删除存储配置失败',
+  GET_BACKUP_LIST_FAILED: '获取云端备份列表失败',
+  CREATE_BACKUP_FAILED: '创建云端备份失败',
+  RESTORE_BACKUP_FAILED: '恢复云端备份失败',
+  DELETE_BACKUP_FAILED: '删除云端备份失败',
+  SAVE_CONFIG_FAILED: '保存存储配置失败',
+  INIT_DIRS_BEFORE_LIST: 'WebDAV 目录初始化失败，继续尝试列出文件:',
+  INIT_DIRS_BEFORE_WRITE: 'WebDAV 目录初始化失败，继续尝试写入文件:',
+  ROOT_LIST_FAILED: '根目录列出文件失败，继续列出备份目录:',
+  BACKUP_DIR_LIST_FAILED: '从备份目录列出文件失败:',
+  ROOT_SEARCH_FAILED: '根目录搜索文件失败，继续搜索备份目录:',
+  BACKUP_DIR_SEARCH_FAILED: '从备份目录搜索文件失败:',
+  LIST_START: '开始获取云端备份列表:',
+  LIST_ROOT_COUNT: '根目录文件数:',
+  LIST_BACKUP_DIR: '列出备份目录:',
+  LIST_CANDIDATES: '备份文件候选数:',
+  LIST_ENTRIES: '云端备份条目数:',
+  LOCAL_COPY_WRITTEN: '云端备份已保存到本地:',
+  SAFETY_BACKUP_WRITTEN: '恢复前自动备份已保存:',
+} as const
+
+export const CLOUD_CHANNELS = {
+  CHECK_ICLOUD_AVAILABILITY: 'cloud:check-icloud-availability',
+  TEST_STORAGE_CONNECTION: 'cloud:test-storage-connection',
+  GET_STORAGE_CONFIGS: 'cloud:get-storage-configs',
+  ADD_STORAGE_CONFIG: 'cloud:add-storage-config',
+  UPDATE_STORAGE_CONFIG: 'cloud:update-storage-config',
+  DELETE_STORAGE_CONFIG: 'cloud:delete-storage-config',
+  GET_BACKUP_LIST: 'cloud:get-backup-list',
+  CREATE_BACKUP: 'cloud:create-backup',
+  RESTORE_BACKUP: 'cloud:restore-backup',
+  DELETE_BACKUP: 'cloud:delete-backup',
+} as const
+
+/** The five lists of the exchanged data. */
+const DATA_LISTS = ['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings'] as const
+
+export interface CloudBackupManagerOptions {
+  ipc: HostIpc
+  /** Places `cloud-config.json` (APPDATA, else HOME) and gives the home folder for iCloud Drive. */
+  env: NodeJS.ProcessEnv
+  platform: NodeJS.Platform
+  /** The working folder: the configuration's place when neither APPDATA nor HOME is set. */
+  cwd?: string
+  /** The local backups folder, where a restore leaves its local copy and its safety backup. */
+  backupDir: string
+  /** The application's open windows, in creation order. */
+  windows: () => HostWindow[]
+  safeStorage: SafeStorage
+  logger?: CloudLogger
+  /** Makes the WebDAV client (the `webdav` package by default). */
+  createDavClient?: DavClientFactory
+  /** The iCloud Drive system and home folder (from `platform` and `env` by default). */
+  icloud?: ICloudEnvironment
+  /** Writes `cloud-config.json` (atomically, mode 0600, by default). */
+  writeConfigFile?: ConfigFileWriter
+  now?: () => Date
+}
+
+type AnyRecord = Record<string, unknown>
+
+const isRecord = (v: unknown): v is AnyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isBlank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
+const copy = <T>(v: T): T => structuredClone(v)
+
+export class CloudBackupManager {
+  private storageConfigs = new Map<string, StorageConfig>()
+  readonly configPath: string
+  readonly backupDir: string
+  private readonly ipc: HostIpc
+  private readonly configFile: CloudConfigFile
+  private readonly pageStore: PageStore
+  private readonly logger: CloudLogger
+  private readonly icloud: ICloudEnvironment
+  private readonly createDavClient: DavClientFactory | undefined
+  private readonly now: () => Date
+  private loaded = false
+  /** The tail of the queue that runs every operation on the set one at a time. */
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly options: CloudBackupManagerOptions) {
+    this.ipc = options.ipc
+    this.now = options.now ?? (() => new Date())
+    this.logger = redactingLogger(options.logger, () => this.knownPasswords())
+    this.configPath = this.buildConfigPath()
+    this.backupDir = this.buildBackupDir()
+    this.configFile = new CloudConfigFile({
+      file: this.configPath,
+      safeStorage: options.safeStorage,
+      logger: this.logger,
+      writer: options.writeConfigFile,
+      now: this.now,
+    })
+    this.pageStore = new PageStore(options.windows)
+    this.createDavClient = options.createDavClient
+    this.icloud = {
+      platform: options.platform,
+      homedir: options.env.HOME || options.env.USERPROFILE || os.homedir(),
+      logger: this.logger,
+      ...options.icloud,
+    }
+    this.setupIpcHandlers()
+  }
+
+  // ---- paths ----
+
+  buildConfigPath(): string {
+    const { env } = this.options
+    const root = env.APPDATA || env.HOME || this.options.cwd || process.cwd()
+    return path.join(root, CONSTANTS.CONFIG_DIR, CONSTANTS.CONFIG_FILE)
+  }
+
+  buildBackupDir(): string {
+    return this.options.backupDir
+  }
+
+  // ---- channels ----
+
+  setupIpcHandlers(): void {
+    this.setupAvailabilityHandlers()
+    this.setupConfigManagementHandlers()
+    this.setupBackupManagementHandlers()
+  }
+
+  setupAvailabilityHandlers(): void {
+    this.ipc.handle(CLOUD_CHANNELS.CHECK_ICLOUD_AVAILABILITY, async (): Promise<ICloudAvailability> => {
+      try {
+        return await ICloudProvider.isICloudAvailable(this.icloud)
+      } catch (error) {
+        this.logger.error(LOG_MESSAGES.ICLOUD_AVAILABILITY_CHECK_FAILED, error)
+        return { available: false, reason: CONSTANTS.AVAILABILITY_FAILED_REASON }
+      }
+    })
+    this.ipc.handle(CLOUD_CHANNELS.TEST_STORAGE_CONNECTION, async (_e, config) => {
+      try {
+        const record = (isRecord(config) ? config : {}) as StorageConfig
+        this.remember(record)
+        this.validateICloudPath(record)
+        const provider = this.createProvider(this.createCleanConfig(record))
+        return { success: await provider.testConnection() }
+      } catch (error) {
+        return this.failure(LOG_MESSAGES.TEST_STORAGE_CONNECTION_FAILED, error)
+      }
+    })
+  }
+
+  setupConfigManagementHandlers(): void {
+    this.ipc.handle(CLOUD_CHANNELS.GET_STORAGE_CONFIGS, async () => {
+      try {
+        return await this.serial(async () => {
+          await this.loadConfigs()
+          return [...this.storageConfigs.values()].map(copy)
+        })
+      } catch (error) {
+        this.logger.error(LOG_MESSAGES.GET_STORAGE_CONFIGS_FAILED, error)
+        return []
+      }
+    })
+    this.ipc.handle(CLOUD_CHANNELS.ADD_STORAGE_CONFIG, async (_e, config) => {
+      try {
+        return await this.serial(async () => {
+          await this.ensureLoaded()
+          const record = (isRecord(config) ? config : {}) as StorageConfig
+          this.remember(record)
+          this.validateICloudPath(record)
+          const created = this.createNewConfig(record)
+          await this.testAndSaveConfig(created)
+          return { success: true as const, config: copy(created) }
+        })
+      } catch (error) {
+        return this.failure(LOG_MESSAGES.ADD_STORAGE_CONFIG_FAILED, error)
+      }
+    })
+    this.ipc.handle(CLOUD_CHANNELS.UPDATE_STORAGE_CONFIG, async (_e, id, fields) => {
+      try {
+        return await this.serial(async () => {
+          await this.ensureLoaded()
+          const existing = this.getExistingConfig(id)
+          const sent = (isRecord(fields) ? fields : {}) as Partial<StorageConfig>
+          this.remember(sent)
+          this.validateICloudPathForUpdate(sent, existing)
+          const merged = this.createUpdatedConfig(existing, sent)
+          await this.testAndSaveConfig(merged)
+          return { success: true as const, config: copy(merged) }
+        })
+      } catch (error) {
+        return this.failure(LOG_MESSAGES.UPDATE_STORAGE_CONFIG_FAILED, error)
+      }
+    })
+    this.ipc.handle(CLOUD_CHANNELS.DELETE_STORAGE_CONFIG, async (_e, id) => {
+      try {
+        return await this.serial(async () => {
+          await this.ensureLoaded()
+          this.validateConfigExists(id)
+          await this.changeAndSave(() => this.storageConfigs.delete(id as string))
+          return { success: true as const }
+        })
+      } catch (error) {
+        return this.failure(LOG_MESSAGES.DELETE_STORAGE_CONFIG_FAILED, error)
+      }
+    })
+  }
+
+  setupBackupManagementHandlers(): void {
+    this.ipc.handle(CLOUD_CHANNELS.GET_BACKUP_LIST, async (_e, storageId) => {
+      try {
+        return await this.getBackupList(storageId)
+      } catch (error) {
+        this.logger.error(LOG_MESSAGES.GET_BACKUP_LIST_FAILED, error)
+        throw new Error(ERROR_MESSAGES.BACKUP_LIST_FAILED + this.errorText(error))
+      }
+    })
+    this.ipc.handle(CLOUD_CHANNELS.CREATE_BACKUP, async (_e, storageId, description) => {
+      try {
+        return await this.createBackup(storageId, description)
+      } catch (error) {
+        return { ...this.failure(LOG_MESSAGES.CREATE_BACKUP_FAILED, error), message: LOG_MESSAGES.CREATE_BACKUP_FAILED }
+      }
+    })
+    this.ipc.handle(CLOUD_CHANNELS.RESTORE_BACKUP, async (_e, storageId, backupId) => {
+      try {
+        return await this.restoreBackup(storageId, backupId)
+      } catch (error) {
+        return { ...this.failure(LOG_MESSAGES.RESTORE_BACKUP_FAILED, error), message: LOG_MESSAGES.RESTORE_BACKUP_FAILED }
+      }
+    })
+    this.ipc.handle(CLOUD_CHANNELS.DELETE_BACKUP, async (_e, storageId, backupId) => {
+      try {
+        return await this.deleteBackup(storageId, backupId)
+      } catch (error) {
+        return this.failure(LOG_MESSAGES.DELETE_BACKUP_FAILED, error)
+      }
+    })
+  }
+
+  private failure(logText: string, error: unknown): { success: false; error: string } {
+    this.logger.error(logText, error)
+    return { success: false, error: this.errorText(error) }
+  }
+
+  // ---- validation and records ----
+
+  validateICloudPath(config: Partial<StorageConfig>): void {
+    if (config.type === 'icloud' && isBlank(config.path)) throw new Error(ERROR_MESSAGES.ICLOUD_PATH_EMPTY)
+  }
+
+  validateICloudPathForUpdate(fields: Partial<StorageConfig>, stored: StorageConfig): void {
+    if (fields.type !== 'icloud' && stored.type !== 'icloud') return
+    const p = fields.path !== undefined ? fields.path : stored.path
+    if (isBlank(p)) throw new Error(ERROR_MESSAGES.ICLOUD_PATH_EMPTY)
+  }
+
+  createNewConfig(config: Partial<StorageConfig>): StorageConfig {
+    const now = this.now().toISOString()
+    const { id: _id, createdAt: _c, updatedAt: _u, ...rest } = config
+    return { ...rest, id: randomUUID(), createdAt: now, updatedAt: now } as StorageConfig
+  }
+
+  createUpdatedConfig(stored: StorageConfig, fields: Partial<StorageConfig>): StorageConfig {
+    return { ...stored, ...fields, id: stored.id, updatedAt: this.now().toISOString() }
+  }
+
+  createCleanConfig(config: Partial<StorageConfig>): StorageConfig {
+    const clean: AnyRecord = {
+      id: config.id,
+      name: config.name,
+      type: config.type,
+      enabled: config.enabled,
+      createdAt: config.createdAt,
+      updatedAt: config.updatedAt,
+    }
+    if (config.type === 'webdav') {
+      clean.url = config.url
+      clean.username = config.username
+      clean.password = config.password
+    } else {
+      clean.path = config.path
+    }
+    return clean as StorageConfig
+  }
+
+  getExistingConfig(id: unknown): StorageConfig {
+    const found = typeof id === 'string' ? this.storageConfigs.get(id) : undefined
+    if (!found) throw new Error(ERROR_MESSAGES.CONFIG_NOT_FOUND)
+    return found
+  }
+
+  validateConfigExists(id: unknown): void {
+    this.getExistingConfig(id)
+  }
+
+  getStorageConfig(id: unknown): StorageConfig {
+    const found = typeof id === 'string' ? this.storageConfigs.get(id) : undefined
+    if (!found) throw new Error(ERROR_MESSAGES.STORAGE_CONFIG_NOT_FOUND)
+    return found
+  }
+
+  /** Tests the record's storage, then puts it into the set (in its place) and saves the file. */
+  async testAndSaveConfig(config: StorageConfig): Promise<void> {
+    const provider = this.createProvider(config)
+    if (!(await provider.testConnection())) throw new Error(ERROR_MESSAGES.CONNECTION_TEST_FAILED)
+    await this.changeAndSave(() => this.storageConfigs.set(config.id, config))
+  }
+
+  /** Changes the set and saves it; a failed save puts the set back as it was. */
+  private async changeAndSave(change: () => unknown): Promise<void> {
+    const before = new Map(this.storageConfigs)
+    change()
+    try {
+      await this.saveConfigs()
+    } catch (error) {
+      this.storageConfigs = before
+      throw error
+    }
+  }
+
+  createProvider(config: StorageConfig): StorageProvider {
+    const factories: Record<string, ProviderFactory> = {
+      webdav: (c) => new WebDAVProvider(c, { createClient: this.createDavClient, logger: this.logger }),
+      icloud: (c) => new ICloudProvider(c, this.icloud),
+    }
+    const make = Object.hasOwn(factories, config.type) ? factories[config.type] : undefined
+    if (!make) throw new Error(`${ERROR_MESSAGES.UNSUPPORTED_STORAGE_TYPE}: ${config.type}`)
+    return make(config)
+  }
+
+  getCloudPath(config: StorageConfig, fileName: string): string {
+    return config.type === 'webdav' ? `${BACKUP_DIR}/${fileName}` : fileName
+  }
+
+  // ---- backup list ----
+
+  filterBackupFiles(files: StorageFileInfo[]): StorageFileInfo[] {
+    return files.filter((f) => !f.isDirectory && f.name.endsWith(CONSTANTS.BACKUP_FILE_EXTENSION))
+  }
+
+  async getBackupList(storageId: unknown): Promise<CloudBackupEntry[]> {
+    const config = await this.lookUpStorage(storageId)
+    this.logger.log(LOG_MESSAGES.LIST_START, config.type, config.id)
+    const provider = this.createProvider(config)
+    const webdav = config.type === 'webdav'
+    if (webdav) {
+      try {
+        await provider.initializeDirectories?.()
+      } catch (error) {
+        this.logger.warn(LOG_MESSAGES.INIT_DIRS_BEFORE_LIST, error)
+      }
+    }
+    let candidates: StorageFileInfo[] = []
+    let rootFailed = false
+    try {
+      const files = await provider.listFiles()
+      this.logger.log(LOG_MESSAGES.LIST_ROOT_COUNT, files.length)
+      candidates = this.filterBackupFiles(files)
+    } catch (error) {
+      // On WebDAV the backup folder is listed all the same.
+      if (!webdav) throw error
+      rootFailed = true
+      this.logger.warn(LOG_MESSAGES.ROOT_LIST_FAILED, error)
+    }
+    if (webdav) {
+      this.logger.log(LOG_MESSAGES.LIST_BACKUP_DIR, BACKUP_DIR)
+      try {
+        const seen = new Set(candidates.map((c) => c.path))
+        for (const file of this.filterBackupFiles(await provider.listFiles(BACKUP_DIR))) {
+          if (!seen.has(file.path)) candidates.push(file)
+        }
+      } catch (error) {
+        if (rootFailed) throw error
+        this.logger.warn(LOG_MESSAGES.BACKUP_DIR_LIST_FAILED, error)
+      }
+    }
+    this.logger.log(LOG_MESSAGES.LIST_CANDIDATES, candidates.length)
+    const entries = await this.parseBackupFiles(provider, candidates, config.id)
+    this.logger.log(LOG_MESSAGES.LIST_ENTRIES, entries.length)
+    return this.sortBackupsByDate(entries)
+  }
+
+  async parseBackupFiles(provider: StorageProvider, files: StorageFileInfo[], storageId: string): Promise<CloudBackupEntry[]> {
+    const entries: CloudBackupEntry[] = []
+    for (const file of files) {
+      try {
+        const bytes = await provider.readFile(file.path)
+        const parsed = JSON.parse(decodeText(bytes)) as unknown
+        const fields = isRecord(parsed) ? parsed : {}
+        const ownSize = typeof fields.size === 'number' && fields.size ? fields.size : 0
+        const size = file.size || bytes.length || ownSize || 0
+        entries.push({ ...fields, size, cloudPath: file.path, storageId } as CloudBackupEntry)
+      } catch {
+        this.logger.warn(`${ERROR_MESSAGES.BACKUP_PARSE_FAILED}: ${file.path}`)
+      }
+    }
+    return entries
+  }
+
+  /** Newest first; entries without a readable time go last, in their listing order. */
+  sortBackupsByDate<T extends { createdAt?: unknown }>(entries: T[]): T[] {
+    const time = (e: T) => (typeof e.createdAt === 'string' ? Date.parse(e.createdAt) : Number.NaN)
+    return entries
+      .map((entry, index) => ({ entry, index, t: time(entry) }))
+      .sort((a, b) => {
+        const an = Number.isNaN(a.t)
+        const bn = Number.isNaN(b.t)
+        if (an || bn) return an === bn ? a.index - b.index : an ? 1 : -1
+        return b.t - a.t || a.index - b.index
+      })
+      .map((x) => x.entry)
+  }
+
+  // ---- creation ----
+
+  async createBackup(storageId: unknown, description: unknown) {
+    const config = await this.lookUpStorage(storageId)
+    const result = await this.pageStore.exportAllData()
+    if (!result || result.success !== true) throw new Error(ERROR_MESSAGES.EXPORT_FAILED + pageError(result))
+    const id = randomUUID()
+    const createdAt = this.now().toISOString()
+    const record: CloudBackupRecord = {
+      id,
+      name: `${CONSTANTS.BACKUP_FILE_PREFIX}${createdAt.slice(0, 10)}-${id.slice(0, 8)}`,
+      description: typeof description === 'string' && description !== '' ? description : CONSTANTS.DEFAULT_DESCRIPTION,
+      createdAt,
+      data: result.data,
+    }
+    const provider = this.createProvider(config)
+    const { cloudPath, size } = await this.uploadBackupToCloud(provider, config, record)
+    return {
+      success: true as const,
+      message: SUCCESS_MESSAGES.BACKUP_CREATED,
+      backupInfo: { ...record, size, cloudPath, storageId: config.id },
+    }
+  }
+
+  async uploadBackupToCloud(
+    provider: StorageProvider,
+    config: StorageConfig,
+    record: CloudBackupRecord,
+  ): Promise<{ cloudPath: string; size: number }> {
+    if (config.type === 'webdav') {
+      try {
+        await provider.initializeDirectories?.()
+      } catch (error) {
+        this.logger.warn(LOG_MESSAGES.INIT_DIRS_BEFORE_WRITE, error)
+      }
+    }
+    const fileName = CONSTANTS.BACKUP_FILE_PREFIX + record.id + CONSTANTS.BACKUP_FILE_EXTENSION
+    const cloudPath = this.getCloudPath(config, fileName)
+    const bytes = Buffer.from(JSON.stringify(record, null, 2), 'utf8')
+    await provider.writeFile(cloudPath, bytes)
+    return { cloudPath, size: bytes.length }
+  }
+
+  // ---- finding, restore, removal ----
+
+  /**
+   * The listing entry of a backup: the file named exactly "backup-<id>.json", in the storage
+   * root, then in the backup folder; null when there is none.
+   */
+  async findBackupFile(provider: StorageProvider, config: StorageConfig, backupId: unknown): Promise<StorageFileInfo | null> {
+    if (typeof backupId !== 'string' || backupId === '') return null
+    const wanted = CONSTANTS.BACKUP_FILE_PREFIX + backupId + CONSTANTS.BACKUP_FILE_EXTENSION
+    const pick = (files: StorageFileInfo[]) => files.find((f) => !f.isDirectory && f.name === wanted) ?? null
+    const webdav = config.type === 'webdav'
+    let rootFailed = false
+    try {
+      const hit = pick(await provider.listFiles())
+      if (hit) return hit
+    } catch (error) {
+      if (!webdav) throw error
+      rootFailed = true
+      this.logger.warn(LOG_MESSAGES.ROOT_SEARCH_FAILED, error)
+    }
+    try {
+      return pick(await provider.listFiles(BACKUP_DIR))
+    } catch (error) {
+      if (rootFailed) throw error
+      this.logger.warn(LOG_MESSAGES.BACKUP_DIR_SEARCH_FAILED, error)
+      return null
+    }
+  }
+
+  async readBackupData(provider: StorageProvider, filePath: string): Promise<unknown> {
+    return JSON.parse(decodeText(await provider.readFile(filePath))) as unknown
+  }
+
+  /** A record whose `data` holds at least one of the five lists, and no list that is not a list. */
+  validateBackupRecord(record: unknown): asserts record is CloudBackupRecord {
+    const data = isRecord(record) ? record.data : undefined
+    const valid =
+      isRecord(data) &&
+      DATA_LISTS.some((name) => Array.isArray(data[name])) &&
+      DATA_LISTS.every((name) => data[name] === undefined || Array.isArray(data[name]))
+    if (!valid) throw new Error(ERROR_MESSAGES.BACKUP_DATA_INVALID)
+  }
+
+  async restoreBackup(storageId: unknown, backupId: unknown) {
+    const config = await this.lookUpStorage(storageId)
+    const provider = this.createProvider(config)
+    const file = await this.findBackupFile(provider, config, backupId)
+    if (!file) throw new Error(ERROR_MESSAGES.BACKUP_FILE_NOT_FOUND)
+    const record = await this.readBackupData(provider, file.path)
+    this.validateBackupRecord(record)
+    await this.restoreBackupData(record)
+    return {
+      success: true as const,
+      message: SUCCESS_MESSAGES.BACKUP_RESTORED,
+      backupInfo: { ...record, cloudPath: file.path, storageId: config.id },
+    }
+  }
+
+  /**
+   * Backs up the library as it is now, writes the local copy of the backup, then replaces the
+   * store's data. Nothing is replaced unless both files are written.
+   */
+  async restoreBackupData(record: CloudBackupRecord): Promise<void> {
+    this.pageStore.window()
+    await this.writeSafetyBackup()
+    const localCopy = await localCopyPath(this.backupDir, record)
+    await writeBackupFile(localCopy, record)
+    this.logger.log(LOG_MESSAGES.LOCAL_COPY_WRITTEN, path.basename(localCopy))
+    const result = await this.pageStore.replaceAllData(record.data)
+    if (!result || result.success !== true) throw new Error(ERROR_MESSAGES.RESTORE_DATA_FAILED + pageError(result))
+  }
+
+  /** A local backup of the current library, in the local backups' own form and folder. */
+  private async writeSafetyBackup(): Promise<void> {
+    try {
+      const result = await this.pageStore.exportAllData()
+      if (!result || result.success !== true) throw new Error(ERROR_MESSAGES.EXPORT_FAILED + pageError(result))
+      const backup = safetyBackupRecord(result.data, this.now())
+      await writeBackupFile(path.join(this.backupDir, backup.name + CONSTANTS.BACKUP_FILE_EXTENSION), backup)
+      this.logger.log(LOG_MESSAGES.SAFETY_BACKUP_WRITTEN, backup.name)
+    } catch (error) {
+      throw new Error(ERROR_MESSAGES.SAFETY_BACKUP_FAILED + getErrorMessage(error))
+    }
+  }
+
+  async deleteBackup(storageId: unknown, backupId: unknown) {
+    const config = await this.lookUpStorage(storageId)
+    const provider = this.createProvider(config)
+    const file = await this.findBackupFile(provider, config, backupId)
+    if (!file) throw new Error(ERROR_MESSAGES.BACKUP_FILE_NOT_FOUND)
+    await provider.deleteFile(file.path)
+    return { success: true as const, message: SUCCESS_MESSAGES.BACKUP_DELETED }
+  }
+
+  // ---- the configuration set ----
+
+  /** Runs operations on the set one at a time, in call order. */
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation, operation)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private async ensureLoaded(): Promise<void> {
+    if (!this.loaded) await this.loadConfigs()
+  }
+
+  /** The stored record of a storage id, once the set has been read. */
+  private lookUpStorage(id: unknown): Promise<StorageConfig> {
+    return this.serial(async () => {
+      await this.ensureLoaded()
+      return copy(this.getStorageConfig(id))
+    })
+  }
+
+  /** Reads the file into the set; a plain-text password found there is written protected at once. */
+  async loadConfigs(): Promise<void> {
+    const { configs, holdsPlainPassword } = await this.configFile.read()
+    const set = new Map<string, StorageConfig>()
+    for (const config of configs) {
+      set.set(config.id, config)
+      this.remember(config)
+    }
+    this.storageConfigs = set
+    this.loaded = true
+    if (holdsPlainPassword) await this.saveConfigs().catch(() => undefined)
+  }
+
+  async saveConfigs(): Promise<void> {
+    try {
+      await this.configFile.write([...this.storageConfigs.values()])
+    } catch (error) {
+      this.logger.error(LOG_MESSAGES.SAVE_CONFIG_FAILED, error)
+      throw error
+    }
+  }
+
+  // ---- secrets in texts ----
+
+  private knownPasswords(): string[] {
+    const out: string[] = []
+    for (const c of this.storageConfigs.values()) if (typeof c.password === 'string' && c.password) out.push(c.password)
+    return out
+  }
+
+  private remember(config: Partial<StorageConfig>): void {
+    if (typeof config.password === 'string') rememberSecrets(config.password)
+  }
+
+  private errorText(error: unknown): string {
+    return safeMessage(error, this.knownPasswords())
+  }
+
+  getErrorMessage(error: unknown): string {
+    return getErrorMessage(error)
+  }
+}
+
+function decodeText(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8').replace(/^\uFEFF/, '')
+}

@@ -1,0 +1,59 @@
+// The road into the interface's store: short scripts run in the first open window's page, over
+// `databaseAPI.databaseServiceManager`, with their data passed as the script's argument.
+import type { HostWindow } from '@main/platform'
+
+export const NO_WINDOW = '没有找到主窗口，无法访问数据库'
+
+/** Runs in the page: the store's whole export. */
+export async function exportAllDataInPage(): Promise<unknown> {
+  try {
+    const api = (globalThis as { databaseAPI?: { databaseServiceManager?: { exportAllData?: () => unknown } } }).databaseAPI
+    const manager = api?.databaseServiceManager
+    if (!api || !manager) return { success: false, error: '数据库API未初始化' }
+    return await (manager.exportAllData as () => unknown)()
+  } catch (err) {
+    const message = (err as { message?: unknown } | null)?.message
+    return { success: false, error: typeof message === 'string' && message ? message : '未知错误' }
+  }
+}
+
+/** Runs in the page: the store's data replaced by the given lists. */
+export async function replaceAllDataInPage(data: unknown): Promise<unknown> {
+  try {
+    const api = (globalThis as { databaseAPI?: { databaseServiceManager?: { replaceAllData?: (d: unknown) => unknown } } })
+      .databaseAPI
+    const manager = api?.databaseServiceManager
+    if (!api || !manager) return { success: false, error: '数据库API未初始化' }
+    return await (manager.replaceAllData as (d: unknown) => unknown)(data)
+  } catch (err) {
+    const message = (err as { message?: unknown } | null)?.message
+    return { success: false, error: typeof message === 'string' && message ? message : '未知错误' }
+  }
+}
+
+export type PageResult = { success?: unknown; error?: unknown; data?: unknown } | null | undefined
+
+export class PageStore {
+  constructor(private readonly windows: () => HostWindow[]) {}
+
+  /** The first open window; fails with the no-window text. */
+  window(): HostWindow {
+    const win = this.windows().find((w) => !w.isDestroyed())
+    if (!win) throw new Error(NO_WINDOW)
+    return win
+  }
+
+  async exportAllData(): Promise<PageResult> {
+    return (await this.window().executeInPage(exportAllDataInPage, null)) as PageResult
+  }
+
+  async replaceAllData(data: unknown): Promise<PageResult> {
+    return (await this.window().executeInPage(replaceAllDataInPage, data)) as PageResult
+  }
+}
+
+/** The error text of an unsuccessful page result ("未知错误" when the page answered none). */
+export function pageError(result: PageResult): string {
+  const error = result && typeof result === 'object' ? result.error : undefined
+  return typeof error === 'string' && error ? error : '未知错误'
+}

@@ -1,0 +1,37 @@
+// What the cloud backup manager relies on from a storage provider.
+import type { StorageConfig } from '@shared/types/cloud'
+
+/** One entry of a provider's listing. */
+export interface StorageFileInfo {
+  name: string
+  /** The path that `readFile` and `deleteFile` of the same provider accept. */
+  path: string
+  /** Bytes; 0 when the storage gives none. */
+  size: number
+  isDirectory: boolean
+  modifiedAt: string
+}
+
+export interface StorageProvider {
+  /** WebDAV only: makes the backup folder when it is missing. */
+  initializeDirectories?(): Promise<void>
+  /** True when the storage can be used; false rather than a failure. */
+  testConnection(): Promise<boolean>
+  /** Without a folder, the storage root. Fails with a text when the folder cannot be listed. */
+  listFiles(folder?: string): Promise<StorageFileInfo[]>
+  readFile(filePath: string): Promise<Uint8Array>
+  writeFile(filePath: string, bytes: Uint8Array): Promise<void>
+  deleteFile(filePath: string): Promise<void>
+}
+
+export type ProviderFactory = (config: StorageConfig) => StorageProvider
+
+/** The backup folder on a WebDAV server (and its namesake inside an iCloud Drive folder). */
+export const BACKUP_DIR = '/Quillory-Prompt-Backup'
+
+export type LogSink = (...args: unknown[]) => void
+export interface CloudLogger {
+  log: LogSink
+  warn: LogSink
+  error: LogSink
+}

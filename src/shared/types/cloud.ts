@@ -1,0 +1,52 @@
+// Records of the cloud group: storage configurations, the availability answer, backup entries
+// and the channel replies.
+
+export type StorageType = 'webdav' | 'icloud'
+
+/** One cloud storage configuration as the channels carry it (the password in plain text). */
+export interface StorageConfig {
+  id: string
+  name: string
+  /** "webdav" or "icloud"; other texts are refused by the backend. */
+  type: string
+  enabled: boolean
+  /** WebDAV: the server address. */
+  url?: string
+  username?: string
+  password?: string
+  /** iCloud Drive: the folder inside the iCloud Drive base folder. */
+  path?: string
+  /** ISO time text. */
+  createdAt: string
+  updatedAt: string
+  [field: string]: unknown
+}
+
+/** A new configuration as the screens send it: no id and no dates. */
+export type NewStorageConfig = Omit<StorageConfig, 'id' | 'createdAt' | 'updatedAt'> & Record<string, unknown>
+
+export type ICloudAvailability = { available: true } | { available: false; reason: string }
+
+/** One cloud backup file's record: no version field. */
+export interface CloudBackupRecord {
+  id: string
+  name: string
+  description: string
+  createdAt: string
+  data: unknown
+  [field: string]: unknown
+}
+
+/** An item of the cloud backup list, and the `backupInfo` of a creation reply. */
+export type CloudBackupEntry = CloudBackupRecord & { size: number; cloudPath: string; storageId: string }
+
+export type StorageTestReply = { success: boolean } | { success: false; error: string }
+export type StorageConfigReply = { success: true; config: StorageConfig } | { success: false; error: string }
+export type StorageDeleteReply = { success: true } | { success: false; error: string }
+export type CreateCloudBackupReply =
+  | { success: true; message: string; backupInfo: CloudBackupEntry }
+  | { success: false; message: string; error: string }
+export type RestoreCloudBackupReply =
+  | { success: true; message: string; backupInfo: CloudBackupRecord & { cloudPath: string; storageId: string } }
+  | { success: false; message: string; error: string }
+export type DeleteCloudBackupReply = { success: true; message: string } | { success: false; error: string }
