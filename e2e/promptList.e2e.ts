@@ -283,4 +283,45 @@ describe('prompt page in the built app', () => {
     await page.locator('[data-testid="close-category-modal"]').click()
     await expect.poll(() => modal.count()).toBe(0)
   })
+
+  it('draws images: a carousel for two, one picture for one, none when the first is not a blob; addresses revoked when the page goes', async () => {
+    await page.evaluate(seedInPage, {
+      categories: [],
+      prompts: [
+        { title: 'image-case two', content: 'a', images: ['#3B82F6', '#EC4899'] },
+        { title: 'image-case one', content: 'b', images: ['#22C55E'] },
+      ],
+    })
+    await page.evaluate(async () => {
+      const m = (globalThis as unknown as { databaseAPI: { databaseServiceManager: { prompt: { createPrompt(p: object): Promise<unknown> } } } }).databaseAPI.databaseServiceManager
+      await m.prompt.createPrompt({ title: 'image-case bad', content: 'c', tags: [], imageBlobs: [{ not: 'a blob' }, new Blob(['x'], { type: 'image/png' })] })
+    })
+    await search('image-case')
+    await waitCards(3)
+    const card = (title: string) => cards().filter({ hasText: title })
+    expect(await card('image-case two').locator('.n-carousel').count()).toBe(1)
+    expect(await card('image-case one').locator('.n-carousel').count()).toBe(0)
+    expect(await card('image-case one').locator('[data-testid="prompt-images"] img').count()).toBe(1)
+    expect(await card('image-case bad').locator('[data-testid="prompt-images"]').count()).toBe(0)
+
+    // A click on an image opens the preview, not the prompt (the detail view still holds the
+    // prompt opened earlier, or none).
+    const shownBefore = await page.locator('[data-testid="prompt-detail-modal"]').getAttribute('data-prompt-id').catch(() => null)
+    await card('image-case one').locator('[data-testid="prompt-images"] img').click()
+    await page.locator('.n-image-preview-container').waitFor()
+    expect(await page.locator('[data-testid="prompt-detail-modal"]').getAttribute('data-prompt-id', { timeout: 1000 }).catch(() => null)).toBe(shownBefore)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('.n-image-preview-container').count()).toBe(0)
+
+    const urls = await page.locator('[data-testid="prompt-images"] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    expect(urls.length).toBeGreaterThanOrEqual(2)
+    for (const url of urls) expect(url).toMatch(/^blob:/)
+    const readable = (list: string[]) =>
+      page.evaluate(async (us) => Promise.all(us.map((u) => fetch(u).then(() => true, () => false))), list)
+    expect(await readable(urls)).toEqual(urls.map(() => true))
+    // Leaving the page destroys the list, which revokes every address it made.
+    await page.locator('.n-menu-item-content').nth(2).click()
+    await page.locator('[data-page="settings"]').waitFor()
+    expect(await readable(urls)).toEqual(urls.map(() => false))
+  })
 })
