@@ -206,12 +206,13 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     console.log('应用启动中...')
 
     step('ready: proxy')
+    // The setting is in force once the stack is set: the window is not held for a settle wait.
     try {
       const networkProxy = preferencesManager.getPreferences().networkProxy
-      await NetworkProxyManager.initialize(networkProxy ?? { mode: 'system' })
+      await NetworkProxyManager.initialize(networkProxy ?? { mode: 'system' }, { settle: false })
     } catch (error) {
       console.error('初始化网络代理配置失败:', error)
-      await NetworkProxyManager.initialize({ mode: 'system' })
+      await NetworkProxyManager.initialize({ mode: 'system' }, { settle: false })
     }
     // A quit that began while the start waited has cleaned up already: the start ends here.
     if (isQuitting) return

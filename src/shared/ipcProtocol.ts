@@ -8,6 +8,12 @@
 
 export const IPC_BINDING = '__quilloryIpc'
 export const IPC_DELIVER = '__quilloryDeliver'
+/**
+ * A batch entry that begins with this mark is a fragment of a long message: the page appends it
+ * (without the mark) to the fragments before it, and the next entry without the mark ends the
+ * message. Whole messages are JSON objects, so they never begin with it.
+ */
+export const IPC_FRAGMENT_MARK = '+'
 
 export type PageMessage =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }

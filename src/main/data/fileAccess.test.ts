@@ -105,14 +105,21 @@ describe('fs group operations', () => {
     expect(await s.readDir(dir)).toEqual(['sub'])
   })
 
-  it('replaces a file whole, leaves no temporary file and keeps its mode', async () => {
+  it.skipIf(process.platform === 'win32').each([
+    ['a new file', null],
+    ['a file that was readable by all', 0o644],
+    ['a file that was private', 0o600],
+  ])('replaces %s whole, owner-only, with no temporary file left', async (_name, before) => {
     const s = fsService()
-    const file = path.join(userData, 'prefs.json')
-    await writeFile(file, 'x'.repeat(1000), { mode: 0o600 })
+    const file = path.join(userData, 'backups', 'backup.json')
+    if (before !== null) {
+      await writeFile(file, 'x'.repeat(1000), { mode: before })
+      await import('node:fs/promises').then((m) => m.chmod(file, before))
+    }
     await s.writeFile(file, 'short')
     expect(await readFile(file, 'utf8')).toBe('short')
     expect((await stat(file)).mode & 0o777).toBe(0o600)
-    expect((await readdir(userData)).filter((n) => n.endsWith('.tmp'))).toEqual([])
+    expect((await readdir(path.join(userData, 'backups'))).filter((n) => n.endsWith('.tmp'))).toEqual([])
   })
 
   it('writes through a link that stays inside, keeping the link', async () => {
@@ -201,6 +208,8 @@ describe('data group: dialogs and the paths they answered', () => {
     ]
     for (const [name, run, expected] of table) expect(await run(), name).toEqual(expected)
     expect(await readFile(exportPath, 'utf8')).toBe('导出')
+    // an export holds API keys in clear
+    if (process.platform !== 'win32') expect((await stat(exportPath)).mode & 0o777).toBe(0o600)
 
     // the same paths after a new start
     const restarted = new DataManagementService({ fs, dialogs, log: () => undefined, logError: () => undefined })

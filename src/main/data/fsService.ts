@@ -21,6 +21,9 @@ const CONSTANTS = {
 
 type Operation = keyof typeof CONSTANTS.PREFIX
 
+/** Owner read and write only; ignored where the system has no file modes. */
+export const PRIVATE_FILE_MODE = 0o600
+
 function reasonOf(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
   return message || CONSTANTS.UNKNOWN_ERROR
@@ -64,8 +67,9 @@ export class FSService {
     // the caller never meant to write: the file stays as it is.
     if (typeof content !== 'string') return Promise.reject(new Error(CONSTANTS.PREFIX.writeFile + CONSTANTS.NOT_TEXT))
     return this.run('writeFile', filePath, guard, true, async (p) => {
-      // Through a link to its file, so the link stays a link.
-      await writeFileAtomic(await realPathOf(p), content)
+      // Through a link to its file, so the link stays a link. What the page writes (backups,
+      // exports) holds API keys in clear: readable by the owner only.
+      await writeFileAtomic(await realPathOf(p), content, { mode: PRIVATE_FILE_MODE })
       return { success: true as const }
     })
   }

@@ -3,11 +3,12 @@
 // handler decides itself (which failures become records, the pushes of a streamed generation
 // and of a proxy test, the theme-source steps) lives here.
 import type { DirPathArgs, FilePathArgs, FileWriteArgs, SelectExportPathArgs, SelectImportFileArgs } from '@shared/types/dataManagement'
-import { IpcChannels, IpcEvents } from '@shared/types/ipc'
+import { IpcChannels } from '@shared/types/ipc'
 import type { HostIpc, IpcInvokeEvent } from '@main/platform'
 import type { DataManagementService } from '@main/data/dataManagementService'
 import type { FSService } from '@main/data/fsService'
 import { maskProxyUserInfo } from './networkProxyManager'
+import { ProgressRelay } from './progressRelay'
 import { THEME_SOURCES } from './theme'
 
 const CONSTANTS = {
@@ -53,7 +54,8 @@ export interface ThemePort {
   isDarkTheme(): Awaitable<unknown>
 }
 
-export type StreamProgressCallback = (charCount: number, partialContent: string) => boolean
+/** A progress report of a streamed generation (see the shared type); this side may wait before it answers true. */
+export type StreamProgressCallback = (charCount: number, partialContent: string, added?: string) => true | Promise<true>
 
 export interface AiPort {
   getConfigs(): Awaitable<unknown>
@@ -291,13 +293,16 @@ export class IpcHandlers {
     this.handle('ai:test-model', (_e, config, model) => ai.processTestModel(config, model))
     this.handle(IpcChannels.AI_GET_MODELS, (_e, config) => ai.processGetModels(config))
     this.handle(IpcChannels.AI_GENERATE_PROMPT, (_e, request, config) => ai.processGeneratePrompt(request, config))
-    this.handle(IpcChannels.AI_GENERATE_PROMPT_STREAM, (event, request, config) =>
-      ai.processGeneratePromptWithStream(request, config, (charCount, partialContent) => {
-        // Progress goes to the page that asked; the handler itself never asks to stop.
-        if (!event.sender.isDestroyed()) event.sender.send(IpcEvents.AI_STREAM_PROGRESS, charCount, partialContent)
-        return true
-      }),
-    )
+    this.handle(IpcChannels.AI_GENERATE_PROMPT_STREAM, async (event, request, config) => {
+      // Progress goes to the page that asked, as new pieces of text; the handler itself never asks
+      // to stop, but a report waits while the page has too much still to receive.
+      const relay = new ProgressRelay(event.sender)
+      try {
+        return await ai.processGeneratePromptWithStream(request, config, relay.report)
+      } finally {
+        relay.flush()
+      }
+    })
     this.handle(IpcChannels.AI_INTELLIGENT_TEST, (_e, config) => ai.processIntelligentTest(config))
     this.handle(IpcChannels.AI_STOP_GENERATION, () => ai.stopAllGenerations())
     this.handle(IpcChannels.AI_DEBUG_PROMPT, (_e, prompt, config) => ai.processDebugPrompt(prompt, config))

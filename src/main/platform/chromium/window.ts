@@ -4,6 +4,7 @@ import { IPC_DELIVER, encodeForDelivery, type BackendMessage } from '@shared/ipc
 import type { HostWindow, Size, WindowOptions } from '../window'
 import { HostWindowBase } from '../window/base'
 import { APP_ORIGIN } from './serve'
+import { DeliveryQueue } from './deliveryQueue'
 
 export interface WindowHooks {
   /** Serves `folder` under the app origin. */
@@ -60,8 +61,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private background: string
   private session: CDPSession | null = null
   private windowId: number | null = null
-  private queue: string[] = []
-  private flushing = false
+  private readonly queue: DeliveryQueue
   private closing = false
 
   constructor(
@@ -75,10 +75,13 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.hidden = !options.show
     this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
     this.background = options.backgroundColor ?? '#ffffff'
+    this.queue = new DeliveryQueue((batch) => this.deliverBatch(batch))
     page.on('load', () => {
       if (this.destroyed) return
       // The close guard needs the page to have been activated once.
       void page.evaluate(() => 0).catch(() => undefined)
+      // The window has no way back: the page it opened on is not a place to return to.
+      void this.session?.send('Page.resetNavigationHistory').catch(() => undefined)
       this.pageLoaded()
     })
     page.on('dialog', (dialog) => void this.onDialog(dialog))
@@ -155,7 +158,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private markGone() {
     if (this.destroyed) return
     this.destroyed = true
-    this.queue = []
+    this.queue.close()
     this.emit('closed')
     this.hooks.gone(this)
   }
@@ -295,7 +298,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     return this.background
   }
 
-  /** Queues a message for the page; the queue goes out in order, in batches. */
+  /** Queues a message for the page; the queue goes out in order, in batches of bounded size. */
   deliver(message: BackendMessage): void {
     if (this.destroyed) return
     const text = encodeForDelivery(message)
@@ -304,29 +307,23 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       return
     }
     this.queue.push(text)
-    if (!this.flushing) {
-      this.flushing = true
-      queueMicrotask(() => void this.flush())
-    }
   }
 
-  private async flush(): Promise<void> {
-    try {
-      while (this.queue.length > 0 && !this.destroyed) {
-        const batch = this.queue.splice(0)
-        await this.page
-          .evaluate(
-            ([name, texts]) => {
-              const deliver = (globalThis as unknown as Record<string, unknown>)[name as string]
-              if (typeof deliver === 'function') (deliver as (t: string[]) => void)(texts as string[])
-            },
-            [IPC_DELIVER, batch] as const,
-          )
-          .catch(() => undefined) // the page is gone or between documents: the batch is dropped
-      }
-    } finally {
-      this.flushing = false
-    }
+  private async deliverBatch(batch: string[]): Promise<void> {
+    if (this.destroyed) return
+    await this.page
+      .evaluate(
+        ([name, texts]) => {
+          const deliver = (globalThis as unknown as Record<string, unknown>)[name as string]
+          if (typeof deliver === 'function') (deliver as (t: string[]) => void)(texts as string[])
+        },
+        [IPC_DELIVER, batch] as const,
+      )
+      .catch(() => undefined) // the page is gone or between documents: the batch is dropped
+  }
+
+  pushBackPressure(): Promise<void> | undefined {
+    return this.destroyed ? undefined : this.queue.backPressure()
   }
 
   send(channel: string, ...args: unknown[]): void {

@@ -403,6 +403,11 @@ export class TestWindow extends HostWindowBase implements HostWindow {
     this.pushes.push({ channel, args: roundTrip(args) })
   }
 
+  /** Pushes are recorded as they are sent: nothing waits for a page. */
+  pushBackPressure(): Promise<void> | undefined {
+    return undefined
+  }
+
   /** Pushes of one channel, their arguments in order. */
   pushesOf(channel: string): unknown[][] {
     return this.pushes.filter((p) => p.channel === channel).map((p) => p.args)

@@ -69,6 +69,12 @@ export interface HostWindow {
   /** Pushes a message to the page (delivered to the bridge's listeners), in send order. */
   send(channel: string, ...args: unknown[]): void
   /**
+   * Back-pressure of `send`: undefined while the messages waiting for the page are within the
+   * window's bound, else a promise that resolves once they are again (or the window is gone). A
+   * sender of many pushes waits on it before it sends more.
+   */
+  pushBackPressure(): Promise<void> | undefined
+  /**
    * Runs a function in the page with one argument passed as data (never spliced into script
    * text) and answers its JSON-safe result. The function must not reach outer variables.
    */
