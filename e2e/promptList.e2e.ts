@@ -324,4 +324,21 @@ describe('prompt page in the built app', () => {
     await page.locator('[data-page="settings"]').waitFor()
     expect(await readable(urls)).toEqual(urls.map(() => false))
   })
+
+  it('shows the whole text of a cut table cell in a tooltip', async () => {
+    const long = `tooltip-case ${'a long description that cannot fit in its column '.repeat(4)}end`
+    await page.evaluate(async (description) => {
+      const m = (globalThis as unknown as { databaseAPI: { databaseServiceManager: { prompt: { createPrompt(p: object): Promise<unknown> } } } }).databaseAPI.databaseServiceManager
+      await m.prompt.createPrompt({ title: 'Tooltip row', description, content: 'x', tags: [] })
+    }, long)
+    // The page was left in the test before: it is built anew, with the grid.
+    await page.locator('.n-menu-item-content').nth(0).click()
+    await page.locator('[data-testid="view-table"]').click()
+    await search('tooltip-case')
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="prompt-table"] tbody tr').length === 1)
+    const cell = page.locator('[data-testid="prompt-table"] tbody tr .cell-ellipsis', { hasText: 'tooltip-case' })
+    expect(await cell.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+    await cell.hover()
+    await expect.poll(() => page.locator('.n-tooltip').last().innerText().catch(() => '')).toBe(long)
+  })
 })

@@ -1,7 +1,7 @@
 // Columns of the table and the tree view. Cells are drawn with the list's own pieces (tag chips,
 // images, buttons), which read the list context themselves.
 import { h } from 'vue'
-import { NButton, NEllipsis, NIcon, NTag, type DataTableColumns } from 'naive-ui'
+import { NButton, NIcon, NTag, type DataTableColumns } from 'naive-ui'
 import { CubeOutline, Folder } from '@vicons/ionicons5'
 import type { Category, CategoryTreeNode, Prompt } from '@interface/store/types'
 import { previewText, shortDate } from './promptListLogic'
@@ -9,19 +9,20 @@ import type { PromptListContext } from './promptListContext'
 import PromptActions from './PromptActions.vue'
 import PromptImages from './PromptImages.vue'
 import PromptTagChips from './PromptTagChips.vue'
+import CellEllipsis from './CellEllipsis.vue'
 
 const DASH = '-'
 
 function titleButton(ctx: PromptListContext, prompt: Prompt) {
   return h(
     NButton,
-    { text: true, type: 'primary', class: 'row-title', onClick: () => ctx.view(prompt), 'data-testid': 'row-title' },
-    { default: () => h(NEllipsis, { style: 'max-width: 100%' }, { default: () => prompt.title }) },
+    { text: true, type: 'primary', class: 'row-title', style: 'max-width: 100%', onClick: () => ctx.view(prompt), 'data-testid': 'row-title' },
+    { default: () => h(CellEllipsis, { text: prompt.title }) },
   )
 }
 
 function ellipsis(text: string) {
-  return h(NEllipsis, { style: 'max-width: 100%' }, { default: () => text })
+  return h(CellEllipsis, { text })
 }
 
 function variableChip(ctx: PromptListContext, prompt: Prompt) {

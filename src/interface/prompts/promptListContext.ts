@@ -13,6 +13,8 @@ export interface PromptListContext {
   t: (key: string, params?: Record<string, unknown>) => string
   view(prompt: Prompt): void
   edit(prompt: Prompt): void
+  /** Opens the list's one action menu for the prompt, under the element that asked. */
+  openMenu(prompt: Prompt, anchor: Element): void
 }
 
 const KEY: InjectionKey<PromptListContext> = Symbol('promptList')

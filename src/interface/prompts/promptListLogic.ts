@@ -148,9 +148,14 @@ export function hasValidImages(prompt: Pick<Prompt, 'id' | 'imageBlobs'>): boole
 
 export const emptyStatistics = (): PromptStatistics => ({ totalCount: 0, categoryStats: [], popularTags: [] })
 
-/** The update date in the system's short local date form. */
+// Made once: a date format per call costs a millisecond or more per table cell.
+let shortDateFormat: Intl.DateTimeFormat | null = null
+
+/** The update date in the system's short local date form (that of `toLocaleDateString`). */
 export function shortDate(value: unknown): string {
   if (value === undefined || value === null || value === '') return ''
   const date = value instanceof Date ? value : new Date(value as string)
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString()
+  if (Number.isNaN(date.getTime())) return ''
+  shortDateFormat ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
+  return shortDateFormat.format(date)
 }
