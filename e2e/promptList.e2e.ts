@@ -131,7 +131,15 @@ describe('prompt page in the built app', () => {
 
     // A click on the card's text opens the detail view with that prompt.
     await card('Copy me').locator('[data-testid="card-title"]').click()
-    await page.locator('[data-testid="prompt-detail-modal"]').waitFor({ state: 'attached' })
+    const detail = page.locator('[data-testid="prompt-detail-modal"]')
+    await detail.waitFor({ state: 'attached' })
+    const copyMeId = await page.evaluate(async () => {
+      const m = (globalThis as unknown as { databaseAPI: { databaseServiceManager: { prompt: { getAllPrompts(q: object): Promise<{ data: Array<{ id: number }> }> } } } }).databaseAPI.databaseServiceManager
+      return (await m.prompt.getAllPrompts({ search: 'Copy me' })).data[0].id
+    })
+    expect(await detail.getAttribute('data-prompt-id')).toBe(String(copyMeId))
+    // A detail view drawn as a modal is closed again before the next steps.
+    if (await page.locator('.common-modal-close').isVisible()) await page.locator('.common-modal-close').click()
     await search('')
   })
 
