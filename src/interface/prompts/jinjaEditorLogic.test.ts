@@ -116,3 +116,16 @@ describe('texts and inserts', () => {
     expect(syntaxGroupKey(group)).toBe(key)
   })
 })
+
+describe('the success tint', () => {
+  it.each([
+    ['#18a058', '#18a0581f'],
+    ['#18A058FF', '#18A0581f'],
+    ['rgb(34, 197, 94)', 'rgba(34, 197, 94, 0.12)'],
+    ['rgba(34,197,94,1)', 'rgba(34, 197, 94, 0.12)'],
+    ['green', 'green'],
+  ])('of %s is %s', async (color, tint) => {
+    const { tintOf } = await import('./editorProps')
+    expect(tintOf(color)).toBe(tint)
+  })
+})
