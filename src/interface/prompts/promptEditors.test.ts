@@ -12,7 +12,7 @@ import type { FormVariable } from './promptVariables'
 type Editor = typeof RegularPromptEditor | typeof JinjaPromptEditor
 
 /** Mounts an editor bound to a content and a variable list the way the edit modal binds them. */
-function mountEditor(component: Editor, content = '', variables: FormVariable[] = []) {
+function mountEditor(component: Editor, content = '', variables: FormVariable[] = [], extra: Record<string, unknown> = {}) {
   const state = { content: ref(content), variables: ref(variables) as Ref<FormVariable[]> }
   const reports: FormVariable[][] = []
   const editor = ref<Record<string, unknown> | null>(null)
@@ -29,6 +29,7 @@ function mountEditor(component: Editor, content = '', variables: FormVariable[] 
             optimizing: null,
             isStreaming: false,
             streamStats: idleStreamStats(),
+            ...extra,
             'onUpdate:content': (c: string) => (state.content.value = c),
             'onUpdate:variables': (list: FormVariable[]) => {
               reports.push(list)
@@ -162,5 +163,70 @@ describe('the template editor keeps its own list', () => {
     await wrapper.get('[data-testid="quick-insert-button"]').trigger('click')
     await settle()
     expect(state.content.value).toBe('Hi{{ city }}')
+  })
+})
+
+describe('the AI strip of both editors', () => {
+  const configs = [
+    { id: 1, name: 'Sharper', prompt: '{{content}}', enabled: true, sortOrder: 0 },
+    { id: 2, name: 'Shorter', prompt: '{{content}}', enabled: true, sortOrder: 1 },
+  ]
+
+  it.each([
+    ['regular', RegularPromptEditor],
+    ['template', JinjaPromptEditor],
+  ] as const)('%s: one button per template reports its id; blank content disables them', async (_name, component) => {
+    const events: unknown[] = []
+    const { wrapper, state } = mountEditor(component, '', [], {
+      quickOptimizationConfigs: configs,
+      'onOptimize-prompt': (id: number) => events.push(id),
+    })
+    await settle()
+    const buttons = () => wrapper.findAll('[data-testid="quick-optimization-button"]')
+    expect(buttons().map((b) => b.text())).toEqual(['Sharper', 'Shorter'])
+    expect(buttons().every((b) => b.attributes('disabled') !== undefined)).toBe(true)
+    state.content.value = 'some text'
+    await settle()
+    await buttons()[1].trigger('click')
+    expect(events).toEqual([2])
+  })
+
+  it.each([
+    ['regular', RegularPromptEditor],
+    ['template', JinjaPromptEditor],
+  ] as const)('%s: while streaming the content is read-only and the stop button replaces the templates', async (_name, component) => {
+    const stops: number[] = []
+    const { wrapper } = mountEditor(component, 'text', [], {
+      quickOptimizationConfigs: configs,
+      isStreaming: true,
+      optimizing: 'Sharper',
+      streamStats: { ...idleStreamStats(), isStreaming: true, charCount: 42 },
+      'onStop-optimization': () => stops.push(1),
+    })
+    await settle()
+    expect(wrapper.get('[data-testid="content-input"] textarea').attributes('readonly')).toBeDefined()
+    expect(wrapper.findAll('[data-testid="quick-optimization-button"]')).toHaveLength(0)
+    expect(wrapper.get('[data-testid="stream-progress"]').text()).toContain('42')
+    await wrapper.get('[data-testid="stop-generation"]').trigger('click')
+    expect(stops).toEqual([1])
+  })
+
+  it.each([
+    ['regular', RegularPromptEditor],
+    ['template', JinjaPromptEditor],
+  ] as const)('%s: the manual adjustment box reports the trimmed instruction and closes', async (_name, component) => {
+    const asked: string[] = []
+    const { wrapper } = mountEditor(component, 'text', [], { 'onManual-adjustment': (text: string) => asked.push(text) })
+    await settle()
+    await wrapper.get('[data-testid="manual-adjustment"]').trigger('click')
+    await settle()
+    const box = wrapper.get('[data-testid="manual-adjustment-input"] textarea')
+    expect(box.attributes('maxlength')).toBe('500')
+    await box.setValue('  more formal  ')
+    await settle()
+    await wrapper.get('[data-testid="confirm-adjustment"]').trigger('click')
+    await settle()
+    expect(asked).toEqual(['more formal'])
+    expect(wrapper.find('[data-testid="manual-adjustment-box"]').exists()).toBe(false)
   })
 })
