@@ -230,3 +230,30 @@ describe('the AI strip of both editors', () => {
     expect(wrapper.find('[data-testid="manual-adjustment-box"]').exists()).toBe(false)
   })
 })
+
+describe('the template editor\'s help', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).desktopAPI
+  })
+
+  it('lists the three groups, copies a clicked code, and opens the documentation through the bridge', async () => {
+    const openExternal = vi.fn(async () => undefined)
+    ;(globalThis as Record<string, unknown>).desktopAPI = { shell: { openExternal }, window: { getSize: async () => null, getContentSize: async () => null } }
+    const writeText = vi.fn(async () => undefined)
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+    const { wrapper } = mountEditor(JinjaPromptEditor, 'Hello {{ name }}')
+    await settle()
+    await wrapper.get('[data-testid="jinja-help"]').trigger('click')
+    await settle()
+    const help = document.querySelector('[data-testid="jinja-help-modal"]')!
+    expect([...help.querySelectorAll('.n-card-header__main')].map((e) => e.textContent)).toEqual(['变量', '条件判断', '循环'])
+    const codes = help.querySelectorAll('[data-testid="syntax-code"]')
+    expect(codes).toHaveLength(16)
+    ;(codes[13] as HTMLElement).click()
+    await settle()
+    expect(writeText).toHaveBeenCalledWith('{% for item in items %}{{ item }}{% endfor %}')
+    const learnMore = [...document.querySelectorAll('.common-modal-footer .n-button')].find((b) => b.textContent?.includes('了解更多')) as HTMLElement
+    learnMore.click()
+    expect(openExternal).toHaveBeenCalledWith('https://jinja.palletsprojects.com/en/stable/templates/')
+  })
+})
