@@ -15,7 +15,7 @@ interface BindingSource {
   frame: Frame
 }
 import { IPC_BINDING, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
-import { windowKeys } from '@shared/windowKeys'
+import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import { ChromiumApp } from '../app/chromium'
 import { userDataDir } from '../app/paths'
@@ -255,6 +255,7 @@ export class ChromiumHost implements DesktopHost {
         bindingName: HOST_BINDING,
         keys: windowKeys(this.platform),
         mac: this.platform === 'darwin',
+        captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE,
       }),
       bridge && existsSync(bridge) ? context.addInitScript({ path: bridge }) : undefined,
     ])
