@@ -10,6 +10,7 @@ import PromptActions from './PromptActions.vue'
 import PromptImages from './PromptImages.vue'
 import PromptTagChips from './PromptTagChips.vue'
 import CellEllipsis from './CellEllipsis.vue'
+import { ListTag } from './listControls'
 
 const DASH = '-'
 
@@ -28,16 +29,12 @@ function ellipsis(text: string) {
 function variableChip(ctx: PromptListContext, prompt: Prompt) {
   const count = prompt.variables?.length ?? 0
   if (count === 0) return DASH
-  return h(NTag, { size: 'small', type: 'info', bordered: false }, { default: () => ctx.t('promptManagement.variableCount', { count }) })
+  return h(ListTag, { bordered: false }, { default: () => ctx.t('promptManagement.variableCount', { count }) })
 }
 
 function categoryChip(ctx: PromptListContext, prompt: Prompt) {
   if (!prompt.category) return DASH
-  return h(
-    NTag,
-    { size: 'small', color: ctx.colors.getCategoryTagColor(prompt.category) },
-    { icon: () => h(NIcon, { size: 12 }, { default: () => h(CubeOutline) }), default: () => prompt.category!.name },
-  )
+  return h(ListTag, { color: ctx.colors.getCategoryTagColor(prompt.category), icon: CubeOutline }, { default: () => prompt.category!.name })
 }
 
 const useCountText = (ctx: PromptListContext, prompt: Prompt) => ctx.t('promptManagement.useCount', { count: prompt.useCount ?? 0 })
