@@ -1,5 +1,6 @@
 // Prompt list benchmark in the built app (headless): with 10,000 seeded prompts, the time from a
-// keystroke in the search box to the updated grid, and from the table view button to the
+// keystroke in the search box to the updated grid, from a choice in the sort select to the
+// re-sorted grid (a reload in which every card changes), and from the table view button to the
 // rendered table, each beside the bare store query for the same filter in the same page, plus
 // the longest task the page ran while doing it.
 // Run `npm run build` first, then `node bench/promptList.mjs [promptCount] [runs]`.
@@ -129,6 +130,20 @@ try {
   const searchStore = []
   const tableMs = []
   const tableStore = []
+  const sortMs = []
+  const sortStore = []
+  /** Chooses a sort order in the sort select; answers the time from the click on the option to the re-sorted grid. */
+  const chooseSort = async (label, query) => {
+    await page.locator('[data-testid="sort-select"]').click()
+    const option = page.locator('.n-base-select-option', { hasText: label })
+    await option.waitFor()
+    await sleep(200)
+    const expected = await storeQuery(query)
+    await option.click()
+    const ms = await shownAfterInput({ view: 'grid', total: expected.total, first: expected.first })
+    await option.waitFor({ state: 'hidden' })
+    return { ms, store: expected.ms }
+  }
   const input = page.locator('[data-testid="search-input"] input')
   const terms = ['review', 'python', 'meeting', 'outline', 'design', 'notes', 'essay']
   for (let r = 0; r < runs; r++) {
@@ -148,6 +163,12 @@ try {
     tableMs.push(await shownAfterInput({ view: 'table', total: table.total, first: table.first }))
     await page.locator('[data-testid="view-grid"]').click()
     await page.waitForSelector('[data-testid="prompt-card"]')
+
+    // Oldest first and back: the 18 cards shown are other prompts each time.
+    const oldest = await chooseSort('最早优先', { search: term, page: 1, limit: 18, sortBy: 'timeAsc' })
+    sortMs.push(oldest.ms)
+    sortStore.push(oldest.store)
+    await chooseSort('最新优先', { search: term, page: 1, limit: 18, sortBy: 'timeDesc' })
   }
   await sleep(300)
   const longTasks = await page.evaluate(() => globalThis.benchLongTasks)
@@ -156,6 +177,8 @@ try {
   console.log(`  seeding through the store's import            ${seedMs.toFixed(0)} ms`)
   console.log(`  keystroke in the search box -> updated grid  ${f(searchMs)}`)
   console.log(`    bare store query, same filter, page of 18  ${f(searchStore)}`)
+  console.log(`  sort select option -> re-sorted grid         ${f(sortMs)}`)
+  console.log(`    bare store query, same filter, page of 18  ${f(sortStore)}`)
   console.log(`  table view button -> rendered table          ${f(tableMs)}`)
   console.log(`    bare store query, same filter, page of 10  ${f(tableStore)}`)
   console.log(`  tasks over 50 ms while measuring: ${longTasks.length}; longest ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms (limit 200 ms)`)
