@@ -4,15 +4,23 @@ import { h } from 'vue'
 import { NButton, NIcon, NTag, type DataTableColumns } from 'naive-ui'
 import { CubeOutline, Folder } from '@vicons/ionicons5'
 import type { Category, CategoryTreeNode, Prompt } from '@interface/store/types'
-import { previewText, shortDate } from './promptListLogic'
+import { hasValidImages, previewText, shortDate } from './promptListLogic'
 import type { PromptListContext } from './promptListContext'
-import PromptActions from './PromptActions.vue'
 import PromptImages from './PromptImages.vue'
-import PromptTagChips from './PromptTagChips.vue'
+import { PromptActions, PromptTagChips, type ActionPart } from './listCells'
 import CellEllipsis from './CellEllipsis.vue'
 import { ListTag } from './listControls'
 
 const DASH = '-'
+
+// One part list per column, made once, so the cells' props stay the same between renders.
+const PART_LISTS: Record<ActionPart, readonly ActionPart[]> = { copy: ['copy'], favorite: ['favorite'], menu: ['menu'] }
+const actions = (ctx: PromptListContext, prompt: Prompt, part: ActionPart) => h(PromptActions, { ctx, prompt, parts: PART_LISTS[part] })
+
+/** The preview cell: the images, or a dash without building the images' component. */
+function images(prompt: Prompt) {
+  return hasValidImages(prompt) ? h(PromptImages, { prompt, size: 50, radius: 4, dash: true }) : h('span', DASH)
+}
 
 function titleButton(ctx: PromptListContext, prompt: Prompt) {
   return h(
@@ -45,16 +53,16 @@ export function tableColumns(ctx: PromptListContext): DataTableColumns<Prompt> {
     { type: 'selection' },
     // The catalog's "title" entry is the page's title; the column is headed with the plain word "Title".
     { key: 'title', title: t('promptManagement.historyTitle'), width: 200, render: (p) => titleButton(ctx, p) },
-    { key: 'preview', title: t('promptManagement.preview'), width: 80, render: (p) => h(PromptImages, { prompt: p, size: 50, radius: 4, dash: true }) },
+    { key: 'preview', title: t('promptManagement.preview'), width: 80, render: (p) => images(p) },
     { key: 'description', title: t('promptManagement.description'), width: 300, render: (p) => ellipsis(previewText(p)) },
     { key: 'category', title: t('promptManagement.category'), width: 120, render: (p) => categoryChip(ctx, p) },
-    { key: 'tags', title: t('promptManagement.tags'), width: 200, render: (p) => h(PromptTagChips, { tags: p.tags, short: true }) },
+    { key: 'tags', title: t('promptManagement.tags'), width: 200, render: (p) => h(PromptTagChips, { ctx, tags: p.tags, short: true }) },
     { key: 'variables', title: t('promptManagement.variable'), width: 80, render: (p) => variableChip(ctx, p) },
-    { key: 'copy', title: t('common.copy'), width: 80, render: (p) => h(PromptActions, { prompt: p, parts: ['copy'] }) },
-    { key: 'favorite', title: t('promptManagement.favorites'), width: 80, render: (p) => h(PromptActions, { prompt: p, parts: ['favorite'] }) },
+    { key: 'copy', title: t('common.copy'), width: 80, render: (p) => actions(ctx, p, 'copy') },
+    { key: 'favorite', title: t('promptManagement.favorites'), width: 80, render: (p) => actions(ctx, p, 'favorite') },
     { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 100, render: (p) => useCountText(ctx, p) },
     { key: 'updatedAt', title: t('promptManagement.update'), width: 120, render: (p) => shortDate(p.updatedAt) },
-    { key: 'actions', title: t('promptManagement.select'), width: 120, render: (p) => h(PromptActions, { prompt: p, parts: ['menu'] }) },
+    { key: 'actions', title: t('promptManagement.select'), width: 120, render: (p) => actions(ctx, p, 'menu') },
   ]
 }
 
@@ -97,7 +105,7 @@ export function treeColumns(ctx: PromptListContext): DataTableColumns<TreeRow> {
           ]),
       ),
     },
-    { key: 'preview', title: t('promptManagement.preview'), width: 80, render: onPrompt((p) => h(PromptImages, { prompt: p, size: 50, radius: 4, dash: true })) },
+    { key: 'preview', title: t('promptManagement.preview'), width: 80, render: onPrompt((p) => images(p)) },
     {
       key: 'description',
       title: t('promptManagement.description'),
@@ -107,10 +115,10 @@ export function treeColumns(ctx: PromptListContext): DataTableColumns<TreeRow> {
         (c) => c.description || DASH,
       ),
     },
-    { key: 'tags', title: t('promptManagement.tags'), width: 200, render: onPrompt((p) => h(PromptTagChips, { tags: p.tags, short: true })) },
+    { key: 'tags', title: t('promptManagement.tags'), width: 200, render: onPrompt((p) => h(PromptTagChips, { ctx, tags: p.tags, short: true })) },
     { key: 'variables', title: t('promptManagement.variable'), width: 80, render: onPrompt((p) => variableChip(ctx, p)) },
-    { key: 'copy', title: t('common.copy'), width: 80, render: onPrompt((p) => h(PromptActions, { prompt: p, parts: ['copy'] })) },
-    { key: 'favorite', title: t('promptManagement.favorites'), width: 80, render: onPrompt((p) => h(PromptActions, { prompt: p, parts: ['favorite'] })) },
+    { key: 'copy', title: t('common.copy'), width: 80, render: onPrompt((p) => actions(ctx, p, 'copy')) },
+    { key: 'favorite', title: t('promptManagement.favorites'), width: 80, render: onPrompt((p) => actions(ctx, p, 'favorite')) },
     { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 100, render: onPrompt((p) => useCountText(ctx, p)) },
     {
       key: 'updatedAt',
@@ -121,6 +129,6 @@ export function treeColumns(ctx: PromptListContext): DataTableColumns<TreeRow> {
         (c) => shortDate(c.updatedAt),
       ),
     },
-    { key: 'actions', title: t('promptManagement.select'), width: 120, render: onPrompt((p) => h(PromptActions, { prompt: p, parts: ['menu'] })) },
+    { key: 'actions', title: t('promptManagement.select'), width: 120, render: onPrompt((p) => actions(ctx, p, 'menu')) },
   ]
 }

@@ -156,6 +156,15 @@ export function shortDate(value: unknown): string {
   if (value === undefined || value === null || value === '') return ''
   const date = value instanceof Date ? value : new Date(value as string)
   if (Number.isNaN(date.getTime())) return ''
+  return prepareShortDate().format(date)
+}
+
+/**
+ * Makes the date format of `shortDate` if it is not made yet. The first one costs tens of
+ * milliseconds (the locale's calendar data is loaded), so the list makes it while the page is
+ * idle rather than in the middle of the first table or tree draw.
+ */
+export function prepareShortDate(): Intl.DateTimeFormat {
   shortDateFormat ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
-  return shortDateFormat.format(date)
+  return shortDateFormat
 }
