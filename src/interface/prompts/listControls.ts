@@ -9,6 +9,9 @@ import type { ChipColor } from './useTagColors'
 /** The theme values the light controls read, as custom properties for the list's root element. */
 export interface ListControlTheme {
   borderRadiusSmall: string
+  primaryColor: string
+  fontSizeMedium: string
+  fontWeight: string
   infoColor: string
   textColor2: string
   primaryColorHover: string
@@ -25,6 +28,9 @@ export function listControlVars(theme: ListControlTheme, dark: boolean): Record<
     '--pl-info': theme.infoColor,
     '--pl-info-bg': `color-mix(in srgb, ${theme.infoColor} ${dark ? 16 : 12}%, transparent)`,
     '--pl-button-text': theme.textColor2,
+    '--pl-button-primary': theme.primaryColor,
+    '--pl-button-font-size': theme.fontSizeMedium,
+    '--pl-button-font-weight': theme.fontWeight,
     '--pl-button-hover': theme.primaryColorHover,
     '--pl-button-pressed': theme.primaryColorPressed,
     '--pl-button-error': theme.errorColor,
@@ -76,3 +82,7 @@ export const ListIconButton: FunctionalComponent<ListIconButtonProps> = (props) 
     h('span', { class: 'pl-icon-button__icon' }, [listIcon(props.icon)]),
   ])
 ListIconButton.props = ['icon', 'error']
+
+/** A text button in the primary colour (a row's title), its label in the default slot. */
+export const ListTextButton: FunctionalComponent = (_props, { slots }) =>
+  h('button', { type: 'button', class: 'pl-text-button' }, [h('span', { class: 'pl-text-button__content' }, slots.default?.())])

@@ -1,7 +1,7 @@
 // Columns of the table and the tree view. Cells are drawn with the list's own pieces (tag chips,
 // images, buttons), which read the list context themselves.
 import { h } from 'vue'
-import { NButton, NIcon, NTag, type DataTableColumns } from 'naive-ui'
+import { NIcon, NTag, type DataTableColumns } from 'naive-ui'
 import { CubeOutline, Folder } from '@vicons/ionicons5'
 import type { Category, CategoryTreeNode, Prompt } from '@interface/store/types'
 import { hasValidImages, previewText, shortDate } from './promptListLogic'
@@ -9,7 +9,7 @@ import type { PromptListContext } from './promptListContext'
 import PromptImages from './PromptImages.vue'
 import { PromptActions, PromptTagChips, type ActionPart } from './listCells'
 import CellEllipsis from './CellEllipsis.vue'
-import { ListTag } from './listControls'
+import { ListTag, ListTextButton } from './listControls'
 
 const DASH = '-'
 
@@ -24,9 +24,9 @@ function images(prompt: Prompt) {
 
 function titleButton(ctx: PromptListContext, prompt: Prompt) {
   return h(
-    NButton,
-    { text: true, type: 'primary', class: 'row-title', style: 'max-width: 100%', onClick: () => ctx.view(prompt), 'data-testid': 'row-title' },
-    { default: () => h(CellEllipsis, { text: prompt.title }) },
+    ListTextButton,
+    { class: 'row-title', style: 'max-width: 100%', onClick: () => ctx.view(prompt), 'data-testid': 'row-title' },
+    () => h(CellEllipsis, { text: prompt.title }),
   )
 }
 
