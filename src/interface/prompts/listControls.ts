@@ -86,3 +86,5 @@ ListIconButton.props = ['icon', 'error']
 /** A text button in the primary colour (a row's title), its label in the default slot. */
 export const ListTextButton: FunctionalComponent = (_props, { slots }) =>
   h('button', { type: 'button', class: 'pl-text-button' }, [h('span', { class: 'pl-text-button__content' }, slots.default?.())])
+// Declared (empty), so that every attribute given reaches the button, not only class, style and listeners.
+ListTextButton.props = []
