@@ -1,0 +1,71 @@
+// What the workspace's AI runs (the editors' optimisation, the detail view's debugging) share:
+// the part of the bridge they call, the reveal of an answer that did not stream, and how a
+// failure's text is read.
+import type { AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
+import type { AIConfigCopy } from './aiConfigCopy'
+
+/** A progress report: (characters so far, the whole answer so far); false asks the backend to stop. */
+export type ProgressCallback = (charCount: number, partialContent: string) => boolean
+
+/** The `ai` group of the bridge as these runs use it; each member may be missing. */
+export interface GenerationBridge {
+  generatePromptStream?(request: AIGenerationRequest, config: AIConfigCopy, onProgress: ProgressCallback): Promise<AIGenerationResult>
+  generatePrompt?(request: AIGenerationRequest, config: AIConfigCopy): Promise<AIGenerationResult>
+  stopGeneration?(): Promise<unknown>
+}
+
+export interface Toasts {
+  success(text: string): void
+  error(text: string): void
+  warning(text: string): void
+  info(text: string): void
+}
+
+/** The backend's text for a run that was stopped. */
+export const INTERRUPTED = '生成已被中断'
+
+/** Pause between two steps of a reveal. */
+export const REVEAL_STEP_MS = 50
+const MAX_REVEAL_STEPS = 30
+
+/**
+ * The lengths a non-streamed answer of `length` characters is shown at, one per step: at most
+ * 30 steps of a whole number of characters each, the last ones at the full length.
+ */
+export function revealLengths(length: number): number[] {
+  if (length <= 0) return []
+  const steps = Math.min(MAX_REVEAL_STEPS, length)
+  const size = Math.ceil(length / steps)
+  return Array.from({ length: steps }, (_, i) => Math.min((i + 1) * size, length))
+}
+
+/**
+ * Shows `text` in steps through `show(prefix, length)`, `pause` between steps, until the steps
+ * run out or `stopped()` answers true. Lengths count characters (code points), so a step never
+ * cuts a character in two. The caller shows the whole text afterwards.
+ */
+export async function reveal(
+  text: string,
+  show: (prefix: string, length: number) => void,
+  stopped: () => boolean,
+  pause: (ms: number) => Promise<void>,
+): Promise<void> {
+  const chars = Array.from(text)
+  for (const length of revealLengths(chars.length)) {
+    if (stopped()) return
+    show(chars.slice(0, length).join(''), length)
+    await pause(REVEAL_STEP_MS)
+  }
+}
+
+/** The text of a failure, empty when it carries none. */
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message ?? ''
+  if (typeof error === 'string') return error
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message
+  }
+  return ''
+}
+
+export const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
