@@ -150,6 +150,31 @@ describe('the manager over the store', () => {
     expect(manager.enabledCount.value).toBe(4)
   })
 
+  it('two enables started together at four enabled: one passes, the other is refused', async () => {
+    for (let i = 1; i <= 4; i++) await add(`on${i}`, true)
+    await add('off1', false)
+    await add('off2', false)
+    const { manager, log } = setup()
+    await manager.loadConfigs()
+    const [a, b] = [manager.configs.value[4], manager.configs.value[5]]
+    await Promise.all([manager.toggleConfig(a), manager.toggleConfig(b), manager.toggleConfig(a)])
+    expect(log).toEqual([`warning ${TEXTS.limit}`, 'configs-updated'])
+    expect((await api.quickOptimizationConfigs.getAll.query()).filter((c) => c.enabled).map((c) => c.name)).toEqual(['on1', 'on2', 'on3', 'on4', 'off1'])
+    expect(manager.enabledCount.value).toBe(5)
+  })
+
+  it('a failed enable frees its place under the limit', async () => {
+    for (let i = 1; i <= 4; i++) await add(`on${i}`, true)
+    await add('off1', false)
+    const ok = setup()
+    await ok.manager.loadConfigs()
+    const broken = setup(['toggle'])
+    broken.manager.configs.value = ok.manager.configs.value
+    await broken.manager.toggleConfig(broken.manager.configs.value[4])
+    await broken.manager.toggleConfig(broken.manager.configs.value[4])
+    expect(broken.log).toEqual([`error ${TEXTS.toggleFailed}`, `error ${TEXTS.toggleFailed}`])
+  })
+
   it('the form applies no limit: a sixth saved enabled counts', async () => {
     for (let i = 1; i <= 5; i++) await add(`on${i}`, true)
     const { manager } = setup()

@@ -150,20 +150,31 @@ export function useQuickOptimizationConfigs(deps: QuickOptimizationDeps) {
     }
   }
 
+  // Templates being enabled whose reload has not come back yet: they count toward the limit,
+  // so quick clicks on two enable buttons cannot pass it.
+  const pendingEnables = new Set<number>()
+
   async function toggleConfig(config: QuickOptimizationConfig): Promise<void> {
-    if (config.id === undefined || config.id === null) return
+    const id = config.id
+    if (id === undefined || id === null) return
     const next = !config.enabled
-    if (next && !canEnableMore(configs.value)) {
-      message.warning(TEXTS.limit)
-      return
+    if (next) {
+      if (pendingEnables.has(id)) return
+      if (enabledCount(configs.value) + pendingEnables.size >= MAX_ENABLED_CONFIGS) {
+        message.warning(TEXTS.limit)
+        return
+      }
+      pendingEnables.add(id)
     }
     try {
-      await api.quickOptimizationConfigs.toggle.mutate({ id: config.id, enabled: next })
+      await api.quickOptimizationConfigs.toggle.mutate({ id, enabled: next })
       await loadConfigs()
       deps.emitConfigsUpdated()
     } catch (error) {
       console.error('切换快速优化配置失败:', error)
       message.error(TEXTS.toggleFailed)
+    } finally {
+      if (next) pendingEnables.delete(id)
     }
   }
 
