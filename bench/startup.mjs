@@ -1,16 +1,22 @@
-// Start-up benchmark: time from process start to the interface's first paint, beside the time
-// of a bare headless Chromium app-mode start of an empty page, on the same machine, several runs.
+// Start-up benchmark: time from process start to the interface's first paint (its loading
+// screen) and to its side menu on screen, beside a bare headless Chromium app-mode start of an
+// empty page, on the same machine, alternating, several runs. Two settings: a first start (a new
+// home and a new browser profile each run) and a later start (the home and the profile of an
+// earlier run, as a user starts the app every day).
 // Run `npm run build` first, then `node bench/startup.mjs [runs]`.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const entry = path.join(root, 'dist', 'main', 'index.js')
+// Another build (an earlier one) can run beside it in the same runs: BENCH_COMPARE_DIST names its
+// dist folder (inside the project, so that it finds the packages).
+const compareEntry = process.env.BENCH_COMPARE_DIST ? path.join(path.resolve(process.env.BENCH_COMPARE_DIST), 'main', 'index.js') : null
 const runs = Number(process.argv[2] ?? 5)
 const browserPath = process.env.QUILLORY_BROWSER || '/usr/bin/chromium'
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
@@ -23,8 +29,31 @@ const freePort = () =>
     })
   })
 
-/** Connects over CDP and answers the epoch time of the first paint of the page matching `match`. */
-async function firstPaintAt(port, match) {
+/**
+ * The page's side menu on screen: the frame after its first item is in the document, as epoch
+ * time. When the menu is there already the moment is not known: null.
+ */
+function menuShown(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const selector = '[data-testid="side-menu"] .n-menu-item'
+        if (document.querySelector(selector)) return resolve(null)
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return
+          seen.disconnect()
+          requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
+        })
+        seen.observe(document, { childList: true, subtree: true })
+      }),
+  )
+}
+
+/**
+ * Connects over CDP and answers the epoch times of the first paint of the page matching `match`
+ * and, with `withMenu`, of its side menu on screen.
+ */
+async function firstPaintAt(port, match, withMenu = false) {
   const end = Date.now() + 30000
   let browser
   while (!browser) {
@@ -46,7 +75,7 @@ async function firstPaintAt(port, match) {
             return paint ? performance.timeOrigin + paint.startTime : null
           })
           .catch(() => null)
-        if (at) return at
+        if (at) return withMenu ? { paint: at, menu: await menuShown(page) } : { paint: at }
       }
       await sleep(20)
     }
@@ -73,24 +102,31 @@ async function stop(proc) {
   clearTimeout(t)
 }
 
-async function appRun() {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
+async function appRun(kept, stayMs = 0, script = entry) {
+  const home = kept ?? mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
   const port = await freePort()
   const started = performance.timeOrigin + performance.now()
-  const proc = spawn(process.execPath, [entry], {
+  const proc = spawn(process.execPath, [script], {
     env: { ...process.env, HOME: home, QUILLORY_HEADLESS: '1', QUILLORY_DEBUG_PORT: String(port) },
     stdio: 'ignore',
   })
   try {
-    return (await firstPaintAt(port, (u) => u.startsWith('http://quillory.localhost'))) - started
+    const at = await firstPaintAt(port, (u) => u.startsWith('http://quillory.localhost'), true)
+    if (stayMs) await sleep(stayMs)
+    return { paint: at.paint - started, menu: at.menu === null ? null : at.menu - started }
   } finally {
     await stop(proc)
-    removeLater(home)
+    if (!kept) removeLater(home)
   }
 }
 
-async function bareRun() {
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-bare-'))
+// The browser opens an app window only for a web or file address.
+const emptyDir = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-page-'))
+writeFileSync(path.join(emptyDir, 'empty.html'), '<!doctype html><html><body>empty</body></html>')
+const emptyPage = pathToFileURL(path.join(emptyDir, 'empty.html')).href
+
+async function bareRun(kept) {
+  const profile = kept ?? mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-bare-'))
   const port = await freePort()
   const started = performance.timeOrigin + performance.now()
   const args = [
@@ -103,15 +139,15 @@ async function bareRun() {
     '--disable-component-update',
     '--disable-sync',
     '--window-size=1080,720',
-    '--app=data:text/html,<html><body>empty</body></html>',
+    `--app=${emptyPage}`,
   ]
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox')
   const proc = spawn(browserPath, args, { stdio: 'ignore' })
   try {
-    return (await firstPaintAt(port, (u) => u.startsWith('data:'))) - started
+    return (await firstPaintAt(port, (u) => u === emptyPage)).paint - started
   } finally {
     await stop(proc)
-    removeLater(profile)
+    if (!kept) removeLater(profile)
   }
 }
 
@@ -120,15 +156,54 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-const app = []
-const bare = []
-for (let i = 0; i < runs; i++) {
-  // Alternate, so that both see the same state of the machine.
-  bare.push(await bareRun())
-  app.push(await appRun())
-}
 const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(', ')
-console.log(`runs: ${runs}`)
-console.log(`app start to first paint (ms):          median ${median(app).toFixed(0)}   [${fmt(app)}]`)
-console.log(`bare Chromium app-mode first paint (ms): median ${median(bare).toFixed(0)}   [${fmt(bare)}]`)
-console.log(`difference of medians (ms): ${(median(app) - median(bare)).toFixed(0)}`)
+
+function summary(label, runsOf, bareMedian) {
+  const paint = runsOf.map((r) => r.paint)
+  const known = runsOf.filter((r) => r.menu !== null)
+  const menu = known.map((r) => r.menu)
+  const after = known.map((r) => r.menu - r.paint)
+  console.log(`  ${label}:`)
+  console.log(`    start to first paint (ms):        median ${median(paint).toFixed(0)}   [${fmt(paint)}]   ${(median(paint) / bareMedian).toFixed(2)} x bare`)
+  if (menu.length > 0) {
+    console.log(`    start to side menu shown (ms):    median ${median(menu).toFixed(0)}   [${fmt(menu)}]`)
+    console.log(`    side menu after first paint (ms): median ${median(after).toFixed(0)}   [${fmt(after)}]`)
+  }
+  const unknown = runsOf.length - known.length
+  if (unknown > 0) console.log(`    runs where the menu was up before it could be watched: ${unknown}`)
+}
+
+async function series(name, bareOnce, appOnce, compareOnce) {
+  const bare = []
+  const app = []
+  const compared = []
+  for (let i = 0; i < runs; i++) {
+    // Alternate, so that all see the same state of the machine.
+    bare.push(await bareOnce())
+    app.push(await appOnce())
+    if (compareOnce) compared.push(await compareOnce())
+  }
+  const bareMedian = median(bare)
+  console.log(`\n${name}, runs: ${runs}`)
+  console.log(`  bare Chromium app-mode first paint (ms): median ${bareMedian.toFixed(0)}   [${fmt(bare)}]`)
+  summary('the app', app, bareMedian)
+  if (compareOnce) summary(`the build in ${process.env.BENCH_COMPARE_DIST}`, compared, bareMedian)
+}
+
+await series('first start', () => bareRun(), () => appRun(), compareEntry && (() => appRun(undefined, 0, compareEntry)))
+
+// The later starts use one home and one profile each, made by a start that stays up a few
+// seconds (the app writes its caches after its start-up).
+const keptHome = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
+const keptCompareHome = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
+const keptProfile = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-bare-'))
+await bareRun(keptProfile)
+await appRun(keptHome, 4000)
+if (compareEntry) await appRun(keptCompareHome, 4000, compareEntry)
+await series(
+  'later start',
+  () => bareRun(keptProfile),
+  () => appRun(keptHome),
+  compareEntry && (() => appRun(keptCompareHome, 0, compareEntry)),
+)
+for (const dir of [keptHome, keptCompareHome, keptProfile, emptyDir]) removeLater(dir)

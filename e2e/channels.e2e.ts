@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../src/testing/fakeAiService'
-import { startApp, type RunningApp } from './support/app'
+import { answerEntry, openPathEntry, startApp, type RunningApp } from './support/app'
 
 let app: RunningApp
 let ai: FakeAiService
@@ -150,11 +150,11 @@ describe('desktopAPI in the app window', () => {
     const picking = app.page.evaluate(() =>
       (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.data.selectExportPath('prompts.json'),
     )
-    const input = app.page.locator('[data-quillory-path-entry] input')
-    await input.waitFor()
+    const { page, entry } = await openPathEntry(app)
+    const input = entry.locator('input')
     expect(await input.inputValue()).toBe(path.join(app.home, 'prompts.json'))
     await input.fill(chosen)
-    await app.page.locator('[data-quillory-path-entry] [data-action="ok"]').click()
+    await answerEntry(page, () => entry.locator('[data-action="ok"]').click())
     expect(await picking).toBe(chosen)
     const writes = await app.page.evaluate(
       async ([chosen, other]) => {
@@ -177,20 +177,21 @@ describe('desktopAPI in the app window', () => {
     writeFileSync(file, '{"prompts":[]}')
     const pick = () =>
       app.page.evaluate(() => (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.invoke('data:select-import-file', { format: 'json' }))
-    const entry = app.page.locator('[data-quillory-path-entry="open"]')
-
     const cancelled = pick()
-    await entry.locator('input').waitFor()
-    await entry.locator('[data-action="cancel"]').click()
+    const first = await openPathEntry(app)
+    expect(await first.entry.getAttribute('data-quillory-path-entry')).toBe('open')
+    await answerEntry(first.page, () => first.entry.locator('[data-action="cancel"]').click())
     expect(await cancelled).toBeNull()
+    await expect.poll(() => first.page.isClosed()).toBe(true)
 
     const before = await app.page.evaluate((f) => (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.data.readFile(f), file)
     expect(before).toEqual({ success: false, error: '读取文件失败: 不允许访问该路径' })
     const picking = pick()
+    const { page, entry } = await openPathEntry(app)
     await entry.locator('input').fill(file)
-    await entry.locator('input').press('Enter')
+    await answerEntry(page, () => entry.locator('input').press('Enter'))
     expect(await picking).toBe(file)
-    expect(await entry.count()).toBe(0)
+    await expect.poll(() => page.isClosed()).toBe(true)
     const read = await app.page.evaluate((f) => (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.invoke('data:read-file', { filePath: f }), file)
     expect(read).toEqual({ success: true, content: '{"prompts":[]}' })
   })

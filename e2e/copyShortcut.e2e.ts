@@ -2,33 +2,14 @@
 // (Xvfb); a key press that xdotool sends to that display reaches the app's global-shortcut hook,
 // the app looks the chosen prompt up in the page's store, and its content lands on that
 // display's clipboard.
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, tempHome, type RunningApp } from './support/app'
+import { startDisplay, type Display } from './support/display'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-interface Display {
-  name: string
-  proc: ChildProcess
-}
-
-/** Starts Xvfb on the first free display number from :71 on. */
-async function startDisplay(): Promise<Display> {
-  for (let n = 71; n < 99; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
-    const failed = new Promise<boolean>((resolve) => proc.once('error', () => resolve(true)))
-    for (let i = 0; i < 50 && proc.exitCode === null; i++) {
-      if (existsSync(`/tmp/.X11-unix/X${n}`)) return { name: `:${n}`, proc }
-      if (await Promise.race([failed, sleep(100).then(() => false)])) throw new Error('Xvfb is needed for this test')
-    }
-    if (proc.exitCode === null) proc.kill('SIGTERM')
-  }
-  throw new Error('Xvfb could not start a display')
-}
 
 async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 15000): Promise<T> {
   const end = Date.now() + timeout

@@ -158,8 +158,11 @@ describe('the desktop shell in headless Chromium', () => {
       return { outer: await api.window.getSize(), content: await api.window.getContentSize() }
     })
     expect(sizes.outer).toEqual({ width: 1080, height: 720 })
+    // The page fills the app window: the content area is the window less its frame, if any.
     expect(sizes.content.width).toBe(1080)
-    expect(sizes.content.height).toBeLessThan(720)
+    expect(sizes.content.height).toBeLessThanOrEqual(720)
+    expect(sizes.content.height).toBeGreaterThanOrEqual(720 - 40)
+    expect(sizes.content).toEqual(await app.page.evaluate(() => ({ width: innerWidth, height: innerHeight })))
   })
 
   it('keeps what the page stored in IndexedDB across a restart', async () => {

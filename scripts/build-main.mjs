@@ -1,7 +1,8 @@
 // Bundles the backend (and the page-side bridge script) with esbuild.
 // Packages stay external: they are resolved from node_modules at run time.
 import { build } from 'esbuild'
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 
 const common = {
   bundle: true,
@@ -10,6 +11,9 @@ const common = {
   alias: { '@shared': './src/shared', '@main': './src/main' },
 }
 
+// Split at dynamic imports: the entry takes the single-instance lock and starts the browser
+// before the rest of the backend (and the packages it imports) loads.
+rmSync('dist/main/chunks', { recursive: true, force: true })
 await build({
   ...common,
   entryPoints: { index: 'src/main/index.ts' },
@@ -18,7 +22,26 @@ await build({
   format: 'esm',
   target: 'node20',
   packages: 'external',
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
 })
+// The page the app window opens on while the app's own page loads.
+copyFileSync('src/main/platform/chromium/launch.html', 'dist/main/launch.html')
+
+// V8's code cache of the browser driver, made by loading it once with the Node that builds.
+rmSync('dist/main/cache', { recursive: true, force: true })
+await build({
+  ...common,
+  entryPoints: { 'prepare-driver-cache': 'src/main/platform/chromium/prepareDriverCache.ts' },
+  outdir: 'dist/main/tools',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: false,
+})
+const cached = spawnSync(process.execPath, ['dist/main/tools/prepare-driver-cache.js', 'dist/main/cache/driver'], { stdio: 'inherit' })
+if (cached.status !== 0) console.warn('The code cache of the browser driver was not made; the app makes its own at its first start.')
 
 // The bridge runs inside the page before its own scripts: one self-contained script.
 if (existsSync('src/main/bridge/preload.ts')) {

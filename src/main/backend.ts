@@ -6,6 +6,7 @@ import { CloudBackupManager } from './cloud'
 import { DataManagementService } from './data/dataManagementService'
 import { FSService } from './data/fsService'
 import { folderGuard } from './data/pathGuard'
+import { hostPrivateEntries } from './platform/app/privateEntries'
 import type { HostDialogs } from './platform/dialogs'
 import { pagePathEntry } from './platform/dialogs/pageEntry'
 import { SystemDialogs } from './platform/dialogs/system'
@@ -80,14 +81,20 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
   step('create updateManager')
   const updateManager = new UpdateManager(host, paths, runMode, options.env)
   step('create fsService')
-  const fsService = new FSService({ guard: folderGuard(paths.userData()) })
+  // The fs channels work inside the user-data folder, but never on the host's own files there.
+  const fsService = new FSService({
+    guard: folderGuard(paths.userData(), {
+      refused: hostPrivateEntries(paths.userData(), host.app.platform),
+      platform: host.app.platform,
+    }),
+  })
   step('create dataManagementService')
-  // A headless run has no screen for a dialog program: the path is typed into the window.
+  // A headless run has no screen for a dialog program: the path is typed into a page of its own.
   const dialogs =
     options.dialogs ??
     new SystemDialogs({
       tool: options.env.QUILLORY_HEADLESS === '1' ? null : undefined,
-      fallback: pagePathEntry(() => windowManager.getMainWindow()),
+      fallback: pagePathEntry(host.windows),
     })
   const dataManagementService = new DataManagementService({ fs: fsService, dialogs })
   step('create ipcHandlers')
@@ -199,12 +206,13 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     console.log('应用启动中...')
 
     step('ready: proxy')
+    // The setting is in force once the stack is set: the window is not held for a settle wait.
     try {
       const networkProxy = preferencesManager.getPreferences().networkProxy
-      await NetworkProxyManager.initialize(networkProxy ?? { mode: 'system' })
+      await NetworkProxyManager.initialize(networkProxy ?? { mode: 'system' }, { settle: false })
     } catch (error) {
       console.error('初始化网络代理配置失败:', error)
-      await NetworkProxyManager.initialize({ mode: 'system' })
+      await NetworkProxyManager.initialize({ mode: 'system' }, { settle: false })
     }
     // A quit that began while the start waited has cleaned up already: the start ends here.
     if (isQuitting) return

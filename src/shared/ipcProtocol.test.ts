@@ -22,6 +22,32 @@ describe('ipc codec', () => {
     const value = { text: '生成已被中断 🚀', n: 0, flag: false, nil: null, obj: { $qdate: 'x', other: 1 } }
     expect(decodeIpc(encodeIpc(value))).toEqual(value)
   })
+
+  it.each([
+    ['a date tag with a date text', { $qdate: '2026-01-01T00:00:00.000Z' }],
+    ['a date tag with null', { $qdate: null }],
+    ['a date tag with a record', { $qdate: { evil: 1 } }],
+    ['the undefined tag', { $qundef: 1 }],
+    ['an escaped-looking key', { $$qdate: 'x' }],
+    ['keys that differ only by their dollars', { $a: 1, $$a: 2, $$$a: 3, a: 4 }],
+    ['a lone dollar key', { $: true }],
+    ['such records in a list', [{ $qdate: 'x' }, { $qundef: 1 }, new Date(0)]],
+    ['such records deep inside', { a: { b: [{ c: { $qdate: 'x' } }] } }],
+    ['a __proto__ key beside a dollar key', JSON.parse('{"__proto__":{"polluted":1},"$x":1}')],
+  ])('a user value that looks like an encoded one crosses unchanged: %s', (_name, value) => {
+    const out = decodeIpc(encodeIpc(value))
+    expect(out).toEqual(value)
+    expect(JSON.stringify(out)).toBe(JSON.stringify(value))
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it('escapes the records of classes and null-prototype objects too', () => {
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { $qdate: 'x' })
+    class Box {
+      $qdate = 'y'
+    }
+    expect(decodeIpc(encodeIpc([bare, new Box()]))).toEqual([{ $qdate: 'x' }, { $qdate: 'y' }])
+  })
 })
 
 describe('delivery encoding', () => {

@@ -8,6 +8,12 @@
 
 export const IPC_BINDING = '__quilloryIpc'
 export const IPC_DELIVER = '__quilloryDeliver'
+/**
+ * A batch entry that begins with this mark is a fragment of a long message: the page appends it
+ * (without the mark) to the fragments before it, and the next entry without the mark ends the
+ * message. Whole messages are JSON objects, so they never begin with it.
+ */
+export const IPC_FRAGMENT_MARK = '+'
 
 export type PageMessage =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
@@ -18,8 +24,28 @@ export type BackendMessage =
   | { t: 'reply'; id: number; ok: false; error: string }
   | { t: 'push'; channel: string; args: unknown[] }
 
+// Special values cross as one-key records whose key begins with a single "$". So that a record
+// of the caller's can never be taken for one, every key of the caller's that begins with "$" is
+// sent with one more "$" in front, and loses it again on arrival.
 const DATE_TAG = '$qdate'
 const UNDEFINED_TAG = '$qundef'
+const ESCAPE = '$'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+function defineOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  // An own property even for "__proto__", as JSON.parse makes it.
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true })
+}
+
+/** A copy of a record with each key that begins with "$" renamed by `rename`; the record itself when none does. */
+function renamedKeys(v: Record<string, unknown>, rename: (key: string) => string | null): Record<string, unknown> {
+  const keys = Object.keys(v)
+  if (!keys.some((k) => rename(k) !== null)) return v
+  const out: Record<string, unknown> = {}
+  for (const k of keys) defineOwn(out, rename(k) ?? k, v[k])
+  return out
+}
 
 /** JSON text in which a `Date` survives as a `Date` and `undefined` array entries stay undefined. */
 export function encodeIpc(value: unknown): string {
@@ -29,20 +55,23 @@ export function encodeIpc(value: unknown): string {
       return { [DATE_TAG]: Number.isNaN(raw.getTime()) ? null : raw.toISOString() }
     }
     if (v === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: 1 }
+    if (isRecord(v)) {
+      return renamedKeys(v, (k) => (k.startsWith(ESCAPE) ? ESCAPE + k : null))
+    }
     return v
   })
 }
 
 export function decodeIpc<T = unknown>(text: string): T {
-  return JSON.parse(text, (_key, v) => {
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      const keys = Object.keys(v)
-      if (keys.length === 1 && keys[0] === DATE_TAG) {
-        return v[DATE_TAG] === null ? new Date(NaN) : new Date(v[DATE_TAG])
-      }
-      if (keys.length === 1 && keys[0] === UNDEFINED_TAG) return undefined
+  return JSON.parse(text, (_key, v: unknown) => {
+    if (!isRecord(v)) return v
+    const keys = Object.keys(v)
+    if (keys.length === 1 && keys[0] === DATE_TAG) {
+      const iso = v[DATE_TAG]
+      return typeof iso === 'string' ? new Date(iso) : new Date(NaN)
     }
-    return v
+    if (keys.length === 1 && keys[0] === UNDEFINED_TAG) return undefined
+    return renamedKeys(v, (k) => (k.startsWith(ESCAPE + ESCAPE) ? k.slice(ESCAPE.length) : null))
   }) as T
 }
 

@@ -213,6 +213,28 @@ describe('streamed generation through the manager', () => {
     }
   })
 
+  it('a stop cuts short a progress report that is still waiting, and hands the provider the added pieces', async () => {
+    const m = new AIServiceManager()
+    svc.reply({ kind: 'stream', chunks: ['甲乙', '丙', '丁'], intervalMs: 5 })
+    const seen: Array<[number, string, string | undefined]> = []
+    const run = m
+      .processGeneratePromptWithStream(request, received(), (n, text, added) => {
+        seen.push([n, text, added])
+        // the first two answer at once; the third never does, as a page that stopped reading
+        return seen.length < 3 ? true : new Promise<boolean>(() => {})
+      })
+      .catch((e: Error) => e.message)
+    while (seen.length < 3) await new Promise((r) => setTimeout(r, 5))
+    const started = Date.now()
+    m.stopAllGenerations()
+    expect(await run).toBe('生成已被中断')
+    expect(Date.now() - started).toBeLessThan(500)
+    expect(seen).toEqual([[2, '甲乙', '甲乙'], [3, '甲乙丙', '丙'], [4, '甲乙丙丁', '丁']])
+    const [req] = svc.chatRequests()
+    await req.settled
+    expect(m.activeGenerations.size).toBe(0)
+  })
+
   it("a stopped run's late end does not touch the next run's entry", async () => {
     const m = new AIServiceManager()
     let releaseFirst!: () => void

@@ -241,12 +241,14 @@ export class AIServiceManager {
         '请求ID:',
         id,
       )
-      const guarded: StreamProgressCallback = (charCount, partialContent) => {
+      const guarded: StreamProgressCallback = (charCount, partialContent, added) => {
         if (handle.signal.aborted) {
           aiLog.log('AI服务管理器: 检测到中断信号，停止发送进度')
           return false
         }
-        return onProgress ? onProgress(charCount, partialContent) : true
+        const answer = onProgress ? onProgress(charCount, partialContent, added) : true
+        // A callback that waits (the page's queue is full) is cut short by a stop.
+        return isPromise(answer) ? untilAborted(answer, handle.signal) : answer
       }
       return await this.generatePromptWithStream(request, normalized, guarded, handle.signal)
     } catch (error) {
@@ -308,6 +310,29 @@ export class AIServiceManager {
       return { success: false, result: null, model: null, error: this.clean(messageOf(error), secrets) || '调试失败' }
     }
   }
+}
+
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null | undefined)?.then === 'function'
+}
+
+/** The pending answer, or false as soon as the signal is set. */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T | false> {
+  if (signal.aborted) return Promise.resolve(false)
+  return new Promise<T | false>((resolve, reject) => {
+    const onAbort = () => resolve(false)
+    signal.addEventListener('abort', onAbort, { once: true })
+    answer.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort)
+        resolve(v)
+      },
+      (e) => {
+        signal.removeEventListener('abort', onAbort)
+        reject(e)
+      },
+    )
+  })
 }
 
 /** The end text of a failed generation; `streamed` adds the stop rule. */

@@ -60,6 +60,29 @@ describe('chat client', () => {
     expect(err.message).toBe('stream error: overloaded')
   })
 
+  const ev = (text: string) => `data: {"choices":[{"delta":{"content":"${text}"}}]}`
+  const streamBodies: Array<[string, { kind: 'raw'; status: number; body: string; contentType?: string }, string[]]> = [
+    ['a JSON completion (the streaming flag ignored) is one chunk', { kind: 'raw', status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ choices: [{ message: { content: '整段回答' } }] }) }, ['整段回答']],
+    ['the last event without a blank line after it is delivered', { kind: 'raw', status: 200, contentType: 'text/event-stream', body: `${ev('a')}\n\n${ev('b')}` }, ['a', 'b']],
+    ['the last event with a single line end is delivered', { kind: 'raw', status: 200, contentType: 'text/event-stream', body: `${ev('a')}\r\n\r\n${ev('b')}\r\n` }, ['a', 'b']],
+  ]
+  it.each(streamBodies)('stream: %s', async (_n, reply, expected) => {
+    svc.reply(reply)
+    const got: string[] = []
+    for await (const c of await client().stream('q')) got.push(c.content)
+    expect(got).toEqual(expected)
+  })
+
+  it.each([
+    ['an HTML page with status 200', { kind: 'raw' as const, status: 200, contentType: 'text/html', body: '<html>登录</html>' }, /^unexpected stream response: 200 text\/html$/],
+    ['a JSON body that is not JSON', { kind: 'raw' as const, status: 200, contentType: 'application/json', body: '<html>' }, /^invalid response: <html>/],
+  ])('stream: %s fails', async (_n, reply, message) => {
+    svc.reply(reply)
+    const err = await client().stream('q').catch((e) => e)
+    expect(err).toBeInstanceOf(ChatClientError)
+    expect(err.message).toMatch(message)
+  })
+
   it('closing a stream early closes the connection', async () => {
     svc.reply({ kind: 'stream', chunks: Array(50).fill('zz'), intervalMs: 5 })
     const s = await client().stream('q')

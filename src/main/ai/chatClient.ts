@@ -73,6 +73,25 @@ export function errorDetail(bodyText: string): string {
   return text.length > 300 ? `${text.slice(0, 300)}…` : text
 }
 
+/**
+ * How a stream request's body is to be read: as events, as one JSON completion, or not at all
+ * (an HTML page or another foreign body). A body without a content type is read as events.
+ */
+function streamBodyKind(contentType: string | null): 'events' | 'json' | 'other' {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase()
+  if (type === '' || type === 'text/event-stream') return 'events'
+  if (type === 'application/json' || type.endsWith('+json')) return 'json'
+  return 'other'
+}
+
+function singleChunkStream(answer: ChatAnswer): ChatStream {
+  async function* one(): AsyncGenerator<ChatAnswer> {
+    yield answer
+  }
+  const iterator = one()
+  return { [Symbol.asyncIterator]: () => iterator, close: () => void iterator.return(undefined) }
+}
+
 export class OpenAIChatClient {
   constructor(private readonly options: OpenAIChatClientOptions) {}
 
@@ -132,11 +151,16 @@ export class OpenAIChatClient {
   /** One complete answer to a plain text or a list of messages. */
   async invoke(input: string | ChatMessage[], opts: ChatCallOptions = {}): Promise<ChatAnswer> {
     const res = await this.send(toMessages(input), false, opts.signal)
+    return this.completion(res, opts.signal)
+  }
+
+  /** Reads a whole JSON completion from the body. */
+  private async completion(res: Response, signal?: AbortSignal): Promise<ChatAnswer> {
     let text: string
     try {
       text = await res.text()
     } catch (error) {
-      if (isAbortError(error) || opts.signal?.aborted) throw new ChatAbortError()
+      if (isAbortError(error) || signal?.aborted) throw new ChatAbortError()
       throw new ChatClientError(this.scrub(describeNetworkError(error)))
     }
     let body: { choices?: Array<{ message?: { content?: unknown } }> }
@@ -151,12 +175,24 @@ export class OpenAIChatClient {
 
   /**
    * Opens a stream of answer chunks. Resolves once the response head has arrived (a failure status
-   * rejects here); reading yields one chunk per SSE event with its text under `content`.
+   * rejects here); reading yields one chunk per SSE event with its text under `content`. A JSON
+   * completion in place of the events is read whole and yields one chunk; any other body fails.
    */
   async stream(input: string | ChatMessage[], opts: ChatCallOptions = {}): Promise<ChatStream> {
     const local = new AbortController()
     const signal = opts.signal ? AbortSignal.any([opts.signal, local.signal]) : local.signal
     const res = await this.send(toMessages(input), true, signal)
+    const kind = streamBodyKind(res.headers.get('content-type'))
+    if (kind === 'json') {
+      // A service that ignores the streaming flag: its one completion is the whole stream.
+      const answer = await this.completion(res, signal).finally(() => local.abort())
+      return singleChunkStream(answer)
+    }
+    if (kind === 'other') {
+      const type = res.headers.get('content-type') ?? ''
+      local.abort()
+      throw new ChatClientError(this.scrub(`unexpected stream response: ${res.status} ${type}`.trim()))
+    }
     const body = res.body
     const scrub = (t: string) => this.scrub(t)
     let closed = false
@@ -202,7 +238,8 @@ export class OpenAIChatClient {
             throw new ChatClientError(scrub(describeNetworkError(error)))
           }
           if (r.done) {
-            parser.feed(decoder.decode())
+            // A body that ends without the blank line still ends its last event.
+            parser.feed(`${decoder.decode()}\n\n`)
             bodyEnded = true
             break
           }

@@ -19,7 +19,8 @@ export interface TemplateConfig {
   systemPrompt?: string | null
 }
 
-const PROMPT_ENGINEER_SYSTEM = [
+/** The default generation template's system prompt; the configuration page offers it too. */
+export const PROMPT_ENGINEER_SYSTEM = [
   '你是一个专业的 AI 提示词工程师。请根据用户提供的主题，生成一个高质量、结构化的 AI 提示词。',
   '',
   '要求：',

@@ -49,11 +49,16 @@ export function makeConfig(over: Partial<ProviderConfig> = {}): ProviderConfig {
 /** A progress recorder that answers true, or what `answer` decides. */
 export function progressRecorder(answer: (count: number, text: string, index: number) => boolean | void = () => true) {
   const reports: Array<[number, string]> = []
-  const fn = (count: number, text: string) => {
+  /** The `added` piece of each report, as the provider handed it over. */
+  const pieces: Array<string | undefined> = []
+  const fn = (count: number, text: string, added?: string) => {
     reports.push([count, text])
+    pieces.push(added)
     return answer(count, text, reports.length - 1)
   }
-  return { reports, fn }
+  /** True when every report's text is the text before it followed by its added piece. */
+  const piecesFit = () => reports.every(([, text], i) => pieces[i] !== undefined && text === (i ? reports[i - 1]![1] : '') + pieces[i])
+  return { reports, pieces, piecesFit, fn }
 }
 
 /** A loopback address the test servers of other test files do not use. */

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { IPC_BINDING, IPC_DELIVER, decodeIpc, encodeIpc, type BackendMessage, type PageMessage } from '@shared/ipcProtocol'
+import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, decodeIpc, encodeIpc, type BackendMessage, type PageMessage } from '@shared/ipcProtocol'
+import { fragment } from '@main/platform/chromium/deliveryQueue'
+import { ProgressPacker, createProgressDecoder } from '@shared/streamProgress'
 import { createDesktopAPI } from './desktopApi'
 import { createPageTransport } from './pageTransport'
 
@@ -211,6 +213,40 @@ describe('replies and failures', () => {
   })
 })
 
+describe('long messages in fragments', () => {
+  it('a message cut into fragments, across batches, arrives whole and in order with the rest', async () => {
+    const page = fakePage()
+    const seen: unknown[] = []
+    page.api.theme.onThemeChanged((v: unknown) => seen.push(v))
+    const call = page.api.fs.readFile('/u/long')
+    const value = '长文本😀'.repeat(2000)
+    const pieces = fragment(encodeIpc(page.reply(page.invokes()[0].id, value)), 333)
+    expect(pieces.length).toBeGreaterThan(10)
+    const deliverTexts = page.scope[IPC_DELIVER] as (t: string[]) => void
+    const half = Math.floor(pieces.length / 2)
+    deliverTexts([encodeIpc(page.push('theme-changed', 1)), ...pieces.slice(0, half)])
+    expect(seen).toEqual([1])
+    deliverTexts([...pieces.slice(half), encodeIpc(page.push('theme-changed', 2))])
+    await expect(call).resolves.toBe(value)
+    expect(seen).toEqual([1, 2])
+    expect(page.logger.error).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a short text', 'abc', 10],
+    ['CJK and emoji at every cut', '😀字'.repeat(500), 7],
+    ['emoji only, smallest pieces', '😀'.repeat(50), 3],
+  ])('fragments of %s keep every piece within the size and never split a surrogate pair', (_n, text, size) => {
+    const pieces = fragment(text, size)
+    expect(pieces.every((p) => p.length <= size)).toBe(true)
+    expect(pieces.slice(0, -1).every((p) => p.startsWith(IPC_FRAGMENT_MARK))).toBe(true)
+    expect(pieces.at(-1)!.startsWith(IPC_FRAGMENT_MARK)).toBe(false)
+    const bodies = pieces.map((p, i) => (i < pieces.length - 1 ? p.slice(1) : p))
+    expect(bodies.join('')).toBe(text)
+    for (const body of bodies) expect(/[\ud800-\udbff]$/.test(body)).toBe(false)
+  })
+})
+
 describe('listener registrations', () => {
   it.each(LISTENERS)('%s.%s receives the values of %s only', (group, method, channel) => {
     const page = fakePage()
@@ -331,6 +367,66 @@ describe('streamed generation relay', () => {
     expect(fresh.mock.calls).toEqual([[3, 'xyz']])
     page.deliver(page.push('ai:stream-progress', 4, 'after'))
     expect(fresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('rebuilds the whole text of each report a push carries, per generation, one call per report', async () => {
+    const page = fakePage((m) =>
+      m.t === 'invoke' && m.channel === 'ai:stop-generation' ? [page.reply(m.id, { success: true })] : undefined,
+    )
+    const reports: Array<[number, string]> = []
+    const answers: unknown[] = [undefined, false, undefined, false]
+    const call = page.api.ai.generatePromptStream(req, cfg, (n: number, text: string) => {
+      reports.push([n, text])
+      if (n === 1) throw new Error('a failing callback does not cost the reports after it')
+      return answers[reports.length - 1]
+    })
+    const p = (packet: { stream: number; reports: string; text: string }) => page.push('ai:stream-progress', packet)
+    page.deliver(
+      p({ stream: 7, reports: '2,0,2,4,2,2', text: '你好世界' }),
+      // another generation's pushes reach this listener too, with their own text
+      p({ stream: 8, reports: '1,0,1', text: 'x' }),
+      // a report that keeps only part of the previous text, an emoji, then one that keeps it all
+      p({ stream: 7, reports: '5,3,2,6,5,1', text: '😀们' }),
+      p({ stream: 8, reports: '2,1,1', text: 'y' }),
+      page.push('ai:stream-progress', 3, 'abc'),
+    )
+    expect(reports).toEqual([
+      [2, '你好'],
+      [4, '你好世界'],
+      [1, 'x'],
+      [5, '你好世😀'],
+      [6, '你好世😀们'],
+      [2, 'xy'],
+      [3, 'abc'],
+    ])
+    // every false answer sent its own stop request; the throw was logged
+    expect(page.invokes().filter((m) => m.channel === 'ai:stop-generation')).toHaveLength(2)
+    expect(page.logger.error).toHaveBeenCalledTimes(1)
+    page.deliver(page.reply(page.invokes()[0].id, { generatedPrompt: '你好世😀们' }))
+    await call
+  })
+
+  it('the backend packer and the page decoder agree on every report of a long run, however it is cut into packets', () => {
+    const packer = new ProgressPacker(1)
+    const decode = createProgressDecoder()
+    const expected: Array<[number, string]> = []
+    const got: Array<[number, string]> = []
+    let text = ''
+    for (let i = 0; i < 300; i++) {
+      if (i === 150) {
+        // a provider that reports a text which does not extend the last one
+        text = 'restart'
+        packer.add(text.length, text)
+      } else {
+        const piece = '字😀ab'.slice(0, 1 + (i % 4))
+        text += piece
+        packer.add(text.length, text, piece)
+      }
+      expected.push([text.length, text])
+      if (i % 37 === 0 || i === 299) got.push(...decode([packer.take()]))
+    }
+    expect(packer.take()).toBeUndefined()
+    expect(got).toEqual(expected)
   })
 
   it('a call that cannot even be sent unsubscribes too', async () => {

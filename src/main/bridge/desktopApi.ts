@@ -2,6 +2,7 @@
 // channel; the listener registrations subscribe to pushes. The wire itself is the transport, so
 // this logic runs the same over the page's binding and over a fake in unit tests.
 import type { DesktopAPI } from '@shared/types/bridge'
+import { createProgressDecoder } from '@shared/streamProgress'
 
 export type PushListener = (...args: unknown[]) => void
 
@@ -33,6 +34,7 @@ const CONSTANTS = {
   MESSAGE_CHANNEL: 'message',
   STOP_REQUESTED_LOG: '前端请求停止生成，调用停止API',
   STOP_FAILED_LOG: '停止生成请求失败:',
+  PROGRESS_FAILED_LOG: '处理后端推送时出错:',
 } as const
 
 /**
@@ -176,11 +178,22 @@ export function createDesktopAPI(transport: BridgeTransport, logger: BridgeLogge
   }
 
   groups.ai.generatePromptStream = (request: unknown, config: unknown, onProgress?: ProgressCallback) => {
-    const off = transport.subscribe(CONSTANTS.STREAM_PROGRESS, (charCount, partialContent) => {
-      const answer = onProgress?.(charCount as number, partialContent as string)
-      if (answer === false) {
-        logger.log(CONSTANTS.STOP_REQUESTED_LOG)
-        transport.invoke(CONSTANTS.STOP_GENERATION, []).catch((error) => logger.error(CONSTANTS.STOP_FAILED_LOG, error))
+    // A push carries the new pieces of text of one or more reports; the callback gets each
+    // report's whole text, once per report, each call on its own as if it were its own push.
+    const rebuild = createProgressDecoder()
+    const off = transport.subscribe(CONSTANTS.STREAM_PROGRESS, (...args) => {
+      for (const [charCount, partialContent] of rebuild(args)) {
+        let answer: unknown
+        try {
+          answer = onProgress?.(charCount, partialContent)
+        } catch (error) {
+          logger.error(CONSTANTS.PROGRESS_FAILED_LOG, error)
+          continue
+        }
+        if (answer === false) {
+          logger.log(CONSTANTS.STOP_REQUESTED_LOG)
+          transport.invoke(CONSTANTS.STOP_GENERATION, []).catch((error) => logger.error(CONSTANTS.STOP_FAILED_LOG, error))
+        }
       }
     })
     let call: Promise<unknown>

@@ -1,7 +1,15 @@
 // The page end of the wire: calls go out through the exposed binding, replies and pushes come
 // back in batches through `__quilloryDeliver`. Calls are multiplexed by id, so a pending call
 // never holds back another one.
-import { IPC_BINDING, IPC_DELIVER, decodeIpc, encodeIpc, type BackendMessage, type PageMessage } from '@shared/ipcProtocol'
+import {
+  IPC_BINDING,
+  IPC_DELIVER,
+  IPC_FRAGMENT_MARK,
+  decodeIpc,
+  encodeIpc,
+  type BackendMessage,
+  type PageMessage,
+} from '@shared/ipcProtocol'
 import type { BridgeLogger, BridgeTransport, PushListener } from './desktopApi'
 
 const CONSTANTS = {
@@ -68,12 +76,22 @@ export function createPageTransport(scope: Record<string, unknown>, logger: Brid
     }
   }
 
+  // The fragments of a long message received so far; a message may span batches.
+  let fragments = ''
+
   function deliver(texts: unknown): void {
     const batch = Array.isArray(texts) ? texts : [texts]
-    for (const text of batch) {
+    for (const entry of batch) {
+      const text = String(entry)
+      if (text.startsWith(IPC_FRAGMENT_MARK)) {
+        fragments += text.slice(IPC_FRAGMENT_MARK.length)
+        continue
+      }
+      const whole = fragments ? fragments + text : text
+      fragments = ''
       let message: BackendMessage
       try {
-        message = decodeIpc<BackendMessage>(String(text))
+        message = decodeIpc<BackendMessage>(whole)
       } catch (error) {
         logger.error(CONSTANTS.BAD_MESSAGE_LOG, error)
         continue

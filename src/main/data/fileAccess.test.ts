@@ -105,14 +105,21 @@ describe('fs group operations', () => {
     expect(await s.readDir(dir)).toEqual(['sub'])
   })
 
-  it('replaces a file whole, leaves no temporary file and keeps its mode', async () => {
+  it.skipIf(process.platform === 'win32').each([
+    ['a new file', null],
+    ['a file that was readable by all', 0o644],
+    ['a file that was private', 0o600],
+  ])('replaces %s whole, owner-only, with no temporary file left', async (_name, before) => {
     const s = fsService()
-    const file = path.join(userData, 'prefs.json')
-    await writeFile(file, 'x'.repeat(1000), { mode: 0o600 })
+    const file = path.join(userData, 'backups', 'backup.json')
+    if (before !== null) {
+      await writeFile(file, 'x'.repeat(1000), { mode: before })
+      await import('node:fs/promises').then((m) => m.chmod(file, before))
+    }
     await s.writeFile(file, 'short')
     expect(await readFile(file, 'utf8')).toBe('short')
     expect((await stat(file)).mode & 0o777).toBe(0o600)
-    expect((await readdir(userData)).filter((n) => n.endsWith('.tmp'))).toEqual([])
+    expect((await readdir(path.join(userData, 'backups'))).filter((n) => n.endsWith('.tmp'))).toEqual([])
   })
 
   it('writes through a link that stays inside, keeping the link', async () => {
@@ -201,6 +208,8 @@ describe('data group: dialogs and the paths they answered', () => {
     ]
     for (const [name, run, expected] of table) expect(await run(), name).toEqual(expected)
     expect(await readFile(exportPath, 'utf8')).toBe('导出')
+    // an export holds API keys in clear
+    if (process.platform !== 'win32') expect((await stat(exportPath)).mode & 0o777).toBe(0o600)
 
     // the same paths after a new start
     const restarted = new DataManagementService({ fs, dialogs, log: () => undefined, logError: () => undefined })
@@ -219,5 +228,29 @@ describe('data group: dialogs and the paths they answered', () => {
     expect(result.success).toBe(false)
     expect(!result.success && result.error).toMatch(/^读取文件失败: ENOENT/)
     expect(logError).toHaveBeenCalledWith('读取文件失败:', expect.any(Error))
+  })
+})
+
+describe('entries of the folder that stay out of reach', () => {
+  it.each([
+    ['linux', 'browser-profile/Default/Cookies', true],
+    ['linux', 'Browser-Profile/x', false],
+    ['darwin', 'Browser-Profile/Default/Cookies', true],
+    ['win32', 'BROWSER-PROFILE/x', true],
+    ['darwin', 'browser-profile-notes.txt', false],
+  ] as const)('on %s, %s is refused: %s', async (platform, rel, refused) => {
+    const guard = folderGuard(userData, { refused: [path.join(userData, 'browser-profile')], platform })
+    const target = path.join(userData, ...rel.split('/'))
+    expect((await guard.check(target)) === null).toBe(refused)
+  })
+
+  it('a link elsewhere in the folder that leads into a refused entry is refused; deleting the link itself is not', async () => {
+    const profile = path.join(userData, 'browser-profile')
+    await mkdir(profile)
+    await writeFile(path.join(profile, 'Cookies'), 'c')
+    await symlink(path.join(profile, 'Cookies'), path.join(userData, 'cookies-link'))
+    const guard = folderGuard(userData, { refused: [profile] })
+    expect(await guard.check(path.join(userData, 'cookies-link'))).toBeNull()
+    expect(await guard.check(path.join(userData, 'cookies-link'), false)).toBe(path.join(userData, 'cookies-link'))
   })
 })

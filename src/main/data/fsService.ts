@@ -8,6 +8,7 @@ const CONSTANTS = {
   INIT_LOG: 'FSService: 正在初始化...',
   UNKNOWN_ERROR: '未知错误',
   PATH_REFUSED: '不允许访问该路径',
+  NOT_TEXT: '写入的内容必须是文本',
   PREFIX: {
     readFile: '读取文件失败: ',
     writeFile: '写入文件失败: ',
@@ -19,6 +20,9 @@ const CONSTANTS = {
 } as const
 
 type Operation = keyof typeof CONSTANTS.PREFIX
+
+/** Owner read and write only; ignored where the system has no file modes. */
+export const PRIVATE_FILE_MODE = 0o600
 
 function reasonOf(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
@@ -59,9 +63,13 @@ export class FSService {
   }
 
   writeFile(filePath: string, content: string, guard: PathGuard = this.guard): Promise<{ success: true }> {
+    // Anything but a text (a missing content, a record) would replace the file with something
+    // the caller never meant to write: the file stays as it is.
+    if (typeof content !== 'string') return Promise.reject(new Error(CONSTANTS.PREFIX.writeFile + CONSTANTS.NOT_TEXT))
     return this.run('writeFile', filePath, guard, true, async (p) => {
-      // Through a link to its file, so the link stays a link.
-      await writeFileAtomic(await realPathOf(p), String(content ?? ''))
+      // Through a link to its file, so the link stays a link. What the page writes (backups,
+      // exports) holds API keys in clear: readable by the owner only.
+      await writeFileAtomic(await realPathOf(p), content, { mode: PRIVATE_FILE_MODE })
       return { success: true as const }
     })
   }

@@ -46,9 +46,28 @@ function plainAbsolute(filePath: unknown): string | null {
   return path.resolve(filePath)
 }
 
-/** Paths inside one folder; symbolic links that lead out of it are refused. */
-export function folderGuard(root: string): PathGuard {
+export interface FolderGuardOptions {
+  /**
+   * Entries inside the folder that stay out of reach, with everything below them (the host's
+   * own files: the browser profile, the single-instance socket and lock).
+   */
+  refused?: readonly string[]
+  /** Names are compared without case where the system's file names ignore it. */
+  platform?: NodeJS.Platform
+}
+
+/** Paths inside one folder; symbolic links that lead out of it, and the refused entries, are refused. */
+export function folderGuard(root: string, options: FolderGuardOptions = {}): PathGuard {
   const base = path.resolve(root)
+  const platform = options.platform ?? process.platform
+  const foldCase = platform === 'darwin' || platform === 'win32'
+  const fold = (p: string) => (foldCase ? p.toLowerCase() : p)
+  const refused = (options.refused ?? []).map((p) => path.resolve(p))
+  const reachesRefused = async (candidates: string[]): Promise<boolean> => {
+    if (refused.length === 0) return false
+    const roots = [...refused, ...(await Promise.all(refused.map((r) => realPathOf(r))))].map(fold)
+    return candidates.some((c) => roots.some((r) => isInside(r, fold(c))))
+  }
   return {
     async check(filePath, followLinks = true) {
       const resolved = plainAbsolute(filePath)
@@ -59,9 +78,12 @@ export function folderGuard(root: string): PathGuard {
       const holder = resolved === base ? resolved : path.dirname(resolved)
       const realHolder = await realPathOf(holder)
       if (!isInside(realBase, realHolder)) return null
-      if (!followLinks) return resolved
+      if (!followLinks) {
+        return (await reachesRefused([resolved, path.join(realHolder, path.basename(resolved))])) ? null : resolved
+      }
       const real = await realPathOf(resolved)
-      return isInside(realBase, real) ? real : null
+      if (!isInside(realBase, real) || (await reachesRefused([resolved, real]))) return null
+      return real
     },
   }
 }

@@ -29,15 +29,17 @@ describe('streamed generation through the channels', () => {
     handlers.initialize()
     const win = (await host.windows.create({ width: 800, height: 600, show: true })) as TestWindow
     svc.reply({ kind: 'stream', chunks: ['你好', '世界'], intervalMs: 10, end: 'silent' })
-    const stream = host.invoke('ai:generate-prompt-stream', { configId: 'config_1', topic: '写一首诗' }, config()).catch((e: Error) => e)
+    const generation = host.invoke('ai:generate-prompt-stream', { configId: 'config_1', topic: '写一首诗' }, config()).catch((e: Error) => e)
     const deadline = Date.now() + 5000
     while (win.pushes.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10))
+    const stream = (win.pushes[0]!.args[0] as { stream: number }).stream
+    // the chunks arrive 10 ms apart: one push each, carrying only the new piece
     expect(win.pushes).toEqual([
-      { channel: 'ai:stream-progress', args: [2, '你好'] },
-      { channel: 'ai:stream-progress', args: [4, '你好世界'] },
+      { channel: 'ai:stream-progress', args: [{ stream, reports: '2,0,2', text: '你好' }] },
+      { channel: 'ai:stream-progress', args: [{ stream, reports: '4,2,2', text: '世界' }] },
     ])
     await expect(host.invoke('ai:stop-generation')).resolves.toEqual({ success: true, message: '已停止所有生成请求' })
-    const outcome = await stream
+    const outcome = await generation
     expect(outcome).toBeInstanceOf(Error)
     expect((outcome as Error).message).toContain('生成已被中断')
     await new Promise((r) => setTimeout(r, 50))

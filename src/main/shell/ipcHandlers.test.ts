@@ -7,11 +7,12 @@ import { DataManagementService } from '@main/data/dataManagementService'
 import { FSService } from '@main/data/fsService'
 import { folderGuard } from '@main/data/pathGuard'
 import { MemoryDialogs } from '@main/platform/dialogs/memory'
-import { IpcHandlers, type AiPort, type IpcHandlerDeps, type ProxyPort, type ShortcutsPort } from './ipcHandlers'
+import { createProgressDecoder } from '@shared/streamProgress'
+import { IpcHandlers, type AiPort, type IpcHandlerDeps, type ProxyPort, type ShortcutsPort, type StreamProgressCallback } from './ipcHandlers'
 
 /** An AI manager whose streamed generation runs until it is stopped or told to end. */
 function fakeAi() {
-  const running = new Set<{ reject: (e: Error) => void; progress: (n: number, t: string) => boolean; resolve: (v: unknown) => void }>()
+  const running = new Set<{ reject: (e: Error) => void; progress: StreamProgressCallback; resolve: (v: unknown) => void }>()
   const ai: AiPort & { running: typeof running } = {
     running,
     getConfigs: () => [],
@@ -79,6 +80,8 @@ const CLOUD = [
 ]
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+/** Lets the current turn of the event loop end (reports of a turn are pushed then). */
+const turn = () => new Promise((r) => setImmediate(r))
 
 let base: string
 let userData: string
@@ -302,28 +305,94 @@ describe('theme source', () => {
 })
 
 describe('pushes to the calling page', () => {
-  it('a streamed generation pushes each progress report to its caller and answers true', async () => {
-    const { call, ai, sent } = await setup()
+  it('a streamed generation pushes its reports to its caller as new pieces of text, before its reply', async () => {
+    const { call, ai, sent, win } = await setup()
     const pending = call('ai:generate-prompt-stream', { topic: 't' }, { type: 'openai' })
     await flush()
     const [run] = [...ai.running]
-    expect(run.progress(1, 'a')).toBe(true)
-    expect(run.progress(2, 'ab')).toBe(true)
-    // a stop is answered while the stream is pending, and ends it
+    expect(run!.progress(1, 'a', 'a')).toBe(true)
+    expect(run!.progress(3, 'abc', 'bc')).toBe(true)
+    // reports of one turn go as one push, sent when the turn ends
+    expect(sent()).toEqual([])
+    await turn()
+    // without the added piece, or with one that does not fit, the whole text goes
+    expect(run!.progress(4, 'abcd')).toBe(true)
+    expect(run!.progress(5, 'xbcde', 'zz')).toBe(true)
+    expect(run!.progress(6, 'xbcdef', 'f')).toBe(true)
+    // a stop is answered while the stream is pending, and ends it; what was reported before goes first
     await expect(call('ai:stop-generation')).resolves.toEqual({ success: true, message: '已停止所有生成请求' })
     await expect(pending).rejects.toThrow('生成已被中断')
-    expect(sent()).toEqual([
-      ['ai:stream-progress', 1, 'a'],
-      ['ai:stream-progress', 2, 'ab'],
+    const pushes = sent()
+    const stream = (pushes[0]![1] as { stream: number }).stream
+    expect(pushes).toEqual([
+      ['ai:stream-progress', { stream, reports: '1,0,1,3,1,2', text: 'abc' }],
+      ['ai:stream-progress', { stream, reports: '4,0,4,5,0,5,6,5,1', text: 'abcdxbcdef' }],
     ])
+    // the page's decoder gets every report back with its whole text
+    const rebuild = createProgressDecoder()
+    expect(win.pushesOf('ai:stream-progress').flatMap((args) => rebuild(args))).toEqual([
+      [1, 'a'],
+      [3, 'abc'],
+      [4, 'abcd'],
+      [5, 'xbcde'],
+      [6, 'xbcdef'],
+    ])
+  })
+
+  it('each generation has its own stream name and starts from the empty text', async () => {
+    const { call, ai, win } = await setup()
+    call('ai:generate-prompt-stream', {}, {}).catch(() => undefined)
+    await flush()
+    call('ai:generate-prompt-stream', {}, {}).catch(() => undefined)
+    await flush()
+    const [first, second] = [...ai.running]
+    first!.progress(2, 'ab', 'ab')
+    second!.progress(1, 'x', 'x')
+    await turn()
+    first!.progress(3, 'abc', 'c')
+    second!.progress(2, 'xy', 'y')
+    await turn()
+    const pushes = win.pushesOf('ai:stream-progress')
+    const names = pushes.map((p) => (p[0] as { stream: number }).stream)
+    expect(names).toEqual([names[0], names[1], names[0], names[1]])
+    expect(names[0]).not.toBe(names[1])
+    const rebuild = createProgressDecoder()
+    expect(pushes.flatMap((args) => rebuild(args))).toEqual([[2, 'ab'], [1, 'x'], [3, 'abc'], [2, 'xy']])
+    await call('ai:stop-generation')
+  })
+
+  it('while the page has too much to receive, a report answers true only once it has room', async () => {
+    const { call, ai, win } = await setup()
+    call('ai:generate-prompt-stream', {}, {}).catch(() => undefined)
+    await flush()
+    let room!: () => void
+    const full = vi.spyOn(win, 'pushBackPressure').mockReturnValueOnce(new Promise<void>((r) => (room = r)))
+    const [run] = [...ai.running]
+    const answer = run!.progress(1, 'a', 'a')
+    expect(answer).toBeInstanceOf(Promise)
+    let settled: unknown = 'pending'
+    void (answer as Promise<true>).then((v) => (settled = v))
+    await turn()
+    // the report itself is on its way; only the next one waits
+    expect([settled, win.pushesOf('ai:stream-progress').length]).toEqual(['pending', 1])
+    room()
+    await flush()
+    expect(settled).toBe(true)
+    expect(run!.progress(2, 'ab', 'b')).toBe(true)
+    expect(full).toHaveBeenCalledTimes(2)
+    await call('ai:stop-generation')
   })
 
   it('no push goes to a page that is gone', async () => {
     const { call, ai, win, sent } = await setup()
     call('ai:generate-prompt-stream', {}, {}).catch(() => undefined)
     await flush()
+    const [run] = [...ai.running]
+    // a report still waiting for the end of its turn when the page goes, and one after
+    expect(run!.progress(1, 'a', 'a')).toBe(true)
     win.destroy()
-    expect([...ai.running][0].progress(1, 'a')).toBe(true)
+    expect(run!.progress(2, 'ab', 'b')).toBe(true)
+    await turn()
     expect(sent()).toEqual([])
   })
 

@@ -3,11 +3,13 @@
 // handler decides itself (which failures become records, the pushes of a streamed generation
 // and of a proxy test, the theme-source steps) lives here.
 import type { DirPathArgs, FilePathArgs, FileWriteArgs, SelectExportPathArgs, SelectImportFileArgs } from '@shared/types/dataManagement'
-import { IpcChannels, IpcEvents } from '@shared/types/ipc'
+import { IpcChannels } from '@shared/types/ipc'
 import type { HostIpc, IpcInvokeEvent } from '@main/platform'
 import type { DataManagementService } from '@main/data/dataManagementService'
 import type { FSService } from '@main/data/fsService'
 import { maskProxyUserInfo } from './networkProxyManager'
+import { ProgressRelay } from './progressRelay'
+import { THEME_SOURCES } from './theme'
 
 const CONSTANTS = {
   MESSAGE_CHANNEL: 'message',
@@ -17,6 +19,7 @@ const CONSTANTS = {
   OPEN_DOWNLOAD_FAILED: '打开下载页面失败',
   PERMISSION_CHECK_FAILED: '检查权限时发生错误',
   UNKNOWN_ERROR: '未知错误',
+  BAD_THEME_SOURCE: '无效的主题来源',
   LOGS: {
     registerDefaults: '注册默认快捷键失败:',
     reregister: '重新注册快捷键失败:',
@@ -51,7 +54,8 @@ export interface ThemePort {
   isDarkTheme(): Awaitable<unknown>
 }
 
-export type StreamProgressCallback = (charCount: number, partialContent: string) => boolean
+/** A progress report of a streamed generation (see the shared type); this side may wait before it answers true. */
+export type StreamProgressCallback = (charCount: number, partialContent: string, added?: string) => true | Promise<true>
 
 export interface AiPort {
   getConfigs(): Awaitable<unknown>
@@ -132,6 +136,13 @@ export interface IpcHandlerDeps {
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message
   return typeof error === 'string' ? error : ''
+}
+
+/** A short description of a value a caller sent, for a failure text. */
+function describeValue(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)
+  if (value === null) return 'null'
+  return Array.isArray(value) ? 'array' : typeof value
 }
 
 function record<T extends object>(arg: unknown): Partial<T> {
@@ -228,6 +239,8 @@ export class IpcHandlers {
     this.handle(IpcChannels.THEME_GET_CURRENT, () => theme.getCurrentTheme())
     this.handle(IpcChannels.THEME_GET_INFO, () => theme.getThemeInfo())
     this.handle(IpcChannels.THEME_SET_SOURCE, async (_e, source) => {
+      // Only the three sources reach the system theme and the preferences file.
+      if (!THEME_SOURCES.includes(source)) throw new Error(`${CONSTANTS.BAD_THEME_SOURCE}: ${describeValue(source)}`)
       await theme.setThemeSource(source)
       const prefs = this.deps.preferences
       if (prefs) await prefs.updatePreferences({ themeSource: source })
@@ -280,13 +293,16 @@ export class IpcHandlers {
     this.handle('ai:test-model', (_e, config, model) => ai.processTestModel(config, model))
     this.handle(IpcChannels.AI_GET_MODELS, (_e, config) => ai.processGetModels(config))
     this.handle(IpcChannels.AI_GENERATE_PROMPT, (_e, request, config) => ai.processGeneratePrompt(request, config))
-    this.handle(IpcChannels.AI_GENERATE_PROMPT_STREAM, (event, request, config) =>
-      ai.processGeneratePromptWithStream(request, config, (charCount, partialContent) => {
-        // Progress goes to the page that asked; the handler itself never asks to stop.
-        if (!event.sender.isDestroyed()) event.sender.send(IpcEvents.AI_STREAM_PROGRESS, charCount, partialContent)
-        return true
-      }),
-    )
+    this.handle(IpcChannels.AI_GENERATE_PROMPT_STREAM, async (event, request, config) => {
+      // Progress goes to the page that asked, as new pieces of text; the handler itself never asks
+      // to stop, but a report waits while the page has too much still to receive.
+      const relay = new ProgressRelay(event.sender)
+      try {
+        return await ai.processGeneratePromptWithStream(request, config, relay.report)
+      } finally {
+        relay.flush()
+      }
+    })
     this.handle(IpcChannels.AI_INTELLIGENT_TEST, (_e, config) => ai.processIntelligentTest(config))
     this.handle(IpcChannels.AI_STOP_GENERATION, () => ai.stopAllGenerations())
     this.handle(IpcChannels.AI_DEBUG_PROMPT, (_e, prompt, config) => ai.processDebugPrompt(prompt, config))

@@ -425,6 +425,57 @@ describe('the connectivity test', () => {
     }
   }, 30000)
 
+  it('a proxy that refuses or drops the request reports its own status or the network error', async () => {
+    const behaviours: Record<string, (socket: net.Socket) => void> = {
+      407: (s) => s.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="p"\r\nContent-Length: 0\r\n\r\n'),
+      403: (s) => s.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n'),
+      drop: (s) => s.destroy(),
+      'open, then drop': (s) => {
+        s.write('HTTP/1.1 200 Connection Established\r\n\r\n')
+        setTimeout(() => s.destroy(), 20)
+      },
+    }
+    const seen: string[] = []
+    const proxies = await Promise.all(
+      Object.values(behaviours).map(async (behave) => {
+        const server = net.createServer((socket) =>
+          socket.once('data', (head) => {
+            seen.push(String(head).split('\r\n').find((l) => /^proxy-authorization:/i.test(l)) ?? '')
+            behave(socket)
+          }),
+        )
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+        return server
+      }),
+    )
+    const plain = await startSite(200, false)
+    try {
+      const cases: Array<[string, string, RegExp | string]> = [
+        ['407, tunnel', servers[0].origin, 'HTTP 407'],
+        ['407, plain request', plain.origin, 'HTTP 407'],
+        ['403, tunnel', servers[0].origin, 'HTTP 403'],
+        ['dropped at the request', servers[0].origin, /^Proxy Connection failed: other side closed$/],
+        ['dropped after opening the tunnel', servers[0].origin, /socket disconnected|ECONNRESET|other side closed/i],
+      ]
+      const which = ['407', '407', '403', 'drop', 'open, then drop']
+      for (const [i, [label, url, expected]] of cases.entries()) {
+        const port = (proxies[Object.keys(behaviours).indexOf(which[i]!)]!.address() as AddressInfo).port
+        await NetworkProxyManager.initialize({ mode: 'manual', manualConfig: { httpProxy: `alice:pw-secret@127.0.0.1:${port}` } })
+        const outcome = await NetworkProxyManager.testSiteWithNet(`${url}/`)
+        expect(outcome.success, label).toBe(false)
+        if (typeof expected === 'string') expect(outcome.error, label).toBe(expected)
+        else expect(outcome.error, label).toMatch(expected)
+        expect(outcome.error, label).not.toBe('连接被中断')
+        expect(outcome.error, label).not.toContain('pw-secret')
+      }
+      // the proxy was asked with the user's credentials
+      expect(seen[0]).toBe(`proxy-authorization: Basic ${Buffer.from('alice:pw-secret').toString('base64')}`)
+    } finally {
+      await plain.close()
+      await Promise.all(proxies.map((p) => new Promise<void>((resolve) => p.close(() => resolve()))))
+    }
+  })
+
   it('a proxy that refuses the tunnel fails the site', async () => {
     useSites([200, 200, 200, 200])
     const { pushes } = await run({ mode: 'manual', manualConfig: { httpProxy: '127.0.0.1:1' } })

@@ -316,6 +316,27 @@ const log = {
 
 const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '')
 
+/**
+ * The status a proxy refused a request with, or null. The HTTP client reports a tunnel the proxy
+ * would not open ("Proxy response (407) !== 200 when HTTP Tunneling") as an aborted request, and
+ * a plain request the proxy refused as "Proxy Authentication Required (407)".
+ */
+export function proxyRefusalStatus(err: unknown): number | null {
+  const message = errorMessage(err)
+  const code = (err as { code?: unknown } | null)?.code
+  const tunnel = /^Proxy response \((\d{3})\) !== 200\b/.exec(message)
+  const plain = code === 'UND_ERR_INVALID_ARG' ? /^Proxy\b.*\((\d{3})\)$/.exec(message) : null
+  const found = tunnel ?? plain
+  return found ? Number(found[1]) : null
+}
+
+/** A network failure's message, with the cause that the client wraps in it ("other side closed"). */
+function networkErrorText(err: unknown): string {
+  const message = errorMessage(err)
+  const cause = errorMessage((err as { cause?: unknown } | null)?.cause)
+  return cause && message && !message.includes(cause) ? `${message}: ${cause}` : message
+}
+
 /** The address of the first PROXY entry of a resolution text, or undefined. */
 export function firstProxyAddress(resolution: string): string | undefined {
   const m = /PROXY\s+([^;]*)/.exec(resolution)
@@ -373,23 +394,27 @@ export class NetworkProxyManager {
     return options.sites[2]?.url ?? options.sites[0]?.url ?? TEST_SITES[2].url
   }
 
-  /** Applies a setting; never fails (failures are logged and leave the stack as they found it). */
-  static async initialize(config?: ProxySetting | null): Promise<void> {
+  /**
+   * Applies a setting; never fails (failures are logged and leave the stack as they found it).
+   * The stack is in force as soon as it is set: `settle: false` skips the wait after switching
+   * to the system or a manual proxy (the start-up does not hold the window for it).
+   */
+  static async initialize(config?: ProxySetting | null, { settle = true }: { settle?: boolean } = {}): Promise<void> {
     try {
       const mode = config?.mode
-      if (!config || mode === PROXY_MODES.SYSTEM) await NetworkProxyManager.configureSystemProxy()
+      if (!config || mode === PROXY_MODES.SYSTEM) await NetworkProxyManager.configureSystemProxy({ settle })
       else if (mode === PROXY_MODES.DIRECT) await NetworkProxyManager.setDirectConnection()
       else if (mode === PROXY_MODES.MANUAL) {
-        if (config.manualConfig) await NetworkProxyManager.setManualProxy(config.manualConfig)
+        if (config.manualConfig) await NetworkProxyManager.setManualProxy(config.manualConfig, { settle })
         else log.warn('手动代理模式缺少代理配置，保持当前设置')
-      } else await NetworkProxyManager.configureSystemProxy()
+      } else await NetworkProxyManager.configureSystemProxy({ settle })
     } catch (err) {
       log.error('初始化网络代理失败:', errorMessage(err) || err)
     }
   }
 
   /** System mode: the stack follows the operating system's proxy settings. */
-  static async configureSystemProxy(): Promise<void> {
+  static async configureSystemProxy({ settle = true }: { settle?: boolean } = {}): Promise<void> {
     let settings: SystemProxySettings
     try {
       settings = await options.readSystemProxy()
@@ -399,7 +424,7 @@ export class NetworkProxyManager {
     }
     stack.set(systemRouting(settings))
     log.info('已设置为系统代理模式，来源:', settings.source)
-    await sleep(options.settleDelayMs)
+    if (settle) await sleep(options.settleDelayMs)
     const resolution = await NetworkProxyManager.getProxyInfo()
     if (resolution && resolution !== CONSTANTS.DIRECT && resolution.includes('PROXY')) {
       await NetworkProxyManager.configureProxyEnvironment(resolution)
@@ -416,7 +441,7 @@ export class NetworkProxyManager {
   }
 
   /** Manual mode: fixed proxy servers with an optional bypass list. */
-  static async setManualProxy(config: ManualProxySetting): Promise<void> {
+  static async setManualProxy(config: ManualProxySetting, { settle = true }: { settle?: boolean } = {}): Promise<void> {
     const httpProxy = (config.httpProxy ?? '').trim()
     const httpsProxy = (config.httpsProxy ?? '').trim() || httpProxy
     const noProxy = (config.noProxy ?? '').trim()
@@ -433,7 +458,7 @@ export class NetworkProxyManager {
     if (httpsProxy) routing.https = parseProxyServer(httpsProxy)
     stack.set(routing)
     log.info('已设置手动代理:', rules, noProxy ? `绕过: ${noProxy}` : '')
-    await sleep(options.settleDelayMs)
+    if (settle) await sleep(options.settleDelayMs)
     NetworkProxyManager.validateProxyConfiguration()
     const env = options.env
     if (httpProxy) env.HTTP_PROXY = env.http_proxy = envValue(httpProxy)
@@ -572,11 +597,15 @@ export class NetworkProxyManager {
         return { success: false, error: `HTTP ${status}` }
       } catch (err) {
         if (timedOut) return { success: false, error: CONSTANTS.TIMEOUT }
+        // A proxy that answers the tunnel or the request with its own status (407: it wants
+        // credentials, or refuses the ones given) reports that status, as a site's answer would.
+        const refusal = proxyRefusalStatus(err)
+        if (refusal !== null) return { success: false, error: `HTTP ${refusal}` }
         const name = err instanceof Error ? err.name : ''
-        if (name === 'AbortError' || (err as { code?: string })?.code === 'UND_ERR_ABORTED') {
+        if (controller.signal.aborted || ((name === 'AbortError' || (err as { code?: string })?.code === 'UND_ERR_ABORTED') && !errorMessage(err))) {
           return { success: false, error: CONSTANTS.ABORTED }
         }
-        return { success: false, error: maskProxyUserInfo(errorMessage(err)) || CONSTANTS.NETWORK_ERROR }
+        return { success: false, error: maskProxyUserInfo(networkErrorText(err)) || CONSTANTS.NETWORK_ERROR }
       }
     })()
     try {

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { format } from 'node:util'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost } from '@main/platform/testing'
@@ -93,6 +94,90 @@ describe('loading the preferences file', () => {
     expect(s.read()).toBe(text)
     m.updatePreferences({ language: 'en-US' })
     expect(JSON.parse(s.read()).language).toBe('en-US')
+    // the unreadable file was moved aside, whole, before the save replaced it
+    const aside = readdirSync(path.dirname(s.file)).filter((f) => f.startsWith('user-preferences.json.corrupt-'))
+    expect(aside).toHaveLength(1)
+    expect(aside[0]).toMatch(/^user-preferences\.json\.corrupt-\d{4}-\d\d-\d\dT[\d-]+Z$/)
+    expect(readFileSync(path.join(path.dirname(s.file), aside[0]!), 'utf8')).toBe(text)
+    // later saves replace the file as usual and move nothing more aside
+    m.updatePreferences({ language: 'ja-JP' })
+    expect(readdirSync(path.dirname(s.file)).filter((f) => f.includes('.corrupt-'))).toEqual(aside)
+  })
+
+  it('a file that starts with a byte-order mark is read like any other, and left as it is', () => {
+    const d = defaultPreferences()
+    const text = '\uFEFF' + written({ ...d, closeAction: 'minimize' })
+    const s = setup(text)
+    const m = s.make()
+    expect(m.getPreferences().closeAction).toBe('minimize')
+    expect(s.read()).toBe(text)
+    expect(readdirSync(path.dirname(s.file)).filter((f) => f.includes('.corrupt-'))).toEqual([])
+    m.updatePreferences({ language: 'en-US' })
+    expect(JSON.parse(s.read())).toMatchObject({ closeAction: 'minimize', language: 'en-US' })
+  })
+})
+
+describe('a preferences file that is a symbolic link', () => {
+  function linked(targetText: string | null) {
+    const s = setup()
+    const elsewhere = path.join(path.dirname(path.dirname(s.file)), 'dotfiles')
+    mkdirSync(elsewhere, { recursive: true })
+    const target = path.join(elsewhere, 'prefs.json')
+    if (targetText !== null) writeFileSync(target, targetText)
+    mkdirSync(path.dirname(s.file), { recursive: true })
+    rmSync(s.file, { force: true })
+    symlinkSync(path.relative(path.dirname(s.file), target), s.file)
+    return { ...s, target, elsewhere }
+  }
+
+  it.each([
+    ['a readable target', written({ ...defaultPreferences(), closeAction: 'minimize' })],
+    ['a missing target', null],
+  ])('with %s: a save replaces the target and the link stays', (_name, text) => {
+    const s = linked(text)
+    const m = s.make()
+    m.updatePreferences({ language: 'en-US' })
+    expect(lstatSync(s.file).isSymbolicLink()).toBe(true)
+    expect(JSON.parse(readFileSync(s.target, 'utf8'))).toMatchObject({ language: 'en-US', closeAction: text ? 'minimize' : 'quit' })
+    expect([...readdirTmp(s.elsewhere), ...readdirTmp(path.dirname(s.file))]).toEqual([])
+  })
+
+  it('with an unreadable target: the target is moved aside beside itself, and the link stays', () => {
+    const s = linked('{broken')
+    const m = s.make()
+    m.updatePreferences({ language: 'en-US' })
+    expect(lstatSync(s.file).isSymbolicLink()).toBe(true)
+    expect(JSON.parse(readFileSync(s.target, 'utf8')).language).toBe('en-US')
+    const aside = readdirSync(s.elsewhere).filter((f) => f.startsWith('prefs.json.corrupt-'))
+    expect(aside.map((f) => readFileSync(path.join(s.elsewhere, f), 'utf8'))).toEqual(['{broken'])
+  })
+})
+
+describe('log lines of the preferences manager', () => {
+  const SENTINEL = 'S3cretPW-7f3a'
+  const logged = () =>
+    (['log', 'warn', 'error'] as const).flatMap((level) =>
+      (console[level] as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((args) => format(...args)),
+    )
+
+  it.each([
+    ['user info without a scheme', `alice:${SENTINEL}@127.0.0.1:9`],
+    ['user info with a scheme', `http://alice:${SENTINEL}@127.0.0.1:9`],
+    ['a password holding "@"', `alice:${SENTINEL}@x@127.0.0.1:9`],
+  ])('never carry a proxy password (%s): not on update, at the next start, nor for an unreadable file', (_name, proxy) => {
+    const s = setup()
+    const m = s.make()
+    const networkProxy = { mode: 'manual' as const, manualConfig: { httpProxy: proxy, httpsProxy: proxy, noProxy: '' } }
+    m.updatePreferences({ networkProxy })
+    expect(m.getPreferences().networkProxy).toEqual(networkProxy)
+    s.make()
+    writeFileSync(s.file, `{"networkProxy":{"mode":"manual","manualConfig":{"httpProxy":"${proxy}"}},`)
+    s.make().updatePreferences({ password: SENTINEL } as never)
+    const lines = logged()
+    expect(lines.some((l) => l.startsWith('偏好设置已更新:'))).toBe(true)
+    expect(lines.some((l) => l.startsWith('用户偏好设置已加载:') && l.includes('127.0.0.1:9'))).toBe(true)
+    expect(lines.some((l) => l.startsWith('加载用户偏好设置失败:'))).toBe(true)
+    expect(lines.filter((l) => l.includes(SENTINEL) || l.includes('alice'))).toEqual([])
   })
 })
 

@@ -1,6 +1,7 @@
 // The user preferences: one record in memory, mirrored in `user-preferences.json`.
 import * as fs from 'node:fs'
 import path from 'node:path'
+import { redactText } from '@main/ai/redact'
 import type { DesktopHost } from '@main/platform'
 import {
   PREFERENCE_KEYS,
@@ -8,9 +9,14 @@ import {
   type UserPreferences,
   type UserPreferencesUpdate,
 } from '@shared/types/preferences'
+import { maskProxyUserInfo } from './networkProxyManager'
 import type { RunMode } from './runMode'
 
 export const PREFERENCES_FILE = 'user-preferences.json'
+
+const BYTE_ORDER_MARK = '\uFEFF'
+/** How many symbolic links a save follows to reach the real file. */
+const MAX_LINKS = 40
 
 /** Keys that a merge never copies: they would reach an object's prototype. */
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
@@ -36,6 +42,39 @@ export function withoutUnsafeKeys<T>(value: T): T {
     return out as T
   }
   return value
+}
+
+const SECRET_FIELD = /^(password|passwd|api[-_]?key|secret[-_]?key|authorization|proxy-authorization|token)$/i
+
+/**
+ * A value as it may appear in a log line: every text without user info of addresses ("user:pass@host",
+ * with or without a scheme), keys or passwords; records copied with their secret fields masked;
+ * failures as failures of the same name with the message and stack redacted. The record keeps
+ * its shape, so the line reads as before.
+ */
+export function redactForLog(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return maskProxyUserInfo(redactText(value))
+  if (value === null || typeof value !== 'object') return value
+  if (value instanceof Date) return value
+  if (value instanceof Error) {
+    const copy = new Error(redactForLog(value.message) as string)
+    copy.name = value.name
+    copy.stack = value.stack === undefined ? undefined : (redactForLog(value.stack) as string)
+    return copy
+  }
+  if (seen.has(value)) return '[circular]'
+  seen.add(value)
+  if (Array.isArray(value)) return value.map((v) => redactForLog(v, seen))
+  const out: Plain = {}
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_FIELD.test(k) && v !== null && v !== '' ? '***' : redactForLog(v, seen)
+  return out
+}
+
+/** The manager's log lines: every value passes the one redaction above. */
+const log = {
+  info: (...args: unknown[]) => console.log(...args.map((a) => redactForLog(a))),
+  warn: (...args: unknown[]) => console.warn(...args.map((a) => redactForLog(a))),
+  error: (...args: unknown[]) => console.error(...args.map((a) => redactForLog(a))),
 }
 
 /** The keys taken whole from the file; the record-valued ones are merged field by field below. */
@@ -100,17 +139,19 @@ export class PreferencesManager {
   private readonly runMode: RunMode
   private readonly setThemeSource: (source: string) => void
   private readonly io: PreferencesIo
+  /** The file on disk could not be read at start: the first save moves it aside. */
+  private unreadable = false
 
   constructor(options: PreferencesManagerOptions) {
     this.host = options.host
     this.runMode = options.runMode
     this.setThemeSource = options.setThemeSource
-    this.io = options.io ?? { writeFileSync: fs.writeFileSync, renameSync: fs.renameSync }
+    this.io = options.io ?? { writeFileSync: (f, t, e) => fs.writeFileSync(f, t, e), renameSync: (a, b) => fs.renameSync(a, b) }
     this.defaults = defaultPreferences()
     this.configPath = path.join(this.host.app.getPath('userData'), PREFERENCES_FILE)
     this.preferences = this.loadPreferences()
     this.initializeConfiguration()
-    console.log('用户偏好设置已加载:', this.preferences)
+    log.info('用户偏好设置已加载:', this.preferences)
   }
 
   private copyOfDefaults(): UserPreferences {
@@ -118,7 +159,10 @@ export class PreferencesManager {
   }
 
   private readFile(): unknown {
-    const parsed: unknown = JSON.parse(fs.readFileSync(this.configPath, 'utf8'))
+    let text = fs.readFileSync(this.configPath, 'utf8')
+    // Editors on some systems start a UTF-8 file with a byte-order mark; it is not part of the JSON.
+    if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(BYTE_ORDER_MARK.length)
+    const parsed: unknown = JSON.parse(text)
     if (parsed === null) throw new Error('配置文件内容为 null')
     return parsed
   }
@@ -128,10 +172,12 @@ export class PreferencesManager {
     try {
       const parsed = this.readFile()
       const merged = mergeWithDefaults(parsed, this.defaults)
-      if (JSON.stringify(merged) !== JSON.stringify(parsed)) console.log('检测到配置格式变化，正在清理...')
+      if (JSON.stringify(merged) !== JSON.stringify(parsed)) log.info('检测到配置格式变化，正在清理...')
       return merged
     } catch (error) {
-      console.error('加载用户偏好设置失败:', error)
+      log.error('加载用户偏好设置失败:', error)
+      // Kept as it is until the first save, which moves it aside before it writes.
+      this.unreadable = true
       return this.copyOfDefaults()
     }
   }
@@ -144,13 +190,14 @@ export class PreferencesManager {
         differs = JSON.stringify(this.readFile()) !== JSON.stringify(this.preferences)
       } catch (error) {
         // An unreadable file is left as it is until the next save.
-        console.error('读取旧配置失败:', error)
+        log.error('读取旧配置失败:', error)
+        this.unreadable = true
         differs = false
       }
     }
     if (!exists || differs) {
       this.savePreferences()
-      console.log('配置已更新并保存')
+      log.info('配置已更新并保存')
     }
   }
 
@@ -158,18 +205,51 @@ export class PreferencesManager {
     fs.mkdirSync(path.dirname(this.configPath), { recursive: true })
   }
 
+  /**
+   * The file a save replaces: the preferences file, or, when that is a symbolic link, the file
+   * the link leads to (also one that does not exist yet), so the link stays a link.
+   */
+  private targetPath(): string {
+    let current = this.configPath
+    for (let i = 0; i < MAX_LINKS; i++) {
+      let info: fs.Stats
+      try {
+        info = fs.lstatSync(current)
+      } catch {
+        return current
+      }
+      if (!info.isSymbolicLink()) return current
+      current = path.resolve(path.dirname(current), fs.readlinkSync(current))
+    }
+    throw new Error(`符号链接层数过多: ${this.configPath}`)
+  }
+
+  /** Keeps a file that could not be read beside the new one, under a name with the time. */
+  private moveAsideUnreadable(target: string): void {
+    if (!this.unreadable) return
+    if (fs.existsSync(target)) {
+      const aside = `${target}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`
+      this.io.renameSync(target, aside)
+      log.warn('无法读取的用户偏好设置文件已移至:', aside)
+    }
+    this.unreadable = false
+  }
+
   /** Replaces the file whole: a temporary file beside it, then a rename, so a torn write never shows. */
   private savePreferences(): void {
-    const temporary = `${this.configPath}.${process.pid}.tmp`
+    let temporary: string | null = null
     try {
       this.ensureConfigDirectoryExists()
+      const target = this.targetPath()
+      temporary = `${target}.${process.pid}.tmp`
+      this.moveAsideUnreadable(target)
       this.io.writeFileSync(temporary, JSON.stringify(this.preferences, null, 2), 'utf8')
-      this.io.renameSync(temporary, this.configPath)
-      console.log('用户偏好设置已保存:', this.configPath)
+      this.io.renameSync(temporary, target)
+      log.info('用户偏好设置已保存:', this.configPath)
     } catch (error) {
-      console.error('保存用户偏好设置失败:', error)
+      log.error('保存用户偏好设置失败:', error)
       try {
-        fs.rmSync(temporary, { force: true })
+        if (temporary) fs.rmSync(temporary, { force: true })
       } catch {
         // nothing more to do
       }
@@ -191,7 +271,7 @@ export class PreferencesManager {
     if (isRecord(partial) && has(partial, 'autoLaunch') && partial.autoLaunch !== previousAutoLaunch) {
       this.applyAutoLaunchSetting()
     }
-    console.log('偏好设置已更新:', partial)
+    log.info('偏好设置已更新:', partial)
     return this.getPreferences()
   }
 
@@ -213,7 +293,7 @@ export class PreferencesManager {
   resetPreferences(): UserPreferences {
     this.preferences = this.copyOfDefaults()
     this.savePreferences()
-    console.log('偏好设置已重置为默认值')
+    log.info('偏好设置已重置为默认值')
     return this.getPreferences()
   }
 
@@ -224,20 +304,20 @@ export class PreferencesManager {
 
   getAutoLaunchStatus(): boolean {
     if (this.runMode.development) {
-      console.log('开发环境：返回配置中的自启动状态')
+      log.info('开发环境：返回配置中的自启动状态')
       return this.preferences.autoLaunch
     }
     try {
       return this.host.loginItems.get().openAtLogin
     } catch (error) {
-      console.warn('获取自启动状态失败，使用配置中的值:', error)
+      log.warn('获取自启动状态失败，使用配置中的值:', error)
       return this.preferences.autoLaunch
     }
   }
 
   private applyAutoLaunchSetting(): void {
     if (this.runMode.development) {
-      console.log('开发环境：跳过自启动设置以避免权限错误')
+      log.info('开发环境：跳过自启动设置以避免权限错误')
       return
     }
     try {
@@ -255,32 +335,32 @@ export class PreferencesManager {
 
   private enableAutoLaunch(): void {
     this.host.loginItems.set(this.loginItem(true))
-    console.log('已启用开机自启动')
+    log.info('已启用开机自启动')
   }
 
   private disableAutoLaunch(): void {
     this.host.loginItems.set(this.loginItem(false))
-    console.log('已禁用开机自启动')
+    log.info('已禁用开机自启动')
   }
 
   private handleAutoLaunchError(error: unknown): void {
     const message = error instanceof Error ? error.message : undefined
     if (message?.includes('Operation not permitted')) {
-      console.warn('自启动设置失败：权限不足。这通常发生在：')
-      console.warn('1. 应用未正确签名')
-      console.warn('2. 系统安全设置阻止了操作')
-      console.warn('3. 用户需要在系统偏好设置中手动授权')
+      log.warn('自启动设置失败：权限不足。这通常发生在：')
+      log.warn('1. 应用未正确签名')
+      log.warn('2. 系统安全设置阻止了操作')
+      log.warn('3. 用户需要在系统偏好设置中手动授权')
     } else {
-      console.error('设置自启动失败:', message || error)
+      log.error('设置自启动失败:', message || error)
     }
   }
 
   private applyThemeSettings(): void {
     try {
       this.setThemeSource(this.preferences.themeSource)
-      console.log('已应用主题设置:', this.preferences.themeSource)
+      log.info('已应用主题设置:', this.preferences.themeSource)
     } catch (error) {
-      console.error('应用主题设置失败:', error)
+      log.error('应用主题设置失败:', error)
     }
   }
 }

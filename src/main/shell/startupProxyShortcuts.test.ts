@@ -57,6 +57,21 @@ describe('start-up', () => {
     }
   })
 
+  it('does not hold the window for the settle wait of a system or manual proxy', async () => {
+    // A wait far longer than the test may take: a start that waited for it would time out.
+    NetworkProxyManager.configure({ settleDelayMs: 60_000 })
+    for (const prefs of [{}, { networkProxy: { mode: 'manual', manualConfig: { httpProxy: '127.0.0.1:7890', httpsProxy: '', noProxy: '' } } }]) {
+      const host = await boot(prefs)
+      expect(host.calls, JSON.stringify(prefs)).toContain('windows.create 1')
+      expect(await NetworkProxyManager.getProxyInfo(), JSON.stringify(prefs)).toMatch(/^PROXY 127\.0\.0\.1:(3128|7890)$/)
+    }
+    // The settings page's refresh keeps its wait.
+    const refresh = NetworkProxyManager.refreshSystemProxyInfo()
+    const first = await Promise.race([refresh.then(() => 'done'), new Promise((r) => setTimeout(() => r('waiting'), 100))])
+    expect(first).toBe('waiting')
+    NetworkProxyManager.configure({ settleDelayMs: 0 })
+  })
+
   it('registers the stored shortcuts once the window exists, and they act on it', async () => {
     const host = await boot({
       shortcuts: {

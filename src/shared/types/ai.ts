@@ -113,11 +113,15 @@ export interface AIGenerationHistory {
 
 /**
  * Progress of a streamed generation: the length of the whole text so far (UTF-16 units) and that
- * text. Answering `false` asks to stop; any other answer goes on.
+ * text. Answering `false` asks to stop; any other answer goes on. A provider also hands over
+ * `added`, the text this report appends to the previous report's text of the same generation (the
+ * first report's to the empty text), so a relay can send the new piece without reading the whole
+ * text; callers of the contract may ignore it.
  */
 export type StreamProgressCallback = (
   charCount: number,
   partialContent: string,
+  added?: string,
 ) => boolean | void | Promise<boolean | void>
 
 /** The push `ai:stream-progress`. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, onMounted } from 'vue'
+import { defineComponent, h, onMounted } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { translator } from '@interface/locales'
 
@@ -89,40 +89,44 @@ describe('MainPage', () => {
     mount(MainPage, { attachTo: document.body })
     // Collapsed at start: labels live in tooltips; expand to read them.
     document.querySelector<HTMLElement>('.n-layout-toggle-bar')?.click()
-    await nextTick()
+    await flushPromises()
     expect(menuLabels()).toEqual(['AI 提示词', 'AI 配置', '设置'])
     locale.value = 'en-US'
-    await nextTick()
+    await flushPromises()
     expect(menuLabels()).toEqual(['AI Prompts', 'AI Config', 'Settings'])
   })
 
   it('starts collapsed on the prompt page; the toggle shows the title', async () => {
     mount(MainPage, { attachTo: document.body })
+    // The page's own chunk follows the frame.
+    await flushPromises()
     expect(document.querySelector('.page-prompts')).not.toBeNull()
     expect(document.querySelector('[data-testid="main-title"]')).toBeNull()
     document.querySelector<HTMLElement>('.n-layout-toggle-bar')!.click()
-    await nextTick()
+    await flushPromises()
     expect(document.querySelector('[data-testid="main-title"]')?.textContent).toBe('Quillory Prompt')
     document.querySelector<HTMLElement>('.n-layout-toggle-bar')!.click()
-    await nextTick()
+    await flushPromises()
     expect(document.querySelector('[data-testid="main-title"]')).toBeNull()
   })
 
   it('builds a page anew at every visit', async () => {
     const w = mount(MainPage, { attachTo: document.body })
     const page = w.vm as unknown as Exposed
+    await flushPromises()
     expect(seen.mounts.prompts).toBe(1)
     page.selectPage('ai-config')
-    await nextTick()
+    await flushPromises()
     expect(document.querySelector('.page-prompts')).toBeNull()
     expect(document.querySelector('.page-ai')).not.toBeNull()
     page.selectPage('prompts')
-    await nextTick()
+    await flushPromises()
     expect(seen.mounts).toEqual({ prompts: 2, ai: 1, settings: 0 })
   })
 
   it('opens the AI configuration form after the page switch on navigate-to-ai-config', async () => {
     mount(MainPage, { attachTo: document.body })
+    await flushPromises()
     seen.emitNavigate!()
     await flushPromises()
     expect(document.querySelector('.page-ai')).not.toBeNull()
@@ -133,15 +137,15 @@ describe('MainPage', () => {
     const w = mount(MainPage, { attachTo: document.body })
     const page = w.vm as unknown as Exposed
     page.openSettingsSection('about')
-    await nextTick()
+    await flushPromises()
     expect(document.querySelector('.page-settings')?.textContent).toBe('about')
     page.selectPage('settings')
-    await nextTick()
+    await flushPromises()
     expect(document.querySelector('.page-settings')?.textContent).toBe('about')
     page.selectPage('prompts')
-    await nextTick()
+    await flushPromises()
     page.selectPage('settings')
-    await nextTick()
+    await flushPromises()
     expect(document.querySelector('.page-settings')?.textContent).toBe('data-management')
     expect(seen.targets).toEqual(['about', undefined])
   })
@@ -149,12 +153,12 @@ describe('MainPage', () => {
   it('switches pages from the menu', async () => {
     mount(MainPage, { attachTo: document.body })
     document.querySelector<HTMLElement>('.n-layout-toggle-bar')?.click()
-    await nextTick()
+    await flushPromises()
     clickMenu('设置')
-    await nextTick()
+    await flushPromises()
     expect(document.querySelector('.page-settings')).not.toBeNull()
     clickMenu('AI 配置')
-    await nextTick()
+    await flushPromises()
     expect(document.querySelector('.page-ai')).not.toBeNull()
   })
 })

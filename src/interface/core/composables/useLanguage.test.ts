@@ -62,6 +62,23 @@ describe('locale rule', () => {
     expect(localStorage.getItem('locale')).toBe('en-US')
   })
 
+  it('the document language follows the interface language at start and at every switch', () => {
+    document.documentElement.lang = 'zh-CN'
+    localStorage.clear()
+    setSystemLanguage('ja-JP')
+    detectInitialLocale()
+    expect(document.documentElement.lang).toBe('ja-JP')
+    localStorage.setItem('locale', 'zh-TW')
+    detectInitialLocale()
+    expect(document.documentElement.lang).toBe('zh-TW')
+    const { switchLocale, initLocale } = useLanguage()
+    switchLocale('en-US')
+    expect(document.documentElement.lang).toBe('en-US')
+    localStorage.setItem('locale', 'ja-JP')
+    initLocale()
+    expect(document.documentElement.lang).toBe('ja-JP')
+  })
+
   it('initLocale writes the stored choice again', () => {
     localStorage.setItem('locale', 'ja-JP')
     const setItem = vi.spyOn(localStorage, 'setItem')

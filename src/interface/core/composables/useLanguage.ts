@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import { translator, SUPPORTED_LOCALES } from '@interface/locales'
 import { readStoredLocale, resolveLocale, storeLocale, systemLanguage } from '../startup/locale'
+import { markDocumentLanguage } from '../startup/page'
 
 type GlobalLocale = { value: string }
 
@@ -12,6 +13,7 @@ function globalLocale(): GlobalLocale {
 /** Sets the global locale and remembers the choice for the next start. The code is not checked. */
 function switchLocale(code: string): void {
   globalLocale().value = code
+  markDocumentLanguage(code)
   storeLocale(code)
 }
 
@@ -42,5 +44,6 @@ export function useLanguage() {
 export function detectInitialLocale(): void {
   const { code, fromStore } = resolveLocale(readStoredLocale(), systemLanguage())
   globalLocale().value = code
+  markDocumentLanguage(code)
   if (!fromStore) storeLocale(code)
 }

@@ -1,4 +1,4 @@
-// Start-page helpers: the first colour class and the loading screen.
+// Start-page helpers: the first colour class, the document's language and the loading screen.
 
 export const LOADING_FADE_MS = 300
 
@@ -24,4 +24,9 @@ export function hideInitialLoading(): void {
   setTimeout(() => {
     el.parentNode?.removeChild(el)
   }, LOADING_FADE_MS)
+}
+
+/** The document's language is the interface language (the browser reads it, for one, to offer a translation). */
+export function markDocumentLanguage(code: string): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = code
 }

@@ -128,7 +128,10 @@ describe('time-out fetch', () => {
       else if (req.url === '/slow-body') {
         res.writeHead(200)
         res.write('a')
-        setTimeout(() => res.end('b'), 200)
+        setTimeout(() => res.end('b'), 100)
+      } else if (req.url === '/stalled-body') {
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.write('{"data":[')
       } else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true,"中文":"好"}')
     })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
@@ -142,7 +145,7 @@ describe('time-out fetch', () => {
     ['proxy path', (p: BaseAIProvider, ms: number) => p.createProxyAwareRequest(ms)],
   ] as const
 
-  it.each(paths)('%s answers any status, parses JSON, and fails on a late head only', async (_n, make) => {
+  it.each(paths)('%s answers any status, parses JSON, and fails when head and body are not in by the limit', async (_n, make) => {
     const p = provider({ mode: 'direct' })
     const ok = await make(p, 300)(`${base}/`)
     expect([ok.ok, ok.status]).toEqual([true, 200])
@@ -153,8 +156,12 @@ describe('time-out fetch', () => {
     expect(html.status).toBe(502)
     await expect(html.json()).rejects.toThrow()
     await expect(make(p, 100)(`${base}/slow-head`)).rejects.toThrow('请求超时')
-    const slowBody = await make(p, 100)(`${base}/slow-body`)
+    const slowBody = await make(p, 400)(`${base}/slow-body`)
     expect(await slowBody.text()).toBe('ab')
+    await expect(make(p, 40)(`${base}/slow-body`)).rejects.toThrow('请求超时')
+    const started = Date.now()
+    await expect(make(p, 100)(`${base}/stalled-body`)).rejects.toThrow('请求超时')
+    expect(Date.now() - started).toBeLessThan(1000)
   })
 
   it('a refused connection fails with the network error, not a time-out', async () => {

@@ -69,20 +69,11 @@ function timeoutError(): Error {
 }
 
 /**
- * How the answer's body is handed over: 'buffered' reads it whole before answering (a read failure
- * then fails the request like a network error, and json()/text() may be called any number of
- * times); 'streamed' leaves it on the wire for the caller, who must read or drain it.
+ * One request through `dispatcher`, read whole: fails with "请求超时" when the response head and
+ * its body have not both arrived within timeoutMs (a service that sends its head and then stalls
+ * ends at the same limit as one that sends nothing).
  */
-type BodyMode = 'buffered' | 'streamed'
-
-/** One request through `dispatcher`, failing with "请求超时" when no response head came within timeoutMs. */
-async function timedFetch(
-  url: string,
-  options: RequestOptions,
-  timeoutMs: number,
-  dispatcher: Dispatcher,
-  bodyMode: BodyMode,
-): Promise<FetchLikeResponse> {
+async function timedFetch(url: string, options: RequestOptions, timeoutMs: number, dispatcher: Dispatcher): Promise<FetchLikeResponse> {
   const controller = new AbortController()
   if (options.signal?.aborted) throw requestAbortedError()
   let timedOut = false
@@ -99,22 +90,21 @@ async function timedFetch(
       signal,
       dispatcher,
     })
-    clearTimeout(timer)
     const head = {
       ok: res.ok,
       status: res.status,
       statusText: res.statusText ?? '',
       headers: Object.fromEntries(res.headers),
     }
-    if (bodyMode === 'streamed') return { ...head, json: () => res.json(), text: () => res.text() }
     const text = Buffer.from(await res.arrayBuffer()).toString('utf8')
     return { ...head, json: async () => JSON.parse(text), text: async () => text }
   } catch (error) {
-    clearTimeout(timer)
     if (options.signal?.aborted && !timedOut) throw requestAbortedError()
-    // Only the timer aborts this controller, so an abort here is the head limit running out.
+    // Only the timer aborts this controller, so an abort here is the limit running out.
     if (timedOut || (isAbortError(error) && controller.signal.aborted)) throw timeoutError()
     throw networkFailure(error)
+  } finally {
+    clearTimeout(timer)
   }
 }
 
@@ -167,10 +157,10 @@ export abstract class BaseAIProvider {
 
   /** A request function that always takes the proxy path (the backend's live network settings). */
   createProxyAwareRequest(timeoutMs = 15000): RequestFunction {
-    return (url, options = {}) => timedFetch(url, options, timeoutMs, getNetworkDispatcher(), 'buffered')
+    return (url, options = {}) => timedFetch(url, options, timeoutMs, getNetworkDispatcher())
   }
 
-  /** A request function with a limit on the response head, taking the path the proxy decision gives. */
+  /** A request function with a limit on the whole answer, taking the path the proxy decision gives. */
   createTimeoutFetch(timeoutMs = 15000): RequestFunction {
     return async (url, options = {}) => {
       const proxy = this.getCurrentProxyConfig()
@@ -181,7 +171,7 @@ export abstract class BaseAIProvider {
         return this.createProxyAwareRequest(timeoutMs)(url, options)
       }
       aiLog.log('网络请求: 直接连接发送')
-      return timedFetch(url, options, timeoutMs, getDirectDispatcher(), 'streamed')
+      return timedFetch(url, options, timeoutMs, getDirectDispatcher())
     }
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startFakeAiService, type FakeAiService } from '../../../testing/fakeAiService'
+import { startFakeAiService, type FakeAiService, type FakeReply } from '../../../testing/fakeAiService'
 import { OpenAICompatibleProvider, DEFAULT_MODELS, TEST_QUESTION } from './OpenAICompatibleProvider'
 import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
 import type { ProviderTimings } from '../environment'
@@ -63,9 +63,22 @@ describe('model list and connection test', () => {
       success: false,
       error: '无法连接到服务器，请检查网络连接',
     })
-    svc.modelsReply = { kind: 'hang' }
+  })
+
+  const silent: Array<[string, FakeReply]> = [
+    ['sends nothing', { kind: 'hang' }],
+    ['sends its head and then stalls', { kind: 'stall', body: '{"data":[{"id":"half' }],
+  ]
+  it.each(silent)('a service that %s ends the connection test and the model list at their limit', async (_n, reply) => {
+    const p = provider({ modelListMs: 150 })
+    svc.modelsReply = reply
+    const started = Date.now()
     expect(await p.testConfig(cfg())).toEqual({ success: false, error: '连接超时，请检查网络或服务器状态' })
     expect(await p.getAvailableModels(cfg({ type: 'mistral' }))).toEqual([...DEFAULT_MODELS.mistral])
+    expect(Date.now() - started).toBeLessThan(2000)
+    // the abandoned requests are closed, not left open
+    await Promise.all(svc.requests.map((r) => r.settled))
+    expect(svc.requests.map((r) => r.closedEarly)).toEqual([true, true])
   })
 })
 
@@ -141,6 +154,8 @@ describe('streamed generation', () => {
       [3, 'abc'],
       [5, 'abc😀'],
     ])
+    // each report also hands over the piece it adds
+    expect(prog.pieces).toEqual(['abc', '😀'])
     expect(r.generatedPrompt).toBe('abc😀')
     expect(svc.chatRequests()[0].body).toMatchObject({ stream: true, model: 'fake-model-a' })
   })
@@ -192,6 +207,7 @@ describe('streamed generation', () => {
     expect(prog.reports.map(([c]) => c)).toEqual(offsets)
     expect(prog.reports.every(([c, t]) => t === answer.slice(0, c))).toBe(true)
     expect(prog.reports.at(-1)).toEqual([n, answer])
+    expect(prog.piecesFit()).toBe(true)
     expect(r.generatedPrompt).toBe(answer)
     expect(svc.chatRequests().map((q) => q.stream)).toEqual([true, false])
   })
@@ -269,6 +285,19 @@ describe('streamed generation', () => {
     const r = await provider().generatePromptWithStream(request, cfg(), () => true)
     expect(r.generatedPrompt).toBe('')
     expect(svc.chatRequests()).toHaveLength(1)
+  })
+
+  it('a stream request answered with a JSON completion reports that answer; one answered with an HTML page falls back', async () => {
+    const page = { kind: 'raw' as const, status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>请登录</body></html>' }
+    const json = { kind: 'raw' as const, status: 200, contentType: 'application/json', body: JSON.stringify({ choices: [{ message: { content: '一次给出的回答' } }] }) }
+    svc.reply(json, page, { kind: 'answer', text: '回退的回答' })
+    const first = progressRecorder()
+    expect((await provider().generatePromptWithStream(request, cfg(), first.fn)).generatedPrompt).toBe('一次给出的回答')
+    expect(first.reports).toEqual([[7, '一次给出的回答']])
+    const second = progressRecorder()
+    expect((await provider().generatePromptWithStream(request, cfg(), second.fn)).generatedPrompt).toBe('回退的回答')
+    expect(svc.chatRequests().map((r) => r.stream)).toEqual([true, true, false])
+    expect(second.reports.at(-1)).toEqual([5, '回退的回答'])
   })
 
   it('a refused connection gives its mapped text after the one fallback attempt', async () => {

@@ -43,6 +43,9 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
+const isPending = <T>(value: T | Promise<T>): value is Promise<T> =>
+  typeof (value as { then?: unknown } | null | undefined)?.then === 'function'
+
 /** The model list request of a provider: its address and headers. */
 export interface ModelListRequest {
   url: string
@@ -254,7 +257,9 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
             if (!piece) continue
             text += piece
             lastText = Date.now()
-            if ((await onProgress(text.length, text)) === false) {
+            // Most answers are plain values: only a pending one is waited for.
+            const answer = onProgress(text.length, text, piece)
+            if ((isPending(answer) ? await answer : answer) === false) {
               stop = true
               break
             }
@@ -328,7 +333,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
     let reported = -1
     const report = async (i: number) => {
       if (stopped()) throw new Error(INTERRUPTED)
-      if ((await onProgress(i, text.slice(0, i))) === false) {
+      if ((await onProgress(i, text.slice(0, i), text.slice(Math.max(reported, 0), i))) === false) {
         setStop(true)
         throw new Error(INTERRUPTED)
       }

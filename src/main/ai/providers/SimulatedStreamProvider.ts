@@ -158,10 +158,13 @@ export abstract class SimulatedStreamProvider extends BaseAIProvider {
       }
       const n = text.length
       const step = Math.max(1, Math.ceil(n / t.simulatedReplaySteps))
+      let reported = 0
       for (let i = 0; i <= n; i += step) {
         if (aborted()) throw new Error(INTERRUPTED)
         const c = Math.min(i + step, n)
-        if ((await onProgress(c, text.slice(0, c))) === false) throw new Error(INTERRUPTED)
+        const added = text.slice(reported, c)
+        reported = c
+        if ((await onProgress(c, text.slice(0, c), added)) === false) throw new Error(INTERRUPTED)
         await sleep(t.simulatedReplayDelayMs)
       }
       if (aborted()) throw new Error(INTERRUPTED)

@@ -212,6 +212,7 @@ describe.each(families)('$name: simulated stream', (f) => {
     const r = await f.make().generatePromptWithStream(request, f.cfg(), prog.fn)
     expect(prog.reports.map(([c]) => c)).toEqual(counts)
     expect(prog.reports.every(([c, t]) => t === answer.slice(0, c))).toBe(true)
+    expect(prog.piecesFit()).toBe(true)
     expect(r.generatedPrompt).toBe(answer)
     expect(svc.requests).toHaveLength(1)
   })

@@ -1,8 +1,13 @@
 // The per-user single-instance lock: a local socket that the running copy listens on.
 // A later copy connects, hands over its arguments and working folder, and learns that it must
 // end. A socket file left by a crashed copy answers no connection and is replaced.
+//
+// Beside the socket, the running copy names itself in a small file (its process id). A start
+// that finds the socket gone, or a socket nobody answers on, while that copy still lives, waits
+// for the running copy to listen again (it watches its socket and puts it back) and tells it,
+// instead of taking a lock that the running copy still holds in every other sense.
 import { createHash } from 'node:crypto'
-import { chmodSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs'
+import { chmodSync, lstatSync, mkdirSync, readFileSync, renameSync, rmdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,15 +22,80 @@ export interface InstanceLock {
   release(): void
 }
 
+const CONSTANTS = {
+  SOCKET: 'instance.sock',
+  OWNER: 'instance.pid',
+  MUTEX: 'instance.lock.d',
+  /** How often the running copy looks whether its socket is still there. */
+  WATCH_MS: 500,
+  /** How long a start waits for a living running copy to listen again. */
+  OWNER_WAIT_MS: 4000,
+} as const
+
 export function lockAddress(userDataDir: string, platform: NodeJS.Platform): string {
   const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16)
   if (platform === 'win32') return `\\\\.\\pipe\\quillory-prompt-${hash}`
-  const inside = path.join(userDataDir, 'instance.sock')
+  const inside = path.join(userDataDir, CONSTANTS.SOCKET)
   // Socket paths are limited to about 100 bytes.
   return Buffer.byteLength(inside) < 100 ? inside : path.join(os.tmpdir(), `quillory-prompt-${hash}.sock`)
 }
 
+/** The lock's own entries in the user-data folder (the socket, the owner file, the mutex). */
+export function instanceEntries(userDataDir: string, platform: NodeJS.Platform): string[] {
+  const entries = [path.join(userDataDir, CONSTANTS.OWNER), path.join(userDataDir, CONSTANTS.MUTEX)]
+  const address = lockAddress(userDataDir, platform)
+  if (platform !== 'win32') entries.unshift(address, path.join(path.dirname(address), CONSTANTS.MUTEX))
+  return [...new Set(entries)]
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** The process id named in the owner file, when that process is another one that still runs. */
+function livingOwnerOf(ownerFile: string, self: number): number | null {
+  let pid: number
+  try {
+    pid = Number(readFileSync(ownerFile, 'utf8').trim())
+  } catch {
+    return null
+  }
+  if (!Number.isInteger(pid) || pid <= 0 || pid === self) return null
+  return alive(pid) ? pid : null
+}
+
+function writeOwnerFile(ownerFile: string, self: number): void {
+  const temp = `${ownerFile}.${self}.tmp`
+  try {
+    writeFileSync(temp, `${self}\n`, { mode: 0o600 })
+    renameSync(temp, ownerFile)
+  } catch {
+    // The lock still works without it; a later start then cannot wait for this copy.
+    try {
+      unlinkSync(temp)
+    } catch {
+      // not written
+    }
+  }
+}
+
+/** The identity of the entry at a path (device and inode), or null when nothing is there. */
+function entryId(p: string): string | null {
+  try {
+    const s = lstatSync(p)
+    return `${s.dev}:${s.ino}`
+  } catch {
+    return null
+  }
+}
 
 /** Tells the copy listening at `address`; false when nobody answers there. */
 function tellRunningCopy(address: string, message: SecondInstanceMessage): Promise<boolean> {
@@ -91,7 +161,7 @@ function listen(address: string, onSecond: (m: SecondInstanceMessage) => void): 
 
 /** A short mutual exclusion around replacing a stale socket; a holder that died is ignored. */
 async function withCleanupMutex<T>(dir: string, fn: () => Promise<T>): Promise<T> {
-  const mutex = path.join(dir, 'instance.lock.d')
+  const mutex = path.join(dir, CONSTANTS.MUTEX)
   for (let i = 0; ; i++) {
     try {
       mkdirSync(mutex)
@@ -118,6 +188,15 @@ async function withCleanupMutex<T>(dir: string, fn: () => Promise<T>): Promise<T
   }
 }
 
+export interface LockTuning {
+  /** How often the holder looks for its socket. */
+  watchMs?: number
+  /** How long a start waits for a living holder to listen again. */
+  ownerWaitMs?: number
+  /** The process id this copy names itself by (tests run several copies in one process). */
+  pid?: number
+}
+
 /**
  * Takes the lock, or tells the copy that holds it. Answers the lock, or null when another copy
  * runs (it has been told).
@@ -127,33 +206,48 @@ export async function acquireInstanceLock(
   platform: NodeJS.Platform,
   message: SecondInstanceMessage,
   onSecond: (m: SecondInstanceMessage) => void,
+  tuning: LockTuning = {},
 ): Promise<InstanceLock | null> {
   const address = lockAddress(userDataDir, platform)
   const usesFile = platform !== 'win32'
+  const ownerFile = path.join(userDataDir, CONSTANTS.OWNER)
+  const watchMs = tuning.watchMs ?? CONSTANTS.WATCH_MS
+  const ownerWaitMs = tuning.ownerWaitMs ?? CONSTANTS.OWNER_WAIT_MS
+  const self = tuning.pid ?? process.pid
+  const livingOwner = () => livingOwnerOf(ownerFile, self)
+  const writeOwner = () => writeOwnerFile(ownerFile, self)
   if (usesFile) mkdirSync(path.dirname(address), { recursive: true })
+  mkdirSync(userDataDir, { recursive: true })
+
+  /** Waits for a living running copy to listen again, and tells it. */
+  const waitForOwner = async (): Promise<boolean> => {
+    const end = Date.now() + ownerWaitMs
+    while (Date.now() < end) {
+      if (await tellRunningCopy(address, message)) return true
+      if (livingOwner() === null) return false
+      await sleep(Math.min(100, watchMs))
+    }
+    return false
+  }
 
   const attempt = async (): Promise<InstanceLock | null | 'retry'> => {
     const server = await listen(address, onSecond)
     if (server) {
-      if (usesFile) {
+      if (usesFile && livingOwner() !== null) {
+        // The socket was gone, yet the copy that owns the lock still runs: it puts its socket
+        // back; closing ours removes it again.
+        await new Promise<void>((r) => server.close(() => r()))
+        if (await waitForOwner()) return null
+        // The process named there never answered: it is not a copy of this application.
+        console.warn('单实例锁文件指向的进程没有响应，接管锁定')
         try {
-          chmodSync(address, 0o600)
+          unlinkSync(ownerFile)
         } catch {
-          // best effort
+          // gone meanwhile
         }
+        return 'retry'
       }
-      return {
-        release() {
-          server.close()
-          if (usesFile) {
-            try {
-              unlinkSync(address)
-            } catch {
-              // already gone
-            }
-          }
-        },
-      }
+      return holdLock(server)
     }
     if (await tellRunningCopy(address, message)) return null
     if (!usesFile) return 'retry'
@@ -167,6 +261,76 @@ export async function acquireInstanceLock(
       }
       return 'retry'
     })
+  }
+
+  const holdLock = (first: net.Server): InstanceLock => {
+    // Every server this copy listened with; closing one removes whatever socket is at the path
+    // now, so the ones left behind by a removed socket stay open until the lock is released.
+    const servers = [first]
+    let socketId: string | null = null
+    let watch: ReturnType<typeof setInterval> | null = null
+    let relistening = false
+    let released = false
+    if (usesFile) {
+      try {
+        chmodSync(address, 0o600)
+      } catch {
+        // best effort
+      }
+      socketId = entryId(address)
+      writeOwner()
+      // The socket can be removed under a running copy (a clean-up of the folder): listen again,
+      // so later starts still find this copy and bring its window forward.
+      watch = setInterval(() => {
+        if (relistening || released) return
+        if (entryId(ownerFile) === null) writeOwner()
+        const current = entryId(address)
+        if (current === socketId && current !== null) return
+        if (current !== null) return // another copy's socket for a moment, or something else: not ours to remove
+        relistening = true
+        void listen(address, onSecond)
+          .then((server) => {
+            if (!server) return
+            if (released) {
+              server.close()
+              return
+            }
+            servers.push(server)
+            try {
+              chmodSync(address, 0o600)
+            } catch {
+              // best effort
+            }
+            socketId = entryId(address)
+            console.warn('单实例套接字已被删除，已重新监听')
+          })
+          .catch(() => undefined)
+          .finally(() => (relistening = false))
+      }, watchMs)
+      watch.unref()
+    }
+    return {
+      release() {
+        if (released) return
+        released = true
+        if (watch) clearInterval(watch)
+        const ours = usesFile && entryId(address) === socketId
+        for (const server of servers) server.close()
+        if (!usesFile) return
+        if (ours) {
+          try {
+            unlinkSync(address)
+          } catch {
+            // removed by the close already
+          }
+        }
+        try {
+          if (Number(readFileSync(ownerFile, 'utf8').trim()) === self) unlinkSync(ownerFile)
+        } catch {
+          // not there
+        }
+      },
+    }
   }
 
   for (let i = 0; i < 5; i++) {

@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core'
 
 interface BindingSource {
@@ -12,10 +13,12 @@ interface BindingSource {
   frame: Frame
 }
 import { IPC_BINDING, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
+import { windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import type { AppPathName } from '../app'
 import { HostAppBase } from '../app/lifecycle'
 import { userDataDir } from '../app/paths'
+import { BROWSER_PROFILE_NAME } from '../app/privateEntries'
 import { acquireInstanceLock, type InstanceLock } from '../app/singleInstance'
 import { IpcRegistry, failureText } from '../ipc'
 import type { HostLoginItems } from '../loginItems'
@@ -28,11 +31,14 @@ import { SystemShell } from '../shell/system'
 import type { ThemeSource } from '../theme'
 import { NativeThemeBase } from '../theme/base'
 import { SysTrays } from '../tray/systray'
-import type { HostWindow, HostWindows, WindowOptions } from '../window'
+import type { DialogPageOptions, HostWindow, HostWindows, WindowOptions } from '../window'
 import { BROWSER_SETTING, findBrowser } from './browser'
+import { requireWithCodeCache } from './codeCache'
+import { systemLocale } from './locale'
 import { HOST_BINDING, hostInitScript, removeOverlayBox, showOverlayBox, type HostPageMessage } from './pageScripts'
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
-import { ChromiumWindow } from './window'
+import { ChromiumWindow, pageScriptFailure } from './window'
+import { windowKeysScript } from './windowKeys'
 import { SystemGlobalShortcuts } from '../shortcuts/uiohook'
 import { SystemClipboard } from '../clipboard/system'
 import { PageNotifications } from '../notifications/page'
@@ -45,19 +51,38 @@ export interface ChromiumHostOptions {
   entryScript: string
   /** The page-side bridge script, added to every page when the file exists. */
   bridgeScript?: string
+  /**
+   * The page the app window opens on while the app's own page loads (the browser opens an app
+   * window only for a web or file address).
+   */
+  launchPage?: string
   env?: NodeJS.ProcessEnv
   argv?: string[]
 }
 
 const require = createRequire(import.meta.url)
+const DRIVER_CACHE_SAVE_MS = 3000
 
 /**
  * The browser driver, loaded when the browser is launched rather than with the backend: it is a
- * large module, and loading it while the start-up waits (its proxy step) saves that time.
- * Loaded as CommonJS, which it is, so that no named-export scan of it runs.
+ * large module. Loaded as CommonJS, which it is, so that no named-export scan of it runs, and
+ * through V8's code cache: the one the build made beside the backend, then the user-data
+ * folder's, written a while after a start that found none it could use.
  */
-function browserDriver(): typeof import('playwright-core') {
-  return require('playwright-core') as typeof import('playwright-core')
+let driver: typeof import('playwright-core') | null = null
+function browserDriver(cacheDir: string, builtCacheDir: string): typeof import('playwright-core') {
+  if (driver) return driver
+  let packageDir: string
+  try {
+    packageDir = path.dirname(require.resolve('playwright-core/package.json'))
+  } catch {
+    return (driver = require('playwright-core') as typeof import('playwright-core'))
+  }
+  const load = requireWithCodeCache<typeof import('playwright-core')>('playwright-core', import.meta.url, packageDir, cacheDir, [
+    builtCacheDir,
+  ])
+  if (load.fromCache < load.files) setTimeout(() => load.save(), DRIVER_CACHE_SAVE_MS).unref()
+  return (driver = load.value)
 }
 
 /** Ends the process with a clear message: the platform cannot start. */
@@ -86,16 +111,21 @@ export class ChromiumHost implements DesktopHost {
   readonly platform = process.platform
   readonly headless: boolean
   readonly userData: string
+  /** The system's language, passed to the browser; undefined where it follows the system itself. */
+  readonly locale: string | undefined
+  private readonly runsAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
   private context: BrowserContext | null = null
   private launching: Promise<BrowserContext> | null = null
   private servedRoot: string | null = null
   private guardedOrigins = new Set<string>()
   private claimedFirstPage = false
+  private processesBeforeLaunch = 0
 
   constructor(readonly options: ChromiumHostOptions) {
     this.env = options.env ?? process.env
     this.headless = this.env.QUILLORY_HEADLESS === '1'
     this.userData = userDataDir(this.platform, this.env)
+    this.locale = systemLocale(this.env, this.platform)
     this.safeStorage = new SystemSafeStorage({ userDataDir: this.userData })
     this.app = new ChromiumApp(this)
     this.windows = new ChromiumWindows(this)
@@ -108,10 +138,18 @@ export class ChromiumHost implements DesktopHost {
     this.trays = new SysTrays(path.join(this.userData, 'tray'), !this.headless && desktop)
   }
 
+  /** The address the app window opens on. */
+  launchAddress(): string {
+    const page = this.options.launchPage
+    if (page && existsSync(page)) return pathToFileURL(page).href
+    console.warn(`The launch page ${page ?? ''} is missing: the window opens as a browser window`)
+    return 'about:blank'
+  }
+
   /** Launch arguments of the browser. */
   launchArgs(): string[] {
     const args = [
-      '--app=about:blank',
+      `--app=${this.launchAddress()}`,
       '--window-size=1080,720',
       '--disable-background-networking',
       '--disable-component-update',
@@ -119,6 +157,9 @@ export class ChromiumHost implements DesktopHost {
       '--no-first-run',
       '--no-default-browser-check',
     ]
+    // Without the sandbox (as root) the browser warns in an infobar; a test-type run shows none.
+    if (this.runsAsRoot) args.push('--test-type')
+    if (this.locale) args.push(`--lang=${this.locale}`)
     const port = this.env.QUILLORY_DEBUG_PORT
     if (port !== undefined && port !== '') {
       const n = Number(port)
@@ -131,9 +172,29 @@ export class ChromiumHost implements DesktopHost {
     return args
   }
 
+  /**
+   * Resolves once the browser's process has been started (or the launch ended, or `limit` ms
+   * passed), so that work that blocks the event loop can follow without holding the launch up.
+   */
+  async browserStarted(limit = 100): Promise<void> {
+    const launching = this.launching
+    if (!launching) return
+    let settled = false
+    void launching.then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    const end = Date.now() + limit
+    const processes = () => process.getActiveResourcesInfo().filter((r) => r === 'ProcessWrap').length
+    while (!settled && processes() <= this.processesBeforeLaunch && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 1))
+    }
+  }
+
   /** The browser context, launched on first use (and again if the browser went away). */
   ensureContext(): Promise<BrowserContext> {
     if (this.context) return Promise.resolve(this.context)
+    if (!this.launching) this.processesBeforeLaunch = process.getActiveResourcesInfo().filter((r) => r === 'ProcessWrap').length
     this.launching ??= this.launch().finally(() => (this.launching = null))
     return this.launching
   }
@@ -141,21 +202,24 @@ export class ChromiumHost implements DesktopHost {
   private async launch(): Promise<BrowserContext> {
     const found = findBrowser(this.env, this.platform)
     if (!found.ok) fatal(found.message)
-    const profile = path.join(this.userData, 'browser-profile')
+    const profile = path.join(this.userData, BROWSER_PROFILE_NAME)
     mkdirSync(profile, { recursive: true })
-    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
     let context: BrowserContext
     try {
-      context = await browserDriver().chromium.launchPersistentContext(profile, {
+      const driverCache = path.join(this.userData, 'cache', 'driver')
+      const builtDriverCache = path.join(this.options.appPath, 'main', 'cache', 'driver')
+      context = await browserDriver(driverCache, builtDriverCache).chromium.launchPersistentContext(profile, {
         executablePath: found.path,
         headless: this.headless,
-        chromiumSandbox: !isRoot,
+        chromiumSandbox: !this.runsAsRoot,
+        ...(this.locale ? { locale: this.locale } : {}),
         viewport: null,
         colorScheme: null,
         reducedMotion: null,
         forcedColors: null,
         args: this.launchArgs(),
-        ignoreDefaultArgs: ['--enable-automation'],
+        // The driver's own start address would open a tabbed window beside the app window.
+        ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
         // The app owns the stop signals: its quit closes the browser once, in order.
         handleSIGINT: false,
         handleSIGTERM: false,
@@ -172,20 +236,31 @@ export class ChromiumHost implements DesktopHost {
       )
     }
     this.claimedFirstPage = false
-    await context.grantPermissions(['notifications'], { origin: APP_ORIGIN })
-    await context.route(`${APP_ORIGIN}/**`, (route) => void this.serveApp(route))
-    await context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text))
-    await context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text))
-    await context.addInitScript(hostInitScript, HOST_BINDING)
+    // Set-up steps that do not depend on each other run together; the scripts that call the
+    // bindings are added once the bindings are there, and the page loads after all of them.
+    await Promise.all([
+      context.grantPermissions(['notifications'], { origin: APP_ORIGIN }),
+      context.route(`${APP_ORIGIN}/**`, (route) => void this.serveApp(route)),
+      context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text)),
+      context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text)),
+      ...[...this.guardedOrigins].map((origin) => this.routeOrigin(context, origin)),
+      // The window never leaves the app: a main-frame navigation elsewhere opens in the system
+      // browser instead; other requests of the page go their way.
+      context.route(
+        (url) => url.origin !== APP_ORIGIN && !this.guardedOrigins.has(url.origin),
+        (route) => void this.foreignRequest(route),
+      ),
+    ])
     const bridge = this.options.bridgeScript
-    if (bridge && existsSync(bridge)) await context.addInitScript({ path: bridge })
-    for (const origin of this.guardedOrigins) await this.routeOrigin(context, origin)
-    // The window never leaves the app: a main-frame navigation elsewhere opens in the system
-    // browser instead; other requests of the page go their way.
-    await context.route(
-      (url) => url.origin !== APP_ORIGIN && !this.guardedOrigins.has(url.origin),
-      (route) => void this.foreignRequest(route),
-    )
+    await Promise.all([
+      context.addInitScript(hostInitScript, HOST_BINDING),
+      context.addInitScript(windowKeysScript, {
+        bindingName: HOST_BINDING,
+        keys: windowKeys(this.platform),
+        mac: this.platform === 'darwin',
+      }),
+      bridge && existsSync(bridge) ? context.addInitScript({ path: bridge }) : undefined,
+    ])
     context.on('close', () => {
       if (this.context === context) this.context = null
     })
@@ -203,23 +278,34 @@ export class ChromiumHost implements DesktopHost {
 
   private async foreignRequest(route: Route): Promise<void> {
     const request = route.request()
-    let mainFrameNavigation = false
+    // A navigation whose frame does not exist yet is the first load of a new window (a popup or
+    // a target="_blank" link): the window's own open event has sent an http(s) address to the
+    // system browser already, and the new window is closed, so nothing is loaded for it.
+    let kind: 'window' | 'new window' | 'other page' | 'subresource' = 'subresource'
     try {
       const frame = request.frame()
-      mainFrameNavigation = request.isNavigationRequest() && frame === frame.page().mainFrame()
+      const ownWindow = this.windows.byPage(frame.page()) !== null
+      if (!ownWindow) kind = 'other page'
+      else if (request.isNavigationRequest() && frame === frame.page().mainFrame()) kind = 'window'
     } catch {
-      mainFrameNavigation = false
+      kind = request.isNavigationRequest() ? 'new window' : 'other page'
     }
-    if (!mainFrameNavigation) {
+    if (kind === 'subresource') {
       await route.continue().catch(() => undefined)
       return
     }
     // A 204 answer ends the navigation and leaves the page where it is.
     await route.fulfill({ status: 204, body: '' }).catch(() => undefined)
-    const url = request.url()
-    if (/^https?:/i.test(url)) {
-      await this.shell.openExternal(url).catch((error: unknown) => console.error('打开外部链接失败:', error))
+    if (kind === 'window') this.openInSystemBrowser(request.url())
+  }
+
+  /** An address the app window was asked to show or open: http(s) goes to the system browser. */
+  openInSystemBrowser(url: string): void {
+    if (!/^https?:/i.test(url)) {
+      console.warn('已拒绝打开新窗口，地址类型:', /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '(无)')
+      return
     }
+    void this.shell.openExternal(url).catch((error: unknown) => console.error('打开外部链接失败:', error))
   }
 
   serveFolder(folder: string): void {
@@ -302,6 +388,7 @@ export class ChromiumHost implements DesktopHost {
     }
     if (message.t === 'theme') this.nativeTheme.report(message)
     else if (message.t === 'resize') void window.enforceMinimumSize()
+    else if (message.t === 'close') window.requestClose()
     else if (message.t === 'box') this.messageBoxes.answered(window, message.id, message.response, !!message.checkboxChecked)
   }
 
@@ -317,7 +404,6 @@ export class ChromiumHost implements DesktopHost {
 // ---------------------------------------------------------------------------------------------
 
 const SIGNAL_REPEAT_MS = 1000
-const LAUNCH_DELAY_MS = 50
 
 class ChromiumApp extends HostAppBase {
   readonly platform: NodeJS.Platform
@@ -326,6 +412,9 @@ class ChromiumApp extends HostAppBase {
   readonly launchCommand: { path: string; args: string[] }
   private started = false
   private lock: InstanceLock | null = null
+  private locking: Promise<boolean> | null = null
+  /** Second starts that arrived before anyone listened for them. */
+  private earlySecondStarts: Array<{ argv: string[]; cwd: string }> = []
   private ended = false
   private signalledAt = 0
 
@@ -340,15 +429,10 @@ class ChromiumApp extends HostAppBase {
     if (this.started) return
     this.started = true
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => this.onSignal())
-    setImmediate(() => {
-      this.becomeReady()
-      // The browser starts once the ready sequence has reached its first wait (the proxy step
-      // reads the system's settings, then settles), so that loading the driver and launching the
-      // browser overlap it. Windows wait for the browser; a missing or broken one ends the process.
-      // A launch that fails after the browser started is tried again, and reported, by the
-      // window that waits for it.
-      setTimeout(() => void this.host.ensureContext().catch(() => undefined), LAUNCH_DELAY_MS)
-    })
+    for (const m of this.earlySecondStarts.splice(0)) this.emit('second-instance', m.argv, m.cwd)
+    // Normally under way since the lock was taken; windows wait for it.
+    void this.host.ensureContext().catch(() => undefined)
+    setImmediate(() => this.becomeReady())
   }
 
   /**
@@ -394,13 +478,26 @@ class ChromiumApp extends HostAppBase {
     this.host.windows.all()[0]?.focus()
   }
 
-  async requestSingleInstanceLock(): Promise<boolean> {
+  /** Asked once; later calls answer the same. */
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.locking ??= this.takeLock()
+    return this.locking
+  }
+
+  private async takeLock(): Promise<boolean> {
     this.lock = await acquireInstanceLock(
       this.host.userData,
       this.platform,
       { argv: this.host.options.argv ?? process.argv, cwd: process.cwd() },
-      (m) => this.emit('second-instance', m.argv, m.cwd),
+      (m) => {
+        if (this.listenerCount('second-instance') > 0) this.emit('second-instance', m.argv, m.cwd)
+        else this.earlySecondStarts.push(m)
+      },
     )
+    // The copy that may run starts its browser at once, so that the launch overlaps the rest of
+    // the start-up. Windows wait for it; a missing or broken browser ends the process. A launch
+    // that fails after the browser started is tried again, and reported, by the window waiting.
+    if (this.lock) void this.host.ensureContext().catch(() => undefined)
     return this.lock !== null
   }
 
@@ -467,6 +564,7 @@ class ChromiumWindows implements HostWindows {
         this.host.app.windowGone()
       },
       navigated: (w) => this.host.messageBoxes.windowGone(w),
+      windowOpen: (url) => this.host.openInSystemBrowser(url),
       isQuitting: () => this.host.app.quitting,
       colorScheme: () => this.host.nativeTheme.emulatedScheme(),
     })
@@ -480,8 +578,80 @@ class ChromiumWindows implements HostWindows {
     return this.pages.get(page) ?? null
   }
 
+  async runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>> {
+    const context = await this.host.ensureContext()
+    // A page of the browser's own making, opened by no window's page: no page script holds a
+    // reference to it, and its blank document shares no origin with the app.
+    const page = await openDialogPage(context, options)
+    try {
+      const run = page.evaluate.bind(page) as (f: unknown, a: unknown) => Promise<unknown>
+      return (await run(fn, arg)) as Awaited<R>
+    } catch (error) {
+      throw pageScriptFailure(error)
+    } finally {
+      await page.close({ runBeforeUnload: false }).catch(() => undefined)
+    }
+  }
+
   all(): ChromiumWindow[] {
     return this.list.filter((w) => !w.isDestroyed())
+  }
+}
+
+/**
+ * A blank page in a window of its own, of the dialog's size (a page the driver opens itself would
+ * become a tab of the app window).
+ */
+async function openDialogPage(context: BrowserContext, options: DialogPageOptions): Promise<Page> {
+  const anchor = context.pages().find((p) => !p.isClosed())
+  if (!anchor) return context.newPage()
+  const session = await context.newCDPSession(anchor)
+  // New pages by their target, so that exactly the page asked for is taken (a popup of the app
+  // page may appear meanwhile, and the page may be reported before the answer that names it).
+  const seen = new Map<string, Page>()
+  let arrived: (() => void) | null = null
+  const onPage = (page: Page) => {
+    void targetIdOf(page).then((id) => {
+      if (!id) return
+      seen.set(id, page)
+      arrived?.()
+    })
+  }
+  context.on('page', onPage)
+  try {
+    const { targetId } = (await session.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      width: options.width,
+      height: options.height,
+    })) as { targetId: string }
+    const end = Date.now() + 10000
+    while (!seen.has(targetId)) {
+      if (Date.now() > end) throw new Error('The dialog page did not appear')
+      await new Promise<void>((resolve) => {
+        arrived = resolve
+        setTimeout(resolve, 100)
+      })
+    }
+    const page = seen.get(targetId)!
+    await page.bringToFront().catch(() => undefined)
+    return page
+  } finally {
+    context.off('page', onPage)
+    await session.detach().catch(() => undefined)
+  }
+}
+
+async function targetIdOf(page: Page): Promise<string> {
+  try {
+    const session = await page.context().newCDPSession(page)
+    try {
+      return ((await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId
+    } finally {
+      await session.detach().catch(() => undefined)
+    }
+  } catch {
+    return ''
   }
 }
 

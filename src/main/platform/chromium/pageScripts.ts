@@ -3,10 +3,11 @@
 
 export const HOST_BINDING = '__quilloryHost'
 
-/** Host-side messages from the page (theme flags, resizes, message-box answers). */
+/** Host-side messages from the page (theme flags, resizes, close keys, message-box answers). */
 export type HostPageMessage =
   | { t: 'theme'; dark: boolean; highContrast: boolean; inverted: boolean }
   | { t: 'resize' }
+  | { t: 'close' }
   | { t: 'box'; id: number; response: number; checkboxChecked: boolean }
 
 /**

@@ -4,6 +4,7 @@ import { IPC_DELIVER, encodeForDelivery, type BackendMessage } from '@shared/ipc
 import type { HostWindow, Size, WindowOptions } from '../window'
 import { HostWindowBase } from '../window/base'
 import { APP_ORIGIN } from './serve'
+import { DeliveryQueue } from './deliveryQueue'
 
 export interface WindowHooks {
   /** Serves `folder` under the app origin. */
@@ -14,6 +15,8 @@ export interface WindowHooks {
   gone(window: ChromiumWindow): void
   /** A page of this window left its document: pending boxes over it are answered as cancelled. */
   navigated(window: ChromiumWindow): void
+  /** The page asked for a new window (window.open, a target="_blank" link) with this address. */
+  windowOpen(url: string): void
   /** The host is quitting: close requests are not asked about. */
   isQuitting(): boolean
   /** Theme emulation for a new page. */
@@ -27,6 +30,26 @@ function parseColour(color: string): { r: number; g: number; b: number; a: numbe
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 }
 }
 
+const CONSTANTS = {
+  SCRIPT_FAILED: '页面脚本执行失败',
+  SCRIPT_FAILED_LOG: '页面脚本执行失败:',
+} as const
+
+/**
+ * What a failed page script tells its caller. An error the script itself raised keeps its
+ * message (without the driver's prefix and the page's stack); anything the driver reports on its
+ * own account (an argument it cannot pass, a page that went away) becomes one fixed text, and
+ * the driver's words go to the log only.
+ */
+export function pageScriptFailure(error: unknown): Error {
+  const text = error instanceof Error ? error.message : String(error)
+  const first = text.replace(/^\w+\.\w+: /, '').split('\n')[0] ?? ''
+  const raised = /^(?:[A-Z]\w*)?Error: (.+)$/.exec(first)
+  if (raised && /\n\s+at /.test(text)) return new Error(raised[1])
+  console.error(CONSTANTS.SCRIPT_FAILED_LOG, first)
+  return new Error(CONSTANTS.SCRIPT_FAILED)
+}
+
 export class ChromiumWindow extends HostWindowBase implements HostWindow {
   readonly id: number
   /** The origin whose main frame may call the backend. */
@@ -38,8 +61,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private background: string
   private session: CDPSession | null = null
   private windowId: number | null = null
-  private queue: string[] = []
-  private flushing = false
+  private readonly queue: DeliveryQueue
   private closing = false
 
   constructor(
@@ -53,23 +75,19 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.hidden = !options.show
     this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
     this.background = options.backgroundColor ?? '#ffffff'
+    this.queue = new DeliveryQueue((batch) => this.deliverBatch(batch))
     page.on('load', () => {
       if (this.destroyed) return
       // The close guard needs the page to have been activated once.
       void page.evaluate(() => 0).catch(() => undefined)
+      // The window has no way back: the page it opened on is not a place to return to.
+      void this.session?.send('Page.resetNavigationHistory').catch(() => undefined)
       this.pageLoaded()
     })
     page.on('dialog', (dialog) => void this.onDialog(dialog))
-    // The app has one window per page: pages opened by the page are closed (an address elsewhere
-    // has already gone to the system browser).
-    page.on('popup', (popup) => {
-      void popup
-        .waitForEvent('request', { timeout: 2000 })
-        .catch(() => undefined)
-        .then(() => new Promise((r) => setTimeout(r, 200)))
-        .then(() => popup.close())
-        .catch(() => undefined)
-    })
+    // The app has one window per page: a page opened by the page is closed at once (its address,
+    // when it is an http(s) one, goes to the system browser through the open event below).
+    page.on('popup', (popup) => void popup.close({ runBeforeUnload: false }).catch(() => undefined))
     page.on('close', () => this.markGone())
   }
 
@@ -80,7 +98,12 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
       if (!e.frame.parentId) this.hooks.navigated(this)
     })
+    // Both window.open and target="_blank" links report the address here, before any new page loads.
+    this.session.on('Page.windowOpen', (e: { url: string }) => {
+      if (!this.destroyed) this.hooks.windowOpen(String(e.url))
+    })
     await this.session.send('Page.enable').catch(() => undefined)
+    await this.closeOpenedPages(this.session)
     try {
       const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number }
       this.windowId = windowId
@@ -91,6 +114,29 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     const scheme = this.hooks.colorScheme()
     if (scheme) await this.page.emulateMedia({ colorScheme: scheme })
     if (this.hidden) await this.setState('minimized')
+  }
+
+  /**
+   * Every page this window's page opens is closed as soon as the browser creates it: those whose
+   * first load never commits (a new window whose address went to the system browser) are not
+   * reported as pages at all, yet would stay as empty tabs.
+   */
+  private async closeOpenedPages(session: CDPSession): Promise<void> {
+    try {
+      const own = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
+      const self = own.targetInfo.targetId
+      session.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+        const t = e.targetInfo
+        if (t.type !== 'page' || t.openerId !== self) return
+        void session
+          .send('Target.closeTarget', { targetId: t.targetId })
+          .then(() => (this.destroyed ? undefined : this.page.bringToFront()))
+          .catch(() => undefined)
+      })
+      await session.send('Target.setDiscoverTargets', { discover: true })
+    } catch {
+      // the popup handler above still closes the pages the driver reports
+    }
   }
 
   private async onDialog(dialog: Dialog): Promise<void> {
@@ -112,7 +158,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private markGone() {
     if (this.destroyed) return
     this.destroyed = true
-    this.queue = []
+    this.queue.close()
     this.emit('closed')
     this.hooks.gone(this)
   }
@@ -231,11 +277,11 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   async getSize(): Promise<Size> {
     const b = await this.bounds()
     if (b) return { width: b.width, height: b.height }
-    return this.page.evaluate(() => ({ width: outerWidth, height: outerHeight }))
+    return this.executeInPage(() => ({ width: outerWidth, height: outerHeight }), null)
   }
 
   async getContentSize(): Promise<Size> {
-    return this.page.evaluate(() => ({ width: innerWidth, height: innerHeight }))
+    return this.executeInPage(() => ({ width: innerWidth, height: innerHeight }), null)
   }
 
   setMinimumSize(width: number, height: number): void {
@@ -252,7 +298,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     return this.background
   }
 
-  /** Queues a message for the page; the queue goes out in order, in batches. */
+  /** Queues a message for the page; the queue goes out in order, in batches of bounded size. */
   deliver(message: BackendMessage): void {
     if (this.destroyed) return
     const text = encodeForDelivery(message)
@@ -261,29 +307,23 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       return
     }
     this.queue.push(text)
-    if (!this.flushing) {
-      this.flushing = true
-      queueMicrotask(() => void this.flush())
-    }
   }
 
-  private async flush(): Promise<void> {
-    try {
-      while (this.queue.length > 0 && !this.destroyed) {
-        const batch = this.queue.splice(0)
-        await this.page
-          .evaluate(
-            ([name, texts]) => {
-              const deliver = (globalThis as unknown as Record<string, unknown>)[name as string]
-              if (typeof deliver === 'function') (deliver as (t: string[]) => void)(texts as string[])
-            },
-            [IPC_DELIVER, batch] as const,
-          )
-          .catch(() => undefined) // the page is gone or between documents: the batch is dropped
-      }
-    } finally {
-      this.flushing = false
-    }
+  private async deliverBatch(batch: string[]): Promise<void> {
+    if (this.destroyed) return
+    await this.page
+      .evaluate(
+        ([name, texts]) => {
+          const deliver = (globalThis as unknown as Record<string, unknown>)[name as string]
+          if (typeof deliver === 'function') (deliver as (t: string[]) => void)(texts as string[])
+        },
+        [IPC_DELIVER, batch] as const,
+      )
+      .catch(() => undefined) // the page is gone or between documents: the batch is dropped
+  }
+
+  pushBackPressure(): Promise<void> | undefined {
+    return this.destroyed ? undefined : this.queue.backPressure()
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -294,6 +334,10 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   async executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
     if (this.destroyed) throw new Error('The window is destroyed')
     const run = this.page.evaluate.bind(this.page) as (f: unknown, a: unknown) => Promise<unknown>
-    return (await run(fn, arg)) as Awaited<R>
+    try {
+      return (await run(fn, arg)) as Awaited<R>
+    } catch (error) {
+      throw pageScriptFailure(error)
+    }
   }
 }

@@ -1,9 +1,10 @@
 // Where no dialog program answers (no display tool installed, a headless run), the path is typed
-// into a small form drawn inside the app window, in a shadow root of its own so the page's
-// styles do not reach it.
+// into a small form in a page of its own, apart from the app window: no script of the app's page
+// can reach its state. Only the user's own keys and clicks answer it (trusted events); a value or
+// a click made by a script is never taken as an answer.
 import os from 'node:os'
 import path from 'node:path'
-import type { HostWindow } from '../index'
+import type { DialogPageOptions, HostWindows } from '../window'
 import type { DialogFallback, DialogKind } from './system'
 import type { OpenDialogOptions, SaveDialogOptions } from './index'
 
@@ -19,28 +20,25 @@ const CONSTANTS = {
   HINT: '请输入文件的完整路径',
   OK: '确定',
   CANCEL: '取消',
-  NO_WINDOW: '没有可用的文件对话框',
+  FAILED_LOG: '路径输入窗口已关闭或出错，按取消处理:',
+  PAGE: { width: 560, height: 240 },
 } as const
 
-/** Runs in the page: draws the form and answers the typed path, or null when cancelled. */
+/** Runs in the dialog page: draws the form and answers the typed path, or null when cancelled. */
 export function pathEntryInPage(req: PathEntryRequest): Promise<string | null> {
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    host.setAttribute('data-quillory-path-entry', req.kind)
-    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647'
-    const root = host.attachShadow({ mode: 'open' })
+    document.title = req.title
     const style = document.createElement('style')
     style.textContent =
-      '.back{position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}' +
-      '.box{background:#fff;color:#222;border-radius:8px;padding:20px;width:min(520px,90vw);box-shadow:0 8px 30px rgba(0,0,0,.3)}' +
+      'html,body{margin:0;height:100%;background:#fff;color:#222;font:14px system-ui,sans-serif}' +
+      '.box{box-sizing:border-box;padding:20px;max-width:560px;margin:0 auto}' +
       'h2{font-size:16px;margin:0 0 8px}p{margin:0 0 10px;color:#666;font-size:12px}' +
       'input{box-sizing:border-box;width:100%;padding:6px 8px;font:inherit;border:1px solid #bbb;border-radius:4px}' +
       '.row{display:flex;justify-content:flex-end;gap:8px;margin-top:14px}button{padding:5px 14px;font:inherit}'
-    const back = document.createElement('div')
-    back.className = 'back'
     const box = document.createElement('div')
     box.className = 'box'
     box.setAttribute('role', 'dialog')
+    box.setAttribute('data-quillory-path-entry', req.kind)
     const title = document.createElement('h2')
     title.textContent = req.title
     const hint = document.createElement('p')
@@ -59,20 +57,35 @@ export function pathEntryInPage(req: PathEntryRequest): Promise<string | null> {
     ok.setAttribute('data-action', 'ok')
     row.append(cancel, ok)
     box.append(title, hint, input, row)
-    back.append(box)
-    root.append(style, back)
+    document.head.append(style)
+    document.body.append(box)
+    // The text as the user typed it: only trusted input changes it, so a value a script writes
+    // into the field is not the answer.
+    let typed = req.defaultPath
+    input.addEventListener('input', (e) => {
+      if (e.isTrusted) typed = input.value
+    })
+    let done = false
     const finish = (value: string | null) => {
-      host.remove()
+      if (done) return
+      done = true
+      box.remove()
       resolve(value)
     }
-    ok.addEventListener('click', () => finish(input.value.trim() === '' ? null : input.value.trim()))
-    cancel.addEventListener('click', () => finish(null))
-    input.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') ok.click()
-      if (e.key === 'Escape') cancel.click()
+    const accept = () => finish(typed.trim() === '' ? null : typed.trim())
+    ok.addEventListener('click', (e) => {
+      if (e.isTrusted) accept()
     })
-    document.documentElement.append(host)
+    cancel.addEventListener('click', (e) => {
+      if (e.isTrusted) finish(null)
+    })
+    input.addEventListener('keydown', (e) => {
+      if (!e.isTrusted) return
+      if (e.key === 'Enter') accept()
+      if (e.key === 'Escape') finish(null)
+    })
     input.focus()
+    input.select()
   })
 }
 
@@ -89,13 +102,8 @@ function absoluteFrom(typed: string, home: string): string {
   return path.join(home, typed)
 }
 
-export function pagePathEntry(
-  window: () => Pick<HostWindow, 'executeInPage' | 'isDestroyed'> | null | undefined,
-  home = os.homedir(),
-): DialogFallback {
+export function pagePathEntry(windows: Pick<HostWindows, 'runInDialogPage'>, home = os.homedir()): DialogFallback {
   return async (kind, options) => {
-    const target = window()
-    if (!target || target.isDestroyed()) throw new Error(CONSTANTS.NO_WINDOW)
     const request: PathEntryRequest = {
       kind,
       title: options.title,
@@ -103,7 +111,15 @@ export function pagePathEntry(
       filters: (options as OpenDialogOptions).filters.map((f) => f.name).join(', '),
       texts: { hint: CONSTANTS.HINT, ok: CONSTANTS.OK, cancel: CONSTANTS.CANCEL },
     }
-    const typed = await target.executeInPage(pathEntryInPage, request)
-    return typed === null ? null : absoluteFrom(typed, home)
+    const page: DialogPageOptions = { title: options.title, ...CONSTANTS.PAGE }
+    let typed: unknown
+    try {
+      typed = await windows.runInDialogPage(pathEntryInPage, request, page)
+    } catch (error) {
+      // The user closed the entry's window, or it could not be shown: as a cancelled dialog.
+      console.warn(CONSTANTS.FAILED_LOG, error instanceof Error ? error.message : String(error))
+      return null
+    }
+    return typeof typed === 'string' && typed !== '' ? absoluteFrom(typed, home) : null
   }
 }

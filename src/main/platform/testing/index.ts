@@ -20,7 +20,7 @@ import type { ThemeSource } from '../theme'
 import { NativeThemeBase, type SystemColours } from '../theme/base'
 import type { HostTray, HostTrayEvents, HostTrays, TrayImage, TrayMenuItem } from '../tray'
 import { FileTrayImage } from '../tray/fileImage'
-import type { HostWindow, HostWindows, Size, WindowOptions } from '../window'
+import type { DialogPageOptions, HostWindow, HostWindows, Size, WindowOptions } from '../window'
 import { HostWindowBase } from '../window/base'
 import { MemoryGlobalShortcuts } from '../shortcuts/memory'
 import { MemoryClipboard } from '../clipboard/memory'
@@ -403,6 +403,11 @@ export class TestWindow extends HostWindowBase implements HostWindow {
     this.pushes.push({ channel, args: roundTrip(args) })
   }
 
+  /** Pushes are recorded as they are sent: nothing waits for a page. */
+  pushBackPressure(): Promise<void> | undefined {
+    return undefined
+  }
+
   /** Pushes of one channel, their arguments in order. */
   pushesOf(channel: string): unknown[][] {
     return this.pushes.filter((p) => p.channel === channel).map((p) => p.args)
@@ -439,6 +444,19 @@ export class TestWindows implements HostWindows {
 
   all(): TestWindow[] {
     return this.list.filter((w) => !w.isDestroyed())
+  }
+
+  /** The dialog pages run so far, in order: their options, the function's text and its argument. */
+  readonly dialogPages: Array<{ options: DialogPageOptions; source: string; arg: unknown }> = []
+
+  async runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>> {
+    const source = fn.toString()
+    this.dialogPages.push({ options: { ...options }, source, arg })
+    this.host.record(`windows.runInDialogPage ${options.title}`)
+    // A page of its own: the function is rebuilt in an empty set of globals.
+    const inPage = vm.runInContext(`(${source})`, vm.createContext({})) as (a: A) => R | Promise<R>
+    const result = await inPage(roundTrip(arg))
+    return (result === undefined ? undefined : JSON.parse(JSON.stringify(result))) as Awaited<R>
   }
 
   /** Every window ever created, destroyed ones included. */

@@ -69,14 +69,33 @@ export interface HostWindow {
   /** Pushes a message to the page (delivered to the bridge's listeners), in send order. */
   send(channel: string, ...args: unknown[]): void
   /**
+   * Back-pressure of `send`: undefined while the messages waiting for the page are within the
+   * window's bound, else a promise that resolves once they are again (or the window is gone). A
+   * sender of many pushes waits on it before it sends more.
+   */
+  pushBackPressure(): Promise<void> | undefined
+  /**
    * Runs a function in the page with one argument passed as data (never spliced into script
    * text) and answers its JSON-safe result. The function must not reach outer variables.
    */
   executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>>
 }
 
+export interface DialogPageOptions {
+  title: string
+  width: number
+  height: number
+}
+
 export interface HostWindows {
   create(options: WindowOptions): Promise<HostWindow>
   /** Windows that are not destroyed, in creation order. */
   all(): HostWindow[]
+  /**
+   * Runs a function in a small page of its own, apart from every window: no script of a
+   * window's page can reach it. The function gets its data as the argument, and its answer is
+   * JSON-safe; the page goes away when the function has answered. Fails when the page is closed
+   * before the function answered.
+   */
+  runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>>
 }

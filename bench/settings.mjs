@@ -1,0 +1,255 @@
+#!/usr/bin/env node
+// Data management benchmark in the built app (headless, temporary HOME): a library of N prompts,
+// M of them with one image of B bytes, then — through the settings page, as a user does it — a
+// full export to a file, a local backup, and the restore of that backup; beside, in the same run,
+// a raw read of every store, a raw bulk write of the same records into a scratch database, and a
+// plain file write and read of the same size from Node.
+// The page's long tasks are recorded during each operation, and whether the busy state showed.
+// Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { readFile, stat, writeFile } from 'node:fs/promises'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const [prompts = 10000, images = 1000, imageBytes = 100 * 1024] = process.argv.slice(2).map(Number)
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const entry = path.join(root, 'dist', 'main', 'index.js')
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-settings-'))
+const userData = path.join(home, '.config', 'lumenote')
+const port = await freePort()
+const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '1', QUILLORY_DEBUG_PORT: String(port) }
+delete env.NODE_ENV
+const proc = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'ignore', 'inherit'] })
+
+let browser
+try {
+  const end = Date.now() + 30000
+  while (!browser) {
+    if (Date.now() > end) throw new Error('the app opened no remote debugging')
+    try {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+    } catch {
+      await sleep(100)
+    }
+  }
+  let page
+  while (!page) {
+    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://quillory.localhost'))
+    if (!page) await sleep(100)
+  }
+  page.on('dialog', () => undefined)
+  await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
+
+  const step = (what) => process.stderr.write(`[bench] ${what}\n`)
+  step('seeding')
+  // --- the library ---------------------------------------------------------------------------
+  const seeded = await page.evaluate(async ({ prompts, images, imageBytes }) => {
+    const m = window.databaseAPI.databaseServiceManager
+    await m.waitForInitialization()
+    const bytes = new Uint8Array(imageBytes)
+    for (let i = 0; i < imageBytes; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536))
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    const image = { type: 'image/png', base64: btoa(text) }
+    const every = images ? Math.max(1, Math.floor(prompts / images)) : 0
+    const iso = (n) => new Date(Date.UTC(2025, 0, 1) + n * 60000).toISOString()
+    const body = '请根据以下要求撰写一段说明文字，语气正式，条理清楚。Write it for {{audience}}, "formally".\n'.repeat(4)
+    const data = {
+      categories: Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `分类 ${i + 1}`, color: '#3366ccff', createdAt: iso(i), updatedAt: iso(i) })),
+      prompts: Array.from({ length: prompts }, (_, i) => ({
+        id: i + 1,
+        title: `提示词 ${i + 1}`,
+        description: `第 ${i + 1} 条`,
+        content: body + i,
+        categoryId: (i % 20) + 1,
+        tags: ['基准', `t${i % 50}`],
+        imageBlobs: every && i % every === 0 && i / every < images ? [image] : [],
+        createdAt: iso(100 + i),
+        updatedAt: iso(100 + i),
+        variables: [{ name: 'audience', type: 'text', required: true }],
+      })),
+      aiConfigs: [{ id: 1, configId: 'config_1', type: 'openai', name: 'Bench', baseURL: 'http://127.0.0.1:9/v1', apiKey: 'sk-bench', models: ['m'], enabled: true }],
+      aiHistory: Array.from({ length: 100 }, (_, i) => ({ id: i + 1, historyId: `gen_${i}`, configId: 'config_1', topic: `主题 ${i}`, generatedPrompt: body, model: 'm', status: 'success' })),
+      settings: [],
+    }
+    const result = await m.replaceAllData(data)
+    return { ok: result.success, imaged: data.prompts.filter((p) => p.imageBlobs.length).length }
+  }, { prompts, images, imageBytes })
+  if (!seeded.ok) throw new Error('seeding failed')
+
+  step('raw read and write')
+  // --- baseline: raw reads and writes of the same records ------------------------------------
+  const raw = await page.evaluate(async () => {
+    const open = (name, stores) =>
+      new Promise((resolve, reject) => {
+        const r = indexedDB.open(name, 1)
+        r.onupgradeneeded = () => stores?.forEach((s) => r.result.createObjectStore(s, { keyPath: 'id' }))
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+    const db = await new Promise((resolve, reject) => {
+      const r = indexedDB.open('TaviskDB')
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+    const names = [...db.objectStoreNames]
+    const t0 = performance.now()
+    const all = {}
+    await Promise.all(
+      names.map(
+        (n) =>
+          new Promise((resolve, reject) => {
+            const q = db.transaction(n).objectStore(n).getAll()
+            q.onsuccess = () => resolve((all[n] = q.result))
+            q.onerror = () => reject(q.error)
+          }),
+      ),
+    )
+    const readMs = performance.now() - t0
+    db.close()
+    const scratch = await open('bench-scratch', names)
+    const t1 = performance.now()
+    await new Promise((resolve, reject) => {
+      const tx = scratch.transaction(names, 'readwrite')
+      for (const n of names) for (const r of all[n]) tx.objectStore(n).put(r)
+      tx.oncomplete = resolve
+      tx.onerror = () => reject(tx.error)
+    })
+    const writeMs = performance.now() - t1
+    scratch.close()
+    indexedDB.deleteDatabase('bench-scratch')
+    const records = names.reduce((n, s) => n + all[s].length, 0)
+    return { readMs: Math.round(readMs), writeMs: Math.round(writeMs), records }
+  })
+
+  step('parts')
+  // --- the parts of a backup on their own: the store's export, the file text, the bridge -----
+  const parts = process.env.BENCH_PARTS !== '1' ? null : await page.evaluate(async (dir) => {
+    const m = window.databaseAPI.databaseServiceManager
+    const t0 = performance.now()
+    const exported = await m.exportAllData()
+    const t1 = performance.now()
+    const text = JSON.stringify(exported.data, null, 2)
+    const t2 = performance.now()
+    await window.desktopAPI.fs.ensureDir(dir)
+    await window.desktopAPI.fs.writeFile(`${dir}/probe.json`, text)
+    const t3 = performance.now()
+    const back = await window.desktopAPI.fs.readFile(`${dir}/probe.json`)
+    const t4 = performance.now()
+    JSON.parse(back)
+    const t5 = performance.now()
+    return { exportMs: Math.round(t1 - t0), stringifyMs: Math.round(t2 - t1), bridgeWriteMs: Math.round(t3 - t2), bridgeReadMs: Math.round(t4 - t3), parseMs: Math.round(t5 - t4) }
+  }, path.join(userData, 'probe'))
+
+  step('operations')
+  // --- the operations, through the page ------------------------------------------------------
+  await page.evaluate(() => {
+    window.__longTasks = []
+    new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
+  })
+  await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(2).click()
+  await page.locator('[data-testid="data-management"]').waitFor()
+
+  async function operation(name, start, button) {
+    step(name)
+    try {
+      return await runOperation(name, start, button)
+    } catch (error) {
+      return { name, failed: String(error.message).split('\n')[0] }
+    }
+  }
+
+  async function runOperation(name, start, button) {
+    await page.evaluate(() => (window.__longTasks = []))
+    const t0 = Date.now()
+    await start()
+    const busyShown = await page
+      .locator(`[data-testid="${button}"].n-button--loading, [data-testid="${button}"] .n-base-loading`)
+      .first()
+      .waitFor({ timeout: 2000 })
+      .then(() => true, () => false)
+    await page.locator('[data-testid="dm-success"], [data-testid="dm-error"]').first().waitFor({ timeout: 600000 })
+    const ms = Date.now() - t0
+    const outcome = (await page.locator('[data-testid="dm-success"], [data-testid="dm-error"]').first().innerText()).trim()
+    const tasks = await page.evaluate(() => window.__longTasks)
+    await page.locator('.n-alert__close').first().click()
+    return { name, ms, outcome, busyShown, longTasks: tasks.length, over200: tasks.filter((d) => d > 200).length, maxTask: Math.round(Math.max(0, ...tasks)) }
+  }
+
+  const exportPath = path.join(home, 'full.json')
+  const results = []
+  results.push(
+    await operation(
+      'full export',
+      async () => {
+        await page.locator('[data-testid="export-full"]').click()
+        const box = page.locator('[data-quillory-path-entry="save"]')
+        await box.waitFor({ timeout: 600000 })
+        await box.locator('input').fill(exportPath)
+        await box.locator('[data-action="ok"]').click()
+      },
+      'export-full',
+    ),
+  )
+  results.push(await operation('local backup', () => page.locator('[data-testid="create-backup"]').click(), 'create-backup'))
+  results.push(
+    await operation(
+      'restore of that backup (safety copy first)',
+      async () => {
+        await page.locator('[data-testid="backup-card"]').first().locator('[data-testid="restore-backup"]').click()
+        await page.locator('.n-popconfirm .n-popconfirm__action button').nth(1).click()
+      },
+      'restore-backup',
+    ),
+  )
+
+  if (results.some((r) => r.failed)) {
+    for (const r of results) console.log(r.failed ? `${r.name}: FAILED: ${r.failed}` : JSON.stringify(r))
+    process.exitCode = 1
+    throw new Error('an operation failed')
+  }
+  const size = (await stat(exportPath)).size
+  const t2 = Date.now()
+  const text = await readFile(exportPath, 'utf8')
+  const fileReadMs = Date.now() - t2
+  const t3 = Date.now()
+  await writeFile(path.join(home, 'plain-copy.json'), text)
+  const fileWriteMs = Date.now() - t3
+  const count = await page.evaluate(async () => (await window.databaseAPI.databaseServiceManager.getDataStats()).prompts)
+
+  const mib = (n) => `${(n / 1048576).toFixed(1)} MiB`
+  console.log(`library: ${prompts} prompts, ${seeded.imaged} with one ${Math.round(imageBytes / 1024)} KiB image; ${raw.records} records in all`)
+  console.log(`baseline: raw read of every store ${raw.readMs} ms; raw bulk write of the same records ${raw.writeMs} ms; ` +
+    `plain file write ${fileWriteMs} ms and read ${fileReadMs} ms of the ${mib(size)} export`)
+  if (parts) console.log(`parts: store export ${parts.exportMs} ms, file text ${parts.stringifyMs} ms, ` +
+    `write through the bridge ${parts.bridgeWriteMs} ms, read back ${parts.bridgeReadMs} ms, parse ${parts.parseMs} ms`)
+  for (const r of results) {
+    if (r.failed) {
+      console.log(`${r.name}: FAILED: ${r.failed}`)
+      continue
+    }
+    console.log(`${r.name}: ${r.ms} ms (${r.outcome}); busy state shown: ${r.busyShown}; ` +
+      `long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms`)
+  }
+  console.log(`prompts after the restore: ${count}`)
+} finally {
+  await browser?.close().catch(() => undefined)
+  proc.kill('SIGTERM')
+  await new Promise((r) => proc.once('exit', r))
+  await sleep(300)
+  rmSync(home, { recursive: true, force: true })
+}

@@ -1,0 +1,159 @@
+// The main window as a user sees it: the built app runs headed on an X display of its own
+// (Xvfb), in the system language given by LANG, on a fresh profile. The window is a bare app
+// window filled by the page, named by the page's title, with the app's icon, in that language;
+// the browser's window, tab and navigation keys do nothing, and the close keys ask to close.
+// A screenshot of the whole screen of each start is left in the temporary folder.
+import { mkdirSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import jaMain from '@interface/locales/ja-JP/mainPage'
+import zhMain from '@interface/locales/zh-CN/mainPage'
+import { startApp, tempHome, type RunningApp } from './support/app'
+import { onDisplay, startDisplay, type Display } from './support/display'
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const SHOTS = path.join(os.tmpdir(), 'quillory-e2e-shots')
+const MENU_ITEM = '[data-testid="side-menu"] .n-menu-item'
+
+async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 10000): Promise<T> {
+  const end = Date.now() + timeout
+  for (;;) {
+    const v = await probe().catch(() => undefined as T)
+    if (ok(v)) return v
+    if (Date.now() > end) throw new Error(`Timed out; last value: ${JSON.stringify(v)}`)
+    await sleep(100)
+  }
+}
+
+describe('the app window, headed', () => {
+  let display: Display
+  const running: RunningApp[] = []
+
+  beforeAll(async () => {
+    display = await startDisplay(41)
+    mkdirSync(SHOTS, { recursive: true })
+  })
+
+  // One app on the screen at a time.
+  afterEach(async () => {
+    for (const app of running.splice(0)) await app.stop()
+  })
+
+  afterAll(() => {
+    display?.proc.kill('SIGTERM')
+  })
+
+  const start = async (lang: string) => {
+    const app = await startApp({
+      home: tempHome(),
+      env: {
+        QUILLORY_HEADLESS: '0',
+        DISPLAY: display.name,
+        WAYLAND_DISPLAY: '',
+        LANG: lang,
+        LC_ALL: '',
+        LC_MESSAGES: '',
+        LANGUAGE: '',
+      },
+    })
+    running.push(app)
+    await app.page.waitForSelector(MENU_ITEM, { timeout: 20000 })
+    return app
+  }
+
+  /** The visible top-level windows of the display with their names. */
+  const windowNames = async () => {
+    const ids = (await onDisplay(display, 'xdotool', ['search', '--onlyvisible', '--name', '.']).catch(() => ''))
+      .split('\n')
+      .filter(Boolean)
+    const names: string[] = []
+    for (const id of ids) names.push((await onDisplay(display, 'xdotool', ['getwindowname', id])).trim())
+    return names.filter((n) => n !== '')
+  }
+
+  const focusApp = async (title: string) => {
+    const id = (await onDisplay(display, 'xdotool', ['search', '--onlyvisible', '--name', `^${title}$`])).split('\n')[0]!
+    await onDisplay(display, 'xdotool', ['windowfocus', '--sync', id])
+    return id
+  }
+
+  it.each([
+    { lang: 'zh_CN.UTF-8', code: 'zh-CN', texts: zhMain.menu },
+    { lang: 'ja_JP.UTF-8', code: 'ja-JP', texts: jaMain.menu },
+  ])('LANG=$lang: a bare window in $code, named and iconed as the app', async ({ lang, code, texts }) => {
+    const app = await start(lang)
+    const page = await app.page.evaluate(() => ({
+      title: document.title,
+      lang: document.documentElement.lang,
+      translate: document.documentElement.getAttribute('translate'),
+      noTranslateMeta: !!document.querySelector('meta[name="google"][content="notranslate"]'),
+      language: navigator.language,
+      outer: [outerWidth, outerHeight],
+      inner: [innerWidth, innerHeight],
+      icon: (document.querySelector('link[rel~="icon"]') as HTMLLinkElement | null)?.href ?? null,
+      text: document.body.innerText,
+      history: history.length,
+    }))
+    expect(page.title).toBe('Quillory Prompt')
+    expect([page.lang, page.language]).toEqual([code, code])
+    expect([page.translate, page.noTranslateMeta]).toEqual(['no', true])
+    // The page fills the window: no tab strip, toolbar or infobar, at most a title bar.
+    expect(page.outer).toEqual([1080, 720])
+    expect(page.outer[0]! - page.inner[0]!).toBeLessThanOrEqual(16)
+    expect(page.outer[1]! - page.inner[1]!).toBeLessThanOrEqual(40)
+    // The page's own texts are in the system's language.
+    expect(page.text).toContain(texts.prompts)
+    // Nothing to go back to.
+    expect(page.history).toBe(1)
+
+    // The icon is the app's, served with the page.
+    expect(page.icon).toMatch(/^http:\/\/quillory\.localhost\/.+\.png$/)
+    const icon = await app.page.evaluate(async (href) => {
+      const r = await fetch(href!)
+      return { status: r.status, type: r.headers.get('content-type'), size: (await r.arrayBuffer()).byteLength }
+    }, page.icon)
+    expect(icon.status).toBe(200)
+    expect(icon.type).toMatch(/^image\/png/)
+    expect(icon.size).toBeGreaterThan(0)
+
+    // One window on the screen, named by the page's title alone, carrying an icon.
+    const names = await waitFor(windowNames, (n) => n.includes('Quillory Prompt'))
+    expect(names.filter((n) => n !== 'Chromium clipboard' && n.toLowerCase() !== 'chromium')).toEqual(['Quillory Prompt'])
+    const id = await focusApp('Quillory Prompt')
+    const wmIcon = await waitFor(
+      () => onDisplay(display, 'xprop', ['-id', id, '_NET_WM_ICON']),
+      (out) => /Icon \(\d+ x \d+\)/.test(out ?? ''),
+    )
+    expect(wmIcon).toMatch(/Icon \(\d+ x \d+\)/)
+
+    await sleep(300)
+    const shot = path.join(SHOTS, `app-window-${code}.png`)
+    await onDisplay(display, 'import', ['-window', 'root', shot])
+    console.log(`screenshot: ${shot}`)
+  })
+
+  it('keeps the browser keys from opening windows or leaving the page; the close keys ask to close', async () => {
+    const app = await start('zh_CN.UTF-8')
+    await focusApp('Quillory Prompt')
+    const url = app.page.url()
+    const pages = () => app.browser.contexts().flatMap((c) => c.pages()).length
+    const before = pages()
+    for (const key of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+o', 'ctrl+h', 'ctrl+j', 'alt+Left', 'alt+Home', 'ctrl+l']) {
+      await onDisplay(display, 'xdotool', ['key', '--clearmodifiers', key])
+      await sleep(400)
+      expect([key, pages(), app.page.url()]).toEqual([key, before, url])
+      expect(await windowNames()).not.toContain('New Tab - Chromium')
+    }
+    const overlay = () => app.page.evaluate(() => document.querySelectorAll('quillory-host-overlay').length)
+    for (const key of ['ctrl+w', 'alt+F4']) {
+      await onDisplay(display, 'xdotool', ['key', '--clearmodifiers', key])
+      // The close behaviour asks ("ask" is the default) and the window stays.
+      await waitFor(overlay, (n) => n === 1)
+      expect(app.stdout()).not.toContain('开始退出应用程序')
+      await onDisplay(display, 'xdotool', ['key', 'Escape'])
+      await waitFor(overlay, (n) => n === 0)
+    }
+    expect([pages(), app.page.url()]).toEqual([before, url])
+  })
+})

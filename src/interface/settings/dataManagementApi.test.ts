@@ -1,0 +1,242 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  DataManagementAPI,
+  convertToCSV,
+  csvField,
+  fullExportFileName,
+  jsonTextInSlices,
+  parseCSV,
+  selectiveExportFileName,
+  toJsonText,
+} from './dataManagementApi'
+
+const created = new Date('2026-03-04T05:06:07.089Z')
+
+afterEach(() => {
+  delete (globalThis as Record<string, unknown>).desktopAPI
+  vi.restoreAllMocks()
+})
+
+function fakeBridge(answers: Record<string, (arg: any) => unknown>) {
+  const calls: [string, unknown][] = []
+  ;(globalThis as Record<string, unknown>).desktopAPI = {
+    invoke: async (channel: string, arg: unknown) => {
+      calls.push([channel, arg])
+      const answer = answers[channel]
+      if (!answer) throw new Error(`no handler for ${channel}`)
+      return answer(arg)
+    },
+  }
+  return calls
+}
+
+describe('CSV writer', () => {
+  const longDate = String(created)
+  it.each([
+    ['an empty record', {}, ''],
+    ['only an empty prompt list', { prompts: [] }, ''],
+    ['lists the CSV never holds', { aiHistory: [{ id: 1 }], settings: [{ key: 'k' }] }, ''],
+    [
+      'categories only: marker, header, one line each, a final line feed',
+      { categories: [{ id: 1, name: '翻译', description: 'd', createdAt: created }, { id: 2, name: 'B', createdAt: created }] },
+      `Categories\nID,Name,Description,CreatedAt\n1,翻译,d,${longDate}\n2,B,,${longDate}\n`,
+    ],
+    [
+      'a prompt without a category gives an empty field between two commas',
+      { prompts: [{ id: 7, title: 'T', content: 'C', createdAt: created }] },
+      `Prompts\nID,Title,Content,CategoryId,CreatedAt\n7,T,C,,${longDate}\n`,
+    ],
+    [
+      'all three sections in order, one blank line between them, a date given as ISO text',
+      {
+        aiConfigs: [{ id: 3, name: 'N', type: 'openai', apiKey: 'sk-1', defaultModel: 'm', createdAt: created.toISOString() }],
+        prompts: [{ id: 2, title: 'P', content: 'x', categoryId: 1, createdAt: created }],
+        categories: [{ id: 1, name: 'C', description: '', createdAt: created }],
+      },
+      `Categories\nID,Name,Description,CreatedAt\n1,C,,${longDate}\n\n` +
+        `Prompts\nID,Title,Content,CategoryId,CreatedAt\n2,P,x,1,${longDate}\n\n` +
+        `AIConfigs\nID,Name,Provider,ApiKey,DefaultModel,CreatedAt\n3,N,openai,sk-1,m,${longDate}\n`,
+    ],
+    [
+      'values with a comma, a quote or a line break are quoted; others stay as they are',
+      { prompts: [{ id: 1, title: ' a,b ', content: 'say "hi"\nbye', createdAt: null }] },
+      'Prompts\nID,Title,Content,CategoryId,CreatedAt\n1," a,b ","say ""hi""\nbye",,\n',
+    ],
+  ])('%s', (_name, record, expected) => {
+    expect(convertToCSV(record as never)).toBe(expected)
+  })
+
+  it.each([
+    ['plain', 'plain'],
+    ['', ''],
+    ['a,b', '"a,b"'],
+    ['a"b', '"a""b"'],
+    ['a\r\nb', '"a\r\nb"'],
+  ])('field %j is written %j', (text, written) => {
+    expect(csvField(text)).toBe(written)
+  })
+})
+
+describe('CSV reader', () => {
+  it.each([
+    ['empty text', '', { categories: [], prompts: [], aiConfigs: [] }],
+    [
+      'values beyond the header dropped, a line without a comma ignored',
+      'Prompts\nID,Title\n1,A,extra\n2\n',
+      { categories: [], prompts: [{ ID: '1', Title: 'A' }], aiConfigs: [] },
+    ],
+    [
+      'a short line fills the missing values with empty texts',
+      'Categories\nID,Name,Description\n5,X\n',
+      { categories: [{ ID: '5', Name: 'X', Description: '' }], prompts: [], aiConfigs: [] },
+    ],
+    [
+      'two sections of one kind append to one list, each with its own header',
+      'Prompts\nID,Title\n1,A\n\nPrompts\nTitle,ID\nB,2\n',
+      { categories: [], prompts: [{ ID: '1', Title: 'A' }, { Title: 'B', ID: '2' }], aiConfigs: [] },
+    ],
+    [
+      'a marker ending in a carriage return is no marker',
+      'Prompts\r\nID,Title\n',
+      { categories: [], prompts: [], aiConfigs: [] },
+    ],
+    [
+      'blank and white-space lines are skipped',
+      'AIConfigs\n   \nID,Name\n\n1,N\n',
+      { categories: [], prompts: [], aiConfigs: [{ ID: '1', Name: 'N' }] },
+    ],
+    [
+      'quoted values keep commas, doubled quotes and line breaks',
+      'Prompts\nID,Content\n1,"a,b ""c""\nd"\n',
+      { categories: [], prompts: [{ ID: '1', Content: 'a,b "c"\nd' }], aiConfigs: [] },
+    ],
+    [
+      'a marker inside a quoted value is data',
+      'Prompts\nID,Content\n1,"x\nCategories\ny"\n',
+      { categories: [], prompts: [{ ID: '1', Content: 'x\nCategories\ny' }], aiConfigs: [] },
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(parseCSV(text)).toEqual(expected)
+  })
+
+  it('a comma line before any marker is the header; the next comma line fails the read', () => {
+    expect(parseCSV('ID,Title\n')).toEqual({ categories: [], prompts: [], aiConfigs: [] })
+    expect(() => parseCSV('ID,Title\n1,A\n')).toThrow()
+  })
+
+  it('round-trips prompts whose contents hold commas, quotes and line breaks', () => {
+    const contents = ['plain', 'a, b, c', 'He said "no"', 'line 1\nline 2', 'mix: "q", x\r\ny', '"', ',', '', '  spaced  ']
+    const prompts = contents.map((content, i) => ({ id: i + 1, title: `T${i},"`, content, categoryId: i % 2 ? 3 : undefined, createdAt: created }))
+    const back = parseCSV(convertToCSV({ prompts }))
+    expect(back.prompts).toEqual(
+      prompts.map((p) => ({
+        ID: String(p.id),
+        Title: p.title,
+        Content: p.content,
+        CategoryId: p.categoryId === undefined ? '' : String(p.categoryId),
+        CreatedAt: String(created),
+      })),
+    )
+  })
+})
+
+describe('JSON file text', () => {
+  it('writes the lists in the export order, two-space indented, dates as UTC ISO text with milliseconds', () => {
+    const text = toJsonText({
+      settings: [{ key: 'k', updatedAt: created }],
+      prompts: [{ id: 1, createdAt: created, imageBlobs: [{ type: 'image/png', base64: 'AAE=' }] }],
+      categories: [],
+      extra: [1],
+    } as never)
+    expect(Object.keys(JSON.parse(text))).toEqual(['categories', 'prompts', 'settings'])
+    expect(text).toContain('"createdAt": "2026-03-04T05:06:07.089Z"')
+    expect(text).toContain('\n  "prompts": [\n    {\n      "id": 1,')
+    expect(JSON.parse(text).prompts[0].imageBlobs).toEqual([{ type: 'image/png', base64: 'AAE=' }])
+  })
+})
+
+describe('file text made in slices', () => {
+  const nested = { a: [1, { b: 'x\ny', c: [] }, null], d: {}, e: undefined, f: () => 1, when: created }
+  it.each([
+    ['an export record', { categories: [], prompts: [nested, { title: '多语言 "q"', list: [undefined, 2] }], aiConfigs: [{ k: 1 }] }, 2],
+    ['a backup file, lists one level deeper', { id: 'i', name: 'n', createdAt: created.toISOString(), data: { prompts: [nested, nested], settings: [] } }, 3],
+    ['a record whose members are all left out', { x: undefined, y: () => 0 }, 2],
+    ['an empty record', {}, 2],
+    ['a list at the top', [1, [2, [3]], {}], 1],
+    ['split deeper than the record goes', { a: { b: { c: [1] } } }, 9],
+    ['a date at the top', created, 2],
+    ['plain text', 'a\nb', 0],
+  ])('%s gives the text JSON.stringify gives', async (_name, value, depth) => {
+    expect(await jsonTextInSlices(value, depth)).toBe(JSON.stringify(value, null, 2))
+  })
+
+  it('gives the page its turn while it works through a large record', async () => {
+    const big = { prompts: Array.from({ length: 60000 }, (_, i) => ({ id: i, content: 'x'.repeat(200) + i })) }
+    let turns = 0
+    const ticker = setInterval(() => turns++, 0)
+    try {
+      expect(await jsonTextInSlices(big, 2)).toBe(JSON.stringify(big, null, 2))
+    } finally {
+      clearInterval(ticker)
+    }
+    expect(turns).toBeGreaterThan(0)
+  })
+})
+
+describe('file names', () => {
+  it('take the UTC date', () => {
+    const lateEvening = new Date('2026-01-31T23:30:00.000Z')
+    expect(fullExportFileName(lateEvening)).toBe('lumenote-full-backup-2026-01-31.json')
+    expect(selectiveExportFileName('csv', lateEvening)).toBe('lumenote-selected-2026-01-31.csv')
+    expect(selectiveExportFileName('json', new Date('2026-02-01T00:00:00.000Z'))).toBe('lumenote-selected-2026-02-01.json')
+  })
+})
+
+describe('data channels', () => {
+  it('send one record argument and read the replies', async () => {
+    const calls = fakeBridge({
+      'data:select-import-file': () => '/in.json',
+      'data:select-export-path': () => null,
+      'data:write-file': () => ({ success: true }),
+      'data:read-file': () => ({ success: true, content: '{"prompts":[]}' }),
+    })
+    expect(DataManagementAPI.isBridgeAvailable()).toBe(true)
+    expect(await DataManagementAPI.selectImportFile('json')).toBe('/in.json')
+    expect(await DataManagementAPI.selectExportPath('a.csv')).toBeNull()
+    expect(await DataManagementAPI.exportDataToFile({ prompts: [] }, '/out.csv', 'csv')).toBe(true)
+    expect(await DataManagementAPI.importDataFromFile('/in.json')).toEqual({ prompts: [] })
+    expect(calls).toEqual([
+      ['data:select-import-file', { format: 'json' }],
+      ['data:select-export-path', { defaultName: 'a.csv' }],
+      ['data:write-file', { filePath: '/out.csv', content: '' }],
+      ['data:read-file', { filePath: '/in.json' }],
+    ])
+  })
+
+  it.each([
+    ['a failed read', { success: false, error: 'x' }, 'json'],
+    ['an empty file', { success: true, content: '' }, 'json'],
+    ['text that is no JSON', { success: true, content: '{oops' }, 'json'],
+    ['CSV with a record line outside any section', { success: true, content: 'a,b\nc,d\n' }, 'csv'],
+  ])('importing %s answers null', async (_name, reply, format) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const calls = fakeBridge({ 'data:read-file': () => reply })
+    expect(await DataManagementAPI.importDataFromFile('/f', format)).toBeNull()
+    expect(calls).toHaveLength(1)
+  })
+
+  it('rejected channel calls are caught; without the bridge the plain calls fail and the file calls answer their failure value', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    fakeBridge({})
+    expect(await DataManagementAPI.selectImportFile('json')).toBeNull()
+    expect(await DataManagementAPI.selectExportPath('x.json')).toBeNull()
+    expect(await DataManagementAPI.writeFile('/x', 'y')).toBe(false)
+    expect(await DataManagementAPI.readFile('/x')).toBeNull()
+    delete (globalThis as Record<string, unknown>).desktopAPI
+    expect(DataManagementAPI.isBridgeAvailable()).toBe(false)
+    await expect(DataManagementAPI.readFile('/x')).rejects.toThrow(/desktopAPI/)
+    await expect(DataManagementAPI.selectExportPath('x')).rejects.toThrow(/desktopAPI/)
+    expect(await DataManagementAPI.exportDataToFile({}, '/x')).toBe(false)
+    expect(await DataManagementAPI.importDataFromFile('/x')).toBeNull()
+  })
+})

@@ -1,0 +1,345 @@
+// The file-and-format layer of export and import: the dialogs and whole-file reads and writes of
+// the data channels, the JSON file text, the sectioned CSV layout, and the default file names.
+// It holds no state and never touches the store.
+import { getBridge } from '@interface/core/bridge'
+
+type AnyRecord = Record<string, unknown>
+
+/** The lists an export record may carry, in the order they are written. */
+export const EXPORT_RECORD_KEYS = ['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings'] as const
+export type ExportRecordKey = (typeof EXPORT_RECORD_KEYS)[number]
+export type ExportRecord = Partial<Record<ExportRecordKey, unknown[]>>
+
+export type ExportFormat = 'json' | 'csv'
+
+/** A record read back from CSV: every value a text, keyed by its header word. */
+export interface CsvRecord {
+  categories: Record<string, string>[]
+  prompts: Record<string, string>[]
+  aiConfigs: Record<string, string>[]
+}
+
+interface CsvSection {
+  list: keyof CsvRecord
+  marker: string
+  header: string[]
+  fields: string[]
+}
+
+const CSV_SECTIONS: readonly CsvSection[] = [
+  { list: 'categories', marker: 'Categories', header: ['ID', 'Name', 'Description', 'CreatedAt'], fields: ['id', 'name', 'description', 'createdAt'] },
+  { list: 'prompts', marker: 'Prompts', header: ['ID', 'Title', 'Content', 'CategoryId', 'CreatedAt'], fields: ['id', 'title', 'content', 'categoryId', 'createdAt'] },
+  {
+    list: 'aiConfigs',
+    marker: 'AIConfigs',
+    header: ['ID', 'Name', 'Provider', 'ApiKey', 'DefaultModel', 'CreatedAt'],
+    fields: ['id', 'name', 'type', 'apiKey', 'defaultModel', 'createdAt'],
+  },
+]
+
+const CONSTANTS = {
+  NO_BRIDGE: '桌面桥接不可用 (desktopAPI)',
+  SELECT_IMPORT_FAILED_LOG: '选择导入文件失败:',
+  SELECT_EXPORT_FAILED_LOG: '选择导出路径失败:',
+  WRITE_FAILED_LOG: '写入文件失败:',
+  READ_FAILED_LOG: '读取文件失败:',
+  EXPORT_FAILED_LOG: '导出数据失败:',
+  IMPORT_FAILED_LOG: '导入数据失败:',
+  CSV_NO_SECTION: 'CSV 格式无效：数据行不属于任何分区',
+  FULL_EXPORT_PREFIX: 'lumenote-full-backup-',
+  SELECTED_EXPORT_PREFIX: 'lumenote-selected-',
+} as const
+
+/** The UTC calendar date of a moment as YYYY-MM-DD. */
+export function utcDate(moment: Date): string {
+  return moment.toISOString().slice(0, 10)
+}
+
+export function fullExportFileName(now: Date = new Date()): string {
+  return `${CONSTANTS.FULL_EXPORT_PREFIX}${utcDate(now)}.json`
+}
+
+export function selectiveExportFileName(format: ExportFormat, now: Date = new Date()): string {
+  return `${CONSTANTS.SELECTED_EXPORT_PREFIX}${utcDate(now)}.${format}`
+}
+
+/** The export record with its lists in the file order; other members are left out. */
+function ordered(record: ExportRecord): ExportRecord {
+  const out: ExportRecord = {}
+  for (const key of EXPORT_RECORD_KEYS) if (key in record) out[key] = record[key]
+  return out
+}
+
+/** JSON with two-space indentation; dates become ISO text in UTC (their own JSON form). */
+export function toJsonText(record: ExportRecord): string {
+  return JSON.stringify(ordered(record), null, 2)
+}
+
+/** How long one slice of the file text may run before the page gets its turn. */
+const SLICE_MS = 12
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+function isContainer(value: unknown): value is Record<string, unknown> | unknown[] {
+  return typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== 'function'
+}
+
+/**
+ * The same text as `JSON.stringify(value, null, 2)`, made in slices: records nested
+ * `splitDepth` levels deep are serialised one by one, and the page gets its turn between
+ * slices, so a library of hundreds of megabytes never holds the page for long.
+ */
+export async function jsonTextInSlices(value: unknown, splitDepth: number): Promise<string> {
+  const parts: string[] = []
+  let sliceStart = performance.now()
+  const pause = async () => {
+    if (performance.now() - sliceStart < SLICE_MS) return
+    await nextTurn()
+    sliceStart = performance.now()
+  }
+  const leaf = (v: unknown, pad: string): string | undefined => {
+    const text = JSON.stringify(v, null, 2) as string | undefined
+    return text === undefined ? undefined : pad === '' ? text : text.replace(/\n/g, '\n' + pad)
+  }
+  const write = async (v: unknown, depth: number): Promise<boolean> => {
+    const pad = '  '.repeat(depth)
+    if (depth >= splitDepth || !isContainer(v)) {
+      const text = leaf(v, pad)
+      if (text === undefined) return false
+      parts.push(text)
+      await pause()
+      return true
+    }
+    const inner = pad + '  '
+    const isList = Array.isArray(v)
+    const keys = isList ? v.map((_, i) => i) : Object.keys(v)
+    let first = true
+    parts.push(isList ? '[' : '{')
+    for (const key of keys) {
+      const child = (v as Record<string | number, unknown>)[key]
+      const mark = parts.length
+      parts.push((first ? '\n' : ',\n') + inner + (isList ? '' : JSON.stringify(key) + ': '))
+      if (!(await write(child, depth + 1))) {
+        if (isList) parts.push('null')
+        else {
+          parts.length = mark
+          continue
+        }
+      }
+      first = false
+    }
+    parts.push(first ? (isList ? ']' : '}') : '\n' + pad + (isList ? ']' : '}'))
+    return true
+  }
+  await write(value, 0)
+  return parts.join('')
+}
+
+/** The JSON file text of an export record, made in slices. */
+export function toJsonTextInSlices(record: ExportRecord): Promise<string> {
+  return jsonTextInSlices(ordered(record), 2)
+}
+
+// --- CSV -------------------------------------------------------------------------------------
+
+function csvText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (value instanceof Date) return String(value)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return JSON.stringify(value) ?? ''
+}
+
+/** A date field in the platform's long local form; a text that is a date is read as one. */
+function csvDate(value: unknown): string {
+  if (typeof value === 'string' && value !== '') {
+    const d = new Date(value)
+    return Number.isNaN(d.getTime()) ? value : String(d)
+  }
+  return csvText(value)
+}
+
+/** Quoted as the CSV standard does when the value holds a comma, a double quote or a line break. */
+export function csvField(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+}
+
+export function convertToCSV(record: ExportRecord): string {
+  const lines: string[] = []
+  for (const section of CSV_SECTIONS) {
+    const list = record[section.list]
+    if (!Array.isArray(list) || list.length === 0) continue
+    lines.push(section.marker, section.header.join(','))
+    for (const entry of list) {
+      const item = (entry ?? {}) as AnyRecord
+      lines.push(section.fields.map((f) => csvField(f === 'createdAt' ? csvDate(item[f]) : csvText(item[f]))).join(','))
+    }
+    lines.push('')
+  }
+  return lines.join('\n')
+}
+
+interface CsvLine {
+  /** The line as written, quotes included. */
+  raw: string
+  /** Its values, unquoted. */
+  values: string[]
+}
+
+/**
+ * Splits the text into lines at line feeds outside quotes, and each line into its values at
+ * commas outside quotes. A quote inside a quoted value is written twice; a quote in the middle of
+ * an unquoted value is taken as it stands.
+ */
+function csvLines(text: string): CsvLine[] {
+  const lines: CsvLine[] = []
+  let values: string[] = []
+  let value = ''
+  let quoted = false
+  let atValueStart = true
+  let lineStart = 0
+  const endLine = (end: number) => {
+    values.push(value)
+    lines.push({ raw: text.slice(lineStart, end), values })
+    values = []
+    value = ''
+    atValueStart = true
+    lineStart = end + 1
+  }
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!
+    if (quoted) {
+      if (c !== '"') value += c
+      else if (text[i + 1] === '"') {
+        value += '"'
+        i++
+      } else quoted = false
+      continue
+    }
+    if (c === '"' && atValueStart) {
+      quoted = true
+      atValueStart = false
+    } else if (c === ',') {
+      values.push(value)
+      value = ''
+      atValueStart = true
+    } else if (c === '\n') endLine(i)
+    else {
+      value += c
+      atValueStart = false
+    }
+  }
+  endLine(text.length)
+  return lines
+}
+
+export function parseCSV(text: string): CsvRecord {
+  const result: CsvRecord = { categories: [], prompts: [], aiConfigs: [] }
+  const markers = new Map(CSV_SECTIONS.map((s) => [s.marker, s.list]))
+  let current: keyof CsvRecord | null = null
+  let header: string[] = []
+  for (const line of csvLines(text)) {
+    if (line.raw.trim() === '') continue
+    const section = markers.get(line.raw)
+    if (section) {
+      current = section
+      header = []
+      continue
+    }
+    if (!line.raw.includes(',')) continue
+    if (header.length === 0) {
+      header = line.values
+      continue
+    }
+    if (!current) throw new Error(CONSTANTS.CSV_NO_SECTION)
+    const entry: Record<string, string> = {}
+    header.forEach((word, i) => (entry[word] = line.values[i] ?? ''))
+    result[current].push(entry)
+  }
+  return result
+}
+
+// --- the data channels ----------------------------------------------------------------------
+
+function bridgeOrThrow() {
+  const bridge = getBridge()
+  if (!bridge) throw new Error(CONSTANTS.NO_BRIDGE)
+  return bridge
+}
+
+export class DataManagementAPI {
+  static isBridgeAvailable(): boolean {
+    return getBridge() !== undefined
+  }
+
+  static async selectImportFile(format: string): Promise<string | null> {
+    const bridge = bridgeOrThrow()
+    try {
+      return ((await bridge.invoke('data:select-import-file', { format })) as string | null) ?? null
+    } catch (error) {
+      console.error(CONSTANTS.SELECT_IMPORT_FAILED_LOG, error)
+      return null
+    }
+  }
+
+  static async selectExportPath(defaultName: string): Promise<string | null> {
+    const bridge = bridgeOrThrow()
+    try {
+      return ((await bridge.invoke('data:select-export-path', { defaultName })) as string | null) ?? null
+    } catch (error) {
+      console.error(CONSTANTS.SELECT_EXPORT_FAILED_LOG, error)
+      return null
+    }
+  }
+
+  static async writeFile(filePath: string, content: string): Promise<boolean> {
+    const bridge = bridgeOrThrow()
+    try {
+      const reply = (await bridge.invoke('data:write-file', { filePath, content })) as { success?: boolean } | null
+      return reply?.success === true
+    } catch (error) {
+      console.error(CONSTANTS.WRITE_FAILED_LOG, error)
+      return false
+    }
+  }
+
+  static async readFile(filePath: string): Promise<string | null> {
+    const bridge = bridgeOrThrow()
+    try {
+      const reply = (await bridge.invoke('data:read-file', { filePath })) as { success?: boolean; content?: string } | null
+      return reply?.success === true && typeof reply.content === 'string' ? reply.content : null
+    } catch (error) {
+      console.error(CONSTANTS.READ_FAILED_LOG, error)
+      return null
+    }
+  }
+
+  static async exportDataToFile(record: ExportRecord, filePath: string, format: string = 'json'): Promise<boolean> {
+    try {
+      const text = format === 'json' ? await toJsonTextInSlices(record) : convertToCSV(record)
+      return await DataManagementAPI.writeFile(filePath, text)
+    } catch (error) {
+      console.error(CONSTANTS.EXPORT_FAILED_LOG, error)
+      return false
+    }
+  }
+
+  static async importDataFromFile(filePath: string, format: string = 'json'): Promise<unknown> {
+    try {
+      const text = await DataManagementAPI.readFile(filePath)
+      if (text === null || text === '') return null
+      return format === 'json' ? JSON.parse(text) : parseCSV(text)
+    } catch (error) {
+      console.error(CONSTANTS.IMPORT_FAILED_LOG, error)
+      return null
+    }
+  }
+
+  static convertToCSV(record: ExportRecord): string {
+    return convertToCSV(record)
+  }
+
+  static parseCSV(text: string): CsvRecord {
+    return parseCSV(text)
+  }
+}

@@ -1,0 +1,545 @@
+// The state and actions behind the data management section: local backup files in the
+// user-data folder's "backups" folder, full and selective export, full import, statistics, and
+// the database's health check, repair and clearing. Each call makes a fresh, independent state.
+import { ref, type Ref } from 'vue'
+import { getBridge } from '@interface/core/bridge'
+import { useDatabase } from '@interface/core/composables/useDatabase'
+import { databaseServiceManager } from '@interface/store/databaseServiceManager'
+import type { DataStats, ExportData, HealthStatus } from '@interface/store/exchangeTypes'
+import type { DesktopAPI } from '@shared/types/bridge'
+import {
+  DataManagementAPI,
+  EXPORT_RECORD_KEYS,
+  fullExportFileName,
+  jsonTextInSlices,
+  selectiveExportFileName,
+  utcDate,
+  type ExportFormat,
+  type ExportRecord,
+} from './dataManagementApi'
+
+type AnyRecord = Record<string, unknown>
+
+/** A local backup file as written. */
+export interface BackupFile {
+  id: string
+  name: string
+  description: string
+  createdAt: string
+  version: string
+  data: ExportData
+}
+
+/** One entry of the backup list. */
+export interface BackupEntry {
+  id: string
+  name: string
+  description: string
+  createdAt: string
+  size: number
+  data: ExportData
+  /** The file the entry was listed under: every action on the entry reaches this file. */
+  fileName: string
+}
+
+export interface ExportSelection {
+  format: ExportFormat
+  selectedType: 'prompts' | 'categories' | 'aiConfigs' | null
+  includeCategories: boolean
+  includePrompts: boolean
+  includeAIConfigs: boolean
+}
+
+export type LoadingKey = 'refreshBackupList' | 'backup' | 'restore' | 'export' | 'import' | 'healthCheck' | 'repair' | 'clearDatabase'
+
+/** The store operations this state uses. */
+export type DataStore = Pick<
+  typeof databaseServiceManager,
+  'exportAllData' | 'replaceAllData' | 'getDataStats' | 'getHealthStatus' | 'repairDatabase' | 'forceCleanAllTables'
+>
+
+export interface DataManagementDeps {
+  store?: DataStore
+  now?: () => Date
+  uuid?: () => string
+}
+
+export const BACKUP_DEFAULT_DESCRIPTION = '自动备份'
+export const SAFETY_BACKUP_PREFIX = '恢复前自动备份 - '
+const LEGACY_BACKUP_KEY = 'lumenote-backups'
+
+const T = {
+  LIST_FAILED: '获取备份列表失败',
+  READ_BACKUP_FAILED_LOG: '读取备份文件失败: ',
+  EXPORT_FAILED: '导出数据失败',
+  WRITE_BACKUP_FAILED: '备份文件写入失败',
+  CREATE_FAILED: '创建备份失败',
+  CREATED: '备份创建成功',
+  NOT_FOUND: '备份不存在',
+  INVALID_BACKUP: '备份数据无效',
+  RESTORED: '备份恢复成功',
+  RESTORE_REFUSED: '恢复失败',
+  RESTORE_FAILED: '恢复备份失败',
+  UNLINK_FAILED: '删除备份文件失败',
+  DELETED: '备份删除成功',
+  DELETE_FAILED: '删除备份失败',
+  OPEN_DIR_FAILED: '无法打开备份目录',
+  NO_EXPORT_PATH: '未选择导出路径',
+  FULL_EXPORTED: '完整备份导出成功',
+  FULL_EXPORT_FAILED: '完整备份导出失败',
+  NO_IMPORT_FILE: '未选择导入文件',
+  FILE_READ_FAILED: '文件读取失败',
+  FULL_IMPORTED: '完整备份导入成功',
+  FULL_IMPORT_FAILED: '完整备份导入失败',
+  SELECTED_EXPORTED: '选择性数据导出成功',
+  SELECTED_EXPORT_FAILED: '选择性数据导出失败',
+  STATS_FAILED_LOG: '获取数据统计失败:',
+  HEALTHY: '数据库健康检查通过',
+  UNHEALTHY: '数据库存在问题: ',
+  UNKNOWN_PROBLEM: '未知问题',
+  HEALTH_FAILED: '数据库健康检查失败',
+  HEALTH_CHECK_FAILED_STORE: '检查失败',
+  REPAIRED: '数据库修复成功',
+  REPAIR_FAILED: '数据库修复失败',
+  CLEARED: '数据库清空成功',
+  CLEAR_FAILED: '数据库清空失败',
+  SAFETY_BACKUP_FAILED: '自动备份当前数据失败，操作已取消: ',
+  NO_BRIDGE: '桌面桥接不可用 (desktopAPI)',
+} as const
+
+const ZERO_STATS: DataStats = { categories: 0, prompts: 0, aiConfigs: 0, aiHistory: 0, settings: 0, totalSize: 0, lastBackupTime: null }
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return typeof error === 'string' ? error : ''
+}
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * What a restore or a full import accepts: at least one of the five lists, and none of them
+ * present as something else than a list.
+ */
+export function isRestorableData(value: unknown): value is AnyRecord {
+  if (!isRecord(value)) return false
+  const present = EXPORT_RECORD_KEYS.filter((k) => value[k] !== undefined)
+  return present.length > 0 && present.every((k) => Array.isArray(value[k]))
+}
+
+/** The local name of a backup: "backup-", the UTC date of its creation, "-", the id's first 8 characters. */
+export function backupNameOf(id: string, createdAt: Date): string {
+  return `backup-${utcDate(createdAt)}-${id.slice(0, 8)}`
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local date and time in the Simplified Chinese form: 2026/3/4 05:06:07. */
+export function chineseDateTime(moment: Date): string {
+  return (
+    `${moment.getFullYear()}/${moment.getMonth() + 1}/${moment.getDate()} ` +
+    `${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}`
+  )
+}
+
+function timeOf(entry: BackupEntry): number {
+  const t = new Date(entry.createdAt).getTime()
+  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t
+}
+
+export function useDataManagement(deps: DataManagementDeps = {}) {
+  const store = deps.store ?? databaseServiceManager
+  const now = deps.now ?? (() => new Date())
+  const uuid = deps.uuid ?? (() => crypto.randomUUID())
+  const { safeDbOperation, waitForDatabase } = useDatabase()
+
+  const backupList: Ref<BackupEntry[]> = ref([])
+  const loading = ref<Partial<Record<LoadingKey, boolean>>>({})
+  const error = ref<string | null>(null)
+  const success = ref<string | null>(null)
+
+  function setLoading(action: LoadingKey, flag: boolean): void {
+    loading.value = { ...loading.value, [action]: flag }
+  }
+
+  function clearMessages(): void {
+    error.value = null
+    success.value = null
+  }
+
+  /** Runs an action with its busy flag set and the messages cleared first. */
+  async function busy<R>(action: LoadingKey, work: () => Promise<R>): Promise<R> {
+    setLoading(action, true)
+    clearMessages()
+    try {
+      return await work()
+    } finally {
+      setLoading(action, false)
+    }
+  }
+
+  function bridge(): DesktopAPI {
+    const b = getBridge()
+    if (!b) throw new Error(T.NO_BRIDGE)
+    return b
+  }
+
+  async function backupDir(): Promise<string> {
+    const b = bridge()
+    const userData = await b.app.getPath('userData')
+    const dir = `${userData}/backups`
+    await b.fs.ensureDir(dir)
+    return dir
+  }
+
+  /**
+   * Entries already read, by file name, with the size and change time they were read at: a
+   * refresh reads again only the files that changed, not every backup of the folder.
+   */
+  const known = new Map<string, { size: number; mtime: number; entry: BackupEntry }>()
+
+  function remember(fileName: string, info: { size: number; mtime: Date | string }, entry: BackupEntry): void {
+    known.set(fileName, { size: info.size, mtime: new Date(info.mtime).getTime(), entry })
+  }
+
+  async function readEntry(dir: string, fileName: string): Promise<BackupEntry> {
+    const b = bridge()
+    const path = `${dir}/${fileName}`
+    const info = await b.fs.stat(path)
+    const seen = known.get(fileName)
+    if (seen && seen.size === info.size && seen.mtime === new Date(info.mtime).getTime()) return seen.entry
+    const parsed = JSON.parse(await b.fs.readFile(path)) as AnyRecord
+    if (!isRecord(parsed)) throw new Error(T.INVALID_BACKUP)
+    const description = typeof parsed.description === 'string' && parsed.description !== '' ? parsed.description : BACKUP_DEFAULT_DESCRIPTION
+    const entry: BackupEntry = {
+      id: String(parsed.id ?? ''),
+      name: String(parsed.name ?? ''),
+      description,
+      createdAt: String(parsed.createdAt ?? ''),
+      size: info.size,
+      data: parsed.data as ExportData,
+      fileName,
+    }
+    remember(fileName, info, entry)
+    return entry
+  }
+
+  async function loadList(): Promise<BackupEntry[]> {
+    const dir = await backupDir()
+    const names = (await bridge().fs.readdir(dir)).filter((n) => n.endsWith('.json'))
+    const entries: BackupEntry[] = []
+    for (const fileName of names) {
+      try {
+        entries.push(await readEntry(dir, fileName))
+      } catch (e) {
+        console.warn(T.READ_BACKUP_FAILED_LOG + fileName, e)
+      }
+    }
+    entries.sort((a, b) => timeOf(b) - timeOf(a))
+    backupList.value = [...entries]
+    return entries
+  }
+
+  function getBackupList(): Promise<BackupEntry[]> {
+    return busy('refreshBackupList', async () => {
+      try {
+        return await loadList()
+      } catch (e) {
+        error.value = messageOf(e) || T.LIST_FAILED
+        return []
+      }
+    })
+  }
+
+  /** Exports the library; fails with the export's failure text. */
+  async function exportAll(): Promise<ExportData> {
+    const result = await safeDbOperation(() => store.exportAllData())
+    if (!result || !result.success) throw new Error(T.EXPORT_FAILED)
+    return result.data
+  }
+
+  /** Writes a backup file of the present library and answers its entry; throws on failure. */
+  async function writeBackup(description?: string): Promise<BackupEntry> {
+    const data = await exportAll()
+    const id = uuid()
+    const created = now()
+    const name = backupNameOf(id, created)
+    const dir = await backupDir()
+    const file: BackupFile = {
+      id,
+      name,
+      description: description || BACKUP_DEFAULT_DESCRIPTION,
+      createdAt: created.toISOString(),
+      version: '1.0',
+      data,
+    }
+    const fileName = `${name}.json`
+    const path = `${dir}/${fileName}`
+    const reply = await bridge().fs.writeFile(path, await jsonTextInSlices(file, 3))
+    if (!reply?.success) throw new Error(T.WRITE_BACKUP_FAILED)
+    const info = await bridge().fs.stat(path)
+    const entry: BackupEntry = { id, name, description: file.description, createdAt: file.createdAt, size: info.size, data, fileName }
+    remember(fileName, info, entry)
+    return entry
+  }
+
+  function createBackup(description?: string): Promise<BackupEntry | null> {
+    return busy('backup', async () => {
+      try {
+        const entry = await writeBackup(description)
+        await getBackupList()
+        success.value = T.CREATED
+        return entry
+      } catch (e) {
+        error.value = messageOf(e) || T.CREATE_FAILED
+        return null
+      }
+    })
+  }
+
+  /** The safety copy made before a restore, a full import or a clear; throws when it fails. */
+  async function safetyBackup(): Promise<BackupEntry> {
+    try {
+      return await writeBackup(SAFETY_BACKUP_PREFIX + chineseDateTime(now()))
+    } catch (e) {
+      throw new Error(T.SAFETY_BACKUP_FAILED + (messageOf(e) || T.CREATE_FAILED))
+    }
+  }
+
+  /** A listed entry by the file it was listed under (or by its id, for callers that hold one). */
+  function findEntry(key: string): BackupEntry {
+    const entry = backupList.value.find((e) => e.fileName === key) ?? backupList.value.find((e) => e.id === key)
+    if (!entry) throw new Error(T.NOT_FOUND)
+    return entry
+  }
+
+  /** Lists the folder again without touching the messages (after a safety copy was added). */
+  async function relist(): Promise<void> {
+    try {
+      await loadList()
+    } catch (e) {
+      console.warn(T.LIST_FAILED, e)
+    }
+  }
+
+  function restoreBackup(key: string): Promise<boolean> {
+    return busy('restore', async () => {
+      try {
+        const entry = findEntry(key)
+        const dir = await backupDir()
+        const parsed = JSON.parse(await bridge().fs.readFile(`${dir}/${entry.fileName}`)) as unknown
+        const data = isRecord(parsed) ? parsed.data : undefined
+        if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
+        await safetyBackup()
+        await relist()
+        const result = await safeDbOperation(() => store.replaceAllData(data))
+        if (!result?.success) throw new Error((result && 'message' in result && result.message) || T.RESTORE_REFUSED)
+        success.value = T.RESTORED
+        return true
+      } catch (e) {
+        error.value = messageOf(e) || T.RESTORE_FAILED
+        return false
+      }
+    })
+  }
+
+  function deleteBackup(key: string): Promise<boolean> {
+    return busy('backup', async () => {
+      try {
+        const entry = findEntry(key)
+        const dir = await backupDir()
+        const reply = await bridge().fs.unlink(`${dir}/${entry.fileName}`)
+        if (!reply?.success) throw new Error(T.UNLINK_FAILED)
+        await getBackupList()
+        success.value = T.DELETED
+        return true
+      } catch (e) {
+        error.value = messageOf(e) || T.DELETE_FAILED
+        return false
+      }
+    })
+  }
+
+  async function openBackupDirectory(): Promise<void> {
+    try {
+      const dir = await backupDir()
+      await bridge().shell.openPath(dir)
+    } catch {
+      error.value = T.OPEN_DIR_FAILED
+    }
+  }
+
+  function exportFullBackup(): Promise<boolean> {
+    return busy('export', async () => {
+      try {
+        const data = await exportAll()
+        const path = await DataManagementAPI.selectExportPath(fullExportFileName(now()))
+        if (!path) {
+          error.value = T.NO_EXPORT_PATH
+          return false
+        }
+        if (await DataManagementAPI.exportDataToFile(data, path, 'json')) {
+          success.value = T.FULL_EXPORTED
+          return true
+        }
+        error.value = T.FULL_EXPORT_FAILED
+        return false
+      } catch (e) {
+        error.value = messageOf(e) || T.FULL_EXPORT_FAILED
+        return false
+      }
+    })
+  }
+
+  function importFullBackup(): Promise<boolean> {
+    return busy('import', async () => {
+      try {
+        const path = await DataManagementAPI.selectImportFile('json')
+        if (!path) {
+          error.value = T.NO_IMPORT_FILE
+          return false
+        }
+        const record = await DataManagementAPI.importDataFromFile(path, 'json')
+        if (record === null || record === undefined) {
+          error.value = T.FILE_READ_FAILED
+          return false
+        }
+        if (!isRestorableData(record)) {
+          error.value = T.FULL_IMPORT_FAILED
+          return false
+        }
+        await safetyBackup()
+        await relist()
+        const result = await safeDbOperation(() => store.replaceAllData(record))
+        if (result?.success) {
+          success.value = T.FULL_IMPORTED
+          return true
+        }
+        error.value = (result && 'message' in result && result.message) || T.FULL_IMPORT_FAILED
+        return false
+      } catch (e) {
+        error.value = messageOf(e) || T.FULL_IMPORT_FAILED
+        return false
+      }
+    })
+  }
+
+  function exportSelectedData(format: ExportFormat, selection: ExportSelection): Promise<boolean> {
+    return busy('export', async () => {
+      try {
+        const data = await exportAll()
+        const record: ExportRecord = {}
+        if (selection.includeCategories) record.categories = data.categories ?? []
+        if (selection.includePrompts) record.prompts = data.prompts ?? []
+        if (selection.includeAIConfigs) record.aiConfigs = data.aiConfigs ?? []
+        const path = await DataManagementAPI.selectExportPath(selectiveExportFileName(format, now()))
+        if (!path) {
+          error.value = T.NO_EXPORT_PATH
+          return false
+        }
+        if (await DataManagementAPI.exportDataToFile(record, path, format)) {
+          success.value = T.SELECTED_EXPORTED
+          return true
+        }
+        error.value = T.SELECTED_EXPORT_FAILED
+        return false
+      } catch (e) {
+        error.value = messageOf(e) || T.SELECTED_EXPORT_FAILED
+        return false
+      }
+    })
+  }
+
+  async function getDataStatistics(): Promise<DataStats> {
+    try {
+      const stats = await safeDbOperation(() => store.getDataStats())
+      return stats ?? { ...ZERO_STATS }
+    } catch (e) {
+      console.error(T.STATS_FAILED_LOG, e)
+      return { ...ZERO_STATS }
+    }
+  }
+
+  function checkDatabaseHealth(): Promise<HealthStatus | undefined> {
+    return busy('healthCheck', async () => {
+      try {
+        const status = await safeDbOperation(() => store.getHealthStatus())
+        if (status?.healthy) success.value = T.HEALTHY
+        else {
+          const missing = status?.missingStores ?? []
+          error.value = T.UNHEALTHY + (missing.length ? missing.join(', ') : T.UNKNOWN_PROBLEM)
+        }
+        return status
+      } catch (e) {
+        error.value = messageOf(e) || T.HEALTH_FAILED
+        return { healthy: false, missingStores: [T.HEALTH_CHECK_FAILED_STORE] }
+      }
+    })
+  }
+
+  function repairDatabase(): Promise<boolean> {
+    return busy('repair', async () => {
+      try {
+        const result = await safeDbOperation(() => store.repairDatabase())
+        if (result?.success) {
+          success.value = T.REPAIRED
+          return true
+        }
+        error.value = result?.message || T.REPAIR_FAILED
+        return false
+      } catch (e) {
+        error.value = messageOf(e) || T.REPAIR_FAILED
+        return false
+      }
+    })
+  }
+
+  function clearDatabase(): Promise<boolean> {
+    return busy('clearDatabase', async () => {
+      try {
+        if (!(await waitForDatabase())) throw new Error(T.CLEAR_FAILED)
+        await safetyBackup()
+        await relist()
+        // A failure here is also reported on the database status banner, with its reason.
+        const cleared = await safeDbOperation(async () => {
+          await store.forceCleanAllTables()
+          return true
+        })
+        if (!cleared) throw new Error(T.CLEAR_FAILED)
+      } catch (e) {
+        error.value = messageOf(e) || T.CLEAR_FAILED
+        return false
+      }
+      backupList.value = []
+      try {
+        globalThis.localStorage?.removeItem(LEGACY_BACKUP_KEY)
+      } catch {
+        // no key-value storage here: nothing to remove
+      }
+      success.value = T.CLEARED
+      return true
+    })
+  }
+
+  return {
+    backupList,
+    loading,
+    error,
+    success,
+    getBackupList,
+    createBackup,
+    restoreBackup,
+    deleteBackup,
+    openBackupDirectory,
+    exportFullBackup,
+    importFullBackup,
+    exportSelectedData,
+    getDataStatistics,
+    checkDatabaseHealth,
+    repairDatabase,
+    clearDatabase,
+    setLoading,
+    clearMessages,
+  }
+}

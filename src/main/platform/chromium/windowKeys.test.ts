@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { windowKeys } from '@shared/windowKeys'
+import { windowKeysScript } from './windowKeys'
+
+const BINDING = '__testHost'
+const messages: unknown[] = []
+
+type Press = { key: string; code?: string; ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean; altKey?: boolean; repeat?: boolean }
+
+// The script is installed once per document, as the host does; macOS has a file of its own.
+function press(target: EventTarget, init: Press): boolean {
+  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })
+  target.dispatchEvent(event)
+  return event.defaultPrevented
+}
+
+describe('the keys the app window keeps', () => {
+  beforeAll(() => {
+    ;(globalThis as unknown as Record<string, unknown>)[BINDING] = (text: string) => {
+      messages.push(JSON.parse(text))
+      return Promise.resolve()
+    }
+    windowKeysScript({ bindingName: BINDING, keys: windowKeys('linux'), mac: false })
+  })
+  beforeEach(() => (messages.length = 0))
+
+  it.each<[string, Press, boolean, boolean]>([
+    // name, key, cancelled, close request
+    ['Ctrl+N', { key: 'n', ctrlKey: true }, true, false],
+    ['Ctrl+Shift+N', { key: 'N', ctrlKey: true, shiftKey: true }, true, false],
+    ['Ctrl+T', { key: 't', ctrlKey: true }, true, false],
+    ['Ctrl+Shift+T', { key: 'T', ctrlKey: true, shiftKey: true }, true, false],
+    ['Ctrl+L', { key: 'l', ctrlKey: true }, true, false],
+    ['Ctrl+O', { key: 'o', ctrlKey: true }, true, false],
+    ['Ctrl+H', { key: 'h', ctrlKey: true }, true, false],
+    ['Alt+Left', { key: 'ArrowLeft', altKey: true }, true, false],
+    ['Alt+Right', { key: 'ArrowRight', altKey: true }, true, false],
+    ['Alt+Home', { key: 'Home', altKey: true }, true, false],
+    ['the browser back key', { key: 'BrowserBack' }, true, false],
+    ['Ctrl+N on a Cyrillic layout', { key: 'т', code: 'KeyN', ctrlKey: true }, true, false],
+    ['Ctrl+W', { key: 'w', ctrlKey: true }, true, true],
+    ['Ctrl+F4', { key: 'F4', ctrlKey: true }, true, true],
+    ['Alt+F4', { key: 'F4', altKey: true }, true, true],
+    // Left to the page and the browser:
+    ['Ctrl+C', { key: 'c', ctrlKey: true }, false, false],
+    ['Ctrl+V', { key: 'v', ctrlKey: true }, false, false],
+    ['a plain n', { key: 'n' }, false, false],
+    ['Shift+N', { key: 'N', shiftKey: true }, false, false],
+    ['Ctrl+Alt+N', { key: 'n', ctrlKey: true, altKey: true }, false, false],
+    ['Ctrl+Meta+N', { key: 'n', ctrlKey: true, metaKey: true }, false, false],
+    ['Meta+N (not the primary key here)', { key: 'n', metaKey: true }, false, false],
+    ['Ctrl+Shift+G (a global shortcut)', { key: 'G', ctrlKey: true, shiftKey: true }, false, false],
+    ['a plain Left', { key: 'ArrowLeft' }, false, false],
+  ])('%s', (_name, init, cancelled, closes) => {
+    expect(press(document.body, init)).toBe(cancelled)
+    expect(messages).toEqual(closes ? [{ t: 'close' }] : [])
+  })
+
+  it('a held close key asks once', () => {
+    press(document, { key: 'w', ctrlKey: true })
+    press(document, { key: 'w', ctrlKey: true, repeat: true })
+    press(document, { key: 'w', ctrlKey: true, repeat: true })
+    expect(messages).toEqual([{ t: 'close' }])
+  })
+
+  it('a key typed into a text field is kept from the browser too, and still reaches the field', () => {
+    const input = document.createElement('input')
+    document.body.appendChild(input)
+    const seen: string[] = []
+    input.addEventListener('keydown', (e) => seen.push(e.key))
+    expect(press(input, { key: 'l', ctrlKey: true })).toBe(true)
+    expect(seen).toEqual(['l'])
+  })
+})
