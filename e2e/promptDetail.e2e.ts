@@ -13,7 +13,7 @@ let page: Page
 type Manager = {
   prompt: {
     createPrompt(p: object): Promise<{ id: number }>
-    getPromptById(id: number): Promise<{ useCount?: number } | null>
+    getPromptById(id: number): Promise<{ useCount?: number; isFavorite?: boolean } | null>
   }
 }
 type PageGlobal = { databaseAPI: { databaseServiceManager: Manager } }
@@ -45,6 +45,7 @@ const TEMPLATE = {
 }
 
 let regularId = 0
+let templateId = 0
 
 const modal = () => page.locator('.common-modal-box', { has: page.locator('[data-testid="prompt-detail-modal"]') })
 const filled = () => modal().locator('[data-testid="filled-content"] textarea').inputValue()
@@ -83,7 +84,7 @@ beforeAll(async () => {
   await page.waitForFunction(storeReady, undefined, { timeout: 20000 })
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN })
   regularId = await page.evaluate(async (p) => (await (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager.prompt.createPrompt(p)).id, REGULAR)
-  await page.evaluate(async (p) => (await (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager.prompt.createPrompt(p)).id, TEMPLATE)
+  templateId = await page.evaluate(async (p) => (await (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager.prompt.createPrompt(p)).id, TEMPLATE)
   await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
   await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
   await page.waitForSelector('[data-testid="prompt-card"]', { timeout: 20000 })
@@ -174,6 +175,14 @@ describe('the prompt detail view in the built app', () => {
     await field('vip').locator('.n-switch').click()
     await waitFilled('Hi X<Y & Z #a #b')
     expect(await modal().locator('[data-testid="unfilled-tip"]').count()).toBe(0)
+
+    // The favourite flag.
+    const favorite = modal().locator('[data-testid="detail-favorite"]')
+    expect(await favorite.innerText()).toBe('收藏')
+    await favorite.click()
+    await waitToast('收藏状态已更新')
+    await page.waitForFunction(() => document.querySelector('[data-testid="detail-favorite"]')?.textContent?.trim() === '取消收藏')
+    expect(await page.evaluate(async (pid) => (await (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager.prompt.getPromptById(pid))?.isFavorite, templateId)).toBe(true)
     await closeModal()
   })
 })
@@ -249,5 +258,21 @@ describe('the quick-optimisation templates in the built app', () => {
     await form().locator('[data-testid="qo-form-cancel"]').click()
     await form().waitFor({ state: 'hidden' })
     expect(await counter()).toBe('5/6')
+
+    await qo().locator('.common-modal-close').click()
+    await qo().waitFor({ state: 'hidden' })
+    await page.locator('[data-testid="cancel-edit"]').click()
+    await page.locator('[data-testid="prompt-edit-modal"]').waitFor({ state: 'detached' })
+  })
+})
+
+describe('the hand-off to editing', () => {
+  it('closes the detail view and opens the editor with the prompt', async () => {
+    await openDetail(TEMPLATE.title)
+    await modal().locator('[data-testid="detail-edit"]').click()
+    await modal().waitFor({ state: 'hidden' })
+    const editor = page.locator('[data-testid="prompt-edit-modal"]')
+    await editor.waitFor()
+    expect(await editor.getAttribute('data-mode')).toBe('jinja')
   })
 })
