@@ -1,12 +1,16 @@
 #!/usr/bin/env node
-// Exchange benchmark in headless Chromium: export and replace-all of a 10,000-prompt library,
-// with the sizes of the JSON text. Usage: node bench/exchange.mjs [prompts] [imageEvery] [imageBytes]
+// Exchange benchmark in headless Chromium: export and replace-all of a library of 10,000 and of
+// 50,000 prompts, each beside a raw read and a raw bulk write of the same records in the same run.
+// Usage: node bench/exchange.mjs [prompts[,prompts...]] [imageEvery] [imageBytes]
 //
 // The store code is bundled with esbuild and served by request interception on one origin;
 // nothing leaves the browser (every other request is refused).
 import { openBundlePage } from '../e2e/support/browserBundle.mjs'
 
-const [prompts = 10000, imageEvery = 100, imageBytes = 16384] = process.argv.slice(2).map(Number)
+const [sizesArg = '10000,50000', imageEveryArg = '100', imageBytesArg = '16384'] = process.argv.slice(2)
+const sizes = sizesArg.split(',').map(Number)
+const imageEvery = Number(imageEveryArg)
+const imageBytes = Number(imageBytesArg)
 
 const { page, close } = await openBundlePage('bench/exchangeEntry.ts', {
   origin: 'http://bench.localhost',
@@ -14,17 +18,22 @@ const { page, close } = await openBundlePage('bench/exchangeEntry.ts', {
   onConsoleError: (text) => console.error('[page]', text),
 })
 try {
-  const result = await page.evaluate((o) => window.bench.run(o), { prompts, imageEvery, imageBytes })
-
-  const kb = (n) => `${(n / 1024).toFixed(0)} KiB`
-  console.log(`library: ${result.prompts} prompts (${result.records} records in all), ` +
-    `${imageEvery ? `one ${kb(imageBytes)} image per ${imageEvery} prompts` : 'no images'}`)
-  console.log(`JSON text: ${result.compactJsonChars} chars compact (export size), ` +
-    `${result.indentedJsonChars} chars / ${kb(result.indentedJsonBytes)} UTF-8 indented (file)`)
-  console.log(`replace-all into an empty store: ${result.replaceEmptyMs} ms`)
-  console.log(`export: ${result.exportMs} ms (+ ${result.stringifyMs} ms to indent the file text)`)
-  console.log(`replace-all over the full store: ${result.replaceFullMs} ms ` +
-    `(${result.totalImported} restored, ${result.totalErrors} failed)`)
+  for (const prompts of sizes) {
+    const result = await page.evaluate((o) => window.bench.run(o), { prompts, imageEvery, imageBytes })
+    const kb = (n) => `${(n / 1024).toFixed(0)} KiB`
+    const times = (a, b) => `${(a / b).toFixed(2)} times`
+    console.log(`library: ${result.prompts} prompts (${result.records} records in all), ` +
+      `${imageEvery ? `one ${kb(imageBytes)} image per ${imageEvery} prompts` : 'no images'}`)
+    console.log(`  JSON text: ${result.compactJsonChars} chars compact (export size; statistics say ${result.statsSize}), ` +
+      `${result.indentedJsonChars} chars / ${kb(result.indentedJsonBytes)} UTF-8 indented (file)`)
+    console.log(`  raw read of the same stores:        ${result.rawReadMs} ms (median of 5, taking turns with the export)`)
+    console.log(`  export:                             ${result.exportMs} ms (median of 5), ${times(result.exportMs, result.rawReadMs)} the raw read ` +
+      `(+ ${result.stringifyMs} ms to indent the file text)`)
+    console.log(`  raw bulk write (clear, one tx):     ${result.rawWriteMs} ms (${result.rawWritten} records)`)
+    console.log(`  replace-all over the full store:    ${result.replaceFullMs} ms, ${times(result.replaceFullMs, result.rawWriteMs)} the raw write ` +
+      `(${result.totalImported} restored, ${result.totalErrors} failed)`)
+    console.log(`  replace-all into an empty store:    ${result.replaceEmptyMs} ms`)
+  }
 } finally {
   await close()
 }

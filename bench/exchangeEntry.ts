@@ -75,6 +75,62 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   return [value, Math.round(performance.now() - t0)]
 }
 
+const READ_STORES = ['categories', 'prompts', 'promptVariables', 'ai_configs', 'ai_generation_history', 'settings']
+const CLEARED_STORES = ['categories', 'prompts', 'promptVariables', 'promptHistories', 'ai_configs', 'ai_generation_history', 'settings']
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result)
+    r.onerror = () => reject(r.error)
+  })
+}
+
+/** The raw read: every record of the stores an export reads, in one transaction. */
+async function rawRead(db: IDBDatabase): Promise<number> {
+  const tx = db.transaction(READ_STORES, 'readonly')
+  const lists = await Promise.all(READ_STORES.map((name) => request(tx.objectStore(name).getAll())))
+  return lists.reduce((n, l) => n + l.length, 0)
+}
+
+function base64ToBlob(image: { type: string; base64: string }): Blob {
+  const raw = atob(image.base64)
+  const bytes = new Uint8Array(raw.length)
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
+  return new Blob([bytes], { type: image.type })
+}
+
+/**
+ * The raw bulk write: the library's JSON text parsed, its records made storable (dates, images
+ * as blobs, variables apart) and written with their own keys in one transaction after clearing
+ * the stores a replace clears.
+ */
+async function rawWrite(db: IDBDatabase, text: string): Promise<number> {
+  const lib = JSON.parse(text)
+  const date = (r: Record<string, unknown>) => ({ ...r, createdAt: new Date(r.createdAt as string), updatedAt: new Date(r.updatedAt as string) })
+  const tx = db.transaction(CLEARED_STORES, 'readwrite')
+  for (const name of CLEARED_STORES) tx.objectStore(name).clear()
+  let n = 0
+  const put = (store: string, record: Record<string, unknown>) => {
+    tx.objectStore(store).put(record)
+    n++
+  }
+  for (const c of lib.categories) put('categories', date(c))
+  for (const p of lib.prompts) {
+    const { variables, category: _c, ...rest } = p
+    void _c
+    put('prompts', { ...date(rest), imageBlobs: (rest.imageBlobs ?? []).map(base64ToBlob) })
+    for (const v of variables ?? []) put('promptVariables', { ...date(v), promptId: p.id })
+  }
+  for (const c of lib.aiConfigs) put('ai_configs', date(c))
+  for (const h of lib.aiHistory) put('ai_generation_history', date(h))
+  for (const s of lib.settings) put('settings', date(s))
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onabort = () => reject(tx.error)
+  })
+  return n
+}
+
 async function run(o: BenchOptions) {
   const m = newManager()
   await m.initialize()
@@ -83,10 +139,25 @@ async function run(o: BenchOptions) {
   const [first, replaceEmptyMs] = await timed(() => m.replaceAllData(JSON.parse(source)))
   if (!first.success) throw new Error(`replace failed: ${first.error}`)
 
-  const [exported, exportMs] = await timed(() => m.exportAllData())
-  if (!exported.success) throw new Error(`export failed: ${exported.error}`)
+  // Export and the raw read take turns, five times each; the medians are compared.
+  const db = await m.category.ensureDB()
+  const exportTimes: number[] = []
+  const rawTimes: number[] = []
+  let exported!: Awaited<ReturnType<DatabaseServiceManager['exportAllData']>>
+  for (let i = 0; i < 5; i++) {
+    rawTimes.push((await timed(() => rawRead(db)))[1])
+    const [answer, ms] = await timed(() => m.exportAllData())
+    if (!answer.success) throw new Error(`export failed: ${answer.error}`)
+    exported = answer
+    exportTimes.push(ms)
+  }
+  if (!exported.success) throw new Error('export failed')
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+  const rawReadMs = median(rawTimes)
+  const exportMs = median(exportTimes)
   const [fileText, stringifyMs] = await timed(async () => JSON.stringify(exported.data, null, 2))
 
+  const [written, rawWriteMs] = await timed(() => rawWrite(db, fileText))
   const [second, replaceFullMs] = await timed(() => m.replaceAllData(JSON.parse(fileText)))
   if (!second.success) throw new Error(`replace failed: ${second.error}`)
   const stats = await m.getDataStats()
@@ -96,14 +167,18 @@ async function run(o: BenchOptions) {
     options: o,
     records: exported.recordCount,
     prompts: stats.prompts,
+    rawWritten: written,
     totalImported: second.totalImported,
     totalErrors: second.totalErrors,
     compactJsonChars: exported.size,
+    statsSize: stats.totalSize,
     indentedJsonChars: fileText.length,
     indentedJsonBytes: new TextEncoder().encode(fileText).length,
     replaceEmptyMs,
+    rawReadMs,
     exportMs,
     stringifyMs,
+    rawWriteMs,
     replaceFullMs,
   }
 }

@@ -2,6 +2,7 @@
 // query and the statistics beside raw whole-store reads of the same stores.
 import { BaseDatabaseService } from '../src/interface/store/baseDatabaseService'
 import { DB_NAME } from '../src/interface/store/database'
+import { dropReadModel } from '../src/interface/store/promptReadModel'
 import { PromptService } from '../src/interface/store/promptService'
 
 class RawReader extends BaseDatabaseService {}
@@ -104,8 +105,30 @@ async function run(promptCount = 10000, categoryCount = 30, runs = 9) {
     return p.length + c.length + v.length
   })
   const rawPrompts = await time(runs, async () => (await raw.getAll('prompts')).length)
+  // The first query after start: the model is not in memory yet, the connection is open. Each
+  // run is paired with a raw read just before it, so both meet the same state of the heap.
+  await service.ensureDB()
+  const firstQuery: number[] = []
+  const pairedRaw: number[] = []
+  const modelBuild: number[] = []
+  for (let i = 0; i < Math.min(runs, 5); i++) {
+    let t = performance.now()
+    await Promise.all([raw.getAll('prompts'), raw.getAll('categories'), raw.getAll('promptVariables')])
+    pairedRaw.push(performance.now() - t)
+    dropReadModel(DB_NAME)
+    t = performance.now()
+    await service.getAllPrompts({ search: 'review', categoryId: 7, sortBy: 'timeDesc', page: 1, limit: 20 })
+    firstQuery.push(performance.now() - t)
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+  const first = { median: median(firstQuery), raw: median(pairedRaw), all: firstQuery, rawAll: pairedRaw }
+  void modelBuild
   const list = await time(runs, async () => {
-    const r = await service.getAllPrompts({ search: 'review', categoryId: 7, tags: 'code', sortBy: 'timeDesc', page: 1, limit: 20 })
+    const r = await service.getAllPrompts({ search: 'review', categoryId: 7, sortBy: 'timeDesc', page: 1, limit: 20 })
+    return { total: r.total, page: r.data.length }
+  })
+  const searchAll = await time(runs, async () => {
+    const r = await service.getAllPrompts({ search: 'rev', sortBy: 'timeDesc', page: 1, limit: 20 })
     return { total: r.total, page: r.data.length }
   })
   const plainList = await time(runs, async () => {
@@ -119,7 +142,7 @@ async function run(promptCount = 10000, categoryCount = 30, runs = 9) {
   const variables = await raw.getAll('promptVariables')
   service.close()
   raw.close()
-  return { promptCount, categoryCount, variableCount: variables.length, runs, seedMs, rawRead, rawPrompts, list, plainList, stats }
+  return { promptCount, categoryCount, variableCount: variables.length, runs, seedMs, rawRead, rawPrompts, first, list, searchAll, plainList, stats }
 }
 
 ;(window as unknown as { bench: { run: typeof run } }).bench = { run }

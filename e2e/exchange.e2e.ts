@@ -97,4 +97,40 @@ describe('data manager in Chromium', () => {
     expect(out.answer).toEqual({ success: false, error: '恢复数据格式无效', message: '数据恢复失败' })
     expect(out.left).toEqual(['keep me'])
   })
+
+  it('the list read model answers a random walk over every write road exactly as full reads of the stores', async () => {
+    const report = await sp.page.evaluate(async () => {
+      const x = (window as unknown as { store: ExchangeModules }).store
+      const m = x.newManager()
+      try {
+        return await x.runReadModelWalk({ manager: m, steps: 80, seed: 11, readRaw: x.rawRecords as never })
+      } finally {
+        x.closeManager(m)
+      }
+    })
+    expect(report.mismatches).toEqual([])
+    expect(report.queries).toBeGreaterThan(50)
+  })
+
+  it('restores refuse members that are not lists and lists without records, and leave every store as it was', async () => {
+    const out = await sp.page.evaluate(async () => {
+      const x = (window as unknown as { store: ExchangeModules }).store
+      const m = x.newManager()
+      await m.initialize()
+      await m.category.createCategory({ name: 'kept' })
+      await m.prompt.createPrompt({ title: 'keep me', content: 'c', variables: [{ name: 'v', type: 'text' }] })
+      const stores = ['categories', 'prompts', 'promptVariables', 'settings']
+      const snapshot = async () => JSON.stringify(await Promise.all(stores.map((s) => x.rawRecords(s))))
+      const before = await snapshot()
+      const answers = []
+      for (const input of [{ categories: [], prompts: 'garbage' }, { prompts: [1, null, 'x'] }, { settings: null, categories: [{ name: 'n' }] }]) {
+        answers.push(await m.restoreData(input), await m.replaceAllData(input))
+      }
+      const after = await snapshot()
+      x.closeManager(m)
+      return { answers, same: before === after }
+    })
+    for (const answer of out.answers) expect(answer).toEqual({ success: false, error: '恢复数据格式无效', message: '数据恢复失败' })
+    expect(out.same).toBe(true)
+  })
 })

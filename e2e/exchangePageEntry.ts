@@ -8,6 +8,7 @@ import { PromptService } from '../src/interface/store/promptService'
 import { QuickOptimizationService } from '../src/interface/store/quickOptimizationConfigService'
 import { AppSettingsService } from '../src/interface/store/settingsService'
 import { IndexedDbKeyStore, SecretVault } from '../src/interface/store/secretVault'
+import { runReadModelWalk } from '../src/interface/store/readModelWalk'
 
 /** A manager over fresh service instances (each with its own connection), as a page load makes them. */
 function newManager(): DatabaseServiceManager {
@@ -43,7 +44,7 @@ async function rawRecords(storeName: string): Promise<unknown[]> {
   }
 }
 
-const exchange = { newManager, closeManager, rawRecords }
+const exchange = { newManager, closeManager, rawRecords, runReadModelWalk }
 export type ExchangeModules = typeof exchange
 
 ;(window as unknown as { store: ExchangeModules }).store = exchange

@@ -7,7 +7,7 @@ import { parse as parseWithLibrary } from 'csv-parse/sync'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseCSV } from '@interface/settings/dataManagementApi'
-import { startApp, tempHome, type RunningApp } from './support/app'
+import { answerEntry, openPathEntry, startApp, tempHome, type RunningApp } from './support/app'
 
 type Manager = typeof import('@interface/store/databaseServiceManager').databaseServiceManager
 
@@ -69,14 +69,14 @@ function store<R, A = undefined>(fn: (m: Manager, arg: A) => Promise<R>, arg?: A
 
 const promptTitles = () => store(async (m) => (await m.prompt.getAllPromptsForTags()).map((p) => p.title).sort())
 
-async function answerPathEntry(page: Page, filePath: string, kind: 'save' | 'open'): Promise<string> {
-  const entry = page.locator(`[data-quillory-path-entry="${kind}"]`)
-  await entry.waitFor()
+/** Answers the path entry that stands in for the file dialog, with real input in its own window. */
+async function answerPathEntry(_page: Page, filePath: string, kind: 'save' | 'open'): Promise<string> {
+  const { page: dialog, entry } = await openPathEntry(app)
+  expect(await entry.getAttribute('data-quillory-path-entry')).toBe(kind)
   const input = entry.locator('input')
   const suggested = await input.inputValue()
   await input.fill(filePath)
-  await entry.locator('[data-action="ok"]').click()
-  await entry.waitFor({ state: 'detached' })
+  await answerEntry(dialog, () => entry.locator('[data-action="ok"]').click())
   return suggested
 }
 

@@ -11,6 +11,7 @@ import {
   openDatabase,
   reasonOf,
 } from './database'
+import { commitNotedChanges, dropReadModel, noteDelete, notePut } from './promptReadModel'
 import type { BatchDeleteResult, HealthCheckResult, RepairResult } from './types'
 import { WriteBatch, type WriteBatchOptions } from './writeBatch'
 
@@ -113,9 +114,12 @@ export abstract class BaseDatabaseService {
     this.isInitialized = false
     this.initializationPromise = null
     db?.close()
+    // Unwatched, the database may change (a deletion, another program): read it afresh next time.
+    dropReadModel(this.dbName)
   }
 
   private forgetConnection(closed: IDBDatabase): void {
+    dropReadModel(this.dbName)
     if (this.db !== closed) return
     console.log(`Database connection of ${this.constructor.name} closed; it reopens on the next operation`)
     this.db = null
@@ -156,7 +160,8 @@ export abstract class BaseDatabaseService {
   /**
    * Runs one request in its own transaction. Read-only requests answer on success;
    * read-write ones answer once the transaction has committed. Given a batch, the request
-   * joins the batch's transaction and answers on its own success.
+   * joins the batch's transaction and answers on its own success. `onSuccess` runs when the
+   * request has succeeded, with its transaction (writes note their change there).
    */
   protected async runRequest<R>(
     storeName: string,
@@ -164,8 +169,9 @@ export abstract class BaseDatabaseService {
     makeRequest: (store: IDBObjectStore) => IDBRequest<R>,
     failText: (reason: string) => string,
     batch?: WriteBatch,
+    onSuccess?: (result: R, tx: IDBTransaction) => void,
   ): Promise<R> {
-    if (batch) return batch.request(() => makeRequest(batch.store(storeName)), failText)
+    if (batch) return batch.request(() => makeRequest(batch.store(storeName)), failText, onSuccess)
     const db = await this.ensureDB()
     return new Promise<R>((resolve, reject) => {
       let settled = false
@@ -186,6 +192,7 @@ export abstract class BaseDatabaseService {
       let result: R
       request.onsuccess = () => {
         result = request.result
+        onSuccess?.(result, tx)
         if (mode === 'readonly' && !settled) {
           settled = true
           resolve(result)
@@ -193,6 +200,7 @@ export abstract class BaseDatabaseService {
       }
       request.onerror = () => fail(request.error)
       tx.oncomplete = () => {
+        commitNotedChanges(tx)
         if (settled) return
         settled = true
         resolve(result)
@@ -214,6 +222,7 @@ export abstract class BaseDatabaseService {
       (store) => store.add(record),
       (reason) => storeErrors.addFailed(storeName, reason),
       batch,
+      (added, tx) => notePut(tx, storeName, { ...record, id: added }),
     )
     return { ...record, id: key } as T
   }
@@ -227,6 +236,8 @@ export abstract class BaseDatabaseService {
       'readwrite',
       (store) => store.add(record),
       (reason) => storeErrors.addFailed(storeName, reason),
+      undefined,
+      (added, tx) => notePut(tx, storeName, { ...record, id: added }),
     )
     return { ...record, id: key } as T
   }
@@ -305,6 +316,7 @@ export abstract class BaseDatabaseService {
           putRequest.onerror = () => fail(storeErrors.updateWriteFailed(storeName, reasonOf(putRequest.error)))
           putRequest.onsuccess = () => {
             stored = merged
+            notePut(tx, storeName, merged)
           }
         } catch (error) {
           fail(storeErrors.updateWriteFailed(storeName, reasonOf(error)))
@@ -316,6 +328,7 @@ export abstract class BaseDatabaseService {
         }
       }
       tx.oncomplete = () => {
+        commitNotedChanges(tx)
         if (settled) return
         if (!stored) {
           fail(notFoundText)
@@ -338,6 +351,8 @@ export abstract class BaseDatabaseService {
       'readwrite',
       (store) => store.delete(id),
       (reason) => storeErrors.deleteFailed(storeName, reason),
+      undefined,
+      (_, tx) => noteDelete(tx, storeName, id),
     )
   }
 
@@ -512,6 +527,7 @@ export abstract class BaseDatabaseService {
           const put = store.put(record)
           put.onsuccess = () => {
             written++
+            notePut(tx, storeName, record)
             next(i + 1)
           }
           put.onerror = (event) => {
@@ -522,7 +538,10 @@ export abstract class BaseDatabaseService {
         }
         next(0)
       }
-      tx.oncomplete = () => resolve(written)
+      tx.oncomplete = () => {
+        commitNotedChanges(tx)
+        resolve(written)
+      }
       tx.onabort = () => reject(new Error(reasonOf(tx.error) || UNKNOWN_ERROR))
     })
   }
@@ -607,6 +626,7 @@ export abstract class BaseDatabaseService {
           const request = store.delete(key)
           request.onsuccess = () => {
             result.success++
+            noteDelete(tx, storeName, key)
           }
           request.onerror = (event) => {
             event.preventDefault()
@@ -616,7 +636,10 @@ export abstract class BaseDatabaseService {
           failOne(key, error)
         }
       }
-      tx.oncomplete = () => resolve(result)
+      tx.oncomplete = () => {
+        commitNotedChanges(tx)
+        resolve(result)
+      }
       tx.onabort = () => reject(new Error(storeErrors.deleteFailed(storeName, reasonOf(tx.error) || UNKNOWN_ERROR)))
     })
   }

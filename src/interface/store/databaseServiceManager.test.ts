@@ -133,6 +133,57 @@ describe('export', () => {
       data: { categories: [], prompts: [], aiConfigs: [], aiHistory: [], settings: [] },
       recordCount: 0,
       size: 74,
+      skippedImages: 0,
+    })
+  })
+
+  describe('an image that cannot be read', () => {
+    /** Makes blobs of `size` bytes unreadable, as when a blob file has gone from the profile. */
+    function unreadableAtSize(size: number) {
+      const read = Blob.prototype.arrayBuffer
+      return vi.spyOn(Blob.prototype, 'arrayBuffer').mockImplementation(function (this: Blob) {
+        return this.size === size ? Promise.reject(new DOMException('file gone', 'NotReadableError')) : read.call(this)
+      })
+    }
+
+    async function seedImages() {
+      await manager.initialize()
+      const broken = await manager.prompt.createPrompt({
+        title: 'two images',
+        content: 'c',
+        imageBlobs: [new Blob([new Uint8Array(13)], { type: 'image/png' }), new Blob([new Uint8Array([1, 2, 3])], { type: 'image/gif' })],
+      })
+      const intact = await manager.prompt.createPrompt({ title: 'one image', content: 'c', imageBlobs: [new Blob([new Uint8Array([9])], { type: 'image/png' })] })
+      await manager.category.createCategory({ name: 'kept' })
+      return { broken, intact }
+    }
+
+    it.each(['exportAllData', 'backupData'] as const)('%s: is left out of its prompt, logged with its id and counted; the rest is exported', async (op) => {
+      const { broken, intact } = await seedImages()
+      unreadableAtSize(13)
+      const r = await manager[op]()
+      if (!r.success) throw new Error(r.error)
+      expect(r.skippedImages).toBe(1)
+      expect(r.recordCount).toBe(3)
+      expect(r.size).toBe(JSON.stringify(r.data).length)
+      const byTitle = Object.fromEntries(r.data.prompts.map((p) => [p.title, p.imageBlobs]))
+      expect(byTitle['two images']).toEqual([{ type: 'image/gif', base64: 'AQID' }])
+      expect(byTitle['one image']).toEqual([{ type: 'image/png', base64: 'CQ==' }])
+      expect(r.data.categories.map((c) => c.name)).toEqual(['kept'])
+      const logged = vi.mocked(console.error).mock.calls.map((c) => String(c[0]))
+      expect(logged.some((line) => line.includes(`提示词 ${broken.id}`))).toBe(true)
+      expect(logged.some((line) => line.includes(`提示词 ${intact.id}`))).toBe(false)
+    })
+
+    it('the statistics count without reading a single image, and measure the size the export gives', async () => {
+      await seedImages()
+      const exported = await manager.exportAllData()
+      if (!exported.success) throw new Error(exported.error)
+      const reads = unreadableAtSize(13)
+      reads.mockClear()
+      const stats = await manager.getDataStats()
+      expect(reads).not.toHaveBeenCalled()
+      expect(stats).toMatchObject({ categories: 1, prompts: 2, aiConfigs: 0, aiHistory: 0, settings: 0, totalSize: exported.size })
     })
   })
 
@@ -237,11 +288,34 @@ describe('export, JSON text, replace-all', () => {
   it('old exports with empty image entries import without them', async () => {
     await manager.initialize()
     const r = await manager.importData({ prompts: [{ id: 4, title: 't', content: 'c', imageBlobs: [{}, { type: 'image/gif', base64: 'R0lG' }] }] })
-    expect(r.success).toBe(true)
+    expect(r).toMatchObject({ success: true, totalErrors: 0 })
+    expect(console.error).not.toHaveBeenCalled()
     const [p] = await manager.prompt.getAllPromptsForTags()
     expect(p!.imageBlobs).toHaveLength(1)
     expect(p!.imageBlobs![0]!.type).toBe('image/gif')
   })
+
+  it.each(['importData', 'restoreData', 'replaceAllData'] as const)(
+    '%s: an image whose text cannot be decoded is logged with its prompt and counted; the prompt is written',
+    async (op) => {
+      await manager.initialize()
+      const r = await manager[op]({
+        prompts: [
+          { id: 41, title: 'bad image', content: 'c', imageBlobs: [{}, { type: 'image/png', base64: '@@ not base64 @@' }, { type: 'image/gif', base64: 'R0lG' }] },
+          { id: 42, title: 'fine', content: 'c' },
+        ],
+      })
+      expect(r).toMatchObject({ success: true, totalImported: 2, totalErrors: 1 })
+      expect(r.message).toContain('，失败 1 条')
+      const prompts = await manager.prompt.getAllPromptsForTags()
+      expect(prompts.map((p) => [p.title, p.imageBlobs?.length])).toEqual([
+        ['bad image', 1],
+        ['fine', undefined],
+      ])
+      const logged = vi.mocked(console.error).mock.calls.map((c) => String(c[0]))
+      expect(logged.filter((line) => line.includes('图片'))).toEqual([expect.stringContaining('提示词 41 的第 2 张图片')])
+    },
+  )
 })
 
 describe('restore input checks', () => {
@@ -252,6 +326,10 @@ describe('restore input checks', () => {
     ['an empty record', {}],
     ['a backup record with its lists under data', { id: 'b1', name: 'backup-2026-01-01-b1', data: { categories: [], prompts: [] } }],
     ['lists that are not lists', { prompts: 'many', categories: { a: 1 } }],
+    ['one list beside a member that is a text', { categories: [], prompts: 'garbage' }],
+    ['one list of records beside a member that is null', { categories: [{ name: 'n' }], prompts: null }],
+    ['lists holding no record at all', { prompts: [1, null, 'x'] }],
+    ['several non-empty lists without a single record', { categories: ['a'], settings: [[{ key: 'k' }]], prompts: [] }],
   ])('%s is refused before anything is deleted', async (_label, input) => {
     await seedFixture()
     const before = await manager.getDataStats()
@@ -260,6 +338,27 @@ describe('restore input checks', () => {
     }
     expect(await manager.getDataStats()).toEqual(before)
     expect((await rawRecords('promptHistories')).length).toBe(2)
+  })
+
+  it.each([
+    ['empty lists empty the library', { categories: [], prompts: [] }, 0, 0],
+    ['a record among junk is restored, the junk counted as failures', { prompts: [1, { title: 't', content: 'c' }, null] }, 1, 2],
+  ])('accepted: %s', async (_label, input, prompts, errors) => {
+    await seedFixture()
+    const r = await manager.restoreData(input)
+    expect(r).toMatchObject({ success: true, totalErrors: errors })
+    expect((await manager.getDataStats()).prompts).toBe(prompts)
+  })
+
+  it.each(['restoreData', 'replaceAllData'] as const)('%s clears the stores once', async (op) => {
+    await seedFixture()
+    const clear = vi.spyOn(manager, 'forceCleanAllTables')
+    const r = await manager[op]({ categories: [{ id: 1, name: 'only' }] })
+    expect(r).toMatchObject({ success: true, totalImported: 1, totalErrors: 0 })
+    expect(clear).toHaveBeenCalledTimes(1)
+    expect((await manager.category.getBasicCategories()).map((c) => c.name)).toEqual(['only'])
+    expect(await rawRecords('prompts')).toEqual([])
+    expect(await rawRecords('promptHistories')).toEqual([])
   })
 
   it('a restore where every write fails answers failure', async () => {

@@ -24,7 +24,9 @@ import type {
   SyncResult,
 } from './exchangeTypes'
 import { EXPORT_LISTS } from './exchangeTypes'
-import { decodeImageList, encodeImageList } from './imageEncoding'
+import { decodeImageList, encodeImageList, encodedImageJsonLength } from './imageEncoding'
+import { SizedStandIn, jsonTextLength } from './jsonLength'
+import { commitNotedChanges, noteClear, notePut } from './promptReadModel'
 import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { AppSettingsService } from './settingsService'
@@ -254,23 +256,27 @@ export class DatabaseServiceManager {
     }
   }
 
-  /** Prompts as exchanged: each image as {type, base64}. */
-  private async encodePrompts(prompts: unknown[]): Promise<ExportedPrompt[]> {
-    const out: ExportedPrompt[] = []
-    for (const p of prompts as AnyRecord[]) {
-      out.push(('imageBlobs' in p ? { ...p, imageBlobs: await encodeImageList(p.imageBlobs) } : p) as ExportedPrompt)
-    }
-    return out
-  }
-
-  private async buildExportData(lists: Record<ExportListName, unknown[]>): Promise<ExportData> {
-    return {
-      categories: lists.categories,
-      prompts: await this.encodePrompts(lists.prompts),
-      aiConfigs: lists.aiConfigs,
-      aiHistory: lists.aiHistory,
-      settings: lists.settings,
-    } as ExportData
+  /**
+   * Prompts as exchanged: each image as {type, base64}. An image that cannot be read (its file
+   * is gone from the profile) is left out of its prompt and logged with the prompt's id; the
+   * answer counts them.
+   */
+  private async encodePrompts(prompts: unknown[]): Promise<{ prompts: ExportedPrompt[]; skippedImages: number }> {
+    let skippedImages = 0
+    // The prompts are fresh from the store's read: their image lists are replaced in place.
+    // The images of all prompts are read together.
+    await Promise.all(
+      (prompts as AnyRecord[]).map(async (p) => {
+        if (!Array.isArray(p.imageBlobs) || p.imageBlobs.length === 0) return
+        const encoded = await encodeImageList(p.imageBlobs)
+        for (const { index, error } of encoded.failed) {
+          skippedImages++
+          console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
+        }
+        p.imageBlobs = encoded.list
+      }),
+    )
+    return { prompts: prompts as ExportedPrompt[], skippedImages }
   }
 
   async exportAllData(): Promise<ExportResult> {
@@ -289,13 +295,27 @@ export class DatabaseServiceManager {
         if (r.status === 'rejected') console.error(`获取 ${name} 数据失败:`, r.reason)
         lists[name] = r.status === 'fulfilled' && Array.isArray(r.value) ? r.value : []
       })
-      const data = await this.buildExportData(lists)
+      // The size is the length of the compact JSON text, counted without building that text.
+      // Everything but the image lists is measured while the images are being read.
+      const withImages = (lists.prompts as AnyRecord[]).filter((p) => Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0)
+      const skeleton = {
+        ...lists,
+        prompts: (lists.prompts as AnyRecord[]).map((p) =>
+          Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0 ? { ...p, imageBlobs: new SizedStandIn(0) } : p,
+        ),
+      }
+      const encoding = this.encodePrompts(lists.prompts)
+      let size = jsonTextLength(skeleton) ?? 0
+      const { prompts, skippedImages } = await encoding
+      for (const p of withImages) size += jsonTextLength(p.imageBlobs) ?? 0
+      const data = { ...lists, prompts } as ExportData
       const recordCount = EXPORT_LISTS.reduce((n, name) => n + data[name].length, 0)
       console.log(
         '数据导出完成:',
         EXPORT_LISTS.map((name) => `${name} ${data[name].length}`).join(', '),
+        skippedImages > 0 ? `（${skippedImages} 张图片无法读取，未导出）` : '',
       )
-      return { success: true, message: '数据导出成功', data, recordCount, size: JSON.stringify(data).length }
+      return { success: true, message: '数据导出成功', data, recordCount, size, skippedImages }
     } catch (error) {
       console.error('数据导出失败:', error)
       return { success: false, error: messageOf(error), message: '数据导出失败' }
@@ -311,15 +331,29 @@ export class DatabaseServiceManager {
       const readers = this.readers()
       const values = await Promise.all(EXPORT_LISTS.map((name) => readers[name]()))
       const lists = Object.fromEntries(EXPORT_LISTS.map((name, i) => [name, values[i]])) as Record<ExportListName, unknown[]>
-      const data = await this.buildExportData(lists)
+      // The size of the export's JSON text without encoding an image: each blob counts as the
+      // length its {type, base64} form would have.
+      const measured = {
+        ...lists,
+        prompts: (lists.prompts as AnyRecord[]).map((p) =>
+          Array.isArray(p.imageBlobs)
+            ? {
+                ...p,
+                imageBlobs: p.imageBlobs.map((entry) =>
+                  typeof Blob !== 'undefined' && entry instanceof Blob ? new SizedStandIn(encodedImageJsonLength(entry)) : entry,
+                ),
+              }
+            : p,
+        ),
+      }
       const last = await this.appSettings.getSettingByKey('last_backup_time')
       return {
-        categories: data.categories.length,
-        prompts: data.prompts.length,
-        aiConfigs: data.aiConfigs.length,
-        aiHistory: data.aiHistory.length,
-        settings: data.settings.length,
-        totalSize: JSON.stringify(data).length,
+        categories: lists.categories.length,
+        prompts: lists.prompts.length,
+        aiConfigs: lists.aiConfigs.length,
+        aiHistory: lists.aiHistory.length,
+        settings: lists.settings.length,
+        totalSize: jsonTextLength(measured) ?? 0,
         lastBackupTime: last ? last.value : null,
       }
     } catch (error) {
@@ -386,10 +420,13 @@ export class DatabaseServiceManager {
             if (!record) return
             if (fix.createdAt) record.createdAt = fix.createdAt
             if (fix.updatedAt) record.updatedAt = fix.updatedAt
-            store.put(record)
+            store.put(record).onsuccess = () => notePut(tx, storeName, record)
           }
         }
-        tx.oncomplete = () => resolve()
+        tx.oncomplete = () => {
+          commitNotedChanges(tx)
+          resolve()
+        }
         tx.onerror = () => reject(tx.error)
         tx.onabort = () => reject(tx.error)
       })
@@ -501,7 +538,14 @@ export class DatabaseServiceManager {
             delete data.categoryId
           }
         }
-        if ('imageBlobs' in data) data.imageBlobs = decodeImageList(data.imageBlobs)
+        if ('imageBlobs' in data) {
+          const decoded = decodeImageList(data.imageBlobs)
+          data.imageBlobs = decoded.list
+          for (const { index, reason } of decoded.failed) {
+            errors++
+            console.error(`导入提示词 ${String(item.id)} 的第 ${index + 1} 张图片失败，已跳过: ${reason}`)
+          }
+        }
         const variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord)
         data.variables = variables.map((v) => withoutKeys(v, 'id', 'promptId'))
         return (await this.prompt.createPrompt(data as never, batch)).id as number
@@ -592,9 +636,25 @@ export class DatabaseServiceManager {
     }
   }
 
-  /** Accepted by a restore: a record holding at least one of the five lists. */
+  /**
+   * Accepted by a restore and a replace: a record in which at least one of the five lists is a
+   * list, none of the five members is present as anything but a list, and the non-empty lists
+   * hold at least one record. Anything else is refused before a store is touched.
+   */
   private isRestorable(input: unknown): input is ImportInput {
-    return isRecord(input) && EXPORT_LISTS.some((name) => Array.isArray(input[name]))
+    if (!isRecord(input)) return false
+    let lists = 0
+    let items = 0
+    let records = 0
+    for (const name of EXPORT_LISTS) {
+      const member = input[name]
+      if (member === undefined) continue
+      if (!Array.isArray(member)) return false
+      lists++
+      items += member.length
+      if (member.some(isRecord)) records++
+    }
+    return lists > 0 && (items === 0 || records > 0)
   }
 
   async importData(input: unknown): Promise<ImportResult> {
@@ -614,18 +674,12 @@ export class DatabaseServiceManager {
       return { success: false, error: '恢复数据格式无效', message: '数据恢复失败' }
     }
     try {
-      this.ensureUUIDsInImportData(input)
       await this.forceCleanAllTables()
-      const outcome = await this.writeLists(input)
-      const total = EXPORT_LISTS.reduce((n, name) => n + outcome.details[name], 0)
-      if (total > 0 && outcome.written === 0) {
-        throw new Error(`没有任何记录恢复成功，${total} 条记录均写入失败`)
-      }
-      return this.successResult(outcome, 'restore')
     } catch (error) {
       console.error('数据恢复失败:', error)
       return { success: false, error: messageOf(error), message: '数据恢复失败' }
     }
+    return this.restoreIntoEmptyStores(input)
   }
 
   async replaceAllData(input: unknown): Promise<ImportResult> {
@@ -638,7 +692,24 @@ export class DatabaseServiceManager {
     } catch (error) {
       return { success: false, error: messageOf(error), message: '数据替换失败' }
     }
-    return this.restoreData(input)
+    // The restore's own clearing would find the stores just emptied: it is skipped.
+    return this.restoreIntoEmptyStores(input)
+  }
+
+  /** The writing half of a restore, on stores just cleared. */
+  private async restoreIntoEmptyStores(input: ImportInput): Promise<ImportResult> {
+    try {
+      this.ensureUUIDsInImportData(input)
+      const outcome = await this.writeLists(input)
+      const total = EXPORT_LISTS.reduce((n, name) => n + outcome.details[name], 0)
+      if (total > 0 && outcome.written === 0) {
+        throw new Error(`没有任何记录恢复成功，${total} 条记录均写入失败`)
+      }
+      return this.successResult(outcome, 'restore')
+    } catch (error) {
+      console.error('数据恢复失败:', error)
+      return { success: false, error: messageOf(error), message: '数据恢复失败' }
+    }
   }
 
   async forceCleanAllTables(): Promise<void> {
@@ -650,8 +721,12 @@ export class DatabaseServiceManager {
         await new Promise<void>((resolve, reject) => {
           const tx = db.transaction(name, 'readwrite')
           const request = tx.objectStore(name).clear()
+          request.onsuccess = () => noteClear(tx, name)
           request.onerror = () => reject(request.error)
-          tx.oncomplete = () => resolve()
+          tx.oncomplete = () => {
+            commitNotedChanges(tx)
+            resolve()
+          }
           tx.onabort = () => reject(tx.error ?? request.error)
         })
       }
@@ -687,7 +762,13 @@ export class DatabaseServiceManager {
       for (const item of items('prompts')) {
         if (!hasKey(item.id)) continue
         const data = withoutKeys(revived(item), 'category', 'variables')
-        if ('imageBlobs' in data) data.imageBlobs = decodeImageList(data.imageBlobs)
+        if ('imageBlobs' in data) {
+          const decoded = decodeImageList(data.imageBlobs)
+          data.imageBlobs = decoded.list
+          for (const { index, reason } of decoded.failed) {
+            console.error(`同步提示词 ${String(item.id)} 的第 ${index + 1} 张图片失败，已跳过: ${reason}`)
+          }
+        }
         writes.push({ list: 'prompts', run: this.prompt.upsertPrompt(item.id as number, data as never) })
       }
       for (const item of items('aiConfigs')) {

@@ -43,6 +43,8 @@ export type ExportResult =
       data: ExportData
       recordCount: number
       size: number
+      /** Images that could not be read and were left out of their prompts. */
+      skippedImages: number
     }
   | { success: false; error: string; message: string }
 

@@ -36,29 +36,73 @@ export function decodeImage(image: EncodedImage): Blob | null {
   return new Blob([bytes], { type: image.type ?? '' })
 }
 
-/** Export side: blobs become {type, base64}; entries that are already encoded stay. */
-export async function encodeImageList(list: unknown): Promise<unknown> {
-  if (!Array.isArray(list)) return list
-  const out: unknown[] = []
-  for (const entry of list) {
-    out.push(isBlob(entry) ? await encodeImage(entry) : entry)
-  }
-  return out
+/** The length of the JSON text of a blob's encoded form {type, base64}, without reading the blob. */
+export function encodedImageJsonLength(blob: Blob): number {
+  // {"type":…,"base64":"…"}: 21 characters around the two texts; base64 needs no escapes
+  return 21 + JSON.stringify(blob.type).length + 4 * Math.ceil(blob.size / 3)
+}
+
+export interface EncodedImageList {
+  /** The list with each readable blob as {type, base64}; other entries as they were. */
+  list: unknown
+  /** Blobs that could not be read, left out of the list. */
+  failed: Array<{ index: number; error: unknown }>
+}
+
+/** Export side: blobs become {type, base64}; entries that are already encoded stay. A blob that cannot be read is left out. */
+export async function encodeImageList(list: unknown): Promise<EncodedImageList> {
+  if (!Array.isArray(list)) return { list, failed: [] }
+  const failed: EncodedImageList['failed'] = []
+  const encoded = await Promise.all(
+    list.map(async (entry, index) => {
+      if (!isBlob(entry)) return entry
+      try {
+        return await encodeImage(entry)
+      } catch (error) {
+        failed.push({ index, error })
+        return SKIPPED
+      }
+    }),
+  )
+  failed.sort((a, b) => a.index - b.index)
+  return { list: encoded.filter((entry) => entry !== SKIPPED), failed }
+}
+
+const SKIPPED = Symbol('skipped')
+
+export interface DecodedImageList {
+  /** The blobs: the list's blobs and its decoded {type, base64} entries. */
+  list: unknown
+  /** Entries that are images in no readable form, left out: undecodable text, or no image at all. */
+  failed: Array<{ index: number; reason: string }>
+}
+
+function isEmptyRecord(value: unknown): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.getPrototypeOf(value) === Object.prototype &&
+    Object.keys(value).length === 0
+  )
 }
 
 /**
- * Import side: {type, base64} entries become blobs, blobs stay, and anything else (such as the
- * empty records older exports wrote for images) is dropped.
+ * Import side: {type, base64} entries become blobs and blobs stay. The empty records that older
+ * exports wrote for images are dropped without a word; any other entry that gives no image (a
+ * text that is no base64, a value of another kind) is dropped and reported in `failed`.
  */
-export function decodeImageList(list: unknown): unknown {
-  if (!Array.isArray(list)) return list
+export function decodeImageList(list: unknown): DecodedImageList {
+  if (!Array.isArray(list)) return { list, failed: [] }
   const out: Blob[] = []
-  for (const entry of list) {
+  const failed: DecodedImageList['failed'] = []
+  list.forEach((entry, index) => {
     if (isBlob(entry)) out.push(entry)
     else if (isEncodedImage(entry)) {
       const blob = decodeImage(entry)
       if (blob) out.push(blob)
-    }
-  }
-  return out
+      else failed.push({ index, reason: 'base64 text cannot be decoded' })
+    } else if (!isEmptyRecord(entry)) failed.push({ index, reason: 'not an encoded image' })
+  })
+  return { list: out, failed }
 }

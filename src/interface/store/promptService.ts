@@ -18,6 +18,7 @@ import type {
   TagStat,
 } from './types'
 import type { WriteBatch } from './writeBatch'
+import { type ReadModelState, type SearchTexts, copyStoredValue, readModelFor } from './promptReadModel'
 
 const PROMPTS = 'prompts'
 const VARIABLES = 'promptVariables'
@@ -88,31 +89,149 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
-type Comparator = (a: Prompt, b: Prompt) => number
+const byUpdatedDesc = (a: Prompt, b: Prompt) => timeOf(b.updatedAt) - timeOf(a.updatedAt)
+const byTitle = (a: Prompt, b: Prompt) => textOf(a.title).localeCompare(textOf(b.title))
 
-const byUpdatedDesc: Comparator = (a, b) => timeOf(b.updatedAt) - timeOf(a.updatedAt)
-const byFavoriteFirst: Comparator = (a, b) => Number(b.isFavorite === true) - Number(a.isFavorite === true)
-const byUseCountDesc: Comparator = (a, b) => (Number(b.useCount) || 0) - (Number(a.useCount) || 0)
-const chain =
-  (...comparators: Comparator[]): Comparator =>
-  (a, b) => {
-    for (const compare of comparators) {
-      const r = compare(a, b)
-      if (r !== 0) return r
+/**
+ * The orders of `sortBy` as numeric keys compared in turn, lowest first, so a sort of many
+ * prompts reads each prompt's dates and counts once instead of at every comparison:
+ * timeDesc and updatedAt, the last update, latest first; timeAsc, earliest first; useCount,
+ * highest first; favorite, favourites first, then the last update, latest first; createdAt,
+ * latest first; any other value, favourites first, then the use count, then the last update.
+ * "title" compares the titles by the locale's text comparison.
+ */
+const favoriteKey = (p: Prompt) => -Number(p.isFavorite === true)
+const useCountKey = (p: Prompt) => -(Number(p.useCount) || 0)
+const SORT_KEYS: Record<string, (p: Prompt) => number[]> = {
+  timeDesc: (p) => [-timeOf(p.updatedAt)],
+  timeAsc: (p) => [timeOf(p.updatedAt)],
+  useCount: (p) => [useCountKey(p)],
+  favorite: (p) => [favoriteKey(p), -timeOf(p.updatedAt)],
+  createdAt: (p) => [-timeOf(p.createdAt)],
+  updatedAt: (p) => [-timeOf(p.updatedAt)],
+}
+const DEFAULT_SORT_KEYS = (p: Prompt) => [favoriteKey(p), useCountKey(p), -timeOf(p.updatedAt)]
+
+/** Sorts the list in place by `sortBy` (a key of SORTS, or null for the default order); stable. */
+function sortPrompts(list: Prompt[], sortBy: string | null): void {
+  if (sortBy === 'title') {
+    list.sort(byTitle)
+    return
+  }
+  const keysOf = sortBy ? SORT_KEYS[sortBy]! : DEFAULT_SORT_KEYS
+  const decorated = list.map((p) => ({ p, k: keysOf(p) }))
+  decorated.sort((a, b) => {
+    for (let i = 0; i < a.k.length; i++) {
+      const d = a.k[i]! - b.k[i]!
+      if (d !== 0) return d
     }
     return 0
+  })
+  for (let i = 0; i < decorated.length; i++) list[i] = decorated[i]!.p
+}
+
+function searchTextsOf(prompt: Prompt): SearchTexts {
+  return {
+    title: textOf(prompt.title).toLowerCase(),
+    content: textOf(prompt.content).toLowerCase(),
+    description: typeof prompt.description === 'string' ? prompt.description.toLowerCase() : null,
+  }
+}
+
+/**
+ * The list query over the prompts of a store, given in key order: filter, sort, count, page, and
+ * join the prompts of the page through `join`. `texts` answers a prompt's lower-cased texts for
+ * the search (the read model keeps them).
+ */
+export function answerPromptQuery(
+  prompts: Prompt[],
+  query: PromptQuery | undefined,
+  join: (prompt: Prompt) => Prompt,
+  texts: (prompt: Prompt) => SearchTexts = searchTextsOf,
+): PaginatedResult<Prompt> {
+  let kept = prompts
+  const q = query ?? {}
+  if (q.categoryId === null) {
+    kept = kept.filter((p) => isUncategorized(p.categoryId))
+  } else if (q.categoryId !== undefined) {
+    kept = kept.filter((p) => p.categoryId === q.categoryId)
+  }
+  if (typeof q.search === 'string' && q.search !== '') {
+    const needle = q.search.toLowerCase()
+    kept = kept.filter((p) => {
+      const t = texts(p)
+      return t.title.includes(needle) || t.content.includes(needle) || (t.description !== null && t.description.includes(needle))
+    })
+  }
+  if (typeof q.tags === 'string' && q.tags !== '') {
+    const pieces = q.tags
+      .toLowerCase()
+      .split(',')
+      .map((t) => t.trim())
+    kept = kept.filter((p) => {
+      const tags = filterTagsOf(p.tags)
+      return tags.length > 0 && pieces.some((piece) => tags.some((tag) => tag.includes(piece)))
+    })
+  }
+  if (typeof q.isFavorite === 'boolean') {
+    kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
   }
 
-const SORTS: Record<string, Comparator> = {
-  timeDesc: byUpdatedDesc,
-  timeAsc: (a, b) => timeOf(a.updatedAt) - timeOf(b.updatedAt),
-  useCount: byUseCountDesc,
-  favorite: chain(byFavoriteFirst, byUpdatedDesc),
-  title: (a, b) => textOf(a.title).localeCompare(textOf(b.title)),
-  createdAt: (a, b) => timeOf(b.createdAt) - timeOf(a.createdAt),
-  updatedAt: byUpdatedDesc,
+  // Only the table's own keys name a sort: "constructor" or "__proto__" sort like no sortBy
+  const sortBy =
+    typeof q.sortBy === 'string' && (q.sortBy === 'title' || Object.hasOwn(SORT_KEYS, q.sortBy)) ? q.sortBy : null
+  const sorted = kept === prompts ? [...kept] : kept
+  sortPrompts(sorted, sortBy)
+  const total = sorted.length
+  const hasPage = q.page !== undefined && q.page !== null
+  const hasLimit = q.limit !== undefined && q.limit !== null
+  const taken =
+    hasPage && hasLimit && q.page !== 0 && q.limit !== 0
+      ? sorted.slice((q.page! - 1) * q.limit!, (q.page! - 1) * q.limit! + q.limit!)
+      : sorted
+
+  const data = taken.map(join)
+  const page = hasPage ? q.page! : 1
+  const pageSize = hasLimit ? q.limit! : data.length
+  return {
+    data,
+    total,
+    page,
+    pageSize,
+    totalPages: pageSize === 0 ? 0 : Math.ceil(total / pageSize),
+    hasNextPage: hasPage && hasLimit ? q.page! * q.limit! < total : false,
+    hasPrevPage: page > 1,
+  }
 }
-const DEFAULT_SORT = chain(byFavoriteFirst, byUseCountDesc, byUpdatedDesc)
+
+/** The statistics over the prompts and categories of a store, each given in key order. */
+export function answerPromptStatistics(prompts: Prompt[], categories: Category[]): PromptStatistics {
+  const perCategory = new Map<unknown, number>()
+  let uncategorized = 0
+  for (const p of prompts) {
+    perCategory.set(p.categoryId, (perCategory.get(p.categoryId) ?? 0) + 1)
+    if (isUncategorized(p.categoryId)) uncategorized++
+  }
+  const categoryStats: CategoryStat[] = [
+    { id: null, name: UNCATEGORIZED, count: uncategorized },
+    ...categories.map((c) => ({ id: String(c.id), name: c.name, count: perCategory.get(c.id) ?? 0 })),
+  ]
+  const popularTags: TagStat[] = [...countTags(prompts)]
+    .map(([name, count]) => ({ name, count }))
+    .sort((a, b) => b.count - a.count)
+    .slice(0, 20)
+  return { totalCount: prompts.length, categoryStats, popularTags }
+}
+
+/** A prompt of the read model joined with copies of its category and variables, sharing nothing with the model. */
+function joinFromModel(prompt: Prompt, state: ReadModelState): Prompt {
+  const joined = copyStoredValue(prompt)
+  joined.variables = (state.variablesByPrompt.get(prompt.id) ?? []).map(copyStoredValue)
+  const category = isUncategorized(prompt.categoryId) ? undefined : state.categories.get(prompt.categoryId)
+  if (category) joined.category = copyStoredValue(category)
+  else delete joined.category
+  return joined
+}
 
 export class PromptService extends BaseDatabaseService {
   private static instance: PromptService | null = null
@@ -386,87 +505,31 @@ export class PromptService extends BaseDatabaseService {
 
   // ---- the list query ----
 
+  /**
+   * The prompts, categories and variables in memory, read from the stores once and kept in step
+   * by every write of the services (see promptReadModel).
+   */
+  private readModel(): Promise<ReadModelState> {
+    return readModelFor(this.dbName).view(() =>
+      Promise.all([this.getAll<Prompt>(PROMPTS), this.getAll<Category>(CATEGORIES), this.getAll<PromptVariable>(VARIABLES)]),
+    )
+  }
+
   async getAllPrompts(query?: PromptQuery): Promise<PaginatedResult<Prompt>> {
-    const [prompts, categories, variables] = await Promise.all([
-      this.getAll<Prompt>(PROMPTS),
-      this.getAll<Category>(CATEGORIES),
-      this.getAll<PromptVariable>(VARIABLES),
-    ])
-    let kept = prompts
-    const q = query ?? {}
-    if (q.categoryId === null) {
-      kept = kept.filter((p) => isUncategorized(p.categoryId))
-    } else if (q.categoryId !== undefined) {
-      kept = kept.filter((p) => p.categoryId === q.categoryId)
-    }
-    if (typeof q.search === 'string' && q.search !== '') {
-      const needle = q.search.toLowerCase()
-      kept = kept.filter(
-        (p) =>
-          textOf(p.title).toLowerCase().includes(needle) ||
-          textOf(p.content).toLowerCase().includes(needle) ||
-          (typeof p.description === 'string' && p.description.toLowerCase().includes(needle)),
-      )
-    }
-    if (typeof q.tags === 'string' && q.tags !== '') {
-      const pieces = q.tags
-        .toLowerCase()
-        .split(',')
-        .map((t) => t.trim())
-      kept = kept.filter((p) => {
-        const tags = filterTagsOf(p.tags)
-        return tags.length > 0 && pieces.some((piece) => tags.some((tag) => tag.includes(piece)))
-      })
-    }
-    if (typeof q.isFavorite === 'boolean') {
-      kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
-    }
-
-    // Only the table's own keys name a sort: "constructor" or "__proto__" sort like no sortBy
-    const sortBy = typeof q.sortBy === 'string' && Object.hasOwn(SORTS, q.sortBy) ? q.sortBy : null
-    const sorted = [...kept].sort(sortBy ? SORTS[sortBy] : DEFAULT_SORT)
-    const total = sorted.length
-    const hasPage = q.page !== undefined && q.page !== null
-    const hasLimit = q.limit !== undefined && q.limit !== null
-    const taken =
-      hasPage && hasLimit && q.page !== 0 && q.limit !== 0
-        ? sorted.slice((q.page! - 1) * q.limit!, (q.page! - 1) * q.limit! + q.limit!)
-        : sorted
-
-    const byId = PromptService.indexCategories(categories)
-    const grouped = PromptService.groupVariables(variables)
-    const data = taken.map((p) => this.join(p, byId, grouped))
-    const page = hasPage ? q.page! : 1
-    const pageSize = hasLimit ? q.limit! : data.length
-    return {
-      data,
-      total,
-      page,
-      pageSize,
-      totalPages: pageSize === 0 ? 0 : Math.ceil(total / pageSize),
-      hasNextPage: hasPage && hasLimit ? q.page! * q.limit! < total : false,
-      hasPrevPage: page > 1,
-    }
+    const state = await this.readModel()
+    return answerPromptQuery(
+      state.prompts.list(),
+      query,
+      (p) => joinFromModel(p, state),
+      (p) => state.searchTextsOf(p),
+    )
   }
 
   // ---- statistics ----
 
   async getPromptStatistics(): Promise<PromptStatistics> {
-    const [prompts, categories] = await Promise.all([
-      this.getAll<Prompt>(PROMPTS),
-      this.getAll<Category>(CATEGORIES),
-    ])
-    const perCategory = new Map<unknown, number>()
-    for (const p of prompts) perCategory.set(p.categoryId, (perCategory.get(p.categoryId) ?? 0) + 1)
-    const categoryStats: CategoryStat[] = [
-      { id: null, name: UNCATEGORIZED, count: prompts.filter((p) => isUncategorized(p.categoryId)).length },
-      ...categories.map((c) => ({ id: String(c.id), name: c.name, count: perCategory.get(c.id) ?? 0 })),
-    ]
-    const popularTags: TagStat[] = [...countTags(prompts)]
-      .map(([name, count]) => ({ name, count }))
-      .sort((a, b) => b.count - a.count)
-      .slice(0, 20)
-    return { totalCount: prompts.length, categoryStats, popularTags }
+    const state = await this.readModel()
+    return answerPromptStatistics(state.prompts.list(), state.categories.list())
   }
 
   async getPromptStats(): Promise<PromptSummary> {

@@ -2,6 +2,7 @@
 // records at once (an import or a restore) without paying one commit per record.
 
 import { reasonOf } from './database'
+import { commitNotedChanges } from './promptReadModel'
 
 const UNKNOWN_ERROR = '未知错误'
 
@@ -44,7 +45,10 @@ export class WriteBatch {
     private readonly options: WriteBatchOptions,
   ) {
     this.done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve()
+      tx.oncomplete = () => {
+        commitNotedChanges(tx)
+        resolve()
+      }
       tx.onabort = () => reject(new Error(reasonOf(tx.error) || UNKNOWN_ERROR))
     })
     // Whoever opened the batch awaits `done`; this only keeps an abort that nobody waits for quiet.
@@ -68,8 +72,15 @@ export class WriteBatch {
     return this.tx.objectStore(name)
   }
 
-  /** Places one request in the batch; a request that cannot be placed or that fails rejects with `failText`. */
-  request<R>(makeRequest: () => IDBRequest<R>, failText: (reason: string) => string): Promise<R> {
+  /**
+   * Places one request in the batch; a request that cannot be placed or that fails rejects with
+   * `failText`. `onSuccess` runs when the request has succeeded, before its promise resolves.
+   */
+  request<R>(
+    makeRequest: () => IDBRequest<R>,
+    failText: (reason: string) => string,
+    onSuccess?: (result: R, tx: IDBTransaction) => void,
+  ): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       let request: IDBRequest<R>
       try {
@@ -78,7 +89,10 @@ export class WriteBatch {
         reject(new Error(failText(reasonOf(error))))
         return
       }
-      request.onsuccess = () => resolve(request.result)
+      request.onsuccess = () => {
+        onSuccess?.(request.result, this.tx)
+        resolve(request.result)
+      }
       request.onerror = (event) => {
         // Handled here: the transaction goes on with the other records.
         event.preventDefault()

@@ -1,0 +1,68 @@
+// The length of a value's compact JSON text, counted without building the text: an export's
+// size is the length of that text, and building it only to measure it costs as much as the
+// reads of the export themselves.
+
+/** A stand-in that knows the length of its own JSON text (an image counted before it is encoded). */
+export class SizedStandIn {
+  constructor(readonly jsonLength: number) {}
+}
+
+/** The length of JSON.stringify(text): the engine's own escaping of one text is fast; building the whole document is what costs. */
+export function jsonStringLength(text: string): number {
+  return JSON.stringify(text).length
+}
+
+/**
+ * The length of JSON.stringify(value), in UTF-16 code units, for the values a store holds: plain
+ * records and lists, texts, numbers, booleans, null, dates, and objects without a JSON form of
+ * their own (blobs, maps), which are written as their own enumerable members. `undefined`
+ * answers undefined, as JSON.stringify does. A stand-in counts as its `jsonLength`.
+ */
+export function jsonTextLength(value: unknown): number | undefined {
+  return measure(value, false)
+}
+
+function measure(value: unknown, inList: boolean): number | undefined {
+  switch (typeof value) {
+    case 'string':
+      return jsonStringLength(value)
+    case 'number':
+      return Number.isFinite(value) ? String(value).length : 4
+    case 'boolean':
+      return value ? 4 : 5
+    case 'bigint':
+      throw new TypeError('Do not know how to serialize a BigInt')
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return inList ? 4 : undefined
+  }
+  if (value === null) return 4
+  if (Array.isArray(value)) {
+    let length = 2 + Math.max(0, value.length - 1)
+    for (let i = 0; i < value.length; i++) length += measure(value[i], true)!
+    return length
+  }
+  const proto = Object.getPrototypeOf(value)
+  if (proto !== Object.prototype && proto !== null) {
+    if (value instanceof SizedStandIn) return value.jsonLength
+    if (value instanceof Date) {
+      if (Number.isNaN(value.getTime())) return 4
+      // "YYYY-MM-DDTHH:mm:ss.sssZ" in quotes; years outside 0 to 9999 take six digits and a sign
+      const year = value.getUTCFullYear()
+      return year >= 0 && year <= 9999 ? 26 : 29
+    }
+  }
+  const toJSON = (value as { toJSON?: unknown }).toJSON
+  if (typeof toJSON === 'function') return measure((toJSON as (key: string) => unknown).call(value, ''), inList)
+  let length = 2
+  let members = 0
+  const record = value as Record<string, unknown>
+  for (const key of Object.keys(record)) {
+    const item = measure(record[key], false)
+    if (item === undefined) continue
+    length += jsonStringLength(key) + 1 + item
+    members++
+  }
+  return length + Math.max(0, members - 1)
+}
