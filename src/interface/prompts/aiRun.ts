@@ -68,4 +68,75 @@ export function messageOf(error: unknown): string {
   return ''
 }
 
+/** Runs a function later (or at once). */
+export type Scheduler = (fn: () => void) => void
+
+/** At once: every report is shown as it comes. */
+export const immediately: Scheduler = (fn) => fn()
+
+/**
+ * A scheduler for drawing a growing text: before a frame is drawn, and no sooner after the last
+ * drawing than that drawing took, so the page keeps at least half of its time for the reports
+ * still coming (a long text costs more to lay out at every drawing). A window in the background
+ * draws no frames: then 100 ms at the latest.
+ */
+export function framePacer(clock: () => number = () => performance.now()): Scheduler {
+  let nextAllowed = 0
+  const frame = (fn: () => void) => {
+    let done = false
+    const once = () => {
+      if (done) return
+      done = true
+      fn()
+    }
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(once)
+    setTimeout(once, 100)
+  }
+  return (fn) => {
+    const draw = () => {
+      const wait = nextAllowed - clock()
+      if (wait > 1) {
+        setTimeout(() => frame(draw), wait)
+        return
+      }
+      const start = clock()
+      fn()
+      // the drawing's layout happens after this task: the next frame tells how long it took
+      frame(() => {
+        const end = clock()
+        nextAllowed = end + (end - start)
+      })
+    }
+    frame(draw)
+  }
+}
+
+/**
+ * Hands on only the latest of the values pushed before the scheduled turn: a screen that is
+ * told the whole answer at every report draws it once per frame, not once per report.
+ */
+export function latestOnly<T>(publish: (value: T) => void, schedule: Scheduler) {
+  let pending = false
+  let latest: T
+  const run = () => {
+    if (!pending) return
+    pending = false
+    publish(latest)
+  }
+  return {
+    push(value: T): void {
+      latest = value
+      if (pending) return
+      pending = true
+      schedule(run)
+    },
+    /** Hands on a value still waiting, now. */
+    flush: run,
+    /** Drops a value still waiting. */
+    cancel(): void {
+      pending = false
+    },
+  }
+}
+
 export const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

@@ -37,7 +37,7 @@ interface Call {
 
 const t = (key: string) => translator.global.t(key)
 
-function setup(options: { streamed?: boolean; content?: string; stopFails?: boolean } = {}) {
+function setup(options: { streamed?: boolean; content?: string; stopFails?: boolean; schedule?: (fn: () => void) => void } = {}) {
   const calls: Call[] = []
   const plainCalls: Call[] = []
   const toasts: string[] = []
@@ -76,6 +76,7 @@ function setup(options: { streamed?: boolean; content?: string; stopFails?: bool
     },
     now: () => 1_000,
     sleep: async (ms) => void pauses.push(ms),
+    schedule: options.schedule,
   }
   const run = useOptimizationRun(deps)
   return {
@@ -356,5 +357,67 @@ describe('quick optimisation and manual adjustment', () => {
     await second
     expect(s.content()).toBe('Tw')
     await flush()
+  })
+
+  it('with a scheduler, the form takes the latest text and record once per turn, and the rest at the end', async () => {
+    const turns: Array<() => void> = []
+    const s = setup({ schedule: (fn) => void turns.push(fn) })
+    await s.run.loadQuickOptimizationConfigs()
+    const done = s.run.handleManualAdjustment('formal')
+    expect(s.calls[0].onProgress(1, 'D')).toBe(true)
+    expect(s.calls[0].onProgress(2, 'De')).toBe(true)
+    expect(s.calls[0].onProgress(3, 'Dea')).toBe(true)
+    expect([turns.length, s.contents, s.run.streamStats.value.charCount]).toEqual([1, [], 0])
+    turns.shift()!()
+    expect([s.contents, s.run.streamStats.value.charCount]).toEqual([['Dea'], 3])
+    s.calls[0].onProgress(4, 'Dear')
+    s.calls[0].onProgress(5, '')
+    // the call ends before the next turn: what waits is written at once, before the result is read
+    s.calls[0].resolve({ generatedPrompt: 'ignored' })
+    await done
+    expect(s.contents).toEqual(['Dea', 'Dear'])
+    expect(s.run.streamStats.value).toMatchObject({ charCount: 5, noContentUpdateCount: 1, isStreaming: false })
+    turns.forEach((fn) => fn())
+    expect(s.contents).toEqual(['Dea', 'Dear'])
+  })
+
+  it('with a scheduler, a form replaced before the turn does not take the waiting text', async () => {
+    const turns: Array<() => void> = []
+    const s = setup({ schedule: (fn) => void turns.push(fn) })
+    await s.run.loadQuickOptimizationConfigs()
+    const done = s.run.handleOptimizePrompt(1)
+    s.calls[0].onProgress(3, 'Old')
+    s.run.resetRunState()
+    turns.forEach((fn) => fn())
+    s.calls[0].reject(new Error('生成已被中断'))
+    await done
+    expect(s.contents).toEqual([])
+  })
+})
+
+describe('the frame pacer', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('draws no sooner after a drawing than the drawing took', async () => {
+    const { framePacer } = await import('./aiRun')
+    vi.useFakeTimers()
+    const start = Date.now()
+    const drawn: number[] = []
+    const pace = framePacer(() => Date.now())
+    // without frames (a window in the background) a drawing comes after 100 ms at the latest
+    pace(() => {
+      drawn.push(Date.now() - start)
+      vi.setSystemTime(Date.now() + 80)
+    })
+    vi.advanceTimersByTime(100)
+    expect(drawn).toEqual([100])
+    // the next frame, 100 ms after the 80 ms drawing, tells it took 180 ms
+    vi.advanceTimersByTime(100)
+    pace(() => drawn.push(Date.now() - start))
+    vi.advanceTimersByTime(200)
+    expect(drawn).toEqual([100])
+    vi.advanceTimersByTime(300)
+    expect(drawn).toHaveLength(2)
+    expect(drawn[1]).toBeGreaterThanOrEqual(280 + 180)
   })
 })

@@ -9,7 +9,7 @@ import type { QuickOptimizationConfig } from '@interface/store/quickOptimization
 import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/ai/streamRuns'
 import { toAIConfigCopy, type AIConfigCopy } from './aiConfigCopy'
 import { advanceStreamStats, endStreamStats, idleStreamStats, startStreamStats, type StreamStats } from './streamStats'
-import { INTERRUPTED, defaultSleep, messageOf, reveal, type GenerationBridge, type Toasts } from './aiRun'
+import { INTERRUPTED, defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler, type Toasts } from './aiRun'
 
 export const CONTENT_PLACEHOLDER = '{{content}}'
 /** The `optimizing` value of a manual adjustment. */
@@ -55,6 +55,8 @@ export interface OptimizationRunDeps {
   message: Toasts
   now?(): number
   sleep?(ms: number): Promise<void>
+  /** When streamed text reaches the form: at once by default; the dialog draws once per frame. */
+  schedule?: Scheduler
 }
 
 interface Run {
@@ -68,6 +70,7 @@ interface Run {
 export function useOptimizationRun(deps: OptimizationRunDeps) {
   const now = deps.now ?? Date.now
   const sleep = deps.sleep ?? defaultSleep
+  const schedule = deps.schedule ?? immediately
   const { t, message } = deps
 
   const quickOptimizationConfigs = shallowRef<QuickOptimizationConfig[]>([])
@@ -140,18 +143,33 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
     const bridge = deps.bridge()
     try {
       if (bridge?.generatePromptStream) {
-        const result = await bridge.generatePromptStream(request, copy, (charCount, partialContent) => {
-          if (stopped(run) || !isCurrent(run)) return false
-          const step = advanceStreamStats(streamStats.value, charCount, partialContent, now())
-          streamStats.value = step.stats
-          if (step.hasContent) {
-            run.wroteText = true
-            deps.setContent(partialContent)
-          }
-          return true
-        })
-        const text = result?.generatedPrompt
-        if (isCurrent(run) && !run.wroteText && typeof text === 'string' && text !== '') deps.setContent(text)
+        // every report moves the run's record; the dialog takes the latest record and text once per turn
+        let stats = streamStats.value
+        let text: string | null = null
+        const shown = latestOnly<null>(() => {
+          if (!isCurrent(run)) return
+          streamStats.value = stats
+          if (text !== null) deps.setContent(text)
+          text = null
+        }, schedule)
+        let result: AIGenerationResult
+        try {
+          result = await bridge.generatePromptStream(request, copy, (charCount, partialContent) => {
+            if (stopped(run) || !isCurrent(run)) return false
+            const step = advanceStreamStats(stats, charCount, partialContent, now())
+            stats = step.stats
+            if (step.hasContent) {
+              run.wroteText = true
+              text = partialContent
+            }
+            shown.push(null)
+            return true
+          })
+        } finally {
+          shown.flush()
+        }
+        const answer = result?.generatedPrompt
+        if (isCurrent(run) && !run.wroteText && typeof answer === 'string' && answer !== '') deps.setContent(answer)
         return result
       }
       if (!bridge?.generatePrompt) throw new Error()

@@ -138,7 +138,7 @@ function deferred<T = void>() {
   return { promise, resolve, reject }
 }
 
-function setup(options: { streamed?: boolean } = {}) {
+function setup(options: { streamed?: boolean; schedule?: (fn: () => void) => void } = {}) {
   const calls: Call[] = []
   const toasts: string[] = []
   const pauses: number[] = []
@@ -203,6 +203,7 @@ function setup(options: { streamed?: boolean } = {}) {
     },
     onDebugSelected: usageCleared,
     now: () => clock,
+    schedule: options.schedule,
     sleep: async (ms) => {
       pauses.push(ms)
       lengthsAtPause.push(debug.resultText.value.length)
@@ -270,6 +271,21 @@ describe('a debug run', () => {
     expect(s.debug.debugRecords.value.map((r) => r.id)).toEqual([1])
     expect([s.debug.running.value, s.debug.streaming.value, s.debug.seeEffectDisabled.value]).toEqual([false, false, false])
     expect(s.debug.streamStats.value).toEqual({ charCount: 0, isStreaming: false, lastCharCount: 0, noContentUpdateCount: 0, lastUpdateTime: 0, isGenerationActive: false, contentGrowthRate: 0 })
+  })
+
+  it('with a scheduler, the view takes the latest answer once per turn and what waits when the call ends', async () => {
+    const turns: Array<() => void> = []
+    const s = setup({ schedule: (fn) => void turns.push(fn) })
+    const run = s.debug.runDebug()
+    s.calls[0].onProgress(1, 'W')
+    s.calls[0].onProgress(2, 'Wh')
+    expect([turns.length, s.debug.resultText.value, s.debug.streamStats.value.charCount]).toEqual([1, '', 0])
+    turns.shift()!()
+    expect([s.debug.resultText.value, s.debug.streamStats.value.charCount]).toEqual(['Wh', 2])
+    s.calls[0].onProgress(3, 'Why')
+    s.calls[0].reject(new Error('生成失败: 500'))
+    await run
+    expect([s.debug.resultText.value, s.debug.errorText.value]).toEqual(['Why', '生成失败: 500'])
   })
 
   it('shows the placeholder once four reports in a row bring no text while the count grows', async () => {

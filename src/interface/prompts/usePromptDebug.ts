@@ -11,7 +11,7 @@ import type { AIConfig, AIGenerationResult } from '@shared/types/ai'
 import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/ai/streamRuns'
 import { toAIConfigCopy } from './aiConfigCopy'
 import { advanceStreamStats, idleStreamStats, startStreamStats, type StreamStats } from './streamStats'
-import { defaultSleep, messageOf, reveal, type GenerationBridge, type Toasts } from './aiRun'
+import { defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler, type Toasts } from './aiRun'
 import {
   DEBUG_TEXTS,
   DEFAULT_DEBUG_PAGE_SIZE,
@@ -68,6 +68,8 @@ export interface PromptDebugDeps {
   onDebugSelected?(): void
   now?(): number
   sleep?(ms: number): Promise<void>
+  /** When streamed text reaches the view: at once by default; the modal draws once per frame. */
+  schedule?: Scheduler
 }
 
 interface Run {
@@ -82,6 +84,7 @@ interface Run {
 export function usePromptDebug(deps: PromptDebugDeps) {
   const now = deps.now ?? Date.now
   const sleep = deps.sleep ?? defaultSleep
+  const schedule = deps.schedule ?? immediately
   const { message, api } = deps
 
   const modelKey = ref('')
@@ -181,19 +184,32 @@ export function usePromptDebug(deps: PromptDebugDeps) {
     const request = debugRequest(run.config, run.model, run.filledText)
     const copy = toAIConfigCopy(run.config)
     if (bridge?.generatePromptStream) {
-      return bridge.generatePromptStream(request, copy, (charCount, partialContent) => {
-        if (run.stopAsked) return false
-        // left behind by a close: it runs to its end without touching the view
-        if (!isCurrent(run)) return true
-        const step = advanceStreamStats(streamStats.value, charCount, partialContent, now())
-        streamStats.value = step.stats
-        if (step.hasContent) {
-          resultText.value = partialContent
-        } else if (step.grew && step.stats.noContentUpdateCount > SILENT_REPORTS && resultText.value === '') {
-          resultText.value = debugPlaceholder(charCount)
-        }
-        return true
-      })
+      // every report moves the run's record; the view takes the latest record and text once per turn
+      let stats = streamStats.value
+      let shownText = resultText.value
+      const shown = latestOnly<null>(() => {
+        if (!isCurrent(run)) return
+        streamStats.value = stats
+        resultText.value = shownText
+      }, schedule)
+      try {
+        return await bridge.generatePromptStream(request, copy, (charCount, partialContent) => {
+          if (run.stopAsked) return false
+          // left behind by a close: it runs to its end without touching the view
+          if (!isCurrent(run)) return true
+          const step = advanceStreamStats(stats, charCount, partialContent, now())
+          stats = step.stats
+          if (step.hasContent) {
+            shownText = partialContent
+          } else if (step.grew && stats.noContentUpdateCount > SILENT_REPORTS && shownText === '') {
+            shownText = debugPlaceholder(charCount)
+          }
+          shown.push(null)
+          return true
+        })
+      } finally {
+        shown.flush()
+      }
     }
     if (!bridge?.generatePrompt) throw new Error()
     const result = await bridge.generatePrompt(request, copy)
