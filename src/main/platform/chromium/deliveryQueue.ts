@@ -2,7 +2,7 @@
 // size (one page evaluation per batch); a message longer than a batch goes as fragments that the
 // page joins again. The queue tells its senders when it holds too much, so a fast producer (a
 // streamed answer) waits for the page instead of filling the backend's memory.
-import { IPC_FRAGMENT_MARK } from '@shared/ipcProtocol'
+import { IPC_BYTES_END_MARK, IPC_BYTES_MARK, IPC_FRAGMENT_MARK } from '@shared/ipcProtocol'
 
 export interface DeliveryLimits {
   /** Characters of encoded text one batch carries at most (a single message above it is fragmented). */
@@ -11,6 +11,13 @@ export interface DeliveryLimits {
   highWaterChars: number
   /** Batches on their way to the page at once. */
   inFlight: number
+  /**
+   * Bytes of one piece of a long message, which then crosses as base64 of its UTF-8 bytes, each
+   * piece alone in its batch (see `IPC_BYTES_MARK`). Without it a long message goes as text
+   * fragments of `batchChars`. A long reply goes in large pieces, while the short messages of a
+   * stream still leave in small batches.
+   */
+  fragmentBytes?: number
 }
 
 // Encoded text is JSON: at most three bytes per character on the wire, so a batch stays within
@@ -21,6 +28,7 @@ export const DELIVERY_LIMITS: Readonly<DeliveryLimits> = Object.freeze({
   batchChars: 64_000,
   highWaterChars: 64_000,
   inFlight: 4,
+  fragmentBytes: 750_000,
 })
 
 /**
@@ -42,6 +50,17 @@ export function fragment(text: string, size: number): string[] {
   return pieces
 }
 
+/** A long message as base64 pieces of its UTF-8 bytes, each with its mark. */
+export function bytePieces(text: string, pieceBytes: number): string[] {
+  const bytes = Buffer.from(text, 'utf8')
+  const pieces: string[] = []
+  for (let start = 0; start < bytes.length || pieces.length === 0; start += pieceBytes) {
+    const last = start + pieceBytes >= bytes.length
+    pieces.push((last ? IPC_BYTES_END_MARK : IPC_BYTES_MARK) + bytes.subarray(start, start + pieceBytes).toString('base64'))
+  }
+  return pieces
+}
+
 export class DeliveryQueue {
   private items: string[] = []
   private head = 0
@@ -60,7 +79,9 @@ export class DeliveryQueue {
   /** Queues one encoded message; what is queued in one run of the event loop leaves together. */
   push(text: string): void {
     if (this.closed) return
-    for (const piece of fragment(text, this.limits.batchChars)) {
+    const { batchChars, fragmentBytes } = this.limits
+    const pieces = text.length > batchChars && fragmentBytes ? bytePieces(text, fragmentBytes) : fragment(text, batchChars)
+    for (const piece of pieces) {
       this.items.push(piece)
       this.waitingChars += piece.length
     }
