@@ -101,7 +101,8 @@ describe('the AI configuration page', () => {
     await fill('baseURL', fake.baseURL)
     await fill('apiKey', 'sk-test')
     await page.locator('[data-test="dialog-save"]').click()
-    await toast('配置添加成功')
+    // the earlier save's toast may still stand: wait for the second card itself
+    await page.waitForFunction(() => document.querySelectorAll('[data-test="config-card"]').length === 2)
     expect((await storedConfigs())[1].apiKey).toBe('sk-test')
     await page.locator('[data-test="several-enabled"]').waitFor()
 
@@ -111,8 +112,8 @@ describe('the AI configuration page', () => {
     expect(await page.locator('[data-test="several-enabled"]').count()).toBe(0)
 
     await second.locator('[data-test="enable"]').click()
-    await toast('配置已禁用')
     await page.locator('[data-test="preferred-banner"]').waitFor({ state: 'detached' })
+    await toast('配置已禁用')
     expect((await storedConfigs())[1]).toMatchObject({ enabled: false, isPreferred: false })
     await expect(second.locator('[data-test="prefer"]').isDisabled()).resolves.toBe(true)
   })

@@ -12,7 +12,7 @@ import { pagePathEntry } from './platform/dialogs/pageEntry'
 import { SystemDialogs } from './platform/dialogs/system'
 import { findAppIcon, iconBasePaths } from './shell/icons'
 import { IpcHandlers } from './shell/ipcHandlers'
-import { NetworkProxyManager } from './shell/networkProxyManager'
+import { NetworkProxyManager, testSitesFromSetting } from './shell/networkProxyManager'
 import { AppPaths } from './shell/paths'
 import { PreferencesManager } from './shell/preferences'
 import { readRunMode, type RunMode } from './shell/runMode'
@@ -206,6 +206,8 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     console.log('应用启动中...')
 
     step('ready: proxy')
+    const sites = testSitesFromSetting(process.env.QUILLORY_PROXY_TEST_SITES)
+    if (sites) NetworkProxyManager.configure({ sites })
     // The setting is in force once the stack is set: the window is not held for a settle wait.
     try {
       const networkProxy = preferencesManager.getPreferences().networkProxy

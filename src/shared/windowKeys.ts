@@ -56,3 +56,20 @@ const otherPlatforms: WindowKey[] = [
 export function windowKeys(platform: string): WindowKey[] {
   return [...everywhere, ...(platform === 'darwin' ? macOnly : otherPlatforms)]
 }
+
+/** The window's own action for a key press, or null (the page's key script repeats this rule). */
+export function windowKeyAction(
+  keys: readonly WindowKey[],
+  event: { key: string; code: string; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean; altKey: boolean },
+  mac: boolean,
+): WindowKey['action'] | null {
+  const primary = mac ? event.metaKey : event.ctrlKey
+  if (mac ? event.ctrlKey : event.metaKey) return null
+  let key = event.key.length === 1 ? event.key.toLowerCase() : event.key
+  if (key.length === 1 && !/[a-z]/.test(key) && /^Key[A-Z]$/.test(event.code)) key = event.code.slice(3).toLowerCase()
+  const hit = keys.find((k) => k.key === key && !!k.primary === primary && !!k.shift === event.shiftKey && !!k.alt === event.altKey)
+  return hit?.action ?? null
+}
+
+/** Set on the page's root element while the shortcut capture listens: the window keys stand aside. */
+export const SHORTCUT_CAPTURE_ATTRIBUTE = 'data-shortcut-capture'

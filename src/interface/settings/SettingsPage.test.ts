@@ -8,9 +8,16 @@ import { NMessageProvider, NSelect } from 'naive-ui'
 import { translator } from '@interface/locales'
 import { defaultPreferences } from '@shared/types/preferences'
 
-// The data management section is exercised on its own; here it only has to be there.
+// The data management, cloud backup and shortcut sections are exercised on their own; here they
+// only have to be there.
 vi.mock('./DataManagementSettings.vue', () => ({
   default: defineComponent({ setup: () => () => h('div', { 'data-testid': 'data-management' }) }),
+}))
+vi.mock('./CloudBackupSettings.vue', () => ({
+  default: defineComponent({ setup: () => () => h('div', { 'data-testid': 'cloud-backup' }) }),
+}))
+vi.mock('./ShortcutSettings.vue', () => ({
+  default: defineComponent({ setup: (_p, { expose }) => (expose({ reload: async () => undefined }), () => h('div', { 'data-testid': 'shortcuts' })) }),
 }))
 
 import SettingsPage from './SettingsPage.vue'
@@ -30,6 +37,8 @@ beforeEach(() => {
       reset: async () => defaultPreferences(),
     },
     theme: { setSource: async () => 'light' },
+    app: { getVersion: async () => '1.0.0', onUpdateAvailable: () => () => undefined },
+    proxy: { getSystemProxyInfo: async () => ({ hasProxy: false }), onTestProgress: () => () => undefined },
   }
 })
 afterEach(() => {

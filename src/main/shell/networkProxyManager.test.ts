@@ -10,6 +10,7 @@ import { request } from 'undici'
 import { startConnectProxy, type TestProxy } from '../../testing/connectProxy'
 import type { ProxySiteResult } from '@shared/types/proxy'
 import {
+  testSitesFromSetting,
   NetworkProxyManager,
   firstProxyAddress,
   matchesBypass,
@@ -576,5 +577,16 @@ describe('helpers', () => {
     expect(firstProxyAddress('PROXY  a:1 ; PROXY b:2')).toBe('a:1')
     expect(firstProxyAddress('DIRECT')).toBeUndefined()
     expect(firstProxyAddress('PROXY ;')).toBeUndefined()
+  })
+
+  it('reads test sites from a setting, refusing anything but a list of http or https sites', () => {
+    const site = { name: 'a', url: 'http://127.0.0.1:1/', description: 'd' }
+    expect(testSitesFromSetting(JSON.stringify([site, { name: 'b', url: 'https://127.0.0.1:2/' }]))).toEqual([
+      site,
+      { name: 'b', url: 'https://127.0.0.1:2/', description: '' },
+    ])
+    for (const bad of [undefined, '', 'nope', '{}', '[]', JSON.stringify([{ name: 'x', url: 'file:///etc/passwd' }]), JSON.stringify([{ url: 'http://h' }])]) {
+      expect(testSitesFromSetting(bad), String(bad)).toBeNull()
+    }
   })
 })

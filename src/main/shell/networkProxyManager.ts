@@ -32,6 +32,29 @@ export const TEST_SITES: readonly TestSite[] = [
   { name: 'OpenAI', url: 'https://api.openai.com/v1/models', description: '海外 AI 服务' },
 ]
 
+/**
+ * The test sites named by a JSON list ({name, url, description}) in a setting of the environment,
+ * for a run that must test against sites of its own (a closed network, an end-to-end test).
+ * Null when the text is absent or is not a list of such sites with http or https addresses.
+ */
+export function testSitesFromSetting(text: string | undefined): TestSite[] | null {
+  if (!text) return null
+  try {
+    const list: unknown = JSON.parse(text)
+    if (!Array.isArray(list) || list.length === 0) return null
+    const sites: TestSite[] = []
+    for (const item of list) {
+      const { name, url, description } = (item ?? {}) as Record<string, unknown>
+      if (typeof name !== 'string' || typeof url !== 'string') return null
+      if (!/^https?:$/.test(new URL(url).protocol)) return null
+      sites.push({ name, url, description: typeof description === 'string' ? description : '' })
+    }
+    return sites
+  } catch {
+    return null
+  }
+}
+
 const CONSTANTS = {
   PROXY_VARIABLES: ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy', 'NO_PROXY', 'no_proxy'],
   USER_AGENT: 'Quillory-Prompt/1.0 (Node.js)',

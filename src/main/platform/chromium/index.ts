@@ -13,7 +13,7 @@ interface BindingSource {
   frame: Frame
 }
 import { IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
-import { windowKeys } from '@shared/windowKeys'
+import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import type { AppPathName } from '../app'
 import { HostAppBase } from '../app/lifecycle'
@@ -258,6 +258,7 @@ export class ChromiumHost implements DesktopHost {
         bindingName: HOST_BINDING,
         keys: windowKeys(this.platform),
         mac: this.platform === 'darwin',
+        captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE,
       }),
       bridge && existsSync(bridge) ? context.addInitScript({ path: bridge }) : undefined,
     ])

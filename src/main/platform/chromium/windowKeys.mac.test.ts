@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The window's keys on macOS: Command is the primary key, and Option+arrows stay with the text.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { windowKeys } from '@shared/windowKeys'
+import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import { windowKeysScript } from './windowKeys'
 
 const BINDING = '__testHost'
@@ -21,7 +21,7 @@ describe('the keys the app window keeps on macOS', () => {
       sent.push(JSON.parse(text))
       return Promise.resolve()
     }
-    windowKeysScript({ bindingName: BINDING, keys: windowKeys('darwin'), mac: true })
+    windowKeysScript({ bindingName: BINDING, keys: windowKeys('darwin'), mac: true, captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE })
   })
 
   it.each<[string, Press, boolean, boolean]>([

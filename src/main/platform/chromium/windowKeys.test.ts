@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { windowKeys } from '@shared/windowKeys'
+import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeyAction, windowKeys } from '@shared/windowKeys'
 import { windowKeysScript } from './windowKeys'
 
 const BINDING = '__testHost'
@@ -21,7 +21,7 @@ describe('the keys the app window keeps', () => {
       messages.push(JSON.parse(text))
       return Promise.resolve()
     }
-    windowKeysScript({ bindingName: BINDING, keys: windowKeys('linux'), mac: false })
+    windowKeysScript({ bindingName: BINDING, keys: windowKeys('linux'), mac: false, captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE })
   })
   beforeEach(() => (messages.length = 0))
 
@@ -55,6 +55,20 @@ describe('the keys the app window keeps', () => {
   ])('%s', (_name, init, cancelled, closes) => {
     expect(press(document.body, init)).toBe(cancelled)
     expect(messages).toEqual(closes ? [{ t: 'close' }] : [])
+    // the settings page's shortcut capture reads the same rule
+    const event = { code: '', ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...init }
+    expect(windowKeyAction(windowKeys('linux'), event, false)).toBe(cancelled ? (closes ? 'close' : 'ignore') : null)
+  })
+
+  it('stands aside while the shortcut capture listens', () => {
+    document.documentElement.setAttribute(SHORTCUT_CAPTURE_ATTRIBUTE, '')
+    try {
+      expect(press(document.body, { key: 'w', ctrlKey: true })).toBe(false)
+      expect(messages).toEqual([])
+    } finally {
+      document.documentElement.removeAttribute(SHORTCUT_CAPTURE_ATTRIBUTE)
+    }
+    expect(press(document.body, { key: 'w', ctrlKey: true })).toBe(true)
   })
 
   it('a held close key asks once', () => {

@@ -7,6 +7,8 @@ export interface WindowKeysSetup {
   bindingName: string
   keys: WindowKey[]
   mac: boolean
+  /** While the root element carries it, the settings page is recording a shortcut: no action. */
+  captureAttribute: string
 }
 
 /** Runs before the page's own scripts in every document (self-contained: it is sent as text). */
@@ -31,6 +33,8 @@ export function windowKeysScript(setup: WindowKeysSetup): void {
     'keydown',
     (event) => {
       if (event.isComposing) return
+      // The shortcut capture takes every key itself (and cancels it) while it listens.
+      if (document.documentElement.hasAttribute(setup.captureAttribute)) return
       const action = actionOf(event)
       if (!action) return
       event.preventDefault()

@@ -1,0 +1,168 @@
+// Prompt list benchmark in the built app (headless): with 10,000 seeded prompts, the time from a
+// keystroke in the search box to the updated grid, and from the table view button to the
+// rendered table, each beside the bare store query for the same filter in the same page, plus
+// the longest task the page ran while doing it.
+// Run `npm run build` first, then `node bench/promptList.mjs [promptCount] [runs]`.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const entry = path.join(root, 'dist', 'main', 'index.js')
+const promptCount = Number(process.argv[2] ?? 10000)
+const runs = Number(process.argv[3] ?? 5)
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-list-'))
+const port = await freePort()
+const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '1', QUILLORY_DEBUG_PORT: String(port) }
+delete env.NODE_ENV
+const proc = spawn(process.execPath, [entry], { env, stdio: 'ignore' })
+
+let browser
+try {
+  for (let i = 0; !browser; i++) {
+    if (i > 300) throw new Error('no remote debugging')
+    try {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+    } catch {
+      await sleep(100)
+    }
+  }
+  let page
+  while (!page) {
+    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://quillory.localhost'))
+    if (!page) await sleep(100)
+  }
+  await page.waitForFunction(() => Boolean(globalThis.databaseAPI?.databaseServiceManager?.prompt), undefined, { timeout: 30000 })
+
+  // Seeding through the store's own import: 30 categories, tags, a variable on every third prompt.
+  const seedMs = await page.evaluate(async (n) => {
+    const words = 'write review summarise translate explain code email report story plan outline marketing product customer research essay analysis data python sql design test bug release meeting notes'.split(' ')
+    let s = 42
+    const rand = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32)
+    const pick = () => words[Math.floor(rand() * words.length)]
+    const categories = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: `分类 ${i + 1}`, color: '#3B82F633' }))
+    const prompts = Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      title: `${pick()} ${pick()} ${i}`,
+      description: i % 2 ? `${pick()} ${pick()} ${pick()}` : '',
+      content: Array.from({ length: 40 }, pick).join(' '),
+      categoryId: (i % 30) + 1,
+      tags: [pick(), pick()],
+      isFavorite: i % 7 === 0,
+      useCount: i % 13,
+      variables: i % 3 === 0 ? [{ name: 'topic', type: 'text', defaultValue: 'x' }] : [],
+      createdAt: new Date(Date.now() - i * 1000).toISOString(),
+      updatedAt: new Date(Date.now() - i * 1000).toISOString(),
+    }))
+    const t0 = performance.now()
+    const result = await globalThis.databaseAPI.databaseServiceManager.importData({ categories, prompts, aiConfigs: [], aiHistory: [], settings: [] })
+    if (!result.success) throw new Error(`import failed: ${JSON.stringify(result)}`)
+    return performance.now() - t0
+  }, promptCount)
+
+  await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
+  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
+  await page.waitForSelector('[data-testid="prompt-card"]', { timeout: 60000 })
+  await page.waitForFunction(() => !document.querySelector('[data-testid="list-loading"]'))
+  await page.evaluate(() => {
+    globalThis.benchLongTasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) globalThis.benchLongTasks.push(e.duration)
+    }).observe({ type: 'longtask' })
+    globalThis.benchInputAt = 0
+    document.addEventListener('keydown', () => (globalThis.benchInputAt = performance.now()), true)
+    document.addEventListener('pointerdown', () => (globalThis.benchInputAt = performance.now()), true)
+  })
+
+  /** The bare store query, timed in the page. */
+  const storeQuery = (query) =>
+    page.evaluate(async (q) => {
+      const m = globalThis.databaseAPI.databaseServiceManager
+      const t0 = performance.now()
+      const r = await m.prompt.getAllPrompts(q)
+      return { ms: performance.now() - t0, total: r.total, first: r.data[0]?.title ?? null }
+    }, query)
+
+  /** Waits (checking at every frame) until the screen shows what `expected` says; answers the time since the input. */
+  const shownAfterInput = (expected) =>
+    page
+      .waitForFunction(
+        ({ view, total, first }) => {
+          if (document.querySelector('[data-testid="list-loading"]')) return false
+          const titles =
+            view === 'grid'
+              ? [...document.querySelectorAll('[data-testid="card-title"]')].map((e) => e.textContent)
+              : [...document.querySelectorAll('[data-testid="prompt-table"] tbody [data-testid="row-title"]')].map((e) => e.textContent?.trim())
+          const summary = document.querySelector('[data-testid="filter-summary"]')?.textContent ?? ''
+          const want = view === 'grid' ? Math.min(18, total) : Math.min(10, total)
+          const totalShown = view === 'grid' ? summary.includes(`找到 ${total} 个结果`) : true
+          return titles.length === want && (titles[0] ?? null) === first && totalShown ? performance.now() - globalThis.benchInputAt : false
+        },
+        expected,
+        { polling: 'raf', timeout: 30000 },
+      )
+      .then((h) => h.jsonValue())
+      .catch(async (error) => {
+        const seen = await page.evaluate(() => ({
+          cards: [...document.querySelectorAll('[data-testid="card-title"]')].slice(0, 2).map((e) => e.textContent),
+          rows: [...document.querySelectorAll('[data-testid="row-title"]')].slice(0, 2).map((e) => e.textContent),
+          summary: document.querySelector('[data-testid="filter-summary"]')?.textContent,
+        }))
+        throw new Error(`${error.message}\nexpected ${JSON.stringify(expected)}\nseen ${JSON.stringify(seen)}`)
+      })
+
+  const searchMs = []
+  const searchStore = []
+  const tableMs = []
+  const tableStore = []
+  const input = page.locator('[data-testid="search-input"] input')
+  const terms = ['review', 'python', 'meeting', 'outline', 'design', 'notes', 'essay']
+  for (let r = 0; r < runs; r++) {
+    const term = terms[r % terms.length]
+    // The last keystroke of the word, after the earlier ones have settled.
+    await input.fill(term.slice(0, -1))
+    await page.waitForFunction(() => !document.querySelector('[data-testid="list-loading"]'))
+    await sleep(200)
+    const grid = await storeQuery({ search: term, page: 1, limit: 18, sortBy: 'timeDesc' })
+    searchStore.push(grid.ms)
+    await input.press(term.at(-1))
+    searchMs.push(await shownAfterInput({ view: 'grid', total: grid.total, first: grid.first }))
+
+    const table = await storeQuery({ search: term, page: 1, limit: 10, sortBy: 'timeDesc' })
+    tableStore.push(table.ms)
+    await page.locator('[data-testid="view-table"]').click()
+    tableMs.push(await shownAfterInput({ view: 'table', total: table.total, first: table.first }))
+    await page.locator('[data-testid="view-grid"]').click()
+    await page.waitForSelector('[data-testid="prompt-card"]')
+  }
+  await sleep(300)
+  const longTasks = await page.evaluate(() => globalThis.benchLongTasks)
+  const f = (xs) => `${median(xs).toFixed(1).padStart(7)} ms  (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`
+  console.log(`Prompt list benchmark, built app, headless Chromium: ${promptCount} prompts, median of ${runs} runs`)
+  console.log(`  seeding through the store's import            ${seedMs.toFixed(0)} ms`)
+  console.log(`  keystroke in the search box -> updated grid  ${f(searchMs)}`)
+  console.log(`    bare store query, same filter, page of 18  ${f(searchStore)}`)
+  console.log(`  table view button -> rendered table          ${f(tableMs)}`)
+  console.log(`    bare store query, same filter, page of 10  ${f(tableStore)}`)
+  console.log(`  tasks over 50 ms while measuring: ${longTasks.length}; longest ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms (limit 200 ms)`)
+} finally {
+  await browser?.close().catch(() => undefined)
+  proc.kill('SIGTERM')
+  await new Promise((r) => proc.once('exit', r))
+  await sleep(200)
+  rmSync(home, { recursive: true, force: true })
+}
