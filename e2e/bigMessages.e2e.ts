@@ -58,6 +58,20 @@ describe('messages of any size over the bridge', () => {
     await expect(alive()).resolves.toMatch(/^\d+\.\d+\.\d+/)
   })
 
+  it('a long text of mostly Chinese and emoji crosses both ways exactly', async () => {
+    const file = path.join(app.userDataDir, 'backups', 'cjk.txt')
+    const out = await app.page.evaluate(async (file) => {
+      const d = (globalThis as unknown as PageGlobal).desktopAPI
+      const text = Array.from({ length: 1_500_000 }, (_, i) => (i % 7 === 0 ? '😀' : String.fromCharCode(0x4e00 + (i % 2000)))).join('')
+      await d.fs.ensureDir(file.slice(0, file.lastIndexOf('/')))
+      await d.fs.writeFile(file, text)
+      const back = await d.fs.readFile(file)
+      return { same: back === text, bytes: new TextEncoder().encode(text).length }
+    }, file)
+    expect(out.same).toBe(true)
+    expect(statSync(file).size).toBe(out.bytes)
+  })
+
   it('a long call that its handler refuses fails with the handler text, and the page goes on', async () => {
     const outcome = await app.page.evaluate(async (dir) => {
       const d = (globalThis as unknown as PageGlobal).desktopAPI

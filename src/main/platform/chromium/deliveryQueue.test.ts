@@ -75,9 +75,9 @@ describe('delivery queue', () => {
     expect(page.batches.every((b) => b.join('').length <= LIMITS.batchChars)).toBe(true)
   })
 
-  it('a long message goes as base64 pieces of its bytes, each alone in its batch; short ones still share', async () => {
+  it('a long message of mostly Chinese text goes as base64 pieces of its bytes, each alone in its batch; short ones still share', async () => {
     const page = fakePage()
-    const q = new DeliveryQueue(page.send, { ...LIMITS, fragmentBytes: 600 })
+    const q = new DeliveryQueue(page.send, { ...LIMITS, fragmentBytes: 600, fragmentChars: 1000 })
     const long = `{"v":"${'字😀"'.repeat(500)}"}`
     const short = Array.from({ length: 8 }, (_, i) => `{"s":${i}}`)
     for (const t of short.slice(0, 4)) q.push(t)
@@ -99,6 +99,25 @@ describe('delivery queue', () => {
     expect(all.slice(0, 4)).toEqual(short.slice(0, 4))
     expect(all.slice(4 + count)).toEqual(short.slice(4))
     expect(page.batches[0]).toEqual(short.slice(0, 4))
+  })
+
+  it('a long message of mostly ASCII goes as text fragments of their own size, each alone in its batch', async () => {
+    const page = fakePage()
+    const q = new DeliveryQueue(page.send, { ...LIMITS, fragmentBytes: 600, fragmentChars: 1000 })
+    const long = `{"v":"${'QUJD'.repeat(900)}字😀"}`
+    q.push('{"a":1}')
+    q.push(long)
+    q.push('{"b":2}')
+    const count = Math.ceil(long.length / 999)
+    await settle(q, page, 2 + count)
+    const fragments = page.batches.filter((b) => b.some((t) => t.length > LIMITS.batchChars))
+    expect(fragments).toHaveLength(count)
+    for (const b of fragments) expect(b).toHaveLength(1)
+    const parts = fragments.map((b) => b[0]!)
+    expect(parts.slice(0, -1).every((p) => p.startsWith(IPC_FRAGMENT_MARK))).toBe(true)
+    expect(parts.map((p, i) => (i < parts.length - 1 ? p.slice(1) : p)).join('')).toBe(long)
+    expect(page.batches.flat()[0]).toBe('{"a":1}')
+    expect(page.batches.flat().at(-1)).toBe('{"b":2}')
   })
 
   it('asks a fast sender to wait above the high-water mark, so what waits stays bounded', async () => {

@@ -12,12 +12,15 @@ export interface DeliveryLimits {
   /** Batches on their way to the page at once. */
   inFlight: number
   /**
-   * Bytes of one piece of a long message, which then crosses as base64 of its UTF-8 bytes, each
-   * piece alone in its batch (see `IPC_BYTES_MARK`). Without it a long message goes as text
+   * How a long message crosses, each piece alone in its batch; without these it goes as text
    * fragments of `batchChars`. A long reply goes in large pieces, while the short messages of a
-   * stream still leave in small batches.
+   * stream still leave in small batches. The browser's protocol writes each character outside
+   * ASCII as a six-character escape, so a message that is mostly such text crosses as base64 of
+   * its UTF-8 bytes instead (see `IPC_BYTES_MARK`), in pieces of `fragmentBytes`; any other as
+   * text fragments of `fragmentChars`, which costs less than base64's third more.
    */
   fragmentBytes?: number
+  fragmentChars?: number
 }
 
 // Encoded text is JSON: at most three bytes per character on the wire, so a batch stays within
@@ -29,7 +32,11 @@ export const DELIVERY_LIMITS: Readonly<DeliveryLimits> = Object.freeze({
   highWaterChars: 64_000,
   inFlight: 4,
   fragmentBytes: 750_000,
+  fragmentChars: 1_000_000,
 })
+
+/** UTF-8 bytes per character above which a long message crosses as base64 (a seventh of it outside ASCII). */
+const BYTES_PER_CHAR_FOR_BASE64 = 1.25
 
 /**
  * Cuts an encoded message into pieces of at most `size` characters, never inside a surrogate
@@ -79,8 +86,11 @@ export class DeliveryQueue {
   /** Queues one encoded message; what is queued in one run of the event loop leaves together. */
   push(text: string): void {
     if (this.closed) return
-    const { batchChars, fragmentBytes } = this.limits
-    const pieces = text.length > batchChars && fragmentBytes ? bytePieces(text, fragmentBytes) : fragment(text, batchChars)
+    const { batchChars, fragmentBytes, fragmentChars } = this.limits
+    let pieces: string[]
+    if (text.length <= batchChars) pieces = [text]
+    else if (fragmentBytes && Buffer.byteLength(text) > text.length * BYTES_PER_CHAR_FOR_BASE64) pieces = bytePieces(text, fragmentBytes)
+    else pieces = fragment(text, fragmentChars ?? batchChars)
     for (const piece of pieces) {
       this.items.push(piece)
       this.waitingChars += piece.length
