@@ -30,20 +30,23 @@ describe('streamed generation through the channels', () => {
     const win = (await host.windows.create({ width: 800, height: 600, show: true })) as TestWindow
     svc.reply({ kind: 'stream', chunks: ['你好', '世界'], intervalMs: 10, end: 'silent' })
     const generation = host.invoke('ai:generate-prompt-stream', { configId: 'config_1', topic: '写一首诗' }, config()).catch((e: Error) => e)
+    type Bundle = { stream: number; reports: string; text: string }
+    const bundles = () => win.pushes.map((p) => p.args[0] as Bundle)
     const deadline = Date.now() + 5000
-    while (win.pushes.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10))
-    const stream = (win.pushes[0]!.args[0] as { stream: number }).stream
-    // the chunks arrive 10 ms apart: one push each, carrying only the new piece
-    expect(win.pushes).toEqual([
-      { channel: 'ai:stream-progress', args: [{ stream, reports: '2,0,2', text: '你好' }] },
-      { channel: 'ai:stream-progress', args: [{ stream, reports: '4,2,2', text: '世界' }] },
-    ])
+    while (bundles().map((b) => b.text).join('') !== '你好世界' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10))
+    // Every push is progress of this stream carrying only the new pieces: the two reports
+    // (count, offset, length) in order, one push each or one for both when they came in one turn.
+    expect(win.pushes.every((p) => p.channel === 'ai:stream-progress')).toBe(true)
+    expect(new Set(bundles().map((b) => b.stream)).size).toBe(1)
+    expect(bundles().map((b) => b.reports).join(',')).toBe('2,0,2,4,2,2')
+    expect(bundles().map((b) => b.text).join('')).toBe('你好世界')
+    const pushed = win.pushes.length
     await expect(host.invoke('ai:stop-generation')).resolves.toEqual({ success: true, message: '已停止所有生成请求' })
     const outcome = await generation
     expect(outcome).toBeInstanceOf(Error)
     expect((outcome as Error).message).toContain('生成已被中断')
     await new Promise((r) => setTimeout(r, 50))
-    expect(win.pushes).toHaveLength(2)
+    expect(win.pushes).toHaveLength(pushed)
     await handlers.cleanup()
   })
 })

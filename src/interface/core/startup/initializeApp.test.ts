@@ -113,4 +113,99 @@ describe('initializeApp', () => {
     expect(seen[0]).toContain('dark')
     vi.unstubAllGlobals()
   })
+
+  describe('the loading screen and the first theme', () => {
+    const darkInfo = {
+      currentTheme: 'dark',
+      isDarkTheme: true,
+      isHighContrastTheme: false,
+      themeSource: 'system',
+      shouldUseDarkColors: true,
+      shouldUseHighContrastColors: false,
+      shouldUseInvertedColorScheme: false,
+    }
+
+    /** A bridge whose theme report the test hands over when it wants. */
+    function heldThemeBridge() {
+      let answer!: (info: typeof darkInfo) => void
+      const info = new Promise<typeof darkInfo>((resolve) => (answer = resolve))
+      ;(globalThis as Record<string, unknown>).desktopAPI = {
+        sendMessage: () => undefined,
+        theme: { getInfo: () => info, onThemeChanged: () => () => undefined, setSource: async () => 'dark' },
+      }
+      return { answer }
+    }
+
+    /** The document's colour classes at each change of the loading screen's classes. */
+    function watchLoading() {
+      const seen: Array<{ hidden: boolean; root: string[]; body: string[]; surface: string }> = []
+      const observer = new MutationObserver(() =>
+        seen.push({
+          hidden: loading()?.classList.contains('loading-hidden') ?? false,
+          root: [...document.documentElement.classList],
+          body: [...document.body.classList],
+          surface: document.documentElement.style.getPropertyValue('--surface-primary'),
+        }),
+      )
+      observer.observe(loading()!, { attributes: true, attributeFilter: ['class'] })
+      return { seen, stop: () => observer.disconnect() }
+    }
+
+    beforeEach(() => {
+      vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('dark'), media: q }))
+      document.documentElement.className = ''
+      document.documentElement.removeAttribute('style')
+      document.body.className = ''
+    })
+
+    afterEach(() => {
+      delete (globalThis as Record<string, unknown>).desktopAPI
+      vi.unstubAllGlobals()
+    })
+
+    it('a dark start: the screen stays over the light stand-in frame and fades only over the dark one', async () => {
+      const bridge = heldThemeBridge()
+      const { initializeApp } = await loadInterface()
+      const watch = watchLoading()
+      let done = false
+      const started = initializeApp('#app').then((a) => ((done = true), a))
+      for (let i = 0; i < 50 && !document.querySelector('[data-testid="side-menu"]'); i++) await flushPromises()
+      expect(document.querySelector('[data-testid="side-menu"]')).not.toBeNull()
+      // The frame is up in the palette that stands in before the answer; the screen covers it.
+      expect(document.documentElement.style.getPropertyValue('--surface-primary')).toBe('rgb(255, 255, 255)')
+      await new Promise((r) => setTimeout(r, 50))
+      expect(loading()?.classList.contains('loading-hidden')).toBe(false)
+      expect(done).toBe(false)
+      // Meanwhile colour changes take effect without transitions.
+      expect(document.documentElement.classList.contains('theme-settling')).toBe(true)
+
+      bridge.answer(darkInfo)
+      app = await started
+      watch.stop()
+      expect(loading()?.classList.contains('loading-hidden')).toBe(true)
+      const fade = watch.seen.find((s) => s.hidden)
+      expect(fade).toEqual({
+        hidden: true,
+        root: expect.arrayContaining(['dark', 'theme-dark']),
+        body: expect.arrayContaining(['dark']),
+        surface: 'rgb(30, 41, 59)',
+      })
+      expect(fade!.root).not.toContain('light')
+      expect(fade!.root).not.toContain('theme-settling')
+      await new Promise((r) => setTimeout(r, 320))
+      expect(loading()).toBeNull()
+    })
+
+    it('a theme report that never comes holds the screen for a bounded time only', async () => {
+      heldThemeBridge()
+      const { initializeApp } = await loadInterface()
+      const { THEME_WAIT_MS } = await import('./initializeApp')
+      const t0 = Date.now()
+      app = await initializeApp('#app')
+      const waited = Date.now() - t0
+      expect(loading()?.classList.contains('loading-hidden')).toBe(true)
+      expect(waited).toBeGreaterThanOrEqual(THEME_WAIT_MS - 20)
+      expect(waited).toBeLessThan(THEME_WAIT_MS + 3000)
+    })
+  })
 })

@@ -1,16 +1,36 @@
 // Brings the interface up: colour class, language, database, databaseAPI, the frame, and the
 // loading screen taken away. The frame is mounted whether or not the database opened.
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, nextTick, type App as VueApp } from 'vue'
 import { translator } from '@interface/locales'
 import App from '../components/App.vue'
 import { detectInitialLocale } from '../composables/useLanguage'
+import { sharedThemeApplied } from '../theme/useTheme'
 import { publishFullDatabaseAPI } from './databaseAPI'
 import { initDatabase } from './databaseState'
-import { hideInitialLoading, presetThemeClass } from './page'
+import { beginThemeSettling, endThemeSettling, hideInitialLoading, presetThemeClass } from './page'
+
+/** How long the loading screen waits at most for the first theme after the frame mounted. */
+export const THEME_WAIT_MS = 1500
+
+/**
+ * Until the first theme answer the frame is drawn in the light palette, whatever the system's
+ * scheme: the loading screen stays over it until the answer's colours are on the page (taken at
+ * once, without the controls' colour transitions), so a dark start never shows a light frame
+ * through the fade. A theme that never answers holds it for THEME_WAIT_MS at most.
+ */
+async function themeOnPage(): Promise<void> {
+  const applied = sharedThemeApplied()
+  if (!applied) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([applied, new Promise<void>((resolve) => (timer = setTimeout(resolve, THEME_WAIT_MS)))])
+  clearTimeout(timer)
+  await nextTick()
+}
 
 export async function initializeApp(target: string | Element = '#app'): Promise<VueApp> {
   try {
     presetThemeClass()
+    beginThemeSettling()
     detectInitialLocale()
     await initDatabase()
     publishFullDatabaseAPI()
@@ -19,10 +39,18 @@ export async function initializeApp(target: string | Element = '#app'): Promise<
   }
   const app = createApp(App)
   app.use(translator)
+  let mounted = false
   try {
     app.mount(target)
+    mounted = true
   } finally {
-    hideInitialLoading()
+    if (!mounted) {
+      endThemeSettling()
+      hideInitialLoading()
+    }
   }
+  await themeOnPage().catch(() => undefined)
+  endThemeSettling()
+  hideInitialLoading()
   return app
 }

@@ -16,6 +16,25 @@ export function presetThemeClass(): void {
   console.log('预设主题类:', cls)
 }
 
+const SETTLING_CLASS = 'theme-settling'
+
+/** Until `endThemeSettling`, the frame's colour changes take effect without their transitions. */
+export function beginThemeSettling(): void {
+  document.documentElement.classList.add(SETTLING_CLASS)
+}
+
+/**
+ * The colours on the page now are the ones to show: they are computed while transitions are
+ * still off, so turning transitions back on starts none.
+ */
+export function endThemeSettling(): void {
+  const root = document.documentElement
+  if (!root.classList.contains(SETTLING_CLASS)) return
+  void root.offsetHeight
+  if (typeof getComputedStyle === 'function' && document.body) void getComputedStyle(document.body).backgroundColor
+  root.classList.remove(SETTLING_CLASS)
+}
+
 /** Fades the loading screen and removes it once the fade is over. */
 export function hideInitialLoading(): void {
   const el = document.getElementById('initial-loading')

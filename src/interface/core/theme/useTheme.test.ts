@@ -159,6 +159,31 @@ describe('useTheme', () => {
     })
   })
 
+  it.each([
+    { bridge: true, cls: 'dark' },
+    { bridge: false, cls: 'dark' },
+  ])('tells when the first theme is applied (bridge answering: $bridge)', async (c) => {
+    stubSystemScheme(true)
+    const held: { answer?: (info: FrameThemeInfo) => void } = {}
+    if (c.bridge) {
+      const bridge = stubBridge(themeInfo('dark'))
+      bridge.theme.getInfo.mockImplementationOnce(() => new Promise<FrameThemeInfo>((r) => (held.answer = r)))
+    }
+    const theme = createThemeState()
+    let applied = false
+    void theme.whenApplied().then(() => (applied = true))
+    await Promise.resolve()
+    expect(applied).toBe(false)
+    const init = theme.initTheme()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(applied).toBe(!c.bridge)
+    held.answer?.(themeInfo('dark'))
+    await init
+    await theme.whenApplied()
+    expect(root().classList.contains(c.cls)).toBe(true)
+    expect(prop('--surface-primary')).toBe('rgb(30, 41, 59)')
+  })
+
   it('keeps what was set before a failing source change', async () => {
     stubSystemScheme(false)
     const bridge = stubBridge(themeInfo('light'))

@@ -20,6 +20,9 @@ export function createThemeState() {
   const themeSource = ref<string>('system')
   const themeName = ref<ThemeName>('light') as Ref<ThemeName>
   let removePushListener: (() => void) | null = null
+  let firstApplied!: () => void
+  // Settles when the first initTheme has applied a theme: the backend's answer or the fallback.
+  const applied = new Promise<void>((resolve) => (firstApplied = resolve))
 
   const themeClass = computed<ThemeName>(() => (isDarkMode.value ? 'dark' : 'light'))
   const isDark = computed(() => themeName.value === 'dark')
@@ -109,6 +112,7 @@ export function createThemeState() {
       setDarkFlag(systemPrefersDark())
       applyAll()
     }
+    firstApplied()
   }
 
   async function setThemeSource(source: ThemeSource): Promise<void> {
@@ -175,12 +179,23 @@ export function createThemeState() {
     cleanup,
     getThemeOverrides,
     getCssVars,
+    /** Resolves once the first initTheme has applied the theme (from the answer or the fallback). */
+    whenApplied: () => applied,
   }
 }
 
 export type ThemeState = ReturnType<typeof createThemeState>
 
 let shared: ThemeState | null = null
+
+/**
+ * The shared theme state's first applied theme, or null while no component has set the state up
+ * (the start-up holds the loading screen until then, so that no frame shows the palette that
+ * stands in before the answer).
+ */
+export function sharedThemeApplied(): Promise<void> | null {
+  return shared ? shared.whenApplied() : null
+}
 
 export function useTheme(): ThemeState {
   if (shared) return shared

@@ -1,7 +1,7 @@
 // The application lifecycle both hosts share: readiness, the quit sequence and the last-window
 // rule. Each host decides when it becomes ready, how the process ends and what a quit tears down.
 import { Emitter, cancellableEvent } from '../events'
-import type { AppPathName, HostApp, HostAppEvents } from './index'
+import type { AppPathName, HostApp, HostAppEvents } from './types'
 
 /** What a quit needs of a window: a close request that answers whether the window went. */
 export interface QuitClosable {

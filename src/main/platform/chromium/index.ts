@@ -1,7 +1,9 @@
 // The Chromium host: the desktop runtime of the real app, on a Chromium-family browser driven
 // through playwright-core. One persistent profile in the user-data folder, app-mode windows, the
 // interface served under one fixed origin, and the bridge's binding answering only that origin.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+// The capabilities' Chromium forms live in their own folders; this file puts them together
+// around the browser session they share (launch, context set-up, serving, the bindings).
+import { existsSync, mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -15,34 +17,29 @@ interface BindingSource {
 import { IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
 import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
-import type { AppPathName } from '../app'
-import { HostAppBase } from '../app/lifecycle'
+import { ChromiumApp } from '../app/chromium'
 import { userDataDir } from '../app/paths'
 import { BROWSER_PROFILE_NAME } from '../app/privateEntries'
-import { acquireInstanceLock, type InstanceLock } from '../app/singleInstance'
-import { IpcRegistry, failureText } from '../ipc'
-import type { HostLoginItems } from '../loginItems'
+import { SystemClipboard } from '../clipboard/system'
+import { IpcRegistry, failureText } from '../ipc/registry'
+import type { HostLoginItems } from '../loginItems/types'
 import { SystemLoginItems } from '../loginItems/system'
-import type { HostMenu } from '../menu'
-import type { HostMessageBoxes, MessageBoxOptions, MessageBoxResult } from '../messageBox'
-import { showSystemErrorBox } from '../messageBox/system'
-import type { HostShell } from '../shell'
+import { ChromiumMenu } from '../menu/chromium'
+import { ChromiumMessageBoxes } from '../messageBox/chromium'
+import { PageNotifications } from '../notifications/page'
+import { SystemSafeStorage } from '../safeStorage/system'
+import type { HostShell } from '../shell/types'
 import { SystemShell } from '../shell/system'
-import type { ThemeSource } from '../theme'
-import { NativeThemeBase } from '../theme/base'
+import { SystemGlobalShortcuts } from '../shortcuts/uiohook'
+import { ChromiumNativeTheme } from '../theme/chromium'
 import { SysTrays } from '../tray/systray'
-import type { DialogPageOptions, HostWindow, HostWindows, WindowOptions } from '../window'
+import { ChromiumWindows, type ChromiumWindow } from '../window/chromium'
 import { BROWSER_SETTING, findBrowser } from './browser'
 import { requireWithCodeCache } from './codeCache'
 import { systemLocale } from './locale'
-import { HOST_BINDING, hostInitScript, removeOverlayBox, showOverlayBox, type HostPageMessage } from './pageScripts'
+import { HOST_BINDING, hostInitScript, type HostPageMessage } from './pageScripts'
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
-import { ChromiumWindow, pageScriptFailure } from './window'
 import { windowKeysScript } from './windowKeys'
-import { SystemGlobalShortcuts } from '../shortcuts/uiohook'
-import { SystemClipboard } from '../clipboard/system'
-import { PageNotifications } from '../notifications/page'
-import { SystemSafeStorage } from '../safeStorage/system'
 
 export interface ChromiumHostOptions {
   /** The application folder: manifest, `renderer`, `assets`. */
@@ -97,7 +94,7 @@ export class ChromiumHost implements DesktopHost {
   readonly windows: ChromiumWindows
   readonly messageBoxes: ChromiumMessageBoxes
   readonly trays: SysTrays
-  readonly menu: HostMenu = { removeApplicationMenu: () => undefined } // app-mode windows have no menu bar
+  readonly menu = new ChromiumMenu()
   readonly nativeTheme: ChromiumNativeTheme
   readonly loginItems: HostLoginItems
   readonly shell: HostShell
@@ -410,390 +407,6 @@ export class ChromiumHost implements DesktopHost {
     this.context = null
     if (context) await context.close().catch(() => undefined)
     await this.trays.dispose()
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-
-const SIGNAL_REPEAT_MS = 1000
-
-class ChromiumApp extends HostAppBase {
-  readonly platform: NodeJS.Platform
-  readonly resourcesPath: string
-  readonly startCwd = process.cwd()
-  readonly launchCommand: { path: string; args: string[] }
-  private started = false
-  private lock: InstanceLock | null = null
-  private locking: Promise<boolean> | null = null
-  /** Second starts that arrived before anyone listened for them. */
-  private earlySecondStarts: Array<{ argv: string[]; cwd: string }> = []
-  private ended = false
-  private signalledAt = 0
-
-  constructor(private readonly host: ChromiumHost) {
-    super()
-    this.platform = host.platform
-    this.resourcesPath = path.join(host.options.appPath, 'resources')
-    this.launchCommand = { path: process.execPath, args: [path.resolve(host.options.entryScript)] }
-  }
-
-  start(): void {
-    if (this.started) return
-    this.started = true
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => this.onSignal())
-    for (const m of this.earlySecondStarts.splice(0)) this.emit('second-instance', m.argv, m.cwd)
-    // Normally under way since the lock was taken; windows wait for it.
-    void this.host.ensureContext().catch(() => undefined)
-    setImmediate(() => this.becomeReady())
-  }
-
-  /**
-   * A stop signal quits cleanly. A terminal's Ctrl+C reaches the app both directly and through
-   * its launcher, so repeats within a second are the same request; a later one ends the process.
-   */
-  private onSignal(): void {
-    const now = Date.now()
-    if (!this.quitting) {
-      this.signalledAt = now
-      this.quit()
-    } else if (now - this.signalledAt > SIGNAL_REPEAT_MS) {
-      this.exit(0)
-    }
-  }
-
-  protected openWindows(): ChromiumWindow[] {
-    return this.host.windows.all()
-  }
-
-  protected hasEnded(): boolean {
-    return this.ended
-  }
-
-  protected quitFinished(): void {
-    void this.finish()
-  }
-
-  private async finish(): Promise<void> {
-    await this.host.shutdown()
-    this.exit(0)
-  }
-
-  exit(code: number): void {
-    if (this.ended) return
-    this.ended = true
-    this.lock?.release()
-    this.lock = null
-    process.exit(code)
-  }
-
-  focus(): void {
-    this.host.windows.all()[0]?.focus()
-  }
-
-  /** Asked once; later calls answer the same. */
-  requestSingleInstanceLock(): Promise<boolean> {
-    this.locking ??= this.takeLock()
-    return this.locking
-  }
-
-  private async takeLock(): Promise<boolean> {
-    this.lock = await acquireInstanceLock(
-      this.host.userData,
-      this.platform,
-      { argv: this.host.options.argv ?? process.argv, cwd: process.cwd() },
-      (m) => {
-        if (this.listenerCount('second-instance') > 0) this.emit('second-instance', m.argv, m.cwd)
-        else this.earlySecondStarts.push(m)
-      },
-    )
-    // The copy that may run starts its browser at once, so that the launch overlaps the rest of
-    // the start-up. Windows wait for it; a missing or broken browser ends the process. A launch
-    // that fails after the browser started is tried again, and reported, by the window waiting.
-    if (this.lock) void this.host.ensureContext().catch(() => undefined)
-    return this.lock !== null
-  }
-
-  getVersion(): string {
-    try {
-      const manifest = JSON.parse(readFileSync(path.join(this.getAppPath(), 'package.json'), 'utf8')) as {
-        version?: unknown
-      }
-      return typeof manifest.version === 'string' ? manifest.version : ''
-    } catch {
-      return ''
-    }
-  }
-
-  getPath(name: AppPathName): string {
-    const env = this.host.env
-    const home = env.HOME || env.USERPROFILE || ''
-    switch (name) {
-      case 'userData':
-        return this.host.userData
-      case 'appData':
-        return path.dirname(this.host.userData)
-      case 'home':
-        return home
-      case 'temp':
-        return env.TMPDIR || env.TEMP || '/tmp'
-      case 'exe':
-        return process.execPath
-      case 'logs':
-        return path.join(this.host.userData, 'logs')
-      case 'desktop':
-        return path.join(home, 'Desktop')
-      case 'documents':
-        return path.join(home, 'Documents')
-      case 'downloads':
-        return path.join(home, 'Downloads')
-      default:
-        throw new Error(`Unknown folder name: ${String(name)}`)
-    }
-  }
-
-  getAppPath(): string {
-    return this.host.options.appPath
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-
-class ChromiumWindows implements HostWindows {
-  private list: ChromiumWindow[] = []
-  private pages = new Map<Page, ChromiumWindow>()
-  private nextId = 1
-
-  constructor(private readonly host: ChromiumHost) {}
-
-  async create(options: WindowOptions): Promise<ChromiumWindow> {
-    const page = await this.host.newPage()
-    const window = new ChromiumWindow(this.nextId++, page, options, {
-      serveFolder: (folder) => this.host.serveFolder(folder),
-      guardOrigin: (origin) => this.host.guardOrigin(origin),
-      gone: (w) => {
-        this.pages.delete(w.page)
-        this.host.messageBoxes.windowGone(w)
-        this.host.app.windowGone()
-      },
-      navigated: (w) => this.host.messageBoxes.windowGone(w),
-      windowOpen: (url) => this.host.openInSystemBrowser(url),
-      isQuitting: () => this.host.app.quitting,
-      colorScheme: () => this.host.nativeTheme.emulatedScheme(),
-    })
-    this.list.push(window)
-    this.pages.set(page, window)
-    await window.init()
-    return window
-  }
-
-  byPage(page: Page): ChromiumWindow | null {
-    return this.pages.get(page) ?? null
-  }
-
-  async runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>> {
-    const context = await this.host.ensureContext()
-    // A page of the browser's own making, opened by no window's page: no page script holds a
-    // reference to it, and its blank document shares no origin with the app.
-    const page = await openDialogPage(context, options)
-    try {
-      const run = page.evaluate.bind(page) as (f: unknown, a: unknown) => Promise<unknown>
-      return (await run(fn, arg)) as Awaited<R>
-    } catch (error) {
-      throw pageScriptFailure(error)
-    } finally {
-      await page.close({ runBeforeUnload: false }).catch(() => undefined)
-    }
-  }
-
-  all(): ChromiumWindow[] {
-    return this.list.filter((w) => !w.isDestroyed())
-  }
-}
-
-/**
- * A blank page in a window of its own, of the dialog's size (a page the driver opens itself would
- * become a tab of the app window).
- */
-async function openDialogPage(context: BrowserContext, options: DialogPageOptions): Promise<Page> {
-  const anchor = context.pages().find((p) => !p.isClosed())
-  if (!anchor) return context.newPage()
-  const session = await context.newCDPSession(anchor)
-  // New pages by their target, so that exactly the page asked for is taken (a popup of the app
-  // page may appear meanwhile, and the page may be reported before the answer that names it).
-  const seen = new Map<string, Page>()
-  let arrived: (() => void) | null = null
-  const onPage = (page: Page) => {
-    void targetIdOf(page).then((id) => {
-      if (!id) return
-      seen.set(id, page)
-      arrived?.()
-    })
-  }
-  context.on('page', onPage)
-  try {
-    const { targetId } = (await session.send('Target.createTarget', {
-      url: 'about:blank',
-      newWindow: true,
-      width: options.width,
-      height: options.height,
-    })) as { targetId: string }
-    const end = Date.now() + 10000
-    while (!seen.has(targetId)) {
-      if (Date.now() > end) throw new Error('The dialog page did not appear')
-      await new Promise<void>((resolve) => {
-        arrived = resolve
-        setTimeout(resolve, 100)
-      })
-    }
-    const page = seen.get(targetId)!
-    await page.bringToFront().catch(() => undefined)
-    return page
-  } finally {
-    context.off('page', onPage)
-    await session.detach().catch(() => undefined)
-  }
-}
-
-async function targetIdOf(page: Page): Promise<string> {
-  try {
-    const session = await page.context().newCDPSession(page)
-    try {
-      return ((await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId
-    } finally {
-      await session.detach().catch(() => undefined)
-    }
-  } catch {
-    return ''
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-
-interface PendingBox {
-  window: ChromiumWindow
-  cancelId: number
-  checkboxChecked: boolean
-  resolve: (r: MessageBoxResult) => void
-}
-
-class ChromiumMessageBoxes implements HostMessageBoxes {
-  private pending = new Map<number, PendingBox>()
-  private nextId = 1
-
-  constructor(private readonly host: ChromiumHost) {}
-
-  show(window: HostWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
-    const buttons = options.buttons.length > 0 ? options.buttons : ['OK']
-    const defaultId = options.defaultId ?? 0
-    const cancelId = options.cancelId ?? (buttons.length > 1 ? 1 : 0)
-    const checked = options.checkboxChecked ?? false
-    const target = window ? this.host.windows.all().find((w) => w === window) : undefined
-    if (!target) {
-      const text = [options.message, options.detail].filter(Boolean).join('\n\n')
-      return showSystemErrorBox(options.title ?? '', text, {
-        platform: this.host.platform,
-        env: this.host.env,
-        headless: this.host.headless,
-      }).then(() => ({ response: defaultId, checkboxChecked: checked }))
-    }
-    const id = this.nextId++
-    return new Promise((resolve) => {
-      this.pending.set(id, { window: target, cancelId, checkboxChecked: checked, resolve })
-      target
-        .executeInPage(showOverlayBox, {
-          id,
-          bindingName: HOST_BINDING,
-          type: options.type,
-          title: options.title ?? '',
-          message: options.message,
-          detail: options.detail ?? '',
-          buttons,
-          defaultId,
-          cancelId,
-          checkboxLabel: options.checkboxLabel ?? '',
-          checkboxChecked: checked,
-          dark: this.host.nativeTheme.shouldUseDarkColors,
-        })
-        .catch(() => this.settle(id, cancelId, checked))
-    })
-  }
-
-  private settle(id: number, response: number, checkboxChecked: boolean) {
-    const box = this.pending.get(id)
-    if (!box) return
-    this.pending.delete(id)
-    box.resolve({ response, checkboxChecked })
-  }
-
-  answered(window: ChromiumWindow, id: number, response: number, checkboxChecked: boolean): void {
-    const box = this.pending.get(id)
-    if (!box || box.window !== window) return
-    this.settle(id, Number.isInteger(response) ? response : box.cancelId, checkboxChecked)
-  }
-
-  /** The window or its document went: its boxes are answered as cancelled. */
-  windowGone(window: ChromiumWindow): void {
-    for (const [id, box] of [...this.pending]) {
-      if (box.window !== window) continue
-      if (!window.isDestroyed()) void window.executeInPage(removeOverlayBox, id).catch(() => undefined)
-      this.settle(id, box.cancelId, box.checkboxChecked)
-    }
-  }
-
-  showErrorBox(title: string, content: string): Promise<void> {
-    return showSystemErrorBox(title, content, {
-      platform: this.host.platform,
-      env: this.host.env,
-      headless: this.host.headless,
-    })
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-
-// The system's colours as the page sees them (prefers-color-scheme and friends); the light and
-// dark sources are applied by media emulation, so the system's own dark flag is only read from
-// pages while the source is "system".
-class ChromiumNativeTheme extends NativeThemeBase {
-  constructor(private readonly host: ChromiumHost) {
-    super()
-  }
-
-  emulatedScheme(): 'light' | 'dark' | null {
-    return this.source === 'system' ? null : this.source
-  }
-
-  protected takeSource(source: ThemeSource): void {
-    this.source = source === 'light' || source === 'dark' ? source : 'system'
-    for (const w of this.host.windows.all()) {
-      void w.page
-        .emulateMedia({ colorScheme: this.emulatedScheme() })
-        .then(async () => {
-          // Back on the system's colours: read them afresh, they may have changed meanwhile.
-          if (this.source !== 'system') return
-          this.report(
-            await w.executeInPage(
-              () => ({
-                dark: matchMedia('(prefers-color-scheme: dark)').matches,
-                highContrast: matchMedia('(forced-colors: active)').matches,
-                inverted: matchMedia('(inverted-colors: inverted)').matches,
-              }),
-              null,
-            ),
-          )
-        })
-        .catch(() => undefined)
-    }
-  }
-
-  report(flags: { dark: boolean; highContrast: boolean; inverted: boolean }): void {
-    this.changeColours(() => {
-      this.system = {
-        dark: this.source === 'system' ? !!flags.dark : this.system.dark,
-        highContrast: !!flags.highContrast,
-        inverted: !!flags.inverted,
-      }
-    })
   }
 }
 

@@ -1,10 +1,4 @@
-// The system clipboard, plain text only. Implementations: clipboardy (system.ts) and an
-// in-memory one for tests (memory.ts).
-
-export interface Clipboard {
-  writeText(text: string): Promise<void>
-  readText(): Promise<string>
-}
-
-export { MemoryClipboard } from './memory'
+// The system clipboard. The contract is in types.ts; this file only gathers the folder's forms.
+export type * from './types'
 export { SystemClipboard } from './system'
+export { MemoryClipboard } from './memory'

@@ -1,6 +1,6 @@
 // The desktop's clipboard through clipboardy (xsel or wl-clipboard on Linux, pbcopy on macOS,
 // its own helper on Windows). The module is loaded at the first use, not at start-up.
-import type { Clipboard } from './index'
+import type { Clipboard } from './types'
 
 type Clipboardy = (typeof import('clipboardy'))['default']
 let loaded: Promise<Clipboardy> | undefined

@@ -1,6 +1,6 @@
 // Dialogs of the test host: every request is recorded, and the test answers it (or lets the
 // next answer it queued do so).
-import type { HostDialogs, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './index'
+import type { HostDialogs, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './types'
 
 export type DialogRequest =
   | { kind: 'open'; options: OpenDialogOptions; answer(path: string | null): void }

@@ -4,9 +4,9 @@
 // a click made by a script is never taken as an answer.
 import os from 'node:os'
 import path from 'node:path'
-import type { DialogPageOptions, HostWindows } from '../window'
+import type { DialogPageOptions, HostWindows } from '../window/types'
 import type { DialogFallback, DialogKind } from './system'
-import type { OpenDialogOptions, SaveDialogOptions } from './index'
+import type { OpenDialogOptions, SaveDialogOptions } from './types'
 
 export interface PathEntryRequest {
   kind: DialogKind

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 import { accessSync, constants as fsConstants } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FileFilter, HostDialogs, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './index'
+import type { FileFilter, HostDialogs, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './types'
 
 export type DialogTool = 'zenity' | 'kdialog' | 'osascript' | 'powershell'
 

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { HostLoginItems, LoginItemSettings } from './index'
+import type { HostLoginItems, LoginItemSettings } from './types'
 
 const ENTRY_ID = 'quillory-prompt'
 const AGENT_LABEL = 'localhost.quillory.prompt'

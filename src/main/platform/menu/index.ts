@@ -1,6 +1,4 @@
-// The application menu.
-
-export interface HostMenu {
-  /** No window has a menu bar, and on macOS the application has no menu. */
-  removeApplicationMenu(): void
-}
+// The application menu. The contract is in types.ts; this file only gathers the folder's forms.
+export type * from './types'
+export { ChromiumMenu } from './chromium'
+export { TestMenu } from './memory'

@@ -1,4 +1,4 @@
-import type { NotificationContent, Notifications } from './index'
+import type { NotificationContent, Notifications } from './types'
 
 export class MemoryNotifications implements Notifications {
   readonly shown: NotificationContent[] = []

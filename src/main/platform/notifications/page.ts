@@ -1,6 +1,6 @@
 // Notifications through the page's Notification API: the host grants the app origin the
 // permission, so the page can show them without asking the user.
-import type { NotificationContent, Notifications } from './index'
+import type { NotificationContent, Notifications } from './types'
 
 export interface NotifyingWindow {
   isDestroyed(): boolean

@@ -1,7 +1,7 @@
 // AES-256-GCM over one key: the sealed form is a version prefix and the base64 of the 12-byte
 // nonce, the 16-byte tag and the ciphertext.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import type { SafeStorage } from './index'
+import type { SafeStorage } from './types'
 
 export const SEALED_PREFIX = 'gcm1:'
 const NONCE_BYTES = 12

@@ -1,6 +1,6 @@
 // Opening addresses and folders with the system's own opener, started with argument arrays.
 import { spawn } from 'node:child_process'
-import type { HostShell } from './index'
+import type { HostShell } from './types'
 import { checkExternalAddress, checkOpenableFolder } from './policy'
 
 function opener(platform: NodeJS.Platform, target: string, kind: 'url' | 'folder'): [string, string[]] {

@@ -1,7 +1,7 @@
 // In-memory global shortcuts for the test host: a test presses a combination, marks one as held
 // by another program, or makes the facility fail.
 import { combinationId, parseAccelerator } from './accelerator'
-import type { GlobalShortcuts } from './index'
+import type { GlobalShortcuts } from './types'
 
 export class MemoryGlobalShortcuts implements GlobalShortcuts {
   private bindings = new Map<string, { accelerator: string; action: () => void }>()

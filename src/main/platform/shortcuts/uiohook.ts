@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import { combinationId, parseAccelerator } from './accelerator'
-import type { GlobalShortcuts } from './index'
+import type { GlobalShortcuts } from './types'
 
 export interface KeyboardEventLike {
   keycode: number

@@ -1,7 +1,7 @@
 // The theme state both hosts share: the source, the system's flags read through it, and an
 // `updated` event only when a flag really changed. Each host decides what setting a source does.
 import { Emitter } from '../events'
-import type { HostNativeTheme, ThemeSource } from './index'
+import type { HostNativeTheme, ThemeSource } from './types'
 
 export interface SystemColours {
   dark: boolean

@@ -1,4 +1,4 @@
-import type { TrayImage } from './index'
+import type { TrayImage } from './types'
 import { readImageInfo } from './image'
 
 /** A tray image backed by its file; `resize` records the size the tray should draw. */

@@ -3,7 +3,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync } from 'no
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { Emitter } from '../events'
-import type { HostTray, HostTrayEvents, HostTrays, TrayImage, TrayMenuItem } from './index'
+import type { HostTray, HostTrayEvents, HostTrays, TrayImage, TrayMenuItem } from './types'
 import { FileTrayImage } from './fileImage'
 
 type SysTrayModule = typeof import('systray2')

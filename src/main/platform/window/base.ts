@@ -2,7 +2,7 @@
 // are asked first, and only a request none of them cancelled ends the window, each host in its
 // own way).
 import { Emitter, cancellableEvent } from '../events'
-import type { HostWindowEvents } from './index'
+import type { HostWindowEvents } from './types'
 
 export abstract class HostWindowBase extends Emitter<HostWindowEvents> {
   private loadedOnce = false

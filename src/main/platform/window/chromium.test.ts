@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { pageScriptFailure } from './window'
+import { pageScriptFailure } from './chromium'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,12 +1,13 @@
-// One app-mode Chromium window and its page.
-import type { CDPSession, Dialog, Page } from 'playwright-core'
+// The windows of the Chromium host: app-mode browser windows, one page each, and the small
+// pages of their own that dialogs run in.
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core'
 import { IPC_DELIVER, encodeForDelivery, type BackendMessage } from '@shared/ipcProtocol'
-import type { HostWindow, Size, WindowOptions } from '../window'
-import { HostWindowBase } from '../window/base'
-import { APP_ORIGIN } from './serve'
-import { DeliveryQueue } from './deliveryQueue'
-import { FragmentAssembler } from './fragmentAssembler'
-import { evaluateLarge } from './largeScripts'
+import { APP_ORIGIN } from '../chromium/serve'
+import { DeliveryQueue } from '../chromium/deliveryQueue'
+import { FragmentAssembler } from '../chromium/fragmentAssembler'
+import { evaluateLarge } from '../chromium/largeScripts'
+import { HostWindowBase } from './base'
+import type { DialogPageOptions, HostWindow, HostWindows, Size, WindowOptions } from './types'
 
 export interface WindowHooks {
   /** Serves `folder` under the app origin. */
@@ -346,5 +347,129 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     } catch (error) {
       throw pageScriptFailure(error)
     }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** What the windows need of the host they belong to. */
+export interface ChromiumWindowsHost {
+  /** A page for a new window: the app-mode window of the launch first, then new ones. */
+  newPage(): Promise<Page>
+  ensureContext(): Promise<BrowserContext>
+  serveFolder(folder: string): void
+  guardOrigin(origin: string): Promise<void>
+  openInSystemBrowser(url: string): void
+  readonly app: { readonly quitting: boolean; windowGone(): void }
+  readonly messageBoxes: { windowGone(window: ChromiumWindow): void }
+  readonly nativeTheme: { emulatedScheme(): 'light' | 'dark' | null }
+}
+
+export class ChromiumWindows implements HostWindows {
+  private list: ChromiumWindow[] = []
+  private pages = new Map<Page, ChromiumWindow>()
+  private nextId = 1
+
+  constructor(private readonly host: ChromiumWindowsHost) {}
+
+  async create(options: WindowOptions): Promise<ChromiumWindow> {
+    const page = await this.host.newPage()
+    const window = new ChromiumWindow(this.nextId++, page, options, {
+      serveFolder: (folder) => this.host.serveFolder(folder),
+      guardOrigin: (origin) => this.host.guardOrigin(origin),
+      gone: (w) => {
+        this.pages.delete(w.page)
+        this.host.messageBoxes.windowGone(w)
+        this.host.app.windowGone()
+      },
+      navigated: (w) => this.host.messageBoxes.windowGone(w),
+      windowOpen: (url) => this.host.openInSystemBrowser(url),
+      isQuitting: () => this.host.app.quitting,
+      colorScheme: () => this.host.nativeTheme.emulatedScheme(),
+    })
+    this.list.push(window)
+    this.pages.set(page, window)
+    await window.init()
+    return window
+  }
+
+  byPage(page: Page): ChromiumWindow | null {
+    return this.pages.get(page) ?? null
+  }
+
+  async runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>> {
+    const context = await this.host.ensureContext()
+    // A page of the browser's own making, opened by no window's page: no page script holds a
+    // reference to it, and its blank document shares no origin with the app.
+    const page = await openDialogPage(context, options)
+    try {
+      const run = page.evaluate.bind(page) as (f: unknown, a: unknown) => Promise<unknown>
+      return (await run(fn, arg)) as Awaited<R>
+    } catch (error) {
+      throw pageScriptFailure(error)
+    } finally {
+      await page.close({ runBeforeUnload: false }).catch(() => undefined)
+    }
+  }
+
+  all(): ChromiumWindow[] {
+    return this.list.filter((w) => !w.isDestroyed())
+  }
+}
+
+/**
+ * A blank page in a window of its own, of the dialog's size (a page the driver opens itself would
+ * become a tab of the app window).
+ */
+async function openDialogPage(context: BrowserContext, options: DialogPageOptions): Promise<Page> {
+  const anchor = context.pages().find((p) => !p.isClosed())
+  if (!anchor) return context.newPage()
+  const session = await context.newCDPSession(anchor)
+  // New pages by their target, so that exactly the page asked for is taken (a popup of the app
+  // page may appear meanwhile, and the page may be reported before the answer that names it).
+  const seen = new Map<string, Page>()
+  let arrived: (() => void) | null = null
+  const onPage = (page: Page) => {
+    void targetIdOf(page).then((id) => {
+      if (!id) return
+      seen.set(id, page)
+      arrived?.()
+    })
+  }
+  context.on('page', onPage)
+  try {
+    const { targetId } = (await session.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      width: options.width,
+      height: options.height,
+    })) as { targetId: string }
+    const end = Date.now() + 10000
+    while (!seen.has(targetId)) {
+      if (Date.now() > end) throw new Error('The dialog page did not appear')
+      await new Promise<void>((resolve) => {
+        arrived = resolve
+        setTimeout(resolve, 100)
+      })
+    }
+    const page = seen.get(targetId)!
+    await page.bringToFront().catch(() => undefined)
+    return page
+  } finally {
+    context.off('page', onPage)
+    await session.detach().catch(() => undefined)
+  }
+}
+
+async function targetIdOf(page: Page): Promise<string> {
+  try {
+    const session = await page.context().newCDPSession(page)
+    try {
+      return ((await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId
+    } finally {
+      await session.detach().catch(() => undefined)
+    }
+  } catch {
+    return ''
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { HOST_BINDING, showOverlayBox, type OverlayBox } from './pageScripts'
+import { HOST_BINDING } from '../chromium/pageScripts'
+import { showOverlayBox, type OverlayBox } from './overlay'
 
 const answers: Array<{ t: string; id: number; response: number; checkboxChecked: boolean }> = []
 
