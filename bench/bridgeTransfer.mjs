@@ -6,7 +6,8 @@
 // Chinese text and base64 image data. Each figure is the median of the runs, taking turns.
 // Run `npm run build` first. Usage: node bench/bridgeTransfer.mjs [chars=52428800] [runs=3]
 // Set BENCH_PROFILE=1 to write a CPU profile of the backend (into the temporary HOME's
-// `profile` folder, which is kept and printed).
+// `profile` folder, which is kept and printed), and BENCH_ENTRY to run another build's
+// `main/index.js` (to set two builds side by side).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
@@ -18,7 +19,7 @@ import { chromium } from 'playwright-core'
 
 const [chars = 50 * 1024 * 1024, runs = 3] = process.argv.slice(2).map(Number)
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const entry = path.join(root, 'dist', 'main', 'index.js')
+const entry = process.env.BENCH_ENTRY ? path.resolve(process.env.BENCH_ENTRY) : path.join(root, 'dist', 'main', 'index.js')
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
