@@ -197,10 +197,28 @@ try {
       'full export',
       async () => {
         await page.locator('[data-testid="export-full"]').click()
-        const box = page.locator('[data-quillory-path-entry="save"]')
-        await box.waitFor({ timeout: 600000 })
+        // The path entry that stands in for the save dialog opens in a page of its own.
+        const end = Date.now() + 600000
+        let dialog = null
+        let box = null
+        while (!box) {
+          if (Date.now() > end) throw new Error('the path entry did not open')
+          for (const p of browser.contexts().flatMap((c) => c.pages())) {
+            if (p === page || p.isClosed()) continue
+            const entry = p.locator('[data-quillory-path-entry="save"]')
+            if ((await entry.count().catch(() => 0)) > 0) {
+              dialog = p
+              box = entry
+              break
+            }
+          }
+          if (!box) await sleep(50)
+        }
         await box.locator('input').fill(exportPath)
-        await box.locator('[data-action="ok"]').click()
+        // The entry's page goes away on the click itself.
+        await box.locator('[data-action="ok"]').click().catch((error) => {
+          if (!dialog.isClosed()) throw error
+        })
       },
       'export-full',
     ),
