@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDavServer, type TestDavServer } from '../src/testing/webdavServer'
 import { startApp, type RunningApp } from './support/app'
+import { storeReady } from './support/page'
 
 let app: RunningApp
 let dav: TestDavServer
@@ -13,11 +14,7 @@ let dav: TestDavServer
 beforeAll(async () => {
   dav = await startDavServer()
   app = await startApp()
-  await app.page.waitForFunction(
-    () => Boolean((globalThis as { databaseAPI?: { databaseServiceManager?: { prompt?: unknown } } }).databaseAPI?.databaseServiceManager?.prompt),
-    undefined,
-    { timeout: 20000 },
-  )
+  await app.page.waitForFunction(storeReady, undefined, { timeout: 20000 })
 })
 afterAll(async () => {
   await app?.stop()

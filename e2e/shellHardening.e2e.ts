@@ -4,19 +4,11 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync }
 import http from 'node:http'
 import net, { type AddressInfo } from 'node:net'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { APP_ORIGIN, answerEntry, openPathEntry, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { APP_ORIGIN, answerEntry, openPathEntry, runToEnd, tempHome } from './support/app'
+import { appsStoppedAfterEach } from './support/page'
 
-const running: RunningApp[] = []
-const start = async (...args: Parameters<typeof startApp>) => {
-  const app = await startApp(...args)
-  running.push(app)
-  return app
-}
-
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop()
-})
+const start = appsStoppedAfterEach()
 
 type Api = Record<string, any>
 
@@ -249,14 +241,14 @@ describe('proxy credentials', () => {
       expect(asked.length).toBeGreaterThanOrEqual(4)
       expect(asked.every((l) => l.startsWith('CONNECT '))).toBe(true)
       await app.stop()
-      running.splice(running.indexOf(app), 1)
+      start.release(app)
 
       // The next start reads the stored setting and applies it.
       const next = await start({ home: app.home })
       await next.waitForOutput('用户偏好设置已加载:')
       await next.waitForOutput(`127.0.0.1:${port}`)
       await next.stop()
-      running.splice(running.indexOf(next), 1)
+      start.release(next)
 
       const everything = [app.stdout(), app.stderr(), next.stdout(), next.stderr()].join('\n')
       expect(everything).toContain('偏好设置已更新:')

@@ -62,12 +62,12 @@ export interface ServeOptions {
 }
 
 /** Answers the origin's requests in `context` with the built files and the page. */
-export function serveAssets(context: BrowserContext, options: ServeOptions): Promise<void> {
+export async function serveAssets(context: BrowserContext, options: ServeOptions): Promise<void> {
   const { origin, name, assets, headers = {} } = options
   const html =
     options.html ??
     `<!doctype html><meta charset="utf-8"><title>${name}</title><script type="module" src="/${name}.js"></script>`
-  return context.route('**/*', async (route) => {
+  await context.route('**/*', async (route) => {
     const url = new URL(route.request().url())
     if (url.origin !== origin) return route.abort()
     options.onRequest?.(url.pathname)
