@@ -8,17 +8,8 @@ import { OpenAICompatibleProvider } from '../src/main/ai/providers/OpenAICompati
 import { DEFAULT_TIMINGS } from '../src/main/ai/environment'
 import { closeDispatchers, getDirectDispatcher } from '../src/main/ai/net'
 import { makeConfig } from '../src/main/ai/testSupport'
+import { stats } from './support.mjs'
 
-interface Stats {
-  median: number
-  min: number
-  max: number
-}
-
-const stats = (xs: number[]): Stats => {
-  const s = [...xs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] }
-}
 
 export async function run(totalChars: number, chunkSize: number, runs: number) {
   const text = Array.from({ length: totalChars }, (_, i) => '提示词工程abcdefghij'[i % 15]).join('')

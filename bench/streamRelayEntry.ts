@@ -6,17 +6,8 @@ import { fetch } from 'undici'
 import { createParser } from 'eventsource-parser'
 import { startFakeAiService } from '../src/testing/fakeAiService'
 import { startApp } from '../e2e/support/app'
+import { stats } from './support.mjs'
 
-interface Stats {
-  median: number
-  min: number
-  max: number
-}
-
-const stats = (xs: number[]): Stats => {
-  const s = [...xs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)]!, min: s[0]!, max: s[s.length - 1]! }
-}
 
 function answerText(length: number): string {
   const unit = '提示词工程abc😀defghij'
