@@ -3,10 +3,9 @@
 // same stream from the fake AI service, interleaved in one run. Also the page's longest task while
 // it streams, and the time from a false answer to the settled call.
 import { fetch } from 'undici'
-import { createParser } from 'eventsource-parser'
 import { startFakeAiService } from '../src/testing/fakeAiService'
 import { startApp } from '../e2e/support/app'
-import { stats } from './support.mjs'
+import { sseContentChars, stats } from './support.mjs'
 
 
 function answerText(length: number): string {
@@ -33,16 +32,7 @@ export async function run(totalChars: number, chunkSize: number, runs: number) {
         headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-bench' },
         body,
       })
-      let chars = 0
-      const parser = createParser({
-        onEvent(ev) {
-          if (ev.data === '[DONE]') return
-          const c = JSON.parse(ev.data)?.choices?.[0]?.delta?.content
-          if (typeof c === 'string') chars += c.length
-        },
-      })
-      const decoder = new TextDecoder()
-      for await (const chunk of res.body!) parser.feed(decoder.decode(chunk as Uint8Array, { stream: true }))
+      const chars = await sseContentChars(res.body as AsyncIterable<Uint8Array>)
       if (chars !== text.length) throw new Error('raw read lost text')
       return performance.now() - t0
     }

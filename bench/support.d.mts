@@ -22,6 +22,9 @@ export declare function startBuiltApp(options?: { name?: string; stdio?: StdioOp
 export declare function withNodeEntry<T>(entry: string, use: (module: any) => Promise<T>): Promise<T>
 export declare function quietly<T>(fn: () => Promise<T>): Promise<T>
 
+/** Reads an OpenAI-style event stream to its end; answers how many characters of answer text it carried. */
+export declare function sseContentChars(body: AsyncIterable<Uint8Array>): Promise<number>
+
 export interface Stats {
   median: number
   min: number

@@ -6,6 +6,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { createParser } from 'eventsource-parser'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** The built backend (`npm run build`). */
@@ -118,6 +119,21 @@ export async function quietly(fn) {
     console.log = log
     console.warn = warn
   }
+}
+
+/** Reads an OpenAI-style event stream to its end; answers how many characters of answer text it carried. */
+export async function sseContentChars(body) {
+  let chars = 0
+  const parser = createParser({
+    onEvent(ev) {
+      if (ev.data === '[DONE]') return
+      const c = JSON.parse(ev.data)?.choices?.[0]?.delta?.content
+      if (typeof c === 'string') chars += c.length
+    },
+  })
+  const decoder = new TextDecoder()
+  for await (const chunk of body) parser.feed(decoder.decode(chunk, { stream: true }))
+  return chars
 }
 
 /** The median (the upper one of an even count), the least and the greatest of the timings. */

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { APP_ORIGIN, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
+import { APP_ORIGIN, recordingOpener, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
 import { appsStoppedAfterEach, waitUntil as waitFor } from './support/page'
 
 const POLICY = "script-src 'self' 'unsafe-eval'"
@@ -94,12 +94,8 @@ describe('the desktop shell in headless Chromium', () => {
   it('the window never leaves the app origin: such addresses go to the system browser', async () => {
     // A stand-in for the system's opener that records what it was asked to open.
     const home = tempHome()
-    const bin = path.join(home, 'bin')
-    const record = path.join(home, 'opened.txt')
-    mkdirSync(bin)
-    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${record}"\n`)
-    chmodSync(path.join(bin, 'xdg-open'), 0o755)
-    const app = await start({ home, env: { PATH: `${bin}:${process.env.PATH}` } })
+    const { record, env } = recordingOpener(home)
+    const app = await start({ home, env })
     await app.page.evaluate(() => {
       location.href = 'http://127.0.0.1:9/elsewhere'
     })

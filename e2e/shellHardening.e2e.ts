@@ -1,11 +1,11 @@
 // The shell against a hostile page and bad values, in the real window: the path entry, new
 // windows, the single-instance socket, the bridge's encoding and proxy credentials in the log.
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import net, { type AddressInfo } from 'node:net'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { APP_ORIGIN, answerEntry, openPathEntry, runToEnd, tempHome } from './support/app'
+import { APP_ORIGIN, answerEntry, openPathEntry, recordingOpener, runToEnd, tempHome } from './support/app'
 import { appsStoppedAfterEach } from './support/page'
 
 const start = appsStoppedAfterEach()
@@ -90,11 +90,7 @@ describe('the path entry', () => {
 describe('new windows', () => {
   it('window.open and target="_blank" open http(s) addresses in the system browser; the window never gains a second page', async () => {
     const home = tempHome()
-    const bin = path.join(home, 'bin')
-    const record = path.join(home, 'opened.txt')
-    mkdirSync(bin)
-    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${record}"\n`)
-    chmodSync(path.join(bin, 'xdg-open'), 0o755)
+    const { record, env } = recordingOpener(home)
     // Nothing the page opens may load: this site counts every request it gets.
     const hits: string[] = []
     const site = http.createServer((req, res) => {
@@ -104,7 +100,7 @@ describe('new windows', () => {
     await new Promise<void>((r) => site.listen(0, '127.0.0.1', r))
     const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`
     try {
-      const app = await start({ home, env: { PATH: `${bin}:${process.env.PATH}` } })
+      const app = await start({ home, env })
       await app.page.evaluate((origin) => {
         for (const [i, [id, href, rel]] of [
           ['blank', `${origin}/blank-link`, ''],

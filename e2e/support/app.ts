@@ -1,7 +1,7 @@
 // Starts the built app (dist/main/index.js) in a temporary HOME, headless, with remote debugging
 // on a free loopback port, and connects playwright-core to its browser over CDP.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -55,6 +55,19 @@ export function freePort(): Promise<number> {
 
 export function tempHome(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'quillory-e2e-'))
+}
+
+/**
+ * A stand-in for the system's opener (xdg-open) in `home`: it writes every address it is asked to
+ * open, one a line, to `record`. `env` puts it first on the PATH of the app.
+ */
+export function recordingOpener(home: string): { record: string; env: { PATH: string } } {
+  const bin = path.join(home, 'bin')
+  const record = path.join(home, 'opened.txt')
+  mkdirSync(bin)
+  writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${record}"\n`)
+  chmodSync(path.join(bin, 'xdg-open'), 0o755)
+  return { record, env: { PATH: `${bin}:${process.env.PATH}` } }
 }
 
 export function userDataOf(home: string): string {

@@ -4,10 +4,7 @@ import { toastOf } from './toast'
 describe('toastOf', () => {
   it('hands each kind of notice to the message provider with its text', () => {
     const seen: string[] = []
-    const record = (kind: string) => (text: string) => {
-      seen.push(`${kind}:${text}`)
-      return {} as never
-    }
+    const record = (kind: string) => (text: string) => seen.push(`${kind}:${text}`)
     const toast = toastOf({ success: record('success'), error: record('error'), warning: record('warning'), info: record('info') })
     toast.success('已保存')
     toast.error('失败')

@@ -1,6 +1,4 @@
 // The short notices the screens' composables raise, drawn by naive-ui's message provider.
-import type { MessageApi } from 'naive-ui'
-
 export interface Toast {
   success(text: string): void
   error(text: string): void
@@ -9,7 +7,7 @@ export interface Toast {
 }
 
 /** The notices of a screen, through its `useMessage()`. */
-export function toastOf(message: Pick<MessageApi, 'success' | 'error' | 'warning' | 'info'>): Toast {
+export function toastOf(message: Record<keyof Toast, (text: string) => unknown>): Toast {
   return {
     success: (text) => void message.success(text),
     error: (text) => void message.error(text),
