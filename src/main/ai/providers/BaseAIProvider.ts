@@ -233,6 +233,21 @@ export abstract class BaseAIProvider {
     })
   }
 
+  /**
+   * The connection test of a service on this machine: one GET of `address` within the local test
+   * time. Answers the failed test (`unavailable` for a failure status), or null when it answered.
+   */
+  protected async localServiceFailure(address: string, label: string, type: string, unavailable: string): Promise<AITestResult | null> {
+    try {
+      const res = await this.createTimeoutFetch(this.env.timings.localConnectionTestMs)(address, { method: 'GET' })
+      void res.text().catch(() => undefined)
+      return res.ok ? null : { success: false, error: unavailable }
+    } catch (error) {
+      aiLog.warn(`${label} 连接测试失败:`, error)
+      return { success: false, error: this.handleCommonError(error, type) }
+    }
+  }
+
   /** Turns a failure into the user's text. */
   handleCommonError(error: unknown, providerName: string): string {
     let message: string

@@ -70,14 +70,8 @@ export class LMStudioProvider extends OpenAICompatibleProvider {
 
   /** Passes when the server answers; a hint text of the list is never answered as a model. */
   override async testConfig(config: ProviderConfig): Promise<AITestResult> {
-    try {
-      const res = await this.createTimeoutFetch(this.env.timings.localConnectionTestMs)(this.modelsAddress(config), { method: 'GET' })
-      void res.text().catch(() => undefined)
-      if (!res.ok) return { success: false, error: SERVICE_UNAVAILABLE }
-    } catch (error) {
-      aiLog.warn('LM Studio 连接测试失败:', error)
-      return { success: false, error: this.handleCommonError(error, 'lmstudio') }
-    }
+    const failure = await this.localServiceFailure(this.modelsAddress(config), 'LM Studio', 'lmstudio', SERVICE_UNAVAILABLE)
+    if (failure) return failure
     const outcome = await this.listOutcome(config)
     return { success: true, models: 'models' in outcome ? outcome.models : [] }
   }

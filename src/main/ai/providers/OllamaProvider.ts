@@ -53,14 +53,8 @@ export class OllamaProvider extends OpenAICompatibleProvider {
   }
 
   override async testConfig(config: ProviderConfig): Promise<AITestResult> {
-    try {
-      const res = await this.createTimeoutFetch(this.env.timings.localConnectionTestMs)(this.tagsAddress(config), { method: 'GET' })
-      void res.text().catch(() => undefined)
-      if (!res.ok) return { success: false, error: SERVICE_UNAVAILABLE }
-    } catch (error) {
-      aiLog.warn('Ollama 连接测试失败:', error)
-      return { success: false, error: this.handleCommonError(error, 'ollama') }
-    }
+    const failure = await this.localServiceFailure(this.tagsAddress(config), 'Ollama', 'ollama', SERVICE_UNAVAILABLE)
+    if (failure) return failure
     return { success: true, models: await this.getAvailableModels(config) }
   }
 }
