@@ -11,6 +11,7 @@ import type {
   StreamProgressCallback,
 } from '@shared/types/ai'
 import { aiEnvironment, type ProviderEnvironment, type ProxyPreference } from '../environment'
+import { defaultBaseURL, hasBaseURL } from '../endpoints'
 import { aiLog } from '../log'
 import { makeGenerationId } from '../ids'
 import { describeNetworkError, getDirectDispatcher, getNetworkDispatcher, isAbortError } from '../net'
@@ -231,6 +232,11 @@ export abstract class BaseAIProvider {
         },
       )
     })
+  }
+
+  /** The configured address, else the service's own (none known: empty). */
+  protected baseURLOf(config: ProviderConfig, type: string): string {
+    return hasBaseURL(config) ? config.baseURL : (defaultBaseURL(type, this.env.baseURLs) ?? '')
   }
 
   /**

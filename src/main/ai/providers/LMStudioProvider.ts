@@ -1,7 +1,6 @@
 // The provider of a local LM Studio server: the OpenAI-style chat interface under "/v1".
 import type { AITestResult } from '@shared/types/ai'
 import { OpenAIChatClient, type ChatClient } from '../chatClient'
-import { hasBaseURL } from '../endpoints'
 import { aiLog } from '../log'
 import { TIMEOUT_MESSAGE, type ProviderConfig } from './BaseAIProvider'
 import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
@@ -28,7 +27,7 @@ export class LMStudioProvider extends OpenAICompatibleProvider {
 
   /** The configured address, else the loopback server's. */
   private serverBase(config: ProviderConfig): string {
-    return hasBaseURL(config) ? config.baseURL : (this.defaultBaseURL('lmstudio') ?? '')
+    return this.baseURLOf(config, 'lmstudio')
   }
 
   modelsAddress(config: ProviderConfig): string {

@@ -1,7 +1,6 @@
 // The provider of a local Ollama server, over its own chat interface.
 import type { AITestResult } from '@shared/types/ai'
 import { OllamaChatClient, type ChatClient } from '../chatClient'
-import { hasBaseURL } from '../endpoints'
 import { aiLog } from '../log'
 import { TIMEOUT_MESSAGE, type ProviderConfig } from './BaseAIProvider'
 import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
@@ -20,7 +19,7 @@ export class OllamaProvider extends OpenAICompatibleProvider {
 
   /** The configured address, else the loopback server's. */
   private base(config: ProviderConfig): string {
-    return hasBaseURL(config) ? config.baseURL : (this.defaultBaseURL('ollama') ?? '')
+    return this.baseURLOf(config, 'ollama')
   }
 
   tagsAddress(config: ProviderConfig): string {
