@@ -3,15 +3,10 @@
 // same stream from the fake AI service, interleaved in one run. Also the page's longest task while
 // it streams, and the time from a false answer to the settled call.
 import { fetch } from 'undici'
-import { startFakeAiService } from '../src/testing/fakeAiService'
+import { answerText, startFakeAiService } from '../src/testing/fakeAiService'
 import { startApp } from '../e2e/support/app'
 import { sseContentChars, stats } from './support.mjs'
 
-
-function answerText(length: number): string {
-  const unit = '提示词工程abc😀defghij'
-  return unit.repeat(Math.ceil(length / unit.length)).slice(0, length)
-}
 
 export async function run(totalChars: number, chunkSize: number, runs: number) {
   const text = answerText(totalChars)

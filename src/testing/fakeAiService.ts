@@ -343,6 +343,12 @@ function splitInsideCharacter(bytes: Buffer): number {
   return 0
 }
 
+/** A text of `length` UTF-16 units that mixes CJK, ASCII and characters outside the BMP. */
+export function answerText(length: number): string {
+  const unit = '提示词工程abc😀defghij'
+  return unit.repeat(Math.ceil(length / unit.length)).slice(0, length)
+}
+
 export async function startFakeAiService(options: FakeAiServiceOptions = {}): Promise<FakeAiService> {
   const host = options.host ?? '127.0.0.1'
   const formats = options.formats ?? ALL_FORMATS
