@@ -18,7 +18,14 @@ export interface BuiltApp {
   page: Page
   stop(): Promise<void>
 }
-export declare function startBuiltApp(options?: { name?: string; stdio?: StdioOptions }): Promise<BuiltApp>
+export declare function startBuiltApp(options?: {
+  name?: string
+  stdio?: StdioOptions
+  entry?: string
+  nodeArgs?: (home: string) => string[]
+  prepare?: (home: string) => void
+  keepHome?: boolean
+}): Promise<BuiltApp>
 export declare function withNodeEntry<T>(entry: string, use: (module: any) => Promise<T>): Promise<T>
 export declare function quietly<T>(fn: () => Promise<T>): Promise<T>
 

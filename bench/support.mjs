@@ -55,20 +55,23 @@ export async function pageOf(browser, match = (url) => url.startsWith(APP_ORIGIN
 }
 
 /**
- * Starts the built app in a new temporary home (named after `name`), headless, and connects to its
- * page. `stop` quits it and removes the home.
+ * Starts the built app (`entry`, the build's by default) in a new temporary home (named after
+ * `name`; `prepare` is told it before the start), headless, with `nodeArgs(home)` before the
+ * script, and connects to its page. `stop` quits it and removes the home, unless `keepHome`.
  */
-export async function startBuiltApp({ name = 'app', stdio = 'ignore' } = {}) {
+export async function startBuiltApp({ name = 'app', stdio = 'ignore', entry = APP_ENTRY, nodeArgs = () => [], prepare, keepHome = false } = {}) {
   const home = mkdtempSync(path.join(os.tmpdir(), `quillory-bench-${name}-`))
+  prepare?.(home)
   const port = await freePort()
-  const proc = spawn(process.execPath, [APP_ENTRY], { env: appEnv(home, port), stdio })
+  const proc = spawn(process.execPath, [...nodeArgs(home), entry], { env: appEnv(home, port), stdio })
+  const exited = new Promise((r) => proc.once('exit', r))
   let browser
   const stop = async () => {
     await browser?.close().catch(() => undefined)
     proc.kill('SIGTERM')
-    await new Promise((r) => (proc.exitCode !== null ? r() : proc.once('exit', r)))
+    await exited
     await sleep(300)
-    rmSync(home, { recursive: true, force: true })
+    if (!keepHome) rmSync(home, { recursive: true, force: true })
   }
   try {
     browser = await connectOverCDP(port)

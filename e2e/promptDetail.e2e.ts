@@ -5,8 +5,8 @@
 // One app for the whole file; the store is seeded through window.databaseAPI.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { APP_ORIGIN, startApp, type RunningApp } from './support/app'
-import { reloadWithLocale, storeReady, waitForToast } from './support/page'
+import { APP_ORIGIN, type RunningApp } from './support/app'
+import { reloadWithLocale, startAppWithStore, waitForToast } from './support/page'
 
 let app: RunningApp
 let page: Page
@@ -76,9 +76,8 @@ const storedUseCount = (id: number) => page.evaluate(async (pid) => (await (glob
 const usageEntry = (id: number) => page.evaluate((pid) => localStorage.getItem(`prompt_history_${pid}`), id)
 
 beforeAll(async () => {
-  app = await startApp()
+  app = await startAppWithStore()
   page = app.page
-  await page.waitForFunction(storeReady, undefined, { timeout: 20000 })
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN })
   regularId = await page.evaluate(async (p) => (await (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager.prompt.createPrompt(p)).id, REGULAR)
   templateId = await page.evaluate(async (p) => (await (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager.prompt.createPrompt(p)).id, TEMPLATE)

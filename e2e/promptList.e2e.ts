@@ -3,8 +3,8 @@
 // manager. One app for the whole file; the store is seeded through window.databaseAPI.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_ORIGIN, startApp, type RunningApp } from './support/app'
-import { answerDialog, reloadWithLocale, storeReady, waitForToast } from './support/page'
+import { APP_ORIGIN, type RunningApp } from './support/app'
+import { answerDialog, reloadWithLocale, startAppWithStore, waitForToast } from './support/page'
 import { seedInPage, type Seed } from './support/promptSeed'
 
 let app: RunningApp
@@ -54,9 +54,8 @@ const confirmDialog = (text: string) => answerDialog(page, text, '确认')
 const waitToast = (text: string) => waitForToast(page, text, { first: true })
 
 beforeAll(async () => {
-  app = await startApp()
+  app = await startAppWithStore()
   page = app.page
-  await page.waitForFunction(storeReady, undefined, { timeout: 20000 })
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN })
   await page.evaluate(seedInPage, seed())
   await reloadWithLocale(page, 'zh-CN')

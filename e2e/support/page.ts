@@ -8,6 +8,13 @@ import { startApp, type RunningApp, type StartOptions } from './app'
 export const storeReady = () =>
   Boolean((globalThis as unknown as { databaseAPI?: { databaseServiceManager?: { prompt?: unknown } } }).databaseAPI?.databaseServiceManager?.prompt)
 
+/** Starts the app and answers once the page's store is there. */
+export async function startAppWithStore(options: StartOptions = {}): Promise<RunningApp> {
+  const app = await startApp(options)
+  await app.page.waitForFunction(storeReady, undefined, { timeout: 20000 })
+  return app
+}
+
 /** Stores the interface language in the page and reloads it; answers once the page has loaded again. */
 export async function reloadWithLocale(page: Page, locale: string): Promise<void> {
   await page.evaluate((code) => localStorage.setItem('locale', code), locale)
