@@ -8,56 +8,26 @@
 // Set BENCH_PROFILE=1 to write a CPU profile of the backend (into the temporary HOME's
 // `profile` folder, which is kept and printed), and BENCH_ENTRY to run another build's
 // `main/index.js` (to set two builds side by side).
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { APP_ENTRY, startBuiltApp, stats } from './support.mjs'
 
 const [chars = 50 * 1024 * 1024, runs = 3] = process.argv.slice(2).map(Number)
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const entry = process.env.BENCH_ENTRY ? path.resolve(process.env.BENCH_ENTRY) : path.join(root, 'dist', 'main', 'index.js')
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const median = (xs) => stats(xs).median
+const profiling = process.env.BENCH_PROFILE === '1'
+const backups = (home) => path.join(home, '.config', 'lumenote', 'backups')
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-
-const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-bridge-'))
-const dir = path.join(home, '.config', 'lumenote', 'backups')
-mkdirSync(dir, { recursive: true })
-const port = await freePort()
-const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '1', QUILLORY_DEBUG_PORT: String(port) }
-delete env.NODE_ENV
-const profile = process.env.BENCH_PROFILE === '1' ? path.join(home, 'profile') : null
-const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []
-const proc = spawn(process.execPath, [...nodeArgs, entry], { env, stdio: ['ignore', 'ignore', 'ignore'] })
-const exited = new Promise((r) => proc.once('exit', r))
-
-let browser
+const app = await startBuiltApp({
+  name: 'bridge',
+  entry: process.env.BENCH_ENTRY ? path.resolve(process.env.BENCH_ENTRY) : APP_ENTRY,
+  nodeArgs: (home) => (profiling ? ['--cpu-prof', `--cpu-prof-dir=${path.join(home, 'profile')}`] : []),
+  prepare: (home) => mkdirSync(backups(home), { recursive: true }),
+  keepHome: profiling,
+})
+const { page } = app
+const dir = backups(app.home)
 try {
-  const end = Date.now() + 30000
-  while (!browser) {
-    if (Date.now() > end) throw new Error('the app opened no remote debugging')
-    try {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-    } catch {
-      await sleep(100)
-    }
-  }
-  let page
-  while (!page) {
-    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://quillory.localhost'))
-    if (!page) await sleep(100)
-  }
   page.on('dialog', () => undefined)
   await page.waitForFunction(() => typeof window.desktopAPI === 'object')
 
@@ -121,10 +91,6 @@ try {
     `${ratio(median(bridgeRead), median(plainRead))}`)
   console.log(`all runs: bridge write ${bridgeWrite.map(ms).join(', ')}; bridge read ${bridgeRead.map(ms).join(', ')}`)
 } finally {
-  await browser?.close().catch(() => undefined)
-  proc.kill('SIGTERM')
-  await exited
-  await sleep(300)
-  if (profile) console.log(`backend CPU profile in ${profile}`)
-  else rmSync(home, { recursive: true, force: true })
+  await app.stop()
+  if (profiling) console.log(`backend CPU profile in ${path.join(app.home, 'profile')}`)
 }

@@ -5,17 +5,13 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp } from './support/app'
+import type { RunningApp } from './support/app'
+import { startAppWithStore } from './support/page'
 
 let app: RunningApp
 
 beforeAll(async () => {
-  app = await startApp()
-  await app.page.waitForFunction(
-    () => Boolean((globalThis as { databaseAPI?: { databaseServiceManager?: { prompt?: unknown } } }).databaseAPI?.databaseServiceManager?.prompt),
-    undefined,
-    { timeout: 20000 },
-  )
+  app = await startAppWithStore()
 })
 afterAll(async () => {
   await app?.stop()

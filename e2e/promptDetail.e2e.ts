@@ -5,7 +5,8 @@
 // One app for the whole file; the store is seeded through window.databaseAPI.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { APP_ORIGIN, startApp, type RunningApp } from './support/app'
+import { APP_ORIGIN, type RunningApp } from './support/app'
+import { reloadWithLocale, startAppWithStore, waitForToast } from './support/page'
 
 let app: RunningApp
 let page: Page
@@ -17,8 +18,6 @@ type Manager = {
   }
 }
 type PageGlobal = { databaseAPI: { databaseServiceManager: Manager } }
-const storeReady = () =>
-  Boolean((globalThis as unknown as { databaseAPI?: { databaseServiceManager?: { prompt?: unknown } } }).databaseAPI?.databaseServiceManager?.prompt)
 
 const REGULAR = {
   title: 'Audience writer',
@@ -53,9 +52,7 @@ const field = (name: string): Locator => modal().locator(`[data-testid="variable
 const tab = (name: string) => modal().locator(`.n-tabs-tab[data-name="${name}"]`)
 const card = (title: string) => page.locator('[data-testid="prompt-card"]', { hasText: title })
 
-async function waitToast(text: string) {
-  await page.locator('.n-message', { hasText: text }).first().waitFor({ timeout: 10000 })
-}
+const waitToast = (text: string) => waitForToast(page, text, { first: true })
 
 async function waitFilled(text: string) {
   await page.waitForFunction(
@@ -79,14 +76,12 @@ const storedUseCount = (id: number) => page.evaluate(async (pid) => (await (glob
 const usageEntry = (id: number) => page.evaluate((pid) => localStorage.getItem(`prompt_history_${pid}`), id)
 
 beforeAll(async () => {
-  app = await startApp()
+  app = await startAppWithStore()
   page = app.page
-  await page.waitForFunction(storeReady, undefined, { timeout: 20000 })
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN })
   regularId = await page.evaluate(async (p) => (await (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager.prompt.createPrompt(p)).id, REGULAR)
   templateId = await page.evaluate(async (p) => (await (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager.prompt.createPrompt(p)).id, TEMPLATE)
-  await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
+  await reloadWithLocale(page, 'zh-CN')
   await page.waitForSelector('[data-testid="prompt-card"]', { timeout: 20000 })
 })
 

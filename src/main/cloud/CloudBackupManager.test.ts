@@ -2,20 +2,13 @@
 // authentication, with a page whose store is a small in-memory stand-in.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDavServer, type TestDavServer } from '../../testing/webdavServer'
+import { describe, expect, it } from 'vitest'
+import type { TestDavServer } from '../../testing/webdavServer'
 import { CLOUD_CHANNELS as C } from './CloudBackupManager'
-import { cloudSetup, emptyDavServer, library, removeCloudSetups, requestLines, type CloudSetup, type CloudSetupOptions } from './testSupport'
+import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from './testSupport'
 
 let dav: TestDavServer
-beforeAll(async () => {
-  dav = await startDavServer()
-})
-afterAll(() => dav.close())
-afterEach(removeCloudSetups)
-beforeEach(() => emptyDavServer(dav))
-
-const setup = (options?: CloudSetupOptions) => cloudSetup(dav, options)
+const setup = cloudSetupsOnDavServer((server) => (dav = server))
 const seq = requestLines
 const BACKUP_DIR = '/Quillory-Prompt-Backup'
 type Setup = CloudSetup
