@@ -1,6 +1,6 @@
 // The usage records of a prompt: one entry per copy from the detail view, newest first, kept
 // as compact JSON in the interface's key-value store under `prompt_history_<id>`.
-import { formatDateTime } from './formatTime'
+import { formatDateTime } from '@shared/dateText'
 import { copyValues, type VariableValues } from './promptDetail'
 
 export interface UsageRecord {
