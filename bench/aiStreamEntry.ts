@@ -2,23 +2,13 @@
 // service through the OpenAI-style provider with progress reports, beside reading the same
 // stream raw (bytes only, and bytes with SSE parsing), in one run.
 import { fetch } from 'undici'
-import { createParser } from 'eventsource-parser'
 import { startFakeAiService } from '../src/testing/fakeAiService'
 import { OpenAICompatibleProvider } from '../src/main/ai/providers/OpenAICompatibleProvider'
 import { DEFAULT_TIMINGS } from '../src/main/ai/environment'
 import { closeDispatchers, getDirectDispatcher } from '../src/main/ai/net'
 import { makeConfig } from '../src/main/ai/testSupport'
+import { sseContentChars, stats } from './support.mjs'
 
-interface Stats {
-  median: number
-  min: number
-  max: number
-}
-
-const stats = (xs: number[]): Stats => {
-  const s = [...xs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] }
-}
 
 export async function run(totalChars: number, chunkSize: number, runs: number) {
   const text = Array.from({ length: totalChars }, (_, i) => '提示词工程abcdefghij'[i % 15]).join('')
@@ -44,17 +34,7 @@ export async function run(totalChars: number, chunkSize: number, runs: number) {
 
   async function rawParsed(): Promise<number> {
     const res = await post()
-    let chars = 0
-    const parser = createParser({
-      onEvent(ev) {
-        if (ev.data === '[DONE]') return
-        const c = JSON.parse(ev.data)?.choices?.[0]?.delta?.content
-        if (typeof c === 'string') chars += c.length
-      },
-    })
-    const decoder = new TextDecoder()
-    for await (const chunk of res.body!) parser.feed(decoder.decode(chunk as Uint8Array, { stream: true }))
-    return chars
+    return sseContentChars(res.body as AsyncIterable<Uint8Array>)
   }
 
   let reports = 0

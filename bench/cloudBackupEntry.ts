@@ -5,16 +5,8 @@ import { createClient } from 'webdav'
 import { startDavServer } from '../src/testing/webdavServer'
 import { CLOUD_CHANNELS } from '../src/main/cloud/CloudBackupManager'
 import { cloudSetup, removeCloudSetups, type Lists } from '../src/main/cloud/testSupport'
+import { stats } from './support.mjs'
 
-interface Stats {
-  median: number
-  min: number
-  max: number
-}
-const stats = (xs: number[]): Stats => {
-  const s = [...xs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)]!, min: s[0]!, max: s[s.length - 1]! }
-}
 
 /** A library as the store's export gives it: dates as ISO text, images as {type, base64}. */
 function library(prompts: number, imageEvery: number, imageBytes: number): Lists {

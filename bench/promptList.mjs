@@ -4,49 +4,14 @@
 // rendered table, each beside the bare store query for the same filter in the same page, plus
 // the longest task the page ran while doing it.
 // Run `npm run build` first, then `node bench/promptList.mjs [promptCount] [runs]`.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { formatMs, sleep, startBuiltApp, stats } from './support.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const entry = path.join(root, 'dist', 'main', 'index.js')
 const promptCount = Number(process.argv[2] ?? 10000)
 const runs = Number(process.argv[3] ?? 5)
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-list-'))
-const port = await freePort()
-const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '1', QUILLORY_DEBUG_PORT: String(port) }
-delete env.NODE_ENV
-const proc = spawn(process.execPath, [entry], { env, stdio: 'ignore' })
-
-let browser
+const app = await startBuiltApp({ name: 'list' })
+const { page } = app
 try {
-  for (let i = 0; !browser; i++) {
-    if (i > 300) throw new Error('no remote debugging')
-    try {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-    } catch {
-      await sleep(100)
-    }
-  }
-  let page
-  while (!page) {
-    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://quillory.localhost'))
-    if (!page) await sleep(100)
-  }
   await page.waitForFunction(() => Boolean(globalThis.databaseAPI?.databaseServiceManager?.prompt), undefined, { timeout: 30000 })
 
   // Seeding through the store's own import: 30 categories, tags, a variable on every third prompt.
@@ -172,7 +137,7 @@ try {
   }
   await sleep(300)
   const longTasks = await page.evaluate(() => globalThis.benchLongTasks)
-  const f = (xs) => `${median(xs).toFixed(1).padStart(7)} ms  (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`
+  const f = (xs) => formatMs(stats(xs), 1, 7)
   console.log(`Prompt list benchmark, built app, headless Chromium: ${promptCount} prompts, median of ${runs} runs`)
   console.log(`  seeding through the store's import            ${seedMs.toFixed(0)} ms`)
   console.log(`  keystroke in the search box -> updated grid  ${f(searchMs)}`)
@@ -183,9 +148,5 @@ try {
   console.log(`    bare store query, same filter, page of 10  ${f(tableStore)}`)
   console.log(`  tasks over 50 ms while measuring: ${longTasks.length}; longest ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms (limit 200 ms)`)
 } finally {
-  await browser?.close().catch(() => undefined)
-  proc.kill('SIGTERM')
-  await new Promise((r) => proc.once('exit', r))
-  await sleep(200)
-  rmSync(home, { recursive: true, force: true })
+  await app.stop()
 }

@@ -6,51 +6,16 @@
 // plain file write and read of the same size from Node.
 // The page's long tasks are recorded during each operation, and whether the busy state showed.
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { readFile, stat, writeFile } from 'node:fs/promises'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { answerEntry, openPathEntry } from '../e2e/support/pathEntry.mjs'
+import { startBuiltApp } from './support.mjs'
 
 const [prompts = 10000, images = 1000, imageBytes = 100 * 1024] = process.argv.slice(2).map(Number)
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const entry = path.join(root, 'dist', 'main', 'index.js')
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-
-const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-settings-'))
+const app = await startBuiltApp({ name: 'settings', stdio: ['ignore', 'ignore', 'inherit'] })
+const { home, page } = app
 const userData = path.join(home, '.config', 'lumenote')
-const port = await freePort()
-const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '1', QUILLORY_DEBUG_PORT: String(port) }
-delete env.NODE_ENV
-const proc = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'ignore', 'inherit'] })
-
-let browser
 try {
-  const end = Date.now() + 30000
-  while (!browser) {
-    if (Date.now() > end) throw new Error('the app opened no remote debugging')
-    try {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-    } catch {
-      await sleep(100)
-    }
-  }
-  let page
-  while (!page) {
-    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://quillory.localhost'))
-    if (!page) await sleep(100)
-  }
   page.on('dialog', () => undefined)
   await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
 
@@ -197,10 +162,10 @@ try {
       'full export',
       async () => {
         await page.locator('[data-testid="export-full"]').click()
-        const box = page.locator('[data-quillory-path-entry="save"]')
-        await box.waitFor({ timeout: 600000 })
-        await box.locator('input').fill(exportPath)
-        await box.locator('[data-action="ok"]').click()
+        // The save dialog's stand-in opens in a page of its own.
+        const { page: box, entry } = await openPathEntry(app, 600000)
+        await entry.locator('input').fill(exportPath)
+        await answerEntry(box, () => entry.locator('[data-action="ok"]').click())
       },
       'export-full',
     ),
@@ -247,9 +212,5 @@ try {
   }
   console.log(`prompts after the restore: ${count}`)
 } finally {
-  await browser?.close().catch(() => undefined)
-  proc.kill('SIGTERM')
-  await new Promise((r) => proc.once('exit', r))
-  await sleep(300)
-  rmSync(home, { recursive: true, force: true })
+  await app.stop()
 }

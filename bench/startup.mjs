@@ -6,28 +6,17 @@
 // Run `npm run build` first, then `node bench/startup.mjs [runs]`.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { chromium } from 'playwright-core'
+import { pathToFileURL } from 'node:url'
+import { browserPath as chromiumPath } from '../e2e/support/browserBundle.mjs'
+import { APP_ENTRY as entry, APP_ORIGIN, appEnv, connectOverCDP, freePort, sleep } from './support.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const entry = path.join(root, 'dist', 'main', 'index.js')
 // Another build (an earlier one) can run beside it in the same runs: BENCH_COMPARE_DIST names its
 // dist folder (inside the project, so that it finds the packages).
 const compareEntry = process.env.BENCH_COMPARE_DIST ? path.join(path.resolve(process.env.BENCH_COMPARE_DIST), 'main', 'index.js') : null
 const runs = Number(process.argv[2] ?? 5)
-const browserPath = process.env.QUILLORY_BROWSER || '/usr/bin/chromium'
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
+const browserPath = chromiumPath()
 
 /**
  * The page's side menu on screen: the frame after its first item is in the document, as epoch
@@ -55,15 +44,7 @@ function menuShown(page) {
  */
 async function firstPaintAt(port, match, withMenu = false) {
   const end = Date.now() + 30000
-  let browser
-  while (!browser) {
-    if (Date.now() > end) throw new Error('no remote debugging')
-    try {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-    } catch {
-      await sleep(20)
-    }
-  }
+  const browser = await connectOverCDP(port, { timeout: 30000, every: 20 })
   try {
     for (;;) {
       if (Date.now() > end) throw new Error('no first paint')
@@ -107,11 +88,11 @@ async function appRun(kept, stayMs = 0, script = entry) {
   const port = await freePort()
   const started = performance.timeOrigin + performance.now()
   const proc = spawn(process.execPath, [script], {
-    env: { ...process.env, HOME: home, QUILLORY_HEADLESS: '1', QUILLORY_DEBUG_PORT: String(port) },
+    env: appEnv(home, port),
     stdio: 'ignore',
   })
   try {
-    const at = await firstPaintAt(port, (u) => u.startsWith('http://quillory.localhost'), true)
+    const at = await firstPaintAt(port, (u) => u.startsWith(APP_ORIGIN), true)
     if (stayMs) await sleep(stayMs)
     return { paint: at.paint - started, menu: at.menu === null ? null : at.menu - started }
   } finally {

@@ -4,6 +4,7 @@
 // start (the model not yet in memory) beside that raw read.
 // Run: node bench/store.mjs [promptCount ...]   (default: 10000 50000)
 import { openBundlePage } from '../e2e/support/browserBundle.mjs'
+import { formatMs as ms } from './support.mjs'
 
 const sizes = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10000, 50000]
 
@@ -11,7 +12,6 @@ const { page, close } = await openBundlePage('bench/storeBenchEntry.ts', { origi
 try {
   for (const promptCount of sizes) {
     const r = await page.evaluate((n) => window.bench.run(n), promptCount)
-    const ms = (x) => `${x.median.toFixed(1).padStart(8)} ms  (min ${x.min.toFixed(1)}, max ${x.max.toFixed(1)})`
     const ratio = (a, b) => `${((a / b) * 100).toFixed(1)} % of the raw read`
     console.log(`Store benchmark, headless Chromium: ${r.promptCount} prompts, ${r.categoryCount} categories, ${r.variableCount} variables; median of ${r.runs} runs`)
     console.log(`  seeding (one transaction)              ${r.seedMs.toFixed(0)} ms`)

@@ -3,25 +3,10 @@
 // same stream from the fake AI service, interleaved in one run. Also the page's longest task while
 // it streams, and the time from a false answer to the settled call.
 import { fetch } from 'undici'
-import { createParser } from 'eventsource-parser'
-import { startFakeAiService } from '../src/testing/fakeAiService'
+import { answerText, startFakeAiService } from '../src/testing/fakeAiService'
 import { startApp } from '../e2e/support/app'
+import { sseContentChars, stats } from './support.mjs'
 
-interface Stats {
-  median: number
-  min: number
-  max: number
-}
-
-const stats = (xs: number[]): Stats => {
-  const s = [...xs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)]!, min: s[0]!, max: s[s.length - 1]! }
-}
-
-function answerText(length: number): string {
-  const unit = '提示词工程abc😀defghij'
-  return unit.repeat(Math.ceil(length / unit.length)).slice(0, length)
-}
 
 export async function run(totalChars: number, chunkSize: number, runs: number) {
   const text = answerText(totalChars)
@@ -42,16 +27,7 @@ export async function run(totalChars: number, chunkSize: number, runs: number) {
         headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-bench' },
         body,
       })
-      let chars = 0
-      const parser = createParser({
-        onEvent(ev) {
-          if (ev.data === '[DONE]') return
-          const c = JSON.parse(ev.data)?.choices?.[0]?.delta?.content
-          if (typeof c === 'string') chars += c.length
-        },
-      })
-      const decoder = new TextDecoder()
-      for await (const chunk of res.body!) parser.feed(decoder.decode(chunk as Uint8Array, { stream: true }))
+      const chars = await sseContentChars(res.body as AsyncIterable<Uint8Array>)
       if (chars !== text.length) throw new Error('raw read lost text')
       return performance.now() - t0
     }

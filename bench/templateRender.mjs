@@ -2,13 +2,14 @@
 // through the template service (compiled once, then cached) beside compiling it for every render.
 // Run: node bench/templateRender.mjs [runs]
 import { openBundlePage } from '../e2e/support/browserBundle.mjs'
+import { formatMs } from './support.mjs'
 
 const runs = Number(process.argv[2] ?? 50)
 
 const { page, close } = await openBundlePage('bench/templateRenderEntry.ts', { origin: 'http://template-bench.localhost', global: 'bench' })
 try {
   const r = await page.evaluate((n) => window.bench.run(n), runs)
-  const ms = (x) => `${x.median.toFixed(3).padStart(8)} ms  (min ${x.min.toFixed(3)}, max ${x.max.toFixed(3)})`
+  const ms = (x) => formatMs(x, 3)
   console.log(`Template benchmark, headless Chromium: ${r.length} characters, 20 variables, ${r.outputLength} characters out; median of ${r.runs} samples of 20 renders`)
   console.log(`  first render (compile + render)      ${r.firstMs.toFixed(3).padStart(8)} ms`)
   console.log(`  render from the cache                ${ms(r.cached)}`)

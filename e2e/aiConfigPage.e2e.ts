@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startFakeAiService, type FakeAiService } from '../src/testing/fakeAiService'
-import { startApp, type RunningApp } from './support/app'
+import type { RunningApp } from './support/app'
+import { startAppIn, waitForToast } from './support/page'
 
 let app: RunningApp
 let fake: FakeAiService
@@ -28,15 +29,12 @@ async function fill(field: string, value: string) {
   await input.blur()
 }
 
-const toast = (text: string) => page.locator('.n-message', { hasText: text }).first().waitFor({ timeout: 10000 })
+const toast = (text: string) => waitForToast(page, text, { first: true })
 
 beforeAll(async () => {
   fake = await startFakeAiService({ expectedKey: 'sk-test', models: ['fake-large', 'fake-small'], defaultAnswer: '我是一个测试助手。' })
-  app = await startApp()
+  app = await startAppIn('zh-CN')
   page = app.page
-  await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
-  await page.waitForSelector('[data-testid="side-menu"]', { timeout: 20000 })
   await page.locator('.n-menu-item', { hasText: 'AI 配置' }).click()
   await page.locator('[data-page="ai-config"]').waitFor()
 })

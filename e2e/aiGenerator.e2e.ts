@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startFakeAiService, type FakeAiService } from '../src/testing/fakeAiService'
-import { startApp, type RunningApp } from './support/app'
+import type { RunningApp } from './support/app'
+import { inStore, startAppIn, waitForToast } from './support/page'
 
 let app: RunningApp
 let fake: FakeAiService
@@ -11,20 +12,11 @@ let page: Page
 
 const SYSTEM = '你是一个专业的 AI 提示词工程师。\n只写提示词本身。'
 
-type Manager = Record<string, any>
-const store = <R>(source: string, arg?: unknown) =>
-  page.evaluate(
-    async ({ source, arg }) => {
-      const m = (window as unknown as { databaseAPI: { databaseServiceManager: Manager } }).databaseAPI.databaseServiceManager
-      await m.waitForInitialization()
-      return (new Function('m', 'arg', `return (${source})(m, arg)`) as (m: Manager, a: unknown) => Promise<R>)(m, arg)
-    },
-    { source, arg },
-  )
+const store = <R>(source: string, arg?: unknown) => inStore<R>(page, source, arg)
 
 const prompts = () => store<Array<{ title: string; content: string; tags: string[] }>>('async (m) => m.prompt.getAllPromptsForTags()')
 const history = () => store<Array<{ status: string; topic: string; errorMessage?: string }>>('async (m) => m.aiGenerationHistory.getAllAIGenerationHistory()')
-const toast = (text: string) => page.locator('.n-message', { hasText: text }).last().waitFor({ timeout: 15000 })
+const toast = (text: string) => waitForToast(page, text, { timeout: 15000 })
 
 async function setKey(key: string) {
   await store(`async (m, key) => { const [c] = await m.aiConfig.getAllAIConfigs(); await m.aiConfig.updateAIConfig(c.id, { apiKey: key }) }`, key)
@@ -36,11 +28,8 @@ async function setKey(key: string) {
 
 beforeAll(async () => {
   fake = await startFakeAiService({ expectedKey: 'sk-gen', models: ['fake-large'] })
-  app = await startApp()
+  app = await startAppIn('zh-CN')
   page = app.page
-  await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
-  await page.waitForSelector('[data-testid="side-menu"]', { timeout: 20000 })
   await store(
     `async (m, a) => {
       const c = await m.aiConfig.createAIConfig({ configId: 'config_1_gen', type: 'openai', name: '测试服务', baseURL: a.base, apiKey: 'sk-gen', models: ['fake-large'], defaultModel: 'fake-large', systemPrompt: a.system, enabled: true })

@@ -6,29 +6,21 @@
 import { mkdirSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jaMain from '@interface/locales/ja-JP/mainPage'
 import zhMain from '@interface/locales/zh-CN/mainPage'
-import { startApp, tempHome, type RunningApp } from './support/app'
+import { tempHome } from './support/app'
+import { appsStoppedAfterEach, waitUntil } from './support/page'
 import { onDisplay, startDisplay, type Display } from './support/display'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const SHOTS = path.join(os.tmpdir(), 'quillory-e2e-shots')
 const MENU_ITEM = '[data-testid="side-menu"] .n-menu-item'
 
-async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 10000): Promise<T> {
-  const end = Date.now() + timeout
-  for (;;) {
-    const v = await probe().catch(() => undefined as T)
-    if (ok(v)) return v
-    if (Date.now() > end) throw new Error(`Timed out; last value: ${JSON.stringify(v)}`)
-    await sleep(100)
-  }
-}
+const waitFor = <T>(probe: () => Promise<T>, ok: (v: T) => boolean) => waitUntil(probe, ok, 10000, { ignoreErrors: true })
 
 describe('the app window, headed', () => {
   let display: Display
-  const running: RunningApp[] = []
 
   beforeAll(async () => {
     display = await startDisplay(41)
@@ -36,16 +28,14 @@ describe('the app window, headed', () => {
   })
 
   // One app on the screen at a time.
-  afterEach(async () => {
-    for (const app of running.splice(0)) await app.stop()
-  })
+  const started = appsStoppedAfterEach()
 
   afterAll(() => {
     display?.proc.kill('SIGTERM')
   })
 
   const start = async (lang: string) => {
-    const app = await startApp({
+    const app = await started({
       home: tempHome(),
       env: {
         QUILLORY_HEADLESS: '0',
@@ -57,7 +47,6 @@ describe('the app window, headed', () => {
         LANGUAGE: '',
       },
     })
-    running.push(app)
     await app.page.waitForSelector(MENU_ITEM, { timeout: 20000 })
     return app
   }

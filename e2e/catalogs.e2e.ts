@@ -1,65 +1,25 @@
 // The catalogs as the interface build bundles them (same Vite configuration), resolved in
 // headless Chromium under a content-security policy: every text compiles at run time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
-import { build, type Rollup } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { browserPath } from './storePage'
+import type { Browser, Page } from 'playwright-core'
+import { openVitePage } from './support/vitePage'
 import type { CatalogPage } from './catalogPageEntry'
-
-const ORIGIN = 'http://catalogs-test.localhost'
-const CSP = "default-src 'self'; script-src 'self' 'unsafe-eval'; style-src 'self' 'unsafe-inline'"
-const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 let browser: Browser
 let page: Page
 const pageErrors: string[] = []
 
-async function bundle(): Promise<string> {
-  const result = (await build({
-    configFile: r('../vite.config.ts'),
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      rollupOptions: { input: r('./catalogPageEntry.ts'), output: { entryFileNames: 'catalogs.js' } },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[]
-  const outputs = Array.isArray(result) ? result : [result]
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk' && o.fileName === 'catalogs.js')
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the catalog page did not build')
-  return chunk.code
-}
-
 beforeAll(async () => {
-  const script = await bundle()
-  browser = await chromium.launch({
-    executablePath: browserPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  })
-  const context = await browser.newContext()
-  await context.route('**/*', async (route) => {
-    const url = new URL(route.request().url())
-    if (url.origin !== ORIGIN) return route.abort()
-    const headers = { 'content-security-policy': CSP }
-    if (url.pathname === '/catalogs.js') {
-      return route.fulfill({ status: 200, contentType: 'text/javascript', headers, body: script })
-    }
-    return route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      headers,
-      body: '<!doctype html><meta charset="utf-8"><title>catalogs</title><script type="module" src="/catalogs.js"></script>',
-    })
-  })
-  page = await context.newPage()
-  page.on('pageerror', (error) => pageErrors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') pageErrors.push(message.text())
-  })
-  await page.goto(`${ORIGIN}/`)
-  await page.waitForFunction(() => 'catalogs' in window)
+  ;({ browser, page } = await openVitePage('catalogPageEntry.ts', {
+    origin: 'http://catalogs-test.localhost',
+    global: 'catalogs',
+    onPage: (p) => {
+      p.on('pageerror', (error) => pageErrors.push(error.message))
+      p.on('console', (message) => {
+        if (message.type() === 'error') pageErrors.push(message.text())
+      })
+    },
+  }))
 })
 
 afterAll(async () => {

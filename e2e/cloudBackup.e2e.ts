@@ -5,19 +5,15 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDavServer, type TestDavServer } from '../src/testing/webdavServer'
-import { startApp, type RunningApp } from './support/app'
+import type { RunningApp } from './support/app'
+import { startAppWithStore } from './support/page'
 
 let app: RunningApp
 let dav: TestDavServer
 
 beforeAll(async () => {
   dav = await startDavServer()
-  app = await startApp()
-  await app.page.waitForFunction(
-    () => Boolean((globalThis as { databaseAPI?: { databaseServiceManager?: { prompt?: unknown } } }).databaseAPI?.databaseServiceManager?.prompt),
-    undefined,
-    { timeout: 20000 },
-  )
+  app = await startAppWithStore()
 })
 afterAll(async () => {
   await app?.stop()

@@ -4,22 +4,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startDavServer, type TestDavServer } from '../src/testing/webdavServer'
-import { startApp, type RunningApp } from './support/app'
+import type { RunningApp } from './support/app'
+import { inStore, startAppIn, waitForToast } from './support/page'
 
 let app: RunningApp
 let page: Page
 let dav: TestDavServer
 
-type Manager = Record<string, any>
-const store = <R>(fn: string) =>
-  page.evaluate(async (source) => {
-    const m = (window as unknown as { databaseAPI: { databaseServiceManager: Manager } }).databaseAPI.databaseServiceManager
-    await m.waitForInitialization()
-    return (new Function('m', `return (${source})(m)`) as (m: Manager) => Promise<R>)(m)
-  }, fn)
+const store = <R>(fn: string) => inStore<R>(page, fn)
 
 const titles = () => store<string[]>('async (m) => (await m.prompt.getAllPromptsForTags()).map((p) => p.title).sort()')
-const toast = (text: string) => page.locator('.n-message', { hasText: text }).last().waitFor({ timeout: 15000 })
+const toast = (text: string) => waitForToast(page, text, { timeout: 15000 })
 
 async function openCloudSection() {
   await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(2).click()
@@ -37,11 +32,8 @@ async function fillStorage(password: string) {
 
 beforeAll(async () => {
   dav = await startDavServer()
-  app = await startApp()
+  app = await startAppIn('zh-CN')
   page = app.page
-  await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
-  await page.waitForSelector('[data-testid="side-menu"]', { timeout: 20000 })
   await store(`async (m) => { await m.prompt.createPrompt({ title: '原来的提示词', content: '保留我', tags: ['云'], isFavorite: false, useCount: 0, isActive: true }) }`)
   await openCloudSection()
 })

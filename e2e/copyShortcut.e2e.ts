@@ -8,18 +8,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, tempHome, type RunningApp } from './support/app'
 import { startDisplay, type Display } from './support/display'
+import { storeReady, waitUntil } from './support/page'
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, timeout = 15000): Promise<T> {
-  const end = Date.now() + timeout
-  for (;;) {
-    const v = await probe().catch(() => undefined as T)
-    if (ok(v)) return v
-    if (Date.now() > end) throw new Error(`Timed out; last value: ${JSON.stringify(v)}`)
-    await sleep(150)
-  }
-}
+const waitFor = <T>(probe: () => Promise<T>, ok: (v: T) => boolean) => waitUntil(probe, ok, 15000, { ignoreErrors: true, every: 150 })
 
 type PageGlobal = {
   databaseAPI?: {
@@ -30,8 +21,6 @@ type PageGlobal = {
   desktopAPI: { shortcuts: { onInsertData(cb: (id: unknown) => void): () => void } }
   insertedIds: unknown[]
 }
-
-const storeReady = () => Boolean((globalThis as unknown as PageGlobal).databaseAPI?.databaseServiceManager?.prompt)
 
 const CONTENT = '请把下面的文字改写得更简洁：\n{{text}}\n"quotes" & <tags> 😀'
 

@@ -5,6 +5,7 @@ import { readdirSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startApp, tempHome, type RunningApp } from './support/app'
+import { storeReady } from './support/page'
 
 interface Manager {
   prompt: { createPrompt(p: object): Promise<{ id: number }> }
@@ -12,8 +13,6 @@ interface Manager {
   exportAllData(): Promise<Record<string, unknown>>
 }
 type PageGlobal = { databaseAPI?: { databaseServiceManager?: Manager & { prompt?: unknown } } }
-
-const storeReady = () => Boolean((globalThis as unknown as PageGlobal).databaseAPI?.databaseServiceManager?.prompt)
 
 /** Every file under `dir`, depth first. */
 function filesUnder(dir: string): string[] {

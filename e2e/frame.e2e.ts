@@ -3,6 +3,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './support/app'
+import { reloadWithLocale } from './support/page'
 
 let app: RunningApp | null = null
 const started: RunningApp[] = []
@@ -49,8 +50,7 @@ describe('application frame', () => {
     expect(chosen).toBe(lang.startsWith('zh') ? (/TW|HK/.test(lang) ? 'zh-TW' : 'zh-CN') : lang.startsWith('ja') ? 'ja-JP' : 'en-US')
     expect(await menuLabels(page)).toEqual(expected[chosen!])
 
-    await page.evaluate(() => localStorage.setItem('locale', 'zh-TW'))
-    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
+    await reloadWithLocale(page, 'zh-TW')
     await page.waitForSelector('[data-testid="side-menu"]')
     await expandMenu(page)
     expect(await menuLabels(page)).toEqual(expected['zh-TW'])

@@ -2,39 +2,15 @@
 // only through its button, and how it looks in the light and the dark theme.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { build, type Rollup } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { browserPath } from './storePage'
+import type { Browser, Page } from 'playwright-core'
+import { bundleWithVite, launchBrowser, serveAssets, type ViteAssets } from './support/vitePage'
 import type { ModalPage } from './frameModalPageEntry'
 
 const ORIGIN = 'http://frame-modal.localhost'
 const SHOTS = process.env.QUILLORY_SHOTS_DIR || '/tmp/quillory-shots'
-const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 let browser: Browser
-let assets: { js: string; css: string }
-
-async function bundle() {
-  const result = (await build({
-    configFile: r('../vite.config.ts'),
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      cssCodeSplit: false,
-      rollupOptions: {
-        input: r('./frameModalPageEntry.ts'),
-        output: { entryFileNames: 'modal.js', assetFileNames: 'modal[extname]' },
-      },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[]
-  const files = (Array.isArray(result) ? result : [result]).flatMap((o) => o.output)
-  const js = files.find((f) => f.type === 'chunk' && f.fileName === 'modal.js')
-  const css = files.filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'))
-  if (!js || js.type !== 'chunk') throw new Error('the modal page did not build')
-  return { js: js.code, css: css.map((c) => (c.type === 'asset' ? String(c.source) : '')).join('\n') }
-}
+let assets: ViteAssets
 
 interface Setup {
   theme: 'light' | 'dark'
@@ -44,16 +20,11 @@ interface Setup {
 
 async function openPage(setup: Setup): Promise<Page> {
   const context = await browser.newContext({ viewport: setup.viewport, colorScheme: setup.theme })
-  await context.route('**/*', async (route) => {
-    const url = new URL(route.request().url())
-    if (url.origin !== ORIGIN) return route.abort()
-    if (url.pathname === '/modal.js') return route.fulfill({ status: 200, contentType: 'text/javascript', body: assets.js })
-    if (url.pathname === '/modal.css') return route.fulfill({ status: 200, contentType: 'text/css', body: assets.css })
-    return route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      body: '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/modal.css"></head><body><div id="app"></div><script type="module" src="/modal.js"></script></body></html>',
-    })
+  await serveAssets(context, {
+    origin: ORIGIN,
+    name: 'modal',
+    assets,
+    html: '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/modal.css"></head><body><div id="app"></div><script type="module" src="/modal.js"></script></body></html>',
   })
   // A stand-in for the backend's answers: the theme report and the window sizes.
   await context.addInitScript((s: Setup) => {
@@ -85,13 +56,9 @@ async function openPage(setup: Setup): Promise<Page> {
 }
 
 beforeAll(async () => {
-  assets = await bundle()
+  assets = await bundleWithVite('frameModalPageEntry.ts', 'modal', { css: true })
   mkdirSync(SHOTS, { recursive: true })
-  browser = await chromium.launch({
-    executablePath: browserPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  })
+  browser = await launchBrowser()
 })
 
 afterAll(async () => {

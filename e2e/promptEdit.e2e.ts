@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './support/app'
+import { answerDialog, reloadWithLocale, storeReady, waitForToast } from './support/page'
 
 let app: RunningApp
 let page: Page
@@ -21,21 +22,13 @@ const modal = () => page.locator('.common-modal-box').filter({ has: page.locator
 const content = () => modal().locator('[data-testid="content-input"] textarea')
 const cards = () => page.locator('[data-testid="prompt-card"]')
 
-async function waitToast(text: string) {
-  await page.locator('.n-message', { hasText: text }).first().waitFor({ timeout: 10000 })
-}
+const waitToast = (text: string) => waitForToast(page, text, { first: true })
 
-async function confirmDialog(text: string) {
-  const dialog = page.locator('.n-dialog', { hasText: text })
-  await dialog.waitFor()
-  await dialog.locator('.n-dialog__action .n-button', { hasText: '确认' }).click()
-}
+const confirmDialog = (text: string) => answerDialog(page, text, '确认')
 
 async function cancelDialog(text: string) {
-  const dialog = page.locator('.n-dialog', { hasText: text })
-  await dialog.waitFor()
-  await dialog.locator('.n-dialog__action .n-button', { hasText: '取消' }).click()
-  await dialog.waitFor({ state: 'detached' })
+  await answerDialog(page, text, '取消')
+  await page.locator('.n-dialog', { hasText: text }).waitFor({ state: 'detached' })
 }
 
 async function openCreate() {
@@ -123,14 +116,9 @@ async function byTitle(title: string): Promise<StoredPrompt> {
 beforeAll(async () => {
   app = await startApp()
   page = app.page
-  await page.waitForFunction(() =>
-    Boolean((globalThis as { databaseAPI?: { databaseServiceManager?: { prompt?: unknown } } }).databaseAPI?.databaseServiceManager?.prompt),
-  )
-  await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
-  await page.waitForFunction(() =>
-    Boolean((globalThis as { databaseAPI?: { databaseServiceManager?: { prompt?: unknown } } }).databaseAPI?.databaseServiceManager?.prompt),
-  )
+  await page.waitForFunction(storeReady)
+  await reloadWithLocale(page, 'zh-CN')
+  await page.waitForFunction(storeReady)
   await page.locator('[data-testid="create-prompt"]').waitFor()
 })
 

@@ -3,8 +3,9 @@
 // manager. One app for the whole file; the store is seeded through window.databaseAPI.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_ORIGIN, startApp, type RunningApp } from './support/app'
-import { seedInPage, storeReady, type Seed } from './support/promptSeed'
+import { APP_ORIGIN, type RunningApp } from './support/app'
+import { answerDialog, reloadWithLocale, startAppWithStore, waitForToast } from './support/page'
+import { seedInPage, type Seed } from './support/promptSeed'
 
 let app: RunningApp
 let page: Page
@@ -49,24 +50,15 @@ async function scrollGrid() {
 }
 
 /** Answers the open confirmation dialog with its OK button. */
-async function confirmDialog(text: string) {
-  const dialog = page.locator('.n-dialog', { hasText: text })
-  await dialog.waitFor()
-  await dialog.locator('.n-dialog__action .n-button', { hasText: '确认' }).click()
-}
-
-async function waitToast(text: string) {
-  await page.locator('.n-message', { hasText: text }).first().waitFor({ timeout: 10000 })
-}
+const confirmDialog = (text: string) => answerDialog(page, text, '确认')
+const waitToast = (text: string) => waitForToast(page, text, { first: true })
 
 beforeAll(async () => {
-  app = await startApp()
+  app = await startAppWithStore()
   page = app.page
-  await page.waitForFunction(storeReady, undefined, { timeout: 20000 })
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN })
   await page.evaluate(seedInPage, seed())
-  await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
+  await reloadWithLocale(page, 'zh-CN')
   await page.waitForSelector('[data-testid="prompt-card"]', { timeout: 20000 })
 })
 

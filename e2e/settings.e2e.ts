@@ -7,7 +7,8 @@ import { parse as parseWithLibrary } from 'csv-parse/sync'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseCSV } from '@interface/settings/dataManagementApi'
-import { answerEntry, openPathEntry, startApp, tempHome, type RunningApp } from './support/app'
+import { answerEntry, openPathEntry, tempHome, type RunningApp } from './support/app'
+import { startAppIn, waitUntil } from './support/page'
 
 type Manager = typeof import('@interface/store/databaseServiceManager').databaseServiceManager
 
@@ -16,12 +17,8 @@ const home = tempHome()
 const started: RunningApp[] = []
 
 async function launch(): Promise<RunningApp> {
-  const a = await startApp({ home })
+  const a = await startAppIn('zh-CN', { home })
   started.push(a)
-  // Chinese texts in every run, whatever the machine's language.
-  await a.page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
-  await Promise.all([a.page.waitForEvent('load'), a.page.evaluate(() => location.reload())])
-  await a.page.waitForSelector('[data-testid="side-menu"]', { timeout: 20000 })
   return a
 }
 
@@ -44,15 +41,7 @@ const prefsFile = () => path.join(app.userDataDir, 'user-preferences.json')
 const readPrefs = async () => JSON.parse(await readFile(prefsFile(), 'utf8'))
 const backupsDir = () => path.join(app.userDataDir, 'backups')
 
-async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeout = 10000): Promise<T> {
-  const end = Date.now() + timeout
-  for (;;) {
-    const v = await read()
-    if (ok(v)) return v
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(v)}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
+const waitFor = <T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string) => waitUntil(read, ok, 10000, { what })
 
 /** Runs a function against the store through the page's databaseAPI. */
 function store<R, A = undefined>(fn: (m: Manager, arg: A) => Promise<R>, arg?: A): Promise<R> {

@@ -8,8 +8,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startConnectProxy, type TestProxy } from '../src/testing/connectProxy'
-import { startApp, type RunningApp } from './support/app'
+import type { RunningApp } from './support/app'
 import { startDisplay, type Display } from './support/display'
+import { startAppIn, waitForToast } from './support/page'
 
 let app: RunningApp
 let page: Page
@@ -24,7 +25,7 @@ async function openSection(label: string) {
   await page.locator('[data-testid="settings-menu"] .n-menu-item-content', { hasText: label }).click()
 }
 
-const toast = (text: string) => page.locator('.n-message', { hasText: text }).last().waitFor({ timeout: 10000 })
+const toast = (text: string) => waitForToast(page, text)
 
 beforeAll(async () => {
   display = await startDisplay(51)
@@ -33,11 +34,8 @@ beforeAll(async () => {
   await new Promise<void>((r) => sites.listen(0, '127.0.0.1', r))
   const { port } = sites.address() as AddressInfo
   const testSites = ['一', '二', '三'].map((name, i) => ({ name: `站点${name}`, url: `http://127.0.0.1:${port}/s${i}`, description: `测试站点${i}` }))
-  app = await startApp({ env: { DISPLAY: display.name, WAYLAND_DISPLAY: '', QUILLORY_PROXY_TEST_SITES: JSON.stringify(testSites) } })
+  app = await startAppIn('zh-CN', { env: { DISPLAY: display.name, WAYLAND_DISPLAY: '', QUILLORY_PROXY_TEST_SITES: JSON.stringify(testSites) } })
   page = app.page
-  await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
-  await page.waitForSelector('[data-testid="side-menu"]', { timeout: 20000 })
   await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(2).click()
   await page.locator('[data-page="settings"]').waitFor()
 })

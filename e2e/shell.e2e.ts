@@ -1,20 +1,12 @@
 import { execFileSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { APP_ORIGIN, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { APP_ORIGIN, recordingOpener, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
+import { appsStoppedAfterEach, waitUntil as waitFor } from './support/page'
 
 const POLICY = "script-src 'self' 'unsafe-eval'"
-const running: RunningApp[] = []
-const start = async (...args: Parameters<typeof startApp>) => {
-  const app = await startApp(...args)
-  running.push(app)
-  return app
-}
-
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop()
-})
+const start = appsStoppedAfterEach()
 
 const readPrefs = (app: RunningApp) =>
   JSON.parse(readFileSync(path.join(app.userDataDir, 'user-preferences.json'), 'utf8')) as Record<string, unknown>
@@ -23,16 +15,6 @@ const readPrefs = (app: RunningApp) =>
 function processesUsing(folder: string): string[] {
   const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
   return out.split('\n').filter((line) => line.includes(folder) && !line.includes('ps -eo'))
-}
-
-async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, timeout = 10000): Promise<T> {
-  const end = Date.now() + timeout
-  for (;;) {
-    const v = await probe()
-    if (ok(v)) return v
-    if (Date.now() > end) throw new Error(`Timed out; last value: ${JSON.stringify(v)}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
 }
 
 async function windowState(app: RunningApp): Promise<string> {
@@ -112,12 +94,8 @@ describe('the desktop shell in headless Chromium', () => {
   it('the window never leaves the app origin: such addresses go to the system browser', async () => {
     // A stand-in for the system's opener that records what it was asked to open.
     const home = tempHome()
-    const bin = path.join(home, 'bin')
-    const record = path.join(home, 'opened.txt')
-    mkdirSync(bin)
-    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${record}"\n`)
-    chmodSync(path.join(bin, 'xdg-open'), 0o755)
-    const app = await start({ home, env: { PATH: `${bin}:${process.env.PATH}` } })
+    const { record, env } = recordingOpener(home)
+    const app = await start({ home, env })
     await app.page.evaluate(() => {
       location.href = 'http://127.0.0.1:9/elsewhere'
     })
@@ -183,7 +161,7 @@ describe('the desktop shell in headless Chromium', () => {
         }),
     )
     expect(await first.stop()).toBe(0)
-    running.splice(running.indexOf(first), 1)
+    start.release(first)
     const second = await start({ home })
     const value = await second.page.evaluate(
       () =>
@@ -282,7 +260,7 @@ describe('the desktop shell in headless Chromium', () => {
     const app = await start()
     expect(processesUsing(app.home).length).toBeGreaterThan(0)
     expect(await app.stop()).toBe(0)
-    running.splice(running.indexOf(app), 1)
+    start.release(app)
     expect(app.stdout()).toContain('应用即将退出，清理资源...')
     await waitFor(() => processesUsing(app.home), (list) => list.length === 0)
   })
@@ -292,7 +270,7 @@ describe('the desktop shell in headless Chromium', () => {
     ['a Ctrl+C that reaches the app twice at once (terminal and launcher)', ['SIGINT', 'SIGINT']],
   ] as const)('%s quits cleanly: status 0, and the browser shuts down by itself', async (_name, signals) => {
     const app = await start()
-    running.splice(running.indexOf(app), 1)
+    start.release(app)
     await app.waitForOutput('主窗口加载完成，通知当前主题')
     await app.browser.close().catch(() => undefined)
     for (const signal of signals) app.proc.kill(signal)

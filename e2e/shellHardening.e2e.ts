@@ -1,22 +1,14 @@
 // The shell against a hostile page and bad values, in the real window: the path entry, new
 // windows, the single-instance socket, the bridge's encoding and proxy credentials in the log.
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import net, { type AddressInfo } from 'node:net'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { APP_ORIGIN, answerEntry, openPathEntry, runToEnd, startApp, tempHome, type RunningApp } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { APP_ORIGIN, answerEntry, openPathEntry, recordingOpener, runToEnd, tempHome } from './support/app'
+import { appsStoppedAfterEach } from './support/page'
 
-const running: RunningApp[] = []
-const start = async (...args: Parameters<typeof startApp>) => {
-  const app = await startApp(...args)
-  running.push(app)
-  return app
-}
-
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop()
-})
+const start = appsStoppedAfterEach()
 
 type Api = Record<string, any>
 
@@ -98,11 +90,7 @@ describe('the path entry', () => {
 describe('new windows', () => {
   it('window.open and target="_blank" open http(s) addresses in the system browser; the window never gains a second page', async () => {
     const home = tempHome()
-    const bin = path.join(home, 'bin')
-    const record = path.join(home, 'opened.txt')
-    mkdirSync(bin)
-    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${record}"\n`)
-    chmodSync(path.join(bin, 'xdg-open'), 0o755)
+    const { record, env } = recordingOpener(home)
     // Nothing the page opens may load: this site counts every request it gets.
     const hits: string[] = []
     const site = http.createServer((req, res) => {
@@ -112,7 +100,7 @@ describe('new windows', () => {
     await new Promise<void>((r) => site.listen(0, '127.0.0.1', r))
     const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`
     try {
-      const app = await start({ home, env: { PATH: `${bin}:${process.env.PATH}` } })
+      const app = await start({ home, env })
       await app.page.evaluate((origin) => {
         for (const [i, [id, href, rel]] of [
           ['blank', `${origin}/blank-link`, ''],
@@ -249,14 +237,14 @@ describe('proxy credentials', () => {
       expect(asked.length).toBeGreaterThanOrEqual(4)
       expect(asked.every((l) => l.startsWith('CONNECT '))).toBe(true)
       await app.stop()
-      running.splice(running.indexOf(app), 1)
+      start.release(app)
 
       // The next start reads the stored setting and applies it.
       const next = await start({ home: app.home })
       await next.waitForOutput('用户偏好设置已加载:')
       await next.waitForOutput(`127.0.0.1:${port}`)
       await next.stop()
-      running.splice(running.indexOf(next), 1)
+      start.release(next)
 
       const everything = [app.stdout(), app.stderr(), next.stdout(), next.stderr()].join('\n')
       expect(everything).toContain('偏好设置已更新:')

@@ -3,7 +3,7 @@
 // while the service is still sending.
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startFakeAiService, type FakeAiService } from '../src/testing/fakeAiService'
+import { answerText, startFakeAiService, type FakeAiService } from '../src/testing/fakeAiService'
 import { startApp, type RunningApp } from './support/app'
 
 let app: RunningApp
@@ -24,12 +24,6 @@ const aiConfig = () => ({
   configId: 'config_relay', type: 'openai', name: 'relay', baseURL: ai.baseURL, apiKey: 'sk-e2e', secretKey: '',
   models: ['fake-model-a'], defaultModel: 'fake-model-a', customModel: '', systemPrompt: '', enabled: true,
 })
-
-/** A text of `length` UTF-16 units that mixes CJK, ASCII and characters outside the BMP. */
-function answerText(length: number): string {
-  const unit = '提示词工程abc😀defghij'
-  return unit.repeat(Math.ceil(length / unit.length)).slice(0, length)
-}
 
 /** Peak resident memory of the backend process so far, in MB (Linux). */
 function backendPeakMb(): number | null {

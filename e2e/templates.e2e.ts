@@ -2,62 +2,20 @@
 // browser build), in headless Chromium under the app's content-security policy: templates render
 // as plain text and cannot reach code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
-import { build, type Rollup } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { browserPath } from './storePage'
+import type { Browser, Page } from 'playwright-core'
+import { openVitePage } from './support/vitePage'
 import type { TemplateOutcome, TemplatePage } from './templatePageEntry'
-
-const ORIGIN = 'http://templates-test.localhost'
-const CSP = "default-src 'self'; script-src 'self' 'unsafe-eval'; style-src 'self' 'unsafe-inline'"
-const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 let browser: Browser
 let page: Page
 const requests: string[] = []
 
-async function bundle(): Promise<string> {
-  const result = (await build({
-    configFile: r('../vite.config.ts'),
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      rollupOptions: { input: r('./templatePageEntry.ts'), output: { entryFileNames: 'templates.js' } },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[]
-  const outputs = Array.isArray(result) ? result : [result]
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk' && o.fileName === 'templates.js')
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the template page did not build')
-  return chunk.code
-}
-
 beforeAll(async () => {
-  const script = await bundle()
-  browser = await chromium.launch({
-    executablePath: browserPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  })
-  const context = await browser.newContext()
-  await context.route('**/*', async (route) => {
-    const url = new URL(route.request().url())
-    if (url.origin !== ORIGIN) return route.abort()
-    requests.push(url.pathname)
-    const headers = { 'content-security-policy': CSP }
-    if (url.pathname === '/templates.js') {
-      return route.fulfill({ status: 200, contentType: 'text/javascript', headers, body: script })
-    }
-    return route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      headers,
-      body: '<!doctype html><meta charset="utf-8"><title>templates</title><script type="module" src="/templates.js"></script>',
-    })
-  })
-  page = await context.newPage()
-  await page.goto(`${ORIGIN}/`)
-  await page.waitForFunction(() => 'templates' in window)
+  ;({ browser, page } = await openVitePage('templatePageEntry.ts', {
+    origin: 'http://templates-test.localhost',
+    global: 'templates',
+    onRequest: (pathname) => requests.push(pathname),
+  }))
 })
 
 afterAll(async () => {

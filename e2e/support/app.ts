@@ -1,12 +1,12 @@
 // Starts the built app (dist/main/index.js) in a temporary HOME, headless, with remote debugging
 // on a free loopback port, and connects playwright-core to its browser over CDP.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js')
@@ -55,6 +55,19 @@ export function freePort(): Promise<number> {
 
 export function tempHome(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'quillory-e2e-'))
+}
+
+/**
+ * A stand-in for the system's opener (xdg-open) in `home`: it writes every address it is asked to
+ * open, one a line, to `record`. `env` puts it first on the PATH of the app.
+ */
+export function recordingOpener(home: string): { record: string; env: { PATH: string } } {
+  const bin = path.join(home, 'bin')
+  const record = path.join(home, 'opened.txt')
+  mkdirSync(bin)
+  writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${record}"\n`)
+  chmodSync(path.join(bin, 'xdg-open'), 0o755)
+  return { record, env: { PATH: `${bin}:${process.env.PATH}` } }
 }
 
 export function userDataOf(home: string): string {
@@ -176,35 +189,4 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   return app
 }
 
-/**
- * The path entry that stands in for a file dialog, once it is open: a form in a page of its own
- * (not the app page). Answer it with real input: `fill`, `click`, `press`.
- */
-export async function openPathEntry(app: RunningApp, timeout = 15000): Promise<{ page: Page; entry: Locator }> {
-  const end = Date.now() + timeout
-  for (;;) {
-    for (const page of app.browser.contexts().flatMap((c) => c.pages())) {
-      if (page === app.page || page.isClosed()) continue
-      const entry = page.locator('[data-quillory-path-entry]')
-      if ((await entry.count().catch(() => 0)) > 0) return { page, entry }
-    }
-    if (Date.now() > end) throw new Error('The path entry did not open')
-    await sleep(50)
-  }
-}
-
-/**
- * Runs the key press or click that answers the path entry. The entry answers on the key or click
- * itself and its page goes away at once, possibly before the driver has finished the gesture: a
- * failure of the gesture counts only when the page stays.
- */
-export async function answerEntry(page: Page, gesture: () => Promise<void>): Promise<void> {
-  try {
-    await gesture()
-  } catch (error) {
-    if (page.isClosed()) return
-    await page.waitForEvent('close', { timeout: 2000 }).catch(() => {
-      throw error
-    })
-  }
-}
+export { answerEntry, openPathEntry } from './pathEntry.mjs'

@@ -66,9 +66,6 @@ export async function seedInPage(seed: Seed): Promise<{ categoryIds: number[]; p
   return { categoryIds, promptIds }
 }
 
-export const storeReady = () =>
-  Boolean((globalThis as unknown as { databaseAPI?: { databaseServiceManager?: { prompt?: unknown } } }).databaseAPI?.databaseServiceManager?.prompt)
-
 /** A library that looks like a user's: CJK and Latin titles, tags, images, variables. */
 export function realisticSeed(): Seed {
   return {

@@ -6,14 +6,73 @@
 // batch of encoded `BackendMessage`s, in the order they were sent, so a push sent before a
 // reply reaches the page before that reply.
 
+import { toBase64, utf8Bytes } from './wireBytes'
+
 export const IPC_BINDING = '__quilloryIpc'
 export const IPC_DELIVER = '__quilloryDeliver'
+/**
+ * Page scripts of the backend whose argument or result is long cross as text in pieces: the
+ * page keeps the pieces and the texts under this name (see `largeValues.ts` of the bridge).
+ */
+export const IPC_LARGE = '__quilloryLarge'
 /**
  * A batch entry that begins with this mark is a fragment of a long message: the page appends it
  * (without the mark) to the fragments before it, and the next entry without the mark ends the
  * message. Whole messages are JSON objects, so they never begin with it.
  */
 export const IPC_FRAGMENT_MARK = '+'
+
+/**
+ * Backend -> page, a long message crosses as base64 of its UTF-8 bytes, in pieces, each its own
+ * batch entry: every piece but the last begins with `IPC_BYTES_MARK`, the last with
+ * `IPC_BYTES_END_MARK`. The page joins the bytes and reads the message once the last is in.
+ */
+export const IPC_BYTES_MARK = '*'
+export const IPC_BYTES_END_MARK = '!'
+
+// Page -> backend, a message longer than `PAGE_WHOLE_CHARS` crosses as several binding calls,
+// one piece of its UTF-8 bytes (as base64) each: `+<key>:<index>:<count>:<base64>`. The key
+// names the message (unique within the page's document), the index counts from 0 and every
+// piece names the same count. The backend joins the pieces once it holds all of them and handles
+// the message as if it had come whole. A binding call that carries `-<key>` drops the pieces of
+// that message received so far. The browser carries one binding call as one message, and a
+// message of many tens of megabytes cuts the page off: a bound on the piece keeps every call small.
+export const IPC_PAGE_ABORT_MARK = '-'
+export const PAGE_WHOLE_CHARS = 1_000_000
+export const PAGE_PIECE_BYTES = 1_000_000
+
+export interface PageFragment {
+  key: string
+  index: number
+  count: number
+  /** The piece's bytes, as base64. */
+  piece: string
+}
+
+/** The binding calls that carry `text`: itself when it is short, else its pieces under `key`. */
+export function pageFragments(text: string, key: string, pieceBytes: number = PAGE_PIECE_BYTES, wholeChars = PAGE_WHOLE_CHARS): string[] {
+  if (text.length <= wholeChars) return [text]
+  const bytes = utf8Bytes(text)
+  const count = Math.max(1, Math.ceil(bytes.length / pieceBytes))
+  return Array.from({ length: count }, (_, index) => pageFragment(bytes, key, index, count, pieceBytes))
+}
+
+/** Piece `index` of `count` of a long message's bytes. */
+export function pageFragment(bytes: Uint8Array, key: string, index: number, count: number, pieceBytes: number): string {
+  return `${IPC_FRAGMENT_MARK}${key}:${index}:${count}:${toBase64(bytes.subarray(index * pieceBytes, (index + 1) * pieceBytes))}`
+}
+
+const FRAGMENT_HEAD = /^\+([A-Za-z0-9_-]{1,64}):(\d{1,9}):(\d{1,9}):/
+
+/** Reads one piece; null when the text is not a well-formed piece. */
+export function parsePageFragment(text: string): PageFragment | null {
+  const head = FRAGMENT_HEAD.exec(text.slice(0, 96))
+  if (!head) return null
+  const index = Number(head[2])
+  const count = Number(head[3])
+  if (count < 1 || index >= count) return null
+  return { key: head[1]!, index, count, piece: text.slice(head[0].length) }
+}
 
 export type PageMessage =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }

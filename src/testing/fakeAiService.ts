@@ -89,14 +89,21 @@ export interface WireFormat {
   keyRefusal?(key: string | undefined): { status: number; body: unknown }
 }
 
+/** Routes a POST to a path ending in `chat` and a GET to one ending in `models` (a trailing slash aside). */
+function routeByEnding(chat: string, models: string): WireFormat['route'] {
+  return (method, path) => {
+    const p = path.replace(/\/+$/, '')
+    if (method === 'POST' && p.endsWith(chat)) return 'chat'
+    if (method === 'GET' && p.endsWith(models)) return 'models'
+    return null
+  }
+}
+
+const openaiRoute = routeByEnding('/chat/completions', '/models')
+
 export const openaiFormat: WireFormat = {
   name: 'openai',
-  route(method, path) {
-    const p = path.replace(/\/+$/, '')
-    if (method === 'POST' && p.endsWith('/chat/completions')) return 'chat'
-    if (method === 'GET' && p.endsWith('/models')) return 'models'
-    return null
-  },
+  route: openaiRoute,
   parseChat(body) {
     const b = (body ?? {}) as { model?: string; stream?: boolean; messages?: Array<{ role: string; content: string }> }
     return { model: b.model ?? '', stream: b.stream === true, messages: Array.isArray(b.messages) ? b.messages : [] }
@@ -191,12 +198,7 @@ const ollamaLine = (obj: unknown) => `${JSON.stringify(obj)}\n`
 export const ollamaFormat: WireFormat = {
   name: 'ollama',
   keyless: true,
-  route(method, path) {
-    const p = path.replace(/\/+$/, '')
-    if (method === 'POST' && p.endsWith('/api/chat')) return 'chat'
-    if (method === 'GET' && p.endsWith('/api/tags')) return 'models'
-    return null
-  },
+  route: routeByEnding('/api/chat', '/api/tags'),
   parseChat(body) {
     const b = (body ?? {}) as { model?: string; stream?: boolean; messages?: Array<{ role: string; content: string }> }
     // The service streams when the flag is left out.
@@ -278,13 +280,7 @@ export const geminiFormat: WireFormat = {
 export const zhipuFormat: WireFormat = {
   ...openaiFormat,
   name: 'zhipu',
-  route(method, path) {
-    const p = path.replace(/\/+$/, '')
-    if (!p.includes('/api/paas/v4')) return null
-    if (method === 'POST' && p.endsWith('/chat/completions')) return 'chat'
-    if (method === 'GET' && p.endsWith('/models')) return 'models'
-    return null
-  },
+  route: (method, path, headers) => (path.includes('/api/paas/v4') ? openaiRoute(method, path, headers) : null),
   chatJson: (text, call) => ({
     id: 'zhipu-fake',
     request_id: 'req-fake',
@@ -345,6 +341,12 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 function splitInsideCharacter(bytes: Buffer): number {
   for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0xc0) return i + 1
   return 0
+}
+
+/** A text of `length` UTF-16 units that mixes CJK, ASCII and characters outside the BMP. */
+export function answerText(length: number): string {
+  const unit = '提示词工程abc😀defghij'
+  return unit.repeat(Math.ceil(length / unit.length)).slice(0, length)
 }
 
 export async function startFakeAiService(options: FakeAiServiceOptions = {}): Promise<FakeAiService> {

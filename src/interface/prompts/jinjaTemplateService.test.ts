@@ -290,6 +290,25 @@ describe('buildRenderValues', () => {
     expect(buildRenderValues(vars, { opts: value }).opts).toEqual(expected)
   })
 
+  it.each<[string, string, unknown, unknown]>([
+    ['a stored "false" flag', 'bool', 'false', false],
+    ['a stored "True" flag', 'bool', ' True ', true],
+    ['a flag from the switch', 'bool', false, false],
+    ['another text in a flag stays', 'bool', 'yes', 'yes'],
+    ['a stored whole number', 'int', '5', 5],
+    ['a stored decimal', 'float', ' 2.5 ', 2.5],
+    ['a number text that is no number stays', 'int', '5a', '5a'],
+    ['a blank number stays', 'int', '', ''],
+  ])('%s', (_name, type, value, expected) => {
+    expect(buildRenderValues([{ name: 'v', type }], { v: value }).v).toEqual(expected)
+  })
+
+  it('typed flags and numbers render as such', () => {
+    const vars = [{ name: 'vip', type: 'bool' }, { name: 'n', type: 'int' }]
+    const out = jinjaTemplateService.render('{% if vip %}VIP{% else %}plain{% endif %} {{ n + 1 }}', buildRenderValues(vars, { vip: 'false', n: '5' }))
+    expect(out).toBe('plain 6')
+  })
+
   it('other types and names without a record pass unchanged, and the input is not changed', () => {
     const values = { n: 3, s: 'a,b', extra: 'x,y', items: 'p,q' }
     expect(buildRenderValues(vars, values)).toEqual({ n: 3, s: 'a,b', extra: 'x,y', items: ['p', 'q'] })

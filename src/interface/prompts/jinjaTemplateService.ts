@@ -217,11 +217,34 @@ function toDict(value: unknown): unknown {
   return value
 }
 
+/** A flag value: the texts "true" and "false" (stored defaults are texts) become flags. */
+function toFlag(value: unknown): unknown {
+  if (typeof value !== 'string') return value
+  const text = value.trim().toLowerCase()
+  return text === 'true' ? true : text === 'false' ? false : value
+}
+
+/** A number value: a text that reads as a finite number becomes that number. */
+function toNumber(value: unknown): unknown {
+  if (typeof value !== 'string' || value.trim() === '') return value
+  const n = Number(value.trim())
+  return Number.isFinite(n) ? n : value
+}
+
+const CONVERSIONS: Record<string, (value: unknown) => unknown> = {
+  list: toList,
+  dict: toDict,
+  bool: toFlag,
+  int: toNumber,
+  float: toNumber,
+}
+
 /**
- * The values a template is rendered with: the typed values (texts, numbers, flags) with those of
- * variables typed "list" made arrays and those typed "dict" made objects. Blank values stay as they
- * are, so that an unfilled list is still false in a condition. Stored values keep their text; only
- * the render sees the converted ones. Names without a variable record pass unchanged.
+ * The values a template is rendered with: the typed values with those of variables typed "list"
+ * made arrays, "dict" objects, "bool" flags and "int" or "float" numbers (a stored default is a
+ * text: "false" must not count as true, nor "5" + 1 give "51"). Blank values stay as they are, so
+ * that an unfilled list is still false in a condition. Stored values keep their text; only the
+ * render sees the converted ones. Names without a variable record pass unchanged.
  */
 export function buildRenderValues(
   variables: readonly TemplateVariableType[] | null | undefined,
@@ -232,7 +255,8 @@ export function buildRenderValues(
   const result: Record<string, unknown> = {}
   for (const [name, value] of Object.entries(values)) {
     const type = types.get(name)
-    const converted = type === 'list' ? toList(value) : type === 'dict' ? toDict(value) : value
+    const convert = type ? CONVERSIONS[type] : undefined
+    const converted = convert && Object.hasOwn(CONVERSIONS, type!) ? convert(value) : value
     Object.defineProperty(result, name, { value: converted, enumerable: true, writable: true, configurable: true })
   }
   return result

@@ -2,6 +2,7 @@
 // modal, test and deletion, and per storage the list of cloud backups in pages, with create,
 // restore and delete.
 import { computed, reactive, ref, watch } from 'vue'
+import { formatDateTime } from '@shared/dateText'
 import type { CloudApi, CloudBackupEntry, ICloudAvailability, StorageConfigView, StorageType } from './cloudBackupApi'
 
 export const DEFAULT_ICLOUD_PATH = 'Quillory-Prompt-Backup'
@@ -66,12 +67,9 @@ const freshForm = (): StorageForm => ({
   path: DEFAULT_ICLOUD_PATH,
 })
 
-/** Local date and time in the Simplified Chinese form: 2024/3/5 08:04:09. */
+/** A backup's time as the card shows it: the local zh-CN date and time, else the text as stored. */
 export function formatBackupTime(value: string | Date): string {
-  const d = value instanceof Date ? value : new Date(value)
-  if (Number.isNaN(d.getTime())) return String(value)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return formatDateTime(value) || String(value)
 }
 
 export function formatSize(size: unknown): string {

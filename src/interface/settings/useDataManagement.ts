@@ -7,6 +7,7 @@ import { useDatabase } from '@interface/core/composables/useDatabase'
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
 import type { DataStats, ExportData, HealthStatus } from '@interface/store/exchangeTypes'
 import type { DesktopAPI } from '@shared/types/bridge'
+import { formatDateTime } from '@shared/dateText'
 import {
   DataManagementAPI,
   EXPORT_RECORD_KEYS,
@@ -133,15 +134,9 @@ export function backupNameOf(id: string, createdAt: Date): string {
   return `backup-${utcDate(createdAt)}-${id.slice(0, 8)}`
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Local date and time in the Simplified Chinese form: 2026/3/4 05:06:07. */
-export function chineseDateTime(moment: Date): string {
-  return (
-    `${moment.getFullYear()}/${moment.getMonth() + 1}/${moment.getDate()} ` +
-    `${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}`
-  )
-}
+export const chineseDateTime = (moment: Date): string => formatDateTime(moment)
 
 function timeOf(entry: BackupEntry): number {
   const t = new Date(entry.createdAt).getTime()

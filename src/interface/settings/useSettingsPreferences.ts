@@ -4,7 +4,15 @@
 import { ref } from 'vue'
 import { getBridge } from '@interface/core/bridge'
 import type { DesktopAPI } from '@shared/types/bridge'
-import type { CloseAction, CloseBehaviorMode, DataSyncSettings, ProxyConfig, ThemeSourceSetting, UserPreferences } from '@shared/types/preferences'
+import {
+  defaultPreferences,
+  type CloseAction,
+  type CloseBehaviorMode,
+  type DataSyncSettings,
+  type ProxyConfig,
+  type ThemeSourceSetting,
+  type UserPreferences,
+} from '@shared/types/preferences'
 
 export interface SettingsCopy {
   closeBehaviorMode: CloseBehaviorMode
@@ -18,14 +26,15 @@ export interface SettingsCopy {
 
 /** The copy's values until the preferences are loaded. */
 export function screenDefaults(): SettingsCopy {
+  const d = defaultPreferences()
   return {
-    closeBehaviorMode: 'ask',
-    closeAction: 'quit',
-    startMinimized: false,
-    autoLaunch: false,
-    themeSource: 'system',
-    dataSync: { lastSyncTime: null, autoBackup: true, backupInterval: 24 },
-    networkProxy: { mode: 'system', manualConfig: { httpProxy: '', httpsProxy: '', noProxy: '' } },
+    closeBehaviorMode: d.closeBehaviorMode,
+    closeAction: d.closeAction,
+    startMinimized: d.startMinimized,
+    autoLaunch: d.autoLaunch,
+    themeSource: d.themeSource,
+    dataSync: { ...d.dataSync },
+    networkProxy: { mode: d.networkProxy.mode, manualConfig: { httpProxy: '', httpsProxy: '', noProxy: '' } },
   }
 }
 

@@ -92,17 +92,24 @@ function singleChunkStream(answer: ChatAnswer): ChatStream {
   return { [Symbol.asyncIterator]: () => iterator, close: () => void iterator.return(undefined) }
 }
 
-export class OpenAIChatClient {
+/** What a provider needs of a chat client, whatever its wire family. */
+export interface ChatClient {
+  invoke(input: string | ChatMessage[], opts?: ChatCallOptions): Promise<ChatAnswer>
+  stream(input: string | ChatMessage[], opts?: ChatCallOptions): Promise<ChatStream>
+}
+
+type Scrub = (text: string) => string
+
+/** A controller of the call's own (closing the stream aborts it) joined with the caller's signal. */
+function linkedAbort(outer?: AbortSignal): { local: AbortController; signal: AbortSignal } {
+  const local = new AbortController()
+  return { local, signal: outer ? AbortSignal.any([outer, local.signal]) : local.signal }
+}
+
+export class OpenAIChatClient implements ChatClient {
   constructor(private readonly options: OpenAIChatClientOptions) {}
 
-  private endpoint(): URL {
-    const base = this.options.baseURL.replace(/\/+$/, '')
-    try {
-      return new URL(`${base}/chat/completions`)
-    } catch (cause) {
-      throw new ChatClientError(`invalid base URL: ${redactText(base, [this.options.apiKey])}`, { code: 'ERR_INVALID_URL', cause })
-    }
-  }
+  private readonly scrub: Scrub = (text) => redactText(text, [this.options.apiKey])
 
   private headers(stream: boolean): Record<string, string> {
     const h: Record<string, string> = {
@@ -114,38 +121,9 @@ export class OpenAIChatClient {
     return h
   }
 
-  private scrub(text: string): string {
-    return redactText(text, [this.options.apiKey])
-  }
-
-  private async send(messages: ChatMessage[], stream: boolean, signal?: AbortSignal): Promise<Response> {
-    const url = this.endpoint()
-    if (signal?.aborted) throw new ChatAbortError()
-    let res: Response
-    try {
-      res = await fetch(url, {
-        method: 'POST',
-        headers: this.headers(stream),
-        body: JSON.stringify({ model: this.options.model, messages, stream }),
-        signal,
-        dispatcher: chatDispatcherFor(url),
-      })
-    } catch (error) {
-      if (isAbortError(error) || signal?.aborted) throw new ChatAbortError()
-      throw new ChatClientError(this.scrub(describeNetworkError(error)), { code: (error as { cause?: { code?: string } })?.cause?.code })
-    }
-    if (!res.ok) {
-      let body = ''
-      try {
-        body = await res.text()
-      } catch {
-        // the reason is optional
-      }
-      const detail = errorDetail(body)
-      const head = `${res.status}${res.statusText ? ` ${res.statusText}` : ''}`
-      throw new ChatClientError(this.scrub(detail ? `${head}: ${detail}` : head), { status: res.status })
-    }
-    return res
+  private send(messages: ChatMessage[], stream: boolean, signal?: AbortSignal): Promise<Response> {
+    const url = chatEndpoint(this.options.baseURL, '/chat/completions', this.scrub)
+    return postChat(url, this.headers(stream), { model: this.options.model, messages, stream }, this.scrub, signal)
   }
 
   /** One complete answer to a plain text or a list of messages. */
@@ -156,19 +134,7 @@ export class OpenAIChatClient {
 
   /** Reads a whole JSON completion from the body. */
   private async completion(res: Response, signal?: AbortSignal): Promise<ChatAnswer> {
-    let text: string
-    try {
-      text = await res.text()
-    } catch (error) {
-      if (isAbortError(error) || signal?.aborted) throw new ChatAbortError()
-      throw new ChatClientError(this.scrub(describeNetworkError(error)))
-    }
-    let body: { choices?: Array<{ message?: { content?: unknown } }> }
-    try {
-      body = JSON.parse(text)
-    } catch {
-      throw new ChatClientError(this.scrub(`invalid response: ${text.slice(0, 200)}`))
-    }
+    const body = (await readJsonAnswer(res, this.scrub, signal)) as { choices?: Array<{ message?: { content?: unknown } }> }
     const content = body?.choices?.[0]?.message?.content
     return { content: typeof content === 'string' ? content : '' }
   }
@@ -179,8 +145,7 @@ export class OpenAIChatClient {
    * completion in place of the events is read whole and yields one chunk; any other body fails.
    */
   async stream(input: string | ChatMessage[], opts: ChatCallOptions = {}): Promise<ChatStream> {
-    const local = new AbortController()
-    const signal = opts.signal ? AbortSignal.any([opts.signal, local.signal]) : local.signal
+    const { local, signal } = linkedAbort(opts.signal)
     const res = await this.send(toMessages(input), true, signal)
     const kind = streamBodyKind(res.headers.get('content-type'))
     if (kind === 'json') {
@@ -193,95 +158,17 @@ export class OpenAIChatClient {
       local.abort()
       throw new ChatClientError(this.scrub(`unexpected stream response: ${res.status} ${type}`.trim()))
     }
-    const body = res.body
-    const scrub = (t: string) => this.scrub(t)
-    let closed = false
-
-    async function* chunks(): AsyncGenerator<ChatAnswer> {
-      if (!body) return
-      const pending: ChatAnswer[] = []
-      let done = false
-      let failure: Error | undefined
-      let bodyEnded = false
-      const parser = createParser({
-        onEvent(ev: EventSourceMessage) {
-          if (done) return
-          const data = ev.data
-          if (data.trim() === '[DONE]') {
-            done = true
-            return
-          }
-          let parsed: { choices?: Array<{ delta?: { content?: unknown } }>; error?: unknown }
-          try {
-            parsed = JSON.parse(data)
-          } catch {
-            return // a keep-alive or a foreign line: nothing to take
-          }
-          if (parsed?.error) {
-            failure = new ChatClientError(scrub(`stream error: ${errorDetail(JSON.stringify({ error: parsed.error }))}`))
-            done = true
-            return
-          }
-          const content = parsed?.choices?.[0]?.delta?.content
-          pending.push({ content: typeof content === 'string' ? content : '' })
-        },
-      })
-      const decoder = new TextDecoder()
-      const reader = body.getReader()
-      try {
-        while (!done) {
-          let r: ReadableStreamReadResult<Uint8Array>
-          try {
-            r = await reader.read()
-          } catch (error) {
-            if (closed || signal.aborted || isAbortError(error)) throw new ChatAbortError()
-            throw new ChatClientError(scrub(describeNetworkError(error)))
-          }
-          if (r.done) {
-            // A body that ends without the blank line still ends its last event.
-            parser.feed(`${decoder.decode()}\n\n`)
-            bodyEnded = true
-            break
-          }
-          parser.feed(decoder.decode(r.value, { stream: true }))
-          while (pending.length) yield pending.shift()!
-          if (failure) throw failure
-        }
-        while (pending.length) yield pending.shift()!
-        if (failure) throw failure
-      } finally {
-        if (!bodyEnded) local.abort()
-        reader.releaseLock()
-      }
-    }
-
-    const iterator = chunks()
-    return {
-      [Symbol.asyncIterator]: () => iterator,
-      close() {
-        if (closed) return
-        closed = true
-        local.abort()
-      },
-    }
+    return bodyStream(res, local, signal, openAIDecoder(this.scrub), this.scrub)
   }
 }
 
-// ---- the other wire families: the Anthropic messages interface and the Ollama chat interface ----
-
-/** What a provider needs of a chat client, whatever its wire family. */
-export interface ChatClient {
-  invoke(input: string | ChatMessage[], opts?: ChatCallOptions): Promise<ChatAnswer>
-  stream(input: string | ChatMessage[], opts?: ChatCallOptions): Promise<ChatStream>
-}
+// ---- what the wire families share: the request, the answer, the stream of a body ----
 
 /** The public host of the Anthropic messages interface, without its version segment. */
 export const ANTHROPIC_DEFAULT_BASE_URL = 'https://api.anthropic.com'
 export const ANTHROPIC_VERSION = '2023-06-01'
 /** The messages interface requires a token limit on every request. */
 export const ANTHROPIC_MAX_TOKENS = 4096
-
-type Scrub = (text: string) => string
 
 function chatEndpoint(baseURL: string, path: string, scrub: Scrub): URL {
   const base = baseURL.replace(/\/+$/, '')
@@ -393,6 +280,62 @@ function bodyStream(res: Response, local: AbortController, signal: AbortSignal, 
   }
 }
 
+/** A decoder over `feed` and `end` that take chunks into `pending` and mark `state`. */
+function decoderOf(
+  pending: ChatAnswer[],
+  state: { done: boolean; failure: Error | undefined },
+  feed: (text: string) => void,
+  end: () => void,
+): StreamDecoder {
+  return {
+    feed,
+    end,
+    take: () => pending.splice(0),
+    get done() {
+      return state.done
+    },
+    get failure() {
+      return state.failure
+    },
+  }
+}
+
+/** Decodes the OpenAI-style event stream: text from `choices[0].delta.content`, `[DONE]` ends it, `error` raises. */
+function openAIDecoder(scrub: Scrub): StreamDecoder {
+  const pending: ChatAnswer[] = []
+  const state = { done: false, failure: undefined as Error | undefined }
+  const parser = createParser({
+    onEvent(ev: EventSourceMessage) {
+      if (state.done) return
+      const data = ev.data
+      if (data.trim() === '[DONE]') {
+        state.done = true
+        return
+      }
+      let parsed: { choices?: Array<{ delta?: { content?: unknown } }>; error?: unknown }
+      try {
+        parsed = JSON.parse(data)
+      } catch {
+        return // a keep-alive or a foreign line: nothing to take
+      }
+      if (parsed?.error) {
+        state.failure = new ChatClientError(scrub(`stream error: ${errorDetail(JSON.stringify({ error: parsed.error }))}`))
+        state.done = true
+        return
+      }
+      const content = parsed?.choices?.[0]?.delta?.content
+      pending.push({ content: typeof content === 'string' ? content : '' })
+    },
+  })
+  return decoderOf(
+    pending,
+    state,
+    (text) => parser.feed(text),
+    // A body that ends without the blank line still ends its last event.
+    () => parser.feed('\n\n'),
+  )
+}
+
 /** Decodes the Anthropic event stream: text from text deltas, `message_stop` ends it, `error` raises. */
 function anthropicDecoder(scrub: Scrub): StreamDecoder {
   const pending: ChatAnswer[] = []
@@ -417,18 +360,13 @@ function anthropicDecoder(scrub: Scrub): StreamDecoder {
       // message_start, content_block_start/stop, message_delta, ping: no text
     },
   })
-  return {
-    feed: (text) => parser.feed(text),
+  return decoderOf(
+    pending,
+    state,
+    (text) => parser.feed(text),
     // A last event whose blank line never came is still an event.
-    end: () => parser.feed('\n\n'),
-    take: () => pending.splice(0),
-    get done() {
-      return state.done
-    },
-    get failure() {
-      return state.failure
-    },
-  }
+    () => parser.feed('\n\n'),
+  )
 }
 
 /** Decodes the Ollama stream: one JSON object a line, `done: true` ends it, `{error}` raises. */
@@ -454,8 +392,10 @@ function ollamaDecoder(scrub: Scrub): StreamDecoder {
     if (typeof content === 'string' && content) pending.push({ content })
     if (obj?.done === true) state.done = true
   }
-  return {
-    feed(text) {
+  return decoderOf(
+    pending,
+    state,
+    (text) => {
       buffer += text
       let nl: number
       while ((nl = buffer.indexOf('\n')) >= 0) {
@@ -463,18 +403,11 @@ function ollamaDecoder(scrub: Scrub): StreamDecoder {
         buffer = buffer.slice(nl + 1)
       }
     },
-    end() {
+    () => {
       line(buffer)
       buffer = ''
     },
-    take: () => pending.splice(0),
-    get done() {
-      return state.done
-    },
-    get failure() {
-      return state.failure
-    },
-  }
+  )
 }
 
 export interface AnthropicChatClientOptions {
@@ -517,8 +450,7 @@ export class AnthropicChatClient implements ChatClient {
   }
 
   async stream(input: string | ChatMessage[], opts: ChatCallOptions = {}): Promise<ChatStream> {
-    const local = new AbortController()
-    const signal = opts.signal ? AbortSignal.any([opts.signal, local.signal]) : local.signal
+    const { local, signal } = linkedAbort(opts.signal)
     const { url, headers, body } = this.request(input, true)
     const res = await postChat(url, headers, body, this.scrub, signal)
     return bodyStream(res, local, signal, anthropicDecoder(this.scrub), this.scrub)
@@ -554,8 +486,7 @@ export class OllamaChatClient implements ChatClient {
   }
 
   async stream(input: string | ChatMessage[], opts: ChatCallOptions = {}): Promise<ChatStream> {
-    const local = new AbortController()
-    const signal = opts.signal ? AbortSignal.any([opts.signal, local.signal]) : local.signal
+    const { local, signal } = linkedAbort(opts.signal)
     const { url, headers, body } = this.request(input, true)
     const res = await postChat(url, headers, body, this.scrub, signal)
     return bodyStream(res, local, signal, ollamaDecoder(this.scrub), this.scrub)

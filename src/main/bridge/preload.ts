@@ -1,6 +1,7 @@
 // Runs in every page load of the app window before the page's own scripts and publishes the
 // frozen `desktopAPI`. Child frames get nothing: only the main frame talks to the backend.
 import { createDesktopAPI } from './desktopApi'
+import { installLargeValues } from './largeValues'
 import { createPageTransport } from './pageTransport'
 
 const scope = globalThis as unknown as Record<string, unknown>
@@ -16,4 +17,5 @@ function isMainFrame(): boolean {
 if (isMainFrame() && !Object.prototype.hasOwnProperty.call(scope, 'desktopAPI')) {
   const api = createDesktopAPI(createPageTransport(scope))
   Object.defineProperty(scope, 'desktopAPI', { value: api, writable: false, configurable: false, enumerable: true })
+  installLargeValues(scope)
 }

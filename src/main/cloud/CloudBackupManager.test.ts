@@ -1,21 +1,15 @@
 // The cloud channels on the test host, against a WebDAV server on 127.0.0.1 with Basic
 // authentication, with a page whose store is a small in-memory stand-in.
+import { formatDateTime } from '@shared/dateText'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDavServer, type TestDavServer } from '../../testing/webdavServer'
+import { describe, expect, it } from 'vitest'
+import type { TestDavServer } from '../../testing/webdavServer'
 import { CLOUD_CHANNELS as C } from './CloudBackupManager'
-import { cloudSetup, emptyDavServer, library, removeCloudSetups, requestLines, type CloudSetup, type CloudSetupOptions } from './testSupport'
+import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from './testSupport'
 
 let dav: TestDavServer
-beforeAll(async () => {
-  dav = await startDavServer()
-})
-afterAll(() => dav.close())
-afterEach(removeCloudSetups)
-beforeEach(() => emptyDavServer(dav))
-
-const setup = (options?: CloudSetupOptions) => cloudSetup(dav, options)
+const setup = cloudSetupsOnDavServer((server) => (dav = server))
 const seq = requestLines
 const BACKUP_DIR = '/Quillory-Prompt-Backup'
 type Setup = CloudSetup
@@ -218,7 +212,7 @@ describe('restore', () => {
     expect(Object.keys(safety)).toEqual(['id', 'name', 'description', 'createdAt', 'version', 'data'])
     expect(safetyName).toBe(`${safety.name}.json`)
     expect(safety.name).toBe(`backup-${safety.createdAt.slice(0, 10)}-${safety.id.slice(0, 8)}`)
-    expect(safety.description).toBe(`恢复前自动备份 - ${safety.createdAt}`)
+    expect(safety.description).toBe(`恢复前自动备份 - ${formatDateTime(new Date(safety.createdAt))}`)
     expect(safety.version).toBe('1.0')
     expect(safety.data).toEqual(library('current'))
     for (const f of files) expect(statSync(path.join(s.backupDir, f)).mode & 0o777).toBe(0o600)

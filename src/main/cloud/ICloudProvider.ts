@@ -242,8 +242,7 @@ export class ICloudProvider implements StorageProvider {
   }
 
   async listFiles(folder?: string): Promise<StorageFileInfo[]> {
-    try {
-      const base = await this.getICloudBasePath()
+    return this.fileOperation('列出文件', LOG_MESSAGES.LIST_FILES_FAILED, async (base) => {
       const listed = this.buildFullPath(base, folder)
       const prefix = folder ? (relativeParts(folder, true) ?? []) : []
       const entries = await readdir(listed, { withFileTypes: true })
@@ -264,44 +263,38 @@ export class ICloudProvider implements StorageProvider {
         }
       }
       return out
-    } catch (error) {
-      this.env.logger.error(fill(LOG_MESSAGES.LIST_FILES_FAILED, { error: String(error) }))
-      throw new Error(this.handleFileOperationError('列出文件', error))
-    }
+    })
   }
 
   async readFile(filePath: string): Promise<Uint8Array> {
-    try {
-      const base = await this.getICloudBasePath()
-      return await readFile(this.buildFullPath(base, filePath))
-    } catch (error) {
-      this.env.logger.error(fill(LOG_MESSAGES.READ_FILE_FAILED, { error: String(error) }))
-      throw new Error(this.handleFileOperationError('读取文件', error))
-    }
+    return this.fileOperation('读取文件', LOG_MESSAGES.READ_FILE_FAILED, (base) => readFile(this.buildFullPath(base, filePath)))
   }
 
   async writeFile(filePath: string, bytes: Uint8Array): Promise<void> {
-    try {
-      const base = await this.getICloudBasePath()
+    return this.fileOperation('写入文件', LOG_MESSAGES.WRITE_FILE_FAILED, async (base) => {
       const folder = this.buildFullPath(base)
       const full = this.buildFullPath(base, filePath)
       const parent = path.dirname(full)
       // Sub-folders are made; the configured folder itself is the connection test's to make.
       if (parent !== folder) await mkdir(parent, { recursive: true })
       await writeFile(full, bytes)
-    } catch (error) {
-      this.env.logger.error(fill(LOG_MESSAGES.WRITE_FILE_FAILED, { error: String(error) }))
-      throw new Error(this.handleFileOperationError('写入文件', error))
-    }
+    })
   }
 
   async deleteFile(filePath: string): Promise<void> {
+    return this.fileOperation('删除文件', LOG_MESSAGES.DELETE_FILE_FAILED, (base) => unlink(this.buildFullPath(base, filePath)))
+  }
+
+  /**
+   * Runs a file operation in the storage's folder; a failure is logged with `failedLog` and raised
+   * as "<operation>失败: <reason>".
+   */
+  private async fileOperation<T>(operation: string, failedLog: string, run: (base: string) => Promise<T>): Promise<T> {
     try {
-      const base = await this.getICloudBasePath()
-      await unlink(this.buildFullPath(base, filePath))
+      return await run(await this.getICloudBasePath())
     } catch (error) {
-      this.env.logger.error(fill(LOG_MESSAGES.DELETE_FILE_FAILED, { error: String(error) }))
-      throw new Error(this.handleFileOperationError('删除文件', error))
+      this.env.logger.error(fill(failedLog, { error: String(error) }))
+      throw new Error(this.handleFileOperationError(operation, error))
     }
   }
 

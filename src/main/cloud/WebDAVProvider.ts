@@ -145,20 +145,15 @@ export class WebDAVProvider implements StorageProvider {
   }
 
   async listFiles(folder?: string): Promise<StorageFileInfo[]> {
-    const client = await this.ensureClient()
-    try {
+    return this.fileOperation(LOG_MESSAGES.LIST_FILES_FAILED, ERROR_MESSAGES.LIST_FILES_FAILED, async (client) => {
       const entries = await client.getDirectoryContents(folder || DEFAULT_PATHS.DEFAULT_DIR)
       if (!Array.isArray(entries)) throw new Error('目录列表格式无效')
       return entries.map((entry) => this.mapFileInfo(entry as DavEntry))
-    } catch (error) {
-      this.logger.error(LOG_MESSAGES.LIST_FILES_FAILED, error)
-      throw this.fail(ERROR_MESSAGES.LIST_FILES_FAILED, error)
-    }
+    })
   }
 
   async readFile(filePath: string): Promise<Uint8Array> {
-    const client = await this.ensureClient()
-    try {
+    return this.fileOperation(LOG_MESSAGES.READ_FILE_FAILED, ERROR_MESSAGES.READ_FILE_FAILED, async (client) => {
       // The client's own read stream does not pass on a failure in the middle of the transfer
       // (it would never end): the body of the GET answer is read here instead.
       const response = await client.customRequest(filePath, { method: 'GET' })
@@ -167,32 +162,35 @@ export class WebDAVProvider implements StorageProvider {
         chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength))
       }
       return Buffer.concat(chunks)
-    } catch (error) {
-      this.logger.error(LOG_MESSAGES.READ_FILE_FAILED, error)
-      throw this.fail(ERROR_MESSAGES.READ_FILE_FAILED, error)
-    }
+    })
   }
 
   async writeFile(filePath: string, bytes: Uint8Array): Promise<void> {
-    const client = await this.ensureClient()
-    try {
+    return this.fileOperation(LOG_MESSAGES.WRITE_FILE_FAILED, ERROR_MESSAGES.WRITE_FILE_FAILED, async (client) => {
       const slash = filePath.lastIndexOf('/')
       const parent = slash > 0 ? filePath.slice(0, slash) : DEFAULT_PATHS.ROOT
       await this.createDirectory(parent)
       await client.putFileContents(filePath, bytes, { overwrite: true })
-    } catch (error) {
-      this.logger.error(LOG_MESSAGES.WRITE_FILE_FAILED, error)
-      throw this.fail(ERROR_MESSAGES.WRITE_FILE_FAILED, error)
-    }
+    })
   }
 
   async deleteFile(filePath: string): Promise<void> {
+    return this.fileOperation(LOG_MESSAGES.DELETE_FILE_FAILED, ERROR_MESSAGES.DELETE_FILE_FAILED, async (client) => {
+      await client.deleteFile(filePath)
+    })
+  }
+
+  /**
+   * Runs a file operation with the connected client (a failure to connect is raised as it is); a
+   * failure of the operation is logged with `failedLog` and raised as `failure` with its reason.
+   */
+  private async fileOperation<T>(failedLog: string, failure: string, run: (client: DavClient) => Promise<T>): Promise<T> {
     const client = await this.ensureClient()
     try {
-      await client.deleteFile(filePath)
+      return await run(client)
     } catch (error) {
-      this.logger.error(LOG_MESSAGES.DELETE_FILE_FAILED, error)
-      throw this.fail(ERROR_MESSAGES.DELETE_FILE_FAILED, error)
+      this.logger.error(failedLog, error)
+      throw this.fail(failure, error)
     }
   }
 

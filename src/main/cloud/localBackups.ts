@@ -1,6 +1,7 @@
 // Files in the local backups folder written by a cloud restore: the local copy of the restored
 // backup, and the backup of the library made just before it is replaced. Both hold API keys in
 // clear, so they are written atomically with mode 0600.
+import { formatDateTime } from '@shared/dateText'
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -79,7 +80,8 @@ export function safetyBackupRecord(data: unknown, now: Date = new Date()) {
   return {
     id,
     name: backupName(id, createdAt),
-    description: SAFETY_BACKUP_DESCRIPTION + createdAt,
+    // the local form the settings page's own safety backups use
+    description: SAFETY_BACKUP_DESCRIPTION + formatDateTime(now),
     createdAt,
     version: '1.0',
     data,

@@ -2,21 +2,14 @@
 // plain form, an unreadable file, failed saves, concurrent changes, and iCloud Drive storages.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MemorySafeStorage } from '@main/platform/safeStorage'
-import { startDavServer, type TestDavServer } from '../../testing/webdavServer'
+import type { TestDavServer } from '../../testing/webdavServer'
 import { CLOUD_CHANNELS as C } from './CloudBackupManager'
-import { cloudSetup, emptyDavServer, library, removeCloudSetups, type CloudSetupOptions } from './testSupport'
+import { cloudSetupsOnDavServer, library } from './testSupport'
 
 let dav: TestDavServer
-beforeAll(async () => {
-  dav = await startDavServer()
-})
-afterAll(() => dav.close())
-afterEach(removeCloudSetups)
-beforeEach(() => emptyDavServer(dav))
-
-const setup = (options?: CloudSetupOptions) => cloudSetup(dav, options)
+const setup = cloudSetupsOnDavServer((server) => (dav = server))
 const fileText = (file: string) => readFileSync(file, 'utf8')
 
 describe('the password at rest', () => {

@@ -6,7 +6,8 @@ import path from 'node:path'
 import { createTestHost, type TestHost, type TestWindow } from '@main/platform/testing'
 import { MemorySafeStorage, type SafeStorage } from '@main/platform/safeStorage'
 import type { StorageConfig } from '@shared/types/cloud'
-import type { DavRequest, TestDavServer } from '../../testing/webdavServer'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { startDavServer, type DavRequest, type TestDavServer } from '../../testing/webdavServer'
 import { CloudBackupManager, CLOUD_CHANNELS } from './CloudBackupManager'
 import type { ConfigFileWriter } from './configFile'
 import type { ICloudEnvironment } from './ICloudProvider'
@@ -136,3 +137,19 @@ export const library = (title: string): Lists => ({
   aiHistory: [],
   settings: [{ key: 'theme', value: 'dark' }],
 })
+
+/**
+ * For a test file: one WebDAV test server (told to `started`), emptied before each test, with the
+ * manager set-ups of each test removed after it. Answers the set-up against that server.
+ */
+export function cloudSetupsOnDavServer(started: (dav: TestDavServer) => void): (options?: CloudSetupOptions) => Promise<CloudSetup> {
+  let dav: TestDavServer
+  beforeAll(async () => {
+    dav = await startDavServer()
+    started(dav)
+  })
+  afterAll(() => dav.close())
+  afterEach(removeCloudSetups)
+  beforeEach(() => emptyDavServer(dav))
+  return (options) => cloudSetup(dav, options)
+}

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../../testing/fakeAiService'
 import { AIServiceManager } from '@main/ai/AIServiceManager'
 import { configureAIServices, resetAIServicesEnvironment } from '@main/ai/environment'
-import { FAST_TIMINGS } from '@main/ai/testSupport'
+import { FAST_TIMINGS, makeConfig } from '@main/ai/testSupport'
 import { forgetSecrets } from '@main/ai/redact'
 import { DEFAULT_MODELS, TEST_QUESTION } from '@main/ai/providers/OpenAICompatibleProvider'
 import { ANTHROPIC_DEFAULT_MODELS } from '@main/ai/providers/AnthropicProvider'
@@ -87,24 +87,18 @@ const TYPES: Record<string, { base: (o: string) => string; chatFormat: string; l
   azure: { base: (o) => o, chatFormat: 'openai', listFormat: 'azure', models: SERVICE_MODELS },
 }
 
-const config = (type: string, over: Record<string, unknown> = {}) => ({
-  id: 7,
-  uuid: 'u-1',
-  configId: `config_1_${type}`,
-  type,
-  name: type,
-  baseURL: TYPES[type].base(svc.origin),
-  apiKey: SENTINEL,
-  secretKey: `${SENTINEL}-secret`,
-  models: [],
-  defaultModel: 'fake-model-a',
-  customModel: '',
-  enabled: true,
-  systemPrompt: '',
-  createdAt: new Date(),
-  updatedAt: new Date(),
-  ...over,
-})
+const config = (type: string, over: Record<string, unknown> = {}) =>
+  makeConfig({
+    id: 7,
+    uuid: 'u-1',
+    configId: `config_1_${type}`,
+    type,
+    name: type,
+    baseURL: TYPES[type].base(svc.origin),
+    apiKey: SENTINEL,
+    secretKey: `${SENTINEL}-secret`,
+    ...over,
+  })
 
 /** Every reply and failure text of the run, for the sentinel check. */
 const outcomes: string[] = []

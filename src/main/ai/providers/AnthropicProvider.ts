@@ -1,6 +1,5 @@
 // The provider of the Anthropic messages interface.
 import { AnthropicChatClient, ANTHROPIC_VERSION, type ChatClient } from '../chatClient'
-import { hasBaseURL } from '../endpoints'
 import type { ProviderConfig } from './BaseAIProvider'
 import { OpenAICompatibleProvider, type ModelListRequest } from './OpenAICompatibleProvider'
 
@@ -25,7 +24,7 @@ export class AnthropicProvider extends OpenAICompatibleProvider {
 
   /** The configured host, else the service's public one; both end before the version segment. */
   private base(config: ProviderConfig): string {
-    return hasBaseURL(config) ? config.baseURL : (this.defaultBaseURL('anthropic') ?? '')
+    return this.baseURLOf(config, 'anthropic')
   }
 
   protected override modelListRequest(config: ProviderConfig): ModelListRequest {

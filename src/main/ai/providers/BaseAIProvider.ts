@@ -11,6 +11,7 @@ import type {
   StreamProgressCallback,
 } from '@shared/types/ai'
 import { aiEnvironment, type ProviderEnvironment, type ProxyPreference } from '../environment'
+import { defaultBaseURL, hasBaseURL } from '../endpoints'
 import { aiLog } from '../log'
 import { makeGenerationId } from '../ids'
 import { describeNetworkError, getDirectDispatcher, getNetworkDispatcher, isAbortError } from '../net'
@@ -231,6 +232,26 @@ export abstract class BaseAIProvider {
         },
       )
     })
+  }
+
+  /** The configured address, else the service's own (none known: empty). */
+  protected baseURLOf(config: ProviderConfig, type: string): string {
+    return hasBaseURL(config) ? config.baseURL : (defaultBaseURL(type, this.env.baseURLs) ?? '')
+  }
+
+  /**
+   * The connection test of a service on this machine: one GET of `address` within the local test
+   * time. Answers the failed test (`unavailable` for a failure status), or null when it answered.
+   */
+  protected async localServiceFailure(address: string, label: string, type: string, unavailable: string): Promise<AITestResult | null> {
+    try {
+      const res = await this.createTimeoutFetch(this.env.timings.localConnectionTestMs)(address, { method: 'GET' })
+      void res.text().catch(() => undefined)
+      return res.ok ? null : { success: false, error: unavailable }
+    } catch (error) {
+      aiLog.warn(`${label} 连接测试失败:`, error)
+      return { success: false, error: this.handleCommonError(error, type) }
+    }
   }
 
   /** Turns a failure into the user's text. */

@@ -1,7 +1,6 @@
 // The provider of the Gemini REST interface, called with the provider's own requests. The key
 // travels in the query, as the interface expects; addresses are logged without their query.
 import type { ChatMessage } from '../chatClient'
-import { defaultBaseURL, hasBaseURL } from '../endpoints'
 import { aiLog } from '../log'
 import type { ProviderConfig } from './BaseAIProvider'
 import type { ModelListOutcome } from './OpenAICompatibleProvider'
@@ -64,7 +63,7 @@ export class GoogleProvider extends SimulatedStreamProvider {
   }
 
   private base(config: ProviderConfig): string {
-    return hasBaseURL(config) ? config.baseURL : (defaultBaseURL('google', this.env.baseURLs) ?? '')
+    return this.baseURLOf(config, 'google')
   }
 
   /** The address with the key in its query; an address that cannot be used fails without naming it. */

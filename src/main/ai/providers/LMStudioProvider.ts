@@ -1,7 +1,6 @@
 // The provider of a local LM Studio server: the OpenAI-style chat interface under "/v1".
 import type { AITestResult } from '@shared/types/ai'
 import { OpenAIChatClient, type ChatClient } from '../chatClient'
-import { hasBaseURL } from '../endpoints'
 import { aiLog } from '../log'
 import { TIMEOUT_MESSAGE, type ProviderConfig } from './BaseAIProvider'
 import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
@@ -28,7 +27,7 @@ export class LMStudioProvider extends OpenAICompatibleProvider {
 
   /** The configured address, else the loopback server's. */
   private serverBase(config: ProviderConfig): string {
-    return hasBaseURL(config) ? config.baseURL : (this.defaultBaseURL('lmstudio') ?? '')
+    return this.baseURLOf(config, 'lmstudio')
   }
 
   modelsAddress(config: ProviderConfig): string {
@@ -70,14 +69,8 @@ export class LMStudioProvider extends OpenAICompatibleProvider {
 
   /** Passes when the server answers; a hint text of the list is never answered as a model. */
   override async testConfig(config: ProviderConfig): Promise<AITestResult> {
-    try {
-      const res = await this.createTimeoutFetch(this.env.timings.localConnectionTestMs)(this.modelsAddress(config), { method: 'GET' })
-      void res.text().catch(() => undefined)
-      if (!res.ok) return { success: false, error: SERVICE_UNAVAILABLE }
-    } catch (error) {
-      aiLog.warn('LM Studio 连接测试失败:', error)
-      return { success: false, error: this.handleCommonError(error, 'lmstudio') }
-    }
+    const failure = await this.localServiceFailure(this.modelsAddress(config), 'LM Studio', 'lmstudio', SERVICE_UNAVAILABLE)
+    if (failure) return failure
     const outcome = await this.listOutcome(config)
     return { success: true, models: 'models' in outcome ? outcome.models : [] }
   }

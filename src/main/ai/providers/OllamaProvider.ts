@@ -1,7 +1,6 @@
 // The provider of a local Ollama server, over its own chat interface.
 import type { AITestResult } from '@shared/types/ai'
 import { OllamaChatClient, type ChatClient } from '../chatClient'
-import { hasBaseURL } from '../endpoints'
 import { aiLog } from '../log'
 import { TIMEOUT_MESSAGE, type ProviderConfig } from './BaseAIProvider'
 import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
@@ -20,7 +19,7 @@ export class OllamaProvider extends OpenAICompatibleProvider {
 
   /** The configured address, else the loopback server's. */
   private base(config: ProviderConfig): string {
-    return hasBaseURL(config) ? config.baseURL : (this.defaultBaseURL('ollama') ?? '')
+    return this.baseURLOf(config, 'ollama')
   }
 
   tagsAddress(config: ProviderConfig): string {
@@ -53,14 +52,8 @@ export class OllamaProvider extends OpenAICompatibleProvider {
   }
 
   override async testConfig(config: ProviderConfig): Promise<AITestResult> {
-    try {
-      const res = await this.createTimeoutFetch(this.env.timings.localConnectionTestMs)(this.tagsAddress(config), { method: 'GET' })
-      void res.text().catch(() => undefined)
-      if (!res.ok) return { success: false, error: SERVICE_UNAVAILABLE }
-    } catch (error) {
-      aiLog.warn('Ollama 连接测试失败:', error)
-      return { success: false, error: this.handleCommonError(error, 'ollama') }
-    }
+    const failure = await this.localServiceFailure(this.tagsAddress(config), 'Ollama', 'ollama', SERVICE_UNAVAILABLE)
+    if (failure) return failure
     return { success: true, models: await this.getAvailableModels(config) }
   }
 }

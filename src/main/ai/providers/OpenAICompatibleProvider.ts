@@ -8,7 +8,7 @@ import type {
   StreamProgressCallback,
 } from '@shared/types/ai'
 import { OpenAIChatClient, type ChatClient, type ChatMessage, type ChatStream } from '../chatClient'
-import { chatBaseURL, defaultBaseURL } from '../endpoints'
+import { chatBaseURL } from '../endpoints'
 import { aiLog } from '../log'
 import { BaseAIProvider, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './BaseAIProvider'
 
@@ -71,11 +71,6 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
   /** The default models of this provider for a configuration. */
   protected defaultModelsFor(config: ProviderConfig): string[] {
     return this.getDefaultModels(config.type)
-  }
-
-  /** The default address of a type, as the environment has it. */
-  protected defaultBaseURL(type: string): string | undefined {
-    return defaultBaseURL(type, this.env.baseURLs)
   }
 
   protected createClient(config: ProviderConfig, model: string, streaming: boolean): ChatClient {

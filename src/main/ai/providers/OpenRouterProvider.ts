@@ -1,6 +1,6 @@
 // The provider of OpenRouter: the OpenAI-style chat interface with the application's headers.
 import { OpenAIChatClient, type ChatClient } from '../chatClient'
-import { APP_TITLE, APP_WEB_ADDRESS, hasBaseURL } from '../endpoints'
+import { APP_TITLE, APP_WEB_ADDRESS } from '../endpoints'
 import type { ProviderConfig } from './BaseAIProvider'
 import { OpenAICompatibleProvider, type ModelListRequest } from './OpenAICompatibleProvider'
 
@@ -31,7 +31,7 @@ export class OpenRouterProvider extends OpenAICompatibleProvider {
   }
 
   private base(config: ProviderConfig): string {
-    return hasBaseURL(config) ? config.baseURL : (this.defaultBaseURL('openrouter') ?? '')
+    return this.baseURLOf(config, 'openrouter')
   }
 
   protected override modelListRequest(config: ProviderConfig): ModelListRequest {

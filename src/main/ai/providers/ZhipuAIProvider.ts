@@ -1,7 +1,6 @@
 // The provider of Zhipu AI's OpenAI-style chat interface, called with the provider's own
 // requests (one complete answer each).
 import type { ChatMessage } from '../chatClient'
-import { defaultBaseURL, hasBaseURL } from '../endpoints'
 import type { ProviderConfig } from './BaseAIProvider'
 import type { ModelListOutcome } from './OpenAICompatibleProvider'
 import { requestFailure, SimulatedStreamProvider } from './SimulatedStreamProvider'
@@ -27,7 +26,7 @@ export class ZhipuAIProvider extends SimulatedStreamProvider {
 
   /** The configured address, else the service's (with its "/api/paas/v4" path). */
   private base(config: ProviderConfig): string {
-    return hasBaseURL(config) ? config.baseURL : (defaultBaseURL('zhipu', this.env.baseURLs) ?? '')
+    return this.baseURLOf(config, 'zhipu')
   }
 
   private headers(config: ProviderConfig): Record<string, string> {

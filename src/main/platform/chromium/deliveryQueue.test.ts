@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { IPC_FRAGMENT_MARK } from '@shared/ipcProtocol'
+import { IPC_BYTES_END_MARK, IPC_BYTES_MARK, IPC_FRAGMENT_MARK } from '@shared/ipcProtocol'
 import { DeliveryQueue } from './deliveryQueue'
 
 const LIMITS = { batchChars: 100, highWaterChars: 40, inFlight: 1 }
@@ -73,6 +73,51 @@ describe('delivery queue', () => {
     expect(parts.slice(0, -1).every((p) => p.startsWith(IPC_FRAGMENT_MARK))).toBe(true)
     expect(parts.map((p, i) => (i < parts.length - 1 ? p.slice(1) : p)).join('')).toBe(long)
     expect(page.batches.every((b) => b.join('').length <= LIMITS.batchChars)).toBe(true)
+  })
+
+  it('a long message of mostly Chinese text goes as base64 pieces of its bytes, each alone in its batch; short ones still share', async () => {
+    const page = fakePage()
+    const q = new DeliveryQueue(page.send, { ...LIMITS, fragmentBytes: 600, fragmentChars: 1000 })
+    const long = `{"v":"${'字😀"'.repeat(500)}"}`
+    const short = Array.from({ length: 8 }, (_, i) => `{"s":${i}}`)
+    for (const t of short.slice(0, 4)) q.push(t)
+    q.push(long)
+    for (const t of short.slice(4)) q.push(t)
+    const bytes = Buffer.byteLength(long)
+    const count = Math.ceil(bytes / 600)
+    await settle(q, page, 8 + count)
+    const pieces = page.batches.filter((b) => b.some((t) => t.startsWith(IPC_BYTES_MARK) || t.startsWith(IPC_BYTES_END_MARK)))
+    expect(pieces).toHaveLength(count)
+    for (const b of pieces) expect(b).toHaveLength(1)
+    const flat = pieces.map((b) => b[0]!)
+    expect(flat.slice(0, -1).every((p) => p.startsWith(IPC_BYTES_MARK))).toBe(true)
+    expect(flat.at(-1)!.startsWith(IPC_BYTES_END_MARK)).toBe(true)
+    // Plain ASCII on the wire, and the bytes join to the message.
+    expect(flat.every((p) => /^[*!][A-Za-z0-9+/=]*$/.test(p))).toBe(true)
+    expect(Buffer.concat(flat.map((p) => Buffer.from(p.slice(1), 'base64'))).toString('utf8')).toBe(long)
+    const all = page.batches.flat()
+    expect(all.slice(0, 4)).toEqual(short.slice(0, 4))
+    expect(all.slice(4 + count)).toEqual(short.slice(4))
+    expect(page.batches[0]).toEqual(short.slice(0, 4))
+  })
+
+  it('a long message of mostly ASCII goes as text fragments of their own size, each alone in its batch', async () => {
+    const page = fakePage()
+    const q = new DeliveryQueue(page.send, { ...LIMITS, fragmentBytes: 600, fragmentChars: 1000 })
+    const long = `{"v":"${'QUJD'.repeat(900)}字😀"}`
+    q.push('{"a":1}')
+    q.push(long)
+    q.push('{"b":2}')
+    const count = Math.ceil(long.length / 999)
+    await settle(q, page, 2 + count)
+    const fragments = page.batches.filter((b) => b.some((t) => t.length > LIMITS.batchChars))
+    expect(fragments).toHaveLength(count)
+    for (const b of fragments) expect(b).toHaveLength(1)
+    const parts = fragments.map((b) => b[0]!)
+    expect(parts.slice(0, -1).every((p) => p.startsWith(IPC_FRAGMENT_MARK))).toBe(true)
+    expect(parts.map((p, i) => (i < parts.length - 1 ? p.slice(1) : p)).join('')).toBe(long)
+    expect(page.batches.flat()[0]).toBe('{"a":1}')
+    expect(page.batches.flat().at(-1)).toBe('{"b":2}')
   })
 
   it('asks a fast sender to wait above the high-water mark, so what waits stays bounded', async () => {

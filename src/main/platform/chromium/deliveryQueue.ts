@@ -2,7 +2,7 @@
 // size (one page evaluation per batch); a message longer than a batch goes as fragments that the
 // page joins again. The queue tells its senders when it holds too much, so a fast producer (a
 // streamed answer) waits for the page instead of filling the backend's memory.
-import { IPC_FRAGMENT_MARK } from '@shared/ipcProtocol'
+import { IPC_BYTES_END_MARK, IPC_BYTES_MARK, IPC_FRAGMENT_MARK } from '@shared/ipcProtocol'
 
 export interface DeliveryLimits {
   /** Characters of encoded text one batch carries at most (a single message above it is fragmented). */
@@ -11,6 +11,16 @@ export interface DeliveryLimits {
   highWaterChars: number
   /** Batches on their way to the page at once. */
   inFlight: number
+  /**
+   * How a long message crosses, each piece alone in its batch; without these it goes as text
+   * fragments of `batchChars`. A long reply goes in large pieces, while the short messages of a
+   * stream still leave in small batches. The browser's protocol writes each character outside
+   * ASCII as a six-character escape, so a message that is mostly such text crosses as base64 of
+   * its UTF-8 bytes instead (see `IPC_BYTES_MARK`), in pieces of `fragmentBytes`; any other as
+   * text fragments of `fragmentChars`, which costs less than base64's third more.
+   */
+  fragmentBytes?: number
+  fragmentChars?: number
 }
 
 // Encoded text is JSON: at most three bytes per character on the wire, so a batch stays within
@@ -21,7 +31,12 @@ export const DELIVERY_LIMITS: Readonly<DeliveryLimits> = Object.freeze({
   batchChars: 64_000,
   highWaterChars: 64_000,
   inFlight: 4,
+  fragmentBytes: 750_000,
+  fragmentChars: 1_000_000,
 })
+
+/** UTF-8 bytes per character above which a long message crosses as base64 (a seventh of it outside ASCII). */
+const BYTES_PER_CHAR_FOR_BASE64 = 1.25
 
 /**
  * Cuts an encoded message into pieces of at most `size` characters, never inside a surrogate
@@ -39,6 +54,17 @@ export function fragment(text: string, size: number): string[] {
     start = end
   }
   pieces.push(text.slice(start))
+  return pieces
+}
+
+/** A long message as base64 pieces of its UTF-8 bytes, each with its mark. */
+export function bytePieces(text: string, pieceBytes: number): string[] {
+  const bytes = Buffer.from(text, 'utf8')
+  const pieces: string[] = []
+  for (let start = 0; start < bytes.length || pieces.length === 0; start += pieceBytes) {
+    const last = start + pieceBytes >= bytes.length
+    pieces.push((last ? IPC_BYTES_END_MARK : IPC_BYTES_MARK) + bytes.subarray(start, start + pieceBytes).toString('base64'))
+  }
   return pieces
 }
 
@@ -60,7 +86,12 @@ export class DeliveryQueue {
   /** Queues one encoded message; what is queued in one run of the event loop leaves together. */
   push(text: string): void {
     if (this.closed) return
-    for (const piece of fragment(text, this.limits.batchChars)) {
+    const { batchChars, fragmentBytes, fragmentChars } = this.limits
+    let pieces: string[]
+    if (text.length <= batchChars) pieces = [text]
+    else if (fragmentBytes && Buffer.byteLength(text) > text.length * BYTES_PER_CHAR_FOR_BASE64) pieces = bytePieces(text, fragmentBytes)
+    else pieces = fragment(text, fragmentChars ?? batchChars)
+    for (const piece of pieces) {
       this.items.push(piece)
       this.waitingChars += piece.length
     }

@@ -14,7 +14,7 @@ interface BindingSource {
   page: Page
   frame: Frame
 }
-import { IPC_BINDING, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
+import { IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
 import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import { ChromiumApp } from '../app/chromium'
@@ -358,11 +358,22 @@ export class ChromiumHost implements DesktopHost {
   private onIpc(source: BindingSource, text: unknown): void {
     const window = this.callerWindow(source)
     if (!window) throw new Error('Refused: this page may not call the backend')
+    let whole = String(text)
+    if (whole.startsWith(IPC_FRAGMENT_MARK)) {
+      // A piece of a long message: the call that brings the last piece goes on with the whole.
+      const joined = window.assembler.accept(whole)
+      if (joined === undefined) return
+      whole = joined
+    } else if (whole.startsWith(IPC_PAGE_ABORT_MARK)) {
+      window.assembler.drop(whole.slice(IPC_PAGE_ABORT_MARK.length))
+      return
+    }
     let message: PageMessage
     try {
-      message = decodeIpc<PageMessage>(String(text))
+      message = decodeIpc<PageMessage>(whole)
     } catch {
-      return
+      // The page's call fails at once instead of waiting for a reply that cannot come.
+      throw new Error('The message could not be read')
     }
     if (message.t === 'invoke') {
       const { id, channel } = message

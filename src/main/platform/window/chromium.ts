@@ -4,6 +4,8 @@ import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core'
 import { IPC_DELIVER, encodeForDelivery, type BackendMessage } from '@shared/ipcProtocol'
 import { APP_ORIGIN } from '../chromium/serve'
 import { DeliveryQueue } from '../chromium/deliveryQueue'
+import { FragmentAssembler } from '../chromium/fragmentAssembler'
+import { evaluateLarge } from '../chromium/largeScripts'
 import { HostWindowBase } from './base'
 import type { DialogPageOptions, HostWindow, HostWindows, Size, WindowOptions } from './types'
 
@@ -63,6 +65,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private session: CDPSession | null = null
   private windowId: number | null = null
   private readonly queue: DeliveryQueue
+  /** Long messages of the page that are still arriving. */
+  readonly assembler = new FragmentAssembler()
   private closing = false
 
   constructor(
@@ -97,7 +101,9 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.session = await this.page.context().newCDPSession(this.page)
     // A new document in the main frame (not a same-document navigation): boxes over the old one are gone.
     this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
-      if (!e.frame.parentId) this.hooks.navigated(this)
+      if (e.frame.parentId) return
+      this.assembler.clear()
+      this.hooks.navigated(this)
     })
     // Both window.open and target="_blank" links report the address here, before any new page loads.
     this.session.on('Page.windowOpen', (e: { url: string }) => {
@@ -160,6 +166,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     if (this.destroyed) return
     this.destroyed = true
     this.queue.close()
+    this.assembler.clear()
     this.emit('closed')
     this.hooks.gone(this)
   }
@@ -334,9 +341,9 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
 
   async executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
     if (this.destroyed) throw new Error('The window is destroyed')
-    const run = this.page.evaluate.bind(this.page) as (f: unknown, a: unknown) => Promise<unknown>
     try {
-      return (await run(fn, arg)) as Awaited<R>
+      // An argument or result of any length: a whole library crosses on this road.
+      return await evaluateLarge(this.page, fn, arg)
     } catch (error) {
       throw pageScriptFailure(error)
     }

@@ -1,4 +1,5 @@
-// Date-time texts of the workspace, written the same whatever the interface language.
+// Date-time texts of records and lists, written the same whatever the interface language (both
+// halves use them: the backend names its safety backups with the same local form).
 
 function toDate(value: Date | string | number | null | undefined): Date | null {
   if (value === null || value === undefined || value === '') return null

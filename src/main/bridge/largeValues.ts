@@ -1,0 +1,70 @@
+// The page's end of long page-script values. The backend runs its scripts in the page through
+// the browser driver, which hands an argument and a result over as one message each; a long one
+// would cut the page off. So a long argument arrives as pieces of its encoded text's UTF-8 bytes
+// (as base64), which the page joins and decodes here, and a long result is encoded here and
+// fetched by the backend in such pieces. Only what a backend script is handling is held, each
+// until the backend takes it.
+import { IPC_LARGE, decodeIpc, encodeIpc } from '@shared/ipcProtocol'
+import { fromBase64, toBase64, utf8Bytes, utf8Text } from '@shared/wireBytes'
+
+export interface LargeValues {
+  /** Keeps piece `index` (base64) of the argument `key`. */
+  put(key: string, index: number, piece: string): void
+  /** The argument `key`, decoded from its pieces (which are then forgotten). */
+  take(key: string, count: number): unknown
+  /**
+   * A result: `{whole}` when its encoded text is within `limit` characters (or it cannot be
+   * encoded), else `{key, count}`: its UTF-8 bytes are kept under `key`, to be fetched as
+   * `count` pieces of at most `limit` bytes.
+   */
+  stash(value: unknown, limit: number): { whole: unknown } | { key: string; count: number }
+  /** Piece `index` of a kept result, as base64. */
+  piece(key: string, index: number): string
+  /** Forgets a kept argument or result. */
+  drop(key: string): void
+}
+
+export function installLargeValues(scope: Record<string, unknown>): LargeValues {
+  const pieces = new Map<string, Uint8Array[]>()
+  const results = new Map<string, { bytes: Uint8Array; size: number }>()
+  let next = 1
+  const api: LargeValues = Object.freeze({
+    put(key: string, index: number, piece: string): void {
+      let list = pieces.get(key)
+      if (!list) pieces.set(key, (list = []))
+      list[index] = fromBase64(String(piece))
+    },
+    take(key: string, count: number): unknown {
+      const list = pieces.get(key) ?? []
+      pieces.delete(key)
+      let missing = list.length !== count
+      for (let i = 0; i < count && !missing; i++) if (!(list[i] instanceof Uint8Array)) missing = true
+      if (missing) throw new Error('The script argument arrived incomplete')
+      return decodeIpc(utf8Text(list))
+    },
+    stash(value: unknown, limit: number) {
+      let text: string | undefined
+      try {
+        text = encodeIpc(value) as string | undefined
+      } catch {
+        return { whole: value }
+      }
+      if (typeof text !== 'string' || text.length <= limit) return { whole: value }
+      const key = `r${next++}`
+      const bytes = utf8Bytes(text)
+      results.set(key, { bytes, size: limit })
+      return { key, count: Math.ceil(bytes.length / limit) }
+    },
+    piece(key: string, index: number): string {
+      const kept = results.get(key)
+      if (!kept || !(index >= 0 && index * kept.size < kept.bytes.length)) throw new Error('The script result is gone')
+      return toBase64(kept.bytes.subarray(index * kept.size, (index + 1) * kept.size))
+    },
+    drop(key: string): void {
+      pieces.delete(key)
+      results.delete(key)
+    },
+  })
+  Object.defineProperty(scope, IPC_LARGE, { value: api, writable: false, configurable: false, enumerable: false })
+  return api
+}

@@ -1,0 +1,137 @@
+// Long page messages: the page transport cuts them into pieces, and the backend's assembler
+// (the real one) joins them, with the binding in between answering each piece as the browser
+// driver does (a promise per call).
+import { describe, expect, it, vi } from 'vitest'
+import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, encodeIpc, type PageMessage } from '@shared/ipcProtocol'
+import { FragmentAssembler } from '@main/platform/chromium/fragmentAssembler'
+import { bytePieces } from '@main/platform/chromium/deliveryQueue'
+import { createPageTransport } from './pageTransport'
+
+const PIECE = 48
+const WHOLE = 64
+
+interface Options {
+  /** Milliseconds before the backend takes call number n (from 1). */
+  delay?: (n: number) => number
+  /** Call number n fails. */
+  fails?: (n: number) => boolean
+}
+
+function wire(options: Options = {}) {
+  const scope: Record<string, unknown> = {}
+  const assembler = new FragmentAssembler({ pieceBytes: PIECE, messageBytes: 1_000_000, openMessages: 4 })
+  const calls: string[] = []
+  const messages: PageMessage[] = []
+  let onTheWay = 0
+  let mostOnTheWay = 0
+  scope[IPC_BINDING] = async (text: string) => {
+    const n = calls.push(text)
+    onTheWay++
+    mostOnTheWay = Math.max(mostOnTheWay, onTheWay)
+    try {
+      await new Promise((r) => setTimeout(r, options.delay?.(n) ?? 0))
+      if (options.fails?.(n)) throw new Error(`piece ${n} refused`)
+      let whole: string | undefined = text
+      if (text.startsWith(IPC_FRAGMENT_MARK)) whole = assembler.accept(text)
+      else if (text.startsWith(IPC_PAGE_ABORT_MARK)) {
+        assembler.drop(text.slice(1))
+        whole = undefined
+      }
+      if (whole === undefined) return
+      const message = decodeIpc<PageMessage>(whole)
+      messages.push(message)
+      if (message.t === 'invoke') {
+        const reply = encodeIpc({ t: 'reply', id: message.id, ok: true, value: (message.args[0] as string).length })
+        queueMicrotask(() => (scope[IPC_DELIVER] as (t: string[]) => void)([reply]))
+      }
+    } finally {
+      onTheWay--
+    }
+  }
+  const logger = { log: vi.fn(), error: vi.fn() }
+  const transport = createPageTransport(scope, logger, { wholeChars: WHOLE, pieceBytes: PIECE })
+  return { transport, assembler, calls, messages, logger, mostOnTheWay: () => mostOnTheWay }
+}
+
+const longText = (n: number) => Array.from({ length: n }, (_, i) => '字😀"\\a\n'[i % 6]).join('')
+
+describe('long page messages', () => {
+  it('a short call goes whole in one binding call', async () => {
+    const w = wire()
+    await expect(w.transport.invoke('fs:write-file', ['short'])).resolves.toBe(5)
+    expect(w.calls).toHaveLength(1)
+    expect(w.calls[0]!.startsWith('{')).toBe(true)
+  })
+
+  it('a long call crosses in bounded pieces, a few at a time, and arrives exactly as sent', async () => {
+    const w = wire({ delay: (n) => (n * 7) % 5 })
+    const content = longText(5000)
+    await expect(w.transport.invoke('fs:write-file', [content, new Date(0)])).resolves.toBe(content.length)
+    expect(w.calls.length).toBeGreaterThan(50)
+    for (const call of w.calls) {
+      // Each piece: its head, then at most PIECE bytes as base64, plain ASCII that no layer escapes.
+      const m = /^\+[A-Za-z0-9-]+:\d+:\d+:([A-Za-z0-9+/=]*)$/.exec(call)
+      expect(m).not.toBeNull()
+      expect(Buffer.from(m![1]!, 'base64').length).toBeLessThanOrEqual(PIECE)
+    }
+    expect(w.mostOnTheWay()).toBeGreaterThan(1)
+    expect(w.mostOnTheWay()).toBeLessThanOrEqual(4)
+    expect(w.messages).toHaveLength(1)
+    const got = w.messages[0] as Extract<PageMessage, { t: 'invoke' }>
+    expect(got.channel).toBe('fs:write-file')
+    expect(got.args[0]).toBe(content)
+    expect(got.args[1]).toEqual(new Date(0))
+    expect(w.assembler.held).toBe(0)
+  })
+
+  it('long and short calls at once each arrive whole, under their own keys', async () => {
+    const w = wire({ delay: (n) => n % 3 })
+    const a = longText(3000)
+    const b = longText(2000).split('').reverse().join('').replace(/[\ud800-\udfff]/g, 'x')
+    const results = await Promise.all([
+      w.transport.invoke('one', [a]),
+      w.transport.invoke('two', ['tiny']),
+      w.transport.invoke('three', [b]),
+    ])
+    expect(results).toEqual([a.length, 4, b.length])
+    const byChannel = Object.fromEntries(w.messages.map((m) => [m.channel, m.args[0]]))
+    expect(byChannel).toEqual({ one: a, two: 'tiny', three: b })
+  })
+
+  it('a refused piece fails the call with its reason, stops the pieces and tells the backend to drop the rest', async () => {
+    const w = wire({ fails: (n) => n === 3 })
+    await expect(w.transport.invoke('fs:write-file', [longText(5000)])).rejects.toThrow('piece 3 refused')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(w.calls.length).toBeLessThan(12)
+    expect(w.calls.at(-1)!.startsWith(IPC_PAGE_ABORT_MARK)).toBe(true)
+    expect(w.assembler.held).toBe(0)
+    expect(w.messages).toHaveLength(0)
+  })
+
+  it('a long one-way message crosses too; its failure is logged', async () => {
+    const w = wire()
+    w.transport.send('message', [longText(1000)])
+    await vi.waitFor(() => expect(w.messages).toHaveLength(1))
+    expect(w.messages[0]!.args[0]).toBe(longText(1000))
+    const failing = wire({ fails: () => true })
+    failing.transport.send('message', [longText(1000)])
+    await vi.waitFor(() => expect(failing.logger.error).toHaveBeenCalled())
+  })
+
+  it('a long reply arrives as byte pieces across batches, and a push behind it still follows', async () => {
+    const scope: Record<string, unknown> = {}
+    const sent: PageMessage[] = []
+    scope[IPC_BINDING] = (text: string) => void sent.push(decodeIpc<PageMessage>(text))
+    const transport = createPageTransport(scope, { log: vi.fn(), error: vi.fn() })
+    const heard: unknown[] = []
+    transport.subscribe('later', (v) => heard.push(v))
+    const call = transport.invoke('fs:read-file', [])
+    const value = { text: longText(3000), when: new Date(5) }
+    const pieces = bytePieces(encodeIpc({ t: 'reply', id: (sent[0] as { id: number }).id, ok: true, value }), 100)
+    const deliver = scope[IPC_DELIVER] as (t: string[]) => void
+    deliver(pieces.slice(0, 7))
+    deliver([...pieces.slice(7), encodeIpc({ t: 'push', channel: 'later', args: [1] })])
+    await expect(call).resolves.toEqual(value)
+    expect(heard).toEqual([1])
+  })
+})
