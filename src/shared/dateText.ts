@@ -19,6 +19,11 @@ export function formatDateTime(value: Date | string | number | null | undefined)
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
+/** The zh-CN local date-time of a stored time text, or the text itself when it is no date. */
+export function dateTimeOrText(value: string | Date): string {
+  return formatDateTime(value) || String(value)
+}
+
 /** The local time of a saved version: YYYY/MM/DD HH:mm (2025/03/07 09:05). */
 export function formatVersionTime(value: Date | string | number | null | undefined): string {
   const d = toDate(value)

@@ -13,6 +13,9 @@ import {
   ServerOutline,
 } from '@vicons/ionicons5'
 
+/** Cards per row of the sections' card grids, by the width the grid has. */
+export const CARD_GRID_COLS = '1 1200:2 1500:3 1800:6'
+
 /** The developer laboratory is built but switched off. */
 export const LABORATORY_ENABLED = false
 

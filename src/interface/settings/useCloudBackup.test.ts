@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { CloudApi, CloudBackupEntry, StorageConfigView } from './cloudBackupApi'
-import { automaticName, formatBackupTime, formatSize, pageOf, useCloudBackup } from './useCloudBackup'
+import { dateTimeOrText } from '@shared/dateText'
+import { automaticName, formatSize, pageOf, useCloudBackup } from './useCloudBackup'
 
 const STAMP = '2024-01-01T00:00:00Z'
 const webdav = (id: string, name: string, enabled = true): StorageConfigView => ({
@@ -80,7 +81,7 @@ describe('cloud backup texts and pages', () => {
   ])('size %s → %s', (size, text) => expect(formatSize(size)).toBe(text))
 
   it('writes times without leading zeros in the date', () => {
-    expect(formatBackupTime(new Date(2024, 2, 5, 8, 4, 9))).toBe('2024/3/5 08:04:09')
+    expect(dateTimeOrText(new Date(2024, 2, 5, 8, 4, 9))).toBe('2024/3/5 08:04:09')
   })
 
   it('pages a storage: the shown page never passes the last one', () => {

@@ -67,11 +67,6 @@ const freshForm = (): StorageForm => ({
   path: DEFAULT_ICLOUD_PATH,
 })
 
-/** A backup's time as the card shows it: the local zh-CN date and time, else the text as stored. */
-export function formatBackupTime(value: string | Date): string {
-  return formatDateTime(value) || String(value)
-}
-
 export function formatSize(size: unknown): string {
   if (typeof size !== 'number' || Number.isNaN(size) || !(size > 0)) return '0 B'
   if (size < 1024) return `${size} B`
@@ -330,7 +325,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
     if (!id) return
     creating.value = true
     try {
-      const reply = await api.createCloudBackup(id, TEXTS.DESCRIPTION_PREFIX + formatBackupTime(now()))
+      const reply = await api.createCloudBackup(id, TEXTS.DESCRIPTION_PREFIX + formatDateTime(now()))
       if (reply?.success) {
         toast.success(reply.message ?? '')
         await refreshCloudBackupList(id)

@@ -109,11 +109,12 @@ afterEach(() => {
 describe('backup names and times', () => {
   it('a backup made at 07:00 in a zone eight hours east of UTC carries the previous UTC day', async () => {
     process.env.TZ = 'Asia/Shanghai'
-    const { backupNameOf, chineseDateTime } = await import('./useDataManagement')
+    const { backupNameOf } = await import('./useDataManagement')
+    const { formatDateTime } = await import('@shared/dateText')
     const morning = new Date(2026, 2, 5, 7, 0, 0)
     expect(morning.toISOString()).toBe('2026-03-04T23:00:00.000Z')
     expect(backupNameOf('0123abcd-ffff-4fff-8fff-000000000000', morning)).toBe('backup-2026-03-04-0123abcd')
-    expect(chineseDateTime(morning)).toBe('2026/3/5 07:00:00')
+    expect(formatDateTime(morning)).toBe('2026/3/5 07:00:00')
   })
 
   it.each([

@@ -135,9 +135,6 @@ export function backupNameOf(id: string, createdAt: Date): string {
 }
 
 
-/** Local date and time in the Simplified Chinese form: 2026/3/4 05:06:07. */
-export const chineseDateTime = (moment: Date): string => formatDateTime(moment)
-
 function timeOf(entry: BackupEntry): number {
   const t = new Date(entry.createdAt).getTime()
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t
@@ -296,7 +293,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
   /** The safety copy made before a restore, a full import or a clear; throws when it fails. */
   async function safetyBackup(): Promise<BackupEntry> {
     try {
-      return await writeBackup(SAFETY_BACKUP_PREFIX + chineseDateTime(now()))
+      return await writeBackup(SAFETY_BACKUP_PREFIX + formatDateTime(now()))
     } catch (e) {
       throw new Error(T.SAFETY_BACKUP_FAILED + (messageOf(e) || T.CREATE_FAILED))
     }
