@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AIConfig } from '@shared/types/ai'
-import { DEFAULT_SYSTEM_PROMPT } from './aiConfigCopy'
+import { PROMPT_ENGINEER_SYSTEM as DEFAULT_SYSTEM_PROMPT } from '@main/ai/promptTemplates'
 import { useAIConfigPage, type AIConfigStore, type AITestBridge } from './useAIConfigPage'
 
 function memoryStore() {

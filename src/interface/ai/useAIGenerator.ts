@@ -2,7 +2,10 @@
 // recorded in the generation history and, with auto-save on, stored as a new prompt.
 import { computed, ref } from 'vue'
 import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
+import { serializeAIConfig } from '@interface/prompts/aiConfigCopy'
 import { tryStartStreamRun, type StreamRun } from './streamRuns'
+
+export { serializeAIConfig }
 
 export const GENERATOR_TEXTS = {
   NO_CONFIG: '没有可用的 AI 配置',
@@ -63,27 +66,6 @@ export interface GeneratorDeps {
   sleep?: (ms: number) => Promise<void>
   now?: () => number
   random?: () => number
-}
-
-/** The configuration as a generation request carries it: 14 fields, dates as ISO texts. */
-export function serializeAIConfig(c: AIConfig): Record<string, unknown> {
-  const iso = (v: unknown) => (v instanceof Date ? v.toISOString() : v)
-  return {
-    id: c.id,
-    configId: c.configId,
-    name: c.name,
-    type: c.type,
-    baseURL: c.baseURL,
-    apiKey: c.apiKey,
-    secretKey: c.secretKey,
-    models: Array.isArray(c.models) ? [...c.models] : [],
-    defaultModel: c.defaultModel,
-    customModel: c.customModel,
-    enabled: c.enabled,
-    systemPrompt: c.systemPrompt,
-    createdAt: iso(c.createdAt),
-    updatedAt: iso(c.updatedAt),
-  }
 }
 
 /** The 21 split sizes of a move from a to b. */

@@ -1,5 +1,7 @@
-// The plain copy of an AI configuration that travels with every AI call from the workspace:
-// thirteen fields in a fixed order, texts never missing, dates as ISO texts.
+// The plain copies of an AI configuration that travel with AI calls. The workspace's copy has
+// thirteen fields, texts never missing, dates as ISO texts; the configuration page's tests send
+// fourteen (`id` first) with dates as dates, and the prompt generator the same fourteen with
+// dates as ISO texts.
 import type { AIConfig } from '@shared/types/ai'
 
 export interface AIConfigCopy {
@@ -47,4 +49,52 @@ export function toAIConfigCopy(config: Partial<AIConfig>, now: Date = new Date()
     createdAt: isoDate(config.createdAt, now),
     updatedAt: isoDate(config.updatedAt, now),
   }
+}
+
+// The fourteen-field copy: a field the source lacks travels without a value.
+export interface PlainAIConfig {
+  id?: number
+  configId?: string
+  name?: string
+  type?: string
+  baseURL?: string
+  apiKey?: string
+  secretKey?: string
+  models: string[]
+  defaultModel?: string
+  customModel?: string
+  enabled?: boolean
+  systemPrompt?: string
+  createdAt?: Date
+  updatedAt?: Date
+}
+
+const asDate = (v: unknown): Date | undefined => (v === undefined || v === null ? undefined : new Date(v as string | number | Date))
+
+export function plainConfigCopy(source: Partial<AIConfig>): PlainAIConfig {
+  return {
+    id: source.id,
+    configId: source.configId,
+    name: source.name,
+    type: source.type,
+    baseURL: source.baseURL,
+    apiKey: source.apiKey,
+    secretKey: source.secretKey,
+    models: Array.isArray(source.models) ? [...source.models] : [],
+    defaultModel: source.defaultModel,
+    customModel: source.customModel,
+    enabled: source.enabled,
+    systemPrompt: source.systemPrompt,
+    createdAt: asDate(source.createdAt),
+    updatedAt: asDate(source.updatedAt),
+  }
+}
+
+/** The generator's copy: the fourteen fields, date values as ISO texts, other values as stored. */
+export function serializeAIConfig(config: AIConfig): Omit<PlainAIConfig, 'createdAt' | 'updatedAt'> & {
+  createdAt: unknown
+  updatedAt: unknown
+} {
+  const iso = (v: unknown) => (v instanceof Date ? v.toISOString() : v)
+  return { ...plainConfigCopy(config), createdAt: iso(config.createdAt), updatedAt: iso(config.updatedAt) }
 }
