@@ -54,6 +54,16 @@ if (existsSync('src/main/bridge/preload.ts')) {
     target: 'chrome120',
     sourcemap: false,
   })
+  // The shared worker that relays the page's data socket; the host serves it under the app origin.
+  await build({
+    ...common,
+    entryPoints: { 'bridge-worker': 'src/main/bridge/socketWorker.ts' },
+    outdir: 'dist/main',
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    sourcemap: false,
+  })
 }
 
 // The application folder is dist/: its manifest and the shipped icons sit beside renderer/ and main/.

@@ -41,6 +41,16 @@ describe('ipc codec', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
+  it.each([
+    ['a long plain text', { t: 'invoke', id: 1, channel: 'fs:write-file', args: ['/a', '文本 "$qdate" \\ 😀'.repeat(1000)] }],
+    ['nested records and lists', { a: [1, 'x', null, { b: [true, { c: -0.5 }] }], d: {} }],
+    ['a text that names a tag', ['{"$qdate":"2026-01-01T00:00:00.000Z"}']],
+  ])('a value without dates, dollar keys or holes encodes as plain JSON and comes back equal: %s', (_name, value) => {
+    const text = encodeIpc(value)
+    expect(text).toBe(JSON.stringify(value))
+    expect(decodeIpc(text)).toEqual(value)
+  })
+
   it('escapes the records of classes and null-prototype objects too', () => {
     const bare = Object.assign(Object.create(null) as Record<string, unknown>, { $qdate: 'x' })
     class Box {

@@ -9,6 +9,8 @@
 import { toBase64, utf8Bytes } from './wireBytes'
 
 export const IPC_BINDING = '__quilloryIpc'
+/** Where the app origin serves the shared worker that relays the page's data socket. */
+export const BRIDGE_WORKER_PATH = '/__quillory/bridge-worker.js'
 export const IPC_DELIVER = '__quilloryDeliver'
 /**
  * Page scripts of the backend whose argument or result is long cross as text in pieces: the
@@ -77,6 +79,8 @@ export function parsePageFragment(text: string): PageFragment | null {
 export type PageMessage =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
   | { t: 'send'; channel: string; args: unknown[] }
+  /** Asks for a ticket to the data socket; the reply's value is `{url, ticket}`, or null. */
+  | { t: 'connect'; id: number }
 
 export type BackendMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
@@ -106,8 +110,32 @@ function renamedKeys(v: Record<string, unknown>, rename: (key: string) => string
   return out
 }
 
+/**
+ * Whether `value` encodes the same with plain `JSON.stringify`: it holds no `Date`, no other
+ * object with its own `toJSON`, no key that begins with "$" and no `undefined` array entry, and
+ * is not nested deeper than a plain walk goes. Most messages are like that, and a replacer costs
+ * many times the native encoding of a long text.
+ */
+function plainJson(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value !== 'object') return true
+  if (depth > 200 || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i]
+      if (item === undefined || !plainJson(item, depth + 1)) return false
+    }
+    return true
+  }
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue
+    if (key.charCodeAt(0) === 36 /* $ */ || !plainJson((value as Record<string, unknown>)[key], depth + 1)) return false
+  }
+  return true
+}
+
 /** JSON text in which a `Date` survives as a `Date` and `undefined` array entries stay undefined. */
 export function encodeIpc(value: unknown): string {
+  if (plainJson(value)) return JSON.stringify(value)
   return JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
     const raw = this[key]
     if (raw instanceof Date) {
@@ -122,6 +150,8 @@ export function encodeIpc(value: unknown): string {
 }
 
 export function decodeIpc<T = unknown>(text: string): T {
+  // Every tag and every escaped key is a key that begins with "$", so its text holds `"$`.
+  if (!text.includes('"$')) return JSON.parse(text) as T
   return JSON.parse(text, (_key, v: unknown) => {
     if (!isRecord(v)) return v
     const keys = Object.keys(v)

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, encodeIpc, type PageMessage } from '@shared/ipcProtocol'
 import { FragmentAssembler } from '@main/platform/chromium/fragmentAssembler'
 import { bytePieces } from '@main/platform/chromium/deliveryQueue'
-import { createPageTransport } from './pageTransport'
+import { createPageTransport, type DataChannel, type OpenDataChannel } from './pageTransport'
 
 const PIECE = 48
 const WHOLE = 64
@@ -21,7 +21,7 @@ function wire(options: Options = {}) {
   const scope: Record<string, unknown> = {}
   const assembler = new FragmentAssembler({ pieceBytes: PIECE, messageBytes: 1_000_000, openMessages: 4 })
   const calls: string[] = []
-  const messages: PageMessage[] = []
+  const messages: Extract<PageMessage, { channel: string }>[] = []
   let onTheWay = 0
   let mostOnTheWay = 0
   scope[IPC_BINDING] = async (text: string) => {
@@ -38,7 +38,7 @@ function wire(options: Options = {}) {
         whole = undefined
       }
       if (whole === undefined) return
-      const message = decodeIpc<PageMessage>(whole)
+      const message = decodeIpc<Extract<PageMessage, { channel: string }>>(whole)
       messages.push(message)
       if (message.t === 'invoke') {
         const reply = encodeIpc({ t: 'reply', id: message.id, ok: true, value: (message.args[0] as string).length })
@@ -133,5 +133,77 @@ describe('long page messages', () => {
     deliver([...pieces.slice(7), encodeIpc({ t: 'push', channel: 'later', args: [1] })])
     await expect(call).resolves.toEqual(value)
     expect(heard).toEqual([1])
+  })
+})
+
+describe('the data socket road', () => {
+  /** A page transport with a fake channel: the backend end joins pieces and answers on it. */
+  function socketWire() {
+    const scope: Record<string, unknown> = {}
+    const overPipe: PageMessage[] = []
+    const overSocket: PageMessage[] = []
+    const frames: Uint8Array[] = []
+    let channel: DataChannel | null = null
+    let joined: Uint8Array[] = []
+    scope[IPC_BINDING] = (text: string) => {
+      const message = decodeIpc<PageMessage>(text)
+      overPipe.push(message)
+      if (message.t === 'connect') {
+        const reply = encodeIpc({ t: 'reply', id: message.id, ok: true, value: { url: 'ws://127.0.0.1:1/', ticket: 'T' } })
+        queueMicrotask(() => (scope[IPC_DELIVER] as (t: string[]) => void)([reply]))
+      }
+    }
+    const offers: unknown[] = []
+    const open: OpenDataChannel = (offer) => {
+      offers.push(offer)
+      channel = {
+        send(piece) {
+          frames.push(piece)
+          joined.push(piece.slice(1))
+          if (piece[0] === 0) return
+          overSocket.push(decodeIpc<PageMessage>(Buffer.concat(joined).toString('utf8')))
+          joined = []
+        },
+        onready: null,
+        onmessage: null,
+        onclose: null,
+      }
+      return channel
+    }
+    const transport = createPageTransport(scope, { log: vi.fn(), error: vi.fn() }, { wholeChars: WHOLE, pieceBytes: PIECE }, { dataChannel: open })
+    const backend = (message: unknown) => channel!.onmessage!(new TextEncoder().encode(encodeIpc(message)).buffer as ArrayBuffer)
+    return { transport, overPipe, overSocket, frames, offers, channel: () => channel!, backend }
+  }
+
+  it('asks for a ticket over the pipe, keeps the pipe until the backend is ready, then calls go on the socket', async () => {
+    const w = socketWire()
+    await vi.waitFor(() => expect(w.offers).toEqual([{ url: 'ws://127.0.0.1:1/', ticket: 'T' }]))
+    const early = w.transport.invoke('app:get-version', [])
+    expect(w.overPipe.map((m) => m.t)).toEqual(['connect', 'invoke'])
+    w.channel().onready!()
+    const text = longText(3 * 1024 * 1024 + 7)
+    const later = w.transport.invoke('fs:write-file', [{ filePath: '/x', content: text }])
+    expect(w.overPipe).toHaveLength(2)
+    expect(w.frames.length).toBeGreaterThan(2)
+    expect(w.frames.slice(0, -1).every((f) => f[0] === 0)).toBe(true)
+    expect(w.frames.at(-1)![0]).toBe(1)
+    const sent = w.overSocket[0] as Extract<PageMessage, { t: 'invoke' }>
+    expect((sent.args[0] as { content: string }).content).toBe(text)
+    // replies of either road come back on the socket, dates and all
+    w.backend({ t: 'reply', id: (w.overPipe[1] as { id: number }).id, ok: true, value: '1.0.0' })
+    w.backend({ t: 'reply', id: sent.id, ok: true, value: { at: new Date(7) } })
+    await expect(early).resolves.toBe('1.0.0')
+    await expect(later).resolves.toEqual({ at: new Date(7) })
+  })
+
+  it('goes back to the pipe when the socket closes', async () => {
+    const w = socketWire()
+    await vi.waitFor(() => expect(w.offers).toHaveLength(1))
+    w.channel().onready!()
+    w.transport.send('message', ['on the socket'])
+    w.channel().onclose!()
+    w.transport.send('message', ['on the pipe'])
+    expect(w.overSocket.map((m) => (m as { args: unknown[] }).args[0])).toEqual(['on the socket'])
+    expect(w.overPipe.at(-1)).toEqual({ t: 'send', channel: 'message', args: ['on the pipe'] })
   })
 })

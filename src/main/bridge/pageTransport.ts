@@ -56,10 +56,53 @@ function asError(error: unknown): Error {
   return new Error(typeof error === 'string' ? error : String(error))
 }
 
+/**
+ * The page's end of the backend's data socket: frames out, messages in. `send` hands its piece
+ * over (its buffer is transferred, not copied).
+ */
+export interface DataChannel {
+  send(piece: Uint8Array): void
+  /** The backend said that the socket carries calls from now on. */
+  onready: (() => void) | null
+  onmessage: ((data: ArrayBuffer) => void) | null
+  onclose: (() => void) | null
+}
+
+/** Opens a channel to the data socket at `offer.url`, presenting `offer.ticket`; null where it cannot. */
+export type OpenDataChannel = (offer: { url: string; ticket: string }) => DataChannel | null
+
+/** Characters of a message that one frame to the backend carries at most. */
+const SOCKET_PIECE_CHARS = 1 << 20
+const SOCKET_PIECE_MORE = 0
+const SOCKET_PIECE_LAST = 1
+/** Bytes one message may have on the data socket (the backend's own bound). */
+const SOCKET_MESSAGE_BYTES = 400_000_000
+
+export interface PageTransportOptions {
+  /** Moves calls, replies and pushes to the backend's data socket once it is open. */
+  dataChannel?: OpenDataChannel
+}
+
+/** UTF-8 bytes of `text`, counted without making them. */
+function utf8Length(text: string): number {
+  let bytes = text.length
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) continue
+    if (c < 0x800) bytes += 1
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      bytes += 2
+      i++
+    } else bytes += 2
+  }
+  return bytes
+}
+
 export function createPageTransport(
   scope: Record<string, unknown>,
   logger: BridgeLogger = console,
   sizes: { wholeChars: number; pieceBytes: number } = { wholeChars: PAGE_WHOLE_CHARS, pieceBytes: PAGE_PIECE_BYTES },
+  options: PageTransportOptions = {},
 ): BridgeTransport {
   let nextId = 1
   const pending = new Map<number, Pending>()
@@ -143,11 +186,80 @@ export function createPageTransport(
   const keyPrefix = documentKey()
   let nextKey = 1
 
+  /** The data socket, once the backend has said it carries calls. */
+  let socket: DataChannel | null = null
+  const encoder = new TextEncoder()
+  const decoder = new TextDecoder()
+
+  /**
+   * One message as binary frames of its UTF-8 bytes, each a piece of at most SOCKET_PIECE_CHARS
+   * characters behind a byte that says whether more follow. Encoding piece by piece costs a third
+   * of encoding the whole text at once, and the pieces travel while the next one is encoded.
+   */
+  function sendOnSocket(ws: DataChannel, text: string): void {
+    let start = 0
+    do {
+      let end = Math.min(text.length, start + SOCKET_PIECE_CHARS)
+      // never between the two halves of a surrogate pair
+      if (end < text.length) {
+        const unit = text.charCodeAt(end - 1)
+        if (unit >= 0xd800 && unit <= 0xdbff) end--
+      }
+      const piece = text.slice(start, end)
+      const buffer = new Uint8Array(1 + piece.length * 3)
+      const { written } = encoder.encodeInto(piece, buffer.subarray(1))
+      buffer[0] = end < text.length ? SOCKET_PIECE_MORE : SOCKET_PIECE_LAST
+      ws.send(buffer.subarray(0, 1 + written))
+      start = end
+    } while (start < text.length)
+  }
+
+  function receive(text: string): void {
+    let message: BackendMessage
+    try {
+      message = decodeIpc<BackendMessage>(text)
+    } catch (error) {
+      logger.error(CONSTANTS.BAD_MESSAGE_LOG, error)
+      return
+    }
+    dispatch(message)
+  }
+
+  /** Asks the backend, over the pipe, for a ticket to its data socket and opens it. */
+  function openDataSocket(open: OpenDataChannel): void {
+    const binding = scope[IPC_BINDING]
+    if (typeof binding !== 'function') return
+    const id = nextId++
+    new Promise<unknown>((resolve, reject) => {
+      pending.set(id, { resolve, reject })
+      Promise.resolve((binding as BindingFn)(encodeIpc({ t: 'connect', id }))).catch((error: unknown) =>
+        settle(id, () => reject(asError(error))),
+      )
+    })
+      .then((offer) => {
+        const { url, ticket } = (offer ?? {}) as { url?: unknown; ticket?: unknown }
+        if (typeof url !== 'string' || typeof ticket !== 'string') return
+        const channel = open({ url, ticket })
+        if (!channel) return
+        channel.onready = () => (socket = channel)
+        channel.onmessage = (data) => receive(decoder.decode(data))
+        channel.onclose = () => {
+          if (socket === channel) socket = null
+        }
+      })
+      .catch(() => undefined) // calls keep the pipe
+  }
+
   function post(message: PageMessage): Promise<unknown> {
     const binding = scope[IPC_BINDING]
-    if (typeof binding !== 'function') return Promise.reject(new Error(CONSTANTS.NO_BINDING))
     try {
       const text = encodeIpc(message)
+      const ws = socket
+      if (ws && (text.length * 3 <= SOCKET_MESSAGE_BYTES || utf8Length(text) <= SOCKET_MESSAGE_BYTES)) {
+        sendOnSocket(ws, text)
+        return Promise.resolve()
+      }
+      if (typeof binding !== 'function') return Promise.reject(new Error(CONSTANTS.NO_BINDING))
       if (text.length > sizes.wholeChars) return postInPieces(binding as BindingFn, text)
       return Promise.resolve((binding as BindingFn)(text))
     } catch (error) {
@@ -186,6 +298,8 @@ export function createPageTransport(
       throw asError(failure ?? error)
     }
   }
+
+  if (options.dataChannel) openDataSocket(options.dataChannel)
 
   return {
     invoke(channel, args, onSettled) {

@@ -3,6 +3,7 @@
 import { createDesktopAPI } from './desktopApi'
 import { installLargeValues } from './largeValues'
 import { createPageTransport } from './pageTransport'
+import { workerChannels } from './workerChannel'
 
 const scope = globalThis as unknown as Record<string, unknown>
 
@@ -15,7 +16,7 @@ function isMainFrame(): boolean {
 }
 
 if (isMainFrame() && !Object.prototype.hasOwnProperty.call(scope, 'desktopAPI')) {
-  const api = createDesktopAPI(createPageTransport(scope))
+  const api = createDesktopAPI(createPageTransport(scope, console, undefined, { dataChannel: workerChannels(scope) }))
   Object.defineProperty(scope, 'desktopAPI', { value: api, writable: false, configurable: false, enumerable: true })
   installLargeValues(scope)
 }

@@ -76,6 +76,7 @@ export class DeliveryQueue {
   private scheduled = false
   private closed = false
   private waiters: Array<() => void> = []
+  private idleWaiters: Array<() => void> = []
 
   /** `send` hands one batch to the page; its failure drops the batch (the page is gone or reloading). */
   constructor(
@@ -104,6 +105,16 @@ export class DeliveryQueue {
     }
   }
 
+  /** Nothing is waiting or on its way. */
+  get idle(): boolean {
+    return this.closed || (this.head >= this.items.length && this.sending === 0)
+  }
+
+  /** Resolves once nothing is waiting or on its way. */
+  async whenIdle(): Promise<void> {
+    while (!this.idle) await new Promise<void>((resolve) => this.idleWaiters.push(resolve))
+  }
+
   /** Characters waiting for the page (the batch on its way not counted). */
   get waiting(): number {
     return this.waitingChars
@@ -122,6 +133,14 @@ export class DeliveryQueue {
     this.head = 0
     this.waitingChars = 0
     this.release()
+    this.wakeIdle()
+  }
+
+  private wakeIdle(): void {
+    if (!this.idle) return
+    const waiters = this.idleWaiters
+    this.idleWaiters = []
+    for (const resume of waiters) resume()
   }
 
   private release(): void {
@@ -164,6 +183,7 @@ export class DeliveryQueue {
         .then(() => {
           this.sending--
           this.pump()
+          this.wakeIdle()
         })
     }
   }

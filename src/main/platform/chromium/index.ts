@@ -14,13 +14,14 @@ interface BindingSource {
   page: Page
   frame: Frame
 }
-import { IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
+import { BRIDGE_WORKER_PATH, IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
 import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import { ChromiumApp } from '../app/chromium'
 import { userDataDir } from '../app/paths'
 import { BROWSER_PROFILE_NAME } from '../app/privateEntries'
 import { SystemClipboard } from '../clipboard/system'
+import { DataSocketServer, type DataSocketPeer } from '../ipc/dataSocket'
 import { IpcRegistry, failureText } from '../ipc/registry'
 import type { HostLoginItems } from '../loginItems/types'
 import { SystemLoginItems } from '../loginItems/system'
@@ -117,6 +118,13 @@ export class ChromiumHost implements DesktopHost {
   private guardedOrigins = new Set<string>()
   private claimedFirstPage = false
   private processesBeforeLaunch = 0
+  /** The bridge's data road; the pipe hands each window's page a ticket for it. */
+  private readonly dataSocket = new DataSocketServer<ChromiumWindow>({
+    allowOrigin: (origin) => origin === APP_ORIGIN || this.guardedOrigins.has(origin),
+    opened: (peer) => peer.window.usePeer(peer),
+    message: (peer, text) => this.onPeerMessage(peer, text),
+    closed: (peer) => peer.window.dropPeer(peer),
+  })
 
   constructor(readonly options: ChromiumHostOptions) {
     this.env = options.env ?? process.env
@@ -236,7 +244,12 @@ export class ChromiumHost implements DesktopHost {
     // Set-up steps that do not depend on each other run together; the scripts that call the
     // bindings are added once the bindings are there, and the page loads after all of them.
     await Promise.all([
-      context.grantPermissions(['notifications'], { origin: APP_ORIGIN }),
+      // The page reaches its data socket on 127.0.0.1, which the browser lets a page do only
+      // with the local-network permission.
+      context.grantPermissions(['notifications', 'local-network-access'], { origin: APP_ORIGIN }),
+      this.dataSocket.start().catch((error: unknown) => {
+        console.warn('桥接数据通道未能启动，改用浏览器管道:', failureText(error))
+      }),
       context.route(`${APP_ORIGIN}/**`, (route) => void this.serveApp(route)),
       context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text)),
       context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text)),
@@ -268,6 +281,12 @@ export class ChromiumHost implements DesktopHost {
 
   private async serveApp(route: Route): Promise<void> {
     const root = this.servedRoot
+    const url = route.request().url()
+    if (new URL(url).pathname === BRIDGE_WORKER_PATH) {
+      const worker = await serveFile(path.join(this.options.appPath, 'main'), `${APP_ORIGIN}/bridge-worker.js`, CONTENT_SECURITY_POLICY)
+      await route.fulfill({ status: worker.status, headers: worker.headers, body: worker.body }).catch(() => undefined)
+      return
+    }
     const file = root
       ? await serveFile(root, route.request().url(), CONTENT_SECURITY_POLICY)
       : { status: 404, headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY }, body: Buffer.from('') }
@@ -368,6 +387,21 @@ export class ChromiumHost implements DesktopHost {
       window.assembler.drop(whole.slice(IPC_PAGE_ABORT_MARK.length))
       return
     }
+    this.handlePageText(window, whole, true)
+  }
+
+  /** A message of the page that came on its data socket: whole, never in pieces. */
+  private onPeerMessage(peer: DataSocketPeer<ChromiumWindow>, text: string): void {
+    const window = peer.window
+    if (!this.windows.all().includes(window)) return
+    try {
+      this.handlePageText(window, text, false)
+    } catch {
+      // an unreadable message: the socket road has no call to fail, and the page times nothing out
+    }
+  }
+
+  private handlePageText(window: ChromiumWindow, whole: string, overPipe: boolean): void {
     let message: PageMessage
     try {
       message = decodeIpc<PageMessage>(whole)
@@ -383,6 +417,10 @@ export class ChromiumHost implements DesktopHost {
       )
     } else if (message.t === 'send') {
       this.ipc.dispatch({ sender: window }, message.channel, Array.isArray(message.args) ? message.args : [])
+    } else if (message.t === 'connect' && overPipe) {
+      // Only the pipe hands out tickets, and only to the main frame of the app's own origin.
+      const offer = this.dataSocket.issue(window)
+      window.deliver({ t: 'reply', id: message.id, ok: true, value: offer })
     }
   }
 
@@ -406,6 +444,7 @@ export class ChromiumHost implements DesktopHost {
     const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null)
     this.context = null
     if (context) await context.close().catch(() => undefined)
+    await this.dataSocket.close().catch(() => undefined)
     await this.trays.dispose()
   }
 }

@@ -6,6 +6,7 @@ import { APP_ORIGIN } from '../chromium/serve'
 import { DeliveryQueue } from '../chromium/deliveryQueue'
 import { FragmentAssembler } from '../chromium/fragmentAssembler'
 import { evaluateLarge } from '../chromium/largeScripts'
+import type { DataSocketPeer } from '../ipc/dataSocket'
 import { HostWindowBase } from './base'
 import type { DialogPageOptions, HostWindow, HostWindows, Size, WindowOptions } from './types'
 
@@ -67,6 +68,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private readonly queue: DeliveryQueue
   /** Long messages of the page that are still arriving. */
   readonly assembler = new FragmentAssembler()
+  /** The data socket of the page's current document, once it is in use; else messages go through the pipe. */
+  private peer: DataSocketPeer<ChromiumWindow> | null = null
   private closing = false
 
   constructor(
@@ -103,6 +106,9 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
       if (e.frame.parentId) return
       this.assembler.clear()
+      // the old document's socket: its replies have nobody to go to
+      this.peer?.close()
+      this.peer = null
       this.hooks.navigated(this)
     })
     // Both window.open and target="_blank" links report the address here, before any new page loads.
@@ -165,6 +171,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private markGone() {
     if (this.destroyed) return
     this.destroyed = true
+    this.peer = null
     this.queue.close()
     this.assembler.clear()
     this.emit('closed')
@@ -314,7 +321,24 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       console.error(`推送无法编码，已丢弃: ${message.t === 'push' ? message.channel : ''}`)
       return
     }
-    this.queue.push(text)
+    const peer = this.peer
+    if (peer?.isOpen) peer.send(text)
+    else this.queue.push(text)
+  }
+
+  /**
+   * From now on messages go to the page on `peer`: once what the pipe still carries has arrived,
+   * so that they keep their order.
+   */
+  async usePeer(peer: DataSocketPeer<ChromiumWindow>): Promise<void> {
+    await this.queue.whenIdle()
+    if (this.destroyed || !peer.isOpen) throw new Error('The window is gone')
+    this.peer = peer
+  }
+
+  /** The page's data socket closed: messages go through the pipe again. */
+  dropPeer(peer: DataSocketPeer<ChromiumWindow>): void {
+    if (this.peer === peer) this.peer = null
   }
 
   private async deliverBatch(batch: string[]): Promise<void> {
@@ -331,7 +355,9 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   }
 
   pushBackPressure(): Promise<void> | undefined {
-    return this.destroyed ? undefined : this.queue.backPressure()
+    if (this.destroyed) return undefined
+    const peer = this.peer
+    return peer?.isOpen ? peer.backPressure() : this.queue.backPressure()
   }
 
   send(channel: string, ...args: unknown[]): void {

@@ -1,0 +1,45 @@
+// The data channel of the page through the bridge's shared worker (see socketWorker.ts).
+import { BRIDGE_WORKER_PATH } from '@shared/ipcProtocol'
+import type { DataChannel, OpenDataChannel } from './pageTransport'
+
+/** The backend's word that the socket carries calls (its only text frame). */
+const READY = 'ready'
+
+/** Channels through the browser's own SharedWorker, taken before any page script can replace it. */
+export function workerChannels(scope: Record<string, unknown>): OpenDataChannel | undefined {
+  const Shared = scope.SharedWorker as (new (url: string, options: { name: string }) => SharedWorker) | undefined
+  if (typeof Shared !== 'function') return undefined
+  return (offer) => {
+    let worker: SharedWorker
+    try {
+      worker = new Shared(BRIDGE_WORKER_PATH, { name: 'bridge' })
+    } catch {
+      return null
+    }
+    const port = worker.port
+    let open = true
+    const channel: DataChannel = {
+      send(piece) {
+        if (open) port.postMessage(piece, [piece.buffer])
+      },
+      onready: null,
+      onmessage: null,
+      onclose: null,
+    }
+    const close = () => {
+      if (!open) return
+      open = false
+      channel.onclose?.()
+    }
+    port.onmessage = (event: MessageEvent) => {
+      const data: unknown = event.data
+      if (data instanceof ArrayBuffer) channel.onmessage?.(data)
+      else if (data === READY) channel.onready?.()
+      else if (data === null) close()
+    }
+    worker.onerror = close
+    port.start()
+    port.postMessage(offer)
+    return channel
+  }
+}
