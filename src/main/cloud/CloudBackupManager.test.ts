@@ -34,7 +34,8 @@ describe('WebDAV: the requests of each operation', () => {
       `PROPFIND ${BACKUP_DIR} depth=1`,
       `MKCOL ${BACKUP_DIR}/`,
       `PROPFIND ${BACKUP_DIR} depth=1`,
-      `PUT ${file}`,
+      `PUT ${BACKUP_DIR}/.backup-${created.backupInfo.id}.json.uploading-*`,
+      `MOVE ${BACKUP_DIR}/.backup-${created.backupInfo.id}.json.uploading-*`,
     ])
     dav.clearLog()
 
@@ -91,14 +92,14 @@ describe('WebDAV: the requests of each operation', () => {
     expect(s.store.lists).toEqual(library('real'))
   })
 
-  it('a wrong password makes the test false and an addition answer "连接测试失败"; no line shows the password', async () => {
+  it('a wrong password makes the test and an addition answer "连接测试失败" with the reason; no line shows the password', async () => {
     const s = await setup()
     const wrong = { name: 'x', type: 'webdav', enabled: true, url: dav.url, username: dav.username, password: 'Wrong-Sentinel-99' }
-    expect(await s.call(C.TEST_STORAGE_CONNECTION, wrong)).toEqual({ success: false })
-    expect(await s.call(C.ADD_STORAGE_CONFIG, wrong)).toEqual({ success: false, error: '连接测试失败' })
+    expect(await s.call(C.TEST_STORAGE_CONNECTION, wrong)).toEqual({ success: false, error: '连接测试失败: Invalid response: 401 Unauthorized' })
+    expect(await s.call(C.ADD_STORAGE_CONFIG, wrong)).toEqual({ success: false, error: '连接测试失败: Invalid response: 401 Unauthorized' })
     expect(existsSync(s.configFile)).toBe(false)
     const withUserInfo = { ...wrong, url: `http://${dav.username}:Wrong-Sentinel-99@127.0.0.1:9/dav` }
-    expect(await s.call(C.ADD_STORAGE_CONFIG, withUserInfo)).toEqual({ success: false, error: '连接测试失败' })
+    expect(await s.call(C.ADD_STORAGE_CONFIG, withUserInfo)).toEqual({ success: false, error: '连接测试失败: connect ECONNREFUSED 127.0.0.1:9' })
     expect(s.lines.join('\n')).not.toContain('Wrong-Sentinel-99')
   })
 })
