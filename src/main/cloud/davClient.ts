@@ -77,7 +77,7 @@ export interface DavClient {
   getDirectoryContents(path: string, options?: DavCallOptions): Promise<DavEntry[]>
   /** The file's bytes; fails when it is larger than `maxBytes` (FILE_BYTES by default). */
   getFileContents(path: string, options?: DavCallOptions & { maxBytes?: number }): Promise<Uint8Array>
-  /** At most the first `bytes` bytes of the file (asked as a range; a server that sends all is cut off). */
+  /** At most the first `bytes` bytes of the file: the read is cut off there. */
   getFileHead(path: string, bytes: number, options?: DavCallOptions): Promise<Uint8Array>
   putFileContents(path: string, data: Uint8Array, options?: DavCallOptions): Promise<void>
   /** Moves a file within the server, replacing what is at the destination. */
@@ -291,8 +291,10 @@ export class DavHttpClient implements DavClient {
   }
 
   async getFileHead(p: string, bytes: number, options?: DavCallOptions): Promise<Uint8Array> {
+    // A plain read, cut off once the head is in: range answers are not the same on every server
+    // (some send a range short and then wait).
     const { body } = await this.send(
-      { method: 'GET', path: p, headers: { range: `bytes=0-${bytes - 1}` }, maxBytes: bytes, cutAt: bytes },
+      { method: 'GET', path: p, maxBytes: bytes, cutAt: bytes },
       options,
     )
     return body
