@@ -60,7 +60,7 @@ export const PREFERENCE_CHECKS: Record<string, ValueCheck> = {
   checkUpdates: bool,
   windowSize: fields({ width: num, height: num }),
   windowPosition: fields({ x: num, y: num }),
-  dataSync: fields({ lastSyncTime: orNull(text(100)), autoBackup: bool, backupInterval: num }),
+  dataSync: fields({ lastSyncTime: orNull((v) => (v instanceof Date ? null : text(100)(v))), autoBackup: bool, backupInterval: num }),
   shortcuts: fields({
     showInterface: shortcutEntry,
     copyPrompt: shortcutEntry,
