@@ -202,7 +202,7 @@ describe('junk on the channels of the started backend', () => {
     ['shortcuts:get-prompt-content', [{ id: 1 }], /应为编号/],
     ['app:get-path', [{}], /应为文本/],
     ['shell:open-external', [['https://x']], /应为文本/],
-  ] as Array<[string, unknown[], RegExp]>)('%s %j is refused', async (channel, args, text) => {
+  ] as Array<[string, unknown[], RegExp]>)('%s (case %#) is refused', async (channel, args, text) => {
     const { host, userData } = await boot()
     const prefsFile = path.join(userData, 'user-preferences.json')
     const before = existsSync(prefsFile) ? await readFile(prefsFile, 'utf8') : null
