@@ -5,7 +5,8 @@ import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDavServer, type TestDavServer } from '../../testing/webdavServer'
-import { DAV_LIMITS, DavHttpClient, basicAuthorization } from './davClient'
+import { v2 as webdav } from 'webdav-server'
+import { DAV_LIMITS, DavHttpClient, basicAuthorization, digestAuthorization, digestChallengeOf } from './davClient'
 
 const closers: Array<() => Promise<void>> = []
 afterEach(async () => {
@@ -53,6 +54,49 @@ describe('credentials', () => {
     const client = new DavHttpClient(url.replace('http://', 'http://bob:s%C3%A9cret@'))
     await client.deleteFile('/x')
     expect(seen).toEqual([{ method: 'DELETE', url: '/x', authorization: basicAuthorization('bob', 'sécret') }])
+  })
+})
+
+describe('Digest authentication', () => {
+  it('answers a server that asks for Digest, with a password outside Latin-1, and refuses a wrong one', async () => {
+    const users = new webdav.SimpleUserManager()
+    const user = users.addUser('alice', 'pässwörd', false)
+    const privileges = new webdav.SimplePathPrivilegeManager()
+    privileges.setRights(user, '/', ['all'])
+    const server = new webdav.WebDAVServer({
+      hostname: '127.0.0.1',
+      port: 0,
+      requireAuthentification: true,
+      httpAuthentication: new webdav.HTTPDigestAuthentication(users, 'digest-test'),
+      privilegeManager: privileges,
+    })
+    const started = await server.startAsync(0)
+    closers.push(() => server.stopAsync())
+    const url = `http://127.0.0.1:${(started.address() as AddressInfo).port}`
+    const client = new DavHttpClient(url, { username: 'alice', password: 'pässwörd' })
+    await client.createDirectory('/Quillory-Prompt-Backup')
+    await client.putFileContents('/Quillory-Prompt-Backup/b.json', Buffer.from('{"a":1}'))
+    expect((await client.getDirectoryContents('/Quillory-Prompt-Backup')).map((e) => e.basename)).toEqual(['b.json'])
+    expect(Buffer.from(await client.getFileContents('/Quillory-Prompt-Backup/b.json')).toString()).toBe('{"a":1}')
+    await expect(new DavHttpClient(url, { username: 'alice', password: 'passwort' }).getDirectoryContents('/')).rejects.toThrow('Invalid response: 401')
+  })
+
+  it.each([
+    ['qop auth, MD5', 'Digest realm="r", qop="auth,auth-int", nonce="n1", opaque="o"', { realm: 'r', nonce: 'n1', qop: 'auth', opaque: 'o', algorithm: 'MD5', count: 0 }],
+    ['no qop, SHA-256', 'Digest realm="r", nonce="n2", algorithm=SHA-256', { realm: 'r', nonce: 'n2', qop: undefined, opaque: undefined, algorithm: 'SHA-256', count: 0 }],
+    ['Basic only', 'Basic realm="r"', null],
+    ['an unknown algorithm', 'Digest realm="r", nonce="n", algorithm=SHA-512-256', null],
+    ['no nonce', 'Digest realm="r"', null],
+  ])('reads a challenge: %s', (_, header, challenge) => {
+    expect(digestChallengeOf(header)).toEqual(challenge)
+  })
+
+  it('computes the response of the RFC example', () => {
+    // RFC 2617, section 3.5
+    const challenge = digestChallengeOf('Digest realm="testrealm@host.com", qop="auth,auth-int", nonce="dcd98b7102dd2f0e8b11d0f600bfb0c093", opaque="5ccc069c403ebaf9f0171e9517f40e41"')!
+    const header = digestAuthorization(challenge, 'Mufasa', 'Circle Of Life', 'GET', '/dir/index.html', '0a4f113b')
+    expect(header).toContain('response="6629fae49393a05397450978507c4ef1"')
+    expect(header).toContain('nc=00000001')
   })
 })
 

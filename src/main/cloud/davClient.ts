@@ -2,9 +2,13 @@
 // global dispatcher). Every request has a time limit and a bound on the body it reads; the
 // credentials go as Basic authentication in UTF-8, and only to the server's own origin: a
 // redirect within that origin is followed, one to any other origin is refused.
+import { createHash, randomBytes } from 'node:crypto'
 import { STATUS_CODES } from 'node:http'
 import { Agent, request, type Dispatcher } from 'undici'
-import { parseXML, prepareFileFromProps } from 'webdav'
+// The multistatus parser of the `webdav` package, loaded with the first listing (not at start).
+type DavParsing = Pick<typeof import('webdav'), 'parseXML' | 'prepareFileFromProps'>
+let parsing: Promise<DavParsing> | undefined
+const davParsing = () => (parsing ??= import('webdav'))
 
 /** Time limits of the requests, in milliseconds. */
 export const DAV_TIMEOUTS = {
@@ -96,6 +100,65 @@ export function basicAuthorization(username: string, password: string): string {
   return 'Basic ' + Buffer.from(`${username}:${password}`, 'utf8').toString('base64')
 }
 
+/** A Digest challenge of the server, with the count of requests answered under its nonce. */
+export interface DigestChallenge {
+  realm: string
+  nonce: string
+  qop?: string
+  opaque?: string
+  algorithm: string
+  count: number
+}
+
+/** The Digest challenge in a WWW-Authenticate answer, when the server asks for Digest. */
+export function digestChallengeOf(header: string | string[] | undefined): DigestChallenge | null {
+  const texts = Array.isArray(header) ? header : header ? [header] : []
+  const text = texts.find((t) => /^\s*digest\s/i.test(t))
+  if (!text) return null
+  const fields: Record<string, string> = {}
+  for (const m of text.replace(/^\s*digest\s+/i, '').matchAll(/([a-z0-9_-]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s,]*))/gi)) {
+    fields[m[1]!.toLowerCase()] = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : (m[3] ?? '')
+  }
+  if (fields.realm === undefined || !fields.nonce) return null
+  const algorithm = fields.algorithm || 'MD5'
+  if (!/^(MD5|SHA-256)(-sess)?$/i.test(algorithm)) return null
+  const qop = fields.qop?.split(',').map((q) => q.trim()).includes('auth') ? 'auth' : undefined
+  return { realm: fields.realm, nonce: fields.nonce, qop, opaque: fields.opaque, algorithm, count: 0 }
+}
+
+/** The Authorization value of Digest authentication (RFC 7616) for one request. */
+export function digestAuthorization(
+  challenge: DigestChallenge,
+  username: string,
+  password: string,
+  method: string,
+  uri: string,
+  cnonce: string = randomBytes(8).toString('hex'),
+): string {
+  const algorithm = challenge.algorithm.toUpperCase()
+  const hash = (text: string) => createHash(algorithm.startsWith('SHA-256') ? 'sha256' : 'md5').update(text, 'utf8').digest('hex')
+  challenge.count += 1
+  const nc = challenge.count.toString(16).padStart(8, '0')
+  let ha1 = hash(`${username}:${challenge.realm}:${password}`)
+  if (algorithm.endsWith('-SESS')) ha1 = hash(`${ha1}:${challenge.nonce}:${cnonce}`)
+  const ha2 = hash(`${method}:${uri}`)
+  const response = challenge.qop
+    ? hash(`${ha1}:${challenge.nonce}:${nc}:${cnonce}:${challenge.qop}:${ha2}`)
+    : hash(`${ha1}:${challenge.nonce}:${ha2}`)
+  const quote = (v: string) => `"${v.replace(/(["\\])/g, '\\$1')}"`
+  const parts = [
+    `username=${quote(username)}`,
+    `realm=${quote(challenge.realm)}`,
+    `nonce=${quote(challenge.nonce)}`,
+    `uri=${quote(uri)}`,
+    `algorithm=${challenge.algorithm}`,
+    `response=${quote(response)}`,
+  ]
+  if (challenge.qop) parts.push(`qop=${challenge.qop}`, `nc=${nc}`, `cnonce=${quote(cnonce)}`)
+  if (challenge.opaque !== undefined) parts.push(`opaque=${quote(challenge.opaque)}`)
+  return 'Digest ' + parts.join(', ')
+}
+
 let sharedAgent: Agent | undefined
 function davAgent(): Dispatcher {
   sharedAgent ??= new Agent({ keepAliveTimeout: 4000, connectTimeout: DAV_TIMEOUTS.REQUEST })
@@ -128,6 +191,9 @@ interface RawAnswer {
 export class DavHttpClient implements DavClient {
   private readonly base: URL
   private readonly authorization: string | undefined
+  private readonly credentials: { username: string; password: string } | undefined
+  /** The server's Digest challenge, once it answered one: every later request answers it. */
+  private digest: DigestChallenge | null = null
   private readonly dispatcher: Dispatcher
 
   constructor(url: string, credentials: DavCredentials = {}, dispatcher?: Dispatcher) {
@@ -147,7 +213,8 @@ export class DavHttpClient implements DavClient {
     base.hash = ''
     if (!base.pathname.endsWith('/')) base.pathname += '/'
     this.base = base
-    this.authorization = username || password ? basicAuthorization(username ?? '', password ?? '') : undefined
+    this.credentials = username || password ? { username: username ?? '', password: password ?? '' } : undefined
+    this.authorization = this.credentials ? basicAuthorization(this.credentials.username, this.credentials.password) : undefined
     this.dispatcher = dispatcher ?? davAgent()
   }
 
@@ -172,9 +239,14 @@ export class DavHttpClient implements DavClient {
 
   private async follow(req: RawRequest, signal: AbortSignal): Promise<RawAnswer> {
     let target = this.urlOf(req.path)
+    let answeredChallenge = false
     for (let hop = 0; ; hop++) {
       const headers: Record<string, string> = { ...req.headers }
-      if (this.authorization) headers.authorization = this.authorization
+      if (this.credentials && this.digest) {
+        headers.authorization = digestAuthorization(this.digest, this.credentials.username, this.credentials.password, req.method, target.pathname + target.search)
+      } else if (this.authorization) {
+        headers.authorization = this.authorization
+      }
       const answer = await request(target, {
         method: req.method as Dispatcher.HttpMethod,
         headers,
@@ -185,6 +257,15 @@ export class DavHttpClient implements DavClient {
         bodyTimeout: DAV_TIMEOUTS.IDLE,
       })
       const status = answer.statusCode
+      // A server that asks for Digest (or a fresh nonce) is answered once more with it.
+      const challenge = status === 401 && this.credentials && !answeredChallenge ? digestChallengeOf(answer.headers['www-authenticate']) : null
+      if (challenge) {
+        await answer.body.dump({ limit: DAV_LIMITS.OTHER_BYTES }).catch(() => undefined)
+        this.digest = challenge
+        answeredChallenge = true
+        hop--
+        continue
+      }
       if (status >= 300 && status < 400 && status !== 304 && answer.headers.location) {
         await answer.body.dump({ limit: DAV_LIMITS.OTHER_BYTES }).catch(() => undefined)
         if (hop >= DAV_LIMITS.REDIRECTS) throw new Error(ERRORS.TOO_MANY_REDIRECTS)
@@ -248,6 +329,7 @@ export class DavHttpClient implements DavClient {
   /** The entries of a multistatus answer, without the listed folder itself. */
   private async entriesOf(xml: string, folder: string): Promise<DavEntry[]> {
     if (xml.trim() === '') throw new Error(ERRORS.BAD_LISTING)
+    const { parseXML, prepareFileFromProps } = await davParsing()
     let parsed: { multistatus?: { response?: unknown } }
     try {
       parsed = (await parseXML(xml)) as typeof parsed
