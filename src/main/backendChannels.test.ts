@@ -190,6 +190,7 @@ describe('junk on the channels of the started backend', () => {
     ['data:select-export-path', [{}], /defaultName 应为文本/],
     ['ai:add-config', ['junk'], /应为对象/],
     ['ai:add-config', [null], /应为对象/],
+    ['ai:add-config', [{}], /type 应为文本/],
     ['ai:update-config', [{}, {}], /第 1 个参数应为编号/],
     ['ai:update-config', ['config_1', 5], /第 2 个参数应为对象/],
     ['ai:remove-config', [undefined], /应为编号/],
@@ -223,6 +224,7 @@ describe('junk on the channels of the started backend', () => {
     dialogs.queueAnswer(null)
     expect(await host.invoke('data:select-import-file', { format: 'json' })).toBeNull()
     expect(await host.invoke('ai:remove-config', 'config_1')).toEqual({ success: true })
+    expect(await host.invoke('ai:add-config', { configId: 'config_1', type: 'openai', name: 'n' })).toMatchObject({ configId: 'config_1', type: 'openai' })
     expect(typeof (await host.invoke('shortcuts:is-available', 'Ctrl+Alt+K'))).toBe('boolean')
   })
 })

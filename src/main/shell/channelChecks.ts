@@ -58,6 +58,8 @@ const shaped = (fields: Record<string, ArgCheck>, max: number = INPUT_LIMITS.TEX
 }
 
 const aiConfig = record(INPUT_LIMITS.AI)
+/** A configuration to keep: a record that names its provider type. */
+const aiConfigToKeep = shaped({ type: text(100) }, INPUT_LIMITS.AI)
 const aiRequest = record(INPUT_LIMITS.AI)
 const proxySetting = optional(record(INPUT_LIMITS.PROXY))
 
@@ -71,7 +73,7 @@ export const CHANNEL_CHECKS: Record<string, ArgCheck[]> = {
   'shortcuts:is-registered': [text(200)],
   'shortcuts:is-available': [text(200)],
   'shortcuts:get-prompt-content': [id],
-  'ai:add-config': [aiConfig],
+  'ai:add-config': [aiConfigToKeep],
   'ai:update-config': [id, aiConfig],
   'ai:remove-config': [id],
   'ai:test-config': [aiConfig],
