@@ -229,7 +229,7 @@ export class DavHttpClient implements DavClient {
     const timer = AbortSignal.timeout(limit)
     const signal = options.signal ? AbortSignal.any([timer, options.signal]) : timer
     try {
-      return await this.follow(req, signal)
+      return await this.follow(req, signal, limit)
     } catch (error) {
       if (timer.aborted) throw new Error(ERRORS.TIMEOUT(limit))
       if (options.signal?.aborted) throw options.signal.reason instanceof Error ? options.signal.reason : new Error(String(options.signal.reason))
@@ -237,7 +237,7 @@ export class DavHttpClient implements DavClient {
     }
   }
 
-  private async follow(req: RawRequest, signal: AbortSignal): Promise<RawAnswer> {
+  private async follow(req: RawRequest, signal: AbortSignal, limit: number): Promise<RawAnswer> {
     let target = this.urlOf(req.path)
     let answeredChallenge = false
     for (let hop = 0; ; hop++) {
@@ -253,7 +253,9 @@ export class DavHttpClient implements DavClient {
         body: req.body,
         signal,
         dispatcher: this.dispatcher,
-        headersTimeout: DAV_TIMEOUTS.IDLE,
+        // An upload's bytes may still be on their way when the wait for the answer starts: only
+        // the request's own limit (a moment later, so that its text is the one reported) bounds it.
+        headersTimeout: limit + 1000,
         bodyTimeout: DAV_TIMEOUTS.IDLE,
       })
       const status = answer.statusCode
