@@ -3,7 +3,7 @@
 import { formatDateTime } from '@shared/dateText'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { TestDavServer } from '../../testing/webdavServer'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
@@ -430,6 +430,22 @@ describe('a storage that never answers', () => {
     } finally {
       for (const c of sockets) c.destroy()
       if (silent.listening) silent.close()
+    }
+  })
+})
+
+describe('a storage that stops answering after it was added', () => {
+  it('fails the list at the listing limit with the reason', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    dav.refuse((r) => (r.method === 'PROPFIND' ? 'stall' : undefined))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const listing = s.call(C.GET_BACKUP_LIST, config.id).catch((e: Error) => e.message)
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(await listing).toBe('获取云端备份列表失败: 列出文件失败: 列出备份超时 (30 秒)')
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

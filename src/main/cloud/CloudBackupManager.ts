@@ -14,7 +14,7 @@ import { localCopyPath, safetyBackupRecord, writeBackupFile } from './localBacku
 import { getErrorMessage, redactingLogger, safeMessage } from './log'
 import { PageStore, pageError } from './pageStore'
 import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
-import { davStatusOf, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './WebDAVProvider'
+import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './WebDAVProvider'
 
 const CONSTANTS = {
   CONFIG_FILE: 'cloud-config.json',
@@ -407,6 +407,20 @@ export class CloudBackupManager {
     const config = await this.lookUpStorage(storageId)
     this.logger.log(LOG_MESSAGES.LIST_START, config.type, config.id)
     const provider = this.createProvider(config)
+    const candidates = await this.withinListing(provider, () => this.listCandidates(provider, config))
+    this.logger.log(LOG_MESSAGES.LIST_CANDIDATES, candidates.length)
+    const entries = await this.parseBackupFiles(provider, candidates, config.id)
+    this.logger.log(LOG_MESSAGES.LIST_ENTRIES, entries.length)
+    return this.sortBackupsByDate(entries)
+  }
+
+  /** The folder look-ups of a list or a search, under one deadline where the provider has one. */
+  private withinListing<T>(provider: StorageProvider, work: () => Promise<T>): Promise<T> {
+    return provider.within ? provider.within(LISTING_TIMEOUT_MS, '列出备份', work) : work()
+  }
+
+  /** The backup files of the storage root and, on WebDAV, of the backup folder. */
+  private async listCandidates(provider: StorageProvider, config: StorageConfig): Promise<StorageFileInfo[]> {
     const webdav = config.type === 'webdav'
     if (webdav) {
       try {
@@ -441,10 +455,7 @@ export class CloudBackupManager {
         this.logger.warn(LOG_MESSAGES.BACKUP_DIR_LIST_FAILED, error)
       }
     }
-    this.logger.log(LOG_MESSAGES.LIST_CANDIDATES, candidates.length)
-    const entries = await this.parseBackupFiles(provider, candidates, config.id)
-    this.logger.log(LOG_MESSAGES.LIST_ENTRIES, entries.length)
-    return this.sortBackupsByDate(entries)
+    return candidates
   }
 
   /**
@@ -549,6 +560,10 @@ export class CloudBackupManager {
    */
   async findBackupFile(provider: StorageProvider, config: StorageConfig, backupId: unknown): Promise<StorageFileInfo | null> {
     if (typeof backupId !== 'string' || backupId === '') return null
+    return this.withinListing(provider, () => this.searchBackupFile(provider, config, backupId))
+  }
+
+  private async searchBackupFile(provider: StorageProvider, config: StorageConfig, backupId: string): Promise<StorageFileInfo | null> {
     const wanted = CONSTANTS.BACKUP_FILE_PREFIX + backupId + CONSTANTS.BACKUP_FILE_EXTENSION
     const pick = (files: StorageFileInfo[]) => files.find((f) => !f.isDirectory && f.name === wanted) ?? null
     const webdav = config.type === 'webdav'

@@ -40,7 +40,8 @@ const EXISTS_ANSWER = /already exists|405|409/i
 
 /** The whole connection test's time limit. */
 export const CONNECTION_TEST_TIMEOUT_MS = 15_000
-const CONNECTION_TEST_TIMEOUT = `连接测试超时 (${CONNECTION_TEST_TIMEOUT_MS / 1000} 秒)`
+/** The whole look-up of the backup list's folders (making the backup folder, both listings). */
+export const LISTING_TIMEOUT_MS = 30_000
 
 /** The name an upload is written under before it is moved into place. */
 export const UPLOAD_TEMP_PATTERN = /^\..+\.uploading-[0-9a-f]+$/
@@ -77,7 +78,7 @@ export class WebDAVProvider implements StorageProvider {
   lastTestFailure: string | undefined
   private readonly logger: CloudLogger
   private readonly secrets: string[]
-  /** The options of every request while a connection test runs (its deadline). */
+  /** The options of every request while a deadline runs (a connection test, a listing). */
   private callOptions: DavCallOptions = {}
 
   constructor(config: StorageConfig, options: WebDAVProviderOptions = {}) {
@@ -122,13 +123,32 @@ export class WebDAVProvider implements StorageProvider {
     this.logger.log(LOG_MESSAGES.DIRECTORIES_READY)
   }
 
+  /**
+   * Runs `work` with one deadline over all its requests: past `ms`, the request in flight and
+   * every later one fail with "<what>超时 (N 秒)".
+   */
+  async within<T>(ms: number, what: string, work: () => Promise<T>): Promise<T> {
+    const outer = this.callOptions
+    const deadline = new AbortController()
+    const timer = setTimeout(() => deadline.abort(new Error(`${what}超时 (${Math.round(ms / 1000)} 秒)`)), ms)
+    this.callOptions = { signal: outer.signal ? AbortSignal.any([outer.signal, deadline.signal]) : deadline.signal }
+    try {
+      return await work()
+    } finally {
+      clearTimeout(timer)
+      this.callOptions = outer
+    }
+  }
+
   /** Every request of the test shares one deadline; a failure's reason is kept in `lastTestFailure`. */
   async testConnection(): Promise<boolean> {
     const client = await this.ensureClient()
     this.lastTestFailure = undefined
-    const deadline = new AbortController()
-    const timer = setTimeout(() => deadline.abort(new Error(CONNECTION_TEST_TIMEOUT)), CONNECTION_TEST_TIMEOUT_MS)
-    this.callOptions = { signal: deadline.signal }
+    return this.within(CONNECTION_TEST_TIMEOUT_MS, '连接测试', () => this.runConnectionTest(client))
+  }
+
+  private async runConnectionTest(client: DavClient): Promise<boolean> {
+    const deadline = { signal: this.callOptions.signal! }
     const failed = (error: unknown) => {
       this.lastTestFailure = safeMessage(error, this.secrets)
       return false
@@ -153,9 +173,6 @@ export class WebDAVProvider implements StorageProvider {
     } catch (error) {
       this.logger.error(LOG_MESSAGES.CONNECTION_TEST_FAILED, error)
       return failed(error)
-    } finally {
-      clearTimeout(timer)
-      this.callOptions = {}
     }
   }
 

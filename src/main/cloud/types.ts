@@ -23,6 +23,8 @@ export interface StorageProvider {
   listFiles(folder?: string): Promise<StorageFileInfo[]>
   /** The file whole; `expectedSize` (the listing's size) may set the transfer's time limit. */
   readFile(filePath: string, expectedSize?: number): Promise<Uint8Array>
+  /** Runs `work` with one deadline over all the requests it makes (WebDAV). */
+  within?<T>(ms: number, what: string, work: () => Promise<T>): Promise<T>
   /** At most the first `bytes` bytes of a file, without reading the rest. */
   readFileHead?(filePath: string, bytes: number): Promise<Uint8Array>
   writeFile(filePath: string, bytes: Uint8Array): Promise<void>
