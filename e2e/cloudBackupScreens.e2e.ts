@@ -68,7 +68,10 @@ describe('cloud backup screens', () => {
     const card = section.locator('[data-test="backup-card"]')
     await card.waitFor()
     expect(await card.textContent()).toMatch(/云端备份 - \d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}/)
-    expect(dav.requests.some((r) => r.method === 'PUT' && /backup-.+\.json$/.test(r.path))).toBe(true)
+    // uploaded under a temporary name, then moved into place
+    const upload = dav.requests.filter((r) => r.method === 'PUT' || r.method === 'MOVE').map((r) => `${r.method} ${r.path.replace(/uploading-[0-9a-f]+$/, 'uploading-*')}`)
+    expect(upload).toEqual([expect.stringMatching(/^PUT \/Quillory-Prompt-Backup\/\.backup-.+\.json\.uploading-\*$/), upload[0]!.replace('PUT', 'MOVE')])
+    expect(((await dav.client.getDirectoryContents('/Quillory-Prompt-Backup')) as Array<{ basename: string }>).map((e) => e.basename)).toEqual([expect.stringMatching(/^backup-.+\.json$/)])
 
     await store(`async (m) => { await m.prompt.createPrompt({ title: '之后加的', content: 'x', tags: [], isFavorite: false, useCount: 0, isActive: true }) }`)
     expect(await titles()).toEqual(['之后加的', '原来的提示词'])
@@ -97,5 +100,14 @@ describe('cloud backup screens', () => {
     await page.locator('.n-popconfirm__action button', { hasText: '确定' }).last().click()
     await toast('云端备份删除成功')
     await page.locator('[data-section-body="cloud-backup"] [data-test="no-backups"]').waitFor()
+
+    // a backup folder the server refuses: the refresh says why, and does not show "no backups" as an answer
+    dav.refuse((r) => (r.path.startsWith('/Quillory-Prompt-Backup') ? 403 : undefined))
+    try {
+      await page.locator('[data-section-body="cloud-backup"] [data-test="refresh-backups"]').click()
+      await toast('刷新云端备份列表失败: 列出文件失败: Invalid response: 403 Forbidden')
+    } finally {
+      dav.refuse(null)
+    }
   })
 })

@@ -183,22 +183,23 @@ describe('the bridge', () => {
     const out = await app.page.evaluate(async () => {
       const d = (window as unknown as { desktopAPI: Api }).desktopAPI
       const lookalike = { $qdate: '2026-01-01T00:00:00.000Z' }
-      const saved = await d.preferences.set({ dataSync: { lastSyncTime: lookalike }, extra: { $qundef: 1, $$x: 2 } })
+      // under a key of no known type (a known one, like the sync time, takes only its own type)
+      const saved = await d.preferences.set({ extra: { at: lookalike, $qundef: 1, $$x: 2 } })
       const ids: unknown[] = [lookalike, { $qdate: { evil: 1 } }, new Date(NaN), new Date(0)]
       const replies = []
       for (const id of ids) replies.push(await d.shortcuts.getPromptContent(id))
       return {
-        lastSyncTime: saved.dataSync.lastSyncTime,
-        isDate: saved.dataSync.lastSyncTime instanceof Date,
+        lastSyncTime: saved.extra.at,
+        isDate: saved.extra.at instanceof Date,
         extra: saved.extra,
         replies,
       }
     })
     expect(out.lastSyncTime).toEqual({ $qdate: '2026-01-01T00:00:00.000Z' })
     expect(out.isDate).toBe(false)
-    expect(out.extra).toEqual({ $qundef: 1, $$x: 2 })
+    expect(out.extra).toEqual({ at: { $qdate: '2026-01-01T00:00:00.000Z' }, $qundef: 1, $$x: 2 })
     const stored = JSON.parse(readFileSync(path.join(app.userDataDir, 'user-preferences.json'), 'utf8'))
-    expect(stored.dataSync.lastSyncTime).toEqual({ $qdate: '2026-01-01T00:00:00.000Z' })
+    expect(stored.extra.at).toEqual({ $qdate: '2026-01-01T00:00:00.000Z' })
     for (const reply of out.replies) {
       expect(reply.success).toBe(false)
       expect(typeof reply.error).toBe('string')

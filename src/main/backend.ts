@@ -1,8 +1,10 @@
 // The backend's start-up: the managers in their fixed order, the single-instance step, the ready
 // sequence, activation, the all-windows-closed rule and the quit clean-up.
+import path from 'node:path'
 import type { DesktopHost, HostWindow } from '@main/platform'
 import { aiServiceManager, configureAIServices } from './ai'
 import { CloudBackupManager } from './cloud'
+import { removeStaleTemporaries } from './data/atomicWrite'
 import { DataManagementService } from './data/dataManagementService'
 import { FSService } from './data/fsService'
 import { folderGuard } from './data/pathGuard'
@@ -238,6 +240,10 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
       backupDir: paths.localBackups(),
       windows: () => host.windows.all(),
       safeStorage: host.safeStorage,
+    })
+    // Writes cut off by a kill leave their temporary files behind; none of them is still in use.
+    void removeStaleTemporaries([paths.localBackups(), path.dirname(cloudBackupManager.configPath)]).then((files) => {
+      if (files.length) console.log('已删除未完成写入的临时文件:', files.length)
     })
 
     step('ready: ipcHandlers.initialize')

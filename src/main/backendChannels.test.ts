@@ -147,12 +147,12 @@ describe('values that look like the wire encoding, through the started backend',
     ['dollar keys of every depth', { $a: { $$b: [{ $qdate: null }] } }],
   ])('%s is stored and answered as the record it is', async (_name, value) => {
     const { host, userData } = await boot()
-    const answer = (await host.invoke('set-user-preferences', { dataSync: { lastSyncTime: value }, extra: value })) as Record<string, any>
-    expect(answer.dataSync.lastSyncTime).toEqual(value)
-    expect(answer.dataSync.lastSyncTime).not.toBeInstanceOf(Date)
-    expect(answer.extra).toEqual(value)
+    // a key of no known type carries any value (a known one, like the sync time, takes only its type)
+    const answer = (await host.invoke('set-user-preferences', { extra: { at: value } })) as Record<string, any>
+    expect(answer.extra.at).toEqual(value)
+    expect(answer.extra.at).not.toBeInstanceOf(Date)
     const stored = JSON.parse(await readFile(path.join(userData, 'user-preferences.json'), 'utf8'))
-    expect(stored.dataSync.lastSyncTime).toEqual(value)
+    expect(stored.extra.at).toEqual(value)
   })
 
   it('a real date still crosses as a date', async () => {
@@ -160,5 +160,71 @@ describe('values that look like the wire encoding, through the started backend',
     const at = new Date('2026-03-04T05:06:07.000Z')
     const answer = (await host.invoke('set-user-preferences', { dataSync: { lastSyncTime: at } })) as Record<string, any>
     expect(answer.dataSync.lastSyncTime).toEqual(at)
+  })
+})
+
+describe('junk on the channels of the started backend', () => {
+  const big = 'x'.repeat(100_001)
+  const huge = 'y'.repeat(10 * 1024 * 1024)
+  // each call is refused at once with a text that names the argument; none reaches its manager
+  it.each([
+    ['set-user-preferences', [{ themeSource: 42 }], /第 1 个参数themeSource 应为 system \/ light \/ dark 之一/],
+    ['set-user-preferences', [{ closeAction: 'explode' }], /closeAction 应为/],
+    ['set-user-preferences', [{ windowSize: { width: 'wide' } }], /windowSize width 应为数字/],
+    ['set-user-preferences', [{ shortcuts: { promptTriggers: 'none' } }], /shortcuts promptTriggers 应为列表/],
+    ['set-user-preferences', [{ language: big }], /language 文本超过/],
+    ['set-user-preferences', [{ extra: big, more: big, most: big }], /偏好设置超过/],
+    ['set-user-preferences', ['dark'], /偏好设置应为对象/],
+    ['proxy:test-connection-real-time', [{ mode: 'manual', manualConfig: { httpProxy: big } }], /超过 16384 个字符/],
+    ['proxy:test-connection-real-time', ['http://127.0.0.1:9'], /应为对象/],
+    ['proxy:set-mode', ['sideways'], /应为 direct \/ system \/ manual 之一/],
+    ['proxy:set-mode', [null, null], /应为 direct/],
+    ['proxy:set-mode', ['manual', 'http://127.0.0.1:9'], /第 2 个参数应为对象/],
+    ['proxy:get-info', [{ url: 1 }], /应为文本/],
+    ['shortcuts:is-available', [{}], /应为文本/],
+    ['shortcuts:is-available', [''], /不能为空/],
+    ['shortcuts:is-registered', [7], /应为文本/],
+    ['data:select-import-file', [{ format: { evil: 1 } }], /format 应为文件扩展名/],
+    ['data:select-import-file', [null], /应为对象/],
+    ['data:select-export-path', [{ defaultName: 12 }], /defaultName 应为文本/],
+    ['data:select-export-path', [{}], /defaultName 应为文本/],
+    ['ai:add-config', ['junk'], /应为对象/],
+    ['ai:add-config', [null], /应为对象/],
+    ['ai:add-config', [{}], /type 应为文本/],
+    ['ai:update-config', [{}, {}], /第 1 个参数应为编号/],
+    ['ai:update-config', ['config_1', 5], /第 2 个参数应为对象/],
+    ['ai:remove-config', [undefined], /应为编号/],
+    ['ai:remove-config', [[1]], /应为编号/],
+    ['ai:generate-prompt', [{ topic: huge }, {}], /第 1 个参数超过/],
+    ['ai:generate-prompt-stream', [undefined, undefined], /第 1 个参数应为对象/],
+    ['ai:debug-prompt', [3, {}], /应为文本/],
+    ['ai:test-config', ['x'], /应为对象/],
+    ['ai:get-models', [undefined], /应为对象/],
+    ['shortcuts:get-prompt-content', [{ id: 1 }], /应为编号/],
+    ['app:get-path', [{}], /应为文本/],
+    ['shell:open-external', [['https://x']], /应为文本/],
+  ] as Array<[string, unknown[], RegExp]>)('%s (case %#) is refused', async (channel, args, text) => {
+    const { host, userData } = await boot()
+    const prefsFile = path.join(userData, 'user-preferences.json')
+    const before = existsSync(prefsFile) ? await readFile(prefsFile, 'utf8') : null
+    const answer = await host.invoke(channel, ...args).then(
+      (value) => value as { success?: unknown; error?: unknown },
+      (error: Error) => ({ success: false, error: error.message }),
+    )
+    expect(answer).toEqual({ success: false, error: expect.stringMatching(/^参数无效: /) })
+    expect(answer.error).toMatch(text)
+    expect(existsSync(prefsFile) ? await readFile(prefsFile, 'utf8') : null).toBe(before)
+  }, 10_000)
+
+  it('good values still pass the checks', async () => {
+    const { host, dialogs } = await boot()
+    expect(await host.invoke('set-user-preferences', { themeSource: 'dark', dataSync: { lastSyncTime: null, autoBackup: false, backupInterval: 12 } }))
+      .toMatchObject({ themeSource: 'dark', dataSync: { autoBackup: false, backupInterval: 12 } })
+    expect(await host.invoke('proxy:set-mode', 'direct', undefined)).toEqual({ success: true })
+    dialogs.queueAnswer(null)
+    expect(await host.invoke('data:select-import-file', { format: 'json' })).toBeNull()
+    expect(await host.invoke('ai:remove-config', 'config_1')).toEqual({ success: true })
+    expect(await host.invoke('ai:add-config', { configId: 'config_1', type: 'openai', name: 'n' })).toMatchObject({ configId: 'config_1', type: 'openai' })
+    expect(typeof (await host.invoke('shortcuts:is-available', 'Ctrl+Alt+K'))).toBe('boolean')
   })
 })

@@ -1,6 +1,6 @@
 // An in-process WebDAV server for tests and benchmarks: webdav-server bound to 127.0.0.1 only,
 // with Basic authentication for one user, every request recorded (method, path, Depth), and an
-// optional refusal rule that answers chosen requests with an error status.
+// optional refusal rule that answers chosen requests with an error status (or never answers them).
 import type { AddressInfo } from 'node:net'
 import { createClient, type WebDAVClient } from 'webdav'
 import { v2 as webdav } from 'webdav-server'
@@ -15,7 +15,8 @@ export interface DavRequest {
   authorized: boolean
 }
 
-export type RefusalRule = (request: DavRequest) => number | undefined
+/** A status to answer with, 'stall' to never answer, or undefined to serve the request. */
+export type RefusalRule = (request: DavRequest) => number | 'stall' | undefined
 
 export interface TestDavServer {
   /** The server's root address, http://127.0.0.1:<port> (no trailing slash). */
@@ -60,6 +61,7 @@ export async function startDavServer(options: { username?: string; password?: st
     }
     requests.push(request)
     const status = rule?.(request)
+    if (status === 'stall') return
     if (status !== undefined) {
       ctx.setCode(status)
       ctx.exit()

@@ -181,3 +181,27 @@ describe('CloudBackupAPI', () => {
     }
   })
 })
+
+describe('failures that reject', () => {
+  const reason = new Error('获取云端备份列表失败: 列出文件失败: Invalid response: 403 Forbidden')
+  it.each([
+    ['the list refresh', 'getCloudBackupList', (c: ReturnType<typeof setup>['c']) => c.refreshCloudBackupList('s1'), '刷新云端备份列表失败: 列出文件失败: Invalid response: 403 Forbidden'],
+    ['a creation', 'createCloudBackup', (c: ReturnType<typeof setup>['c']) => c.createCloudBackupNow('s1'), '创建云端备份失败: 列出文件失败: Invalid response: 403 Forbidden'],
+    ['a restore', 'restoreCloudBackup', (c: ReturnType<typeof setup>['c']) => c.restoreCloudBackup(entry('s1', 1)), '恢复云端备份失败: 列出文件失败: Invalid response: 403 Forbidden'],
+    ['a removal', 'deleteCloudBackup', (c: ReturnType<typeof setup>['c']) => c.deleteCloudBackup(entry('s1', 1)), '删除云端备份失败: 列出文件失败: Invalid response: 403 Forbidden'],
+    ['a connection test', 'testStorageConnection', (c: ReturnType<typeof setup>['c']) => c.testStorageConfig(webdav('s1', 'WebDAV')), '连接测试失败: 列出文件失败: Invalid response: 403 Forbidden'],
+    ['a configuration removal', 'deleteStorageConfig', (c: ReturnType<typeof setup>['c']) => c.deleteStorageConfig('s1'), '删除配置失败: 列出文件失败: Invalid response: 403 Forbidden'],
+  ] as const)('%s shows its text with the reason', async (_, method, run, text) => {
+    const { c, api, toasts } = setup([webdav('s1', 'WebDAV')])
+    ;(api[method] as ReturnType<typeof vi.fn>).mockRejectedValueOnce(reason)
+    await run(c)
+    expect(toasts.at(-1)).toBe(`err:${text}`)
+  })
+
+  it('a failure without a message shows the text alone', async () => {
+    const { c, api, toasts } = setup([webdav('s1', 'WebDAV')])
+    api.getCloudBackupList.mockRejectedValueOnce(undefined)
+    await c.refreshCloudBackupList('s1')
+    expect(toasts.at(-1)).toBe('err:刷新云端备份列表失败')
+  })
+})

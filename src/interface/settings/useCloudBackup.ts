@@ -56,6 +56,17 @@ export interface CloudBackupDeps {
   now?: () => Date
 }
 
+/**
+ * A failure text with its reason: "<text>: <reason>". A reason that already begins with a
+ * text of its own channel ("获取云端备份列表失败: …") gives only what follows it.
+ */
+export function withReason(text: string, err: unknown): string {
+  const raw = (err as { message?: unknown } | null)?.message ?? err
+  let reason = typeof raw === 'string' ? raw.trim() : ''
+  reason = reason.replace(/^(?:Error: )?获取云端备份列表失败: /, '')
+  return reason ? `${text}: ${reason}` : text
+}
+
 const freshForm = (): StorageForm => ({
   id: '',
   name: '',
@@ -129,7 +140,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
       }
     } catch (err) {
       console.error('加载存储配置失败:', err)
-      toast.error(TEXTS.LOAD_FAILED)
+      toast.error(withReason(TEXTS.LOAD_FAILED, err))
     }
   }
 
@@ -220,7 +231,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
       }
     } catch (err) {
       console.error('保存配置失败:', err)
-      toast.error(TEXTS.SAVE_FAILED)
+      toast.error(withReason(TEXTS.SAVE_FAILED, err))
     } finally {
       saving.value = false
     }
@@ -249,7 +260,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
       else toast.error(reply?.error || TEXTS.TEST_FAILED)
     } catch (err) {
       console.error('连接测试失败:', err)
-      toast.error(TEXTS.TEST_FAILED)
+      toast.error(withReason(TEXTS.TEST_FAILED, err))
     }
   }
 
@@ -267,7 +278,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
       }
     } catch (err) {
       console.error('删除配置失败:', err)
-      toast.error(TEXTS.DELETE_CONFIG_FAILED)
+      toast.error(withReason(TEXTS.DELETE_CONFIG_FAILED, err))
     }
   }
 
@@ -304,7 +315,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
       entries.value = entries.value.filter((e) => e.storageId !== id).concat(answered)
     } catch (err) {
       console.error('刷新云端备份列表失败:', err)
-      toast.error(TEXTS.REFRESH_FAILED)
+      toast.error(withReason(TEXTS.REFRESH_FAILED, err))
     } finally {
       refreshing.value = false
       refreshingId = ''
@@ -334,7 +345,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
       }
     } catch (err) {
       console.error('创建云端备份失败:', err)
-      toast.error(TEXTS.CREATE_FAILED)
+      toast.error(withReason(TEXTS.CREATE_FAILED, err))
     } finally {
       creating.value = false
     }
@@ -352,7 +363,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
       }
     } catch (err) {
       console.error('恢复云端备份失败:', err)
-      toast.error(TEXTS.RESTORE_FAILED)
+      toast.error(withReason(TEXTS.RESTORE_FAILED, err))
     } finally {
       restoring.value = false
     }
@@ -369,7 +380,7 @@ export function useCloudBackup(deps: CloudBackupDeps) {
       }
     } catch (err) {
       console.error('删除云端备份失败:', err)
-      toast.error(TEXTS.BACKUP_DELETE_FAILED)
+      toast.error(withReason(TEXTS.BACKUP_DELETE_FAILED, err))
     }
   }
 

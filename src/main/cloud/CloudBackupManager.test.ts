@@ -3,9 +3,11 @@
 import { formatDateTime } from '@shared/dateText'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { TestDavServer } from '../../testing/webdavServer'
-import { CLOUD_CHANNELS as C } from './CloudBackupManager'
+import net from 'node:net'
+import type { AddressInfo } from 'node:net'
+import { BACKUP_HEAD_BYTES, CLOUD_CHANNELS as C, readHeadFields } from './CloudBackupManager'
 import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from './testSupport'
 
 let dav: TestDavServer
@@ -34,7 +36,8 @@ describe('WebDAV: the requests of each operation', () => {
       `PROPFIND ${BACKUP_DIR} depth=1`,
       `MKCOL ${BACKUP_DIR}/`,
       `PROPFIND ${BACKUP_DIR} depth=1`,
-      `PUT ${file}`,
+      `PUT ${BACKUP_DIR}/.backup-${created.backupInfo.id}.json.uploading-*`,
+      `MOVE ${BACKUP_DIR}/.backup-${created.backupInfo.id}.json.uploading-*`,
     ])
     dav.clearLog()
 
@@ -91,14 +94,14 @@ describe('WebDAV: the requests of each operation', () => {
     expect(s.store.lists).toEqual(library('real'))
   })
 
-  it('a wrong password makes the test false and an addition answer "连接测试失败"; no line shows the password', async () => {
+  it('a wrong password makes the test and an addition answer "连接测试失败" with the reason; no line shows the password', async () => {
     const s = await setup()
     const wrong = { name: 'x', type: 'webdav', enabled: true, url: dav.url, username: dav.username, password: 'Wrong-Sentinel-99' }
-    expect(await s.call(C.TEST_STORAGE_CONNECTION, wrong)).toEqual({ success: false })
-    expect(await s.call(C.ADD_STORAGE_CONFIG, wrong)).toEqual({ success: false, error: '连接测试失败' })
+    expect(await s.call(C.TEST_STORAGE_CONNECTION, wrong)).toEqual({ success: false, error: '连接测试失败: Invalid response: 401 Unauthorized' })
+    expect(await s.call(C.ADD_STORAGE_CONFIG, wrong)).toEqual({ success: false, error: '连接测试失败: Invalid response: 401 Unauthorized' })
     expect(existsSync(s.configFile)).toBe(false)
     const withUserInfo = { ...wrong, url: `http://${dav.username}:Wrong-Sentinel-99@127.0.0.1:9/dav` }
-    expect(await s.call(C.ADD_STORAGE_CONFIG, withUserInfo)).toEqual({ success: false, error: '连接测试失败' })
+    expect(await s.call(C.ADD_STORAGE_CONFIG, withUserInfo)).toEqual({ success: false, error: '连接测试失败: connect ECONNREFUSED 127.0.0.1:9' })
     expect(s.lines.join('\n')).not.toContain('Wrong-Sentinel-99')
   })
 })
@@ -326,5 +329,123 @@ describe('backup entries from a listing', () => {
       { size: 6, cloudPath: 'c.json', storageId: 'st' },
     ])
     expect(s.lines).toContain('warn 解析备份文件失败: d.json')
+  })
+})
+
+describe('the head of a backup file', () => {
+  it.each([
+    ['the members before the data', '{\n  "id": "a",\n  "name": "n",\n  "size": 12,\n  "ok": true,\n  "data": {"prompts": [', { id: 'a', name: 'n', size: 12, ok: true }],
+    ['a text cut in the middle', '{"id": "a", "description": "half a sent', { id: 'a' }],
+    ['a number at the cut, which may be short', '{"id": "a", "size": 12', { id: 'a' }],
+    ['escapes in texts', '{"name": "a \\"quoted\\" \\u4e2d", "data": []}', { name: 'a "quoted" 中' }],
+    ['a prototype key, dropped', '{"__proto__": "x", "id": "a", "data": {', { id: 'a' }],
+    ['a list', '[1, 2', null],
+    ['no JSON', 'PK\u0003\u0004', null],
+  ])('%s', (_, text, fields) => {
+    expect(readHeadFields(text)).toEqual(fields)
+  })
+})
+
+describe('a backup bigger than the head read', () => {
+  it('is listed from its head and the listing, and restores whole', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    const big = library('big')
+    big.prompts = Array.from({ length: 600 }, (_, i) => ({ id: i + 1, title: `p${i}`, content: 'x'.repeat(400) }))
+    s.store.lists = big
+    const created = await s.call(C.CREATE_BACKUP, config.id, '大的')
+    expect(created.backupInfo.size).toBeGreaterThan(4 * BACKUP_HEAD_BYTES)
+    dav.clearLog()
+    const [entry, ...rest] = await s.call<any[]>(C.GET_BACKUP_LIST, config.id)
+    expect(rest).toEqual([])
+    expect(entry).toEqual({
+      id: created.backupInfo.id, name: created.backupInfo.name, description: '大的', createdAt: created.backupInfo.createdAt,
+      size: created.backupInfo.size, cloudPath: created.backupInfo.cloudPath, storageId: config.id,
+    })
+    s.store.lists = library('changed')
+    expect((await s.call(C.RESTORE_BACKUP, config.id, entry.id)).success).toBe(true)
+    expect(s.store.lists).toEqual(big)
+  })
+})
+
+describe('WebDAV refusals and broken uploads', () => {
+  it.each([
+    ['the list', (s: Setup, id: string) => s.call(C.GET_BACKUP_LIST, id).catch((e: Error) => e.message), '获取云端备份列表失败: 列出文件失败: Invalid response: 403 Forbidden'],
+    ['a restore', (s: Setup, id: string) => s.call(C.RESTORE_BACKUP, id, 'some-id').then((r) => r.error), '列出文件失败: Invalid response: 403 Forbidden'],
+    ['a removal', (s: Setup, id: string) => s.call(C.DELETE_BACKUP, id, 'some-id').then((r) => r.error), '列出文件失败: Invalid response: 403 Forbidden'],
+  ])('a backup folder the server refuses fails %s with the status, not as "no backups"', async (_, run, text) => {
+    const s = await setup()
+    const config = await s.addDav()
+    dav.refuse((r) => (r.path.startsWith(BACKUP_DIR) ? 403 : undefined))
+    expect(await run(s, config.id)).toBe(text)
+  })
+
+  it('an upload that cannot be moved into place leaves no file under the real name nor its temporary one', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    dav.refuse((r) => (r.method === 'MOVE' ? 507 : undefined))
+    const created = await s.call(C.CREATE_BACKUP, config.id, '')
+    expect(created).toMatchObject({ success: false, error: '写入文件失败: Invalid response: 507 Insufficient Storage' })
+    dav.refuse(null)
+    const names = ((await dav.client.getDirectoryContents(BACKUP_DIR)) as Array<{ basename: string }>).map((e) => e.basename)
+    expect(names).toEqual([])
+  })
+
+  it('an upload still under its temporary name is not listed', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    await dav.client.createDirectory(BACKUP_DIR)
+    const record = JSON.stringify({ id: 'x', name: 'x', createdAt: '2026-01-01T00:00:00.000Z', data: library('x') })
+    await dav.client.putFileContents(`${BACKUP_DIR}/.backup-x.json.uploading-0a1b2c3d4e5f`, record)
+    await dav.client.putFileContents(`${BACKUP_DIR}/backup-x.json`, record)
+    expect((await s.call<any[]>(C.GET_BACKUP_LIST, config.id)).map((e) => e.cloudPath)).toEqual([`${BACKUP_DIR}/backup-x.json`])
+  })
+})
+
+describe('a storage that never answers', () => {
+  it('holds only its own call: the set and another storage keep answering', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    const sockets = new Set<net.Socket>()
+    const silent = net.createServer((c) => sockets.add(c))
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r))
+    try {
+      const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`
+      const adding = s.call(C.ADD_STORAGE_CONFIG, { name: 'silent', type: 'webdav', enabled: true, url, username: 'u', password: 'p' })
+      const testing = s.call(C.TEST_STORAGE_CONNECTION, { type: 'webdav', url, username: 'u', password: 'p' })
+      let settled = false
+      void Promise.allSettled([adding, testing]).then(() => (settled = true))
+      await new Promise((r) => setTimeout(r, 200))
+      expect((await s.call<any[]>(C.GET_STORAGE_CONFIGS)).map((c) => c.id)).toEqual([config.id])
+      expect(await s.call<any[]>(C.GET_BACKUP_LIST, config.id)).toEqual([])
+      expect((await s.call(C.CREATE_BACKUP, config.id, '')).success).toBe(true)
+      expect(settled).toBe(false)
+      // the silent server goes: both calls end with a reason, nothing added
+      const closed = new Promise<void>((r) => silent.close(() => r()))
+      for (const c of sockets) c.destroy()
+      await closed
+      expect((await adding).error).toMatch(/^连接测试失败: ./)
+      expect((await testing).error).toMatch(/^连接测试失败: ./)
+      expect((await s.call<any[]>(C.GET_STORAGE_CONFIGS)).map((c) => c.id)).toEqual([config.id])
+    } finally {
+      for (const c of sockets) c.destroy()
+      if (silent.listening) silent.close()
+    }
+  })
+})
+
+describe('a storage that stops answering after it was added', () => {
+  it('fails the list at the listing limit with the reason', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    dav.refuse((r) => (r.method === 'PROPFIND' ? 'stall' : undefined))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const listing = s.call(C.GET_BACKUP_LIST, config.id).catch((e: Error) => e.message)
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(await listing).toBe('获取云端备份列表失败: 列出文件失败: 列出备份超时 (30 秒)')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -14,7 +14,7 @@ import { localCopyPath, safetyBackupRecord, writeBackupFile } from './localBacku
 import { getErrorMessage, redactingLogger, safeMessage } from './log'
 import { PageStore, pageError } from './pageStore'
 import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
-import { WebDAVProvider, type DavClientFactory } from './WebDAVProvider'
+import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './WebDAVProvider'
 
 const CONSTANTS = {
   CONFIG_FILE: 'cloud-config.json',
@@ -192,7 +192,8 @@ export class CloudBackupManager {
         this.remember(record)
         this.validateICloudPath(record)
         const provider = this.createProvider(this.createCleanConfig(record))
-        return { success: await provider.testConnection() }
+        if (await provider.testConnection()) return { success: true }
+        return { success: false, error: this.testFailureText(provider) }
       } catch (error) {
         return this.failure(LOG_MESSAGES.TEST_STORAGE_CONNECTION_FAILED, error)
       }
@@ -213,13 +214,15 @@ export class CloudBackupManager {
     })
     this.ipc.handle(CLOUD_CHANNELS.ADD_STORAGE_CONFIG, async (_e, config) => {
       try {
+        const record = (isRecord(config) ? config : {}) as StorageConfig
+        this.remember(record)
+        this.validateICloudPath(record)
+        const created = this.createNewConfig(record)
+        // The server is asked outside the queue: a storage that does not answer holds only this call.
+        await this.testConfig(created)
         return await this.serial(async () => {
           await this.ensureLoaded()
-          const record = (isRecord(config) ? config : {}) as StorageConfig
-          this.remember(record)
-          this.validateICloudPath(record)
-          const created = this.createNewConfig(record)
-          await this.testAndSaveConfig(created)
+          await this.changeAndSave(() => this.storageConfigs.set(created.id, created))
           return { success: true as const, config: copy(created) }
         })
       } catch (error) {
@@ -228,14 +231,19 @@ export class CloudBackupManager {
     })
     this.ipc.handle(CLOUD_CHANNELS.UPDATE_STORAGE_CONFIG, async (_e, id, fields) => {
       try {
-        return await this.serial(async () => {
+        const sent = (isRecord(fields) ? fields : {}) as Partial<StorageConfig>
+        this.remember(sent)
+        const existing = await this.serial(async () => {
           await this.ensureLoaded()
-          const existing = this.getExistingConfig(id)
-          const sent = (isRecord(fields) ? fields : {}) as Partial<StorageConfig>
-          this.remember(sent)
-          this.validateICloudPathForUpdate(sent, existing)
-          const merged = this.createUpdatedConfig(existing, sent)
-          await this.testAndSaveConfig(merged)
+          return copy(this.getExistingConfig(id))
+        })
+        this.validateICloudPathForUpdate(sent, existing)
+        const merged = this.createUpdatedConfig(existing, sent)
+        await this.testConfig(merged)
+        return await this.serial(async () => {
+          // Removed while its test ran: nothing to update any more.
+          this.getExistingConfig(id)
+          await this.changeAndSave(() => this.storageConfigs.set(merged.id, merged))
           return { success: true as const, config: copy(merged) }
         })
       } catch (error) {
@@ -350,11 +358,16 @@ export class CloudBackupManager {
     return found
   }
 
-  /** Tests the record's storage, then puts it into the set (in its place) and saves the file. */
-  async testAndSaveConfig(config: StorageConfig): Promise<void> {
+  /** Tests the record's storage; fails with "连接测试失败" and the reason when it does not pass. */
+  async testConfig(config: StorageConfig): Promise<void> {
     const provider = this.createProvider(config)
-    if (!(await provider.testConnection())) throw new Error(ERROR_MESSAGES.CONNECTION_TEST_FAILED)
-    await this.changeAndSave(() => this.storageConfigs.set(config.id, config))
+    if (!(await provider.testConnection())) throw new Error(this.testFailureText(provider))
+  }
+
+  /** "连接测试失败", with the provider's reason when it gives one. */
+  private testFailureText(provider: StorageProvider): string {
+    const reason = provider.lastTestFailure
+    return reason ? `${ERROR_MESSAGES.CONNECTION_TEST_FAILED}: ${safeMessage(reason, this.knownPasswords())}` : ERROR_MESSAGES.CONNECTION_TEST_FAILED
   }
 
   /** Changes the set and saves it; a failed save puts the set back as it was. */
@@ -385,14 +398,29 @@ export class CloudBackupManager {
 
   // ---- backup list ----
 
+  /** Backup files: ".json" files, not folders, and not an upload still under its temporary name. */
   filterBackupFiles(files: StorageFileInfo[]): StorageFileInfo[] {
-    return files.filter((f) => !f.isDirectory && f.name.endsWith(CONSTANTS.BACKUP_FILE_EXTENSION))
+    return files.filter((f) => !f.isDirectory && f.name.endsWith(CONSTANTS.BACKUP_FILE_EXTENSION) && !UPLOAD_TEMP_PATTERN.test(f.name))
   }
 
   async getBackupList(storageId: unknown): Promise<CloudBackupEntry[]> {
     const config = await this.lookUpStorage(storageId)
     this.logger.log(LOG_MESSAGES.LIST_START, config.type, config.id)
     const provider = this.createProvider(config)
+    const candidates = await this.withinListing(provider, () => this.listCandidates(provider, config))
+    this.logger.log(LOG_MESSAGES.LIST_CANDIDATES, candidates.length)
+    const entries = await this.parseBackupFiles(provider, candidates, config.id)
+    this.logger.log(LOG_MESSAGES.LIST_ENTRIES, entries.length)
+    return this.sortBackupsByDate(entries)
+  }
+
+  /** The folder look-ups of a list or a search, under one deadline where the provider has one. */
+  private withinListing<T>(provider: StorageProvider, work: () => Promise<T>): Promise<T> {
+    return provider.within ? provider.within(LISTING_TIMEOUT_MS, '列出备份', work) : work()
+  }
+
+  /** The backup files of the storage root and, on WebDAV, of the backup folder. */
+  private async listCandidates(provider: StorageProvider, config: StorageConfig): Promise<StorageFileInfo[]> {
     const webdav = config.type === 'webdav'
     if (webdav) {
       try {
@@ -421,25 +449,44 @@ export class CloudBackupManager {
           if (!seen.has(file.path)) candidates.push(file)
         }
       } catch (error) {
-        if (rootFailed) throw error
+        // A backup folder that is not there holds no backups; one the server refuses (or that
+        // cannot be read for any other reason) is a failure, not an empty list.
+        if (rootFailed || davStatusOf(error) !== 404) throw error
         this.logger.warn(LOG_MESSAGES.BACKUP_DIR_LIST_FAILED, error)
       }
     }
-    this.logger.log(LOG_MESSAGES.LIST_CANDIDATES, candidates.length)
-    const entries = await this.parseBackupFiles(provider, candidates, config.id)
-    this.logger.log(LOG_MESSAGES.LIST_ENTRIES, entries.length)
-    return this.sortBackupsByDate(entries)
+    return candidates
   }
 
+  /**
+   * The list entries of the backup files. No file is read whole: a file that fits in the head
+   * read gives all its fields; of a longer one the fields come from its members before the data,
+   * and what they lack from the listing (the id from the name "backup-<id>.json", the date from
+   * the file's time).
+   */
   async parseBackupFiles(provider: StorageProvider, files: StorageFileInfo[], storageId: string): Promise<CloudBackupEntry[]> {
     const entries: CloudBackupEntry[] = []
     for (const file of files) {
       try {
-        const bytes = await provider.readFile(file.path)
-        const parsed = JSON.parse(decodeText(bytes)) as unknown
-        const fields = isRecord(parsed) ? parsed : {}
+        const head = provider.readFileHead
+          ? await provider.readFileHead(file.path, BACKUP_HEAD_BYTES)
+          : await provider.readFile(file.path, file.size)
+        const whole = !provider.readFileHead || head.length < BACKUP_HEAD_BYTES
+        let fields: AnyRecord
+        if (whole) {
+          const parsed = JSON.parse(decodeText(head)) as unknown
+          fields = isRecord(parsed) ? parsed : {}
+        } else {
+          const leading = readHeadFields(decodeText(head))
+          if (!leading) throw new Error(ERROR_MESSAGES.BACKUP_PARSE_FAILED)
+          fields = leading
+          const named = /^backup-(.+)\.json$/.exec(file.name)?.[1]
+          if (fields.id === undefined && named !== undefined) fields.id = named
+          const modified = isoTime(file.modifiedAt)
+          if (fields.createdAt === undefined && modified !== undefined) fields.createdAt = modified
+        }
         const ownSize = typeof fields.size === 'number' && fields.size ? fields.size : 0
-        const size = file.size || bytes.length || ownSize || 0
+        const size = file.size || (whole ? head.length : 0) || ownSize || 0
         entries.push({ ...fields, size, cloudPath: file.path, storageId } as CloudBackupEntry)
       } catch {
         this.logger.warn(`${ERROR_MESSAGES.BACKUP_PARSE_FAILED}: ${file.path}`)
@@ -513,6 +560,10 @@ export class CloudBackupManager {
    */
   async findBackupFile(provider: StorageProvider, config: StorageConfig, backupId: unknown): Promise<StorageFileInfo | null> {
     if (typeof backupId !== 'string' || backupId === '') return null
+    return this.withinListing(provider, () => this.searchBackupFile(provider, config, backupId))
+  }
+
+  private async searchBackupFile(provider: StorageProvider, config: StorageConfig, backupId: string): Promise<StorageFileInfo | null> {
     const wanted = CONSTANTS.BACKUP_FILE_PREFIX + backupId + CONSTANTS.BACKUP_FILE_EXTENSION
     const pick = (files: StorageFileInfo[]) => files.find((f) => !f.isDirectory && f.name === wanted) ?? null
     const webdav = config.type === 'webdav'
@@ -528,14 +579,15 @@ export class CloudBackupManager {
     try {
       return pick(await provider.listFiles(BACKUP_DIR))
     } catch (error) {
-      if (rootFailed) throw error
+      // On WebDAV only a missing backup folder means "not there"; a refusal is the answer.
+      if (rootFailed || (webdav && davStatusOf(error) !== 404)) throw error
       this.logger.warn(LOG_MESSAGES.BACKUP_DIR_SEARCH_FAILED, error)
       return null
     }
   }
 
-  async readBackupData(provider: StorageProvider, filePath: string): Promise<unknown> {
-    return JSON.parse(decodeText(await provider.readFile(filePath))) as unknown
+  async readBackupData(provider: StorageProvider, filePath: string, size?: number): Promise<unknown> {
+    return JSON.parse(decodeText(await provider.readFile(filePath, size))) as unknown
   }
 
   /** A record whose `data` holds at least one of the five lists, and no list that is not a list. */
@@ -553,7 +605,7 @@ export class CloudBackupManager {
     const provider = this.createProvider(config)
     const file = await this.findBackupFile(provider, config, backupId)
     if (!file) throw new Error(ERROR_MESSAGES.BACKUP_FILE_NOT_FOUND)
-    const record = await this.readBackupData(provider, file.path)
+    const record = await this.readBackupData(provider, file.path, file.size)
     this.validateBackupRecord(record)
     await this.restoreBackupData(record)
     return {
@@ -665,4 +717,40 @@ export class CloudBackupManager {
 
 function decodeText(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8').replace(/^\uFEFF/, '')
+}
+
+/** How much of a backup file the list reads: its members before the data fit well inside. */
+export const BACKUP_HEAD_BYTES = 64 * 1024
+
+function isoTime(text: string): string | undefined {
+  const t = Date.parse(text)
+  return Number.isNaN(t) ? undefined : new Date(t).toISOString()
+}
+
+/**
+ * The plain members (texts, numbers, booleans, null) at the top of a JSON object whose text may
+ * be cut anywhere, up to the first member that is an object or a list, or up to the cut; null
+ * when the text is not the start of an object.
+ */
+export function readHeadFields(text: string): Record<string, unknown> | null {
+  const src = text.trimStart()
+  if (!src.startsWith('{')) return null
+  const out: Record<string, unknown> = {}
+  const token = /\s*("(?:[^"\\]|\\.)*")\s*:\s*("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null|[[{])\s*([,}])?/y
+  token.lastIndex = 1
+  for (;;) {
+    const m = token.exec(src)
+    if (!m) break
+    if (m[2] === '{' || m[2] === '[') break
+    // a number at the very end of the head may be cut short: only one followed by "," or "}" counts
+    if (m[3] === undefined) break
+    try {
+      const key = JSON.parse(m[1]!) as string
+      if (key !== '__proto__') out[key] = JSON.parse(m[2]!) as unknown
+    } catch {
+      break
+    }
+    if (m[3] === '}') break
+  }
+  return out
 }

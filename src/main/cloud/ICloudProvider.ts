@@ -112,6 +112,8 @@ export class ICloudProvider implements StorageProvider {
   readonly config: StorageConfig
   private readonly env: Resolved
   private readonly relativeFolder: string[]
+  /** Why the last connection test failed, when it did. */
+  lastTestFailure: string | undefined
 
   constructor(config: StorageConfig, env: ICloudEnvironment = {}) {
     this.config = config
@@ -225,6 +227,7 @@ export class ICloudProvider implements StorageProvider {
 
   /** Makes the configured folder when it is missing, never the iCloud Drive base folder itself. */
   async testConnection(): Promise<boolean> {
+    this.lastTestFailure = undefined
     try {
       const base = await this.getICloudBasePath()
       if (!(await this.env.exists(base))) throw new Error(`${ERROR_MESSAGES.BASE_MISSING}: ${base}`)
@@ -237,6 +240,7 @@ export class ICloudProvider implements StorageProvider {
       return true
     } catch (error) {
       this.env.logger.error(fill(LOG_MESSAGES.CONNECTION_TEST_FAILED, { error: String(error) }))
+      this.lastTestFailure = getErrorMessage(error)
       return false
     }
   }

@@ -46,7 +46,9 @@ function config(overrides: Partial<StorageConfig> = {}): StorageConfig {
 }
 
 const provider = (overrides: Partial<StorageConfig> = {}) => new WebDAVProvider(config(overrides), { logger })
-const seq = (requests: DavRequest[]) => requests.map((r) => `${r.method} ${r.path}${r.depth ? ` depth=${r.depth}` : ''}`)
+/** Each request as "METHOD path depth=N"; an upload's temporary name as "<name>.uploading-*". */
+const seq = (requests: DavRequest[]) =>
+  requests.map((r) => `${r.method} ${r.path.replace(/\.uploading-[0-9a-f]+$/, '.uploading-*')}${r.depth ? ` depth=${r.depth}` : ''}`)
 
 describe('connection test', () => {
   it('passes on a listable root without making any folder', async () => {
@@ -105,7 +107,8 @@ describe('folders', () => {
     expect(seq(dav.requests)).toEqual([
       'PROPFIND /Quillory-Prompt-Backup depth=1',
       'MKCOL /Quillory-Prompt-Backup/',
-      'PUT /Quillory-Prompt-Backup/backup-x.json',
+      'PUT /Quillory-Prompt-Backup/.backup-x.json.uploading-*',
+      'MOVE /Quillory-Prompt-Backup/.backup-x.json.uploading-*',
     ])
     expect(await dav.client.getFileContents('/Quillory-Prompt-Backup/backup-x.json', { format: 'text' })).toBe('{"a":1}')
   })
@@ -143,10 +146,11 @@ describe('files', () => {
     expect(entry!.path).toBe('/Quillory-Prompt-Backup/backup-1.json')
     expect(Buffer.from(await p.readFile(entry!.path)).toString()).toBe('{}')
     expect(seq(dav.requests)).toEqual([
-      'PROPFIND /dav/team depth=1',
+      'PROPFIND /dav/team/ depth=1',
       'PROPFIND /dav/team/Quillory-Prompt-Backup depth=1',
       'MKCOL /dav/team/Quillory-Prompt-Backup/',
-      'PUT /dav/team/Quillory-Prompt-Backup/backup-1.json',
+      'PUT /dav/team/Quillory-Prompt-Backup/.backup-1.json.uploading-*',
+      'MOVE /dav/team/Quillory-Prompt-Backup/.backup-1.json.uploading-*',
       'PROPFIND /dav/team/Quillory-Prompt-Backup depth=1',
       'GET /dav/team/Quillory-Prompt-Backup/backup-1.json',
     ])

@@ -179,7 +179,7 @@ describe('changes of the set', () => {
     ['a change of an unknown id', C.UPDATE_STORAGE_CONFIG, ['nope', { name: 'x' }], '配置不存在'],
     ['a removal of an unknown id', C.DELETE_STORAGE_CONFIG, ['nope'], '配置不存在'],
     ['a change of a WebDAV storage to iCloud with a blank path', C.UPDATE_STORAGE_CONFIG, ['$dav', { type: 'icloud', path: '' }], 'iCloud 路径不能为空'],
-    ['an iCloud addition on Linux', C.ADD_STORAGE_CONFIG, [{ name: 'x', type: 'icloud', enabled: true, path: 'Backups' }], '连接测试失败'],
+    ['an iCloud addition on Linux', C.ADD_STORAGE_CONFIG, [{ name: 'x', type: 'icloud', enabled: true, path: 'Backups' }], '连接测试失败: 不支持的操作系统'],
   ])('%s answers its failure and stores nothing', async (_, channel, args, error) => {
     const s = await setup()
     const davConfig = await s.addDav()
@@ -204,7 +204,7 @@ describe('iCloud Drive storages through the channels', () => {
   it('answers the availability on Linux and on a macOS home with iCloud Drive', async () => {
     const linux = await setup()
     expect(await linux.call(C.CHECK_ICLOUD_AVAILABILITY)).toEqual({ available: false, reason: 'Linux 系统不支持 iCloud Drive' })
-    expect(await linux.call(C.TEST_STORAGE_CONNECTION, { type: 'icloud', path: 'Backups' })).toEqual({ success: false })
+    expect(await linux.call(C.TEST_STORAGE_CONNECTION, { type: 'icloud', path: 'Backups' })).toEqual({ success: false, error: '连接测试失败: 不支持的操作系统' })
     const { s } = await mac()
     expect(await s.call(C.CHECK_ICLOUD_AVAILABILITY)).toEqual({ available: true })
   })

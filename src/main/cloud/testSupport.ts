@@ -119,8 +119,9 @@ export async function cloudSetup(dav: TestDavServer, options: CloudSetupOptions 
 }
 
 /** The requests as "METHOD path depth=N" lines. */
+/** Each request as "METHOD path depth=N"; an upload's temporary name ends "uploading-*". */
 export const requestLines = (requests: DavRequest[]) =>
-  requests.map((r) => `${r.method} ${r.path}${r.depth ? ` depth=${r.depth}` : ''}`)
+  requests.map((r) => `${r.method} ${r.path.replace(/\.uploading-[0-9a-f]+$/, '.uploading-*')}${r.depth ? ` depth=${r.depth}` : ''}`)
 
 /** Empties the test server and its request log. */
 export async function emptyDavServer(dav: TestDavServer): Promise<void> {

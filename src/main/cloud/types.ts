@@ -17,9 +17,16 @@ export interface StorageProvider {
   initializeDirectories?(): Promise<void>
   /** True when the storage can be used; false rather than a failure. */
   testConnection(): Promise<boolean>
+  /** Why the last connection test answered false, when the provider knows. */
+  lastTestFailure?: string
   /** Without a folder, the storage root. Fails with a text when the folder cannot be listed. */
   listFiles(folder?: string): Promise<StorageFileInfo[]>
-  readFile(filePath: string): Promise<Uint8Array>
+  /** The file whole; `expectedSize` (the listing's size) may set the transfer's time limit. */
+  readFile(filePath: string, expectedSize?: number): Promise<Uint8Array>
+  /** Runs `work` with one deadline over all the requests it makes (WebDAV). */
+  within?<T>(ms: number, what: string, work: () => Promise<T>): Promise<T>
+  /** At most the first `bytes` bytes of a file, without reading the rest. */
+  readFileHead?(filePath: string, bytes: number): Promise<Uint8Array>
   writeFile(filePath: string, bytes: Uint8Array): Promise<void>
   deleteFile(filePath: string): Promise<void>
 }

@@ -1,7 +1,7 @@
 // Replaces a file's whole content without ever leaving it half written: the text goes to a
 // temporary file in the same folder, which is then renamed over the target.
 import { randomBytes } from 'node:crypto'
-import { chmod, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { chmod, lstat, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 
 export interface AtomicWriteOptions {
@@ -34,4 +34,37 @@ export async function writeFileAtomic(
     if (error instanceof Error) error.message = error.message.split(temp).join(target)
     throw error
   }
+}
+
+/** The temporary name `writeFileAtomic` writes under: `.<name>.<pid>.<12 hex>.tmp`. */
+const TEMPORARY = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/
+
+/**
+ * Removes the temporary files of atomic writes that never finished (the process was killed
+ * between the write and the rename) from these folders; only regular files, none of this process.
+ * Answers the names removed.
+ */
+export async function removeStaleTemporaries(dirs: readonly string[]): Promise<string[]> {
+  const removed: string[] = []
+  for (const dir of dirs) {
+    let names: string[]
+    try {
+      names = await readdir(dir)
+    } catch {
+      continue
+    }
+    for (const name of names) {
+      const match = TEMPORARY.exec(name)
+      if (!match || Number(match[1]) === process.pid) continue
+      const file = path.join(dir, name)
+      try {
+        if (!(await lstat(file)).isFile()) continue
+        await unlink(file)
+        removed.push(file)
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+  return removed
 }

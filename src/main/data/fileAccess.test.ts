@@ -4,6 +4,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryDialogs } from '@main/platform/dialogs/memory'
 import { DataManagementService, endingOf, exportFilters, importFilters } from './dataManagementService'
+import { execFileSync } from 'node:child_process'
+import { removeStaleTemporaries } from './atomicWrite'
 import { FSService } from './fsService'
 import { folderGuard } from './pathGuard'
 
@@ -120,6 +122,24 @@ describe('fs group operations', () => {
     expect(await readFile(file, 'utf8')).toBe('short')
     expect((await stat(file)).mode & 0o777).toBe(0o600)
     expect((await readdir(path.join(userData, 'backups'))).filter((n) => n.endsWith('.tmp'))).toEqual([])
+  })
+
+  it.each([
+    ['a named pipe nobody writes to', async (p: string) => void execFileSync('mkfifo', [p])],
+    ['a folder', (p: string) => mkdir(p)],
+  ])('a read of %s is refused at once instead of waiting', async (_, make) => {
+    const p = path.join(userData, 'backups', 'backup-x.json')
+    await make(p)
+    await expect(fsService().readFile(p)).rejects.toThrow(/^读取文件失败: /)
+  })
+
+  it('stale temporary files of atomic writes are removed; other files, folders and this process\'s stay', async () => {
+    const dir = path.join(userData, 'backups')
+    const names = ['.backup-a.json.4242.0123456789ab.tmp', `.backup-b.json.${process.pid}.0123456789ab.tmp`, 'backup-c.json', '.backup-d.json.tmp']
+    for (const n of names) await writeFile(path.join(dir, n), '{')
+    await mkdir(path.join(dir, '.e.json.42.0123456789ab.tmp'))
+    expect(await removeStaleTemporaries([dir, path.join(base, 'missing')])).toEqual([path.join(dir, names[0]!)])
+    expect((await readdir(dir)).sort()).toEqual([...names.slice(1), '.e.json.42.0123456789ab.tmp'].sort())
   })
 
   it('writes through a link that stays inside, keeping the link', async () => {

@@ -1,6 +1,7 @@
 // File access for the page's fs channels. Every operation answers a plain value or fails with
 // its own prefixed message; text is UTF-8.
-import { mkdir, readFile, readdir, stat, unlink } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises'
 import { writeFileAtomic } from './atomicWrite'
 import { realPathOf, type PathGuard } from './pathGuard'
 
@@ -9,6 +10,7 @@ const CONSTANTS = {
   UNKNOWN_ERROR: '未知错误',
   PATH_REFUSED: '不允许访问该路径',
   NOT_TEXT: '写入的内容必须是文本',
+  NOT_A_FILE: '不是普通文件',
   PREFIX: {
     readFile: '读取文件失败: ',
     writeFile: '写入文件失败: ',
@@ -27,6 +29,20 @@ export const PRIVATE_FILE_MODE = 0o600
 function reasonOf(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
   return message || CONSTANTS.UNKNOWN_ERROR
+}
+
+/**
+ * A regular file's text. Anything else (a named pipe, a device, a folder) is refused without
+ * waiting on it: opened without blocking, checked, then read.
+ */
+async function readRegularFile(p: string): Promise<string> {
+  const handle = await open(p, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0))
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(CONSTANTS.NOT_A_FILE)
+    return await handle.readFile('utf8')
+  } finally {
+    await handle.close()
+  }
 }
 
 export interface FSServiceOptions {
@@ -59,7 +75,7 @@ export class FSService {
   }
 
   readFile(filePath: string, guard: PathGuard = this.guard): Promise<string> {
-    return this.run('readFile', filePath, guard, true, (p) => readFile(p, 'utf8'))
+    return this.run('readFile', filePath, guard, true, (p) => readRegularFile(p))
   }
 
   writeFile(filePath: string, content: string, guard: PathGuard = this.guard): Promise<{ success: true }> {

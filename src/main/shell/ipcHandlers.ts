@@ -7,6 +7,7 @@ import { IpcChannels } from '@shared/types/ipc'
 import type { HostIpc, IpcInvokeEvent } from '@main/platform'
 import type { DataManagementService } from '@main/data/dataManagementService'
 import type { FSService } from '@main/data/fsService'
+import { channelInputProblem } from './channelChecks'
 import { maskProxyUserInfo } from './networkProxyManager'
 import { ProgressRelay } from './progressRelay'
 import { THEME_SOURCES } from './theme'
@@ -189,21 +190,29 @@ export class IpcHandlers {
     if (this.deps.ai) await this.deps.ai.stopAllGenerations()
   }
 
+  /** Registers a handler behind the channel's argument checks: a call that fails them fails at once. */
   private handle(channel: string, handler: Handler): void {
-    this.deps.ipc.handle(channel, handler)
+    this.deps.ipc.handle(channel, (event, ...args) => {
+      const problem = channelInputProblem(channel, args)
+      if (problem) throw new Error(problem)
+      return handler(event, ...args)
+    })
     this.registered.push(channel)
   }
 
-  /** A handler that turns a failure into a record, logging it. */
+  /** A handler that turns a failure, a refused argument too, into a record, logging it. */
   private caught(channel: string, logLine: string, work: Handler, onError: (error: unknown) => unknown): void {
-    this.handle(channel, async (event, ...args) => {
+    this.deps.ipc.handle(channel, async (event, ...args) => {
       try {
+        const problem = channelInputProblem(channel, args)
+        if (problem) throw new Error(problem)
         return await work(event, ...args)
       } catch (error) {
         this.log.error(logLine, error)
         return onError(error)
       }
     })
+    this.registered.push(channel)
   }
 
   private setupMessageHandler(): void {

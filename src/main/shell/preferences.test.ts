@@ -1,4 +1,4 @@
-import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { format } from 'node:util'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -56,7 +56,8 @@ describe('loading the preferences file', () => {
     { name: 'same content in another key order', file: JSON.stringify(reordered), record: d, rewritten: true },
     { name: 'an extra top-level key is dropped', file: JSON.stringify({ ...d, extra: 1 }), record: d, rewritten: true },
     { name: 'a null value takes the default', file: JSON.stringify({ ...d, closeAction: null }), record: d, rewritten: true },
-    { name: 'a wrong type is kept as it is', file: JSON.stringify({ ...d, startMinimized: 'yes' }), record: { ...d, startMinimized: 'yes' }, rewritten: false },
+    { name: 'a wrong type takes the default', file: JSON.stringify({ ...d, startMinimized: 'yes', themeSource: 1, windowSize: { width: '9', height: 700 } }), record: { ...d, windowSize: { width: 1200, height: 700 } }, rewritten: true },
+    { name: 'a wrong type inside the shortcuts takes the default', file: JSON.stringify({ ...d, shortcuts: { ...d.shortcuts, copyPrompt: { ...d.shortcuts.copyPrompt, enabled: 'no', selectedPromptId: {} }, promptTriggers: 'x' } }), record: d, rewritten: true },
     { name: 'manual proxy and chosen prompt survive unchanged', file: written(stored), record: stored, rewritten: false },
     {
       name: 'nested records keep their own fields only',
@@ -292,8 +293,9 @@ describe('changing the preferences', () => {
     const m = s.make()
     const before = s.read()
     failNext = true
-    const after = m.updatePreferences({ language: 'en-US' })
-    expect(after.language).toBe('en-US')
+    expect(() => m.updatePreferences({ language: 'en-US' })).toThrow('保存偏好设置失败: ENOSPC: no space left on device')
+    // the record stays what the file holds
+    expect(m.getPreferences().language).toBe('zh-CN')
     expect(s.read()).toBe(before)
     expect(console.error).toHaveBeenCalledWith('保存用户偏好设置失败:', expect.any(Error))
     expect(readdirTmp(path.dirname(s.file))).toEqual([])
@@ -304,3 +306,36 @@ describe('changing the preferences', () => {
 function readdirTmp(dir: string): string[] {
   return readdirSync(dir).filter((f) => f.endsWith('.tmp'))
 }
+
+describe('the file on disk', () => {
+  it('is written 0600, also over a file that was 0644', () => {
+    const s = setup(JSON.stringify({ language: 'en-US' }))
+    chmodSync(s.file, 0o644)
+    s.make().updatePreferences({ networkProxy: { mode: 'manual', manualConfig: { httpProxy: 'http://u:pw@127.0.0.1:1', httpsProxy: '', noProxy: '' } } })
+    expect(statSync(s.file).mode & 0o777).toBe(0o600)
+  })
+
+  it('temporary files of saves that never finished are removed at start; other files stay', () => {
+    const s = setup(JSON.stringify(defaultPreferences()))
+    const dir = path.dirname(s.file)
+    for (const name of ['user-preferences.json.4242.tmp', 'user-preferences.json.1.tmp', 'notes.tmp', 'user-preferences.json.x.tmp']) {
+      writeFileSync(path.join(dir, name), '{"half":')
+    }
+    mkdirSync(path.join(dir, 'user-preferences.json.77.tmp'))
+    s.make()
+    expect(readdirTmp(dir).sort()).toEqual(['notes.tmp', 'user-preferences.json.77.tmp', 'user-preferences.json.x.tmp'])
+  })
+
+  it('a reset that cannot be written fails and keeps the record', () => {
+    const io: PreferencesIo = {
+      writeFileSync: () => {
+        throw Object.assign(new Error('EROFS: read-only file system, open'), { code: 'EROFS' })
+      },
+      renameSync,
+    }
+    const s = setup(JSON.stringify({ ...defaultPreferences(), language: 'en-US' }), { io })
+    const m = s.make()
+    expect(() => m.resetPreferences()).toThrow('保存偏好设置失败: EROFS: read-only file system, open')
+    expect(m.getPreferences().language).toBe('en-US')
+  })
+})

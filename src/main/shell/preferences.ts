@@ -10,9 +10,15 @@ import {
   type UserPreferencesUpdate,
 } from '@shared/types/preferences'
 import { maskProxyUserInfo } from './networkProxyManager'
+import { PREFERENCE_CHECKS, preferenceProblem, type ValueCheck } from './preferenceTypes'
 import type { RunMode } from './runMode'
 
 export const PREFERENCES_FILE = 'user-preferences.json'
+export const PREFERENCES_FILE_MODE = 0o600
+export const SAVE_FAILED_TEXT = '保存偏好设置失败'
+
+/** The temporary names of the file's own saves (`user-preferences.json.<pid>.tmp`). */
+const TEMPORARY_NAME = /^user-preferences\.json\.\d+\.tmp$/
 
 const BYTE_ORDER_MARK = '\uFEFF'
 /** How many symbolic links a save follows to reach the real file. */
@@ -81,39 +87,51 @@ const log = {
 const FIELD_MERGED = new Set(['windowSize', 'windowPosition', 'dataSync', 'shortcuts', 'networkProxy'])
 const PLAIN_KEYS = PREFERENCE_KEYS.filter((key) => !FIELD_MERGED.has(key))
 
-function mergeFields(stored: unknown, defaults: Plain, fields: string[]): Plain {
+/** The stored fields over the defaults; a field whose type `check` (the record's check) refuses takes its default. */
+function mergeFields(stored: unknown, defaults: Plain, fields: string[], check?: ValueCheck): Plain {
   const from = isRecord(stored) ? stored : {}
   const out: Plain = {}
-  for (const f of fields) out[f] = present(from, f) ? withoutUnsafeKeys(from[f]) : defaults[f]
+  for (const f of fields) {
+    const fits = present(from, f) && (!check || check({ [f]: from[f] }) === null)
+    out[f] = fits ? withoutUnsafeKeys(from[f]) : defaults[f]
+  }
   return out
 }
+
+/** A stored value of a known key that has its type; one of another type is dropped. */
+const fitting = (file: Plain, key: string) => present(file, key) && preferenceProblem(key, file[key]) === null
 
 /** The stored value laid over the defaults, key by key, in the record's order. */
 export function mergeWithDefaults(stored: unknown, defaults: UserPreferences = defaultPreferences()): UserPreferences {
   const file: Plain = isRecord(stored) ? stored : {}
   const d = defaults as unknown as Plain
   const out: Plain = {}
-  for (const key of PLAIN_KEYS) out[key] = present(file, key) ? withoutUnsafeKeys(file[key]) : d[key]
-  out.windowSize = mergeFields(file.windowSize, d.windowSize as Plain, ['width', 'height'])
-  out.windowPosition = mergeFields(file.windowPosition, d.windowPosition as Plain, ['x', 'y'])
-  out.dataSync = mergeFields(file.dataSync, d.dataSync as Plain, ['lastSyncTime', 'autoBackup', 'backupInterval'])
+  for (const key of PLAIN_KEYS) out[key] = fitting(file, key) ? withoutUnsafeKeys(file[key]) : d[key]
+  out.windowSize = mergeFields(file.windowSize, d.windowSize as Plain, ['width', 'height'], PREFERENCE_CHECKS.windowSize)
+  out.windowPosition = mergeFields(file.windowPosition, d.windowPosition as Plain, ['x', 'y'], PREFERENCE_CHECKS.windowPosition)
+  out.dataSync = mergeFields(file.dataSync, d.dataSync as Plain, ['lastSyncTime', 'autoBackup', 'backupInterval'], PREFERENCE_CHECKS.dataSync)
 
   const storedShortcuts = isRecord(file.shortcuts) ? file.shortcuts : {}
   const ds = defaults.shortcuts as unknown as Record<string, Plain>
   const entryFields = ['key', 'description', 'enabled', 'type']
-  const showInterface = mergeFields(storedShortcuts.showInterface, ds.showInterface!, entryFields)
-  const copyPrompt = mergeFields(storedShortcuts.copyPrompt, ds.copyPrompt!, entryFields)
+  const entryCheck: ValueCheck = (v) => PREFERENCE_CHECKS.shortcuts!({ showInterface: v })
+  const showInterface = mergeFields(storedShortcuts.showInterface, ds.showInterface!, entryFields, entryCheck)
+  const copyPrompt = mergeFields(storedShortcuts.copyPrompt, ds.copyPrompt!, entryFields, entryCheck)
   if (isRecord(storedShortcuts.copyPrompt)) {
     for (const f of ['selectedPromptId', 'selectedPromptUUID']) {
-      if (has(storedShortcuts.copyPrompt, f)) copyPrompt[f] = withoutUnsafeKeys(storedShortcuts.copyPrompt[f])
+      const value = storedShortcuts.copyPrompt[f]
+      if (has(storedShortcuts.copyPrompt, f) && entryCheck({ [f]: value }) === null) copyPrompt[f] = withoutUnsafeKeys(value)
     }
   }
   out.shortcuts = {
     showInterface,
     copyPrompt,
-    promptTriggers: present(storedShortcuts, 'promptTriggers') ? withoutUnsafeKeys(storedShortcuts.promptTriggers) : [],
+    promptTriggers:
+      present(storedShortcuts, 'promptTriggers') && PREFERENCE_CHECKS.shortcuts!({ promptTriggers: storedShortcuts.promptTriggers }) === null
+        ? withoutUnsafeKeys(storedShortcuts.promptTriggers)
+        : [],
   }
-  out.networkProxy = present(file, 'networkProxy') ? withoutUnsafeKeys(file.networkProxy) : { mode: 'system' }
+  out.networkProxy = fitting(file, 'networkProxy') ? withoutUnsafeKeys(file.networkProxy) : { mode: 'system' }
   return out as unknown as UserPreferences
 }
 
@@ -146,9 +164,14 @@ export class PreferencesManager {
     this.host = options.host
     this.runMode = options.runMode
     this.setThemeSource = options.setThemeSource
-    this.io = options.io ?? { writeFileSync: (f, t, e) => fs.writeFileSync(f, t, e), renameSync: (a, b) => fs.renameSync(a, b) }
+    this.io = options.io ?? {
+      // The file may hold a proxy password: only its owner reads it.
+      writeFileSync: (f, t, encoding) => fs.writeFileSync(f, t, { encoding, mode: PREFERENCES_FILE_MODE }),
+      renameSync: (a, b) => fs.renameSync(a, b),
+    }
     this.defaults = defaultPreferences()
     this.configPath = path.join(this.host.app.getPath('userData'), PREFERENCES_FILE)
+    this.removeStaleTemporaries()
     this.preferences = this.loadPreferences()
     this.initializeConfiguration()
     log.info('用户偏好设置已加载:', this.preferences)
@@ -235,8 +258,11 @@ export class PreferencesManager {
     this.unreadable = false
   }
 
-  /** Replaces the file whole: a temporary file beside it, then a rename, so a torn write never shows. */
-  private savePreferences(): void {
+  /**
+   * Replaces the file whole: a temporary file beside it, then a rename, so a torn write never
+   * shows. Answers the failure, when there is one (logged here).
+   */
+  private savePreferences(): Error | null {
     let temporary: string | null = null
     try {
       this.ensureConfigDirectoryExists()
@@ -244,14 +270,51 @@ export class PreferencesManager {
       temporary = `${target}.${process.pid}.tmp`
       this.moveAsideUnreadable(target)
       this.io.writeFileSync(temporary, JSON.stringify(this.preferences, null, 2), 'utf8')
+      try {
+        fs.chmodSync(temporary, PREFERENCES_FILE_MODE)
+      } catch {
+        // a stand-in file system in tests, or one without modes
+      }
       this.io.renameSync(temporary, target)
       log.info('用户偏好设置已保存:', this.configPath)
+      return null
     } catch (error) {
       log.error('保存用户偏好设置失败:', error)
       try {
         if (temporary) fs.rmSync(temporary, { force: true })
       } catch {
         // nothing more to do
+      }
+      return error instanceof Error ? error : new Error(String(error))
+    }
+  }
+
+  /** Saves, or puts the record back as it was and fails with the reason. */
+  private saveOrRollBack(before: UserPreferences): void {
+    const failure = this.savePreferences()
+    if (!failure) return
+    this.preferences = before
+    const code = (failure as NodeJS.ErrnoException).code
+    const reason = redactText(failure.message)
+    throw new Error(`${SAVE_FAILED_TEXT}: ${code && !reason.startsWith(code) ? `${code} ` : ''}${reason}`)
+  }
+
+  /** Removes temporary files of saves that never finished (a copy that was killed while saving). */
+  private removeStaleTemporaries(): void {
+    const dir = path.dirname(this.configPath)
+    let names: string[]
+    try {
+      names = fs.readdirSync(dir)
+    } catch {
+      return
+    }
+    for (const name of names) {
+      if (!TEMPORARY_NAME.test(name)) continue
+      const file = path.join(dir, name)
+      try {
+        if (fs.lstatSync(file).isFile()) fs.rmSync(file, { force: true })
+      } catch {
+        // gone meanwhile, or not ours to remove
       }
     }
   }
@@ -264,10 +327,12 @@ export class PreferencesManager {
     return this.configPath
   }
 
+  /** Fails, with the record as it was, when the file cannot be written. */
   updatePreferences(partial: UserPreferencesUpdate | null | undefined): UserPreferences {
     const previousAutoLaunch = this.preferences.autoLaunch
+    const before = structuredClone(this.preferences)
     this.mergePreferences(partial)
-    this.savePreferences()
+    this.saveOrRollBack(before)
     if (isRecord(partial) && has(partial, 'autoLaunch') && partial.autoLaunch !== previousAutoLaunch) {
       this.applyAutoLaunchSetting()
     }
@@ -291,8 +356,9 @@ export class PreferencesManager {
   }
 
   resetPreferences(): UserPreferences {
+    const before = this.preferences
     this.preferences = this.copyOfDefaults()
-    this.savePreferences()
+    this.saveOrRollBack(before)
     log.info('偏好设置已重置为默认值')
     return this.getPreferences()
   }

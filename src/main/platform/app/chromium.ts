@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { HostAppBase, type QuitClosable } from './lifecycle'
+import { unwritableFolderText } from './paths'
 import { acquireInstanceLock, type InstanceLock } from './singleInstance'
 import type { AppPathName } from './types'
 
@@ -102,15 +103,23 @@ export class ChromiumApp extends HostAppBase {
   }
 
   private async takeLock(): Promise<boolean> {
-    this.lock = await acquireInstanceLock(
-      this.host.userData,
-      this.platform,
-      { argv: this.host.options.argv ?? process.argv, cwd: process.cwd() },
-      (m) => {
-        if (this.listenerCount('second-instance') > 0) this.emit('second-instance', m.argv, m.cwd)
-        else this.earlySecondStarts.push(m)
-      },
-    )
+    try {
+      this.lock = await acquireInstanceLock(
+        this.host.userData,
+        this.platform,
+        { argv: this.host.options.argv ?? process.argv, cwd: process.cwd() },
+        (m) => {
+          if (this.listenerCount('second-instance') > 0) this.emit('second-instance', m.argv, m.cwd)
+          else this.earlySecondStarts.push(m)
+        },
+      )
+    } catch (error) {
+      // A user-data folder that cannot be written ends the start with a line that says so.
+      const text = unwritableFolderText('user-data folder', this.host.userData, error)
+      if (text === null) throw error
+      process.stderr.write(`Quillory Prompt: ${text}\n`)
+      process.exit(1)
+    }
     // The copy that may run starts its browser at once, so that the launch overlaps the rest of
     // the start-up. Windows wait for it; a missing or broken browser ends the process. A launch
     // that fails after the browser started is tried again, and reported, by the window waiting.

@@ -3,7 +3,7 @@
 // interface served under one fixed origin, and the bridge's binding answering only that origin.
 // The capabilities' Chromium forms live in their own folders; this file puts them together
 // around the browser session they share (launch, context set-up, serving, the bindings).
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -18,7 +18,7 @@ import { BRIDGE_WORKER_PATH, IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK
 import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import { ChromiumApp } from '../app/chromium'
-import { userDataDir } from '../app/paths'
+import { probeWritable, unwritableFolderText, userDataDir } from '../app/paths'
 import { BROWSER_PROFILE_NAME } from '../app/privateEntries'
 import { SystemClipboard } from '../clipboard/system'
 import { DataSocketServer, type DataSocketPeer } from '../ipc/dataSocket'
@@ -208,7 +208,12 @@ export class ChromiumHost implements DesktopHost {
     const found = findBrowser(this.env, this.platform)
     if (!found.ok) fatal(found.message)
     const profile = path.join(this.userData, BROWSER_PROFILE_NAME)
-    mkdirSync(profile, { recursive: true })
+    try {
+      // The browser would blame another copy of itself for a profile it cannot write.
+      probeWritable(profile)
+    } catch (error) {
+      fatal(unwritableFolderText('browser profile folder', profile, error) ?? `could not prepare the browser profile ${profile}: ${failureText(error)}`)
+    }
     let context: BrowserContext
     try {
       const driverCache = path.join(this.userData, 'cache', 'driver')
