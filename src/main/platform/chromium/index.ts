@@ -59,6 +59,8 @@ export interface ChromiumHostOptions {
 
 const require = createRequire(import.meta.url)
 const DRIVER_CACHE_SAVE_MS = 3000
+/** What the app's own page is allowed; nothing else is granted to any page. */
+export const APP_PERMISSIONS = ['notifications', 'clipboard-write']
 
 /**
  * The browser driver, loaded when the browser is launched rather than with the backend: it is a
@@ -236,7 +238,9 @@ export class ChromiumHost implements DesktopHost {
     // Set-up steps that do not depend on each other run together; the scripts that call the
     // bindings are added once the bindings are there, and the page loads after all of them.
     await Promise.all([
-      context.grantPermissions(['notifications'], { origin: APP_ORIGIN }),
+      // The app origin may show notifications and write the clipboard (its copy buttons); the
+      // grant refuses every other permission, reading the clipboard included.
+      context.grantPermissions(APP_PERMISSIONS, { origin: APP_ORIGIN }),
       context.route(`${APP_ORIGIN}/**`, (route) => void this.serveApp(route)),
       context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text)),
       context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text)),
