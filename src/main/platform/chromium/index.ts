@@ -19,7 +19,7 @@ import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import { ChromiumApp } from '../app/chromium'
 import { userDataDir } from '../app/paths'
-import { BROWSER_PROFILE_NAME } from '../app/privateEntries'
+import { BROWSER_PROFILE_NAME, CODE_CACHE_DIR_NAME, TRAY_HELPER_DIR_NAME } from '../app/privateEntries'
 import { SystemClipboard } from '../clipboard/system'
 import { IpcRegistry, failureText } from '../ipc/registry'
 import type { HostLoginItems } from '../loginItems/types'
@@ -134,7 +134,7 @@ export class ChromiumHost implements DesktopHost {
     this.shell = new SystemShell(this.platform)
     this.shortcuts = new SystemGlobalShortcuts(this.env, this.platform)
     const desktop = this.platform !== 'linux' || !!this.env.DISPLAY || !!this.env.WAYLAND_DISPLAY
-    this.trays = new SysTrays(path.join(this.userData, 'tray'), !this.headless && desktop)
+    this.trays = new SysTrays(path.join(this.userData, TRAY_HELPER_DIR_NAME), !this.headless && desktop)
   }
 
   /** The address the app window opens on. */
@@ -205,7 +205,7 @@ export class ChromiumHost implements DesktopHost {
     mkdirSync(profile, { recursive: true })
     let context: BrowserContext
     try {
-      const driverCache = path.join(this.userData, 'cache', 'driver')
+      const driverCache = path.join(this.userData, CODE_CACHE_DIR_NAME, 'driver')
       const builtDriverCache = path.join(this.options.appPath, 'main', 'cache', 'driver')
       context = await browserDriver(driverCache, builtDriverCache).chromium.launchPersistentContext(profile, {
         executablePath: found.path,
