@@ -39,6 +39,8 @@ import { requireWithCodeCache } from './codeCache'
 import { systemLocale } from './locale'
 import { HOST_BINDING, hostInitScript, type HostPageMessage } from './pageScripts'
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
+import { CONTEXT_MENU_TAG, EDIT_MENU_LABELS, contextMenuScript } from './contextMenu'
+import { applyProfilePreferences } from './profilePreferences'
 import { windowKeysScript } from './windowKeys'
 
 export interface ChromiumHostOptions {
@@ -59,6 +61,8 @@ export interface ChromiumHostOptions {
 
 const require = createRequire(import.meta.url)
 const DRIVER_CACHE_SAVE_MS = 3000
+/** The app window's class on the desktop. */
+export const WINDOW_CLASS = 'quillory-prompt'
 /** What the app's own page is allowed; nothing else is granted to any page. */
 export const APP_PERMISSIONS = ['notifications', 'clipboard-write']
 
@@ -109,6 +113,8 @@ export class ChromiumHost implements DesktopHost {
   readonly env: NodeJS.ProcessEnv
   readonly platform = process.platform
   readonly headless: boolean
+  /** A development run (`npm run dev`): the developer tools are there. */
+  readonly development: boolean
   readonly userData: string
   /** The system's language, passed to the browser; undefined where it follows the system itself. */
   readonly locale: string | undefined
@@ -123,6 +129,7 @@ export class ChromiumHost implements DesktopHost {
   constructor(readonly options: ChromiumHostOptions) {
     this.env = options.env ?? process.env
     this.headless = this.env.QUILLORY_HEADLESS === '1'
+    this.development = this.env.NODE_ENV === 'development'
     this.userData = userDataDir(this.platform, this.env)
     this.locale = systemLocale(this.env, this.platform)
     this.safeStorage = new SystemSafeStorage({ userDataDir: this.userData })
@@ -149,6 +156,8 @@ export class ChromiumHost implements DesktopHost {
   launchArgs(): string[] {
     const args = [
       `--app=${this.launchAddress()}`,
+      // The window's class on X11 (WM_CLASS), the name a desktop entry's StartupWMClass gives.
+      `--class=${WINDOW_CLASS}`,
       '--window-size=1080,720',
       '--disable-background-networking',
       '--disable-component-update',
@@ -203,6 +212,11 @@ export class ChromiumHost implements DesktopHost {
     if (!found.ok) fatal(found.message)
     const profile = path.join(this.userData, BROWSER_PROFILE_NAME)
     mkdirSync(profile, { recursive: true })
+    try {
+      applyProfilePreferences(profile)
+    } catch (error) {
+      console.warn('浏览器配置写入失败:', failureText(error))
+    }
     let context: BrowserContext
     try {
       const driverCache = path.join(this.userData, CODE_CACHE_DIR_NAME, 'driver')
@@ -257,10 +271,11 @@ export class ChromiumHost implements DesktopHost {
       context.addInitScript(hostInitScript, HOST_BINDING),
       context.addInitScript(windowKeysScript, {
         bindingName: HOST_BINDING,
-        keys: windowKeys(this.platform),
+        keys: windowKeys(this.platform, this.development),
         mac: this.platform === 'darwin',
         captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE,
       }),
+      context.addInitScript(contextMenuScript, { bindingName: HOST_BINDING, tag: CONTEXT_MENU_TAG, labels: EDIT_MENU_LABELS }),
       bridge && existsSync(bridge) ? context.addInitScript({ path: bridge }) : undefined,
     ])
     context.on('close', () => {
@@ -403,6 +418,17 @@ export class ChromiumHost implements DesktopHost {
     else if (message.t === 'resize') void window.enforceMinimumSize()
     else if (message.t === 'close') window.requestClose()
     else if (message.t === 'box') this.messageBoxes.answered(window, message.id, message.response, !!message.checkboxChecked)
+    else if (message.t === 'paste') void this.paste(window)
+  }
+
+  /** The edit menu's paste: the system clipboard's text, typed into the page's focused field. */
+  private async paste(window: ChromiumWindow): Promise<void> {
+    try {
+      const text = await this.clipboard.readText()
+      if (text) await window.insertText(text)
+    } catch (error) {
+      console.warn('粘贴失败:', failureText(error))
+    }
   }
 
   /** Closes the browser; used at the end of a quit. */

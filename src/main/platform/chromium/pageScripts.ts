@@ -4,12 +4,13 @@
 
 export const HOST_BINDING = '__quilloryHost'
 
-/** Host-side messages from the page (theme flags, resizes, close keys, message-box answers). */
+/** Host-side messages from the page (theme flags, resizes, close keys, message-box answers, the edit menu's paste). */
 export type HostPageMessage =
   | { t: 'theme'; dark: boolean; highContrast: boolean; inverted: boolean }
   | { t: 'resize' }
   | { t: 'close' }
   | { t: 'box'; id: number; response: number; checkboxChecked: boolean }
+  | { t: 'paste' }
 
 /**
  * Runs before the page's own scripts in every document: reports the colour settings and
