@@ -13,7 +13,7 @@ import jaMain from '@interface/locales/ja-JP/mainPage'
 import zhMain from '@interface/locales/zh-CN/mainPage'
 import { tempHome } from './support/app'
 import { appsStoppedAfterEach, waitUntil } from './support/page'
-import { onDisplay, readClipboard, startDesktop, writeClipboard, type Desktop } from './support/display'
+import { onDisplay, readClipboard, startDesktop, viewableWindows, writeClipboard, type Desktop } from './support/display'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const SHOTS = path.join(os.tmpdir(), 'quillory-e2e-shots')
@@ -164,16 +164,7 @@ describe('the app window, headed', () => {
       await session.detach().catch(() => undefined)
     }
   }
-  /** The viewable children of the root window (frames, menus, pop-ups), by id. */
-  const visibleWindows = async () => {
-    const children = (await onDisplay(display, 'xwininfo', ['-root', '-children'])).match(/^\s+0x[0-9a-f]+/gm) ?? []
-    const viewable: string[] = []
-    for (const id of children.map((c) => c.trim())) {
-      const info = await onDisplay(display, 'xwininfo', ['-id', id]).catch(() => '')
-      if (info.includes('IsViewable')) viewable.push(id)
-    }
-    return viewable.sort()
-  }
+  const visibleWindows = () => viewableWindows(display)
 
   it('Ctrl+P then the tab, window and source keys, F12 and Ctrl+Shift+I open nothing', async () => {
     const app = await start('zh_CN.UTF-8')

@@ -89,3 +89,14 @@ export async function writeClipboard(display: Display, text: string): Promise<vo
     xclip.stdin!.end(text)
   })
 }
+
+/** The viewable children of the root window (frames, menus, bubbles, pop-ups), by id. */
+export async function viewableWindows(display: Display): Promise<string[]> {
+  const children = (await onDisplay(display, 'xwininfo', ['-root', '-children'])).match(/^\s+0x[0-9a-f]+/gm) ?? []
+  const viewable: string[] = []
+  for (const id of children.map((c) => c.trim())) {
+    const info = await onDisplay(display, 'xwininfo', ['-id', id]).catch(() => '')
+    if (info.includes('IsViewable')) viewable.push(id)
+  }
+  return viewable.sort()
+}
