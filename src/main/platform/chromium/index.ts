@@ -61,6 +61,7 @@ export interface ChromiumHostOptions {
 
 const require = createRequire(import.meta.url)
 const DRIVER_CACHE_SAVE_MS = 3000
+const BROWSER_END_WAIT_MS = 5000
 /** The app window's class on the desktop. */
 export const WINDOW_CLASS = 'quillory-prompt'
 /** What the app's own page is allowed; nothing else is granted to any page. */
@@ -350,15 +351,38 @@ export class ChromiumHost implements DesktopHost {
     })
   }
 
-  /** A new page for a window: the app-mode window of the launch first, then new ones. */
+  /**
+   * A new page for a window: the app-mode window of the launch first, then new ones. When the
+   * browser has just ended (its last window went with it), the browser is started again and
+   * its app-mode window is the page.
+   */
   async newPage(): Promise<Page> {
-    const context = await this.ensureContext()
-    if (!this.claimedFirstPage) {
-      this.claimedFirstPage = true
-      const first = context.pages()[0]
-      if (first) return first
+    for (let attempt = 0; ; attempt++) {
+      const context = await this.ensureContext()
+      if (!this.claimedFirstPage) {
+        this.claimedFirstPage = true
+        const first = context.pages()[0]
+        if (first) return first
+      }
+      try {
+        return await context.newPage()
+      } catch (error) {
+        // The driver learns that the browser ended a moment after its pages went.
+        if (attempt > 0 || !(await this.closesSoon(context))) throw error
+      }
     }
-    return context.newPage()
+  }
+
+  /** Whether the context closes within a short wait (it is then forgotten, so a new one starts). */
+  private closesSoon(context: BrowserContext): Promise<boolean> {
+    if (this.context !== context) return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), BROWSER_END_WAIT_MS)
+      context.once('close', () => {
+        clearTimeout(timer)
+        resolve(true)
+      })
+    })
   }
 
   /** The window of a call, when the caller is the main frame of that window's app origin. */
