@@ -61,7 +61,7 @@ const clipboardOnce = (text: string) =>
   waitUntil(() => readClipboard(desktop), (t) => t === text, 10000).catch(() => readClipboard(desktop))
 
 beforeAll(async () => {
-  desktop = await startDesktop(51)
+  desktop = await startDesktop(46)
   app = await startAppWithStore({ env: desktop.appEnv })
   page = app.page
   await page.evaluate(seedInPage, seed())
