@@ -82,7 +82,7 @@ export class ChromiumApp extends HostAppBase {
   private async finish(): Promise<void> {
     // The clean-up gets a few seconds; a piece that does not answer (a browser or a tray helper
     // that hangs) does not keep the process, and with it the single-instance lock, alive.
-    const limit = new Promise<void>((resolve) => setTimeout(resolve, SHUTDOWN_LIMIT_MS).unref())
+    const limit = new Promise<void>((resolve) => setTimeout(resolve, SHUTDOWN_LIMIT_MS))
     await Promise.race([this.host.shutdown().catch(() => undefined), limit])
     this.exit(0)
   }
