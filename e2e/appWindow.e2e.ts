@@ -5,7 +5,7 @@
 // developer-tools and navigation keys do nothing, and the close keys ask to close; a right click
 // shows no browser menu, only the app's own edit menu on text.
 // A screenshot of the whole screen of each start is left in the temporary folder.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -178,6 +178,23 @@ describe('the app window, headed', () => {
       }
       expect([keys, await browserTargets(app)]).toEqual([keys, targets])
       expect([keys, await visibleWindows()]).toEqual([keys, windows])
+    }
+  })
+
+  it('a file or a link dropped on the window opens nothing', async () => {
+    const app = await start('zh_CN.UTF-8')
+    const file = path.join(app.home, 'dropped.txt')
+    writeFileSync(file, 'dropped')
+    const targets = await browserTargets(app)
+    const session = await app.page.context().newCDPSession(app.page)
+    for (const data of [
+      { items: [], files: [file], dragOperationsMask: 1 },
+      { items: [{ mimeType: 'text/uri-list', data: 'http://127.0.0.1:9/dropped' }], dragOperationsMask: 1 },
+    ]) {
+      for (const type of ['dragEnter', 'dragOver', 'drop']) await session.send('Input.dispatchDragEvent', { type, x: 600, y: 400, data })
+      await sleep(800)
+      expect(await browserTargets(app)).toEqual(targets)
+      expect(app.page.url()).toMatch(/^http:\/\/quillory\.localhost\//)
     }
   })
 
