@@ -191,7 +191,7 @@ describe('the app window, headed', () => {
       { items: [], files: [file], dragOperationsMask: 1 },
       { items: [{ mimeType: 'text/uri-list', data: 'http://127.0.0.1:9/dropped' }], dragOperationsMask: 1 },
     ]) {
-      for (const type of ['dragEnter', 'dragOver', 'drop']) await session.send('Input.dispatchDragEvent', { type, x: 600, y: 400, data })
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await session.send('Input.dispatchDragEvent', { type, x: 600, y: 400, data })
       await sleep(800)
       expect(await browserTargets(app)).toEqual(targets)
       expect(app.page.url()).toMatch(/^http:\/\/quillory\.localhost\//)
