@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startFakeAiService, type FakeAiService, type RecordedRequest } from '../src/testing/fakeAiService'
-import { APP_ORIGIN, startApp, type RunningApp } from './support/app'
+import { startApp, type RunningApp } from './support/app'
 
 let app: RunningApp
 let fake: FakeAiService
@@ -107,7 +107,6 @@ beforeAll(async () => {
   app = await startApp()
   page = app.page
   await page.waitForFunction(() => Boolean((globalThis as unknown as Partial<PageGlobal>).databaseAPI?.databaseServiceManager?.prompt), undefined, { timeout: 20000 })
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN })
   const config = await call<{ id: number }>('aiConfig', 'createAIConfig', {
     configId: 'config_e2e', type: 'openai', name: 'Fake AI', baseURL: fake.baseURL, apiKey: 'sk-e2e', secretKey: '',
     models: ['fake-model'], defaultModel: 'fake-model', customModel: '', systemPrompt: '', enabled: true,

@@ -1,9 +1,11 @@
 // The main window as a user sees it: the built app runs headed on an X display of its own
-// (Xvfb), in the system language given by LANG, on a fresh profile. The window is a bare app
-// window filled by the page, named by the page's title, with the app's icon, in that language;
-// the browser's window, tab and navigation keys do nothing, and the close keys ask to close.
+// (Xvfb) with a window manager (openbox), in the system language given by LANG, on a fresh
+// profile. The window is a bare app window filled by the page, named by the page's title, with
+// the app's icon and class, in that language; the browser's window, tab, print, page-source,
+// developer-tools and navigation keys do nothing, and the close keys ask to close; a right click
+// shows no browser menu, only the app's own edit menu on text.
 // A screenshot of the whole screen of each start is left in the temporary folder.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,7 +13,7 @@ import jaMain from '@interface/locales/ja-JP/mainPage'
 import zhMain from '@interface/locales/zh-CN/mainPage'
 import { tempHome } from './support/app'
 import { appsStoppedAfterEach, waitUntil } from './support/page'
-import { onDisplay, startDisplay, type Display } from './support/display'
+import { onDisplay, readClipboard, startDesktop, viewableWindows, writeClipboard, type Desktop } from './support/display'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const SHOTS = path.join(os.tmpdir(), 'quillory-e2e-shots')
@@ -20,10 +22,10 @@ const MENU_ITEM = '[data-testid="side-menu"] .n-menu-item'
 const waitFor = <T>(probe: () => Promise<T>, ok: (v: T) => boolean) => waitUntil(probe, ok, 10000, { ignoreErrors: true })
 
 describe('the app window, headed', () => {
-  let display: Display
+  let display: Desktop
 
   beforeAll(async () => {
-    display = await startDisplay(41)
+    display = await startDesktop(41)
     mkdirSync(SHOTS, { recursive: true })
   })
 
@@ -31,16 +33,14 @@ describe('the app window, headed', () => {
   const started = appsStoppedAfterEach()
 
   afterAll(() => {
-    display?.proc.kill('SIGTERM')
+    display?.close()
   })
 
   const start = async (lang: string) => {
     const app = await started({
       home: tempHome(),
       env: {
-        QUILLORY_HEADLESS: '0',
-        DISPLAY: display.name,
-        WAYLAND_DISPLAY: '',
+        ...display.appEnv,
         LANG: lang,
         LC_ALL: '',
         LC_MESSAGES: '',
@@ -62,7 +62,9 @@ describe('the app window, headed', () => {
   }
 
   const focusApp = async (title: string) => {
-    const id = (await onDisplay(display, 'xdotool', ['search', '--onlyvisible', '--name', `^${title}$`])).split('\n')[0]!
+    // A search races with windows that come and go (BadWindow): it is asked again.
+    const found = await waitFor(() => onDisplay(display, 'xdotool', ['search', '--onlyvisible', '--name', `^${title}$`]), (out) => !!out?.trim())
+    const id = found.split('\n')[0]!
     await onDisplay(display, 'xdotool', ['windowfocus', '--sync', id])
     return id
   }
@@ -115,6 +117,12 @@ describe('the app window, headed', () => {
       (out) => /Icon \(\d+ x \d+\)/.test(out ?? ''),
     )
     expect(wmIcon).toMatch(/Icon \(\d+ x \d+\)/)
+    // The window's class is the app's, as a desktop entry's StartupWMClass names it.
+    const wmClass = await onDisplay(display, 'xprop', ['-id', id, 'WM_CLASS'])
+    expect(wmClass.trim()).toMatch(/^WM_CLASS\(STRING\) = "[^"]+", "quillory-prompt"$/)
+    // The page starts at the top of the window: no empty strip under the frame's title bar.
+    const top = await app.page.evaluate(() => document.querySelector('[data-testid="side-menu"]')!.getBoundingClientRect().top)
+    expect(top).toBeLessThan(20)
 
     await sleep(300)
     const shot = path.join(SHOTS, `app-window-${code}.png`)
@@ -128,7 +136,7 @@ describe('the app window, headed', () => {
     const url = app.page.url()
     const pages = () => app.browser.contexts().flatMap((c) => c.pages()).length
     const before = pages()
-    for (const key of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+o', 'ctrl+h', 'ctrl+j', 'alt+Left', 'alt+Home', 'ctrl+l']) {
+    for (const key of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+o', 'ctrl+h', 'ctrl+j', 'alt+Left', 'alt+Home', 'ctrl+l', 'ctrl+u', 'ctrl+s']) {
       await onDisplay(display, 'xdotool', ['key', '--clearmodifiers', key])
       await sleep(400)
       expect([key, pages(), app.page.url()]).toEqual([key, before, url])
@@ -144,5 +152,97 @@ describe('the app window, headed', () => {
       await waitFor(overlay, (n) => n === 0)
     }
     expect([pages(), app.page.url()]).toEqual([before, url])
+  })
+
+  /** Every target of the browser (pages, print preview, developer tools), read over its protocol. */
+  const browserTargets = async (app: Awaited<ReturnType<typeof start>>) => {
+    const session = await app.browser.newBrowserCDPSession()
+    try {
+      const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> }
+      return targetInfos.filter((t) => t.type !== 'browser' && t.type !== 'service_worker').map((t) => `${t.type} ${t.url}`)
+    } finally {
+      await session.detach().catch(() => undefined)
+    }
+  }
+  const visibleWindows = () => viewableWindows(display)
+
+  it('Ctrl+P then the tab, window and source keys, F12 and Ctrl+Shift+I open nothing', async () => {
+    const app = await start('zh_CN.UTF-8')
+    await focusApp('Quillory Prompt')
+    const targets = await browserTargets(app)
+    const windows = await waitFor(visibleWindows, (w) => w.length > 0)
+    for (const keys of [['ctrl+p', 'ctrl+t'], ['ctrl+p', 'ctrl+n'], ['ctrl+p', 'ctrl+u'], ['ctrl+shift+p'], ['F12'], ['ctrl+shift+i'], ['ctrl+shift+j']]) {
+      for (const key of keys) {
+        await onDisplay(display, 'xdotool', ['key', '--clearmodifiers', key])
+        await sleep(500)
+      }
+      expect([keys, await browserTargets(app)]).toEqual([keys, targets])
+      expect([keys, await visibleWindows()]).toEqual([keys, windows])
+    }
+  })
+
+  it('a file or a link dropped on the window opens nothing', async () => {
+    const app = await start('zh_CN.UTF-8')
+    const file = path.join(app.home, 'dropped.txt')
+    writeFileSync(file, 'dropped')
+    const targets = await browserTargets(app)
+    const session = await app.page.context().newCDPSession(app.page)
+    for (const data of [
+      { items: [], files: [file], dragOperationsMask: 1 },
+      { items: [{ mimeType: 'text/uri-list', data: 'http://127.0.0.1:9/dropped' }], dragOperationsMask: 1 },
+    ]) {
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await session.send('Input.dispatchDragEvent', { type, x: 600, y: 400, data })
+      await sleep(800)
+      expect(await browserTargets(app)).toEqual(targets)
+      expect(app.page.url()).toMatch(/^http:\/\/quillory\.localhost\//)
+    }
+  })
+
+  it('a right click shows no browser menu; on a text field the edit menu cuts, copies, pastes and selects in the interface language', async () => {
+    const app = await start('zh_CN.UTF-8')
+    await focusApp('Quillory Prompt')
+    // The page fills the window: its top left corner is the window's.
+    const [wx, wy] = await app.page.evaluate(() => [screenX, screenY])
+    const rightClickAt = async (x: number, y: number) => {
+      await onDisplay(display, 'xdotool', ['mousemove', String(wx! + x), String(wy! + y), 'click', '3'])
+      await sleep(500)
+    }
+    const windows = await waitFor(visibleWindows, (w) => w.length > 0)
+    const menu = app.page.locator('quillory-edit-menu')
+
+    // On the page itself: nothing, neither the browser's menu nor the app's.
+    await rightClickAt(600, 400)
+    expect(await visibleWindows()).toEqual(windows)
+    expect(await menu.count()).toBe(0)
+
+    const field = app.page.locator('[data-testid="search-input"] input')
+    await field.fill('第一段 text')
+    const box = (await field.boundingBox())!
+    await rightClickAt(box.x + 20, box.y + box.height / 2)
+    expect(await visibleWindows()).toEqual(windows)
+    expect(await menu.locator('button').allInnerTexts()).toEqual(['剪切', '复制', '粘贴', '全选'])
+    const shot = path.join(SHOTS, 'edit-menu.png')
+    await onDisplay(display, 'import', ['-window', 'root', shot])
+    console.log(`screenshot: ${shot}`)
+
+    await menu.locator('button', { hasText: '全选' }).click()
+    await rightClickAt(box.x + 20, box.y + box.height / 2)
+    await menu.locator('button', { hasText: '复制' }).click()
+    await expect.poll(() => readClipboard(display)).toBe('第一段 text')
+
+    await rightClickAt(box.x + 20, box.y + box.height / 2)
+    await menu.locator('button', { hasText: '剪切' }).click()
+    await expect.poll(() => field.inputValue()).toBe('')
+    expect(await readClipboard(display)).toBe('第一段 text')
+
+    await writeClipboard(display, 'pasted 粘贴')
+    await rightClickAt(box.x + 20, box.y + box.height / 2)
+    await menu.locator('button', { hasText: '粘贴' }).click()
+    await expect.poll(() => field.inputValue()).toBe('pasted 粘贴')
+    // Escape closes the menu.
+    await rightClickAt(box.x + 20, box.y + box.height / 2)
+    expect(await menu.count()).toBe(1)
+    await onDisplay(display, 'xdotool', ['key', 'Escape'])
+    await expect.poll(() => menu.count()).toBe(0)
   })
 })

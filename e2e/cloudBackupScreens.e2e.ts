@@ -1,15 +1,24 @@
 // The cloud backup section of the settings page in the built app, against an in-process WebDAV
 // server on loopback: a wrong password is refused, a storage is added, a backup is made, restored
 // over a changed library (the page reloads onto it, a safety copy is listed locally), and deleted.
+// The app runs headed on a display of its own with a window manager, as a user has it, and the
+// storage's user and password are typed with the display's own keys: the browser remembers and
+// fills none of it into other forms.
+import { mkdirSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startDavServer, type TestDavServer } from '../src/testing/webdavServer'
 import type { RunningApp } from './support/app'
+import { onDisplay, startDesktop, type Desktop } from './support/display'
 import { inStore, startAppIn, waitForToast } from './support/page'
 
 let app: RunningApp
 let page: Page
 let dav: TestDavServer
+let desktop: Desktop
+const pageErrors: string[] = []
 
 const store = <R>(fn: string) => inStore<R>(page, fn)
 
@@ -22,18 +31,27 @@ async function openCloudSection() {
   await page.locator('[data-section-body="cloud-backup"]').waitFor()
 }
 
+/** Types into a field with the display's own key presses, as a user does (the browser's password manager watches those). */
+async function typeInto(selector: string, text: string) {
+  await page.locator(selector).click()
+  await onDisplay(desktop, 'xdotool', ['type', '--delay', '5', text])
+  await expect.poll(() => page.locator(selector).inputValue()).toBe(text)
+}
+
 async function fillStorage(password: string) {
-  const modal = page.locator('.n-card', { hasText: '存储配置' }).last()
-  await modal.locator('[data-field="url"] input').fill(dav.url)
-  await modal.locator('[data-field="username"] input').fill(dav.username)
-  await modal.locator('[data-field="password"] input').fill(password)
-  await modal.locator('[data-test="save-storage"]').click()
+  const modal = '.n-card:has-text("存储配置")'
+  await page.locator(`${modal} [data-field="url"] input`).last().fill(dav.url)
+  await typeInto(`${modal} [data-field="username"] input >> nth=-1`, dav.username)
+  await typeInto(`${modal} [data-field="password"] input >> nth=-1`, password)
+  await page.locator(`${modal} [data-test="save-storage"]`).last().click()
 }
 
 beforeAll(async () => {
   dav = await startDavServer()
-  app = await startAppIn('zh-CN')
+  desktop = await startDesktop(66)
+  app = await startAppIn('zh-CN', { env: desktop.appEnv })
   page = app.page
+  page.on('pageerror', (error) => pageErrors.push(error.message))
   await store(`async (m) => { await m.prompt.createPrompt({ title: '原来的提示词', content: '保留我', tags: ['云'], isFavorite: false, useCount: 0, isActive: true }) }`)
   await openCloudSection()
 })
@@ -41,6 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop()
   await dav?.close()
+  desktop?.close()
 })
 
 describe('cloud backup screens', () => {
@@ -82,6 +101,13 @@ describe('cloud backup screens', () => {
     await page.waitForEvent('load', { timeout: 20000 })
     await page.waitForSelector('[data-testid="side-menu"]', { timeout: 20000 })
     expect(await titles()).toEqual(['原来的提示词'])
+    // The browser's "save password?" bubble, which came up here, is not a window of its own that
+    // a test could find: a screenshot of the screen after the reload is left for a look.
+    await new Promise((r) => setTimeout(r, 1500))
+    const shot = path.join(os.tmpdir(), 'quillory-e2e-shots', 'after-cloud-restore.png')
+    mkdirSync(path.dirname(shot), { recursive: true })
+    await onDisplay(desktop, 'import', ['-window', 'root', shot])
+    console.log(`screenshot: ${shot}`)
 
     // the safety copy made before the restore is in the local backup list
     const local = await page.evaluate(async () => {
@@ -109,5 +135,33 @@ describe('cloud backup screens', () => {
     } finally {
       dav.refuse(null)
     }
+  })
+
+  it('fills nothing remembered into the AI dialog and the storage form; autofill raises no page error', async () => {
+    await page.locator('.n-menu-item', { hasText: 'AI 配置' }).click()
+    await page.locator('[data-page="ai-config"]').waitFor()
+    await page.locator('[data-test="add-config"], [data-test="add-config-empty"]').first().click()
+    const baseURL = page.locator('[data-field="baseURL"] input')
+    const apiKey = page.locator('[data-field="apiKey"] input')
+    await apiKey.waitFor()
+    await baseURL.click()
+    await apiKey.click()
+    await new Promise((r) => setTimeout(r, 800))
+    expect([await baseURL.inputValue(), await apiKey.inputValue()]).toEqual(['', ''])
+    expect(await apiKey.getAttribute('autocomplete')).toBe('new-password')
+    await page.locator('.common-modal-close').click()
+    await page.locator('[data-field="apiKey"]').waitFor({ state: 'detached' })
+
+    await openCloudSection()
+    await page.locator('[data-section-body="cloud-backup"] [data-test="add-storage"]').click()
+    const modal = page.locator('.n-card', { hasText: '存储配置' }).last()
+    await modal.locator('[data-field="username"] input').click()
+    await modal.locator('[data-field="password"] input').click()
+    await new Promise((r) => setTimeout(r, 800))
+    expect(await modal.locator('[data-field="username"] input').inputValue()).toBe('')
+    expect(await modal.locator('[data-field="password"] input').inputValue()).toBe('')
+    expect(await modal.locator('[data-field="password"] input').getAttribute('autocomplete')).toBe('new-password')
+    await page.locator('[data-test="cancel-storage"]').click()
+    expect(pageErrors).toEqual([])
   })
 })

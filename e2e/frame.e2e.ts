@@ -89,7 +89,8 @@ describe('application frame', () => {
     expect(bar.height).toBe(24)
     expect(bar.bottom).toBe(viewport.height)
     const content = await rect('[data-testid="page-content"]')
-    expect(content.top).toBe(42)
+    // No title strip: under the window's native frame the content starts at the top.
+    expect(content.top).toBe(0)
     expect(content.bottom).toBeLessThanOrEqual(bar.top)
     await expandMenu(page)
     await page.waitForTimeout(400)

@@ -2,14 +2,21 @@
 // a regular prompt's variables, copying as a use (clipboard, use count on the card under the
 // modal, usage record), reloading and deleting a usage record; a template prompt with a switch,
 // a list and plain-text output; the manager's built-in set and its limit of five enabled.
-// One app for the whole file; the store is seeded through window.databaseAPI.
+// One app for the whole file, headed on a display of its own with a window manager, so that a
+// copy lands on that display's clipboard; the store is seeded through window.databaseAPI.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { APP_ORIGIN, type RunningApp } from './support/app'
-import { reloadWithLocale, startAppWithStore, waitForToast } from './support/page'
+import type { RunningApp } from './support/app'
+import { readClipboard, startDesktop, writeClipboard, type Desktop } from './support/display'
+import { reloadWithLocale, startAppWithStore, waitForToast, waitUntil } from './support/page'
 
 let app: RunningApp
 let page: Page
+let desktop: Desktop
+
+/** The clipboard once it holds `text` (or what it holds after a while). */
+const clipboardOnce = (text: string) =>
+  waitUntil(() => readClipboard(desktop), (t) => t === text, 10000).catch(() => readClipboard(desktop))
 
 type Manager = {
   prompt: {
@@ -76,9 +83,9 @@ const storedUseCount = (id: number) => page.evaluate(async (pid) => (await (glob
 const usageEntry = (id: number) => page.evaluate((pid) => localStorage.getItem(`prompt_history_${pid}`), id)
 
 beforeAll(async () => {
-  app = await startAppWithStore()
+  desktop = await startDesktop(56)
+  app = await startAppWithStore({ env: desktop.appEnv })
   page = app.page
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN })
   regularId = await page.evaluate(async (p) => (await (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager.prompt.createPrompt(p)).id, REGULAR)
   templateId = await page.evaluate(async (p) => (await (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager.prompt.createPrompt(p)).id, TEMPLATE)
   await reloadWithLocale(page, 'zh-CN')
@@ -87,6 +94,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop()
+  desktop?.close()
 })
 
 describe('the prompt detail view in the built app', () => {
@@ -105,7 +113,7 @@ describe('the prompt detail view in the built app', () => {
 
     await modal().locator('[data-testid="use-prompt"]').click()
     await waitToast('提示词已复制到剪贴板，使用计数已更新')
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Write about AI for a')
+    expect(await clipboardOnce('Write about AI for a')).toBe('Write about AI for a')
     expect(await storedUseCount(regularId)).toBe(1)
     // The card under the modal shows the new count without a reload.
     expect(await card(REGULAR.title).locator('.prompt-card-uses').innerText()).toBe('使用 1 次')
@@ -133,6 +141,13 @@ describe('the prompt detail view in the built app', () => {
     await recordCard.click()
     await modal().locator('[data-testid="usage-record-detail"]').waitFor()
     expect(await modal().locator('[data-testid="usage-record-content"] textarea').inputValue()).toBe('Write about AI for a')
+    // The record's own copy button copies its text and counts no use.
+    await writeClipboard(desktop, 'something else')
+    expect(await clipboardOnce('something else')).toBe('something else')
+    await modal().locator('[data-testid="copy-usage-record"]').click()
+    await waitToast('已复制到剪贴板')
+    expect(await clipboardOnce('Write about AI for a')).toBe('Write about AI for a')
+    expect(await storedUseCount(regularId)).toBe(1)
     await modal().locator('[data-testid="delete-usage-record"]').click()
     const confirm = page.locator('.n-popconfirm', { hasText: '确定要删除这条历史记录吗？' })
     await confirm.waitFor()

@@ -1,14 +1,17 @@
 // The prompt page in the built app: the grid's paged scrolling and its filters, the table with
 // short tag chips, paging and batch delete, the tree, copying to the clipboard, and the category
-// manager. One app for the whole file; the store is seeded through window.databaseAPI.
+// manager. One app for the whole file, headed on a display of its own with a window manager, so
+// that a copy lands on that display's clipboard; the store is seeded through window.databaseAPI.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_ORIGIN, type RunningApp } from './support/app'
-import { answerDialog, reloadWithLocale, startAppWithStore, waitForToast } from './support/page'
+import type { RunningApp } from './support/app'
+import { readClipboard, startDesktop, type Desktop } from './support/display'
+import { answerDialog, reloadWithLocale, startAppWithStore, waitForToast, waitUntil } from './support/page'
 import { seedInPage, type Seed } from './support/promptSeed'
 
 let app: RunningApp
 let page: Page
+let desktop: Desktop
 
 const SEARCH = 'needle'
 
@@ -53,10 +56,14 @@ async function scrollGrid() {
 const confirmDialog = (text: string) => answerDialog(page, text, '确认')
 const waitToast = (text: string) => waitForToast(page, text, { first: true })
 
+/** The clipboard once it holds `text` (or what it holds after a while). */
+const clipboardOnce = (text: string) =>
+  waitUntil(() => readClipboard(desktop), (t) => t === text, 10000).catch(() => readClipboard(desktop))
+
 beforeAll(async () => {
-  app = await startAppWithStore()
+  desktop = await startDesktop(46)
+  app = await startAppWithStore({ env: desktop.appEnv })
   page = app.page
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN })
   await page.evaluate(seedInPage, seed())
   await reloadWithLocale(page, 'zh-CN')
   await page.waitForSelector('[data-testid="prompt-card"]', { timeout: 20000 })
@@ -64,6 +71,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop()
+  desktop?.close()
 })
 
 describe('prompt page in the built app', () => {
@@ -113,13 +121,18 @@ describe('prompt page in the built app', () => {
     const card = (title: string) => cards().filter({ hasText: title })
     await card('Copy me').locator('[data-testid="copy-button"]').click()
     await waitToast('已复制到剪贴板（变量已填入默认值）')
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Say hi $1 $& to [name] and {{ spaced }} {{unknown}}')
+    expect(await clipboardOnce('Say hi $1 $& to [name] and {{ spaced }} {{unknown}}')).toBe('Say hi $1 $& to [name] and {{ spaced }} {{unknown}}')
     // The copy button does not open the prompt.
     expect(await page.locator('[data-testid="prompt-detail-modal"]').count()).toBe(0)
 
     await card('Jinja copy').locator('[data-testid="copy-button"]').click()
-    await page.waitForFunction(async () => (await navigator.clipboard.readText()).startsWith('Items: '))
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Items: [items] for [who]!')
+    expect(await clipboardOnce('Items: [items] for [who]!')).toBe('Items: [items] for [who]!')
+
+    // The card menu's "copy original" copies the text as written.
+    await card('Copy me').locator('[data-testid="menu-button"]').click()
+    await page.locator('.n-dropdown-option', { hasText: '复制原始内容' }).click()
+    const original = 'Say {{greeting}} to {{name}} and {{ spaced }} {{unknown}}'
+    expect(await clipboardOnce(original)).toBe(original)
 
     // A click on the card's text opens the detail view with that prompt.
     await card('Copy me').locator('[data-testid="card-title"]').click()

@@ -159,10 +159,11 @@ describe('quitting', () => {
 
   it.each([
     { platform: 'linux', tray: true, quits: false },
-    { platform: 'linux', tray: false, quits: true },
-    { platform: 'win32', tray: false, quits: true },
+    // Minimising hides the window whether or not a tray exists: the app keeps running.
+    { platform: 'linux', tray: false, quits: false },
+    { platform: 'win32', tray: false, quits: false },
     { platform: 'darwin', tray: false, quits: false },
-  ] as const)('last window gone on $platform with tray $tray: quits $quits', async ({ platform, tray, quits }) => {
+  ] as const)('last window gone on $platform with tray $tray, close action "minimize": quits $quits', async ({ platform, tray, quits }) => {
     const host = tray ? hostWithIcon({ platform }) : createTestHost({ platform })
     const dir = host.app.getPath('userData')
     mkdirSync(dir, { recursive: true })

@@ -155,20 +155,28 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
 
   // A main window that went without a close request, when the close action is "minimize",
   // comes back hidden, so that the tray, shortcuts and page scripts keep a page to work with.
+  // With or without a tray: the window is only hidden, as a close with that action would do.
+  // (When the browser itself ended, the host starts it again for the new window.)
+  let reopening = false
   windowManager.onWindowLost = (action) => {
     if (action === 'quit' || isQuitting) {
       windowManager.quitApplication()
       return
     }
-    // The all-windows-closed rule runs first: without a tray the app ends instead.
+    reopening = true
     queueMicrotask(() => {
-      if (isQuitting) return
+      if (isQuitting) {
+        reopening = false
+        return
+      }
       windowManager.createMainWindow({ hidden: true }).then(
         (window) => {
+          reopening = false
           if (isQuitting) window.destroy()
           else adoptMainWindow(window)
         },
         (error: unknown) => {
+          reopening = false
           // Without a window to come back to, the app ends.
           console.error('重新创建主窗口失败:', error)
           windowManager.quitApplication()
@@ -179,7 +187,7 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
 
   host.app.on('window-all-closed', () => {
     console.log('所有窗口已关闭')
-    if (host.app.platform === 'darwin') return
+    if (host.app.platform === 'darwin' || reopening) return
     if (!trayManager.getTray() || isQuitting) {
       console.log('退出应用程序')
       host.app.quit()

@@ -61,7 +61,7 @@ describe('channels of the started backend', () => {
 })
 
 describe('bad values on the file and theme channels of the started backend', () => {
-  it('fs channels never reach the browser profile or the single-instance files', async () => {
+  it('fs channels never reach the browser profile, the single-instance files or what the host runs', async () => {
     const { host, userData } = await boot()
     const profile = path.join(userData, 'browser-profile')
     await mkdir(path.join(profile, 'Default'), { recursive: true })
@@ -82,6 +82,9 @@ describe('bad values on the file and theme channels of the started backend', () 
       ['read the key of the protected settings', 'fs:read-file', { filePath: path.join(userData, 'safe-storage.key') }, '读取文件失败: '],
       ['replace that key', 'fs:write-file', { filePath: path.join(userData, 'safe-storage.key'), content: 'x' }, '写入文件失败: '],
       ['make the lock mutex', 'fs:ensure-dir', { dirPath: path.join(userData, 'instance.lock.d') }, '创建目录失败: '],
+      ['plant a tray helper', 'fs:write-file', { filePath: path.join(userData, 'tray', '2.1.4', 'tray_linux_release'), content: '#!/bin/sh' }, '写入文件失败: '],
+      ['make the tray helper folder', 'fs:ensure-dir', { dirPath: path.join(userData, 'tray', '2.1.4') }, '创建目录失败: '],
+      ['plant code in the driver cache', 'fs:write-file', { filePath: path.join(userData, 'cache', 'driver', 'index.js.cache'), content: 'x' }, '写入文件失败: '],
     ]
     for (const [name, channel, arg, prefix] of cases) {
       await expect(host.invoke(channel, arg), name).rejects.toThrow(prefix + REFUSED)

@@ -9,6 +9,8 @@ export interface WindowKey {
   shift?: boolean
   alt?: boolean
   action: 'ignore' | 'close'
+  /** Kept only outside a development run (the developer-tools keys). */
+  production?: boolean
 }
 
 const everywhere: WindowKey[] = [
@@ -27,6 +29,15 @@ const everywhere: WindowKey[] = [
   { key: 'u', primary: true, action: 'ignore' },
   { key: 'Delete', primary: true, shift: true, action: 'ignore' },
   { key: 'F1', action: 'ignore' },
+  // Printing (the print preview is a browser page with keys of its own) and saving the page.
+  { key: 'p', primary: true, action: 'ignore' },
+  { key: 'p', primary: true, shift: true, action: 'ignore' },
+  { key: 's', primary: true, action: 'ignore' },
+  // The developer tools, which only a development run opens with the browser's keys.
+  { key: 'F12', action: 'ignore', production: true },
+  { key: 'i', primary: true, shift: true, action: 'ignore', production: true },
+  { key: 'j', primary: true, shift: true, action: 'ignore', production: true },
+  { key: 'c', primary: true, shift: true, action: 'ignore', production: true },
   // Leaving the page: open a file, the address bar, back, forward, home.
   { key: 'o', primary: true, action: 'ignore' },
   { key: 'l', primary: true, action: 'ignore' },
@@ -42,6 +53,11 @@ const everywhere: WindowKey[] = [
 const macOnly: WindowKey[] = [
   { key: '[', primary: true, action: 'ignore' },
   { key: ']', primary: true, action: 'ignore' },
+  // Page source and the developer tools: Command+Option+U, I, J, C.
+  { key: 'u', primary: true, alt: true, action: 'ignore' },
+  { key: 'i', primary: true, alt: true, action: 'ignore', production: true },
+  { key: 'j', primary: true, alt: true, action: 'ignore', production: true },
+  { key: 'c', primary: true, alt: true, action: 'ignore', production: true },
 ]
 
 const otherPlatforms: WindowKey[] = [
@@ -53,8 +69,9 @@ const otherPlatforms: WindowKey[] = [
   { key: 'F4', alt: true, action: 'close' },
 ]
 
-export function windowKeys(platform: string): WindowKey[] {
-  return [...everywhere, ...(platform === 'darwin' ? macOnly : otherPlatforms)]
+export function windowKeys(platform: string, development = false): WindowKey[] {
+  const all = [...everywhere, ...(platform === 'darwin' ? macOnly : otherPlatforms)]
+  return development ? all.filter((k) => !k.production) : all
 }
 
 /** The window's own action for a key press, or null (the page's key script repeats this rule). */
@@ -65,8 +82,10 @@ export function windowKeyAction(
 ): WindowKey['action'] | null {
   const primary = mac ? event.metaKey : event.ctrlKey
   if (mac ? event.ctrlKey : event.metaKey) return null
+  // An autofill or a synthetic event may come without a key.
+  if (typeof event.key !== 'string' || event.key === '') return null
   let key = event.key.length === 1 ? event.key.toLowerCase() : event.key
-  if (key.length === 1 && !/[a-z]/.test(key) && /^Key[A-Z]$/.test(event.code)) key = event.code.slice(3).toLowerCase()
+  if (key.length === 1 && !/[a-z]/.test(key) && /^Key[A-Z]$/.test(event.code ?? '')) key = event.code.slice(3).toLowerCase()
   const hit = keys.find((k) => k.key === key && !!k.primary === primary && !!k.shift === event.shiftKey && !!k.alt === event.altKey)
   return hit?.action ?? null
 }

@@ -22,6 +22,7 @@ export interface ChromiumAppHost {
 }
 
 const SIGNAL_REPEAT_MS = 1000
+const SHUTDOWN_LIMIT_MS = 5000
 
 export class ChromiumApp extends HostAppBase {
   readonly platform: NodeJS.Platform
@@ -80,7 +81,10 @@ export class ChromiumApp extends HostAppBase {
   }
 
   private async finish(): Promise<void> {
-    await this.host.shutdown()
+    // The clean-up gets a few seconds; a piece that does not answer (a browser or a tray helper
+    // that hangs) does not keep the process, and with it the single-instance lock, alive.
+    const limit = new Promise<void>((resolve) => setTimeout(resolve, SHUTDOWN_LIMIT_MS))
+    await Promise.race([this.host.shutdown().catch(() => undefined), limit])
     this.exit(0)
   }
 

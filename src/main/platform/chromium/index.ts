@@ -19,7 +19,7 @@ import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import { ChromiumApp } from '../app/chromium'
 import { probeWritable, unwritableFolderText, userDataDir } from '../app/paths'
-import { BROWSER_PROFILE_NAME } from '../app/privateEntries'
+import { BROWSER_PROFILE_NAME, CODE_CACHE_DIR_NAME, TRAY_HELPER_DIR_NAME } from '../app/privateEntries'
 import { SystemClipboard } from '../clipboard/system'
 import { DataSocketServer, type DataSocketPeer } from '../ipc/dataSocket'
 import { IpcRegistry, failureText } from '../ipc/registry'
@@ -40,6 +40,8 @@ import { requireWithCodeCache } from './codeCache'
 import { systemLocale } from './locale'
 import { HOST_BINDING, hostInitScript, type HostPageMessage } from './pageScripts'
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
+import { CONTEXT_MENU_TAG, EDIT_MENU_LABELS, contextMenuScript } from './contextMenu'
+import { applyProfilePreferences } from './profilePreferences'
 import { windowKeysScript } from './windowKeys'
 
 export interface ChromiumHostOptions {
@@ -60,6 +62,11 @@ export interface ChromiumHostOptions {
 
 const require = createRequire(import.meta.url)
 const DRIVER_CACHE_SAVE_MS = 3000
+const BROWSER_END_WAIT_MS = 5000
+/** The app window's class on the desktop. */
+export const WINDOW_CLASS = 'quillory-prompt'
+/** What the app's own page is allowed; nothing else is granted to any page. */
+export const APP_PERMISSIONS = ['notifications', 'clipboard-write', 'local-network-access']
 
 /**
  * The browser driver, loaded when the browser is launched rather than with the backend: it is a
@@ -108,6 +115,8 @@ export class ChromiumHost implements DesktopHost {
   readonly env: NodeJS.ProcessEnv
   readonly platform = process.platform
   readonly headless: boolean
+  /** A development run (`npm run dev`): the developer tools are there. */
+  readonly development: boolean
   readonly userData: string
   /** The system's language, passed to the browser; undefined where it follows the system itself. */
   readonly locale: string | undefined
@@ -129,6 +138,7 @@ export class ChromiumHost implements DesktopHost {
   constructor(readonly options: ChromiumHostOptions) {
     this.env = options.env ?? process.env
     this.headless = this.env.QUILLORY_HEADLESS === '1'
+    this.development = this.env.NODE_ENV === 'development'
     this.userData = userDataDir(this.platform, this.env)
     this.locale = systemLocale(this.env, this.platform)
     this.safeStorage = new SystemSafeStorage({ userDataDir: this.userData })
@@ -140,7 +150,7 @@ export class ChromiumHost implements DesktopHost {
     this.shell = new SystemShell(this.platform)
     this.shortcuts = new SystemGlobalShortcuts(this.env, this.platform)
     const desktop = this.platform !== 'linux' || !!this.env.DISPLAY || !!this.env.WAYLAND_DISPLAY
-    this.trays = new SysTrays(path.join(this.userData, 'tray'), !this.headless && desktop)
+    this.trays = new SysTrays(path.join(this.userData, TRAY_HELPER_DIR_NAME), !this.headless && desktop)
   }
 
   /** The address the app window opens on. */
@@ -155,6 +165,8 @@ export class ChromiumHost implements DesktopHost {
   launchArgs(): string[] {
     const args = [
       `--app=${this.launchAddress()}`,
+      // The window's class on X11 (WM_CLASS), the name a desktop entry's StartupWMClass gives.
+      `--class=${WINDOW_CLASS}`,
       '--window-size=1080,720',
       '--disable-background-networking',
       '--disable-component-update',
@@ -214,9 +226,14 @@ export class ChromiumHost implements DesktopHost {
     } catch (error) {
       fatal(unwritableFolderText('browser profile folder', profile, error) ?? `could not prepare the browser profile ${profile}: ${failureText(error)}`)
     }
+    try {
+      applyProfilePreferences(profile)
+    } catch (error) {
+      console.warn('浏览器配置写入失败:', failureText(error))
+    }
     let context: BrowserContext
     try {
-      const driverCache = path.join(this.userData, 'cache', 'driver')
+      const driverCache = path.join(this.userData, CODE_CACHE_DIR_NAME, 'driver')
       const builtDriverCache = path.join(this.options.appPath, 'main', 'cache', 'driver')
       context = await browserDriver(driverCache, builtDriverCache).chromium.launchPersistentContext(profile, {
         executablePath: found.path,
@@ -249,9 +266,10 @@ export class ChromiumHost implements DesktopHost {
     // Set-up steps that do not depend on each other run together; the scripts that call the
     // bindings are added once the bindings are there, and the page loads after all of them.
     await Promise.all([
-      // The page reaches its data socket on 127.0.0.1, which the browser lets a page do only
-      // with the local-network permission.
-      context.grantPermissions(['notifications', 'local-network-access'], { origin: APP_ORIGIN }),
+      // The app origin may show notifications, write the clipboard (its copy buttons) and reach
+      // its data socket on 127.0.0.1 (the local-network permission); the grant refuses every
+      // other permission, reading the clipboard included.
+      context.grantPermissions(APP_PERMISSIONS, { origin: APP_ORIGIN }),
       this.dataSocket.start().catch((error: unknown) => {
         console.warn('桥接数据通道未能启动，改用浏览器管道:', failureText(error))
       }),
@@ -271,10 +289,11 @@ export class ChromiumHost implements DesktopHost {
       context.addInitScript(hostInitScript, HOST_BINDING),
       context.addInitScript(windowKeysScript, {
         bindingName: HOST_BINDING,
-        keys: windowKeys(this.platform),
+        keys: windowKeys(this.platform, this.development),
         mac: this.platform === 'darwin',
         captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE,
       }),
+      context.addInitScript(contextMenuScript, { bindingName: HOST_BINDING, tag: CONTEXT_MENU_TAG, labels: EDIT_MENU_LABELS }),
       bridge && existsSync(bridge) ? context.addInitScript({ path: bridge }) : undefined,
     ])
     context.on('close', () => {
@@ -355,15 +374,38 @@ export class ChromiumHost implements DesktopHost {
     })
   }
 
-  /** A new page for a window: the app-mode window of the launch first, then new ones. */
+  /**
+   * A new page for a window: the app-mode window of the launch first, then new ones. When the
+   * browser has just ended (its last window went with it), the browser is started again and
+   * its app-mode window is the page.
+   */
   async newPage(): Promise<Page> {
-    const context = await this.ensureContext()
-    if (!this.claimedFirstPage) {
-      this.claimedFirstPage = true
-      const first = context.pages()[0]
-      if (first) return first
+    for (let attempt = 0; ; attempt++) {
+      const context = await this.ensureContext()
+      if (!this.claimedFirstPage) {
+        this.claimedFirstPage = true
+        const first = context.pages()[0]
+        if (first) return first
+      }
+      try {
+        return await context.newPage()
+      } catch (error) {
+        // The driver learns that the browser ended a moment after its pages went.
+        if (attempt > 0 || !(await this.closesSoon(context))) throw error
+      }
     }
-    return context.newPage()
+  }
+
+  /** Whether the context closes within a short wait (it is then forgotten, so a new one starts). */
+  private closesSoon(context: BrowserContext): Promise<boolean> {
+    if (this.context !== context) return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), BROWSER_END_WAIT_MS)
+      context.once('close', () => {
+        clearTimeout(timer)
+        resolve(true)
+      })
+    })
   }
 
   /** The window of a call, when the caller is the main frame of that window's app origin. */
@@ -442,6 +484,17 @@ export class ChromiumHost implements DesktopHost {
     else if (message.t === 'resize') void window.enforceMinimumSize()
     else if (message.t === 'close') window.requestClose()
     else if (message.t === 'box') this.messageBoxes.answered(window, message.id, message.response, !!message.checkboxChecked)
+    else if (message.t === 'paste') void this.paste(window)
+  }
+
+  /** The edit menu's paste: the system clipboard's text, typed into the page's focused field. */
+  private async paste(window: ChromiumWindow): Promise<void> {
+    try {
+      const text = await this.clipboard.readText()
+      if (text) await window.insertText(text)
+    } catch (error) {
+      console.warn('粘贴失败:', failureText(error))
+    }
   }
 
   /** Closes the browser; used at the end of a quit. */

@@ -4,16 +4,18 @@
 
 export const HOST_BINDING = '__quilloryHost'
 
-/** Host-side messages from the page (theme flags, resizes, close keys, message-box answers). */
+/** Host-side messages from the page (theme flags, resizes, close keys, message-box answers, the edit menu's paste). */
 export type HostPageMessage =
   | { t: 'theme'; dark: boolean; highContrast: boolean; inverted: boolean }
   | { t: 'resize' }
   | { t: 'close' }
   | { t: 'box'; id: number; response: number; checkboxChecked: boolean }
+  | { t: 'paste' }
 
 /**
  * Runs before the page's own scripts in every document: reports the colour settings and
- * resizes, and guards the window against closing so that the host can ask first.
+ * resizes, refuses drops the page does not take, and guards the window against closing so that
+ * the host can ask first.
  */
 export function hostInitScript(bindingName: string): void {
   if (window !== window.top) return
@@ -31,6 +33,15 @@ export function hostInitScript(bindingName: string): void {
   for (const query of [dark, contrast, inverted]) query.addEventListener('change', sendTheme)
   sendTheme()
   addEventListener('resize', () => report({ t: 'resize' }))
+
+  // A file or link dropped where the page takes no drop would open in a browser tab of its own.
+  for (const type of ['dragover', 'drop'] as const) {
+    addEventListener(type, (event) => {
+      if (event.defaultPrevented) return
+      event.preventDefault()
+      if (event.dataTransfer) event.dataTransfer.dropEffect = 'none'
+    })
+  }
 
   // A navigation of the page itself (a reload after a restore, say) is not a close request.
   let navigating = false

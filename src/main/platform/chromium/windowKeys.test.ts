@@ -39,6 +39,14 @@ describe('the keys the app window keeps', () => {
     ['Alt+Home', { key: 'Home', altKey: true }, true, false],
     ['the browser back key', { key: 'BrowserBack' }, true, false],
     ['Ctrl+N on a Cyrillic layout', { key: 'т', code: 'KeyN', ctrlKey: true }, true, false],
+    ['Ctrl+P (print preview)', { key: 'p', ctrlKey: true }, true, false],
+    ['Ctrl+Shift+P (the system print dialog)', { key: 'P', ctrlKey: true, shiftKey: true }, true, false],
+    ['Ctrl+S (save the page)', { key: 's', ctrlKey: true }, true, false],
+    ['Ctrl+U (page source)', { key: 'u', ctrlKey: true }, true, false],
+    ['F12 (developer tools)', { key: 'F12' }, true, false],
+    ['Ctrl+Shift+I', { key: 'I', ctrlKey: true, shiftKey: true }, true, false],
+    ['Ctrl+Shift+J', { key: 'J', ctrlKey: true, shiftKey: true }, true, false],
+    ['Ctrl+Shift+C', { key: 'C', ctrlKey: true, shiftKey: true }, true, false],
     ['Ctrl+W', { key: 'w', ctrlKey: true }, true, true],
     ['Ctrl+F4', { key: 'F4', ctrlKey: true }, true, true],
     ['Alt+F4', { key: 'F4', altKey: true }, true, true],
@@ -52,6 +60,7 @@ describe('the keys the app window keeps', () => {
     ['Meta+N (not the primary key here)', { key: 'n', metaKey: true }, false, false],
     ['Ctrl+Shift+G (a global shortcut)', { key: 'G', ctrlKey: true, shiftKey: true }, false, false],
     ['a plain Left', { key: 'ArrowLeft' }, false, false],
+    ['Shift+F12', { key: 'F12', shiftKey: true }, false, false],
   ])('%s', (_name, init, cancelled, closes) => {
     expect(press(document.body, init)).toBe(cancelled)
     expect(messages).toEqual(closes ? [{ t: 'close' }] : [])
@@ -85,5 +94,34 @@ describe('the keys the app window keeps', () => {
     input.addEventListener('keydown', (e) => seen.push(e.key))
     expect(press(input, { key: 'l', ctrlKey: true })).toBe(true)
     expect(seen).toEqual(['l'])
+  })
+
+  it('an autofill key event without a key raises nothing and is left alone', () => {
+    const errors: unknown[] = []
+    const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message)
+    addEventListener('error', onError)
+    try {
+      // What the browser sends when it fills a field: an Event named keydown, no key, no code.
+      const bare = new Event('keydown', { bubbles: true, cancelable: true })
+      expect(() => document.body.dispatchEvent(bare)).not.toThrow()
+      expect(bare.defaultPrevented).toBe(false)
+      expect(press(document.body, { key: '' })).toBe(false)
+    } finally {
+      removeEventListener('error', onError)
+    }
+    expect(errors).toEqual([])
+    expect(windowKeyAction(windowKeys('linux'), { key: undefined as unknown as string, code: undefined as unknown as string, ctrlKey: true, metaKey: false, shiftKey: false, altKey: false }, false)).toBeNull()
+  })
+})
+
+describe('a development run', () => {
+  it.each([
+    ['F12', { key: 'F12' }, null],
+    ['Ctrl+Shift+I', { key: 'I', ctrlKey: true, shiftKey: true }, null],
+    ['Ctrl+P', { key: 'p', ctrlKey: true }, 'ignore'],
+    ['Ctrl+U', { key: 'u', ctrlKey: true }, 'ignore'],
+  ] as const)('%s goes to the browser only where it opens the developer tools', (_name, init, action) => {
+    const event = { code: '', ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...init }
+    expect(windowKeyAction(windowKeys('linux', true), event, false)).toBe(action)
   })
 })

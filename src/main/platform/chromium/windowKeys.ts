@@ -18,10 +18,13 @@ export function windowKeysScript(setup: WindowKeysSetup): void {
     const primary = setup.mac ? event.metaKey : event.ctrlKey
     const other = setup.mac ? event.ctrlKey : event.metaKey
     if (other) return null
+    // An autofill's key event carries no key (it is not a key press at all).
+    if (typeof event.key !== 'string' || event.key === '') return null
     // Letters by their printed key; where the layout prints none (Cyrillic, say), by position,
     // as the browser's own shortcuts go.
+    const code = typeof event.code === 'string' ? event.code : ''
     let key = event.key.length === 1 ? event.key.toLowerCase() : event.key
-    if (key.length === 1 && !/[a-z]/.test(key) && /^Key[A-Z]$/.test(event.code)) key = event.code.slice(3).toLowerCase()
+    if (key.length === 1 && !/[a-z]/.test(key) && /^Key[A-Z]$/.test(code)) key = code.slice(3).toLowerCase()
     for (const k of setup.keys) {
       if (k.key === key && !!k.primary === primary && !!k.shift === event.shiftKey && !!k.alt === event.altKey) {
         return k.action

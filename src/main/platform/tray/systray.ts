@@ -1,5 +1,5 @@
 // The tray through systray2's helper program, where it starts (a desktop session with a tray).
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { chmodSync, lstatSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { Emitter } from '../events'
@@ -12,20 +12,68 @@ type SysTrayItem = { title: string; tooltip: string; enabled: boolean; click?: (
 
 const require = createRequire(import.meta.url)
 
-/** systray2 runs its helper from a folder it may execute; the packaged copy has no exec bit. */
-function prepareHelper(cacheDir: string): void {
-  const pkgDir = path.dirname(require.resolve('systray2/package.json'))
-  const version = (JSON.parse(readFileSync(path.join(pkgDir, 'package.json'), 'utf8')) as { version: string }).version
+const HELPER_EXIT_WAIT_MS = 2000
+
+function helperName(platform: NodeJS.Platform): string {
   const name = { win32: 'tray_windows_release.exe', darwin: 'tray_darwin_release', linux: 'tray_linux_release' }[
-    process.platform as 'win32' | 'darwin' | 'linux'
+    platform as 'win32' | 'darwin' | 'linux'
   ]
-  if (!name) throw new Error(`No tray helper for ${process.platform}`)
-  const target = path.join(cacheDir, version, name)
-  if (!existsSync(target)) {
-    mkdirSync(path.dirname(target), { recursive: true })
-    copyFileSync(path.join(pkgDir, 'traybin', name), target)
+  if (!name) throw new Error(`No tray helper for ${platform}`)
+  return name
+}
+
+/**
+ * systray2 runs its helper from a folder it may execute (the packaged copy has no exec bit), and
+ * runs whatever file it finds there. So the copy is checked against the packaged helper before
+ * every start, byte for byte, and replaced (through a new file and a rename, which also replaces
+ * a link) when it differs: nothing left in that folder runs in the helper's place.
+ */
+export function prepareHelper(cacheDir: string, packageDir?: string, platform: NodeJS.Platform = process.platform): string {
+  const pkgDir = packageDir ?? path.dirname(require.resolve('systray2/package.json'))
+  const version = (JSON.parse(readFileSync(path.join(pkgDir, 'package.json'), 'utf8')) as { version: string }).version
+  const name = helperName(platform)
+  const packaged = readFileSync(path.join(pkgDir, 'traybin', name))
+  const folder = path.join(cacheDir, version)
+  const target = path.join(folder, name)
+  mkdirSync(folder, { recursive: true, mode: 0o700 })
+  let same = false
+  try {
+    same = lstatSync(target).isFile() && readFileSync(target).equals(packaged)
+  } catch {
+    same = false
   }
-  if (process.platform !== 'win32') chmodSync(target, 0o755)
+  if (!same) {
+    const fresh = path.join(folder, `.${name}.${process.pid}.${Date.now()}`)
+    writeFileSync(fresh, packaged, { mode: 0o700 })
+    renameSync(fresh, target)
+  }
+  if (platform !== 'win32') chmodSync(target, 0o755)
+  return target
+}
+
+/**
+ * Ends a helper once, however many times it is asked: the exit request, then a kill when the
+ * helper has not gone after a short wait. Answers once the process is gone (at once when it is).
+ */
+const endings = new WeakMap<object, Promise<void>>()
+export function endHelper(tray: Pick<SysTrayInstance, 'process' | 'sendAction'>): Promise<void> {
+  let ending = endings.get(tray)
+  if (ending) return ending
+  ending = new Promise<void>((resolve) => {
+    const child = tray.process
+    if (!child || child.exitCode !== null || child.signalCode !== null) return resolve()
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      resolve()
+    }, HELPER_EXIT_WAIT_MS)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      resolve()
+    })
+    tray.sendAction({ type: 'exit' }).catch(() => child.kill('SIGKILL'))
+  })
+  endings.set(tray, ending)
+  return ending
 }
 
 class SysTrayIcon extends Emitter<HostTrayEvents> implements HostTray {
@@ -79,7 +127,7 @@ class SysTrayIcon extends Emitter<HostTrayEvents> implements HostTray {
   destroy(): void {
     if (this.destroyed) return
     this.destroyed = true
-    void this.tray.kill(false).catch(() => undefined)
+    void endHelper(this.tray)
   }
 
   isDestroyed(): boolean {
@@ -118,7 +166,7 @@ export class SysTrays implements HostTrays {
         clearTimeout(timer)
         clearInterval(watch)
         this.helpers.delete(tray)
-        void tray.kill(false).catch(() => undefined)
+        void endHelper(tray)
         reject(error)
       }
       const timer = setTimeout(() => fail(new Error('The tray helper did not start')), 5000)
@@ -143,6 +191,6 @@ export class SysTrays implements HostTrays {
   async dispose(): Promise<void> {
     const all = [...this.helpers]
     this.helpers.clear()
-    await Promise.all(all.map((t) => t.kill(false).catch(() => undefined)))
+    await Promise.all(all.map((t) => endHelper(t)))
   }
 }

@@ -231,6 +231,12 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     await this.page.goto(`${APP_ORIGIN}/${encodeURI(normal.slice(slash + 1))}`, { waitUntil: 'load' })
   }
 
+  /** Text typed into the page's focused field, as a paste would put it there. */
+  async insertText(text: string): Promise<void> {
+    if (this.destroyed || !this.session) return
+    await this.session.send('Input.insertText', { text })
+  }
+
   getURL(): string {
     return this.destroyed ? '' : this.page.url()
   }
