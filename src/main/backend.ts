@@ -94,7 +94,10 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     options.dialogs ??
     new SystemDialogs({
       tool: options.env.QUILLORY_HEADLESS === '1' ? null : undefined,
-      fallback: pagePathEntry(host.windows),
+      // The entry speaks the interface's language: the one the app page shows.
+      fallback: pagePathEntry(host.windows, {
+        language: async () => host.windows.all()[0]?.executeInPage(() => document.documentElement.lang, null),
+      }),
     })
   const dataManagementService = new DataManagementService({ fs: fsService, dialogs })
   step('create ipcHandlers')
