@@ -1,7 +1,11 @@
 // `npm run dev`: the Vite dev server plus the backend in a development run;
 // the server's port is the backend's first argument.
 import { spawn, spawnSync } from 'node:child_process'
-import { createServer } from 'vite'
+import { requireSupportedNode } from '../src/main/nodeVersion.mjs'
+
+requireSupportedNode()
+// Loaded after the check: the build tools need that Node themselves.
+const { createServer } = await import('vite')
 
 const server = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1' } })
 await server.listen()
