@@ -75,7 +75,15 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     setThemeSource: (source) => themeManager.setThemeSource(source),
   })
   step('create windowManager')
-  const windowManager = new WindowManager({ host, preferences: preferencesManager, paths, runMode, getAppIconPath })
+  const windowManager = new WindowManager({
+    host,
+    preferences: preferencesManager,
+    paths,
+    runMode,
+    getAppIconPath,
+    // Asked when the window is closed, long after the tray manager exists.
+    hasTray: () => trayManager.getTray() !== null,
+  })
   step('create aiServiceManager')
   configureAIServices({ readProxyConfig: () => preferencesManager.getPreferences().networkProxy })
   step('create updateManager')
