@@ -318,6 +318,13 @@ export class ChromiumHost implements DesktopHost {
 
   private async routeOrigin(context: BrowserContext, origin: string): Promise<void> {
     await context.route(`${origin}/**`, async (route) => {
+      // The document comes from the server itself, which sends the header too (scripts/dev.mjs):
+      // the browser takes a document that the host hands over for one from a public address, and
+      // asks the user's leave before its live-reload connection may reach the loopback server.
+      if (route.request().resourceType() === 'document') {
+        await route.continue().catch(() => undefined)
+        return
+      }
       try {
         const response = await route.fetch()
         await route.fulfill({
