@@ -105,6 +105,7 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
       // The entry speaks the interface's language: the one the app page shows.
       fallback: pagePathEntry(host.windows, {
         language: async () => host.windows.all()[0]?.executeInPage(() => document.documentElement.lang, null),
+        iconPath: () => getAppIconPath() || null,
       }),
     })
   const dataManagementService = new DataManagementService({ fs: fsService, dialogs })

@@ -15,6 +15,7 @@ const req = (over: Partial<PathEntryRequest> = {}): PathEntryRequest => ({
   filters: 'JSON 文件, 所有文件',
   texts,
   armAfterMs: 60000,
+  icon: 'data:image/png;base64,iVBORw0KGgo=',
   ...over,
 })
 
@@ -53,6 +54,7 @@ describe('path entry in a page of its own', () => {
     expect(document.activeElement).toBe(f.name)
     expect([f.name.selectionStart, f.name.selectionEnd]).toEqual([f.name.value.length, f.name.value.length])
     expect(f.ok.disabled).toBe(true)
+    expect(document.querySelector('link[rel="icon"]')?.getAttribute('href')).toBe('data:image/png;base64,iVBORw0KGgo=')
   })
 
   it('OK comes alive after the short moment; never with an empty name', async () => {
@@ -145,7 +147,9 @@ describe('the fallback dialog', () => {
   it('offers the page’s file name in the Documents folder, in the interface’s language, and waits for the user', async () => {
     const home = homeWith('Documents')
     const runInDialogPage = vi.fn(async () => ({ folder: path.join(home, 'Documents'), name: '.bashrc' }))
-    const entry = pagePathEntry({ runInDialogPage, raiseDialogPage: vi.fn() } as never, { home, language: async () => 'en-US' })
+    const icon = path.join(home, 'icon.png')
+    writeFileSync(icon, Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    const entry = pagePathEntry({ runInDialogPage, raiseDialogPage: vi.fn() } as never, { home, language: async () => 'en-US', iconPath: () => icon })
     await expect(entry('save', { title: '选择导出路径', defaultPath: path.join(home, '.bashrc'), filters })).resolves.toBe(path.join(home, 'Documents', '.bashrc'))
     expect(runInDialogPage).toHaveBeenCalledWith(
       pathEntryInPage,
@@ -158,6 +162,7 @@ describe('the fallback dialog', () => {
         filters: 'JSON files, All files',
         texts: { folder: 'Folder', name: 'File name', types: 'File types', ok: 'OK', cancel: 'Cancel' },
         armAfterMs: 800,
+        icon: 'data:image/png;base64,iVBORw==',
       },
       { title: 'Choose where to export', width: 520, height: 240 },
     )

@@ -31,6 +31,8 @@ export interface PathEntryRequest {
   texts: PathEntryTexts
   /** OK and Return answer only after the user's own change to a field, or after this long. */
   armAfterMs: number
+  /** The app's icon as a data address, for the window's frame; empty for none. */
+  icon: string
 }
 
 export interface PathEntryAnswer {
@@ -152,6 +154,12 @@ export function pathEntryInPage(req: PathEntryRequest): Promise<PathEntryAnswer 
   return new Promise((resolve) => {
     document.title = req.title
     document.documentElement.lang = req.lang
+    if (req.icon) {
+      const link = document.createElement('link')
+      link.rel = 'icon'
+      link.href = req.icon
+      document.head.append(link)
+    }
     const style = document.createElement('style')
     style.textContent =
       // The app's own surface, text and accent colours, light and dark.
@@ -283,10 +291,21 @@ export function answeredPath(answer: PathEntryAnswer, home: string): string {
   return path.join(absoluteFrom(answer.folder === '' ? home : answer.folder, home), name)
 }
 
+function iconData(file: string | null): string {
+  if (!file || !file.toLowerCase().endsWith('.png')) return ''
+  try {
+    return `data:image/png;base64,${readFileSync(file).toString('base64')}`
+  } catch {
+    return ''
+  }
+}
+
 export interface PathEntryOptions {
   home?: string
   /** The interface's current language tag (the app page's), asked for when an entry opens. */
   language?: () => Promise<unknown>
+  /** The app's icon file (PNG), shown in the entry's window frame. */
+  iconPath?: () => string | null
   armAfterMs?: number
 }
 
@@ -316,6 +335,7 @@ export function pagePathEntry(windows: Pick<HostWindows, 'runInDialogPage' | 'ra
         filters: shown.filters,
         texts: shown.texts,
         armAfterMs: options.armAfterMs ?? CONSTANTS.ARM_AFTER_MS,
+        icon: iconData(options.iconPath?.() ?? null),
       }
       const page: DialogPageOptions = { title: shown.title, ...CONSTANTS.PAGE }
       let answer: unknown
