@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { answeredPath, entryLanguage, fileNameOnly, pagePathEntry, pathEntryInPage, type PathEntryRequest } from './pageEntry'
+import { answeredPath, entryLanguage, entryTexts, fileNameOnly, pagePathEntry, pathEntryInPage, type PathEntryRequest } from './pageEntry'
 
 const texts = { folder: '文件夹', name: '文件名', types: '文件类型', ok: '确定', cancel: '取消' }
 const req = (over: Partial<PathEntryRequest> = {}): PathEntryRequest => ({
@@ -130,6 +130,27 @@ describe('what the page gives and what the entry answers', () => {
     ['fr-FR', 'zh-CN'],
   ])('the interface language %j gives the entry %j', (tag, lang) => {
     expect(entryLanguage(tag)).toBe(lang)
+  })
+})
+
+describe('the entry’s texts', () => {
+  const filters = [
+    { name: 'CSV 文件', extensions: ['csv'] },
+    { name: 'JSON 文件', extensions: ['json'] },
+    { name: '所有文件', extensions: ['*'] },
+  ]
+  it.each([
+    ['zh-CN', '选择导入文件', 'CSV 文件, JSON 文件, 所有文件', ['文件夹', '文件名', '文件类型', '确定', '取消']],
+    ['zh-TW', '選擇匯入檔案', 'CSV 檔案, JSON 檔案, 所有檔案', ['資料夾', '檔案名稱', '檔案類型', '確定', '取消']],
+    ['en-US', 'Choose a file to import', 'CSV files, JSON files, All files', ['Folder', 'File name', 'File types', 'OK', 'Cancel']],
+    ['ja-JP', 'インポートするファイルを選択', 'CSV ファイル, JSON ファイル, すべてのファイル', ['フォルダー', 'ファイル名', 'ファイルの種類', 'OK', 'キャンセル']],
+  ] as const)('%s: the title, the filters and the entry’s own words', (lang, title, shownFilters, words) => {
+    const t = entryTexts(lang, '选择导入文件', filters)
+    expect([t.title, t.filters, Object.values(t.texts)]).toEqual([title, shownFilters, words])
+  })
+
+  it('a title or filter it has no words for is shown as given', () => {
+    expect(entryTexts('en-US', 'Other', [{ name: 'Markdown', extensions: ['md'] }])).toMatchObject({ title: 'Other', filters: 'Markdown' })
   })
 })
 
