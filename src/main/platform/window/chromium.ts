@@ -164,8 +164,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
    * A window of its own for a dialog of the host: a popup of this app window, so it has the app
    * window's bare frame (no tab strip, no address bar), sized and centred over this window. It is
    * opened from a script world of the host's own, without an opener: the page's scripts hold no
-   * reference to it, and it gets a blank document that shares no origin with the app. It is told from pages
-   * the page may open meanwhile by a window name that only the host knows.
+   * reference to it, and it gets a blank document that shares no origin with the app. It is told
+   * from pages the page may open meanwhile by a window name that only the host knows.
    */
   async openDialogWindow(options: DialogPageOptions): Promise<Page> {
     const session = this.session
@@ -210,6 +210,9 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       // blank page inherits from the window that opened it), and it drops the window name.
       await found.goto('about:blank')
       await found.evaluate(() => void (window.name = ''))
+    } catch (error) {
+      await found?.close({ runBeforeUnload: false }).catch(() => undefined)
+      throw error
     } finally {
       this.dialogNames.delete(name)
       if (this.dialogNames.size === 0) {
