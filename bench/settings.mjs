@@ -8,7 +8,7 @@
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
 import { readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { answerEntry, openPathEntry } from '../e2e/support/pathEntry.mjs'
+import { choosePath, openPathEntry } from '../e2e/support/pathEntry.mjs'
 import { startBuiltApp } from './support.mjs'
 
 const [prompts = 10000, images = 1000, imageBytes = 100 * 1024] = process.argv.slice(2).map(Number)
@@ -163,9 +163,7 @@ try {
       async () => {
         await page.locator('[data-testid="export-full"]').click()
         // The save dialog's stand-in opens in a page of its own.
-        const { page: box, entry } = await openPathEntry(app, 600000)
-        await entry.locator('input').fill(exportPath)
-        await answerEntry(box, () => entry.locator('[data-action="ok"]').click())
+        await choosePath(await openPathEntry(app, 600000), exportPath)
       },
       'export-full',
     ),

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../src/testing/fakeAiService'
-import { answerEntry, openPathEntry, startApp, type RunningApp } from './support/app'
+import { answerEntry, choosePath, openPathEntry, startApp, typePath, type RunningApp } from './support/app'
 
 let app: RunningApp
 let ai: FakeAiService
@@ -150,11 +150,9 @@ describe('desktopAPI in the app window', () => {
     const picking = app.page.evaluate(() =>
       (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.data.selectExportPath('prompts.json'),
     )
-    const { page, entry } = await openPathEntry(app)
-    const input = entry.locator('input')
-    expect(await input.inputValue()).toBe(path.join(app.home, 'prompts.json'))
-    await input.fill(chosen)
-    await answerEntry(page, () => entry.locator('[data-action="ok"]').click())
+    const opened = await openPathEntry(app)
+    expect([await opened.folder.inputValue(), await opened.name.inputValue()]).toEqual([app.home, 'prompts.json'])
+    await choosePath(opened, chosen)
     expect(await picking).toBe(chosen)
     const writes = await app.page.evaluate(
       async ([chosen, other]) => {
@@ -187,9 +185,10 @@ describe('desktopAPI in the app window', () => {
     const before = await app.page.evaluate((f) => (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.data.readFile(f), file)
     expect(before).toEqual({ success: false, error: '读取文件失败: 不允许访问该路径' })
     const picking = pick()
-    const { page, entry } = await openPathEntry(app)
-    await entry.locator('input').fill(file)
-    await answerEntry(page, () => entry.locator('input').press('Enter'))
+    const opened = await openPathEntry(app)
+    const { page } = opened
+    await typePath(opened, file)
+    await answerEntry(page, () => opened.name.press('Enter'))
     expect(await picking).toBe(file)
     await expect.poll(() => page.isClosed()).toBe(true)
     const read = await app.page.evaluate((f) => (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.invoke('data:read-file', { filePath: f }), file)

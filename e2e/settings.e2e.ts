@@ -7,7 +7,7 @@ import { parse as parseWithLibrary } from 'csv-parse/sync'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseCSV } from '@interface/settings/dataManagementApi'
-import { answerEntry, openPathEntry, tempHome, type RunningApp } from './support/app'
+import { choosePath, openPathEntry, tempHome, type RunningApp } from './support/app'
 import { startAppIn, waitUntil } from './support/page'
 
 type Manager = typeof import('@interface/store/databaseServiceManager').databaseServiceManager
@@ -60,12 +60,10 @@ const promptTitles = () => store(async (m) => (await m.prompt.getAllPromptsForTa
 
 /** Answers the path entry that stands in for the file dialog, with real input in its own window. */
 async function answerPathEntry(_page: Page, filePath: string, kind: 'save' | 'open'): Promise<string> {
-  const { page: dialog, entry } = await openPathEntry(app)
-  expect(await entry.getAttribute('data-quillory-path-entry')).toBe(kind)
-  const input = entry.locator('input')
-  const suggested = await input.inputValue()
-  await input.fill(filePath)
-  await answerEntry(dialog, () => entry.locator('[data-action="ok"]').click())
+  const opened = await openPathEntry(app)
+  expect(await opened.entry.getAttribute('data-quillory-path-entry')).toBe(kind)
+  const suggested = await opened.name.inputValue()
+  await choosePath(opened, filePath)
   return suggested
 }
 
@@ -359,7 +357,7 @@ describe('full export, clear and full import', () => {
     await mkdir(path.dirname(exportPath), { recursive: true })
     await page.locator('[data-testid="export-full"]').click()
     const suggested = await answerPathEntry(page, exportPath, 'save')
-    expect(path.basename(suggested)).toBe(`lumenote-full-backup-${new Date().toISOString().slice(0, 10)}.json`)
+    expect(suggested).toBe(`lumenote-full-backup-${new Date().toISOString().slice(0, 10)}.json`)
     expect(await notice(page, 'success')).toBe('完整备份导出成功')
     const exported = JSON.parse(await readFile(exportPath, 'utf8'))
     expect(Object.keys(exported)).toEqual(['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings'])
@@ -427,7 +425,7 @@ describe('selective export', () => {
     const csvPath = path.join(home, 'exports', 'prompts.csv')
     await page.locator('[data-testid="export-csv"]').click()
     const suggested = await answerPathEntry(page, csvPath, 'save')
-    expect(path.basename(suggested)).toBe(`lumenote-selected-${new Date().toISOString().slice(0, 10)}.csv`)
+    expect(suggested).toBe(`lumenote-selected-${new Date().toISOString().slice(0, 10)}.csv`)
     expect(await notice(page, 'success')).toBe('选择性数据导出成功')
 
     const text = await readFile(csvPath, 'utf8')

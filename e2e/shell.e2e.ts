@@ -194,28 +194,33 @@ describe('the desktop shell in headless Chromium', () => {
     await expect.poll(() => app.page.locator('quillory-host-overlay').count()).toBe(0)
   })
 
-  it('a close request asks in the page, and the remembered choice minimises without asking again', async () => {
+  it('a close request asks in the page; with no tray (a headless run) only whether to quit, and a remembered minimise minimises without asking', async () => {
     const app = await start()
     await app.page.mouse.click(10, 10)
     await app.page.close({ runBeforeUnload: true })
     const dialog = app.page.getByRole('dialog')
     await expect.poll(() => dialog.count()).toBe(1)
-    expect(await dialog.innerText()).toContain('您想要退出应用程序还是最小化到系统托盘？')
+    expect(await dialog.innerText()).toContain('您想要退出应用程序吗？')
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['取消', '退出'])
     // A second request while the dialog is open does not stack another one.
     await app.page.close({ runBeforeUnload: true })
     await new Promise((r) => setTimeout(r, 300))
     expect(await app.page.locator('quillory-host-overlay').count()).toBe(1)
-
     await app.page.getByLabel('不再显示此对话框').check()
-    await app.page.getByRole('button', { name: '最小化到托盘' }).click()
-    await waitFor(() => readPrefs(app), (p) => p.closeBehaviorMode === 'fixed')
-    const prefs = readPrefs(app)
-    expect([prefs.closeBehaviorMode, prefs.closeAction]).toEqual(['fixed', 'minimize'])
-    await waitFor(() => windowState(app), (s) => s === 'minimized')
-    expect(app.page.isClosed()).toBe(false)
+    await app.page.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => app.page.locator('quillory-host-overlay').count()).toBe(0)
+    expect(readPrefs(app).closeBehaviorMode).toBe('ask')
 
+    // Minimising chosen in the settings is done without asking.
+    await app.page.evaluate(() =>
+      (window as unknown as { desktopAPI: { preferences: { set(p: object): Promise<unknown> } } }).desktopAPI.preferences.set({
+        closeBehaviorMode: 'fixed',
+        closeAction: 'minimize',
+      }),
+    )
     await app.page.close({ runBeforeUnload: true })
     await app.waitForOutput('执行用户保存的关闭行为: minimize')
+    await waitFor(() => windowState(app), (s) => s === 'minimized')
     expect(await app.page.locator('quillory-host-overlay').count()).toBe(0)
     expect(app.page.isClosed()).toBe(false)
   })

@@ -5,7 +5,7 @@ import http from 'node:http'
 import net, { type AddressInfo } from 'node:net'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { APP_ORIGIN, answerEntry, openPathEntry, recordingOpener, runToEnd, tempHome } from './support/app'
+import { APP_ORIGIN, answerEntry, choosePath, openPathEntry, recordingOpener, runToEnd, tempHome } from './support/app'
 import { appsStoppedAfterEach } from './support/page'
 
 const start = appsStoppedAfterEach()
@@ -23,7 +23,8 @@ describe('the path entry', () => {
     const planted = path.join(app.home, 'planted.json')
     mkdirSync(path.dirname(chosen), { recursive: true })
     const picking = app.page.evaluate(() => (window as unknown as { desktopAPI: Api }).desktopAPI.data.selectExportPath('prompts.json') as Promise<string | null>)
-    const { page: dialog, entry } = await openPathEntry(app)
+    const opened = await openPathEntry(app)
+    const { page: dialog, entry } = opened
     expect(dialog).not.toBe(app.page)
 
     // The app page's scripts find nothing to answer: the form is in no document of theirs.
@@ -43,8 +44,11 @@ describe('the path entry', () => {
     // A script in the entry's own page: a value it writes and clicks and keys it makes are
     // untrusted, and answer nothing.
     await dialog.evaluate((planted) => {
-      const input = document.querySelector('[data-quillory-path-entry] input') as HTMLInputElement
-      input.value = planted
+      const folder = document.querySelector('[data-field="folder"]') as HTMLInputElement
+      const input = document.querySelector('[data-field="name"]') as HTMLInputElement
+      folder.value = planted.replace(/\/[^/]*$/, '')
+      folder.dispatchEvent(new Event('input', { bubbles: true }))
+      input.value = planted.replace(/^.*\//, '')
       input.dispatchEvent(new Event('input', { bubbles: true }))
       ;(document.querySelector('[data-action="ok"]') as HTMLButtonElement).click()
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
@@ -53,8 +57,7 @@ describe('the path entry', () => {
     expect(await entry.count()).toBe(1)
 
     // The user types the path and presses OK.
-    await entry.locator('input').fill(chosen)
-    await answerEntry(dialog, () => entry.locator('[data-action="ok"]').click())
+    await choosePath(opened, chosen)
     expect(await picking).toBe(chosen)
     await expect.poll(() => dialog.isClosed()).toBe(true)
 
@@ -70,11 +73,10 @@ describe('the path entry', () => {
   it('a path the page planted while the user typed is not the answer; a closed entry is a cancel', async () => {
     const app = await start()
     const picking = app.page.evaluate(() => (window as unknown as { desktopAPI: Api }).desktopAPI.data.selectImportFile('json') as Promise<string | null>)
-    const { page: dialog, entry } = await openPathEntry(app)
-    const input = entry.locator('input')
+    const { page: dialog, name: input } = await openPathEntry(app)
     await input.pressSequentially('/tmp/typed.json')
     await dialog.evaluate(() => {
-      ;(document.querySelector('[data-quillory-path-entry] input') as HTMLInputElement).value = '/etc/passwd'
+      ;(document.querySelector('[data-field="name"]') as HTMLInputElement).value = '/etc/passwd'
     })
     await input.focus()
     await answerEntry(dialog, () => dialog.keyboard.press('Enter'))

@@ -1,11 +1,14 @@
 // `npm run dev`: the Vite dev server plus the backend in a development run;
-// the server's port is the backend's first argument.
+// the server's port is the backend's first argument. A development run keeps its data (and its
+// single-instance lock) in a user-data folder of its own, apart from the user's real one.
 import { spawn, spawnSync } from 'node:child_process'
-import { createServer } from 'vite'
+import { requireSupportedNode } from '../src/main/nodeVersion.mjs'
 
-const server = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1' } })
-await server.listen()
-const port = server.config.server.port ?? 5173
+requireSupportedNode()
+// Loaded after the check: the build tools need that Node themselves.
+const { startDevServer } = await import('./devServer.mjs')
+
+const { server, port } = await startDevServer()
 const built = spawnSync(process.execPath, ['scripts/build-main.mjs'], { stdio: 'inherit' })
 if (built.status !== 0) process.exit(built.status ?? 1)
 const child = spawn(process.execPath, ['dist/main/index.js', String(port)], {

@@ -2,6 +2,9 @@
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { requireSupportedNode } from '../src/main/nodeVersion.mjs'
+
+requireSupportedNode()
 
 const newest = (dir) => {
   let t = 0

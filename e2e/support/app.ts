@@ -189,4 +189,4 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   return app
 }
 
-export { answerEntry, openPathEntry } from './pathEntry.mjs'
+export { answerEntry, choosePath, openPathEntry, typePath } from './pathEntry.mjs'

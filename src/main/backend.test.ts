@@ -197,15 +197,16 @@ describe('quitting', () => {
     expect(host.app.exitCode).toBe(0)
   })
 
-  it('minimising to the tray with no tray keeps the app running; quitting from the dialog ends it', async () => {
+  it('with no tray the close dialog offers no tray: 取消 keeps the app running, 退出 ends it', async () => {
     const host = createTestHost()
     await boot(host)
     const win = host.windows.all()[0]!
     win.requestClose()
-    host.messageBoxes.openBoxes()[0]!.answer('最小化到托盘')
+    const box = host.messageBoxes.openBoxes()[0]!
+    expect(box.options.buttons).toEqual(['退出', '取消'])
+    box.answer('取消')
     await settle()
-    expect(win.isVisible()).toBe(false)
-    expect(host.app.exitCode).toBeNull()
+    expect([win.isDestroyed(), host.app.exitCode]).toEqual([false, null])
     win.requestClose()
     host.messageBoxes.openBoxes()[0]!.answer('退出')
     await settle()

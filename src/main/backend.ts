@@ -77,7 +77,15 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     setThemeSource: (source) => themeManager.setThemeSource(source),
   })
   step('create windowManager')
-  const windowManager = new WindowManager({ host, preferences: preferencesManager, paths, runMode, getAppIconPath })
+  const windowManager = new WindowManager({
+    host,
+    preferences: preferencesManager,
+    paths,
+    runMode,
+    getAppIconPath,
+    // Asked when the window is closed, long after the tray manager exists.
+    hasTray: () => trayManager.getTray() !== null,
+  })
   step('create aiServiceManager')
   configureAIServices({ readProxyConfig: () => preferencesManager.getPreferences().networkProxy })
   step('create updateManager')
@@ -96,7 +104,11 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     options.dialogs ??
     new SystemDialogs({
       tool: options.env.QUILLORY_HEADLESS === '1' ? null : undefined,
-      fallback: pagePathEntry(host.windows),
+      // The entry speaks the interface's language: the one the app page shows.
+      fallback: pagePathEntry(host.windows, {
+        language: async () => host.windows.all()[0]?.executeInPage(() => document.documentElement.lang, null),
+        iconPath: () => getAppIconPath() || null,
+      }),
     })
   const dataManagementService = new DataManagementService({ fs: fsService, dialogs })
   step('create ipcHandlers')

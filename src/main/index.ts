@@ -1,4 +1,5 @@
 // Backend entry: the Chromium host, then the start-up of the backend on it.
+import './nodeCheck'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createChromiumHost } from './platform/chromium'

@@ -76,10 +76,10 @@ describe('tray', () => {
     expect(console.warn).toHaveBeenCalledWith(warning)
   })
 
-  it('a system without a tray area: createTray answers false', async () => {
+  it('a system without a tray area: createTray answers false, logging the cause in one line', async () => {
     const { tm } = setup('linux', ICON, true)
     expect(await tm.createTray()).toBe(false)
-    expect(console.error).toHaveBeenCalledWith('创建系统托盘失败:', expect.any(Error))
+    expect(console.error).toHaveBeenCalledWith('创建系统托盘失败:', expect.stringMatching(/^[^\n]+$/))
   })
 
   it('without a show callback it restores and focuses the window it holds', async () => {

@@ -42,7 +42,8 @@ export class TrayManager {
       console.log('系统托盘创建成功')
       return true
     } catch (error) {
-      console.error('创建系统托盘失败:', error)
+      // One line: the cause, without the stack of the call that met it.
+      console.error('创建系统托盘失败:', error instanceof Error ? error.message : error)
       this.tray = null
       return false
     }

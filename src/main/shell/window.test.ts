@@ -16,12 +16,12 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
-async function setup(prefs: Record<string, unknown> = {}, env: Record<string, string> = {}, argv: string[] = []) {
+async function setup(prefs: Record<string, unknown> = {}, env: Record<string, string> = {}, argv: string[] = [], hasTray?: () => boolean) {
   const host = createTestHost()
   const runMode = readRunMode(env, argv)
   const preferences = new PreferencesManager({ host, runMode, setThemeSource: () => undefined })
   if (Object.keys(prefs).length) preferences.updatePreferences(prefs)
-  const wm = new WindowManager({ host, preferences, paths: new AppPaths(host), runMode, getAppIconPath: () => '' })
+  const wm = new WindowManager({ host, preferences, paths: new AppPaths(host), runMode, getAppIconPath: () => '', ...(hasTray ? { hasTray } : {}) })
   const win = (await wm.createMainWindow()) as TestWindow
   await Promise.resolve()
   await Promise.resolve()
@@ -140,6 +140,32 @@ describe('closing the main window', () => {
       const s = stored()
       expect({ closeBehaviorMode: s.closeBehaviorMode, closeAction: s.closeAction }).toEqual(c.expectStored)
     }
+  })
+
+  // No tray: the dialog offers no minimising to it, only quit or stay.
+  it.each([
+    { name: '退出 quits', answer: 0, checked: false, outcome: 'quit', stored: 'ask' },
+    { name: '取消 stays', answer: 1, checked: false, outcome: 'stays', stored: 'ask' },
+    { name: 'Escape stays', answer: 'escape' as const, checked: false, outcome: 'stays', stored: 'ask' },
+    { name: 'ticked, then 退出 remembers quitting', answer: 0, checked: true, outcome: 'quit', stored: 'fixed' },
+  ])('without a tray: $name', async (c) => {
+    const { host, win, stored } = await setup({}, {}, [], () => false)
+    win.requestClose()
+    const [box] = host.messageBoxes.openBoxes()
+    expect(box!.options).toMatchObject({
+      title: '确认操作',
+      message: '您想要退出应用程序吗？',
+      detail: '',
+      buttons: ['退出', '取消'],
+      defaultId: 0,
+      cancelId: 1,
+      checkboxLabel: '不再显示此对话框',
+    })
+    if (c.answer === 'escape') box!.dismiss(c.checked)
+    else box!.answer(c.answer, c.checked)
+    await tick()
+    expect(win.isDestroyed() ? 'quit' : win.isVisible() ? 'stays' : 'hidden').toBe(c.outcome)
+    expect(stored().closeBehaviorMode).toBe(c.stored)
   })
 
   it('after a remembered minimise the next close hides at once', async () => {

@@ -16,6 +16,8 @@ export const DIALOG_MESSAGES = {
   checkbox: '不再显示此对话框',
 } as const
 export const DIALOG_BUTTONS = ['退出', '最小化到托盘', '取消'] as const
+/** The close dialog where there is no tray to minimise to: quit or stay. */
+export const NO_TRAY_DIALOG = { message: '您想要退出应用程序吗？', buttons: ['退出', '取消'] } as const
 
 type CloseChoice = 'quit' | 'minimize'
 
@@ -25,6 +27,8 @@ export interface WindowManagerOptions {
   paths: AppPaths
   runMode: RunMode
   getAppIconPath: () => string
+  /** Whether a tray icon is shown; the close dialog offers the tray only then. Assumed when not given. */
+  hasTray?: () => boolean
 }
 
 export class WindowManager {
@@ -157,16 +161,19 @@ export class WindowManager {
       return
     }
     this.closeDialogOpen = true
+    // Without a tray, minimising "to the tray" would leave a window with nothing to bring it back:
+    // the dialog asks only whether to quit.
+    const tray = this.o.hasTray?.() ?? true
     let answer
     try {
       answer = await this.o.host.messageBoxes.show(window, {
         type: 'question',
         title: DIALOG_MESSAGES.title,
-        message: DIALOG_MESSAGES.message,
-        detail: DIALOG_MESSAGES.detail,
-        buttons: [...DIALOG_BUTTONS],
+        message: tray ? DIALOG_MESSAGES.message : NO_TRAY_DIALOG.message,
+        detail: tray ? DIALOG_MESSAGES.detail : '',
+        buttons: tray ? [...DIALOG_BUTTONS] : [...NO_TRAY_DIALOG.buttons],
         defaultId: 0,
-        cancelId: 2,
+        cancelId: tray ? 2 : 1,
         checkboxLabel: DIALOG_MESSAGES.checkbox,
         checkboxChecked: false,
       })
@@ -175,7 +182,7 @@ export class WindowManager {
     }
     // A quit that began while the dialog was open has already decided.
     if (this.isQuitting) return
-    if (answer.response !== 0 && answer.response !== 1) return
+    if (answer.response !== 0 && !(tray && answer.response === 1)) return
     const action: CloseChoice = answer.response === 0 ? 'quit' : 'minimize'
     if (answer.checkboxChecked) this.saveUserClosePreference(action)
     this.executeCloseAction(action)

@@ -1,5 +1,6 @@
-// The per-user data folder: `lumenote` in the system's per-user application-data folder,
-// with HOME (and APPDATA) taken from the environment so a run can live in a temporary home.
+// The per-user data folder: `lumenote` in the system's per-user application-data folder (a
+// development run's beside it), with HOME (and APPDATA) taken from the environment so a run can
+// live in a temporary home.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,8 +14,12 @@ export function appDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): s
   return path.join(home, '.config')
 }
 
+/** Where a development run (`npm run dev`) keeps its data: never the user's real library and lock. */
+export const DEVELOPMENT_USER_DATA_NAME = `${USER_DATA_NAME}-dev`
+
 export function userDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
-  return path.join(appDataDir(platform, env), USER_DATA_NAME)
+  const name = env.NODE_ENV === 'development' ? DEVELOPMENT_USER_DATA_NAME : USER_DATA_NAME
+  return path.join(appDataDir(platform, env), name)
 }
 
 /** Failure codes of a folder that cannot be written to. */

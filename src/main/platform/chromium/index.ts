@@ -38,6 +38,7 @@ import { ChromiumWindows, type ChromiumWindow } from '../window/chromium'
 import { BROWSER_SETTING, findBrowser } from './browser'
 import { requireWithCodeCache } from './codeCache'
 import { systemLocale } from './locale'
+import { displayCauseOfLaunchFailure, withFreeDebugPort } from './setupChecks'
 import { HOST_BINDING, hostInitScript, type HostPageMessage } from './pageScripts'
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
 import { CONTEXT_MENU_TAG, EDIT_MENU_LABELS, contextMenuScript } from './contextMenu'
@@ -244,7 +245,7 @@ export class ChromiumHost implements DesktopHost {
         colorScheme: null,
         reducedMotion: null,
         forcedColors: null,
-        args: this.launchArgs(),
+        args: await withFreeDebugPort(this.launchArgs()),
         // The driver's own start address would open a tabbed window beside the app window.
         ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
         // The app owns the stop signals: its quit closes the browser once, in order.
@@ -253,14 +254,12 @@ export class ChromiumHost implements DesktopHost {
         handleSIGHUP: false,
       })
     } catch (error) {
-      const first = failureText(error).split('\n').find((l) => l.trim()) ?? 'unknown failure'
-      const noDisplay =
-        !this.headless && this.platform === 'linux' && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY
-          ? '\nThere is no display (DISPLAY and WAYLAND_DISPLAY are unset): run in a desktop session, or set QUILLORY_HEADLESS=1.'
-          : ''
-      fatal(
-        `could not start the browser at ${found.path}: ${first}${noDisplay}\nSet ${BROWSER_SETTING} to a working Chromium-family browser.`,
-      )
+      const text = failureText(error)
+      // Where the display is to blame, that is the message; the browser is not.
+      const display = displayCauseOfLaunchFailure(text, this.env, this.platform, this.headless)
+      if (display) fatal(display)
+      const first = text.split('\n').find((l) => l.trim()) ?? 'unknown failure'
+      fatal(`could not start the browser at ${found.path}: ${first}\nSet ${BROWSER_SETTING} to a working Chromium-family browser.`)
     }
     this.claimedFirstPage = false
     // Set-up steps that do not depend on each other run together; the scripts that call the
@@ -362,6 +361,13 @@ export class ChromiumHost implements DesktopHost {
 
   private async routeOrigin(context: BrowserContext, origin: string): Promise<void> {
     await context.route(`${origin}/**`, async (route) => {
+      // The document comes from the server itself, which sends the header too (scripts/dev.mjs):
+      // the browser takes a document that the host hands over for one from a public address, and
+      // asks the user's leave before its live-reload connection may reach the loopback server.
+      if (route.request().resourceType() === 'document') {
+        await route.continue().catch(() => undefined)
+        return
+      }
       try {
         const response = await route.fetch()
         await route.fulfill({

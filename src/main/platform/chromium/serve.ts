@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 
 export const APP_ORIGIN = 'http://quillory.localhost'
-export const CONTENT_SECURITY_POLICY = "script-src 'self' 'unsafe-eval'"
+export { CONTENT_SECURITY_POLICY } from '@shared/contentSecurityPolicy.mjs'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -3,7 +3,7 @@ import { lstatSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync,
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { endHelper, prepareHelper } from './systray'
+import { endHelper, prepareHelper, trayHelperFailure } from './systray'
 
 const HELPER = Buffer.from('the packaged helper\n')
 
@@ -108,5 +108,24 @@ describe('ending a tray helper', () => {
     await vi.advanceTimersByTimeAsync(2500)
     await ending
     expect(child.kills).toEqual(['SIGKILL'])
+  })
+})
+
+describe('why the tray helper ended at once', () => {
+  it.each([
+    [
+      'the indicator library missing',
+      '/home/u/.config/lumenote/tray/2.1.4/tray_linux_release: error while loading shared libraries: libayatana-appindicator3.so.1: cannot open shared object file: No such file or directory\n',
+      'The tray needs the library libayatana-appindicator3.so.1, which is not installed (on Debian or Ubuntu: the package libayatana-appindicator3-1); the app runs without a tray',
+    ],
+    [
+      'another library missing',
+      'tray_linux_release: error while loading shared libraries: libgtk-3.so.0: cannot open shared object file',
+      'The tray needs the library libgtk-3.so.0, which is not installed; the app runs without a tray',
+    ],
+    ['anything else', 'Gtk-WARNING: cannot open display', 'The tray helper ended with status 127'],
+    ['nothing said', '', 'The tray helper ended with status 127'],
+  ])('%s', (_name, stderr, expected) => {
+    expect(trayHelperFailure(127, stderr)).toBe(expected)
   })
 })

@@ -135,6 +135,16 @@ class SysTrayIcon extends Emitter<HostTrayEvents> implements HostTray {
   }
 }
 
+/** Why the tray helper ended at once, in one line: a missing library is named with its package. */
+export function trayHelperFailure(code: number, stderr: string): string {
+  const lib = /error while loading shared libraries: ([^\s:]+)/.exec(stderr)?.[1]
+  if (lib) {
+    const debian = /appindicator/i.test(lib) ? ' (on Debian or Ubuntu: the package libayatana-appindicator3-1)' : ''
+    return `The tray needs the library ${lib}, which is not installed${debian}; the app runs without a tray`
+  }
+  return `The tray helper ended with status ${code}`
+}
+
 export class SysTrays implements HostTrays {
   private helpers = new Set<SysTrayInstance>()
 
@@ -170,10 +180,18 @@ export class SysTrays implements HostTrays {
         reject(error)
       }
       const timer = setTimeout(() => fail(new Error('The tray helper did not start')), 5000)
-      // A helper that cannot run here (no tray libraries, no session) ends at once.
+      // A helper that cannot run here (no tray libraries, no session) ends at once; what it
+      // said on the way out tells why.
+      let said = ''
+      let listening = false
       const watch = setInterval(() => {
-        const code = tray.process?.exitCode
-        if (code !== null && code !== undefined) fail(new Error(`The tray helper ended with status ${code}`))
+        const helper = tray.process
+        if (helper && !listening) {
+          listening = true
+          helper.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()))
+        }
+        const code = helper?.exitCode
+        if (code !== null && code !== undefined) fail(new Error(trayHelperFailure(code, said)))
       }, 50)
       tray.ready().then(
         () => {

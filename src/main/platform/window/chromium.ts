@@ -1,5 +1,6 @@
 // The windows of the Chromium host: app-mode browser windows, one page each, and the small
 // pages of their own that dialogs run in.
+import { randomUUID } from 'node:crypto'
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core'
 import { IPC_DELIVER, encodeForDelivery, type BackendMessage } from '@shared/ipcProtocol'
 import { APP_ORIGIN } from '../chromium/serve'
@@ -71,6 +72,11 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   /** The data socket of the page's current document, once it is in use; else messages go through the pipe. */
   private peer: DataSocketPeer<ChromiumWindow> | null = null
   private closing = false
+  /** Window names of the host's own dialog windows on their way (see `openDialogWindow`). */
+  private readonly dialogNames = new Set<string>()
+  /** Pages opened while a dialog window was on its way: closed once it is known which one is the dialog. */
+  private held: string[] = []
+  private readonly dialogPages = new WeakSet<Page>()
 
   constructor(
     id: number,
@@ -95,7 +101,10 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     page.on('dialog', (dialog) => void this.onDialog(dialog))
     // The app has one window per page: a page opened by the page is closed at once (its address,
     // when it is an http(s) one, goes to the system browser through the open event below).
-    page.on('popup', (popup) => void popup.close({ runBeforeUnload: false }).catch(() => undefined))
+    page.on('popup', (popup) => {
+      if (this.dialogNames.size > 0 || this.dialogPages.has(popup)) return
+      void popup.close({ runBeforeUnload: false }).catch(() => undefined)
+    })
     page.on('close', () => this.markGone())
   }
 
@@ -112,7 +121,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       this.hooks.navigated(this)
     })
     // Both window.open and target="_blank" links report the address here, before any new page loads.
-    this.session.on('Page.windowOpen', (e: { url: string }) => {
+    this.session.on('Page.windowOpen', (e: { url: string; windowName?: string }) => {
+      if (this.dialogNames.has(String(e.windowName))) return
       if (!this.destroyed) this.hooks.windowOpen(String(e.url))
     })
     await this.session.send('Page.enable').catch(() => undefined)
@@ -141,6 +151,10 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       session.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
         const t = e.targetInfo
         if (t.type !== 'page' || t.openerId !== self) return
+        if (this.dialogNames.size > 0) {
+          this.held.push(t.targetId)
+          return
+        }
         void session
           .send('Target.closeTarget', { targetId: t.targetId })
           .then(() => (this.destroyed ? undefined : this.page.bringToFront()))
@@ -149,6 +163,98 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       await session.send('Target.setDiscoverTargets', { discover: true })
     } catch {
       // the popup handler above still closes the pages the driver reports
+    }
+  }
+
+  /**
+   * A window of its own for a dialog of the host: a popup of this app window, so it has the app
+   * window's bare frame (no tab strip, no address bar), sized and centred over this window. It is
+   * opened from a script world of the host's own, without an opener: the page's scripts hold no
+   * reference to it, and it gets a blank document that shares no origin with the app. It is told
+   * from pages the page may open meanwhile by a window name that only the host knows.
+   */
+  async openDialogWindow(options: DialogPageOptions): Promise<Page> {
+    const session = this.session
+    if (this.destroyed || !session) throw new Error('The window is destroyed')
+    const name = `quillory-dialog-${randomUUID()}`
+    const context = this.page.context()
+    let found: Page | null = null
+    this.dialogNames.add(name)
+    try {
+      const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
+      const { executionContextId } = (await session.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: 'quillory-host-dialogs',
+      })) as { executionContextId: number }
+      const { result } = (await session.send('Runtime.evaluate', { expression: 'globalThis', contextId: executionContextId })) as {
+        result: { objectId?: string }
+      }
+      await session.send('Runtime.callFunctionOn', {
+        objectId: result.objectId,
+        functionDeclaration: 'function (name, features) { window.open("about:blank", name, features) }',
+        arguments: [{ value: name }, { value: `popup,noopener,width=${options.width},height=${options.height}` }],
+        userGesture: true,
+      })
+      const mismatched = new WeakSet<Page>()
+      const end = Date.now() + 10000
+      while (!found) {
+        for (const page of context.pages()) {
+          if (page === this.page || page.isClosed() || mismatched.has(page)) continue
+          const named = await page.evaluate(() => window.name).catch(() => '')
+          if (named === name) {
+            found = page
+            break
+          }
+          mismatched.add(page)
+        }
+        if (found) break
+        if (Date.now() > end) throw new Error('The dialog page did not appear')
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      this.dialogPages.add(found)
+      // A blank document of the host's own loading: its origin is opaque, not the app's (which a
+      // blank page inherits from the window that opened it), and it drops the window name.
+      await found.goto('about:blank')
+      await found.evaluate(() => void (window.name = ''))
+    } catch (error) {
+      await found?.close({ runBeforeUnload: false }).catch(() => undefined)
+      throw error
+    } finally {
+      this.dialogNames.delete(name)
+      if (this.dialogNames.size === 0) {
+        const keep = found ? await targetIdOf(found) : ''
+        for (const id of this.held.splice(0)) {
+          if (id !== keep) void session.send('Target.closeTarget', { targetId: id }).catch(() => undefined)
+        }
+      }
+    }
+    await this.placeDialog(found, options)
+    const scheme = this.hooks.colorScheme()
+    if (scheme) await found.emulateMedia({ colorScheme: scheme }).catch(() => undefined)
+    await found.bringToFront().catch(() => undefined)
+    return found
+  }
+
+  /** The dialog window at its size (the browser gives new windows the launch size), centred over this one. */
+  private async placeDialog(dialog: Page, options: DialogPageOptions): Promise<void> {
+    if (!this.session) return
+    try {
+      const targetId = await targetIdOf(dialog)
+      const { windowId } = (await this.session.send('Browser.getWindowForTarget', { targetId })) as { windowId: number }
+      const own = await this.bounds()
+      const place =
+        own && own.windowState === 'normal' && typeof own.left === 'number' && typeof own.top === 'number'
+          ? {
+              left: Math.max(0, Math.round(own.left + (own.width - options.width) / 2)),
+              top: Math.max(0, Math.round(own.top + (own.height - options.height) / 3)),
+            }
+          : {}
+      await this.session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: 'normal', width: options.width, height: options.height, ...place },
+      })
+    } catch {
+      // the dialog keeps the size the browser gave it
     }
   }
 
@@ -185,11 +291,11 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       .catch(() => undefined)
   }
 
-  private async bounds(): Promise<{ width: number; height: number; windowState: string } | null> {
+  private async bounds(): Promise<{ left?: number; top?: number; width: number; height: number; windowState: string } | null> {
     if (!this.session || this.windowId === null) return null
     try {
       const r = (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
-        bounds: { width: number; height: number; windowState: string }
+        bounds: { left?: number; top?: number; width: number; height: number; windowState: string }
       }
       return r.bounds
     } catch {
@@ -401,6 +507,7 @@ export class ChromiumWindows implements HostWindows {
   private list: ChromiumWindow[] = []
   private pages = new Map<Page, ChromiumWindow>()
   private nextId = 1
+  private dialogPage: Page | null = null
 
   constructor(private readonly host: ChromiumWindowsHost) {}
 
@@ -431,17 +538,24 @@ export class ChromiumWindows implements HostWindows {
 
   async runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>> {
     const context = await this.host.ensureContext()
-    // A page of the browser's own making, opened by no window's page: no page script holds a
-    // reference to it, and its blank document shares no origin with the app.
-    const page = await openDialogPage(context, options)
+    // A popup of the app window where there is one (it looks like the app's own dialog); else a
+    // page of the browser's own making, opened by no window's page.
+    const opener = this.all()[0]
+    const page = opener ? await opener.openDialogWindow(options) : await openDialogPage(context, options)
+    this.dialogPage = page
     try {
       const run = page.evaluate.bind(page) as (f: unknown, a: unknown) => Promise<unknown>
       return (await run(fn, arg)) as Awaited<R>
     } catch (error) {
       throw pageScriptFailure(error)
     } finally {
+      if (this.dialogPage === page) this.dialogPage = null
       await page.close({ runBeforeUnload: false }).catch(() => undefined)
     }
+  }
+
+  raiseDialogPage(): void {
+    void this.dialogPage?.bringToFront().catch(() => undefined)
   }
 
   all(): ChromiumWindow[] {

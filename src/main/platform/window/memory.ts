@@ -232,6 +232,10 @@ export class TestWindows implements HostWindows {
     return (result === undefined ? undefined : JSON.parse(JSON.stringify(result))) as Awaited<R>
   }
 
+  raiseDialogPage(): void {
+    this.host.record('windows.raiseDialogPage')
+  }
+
   /** Every window ever created, destroyed ones included. */
   created(): TestWindow[] {
     return [...this.list]

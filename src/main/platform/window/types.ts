@@ -98,4 +98,6 @@ export interface HostWindows {
    * before the function answered.
    */
   runInDialogPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, options: DialogPageOptions): Promise<Awaited<R>>
+  /** Brings the dialog page that is open, if any, to the front. */
+  raiseDialogPage(): void
 }
