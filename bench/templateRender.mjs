@@ -11,9 +11,9 @@ try {
   const r = await page.evaluate((n) => window.bench.run(n), runs)
   const ms = (x) => formatMs(x, 3)
   console.log(`Template benchmark, headless Chromium: ${r.length} characters, 20 variables, ${r.outputLength} characters out; median of ${r.runs} samples of 20 renders`)
-  console.log(`  first render (compile + render)      ${r.firstMs.toFixed(3).padStart(8)} ms`)
+  console.log(`  first render (parse + render)      ${r.firstMs.toFixed(3).padStart(8)} ms`)
   console.log(`  render from the cache                ${ms(r.cached)}`)
-  console.log(`  baseline: compile for every render   ${ms(r.uncached)}`)
+  console.log(`  baseline: parse for every render   ${ms(r.uncached)}`)
   console.log(`  one frame                               16.667 ms`)
 } finally {
   await close()

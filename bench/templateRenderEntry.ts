@@ -1,7 +1,7 @@
 // Browser side of the template benchmark: a 2,000-character template reading 20 variables,
-// rendered through the service (compiled once, then from its cache) beside compiling the same
+// rendered through the service (parsed once, then from its cache) beside parsing the same
 // text anew for every render, in the same page.
-import nunjucks from 'nunjucks'
+import { CompiledTemplate } from '../src/interface/prompts/jinjaEngine'
 import { JinjaTemplateService } from '../src/interface/prompts/jinjaTemplateService'
 
 function buildTemplate(): { text: string; values: Record<string, unknown> } {
@@ -55,10 +55,9 @@ function run(runs: number) {
   const first = service.render(text, values)
   const firstMs = performance.now() - firstStart
   const cached = time(() => service.render(text, values), runs)
-  // Baseline: the engine compiling the same text for each render, as without the cache.
-  const env = service.env as nunjucks.Environment
-  const uncached = time(() => env.renderString(text, values), runs)
-  if (env.renderString(text, values) !== first) throw new Error('the two roads render differently')
+  // Baseline: the engine parsing the same text for each render, as without the cache.
+  const uncached = time(() => new CompiledTemplate(text).render(values), runs)
+  if (new CompiledTemplate(text).render(values) !== first) throw new Error('the two roads render differently')
   return { length: text.length, outputLength: first.length, firstMs, cached, uncached, runs }
 }
 

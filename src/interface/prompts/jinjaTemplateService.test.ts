@@ -171,6 +171,51 @@ describe('templates cannot reach code', () => {
   })
 })
 
+describe('no text in a template becomes code', () => {
+  // A name that closes the engine's quotes and calls the Function constructor through tagged
+  // templates; `\x2e` and `\x3d` stand for the dot and the equals sign, which would end the name.
+  const name = String.raw`x"&&Function` + '`globalThis\\x2e__pwned\\x3d1```' + '&&"'
+  const roads: Array<[string, string]> = [
+    ['an output name', `{{ ${name} }}`],
+    ['a filter name', `{{ 1 | ${name} }}`],
+    ['a set target', `{% set ${name} = 1 %}`],
+    ['a loop variable', `{% for ${name} in [1] %}{% endfor %}`],
+    ['a condition name', `{% if ${name} %}{% endif %}`],
+    ['a macro name', `{% macro ${name}() %}{% endmacro %}`],
+    ['a filter block name', `{% filter ${name} %}a{% endfilter %}`],
+    ['a macro argument', `{% macro m(${name}) %}{% endmacro %}`],
+    ['an attribute name', `{{ a.${name} }}`],
+    ['a test name', `{{ 1 is ${name} }}`],
+    ['a backslash in a name', '{{ a\\u0022 }}'],
+  ]
+  it.each(roads)('%s is refused and runs nothing', (_road, template) => {
+    delete (globalThis as Record<string, unknown>).__pwned
+    expect(() => svc.render(template, { a: {} })).toThrow(/^模板渲染失败: .*unexpected character in the name/)
+    expect(svc.validateTemplate(template).isValid).toBe(false)
+    expect((globalThis as Record<string, unknown>).__pwned).toBeUndefined()
+  })
+
+  it('a test named by a text is refused', () => {
+    expect(() => svc.render('{{ 1 is "odd" }}')).toThrow(/a test must be a name/)
+  })
+
+  const ordinary: Array<[string, string, Record<string, unknown>, string]> = [
+    ['Chinese names', '{{ 名字 }}，{{ 城市 | upper }}', { 名字: '小明', 城市: 'bj' }, '小明，BJ'],
+    ['a Chinese loop', '{% for 项 in 列表 %}{{ loop.index }}{{ 项 }}{% endfor %}', { 列表: ['甲', '乙'] }, '1甲2乙'],
+    ['a Chinese set, if and attribute', '{% set 问候 = "你好" %}{% if 用户 %}{{ 问候 }}{{ 用户.姓名 }}{% endif %}', { 用户: { 姓名: '王' } }, '你好王'],
+    ['a Chinese macro', '{% macro 标题(文字) %}《{{ 文字 }}》{% endmacro %}{{ 标题("书") }}', {}, '《书》'],
+    ['marks, other scripts, digits and underscores', '{{ नमस्ते }} {{ имя_2 }} {{ _x9 }} {{ 名前 }}', { नमस्ते: 'a', имя_2: 'b', _x9: 'c', 名前: 'd' }, 'a b c d'],
+    ['a filter block', '{% filter upper %}abc{% endfilter %}', {}, 'ABC'],
+    ['a set block', '{% set t %}x{{ n }}{% endset %}[{{ t }}]', { n: 1 }, '[x1]'],
+    ['key and value loops over a record', '{% for k, v in d %}{{ k }}={{ v }};{% endfor %}', { d: { a: 1, b: 2 } }, 'a=1;b=2;'],
+    ['text literals with quotes and backslashes', '{{ "a\\"b" }}{{ \'c`d\' }}', {}, 'a"bc`d'],
+  ]
+  it.each(ordinary)('%s still render', (_name, template, values, expected) => {
+    expect(svc.render(template, values)).toBe(expected)
+    expect(svc.validateTemplate(template)).toEqual({ isValid: true })
+  })
+})
+
 describe('render failures and validation', () => {
   it('render logs the engine error and throws one readable message', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -180,7 +225,7 @@ describe('render failures and validation', () => {
 
   it.each([
     ['an unknown tag', '{% x %}', '[Line 1, Column 4] unknown block tag: x'],
-    ['an unknown filter', '{{ a | nofilter }}', 'filter not found: nofilter'],
+    ['an unknown filter', '{{ a | nofilter }}', '[Line 1, Column 8] filter not found: nofilter'],
     ['an unclosed if', '{% if a %}', 'parseIf: expected elif, else, or endif, got end of file'],
   ])('validateTemplate on %s is invalid with the engine message', (_name, template, message) => {
     expect(svc.validateTemplate(template)).toEqual({ isValid: false, error: message })

@@ -3,11 +3,9 @@
 // of syntax examples shown in the editor's help.
 //
 // Output is plain text: prompts are copied and sent to models, never put into markup, so values
-// are not escaped. The engine's runtime is guarded (templateSandbox) so that templates from
-// imports and restores cannot reach code.
-import nunjucks from 'nunjucks'
-import { customFilters } from './jinjaFilters'
-import { guardTemplateRuntime } from './templateSandbox'
+// are not escaped. The engine (jinjaEngine) walks the parsed template and never makes code of it;
+// the screens reach this service through the sandboxed frame of templateFrame, where no bridge is.
+import { CompiledTemplate } from './jinjaEngine'
 
 export interface SyntaxExample {
   /** The snippet shown and copied. */
@@ -91,29 +89,17 @@ export function engineMessage(error: unknown): string {
 }
 
 export class JinjaTemplateService {
-  readonly env: nunjucks.Environment
-  private readonly compiled = new Map<string, nunjucks.Template>()
+  private readonly compiled = new Map<string, CompiledTemplate>()
 
-  constructor() {
-    guardTemplateRuntime()
-    // No loaders: a template can include nothing, neither from disk nor from the page's origin.
-    this.env = new nunjucks.Environment([], { autoescape: false })
-    this.addCustomFilters()
-  }
-
-  private addCustomFilters(): void {
-    for (const [name, filter] of Object.entries(customFilters)) this.env.addFilter(name, filter)
-  }
-
-  /** The compiled template of a text, from a small cache kept in order of last use. */
-  private template(text: string): nunjucks.Template {
+  /** The parsed template of a text, from a small cache kept in order of last use. */
+  private template(text: string): CompiledTemplate {
     const cached = this.compiled.get(text)
     if (cached) {
       this.compiled.delete(text)
       this.compiled.set(text, cached)
       return cached
     }
-    const template = new nunjucks.Template(text, this.env, undefined, true)
+    const template = new CompiledTemplate(text)
     this.compiled.set(text, template)
     if (this.compiled.size > CACHE_SIZE) {
       const oldest = this.compiled.keys().next().value as string
@@ -123,7 +109,14 @@ export class JinjaTemplateService {
   }
 
   private renderRaw(text: string, values: Record<string, unknown>): string {
-    return this.template(text).render(values)
+    try {
+      return this.template(String(text)).render(values)
+    } catch (error) {
+      // The parser's errors carry their place; written out as the engine writes it.
+      const located = error as { Update?: (path?: string) => unknown; firstUpdate?: boolean }
+      if (typeof located?.Update === 'function' && located.firstUpdate) located.Update()
+      throw error
+    }
   }
 
   render(text: string, values: Record<string, unknown> = {}): string {
