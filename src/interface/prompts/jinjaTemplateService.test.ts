@@ -2,10 +2,10 @@
 process.env.TZ = 'America/New_York'
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildRenderValues, engineMessage, JinjaTemplateService, jinjaTemplateService } from './jinjaTemplateService'
+import { buildRenderValues, engineMessage, JinjaTemplateService } from './jinjaTemplateService'
 import { toFixedDigits } from './jinjaFilters'
 
-const svc = jinjaTemplateService
+const svc = new JinjaTemplateService()
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -350,7 +350,7 @@ describe('buildRenderValues', () => {
 
   it('typed flags and numbers render as such', () => {
     const vars = [{ name: 'vip', type: 'bool' }, { name: 'n', type: 'int' }]
-    const out = jinjaTemplateService.render('{% if vip %}VIP{% else %}plain{% endif %} {{ n + 1 }}', buildRenderValues(vars, { vip: 'false', n: '5' }))
+    const out = svc.render('{% if vip %}VIP{% else %}plain{% endif %} {{ n + 1 }}', buildRenderValues(vars, { vip: 'false', n: '5' }))
     expect(out).toBe('plain 6')
   })
 

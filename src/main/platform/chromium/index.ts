@@ -236,7 +236,8 @@ export class ChromiumHost implements DesktopHost {
     // Set-up steps that do not depend on each other run together; the scripts that call the
     // bindings are added once the bindings are there, and the page loads after all of them.
     await Promise.all([
-      context.grantPermissions(['notifications'], { origin: APP_ORIGIN }),
+      // The copy buttons write to the clipboard; nothing of the app reads it through the page.
+      context.grantPermissions(['notifications', 'clipboard-write'], { origin: APP_ORIGIN }),
       context.route(`${APP_ORIGIN}/**`, (route) => void this.serveApp(route)),
       context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text)),
       context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text)),
