@@ -201,6 +201,13 @@ function symbolName(node: unknown, what: string): string {
   return node.value as string
 }
 
+/** The name of the test after `is`: a name, a call of one, or `none`, `true` and `false`. */
+function testName(right: Node): string {
+  const named = right.typename === 'FunCall' ? (right.name as Node) : right
+  if (named.typename === 'Literal' && (named.value === null || typeof named.value === 'boolean')) return String(named.value ?? 'none')
+  return symbolName(named, 'a test')
+}
+
 /** Filters and tests known, targets that are names, nothing that loads other templates. */
 function checkTree(node: Node): void {
   const refused = REFUSED[node.typename]
@@ -215,8 +222,7 @@ function checkTree(node: Node): void {
       break
     }
     case 'Is': {
-      const right = node.right as Node
-      const name = symbolName(right.typename === 'FunCall' ? right.name : right, 'a test')
+      const name = testName(node.right as Node)
       if (!Object.hasOwn(TESTS, name)) throw templateError(`test not found: ${name}`, node)
       break
     }
@@ -282,11 +288,14 @@ const PYTHON_CONSTANTS = new Map<string, unknown>([
 const MAX_DEPTH = 200
 /** The longest text a render may produce. */
 const MAX_OUTPUT = 10_000_000
+/** How many loop rounds one render may take, so that a template always ends. */
+const MAX_ROUNDS = 1_000_000
 
 class Renderer implements FilterRuntime {
   private readonly globals = makeGlobals()
   private depth = 0
   private produced = 0
+  private rounds = 0
 
   constructor(private readonly values: Record<string, unknown>) {}
 
@@ -421,6 +430,7 @@ class Renderer implements FilterRuntime {
     if (condition) {
       const test = new Scope(scope)
       items = items.filter((item) => {
+        if (++this.rounds > MAX_ROUNDS) throw new Error('the template loops too often')
         bind(test, item)
         return truthy(this.expr(condition!, test))
       })
@@ -431,6 +441,7 @@ class Renderer implements FilterRuntime {
     }
     const length = items.length
     items.forEach((item, i) => {
+      if (++this.rounds > MAX_ROUNDS) throw new Error('the template loops too often')
       const inner = new Scope(scope)
       bind(inner, item)
       const loop = newDict()
@@ -586,11 +597,8 @@ class Renderer implements FilterRuntime {
       case 'Is': {
         const right = node.right as Node
         const value = this.expr(node.left as Node, scope)
-        if (right.typename === 'FunCall') {
-          const { args } = this.args(right.args as Node, scope)
-          return this.test((right.name as Node).value as string, value, args)
-        }
-        return this.test(right.value as string, value, [])
+        const args = right.typename === 'FunCall' ? this.args(right.args as Node, scope).args : []
+        return this.test(testName(right), value, args)
       }
       case 'Compare': {
         let left = this.expr(node.expr as Node, scope)

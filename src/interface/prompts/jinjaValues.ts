@@ -71,11 +71,15 @@ export function jsonText(value: unknown, options: { sortKeys?: boolean; indent?:
   return write(value, 0) ?? ''
 }
 
-/** The text a value prints as: nothing for absent and null, JSON for lists and records. */
+/**
+ * The text a value prints as: nothing for absent and null, flags as Jinja writes them (True,
+ * False), JSON for lists and records.
+ */
 export function toText(value: unknown): string {
   if (value === undefined || value === null) return ''
   if (typeof value === 'string') return value
   if (value instanceof String) return value.toString()
+  if (typeof value === 'boolean') return value ? 'True' : 'False'
   if (typeof value === 'function') return ''
   if (Array.isArray(value) || isDict(value) || value instanceof Namespace) return jsonText(value)
   return String(value)
