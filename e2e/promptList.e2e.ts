@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { APP_ORIGIN, type RunningApp } from './support/app'
-import { answerDialog, reloadWithLocale, startAppWithStore, waitForToast } from './support/page'
+import { answerDialog, reloadWithLocale, startAppWithStore, waitForToast, waitUntil } from './support/page'
 import { seedInPage, type Seed } from './support/promptSeed'
 
 let app: RunningApp
@@ -118,8 +118,9 @@ describe('prompt page in the built app', () => {
     expect(await page.locator('[data-testid="prompt-detail-modal"]').count()).toBe(0)
 
     await card('Jinja copy').locator('[data-testid="copy-button"]').click()
-    await page.waitForFunction(async () => (await navigator.clipboard.readText()).startsWith('Items: '))
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Items: [items] for [who]!')
+    // The template is rendered in the template frame first: the clipboard changes a moment later.
+    const copied = await waitUntil(() => page.evaluate(() => navigator.clipboard.readText()), (text) => text.startsWith('Items: '), 10000, { what: 'the copied template' })
+    expect(copied).toBe('Items: [items] for [who]!')
 
     // A click on the card's text opens the detail view with that prompt.
     await card('Copy me').locator('[data-testid="card-title"]').click()
