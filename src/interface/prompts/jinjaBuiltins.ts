@@ -3,7 +3,7 @@
 // regard to case unless asked, `map` by attribute or by filter, `tojson` with sorted keys, ...).
 import { customFilters } from './jinjaFilters'
 import { templateCallable, type TemplateFunction } from './templateSandbox'
-import { describe, equal, formatBraces, isDict, isText, jsonText, member, Namespace, newDict, toItems, toText, truthy } from './jinjaValues'
+import { describe, equal, formatBraces, isDict, isText, jsonText, member, Namespace, newDict, toItems, toText, truthy, width as checkedWidth } from './jinjaValues'
 
 /** What a filter or a test can ask of the engine while it runs. */
 export interface FilterRuntime {
@@ -76,7 +76,7 @@ export function printf(format: string, values: unknown[] | Record<string, unknow
       if (next >= list.length) throw new Error('not enough arguments for format string')
       return list[next++]
     }
-    const w = width === '*' ? Number(take()) : width === undefined ? 0 : Number(width)
+    const w = checkedWidth(width === '*' ? Number(take()) : width === undefined ? 0 : Number(width))
     const value = take()
     const p = precision === undefined ? undefined : Number(precision)
     let body: string
@@ -177,7 +177,7 @@ export const FILTERS: Record<string, Filter> = {
   },
   center: (value, args, kwargs) => {
     const s = toText(value)
-    const width = Number(param(args, kwargs, 0, 'width', 80))
+    const width = checkedWidth(Number(param(args, kwargs, 0, 'width', 80)))
     const total = Math.max(0, width - s.length)
     const left = Math.floor(total / 2) + (total % 2 && width % 2 ? 1 : 0)
     return ' '.repeat(left) + s + ' '.repeat(total - left)
@@ -214,7 +214,7 @@ export const FILTERS: Record<string, Filter> = {
   format: (value, args, kwargs) => printf(toText(value), Object.keys(kwargs).length ? kwargs : args),
   indent: (value, args, kwargs) => {
     const width = param(args, kwargs, 0, 'width', 4)
-    const pad = typeof width === 'number' ? ' '.repeat(width) : toText(width)
+    const pad = typeof width === 'number' ? ' '.repeat(checkedWidth(width)) : toText(width)
     const first = truthy(param(args, kwargs, 1, 'first', false))
     const blank = truthy(param(args, kwargs, 2, 'blank', false))
     const lines = toText(value).split('\n')

@@ -288,6 +288,8 @@ const PYTHON_CONSTANTS = new Map<string, unknown>([
 const MAX_DEPTH = 200
 /** The longest text a render may produce. */
 const MAX_OUTPUT = 10_000_000
+/** The longest list a template may build. */
+const MAX_ITEMS = 1_000_000
 /** How many loop rounds one render may take, so that a template always ends. */
 const MAX_ROUNDS = 1_000_000
 
@@ -614,7 +616,10 @@ class Renderer implements FilterRuntime {
       case 'Add': {
         const a = this.expr(node.left as Node, scope)
         const b = this.expr(node.right as Node, scope)
-        if (Array.isArray(a) && Array.isArray(b)) return [...a, ...b]
+        if (Array.isArray(a) && Array.isArray(b)) {
+          if (a.length + b.length > MAX_ITEMS) throw new Error('the list is too long')
+          return [...a, ...b]
+        }
         if (isText(a) || isText(b)) return toText(a) + toText(b)
         return this.number(a, '+') + this.number(b, '+')
       }
@@ -625,7 +630,7 @@ class Renderer implements FilterRuntime {
         const b = this.expr(node.right as Node, scope)
         const repeat = (s: unknown, n: unknown) => {
           const times = Math.max(0, Math.trunc(this.number(n, '*')))
-          if (times * (isText(s) ? String(s).length : (s as unknown[]).length) > MAX_OUTPUT) throw new Error('the repeated value is too long')
+          if (times * (isText(s) ? String(s).length : (s as unknown[]).length) > (isText(s) ? MAX_OUTPUT : MAX_ITEMS)) throw new Error('the repeated value is too long')
           return isText(s) ? String(s).repeat(times) : Array.from({ length: times }, () => s as unknown[]).flat()
         }
         if (isText(a) || Array.isArray(a)) return repeat(a, b)

@@ -313,6 +313,9 @@ describe('templates read as Jinja', () => {
     ['a slice step of zero', '{{ xs[::0] }}', { xs: [1] }, /cannot be zero/],
     ['a macro that calls itself without end', '{% macro m() %}{{ m() }}{% endmacro %}{{ m() }}', {}, /too deeply/],
     ['a test nobody defined', '{{ 1 is nosuchtest }}', {}, /test not found: nosuchtest/],
+    ['a padding of a billion', "{{ 'a'.ljust(1000000000) }}", {}, /width above/],
+    ['a format width of a billion', "{{ '%1000000000s' | format('x') }}", {}, /width above/],
+    ['a list doubled until it fills the memory', '{% set ns = namespace(xs=[1]) %}{% for i in range(40) %}{% set ns.xs = ns.xs + ns.xs %}{% endfor %}', {}, /too long/],
     ['loops that would not end in time', '{% for i in range(2000) %}{% for j in range(2000) %}{% endfor %}{% endfor %}', {}, /loops too often/],
   ])('%s fails with a message', (_name, template, values, message) => {
     expect(() => svc.render(template, values)).toThrow(message)

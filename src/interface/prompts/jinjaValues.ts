@@ -132,6 +132,16 @@ function integer(value: unknown, what: string): number {
   return value
 }
 
+/** The widest padding a template may ask for. */
+export const MAX_WIDTH = 100_000
+
+/** A width to pad to: a whole number no larger than the limit. */
+export function width(value: unknown): number {
+  const n = integer(value, 'width')
+  if (n > MAX_WIDTH) throw new Error(`a width above ${MAX_WIDTH} is not allowed`)
+  return n
+}
+
 /** Python's slice of a list or a text. */
 export function sliceOf(value: unknown, key: SliceKey): unknown {
   if (value === undefined || value === null) return undefined
@@ -274,17 +284,17 @@ const TEXT_METHODS: Record<string, (s: string, args: unknown[], kw: Record<strin
   isupper: (s) => /\p{L}/u.test(s) && s === s.toUpperCase(),
   islower: (s) => /\p{L}/u.test(s) && s === s.toLowerCase(),
   zfill: (s, a, k) => {
-    const width = integer(arg(a, k, 0, 'width'), 'width')
+    const w = width(arg(a, k, 0, 'width'))
     const sign = s.startsWith('-') || s.startsWith('+') ? s[0] : ''
-    return sign + s.slice(sign.length).padStart(width - sign.length, '0')
+    return sign + s.slice(sign.length).padStart(w - sign.length, '0')
   },
-  ljust: (s, a, k) => s.padEnd(integer(arg(a, k, 0, 'width'), 'width'), toText(arg(a, k, 1, 'fillchar') ?? ' ')),
-  rjust: (s, a, k) => s.padStart(integer(arg(a, k, 0, 'width'), 'width'), toText(arg(a, k, 1, 'fillchar') ?? ' ')),
+  ljust: (s, a, k) => s.padEnd(width(arg(a, k, 0, 'width')), toText(arg(a, k, 1, 'fillchar') ?? ' ')),
+  rjust: (s, a, k) => s.padStart(width(arg(a, k, 0, 'width')), toText(arg(a, k, 1, 'fillchar') ?? ' ')),
   center: (s, a, k) => {
-    const width = integer(arg(a, k, 0, 'width'), 'width')
+    const w = width(arg(a, k, 0, 'width'))
     const fill = toText(arg(a, k, 1, 'fillchar') ?? ' ')
-    const total = Math.max(0, width - s.length)
-    const left = Math.floor(total / 2) + (total % 2 && width % 2 ? 1 : 0)
+    const total = Math.max(0, w - s.length)
+    const left = Math.floor(total / 2) + (total % 2 && w % 2 ? 1 : 0)
     return fill.repeat(left) + s + fill.repeat(total - left)
   },
   format: (s, a, k) => formatBraces(s, a, k),
