@@ -10,8 +10,10 @@ export class Namespace {
 /** A record: a plain object (from values, a dict literal or JSON), not a list, date or engine object. */
 export function isDict(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  const proto = Object.getPrototypeOf(value) as unknown
-  return proto === null || proto === Object.prototype || Object.prototype.toString.call(value) === '[object Object]' && Object.getPrototypeOf(proto) === null
+  const proto = Object.getPrototypeOf(value) as object | null
+  if (proto === null || proto === Object.prototype) return true
+  // A plain object made in another realm (values cloned into a frame, say).
+  return Object.getPrototypeOf(proto) === null && Object.prototype.toString.call(value) === '[object Object]'
 }
 
 export function isText(value: unknown): value is string | String {
