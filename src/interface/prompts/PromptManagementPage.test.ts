@@ -13,12 +13,6 @@ import { ImageUrlCache } from './imageUrlCache'
 import { hasValidImages } from './promptListLogic'
 import { normalizedEditCopy } from './promptPage'
 
-// Templates render in a sandboxed frame in the app; here the same engine answers in the test.
-vi.mock('./jinjaTemplateService', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./jinjaTemplateService')>()
-  return { ...actual, jinjaTemplateService: actual.inPageTemplateService() }
-})
-
 const listCalls = { loadPrompts: vi.fn(), loadCategories: vi.fn(), loadStatistics: vi.fn() }
 const refreshTemplates = vi.fn()
 

@@ -10,12 +10,6 @@ import { emptyFilters } from './promptListLogic'
 import { getTagsArray, tagChipColor } from './useTagColors'
 import type { PromptListContext } from './promptListContext'
 
-// Templates render in a sandboxed frame in the app; here the same engine answers in the test.
-vi.mock('./jinjaTemplateService', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./jinjaTemplateService')>()
-  return { ...actual, jinjaTemplateService: actual.inPageTemplateService() }
-})
-
 function context(filters = emptyFilters()) {
   const state = {
     filters: ref(filters),

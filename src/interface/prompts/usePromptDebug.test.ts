@@ -13,12 +13,6 @@ import {
 } from './debugRecords'
 import { usePromptDebug, type PromptDebugDeps } from './usePromptDebug'
 
-// Templates render in a sandboxed frame in the app; here the same engine answers in the test.
-vi.mock('./jinjaTemplateService', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./jinjaTemplateService')>()
-  return { ...actual, jinjaTemplateService: actual.inPageTemplateService() }
-})
-
 const NOW = 1741338331123
 const ID = /^[0-9a-z]{9}$/
 

@@ -4,12 +4,6 @@ import type { Prompt } from '@interface/store/types'
 import { editCopyOf, TEXTS, usePromptDetail, type EditCopy } from './usePromptDetail'
 import { usageStorageKey, type UsageRecord } from './usageRecords'
 
-// Templates render in a sandboxed frame in the app; here the same engine answers in the test.
-vi.mock('./jinjaTemplateService', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./jinjaTemplateService')>()
-  return { ...actual, jinjaTemplateService: actual.inPageTemplateService() }
-})
-
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
