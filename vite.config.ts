@@ -32,5 +32,9 @@ export default defineConfig({
     outDir: r('./dist/renderer'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    rollupOptions: {
+      // The start page, and the sandboxed frame in which templates are rendered.
+      input: { main: r('./assets/index.html'), templateFrame: r('./assets/template-frame.html') },
+    },
   },
 })

@@ -1,8 +1,11 @@
 // Browser side of the template benchmark: a 2,000-character template reading 20 variables,
-// rendered through the service (compiled once, then from its cache) beside compiling the same
-// text anew for every render, in the same page.
-import nunjucks from 'nunjucks'
-import { JinjaTemplateService } from '../src/interface/prompts/jinjaTemplateService'
+// rendered through the service (parsed once, then from its cache) beside parsing the same
+// text anew for every render, in the same page; and the same render asked of the sandboxed
+// template frame, as the screens do.
+import { CompiledTemplate } from '../src/interface/prompts/jinjaEngine'
+import { JinjaTemplateService, jinjaTemplateService } from '../src/interface/prompts/jinjaTemplateService'
+// The same bundle is the document of the template frame: there it answers the page's requests.
+import '../src/interface/prompts/templateFrameEntry'
 
 function buildTemplate(): { text: string; values: Record<string, unknown> } {
   const values: Record<string, unknown> = {}
@@ -46,7 +49,18 @@ function time(fn: () => void, samples: number, batch = 20) {
   return stats(out)
 }
 
-function run(runs: number) {
+/** Per-render times of an asynchronous render, each sample the mean of a batch done one after another. */
+async function timeAsync(fn: () => Promise<unknown>, samples: number, batch = 20) {
+  const out: number[] = []
+  for (let i = 0; i < samples; i++) {
+    const start = performance.now()
+    for (let j = 0; j < batch; j++) await fn()
+    out.push((performance.now() - start) / batch)
+  }
+  return stats(out)
+}
+
+async function run(runs: number) {
   // Warm the engine's own code paths on another text, so the first render below is this text's compile.
   new JinjaTemplateService().render('{{ warm | upper }}{% for i in xs %}{{ i }}{% endfor %}', { warm: 'x', xs: [1] })
   const { text, values } = buildTemplate()
@@ -55,11 +69,13 @@ function run(runs: number) {
   const first = service.render(text, values)
   const firstMs = performance.now() - firstStart
   const cached = time(() => service.render(text, values), runs)
-  // Baseline: the engine compiling the same text for each render, as without the cache.
-  const env = service.env as nunjucks.Environment
-  const uncached = time(() => env.renderString(text, values), runs)
-  if (env.renderString(text, values) !== first) throw new Error('the two roads render differently')
-  return { length: text.length, outputLength: first.length, firstMs, cached, uncached, runs }
+  // Baseline: the engine parsing the same text for each render, as without the cache.
+  const uncached = time(() => new CompiledTemplate(text).render(values), runs)
+  if (new CompiledTemplate(text).render(values) !== first) throw new Error('the two roads render differently')
+  // What the screens do: the same render asked of the sandboxed template frame (parsed there once).
+  if ((await jinjaTemplateService.render(text, values)) !== first) throw new Error('the frame renders differently')
+  const framed = await timeAsync(() => jinjaTemplateService.render(text, values), runs)
+  return { length: text.length, outputLength: first.length, firstMs, cached, uncached, framed, runs }
 }
 
 ;(window as unknown as { bench: unknown }).bench = { run }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { JinjaTemplateService } from './jinjaTemplateService'
+import { inPageTemplateService } from './jinjaTemplateService'
 import {
   buildPreviewValues,
   detectJinjaVariables,
@@ -10,6 +10,12 @@ import {
   typeTag,
   validateTemplateContent,
 } from './jinjaEditorLogic'
+
+// Templates render in a sandboxed frame in the app; here the same engine answers in the test.
+vi.mock('./jinjaTemplateService', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./jinjaTemplateService')>()
+  return { ...actual, jinjaTemplateService: actual.inPageTemplateService() }
+})
 
 describe('detection in a template', () => {
   it.each<[string, string, string[]]>([
@@ -25,7 +31,7 @@ describe('detection in a template', () => {
   })
 
   it('a failure is logged and gives nothing', () => {
-    const service = new JinjaTemplateService()
+    const service = inPageTemplateService()
     vi.spyOn(service, 'extractVariables').mockImplementation(() => {
       throw new Error('x')
     })
@@ -50,8 +56,8 @@ describe('validity and preview', () => {
     ['blank text', '  ', true, null],
     ['an unknown filter', 'Hello {{ x | nosuch }}', false, /filter not found: nosuch/],
     ['an unclosed block', '{% if a %}x', false, /.+/],
-  ])('%s', (_name, text, valid, message) => {
-    const result = validateTemplateContent(text)
+  ])('%s', async (_name, text, valid, message) => {
+    const result = await validateTemplateContent(text)
     expect(result.isValid).toBe(valid)
     if (message) expect(result.error).toMatch(message)
     else expect(result.error).toBeUndefined()
@@ -72,19 +78,19 @@ describe('validity and preview', () => {
     ['renders with the samples', 'Hi {{ a }} and {{ b }}', { a: 'Alice', b: '[b]' }, 'Hi Alice and [b]'],
     ['blank content gives nothing', ' ', { a: 'x' }, ''],
     ['markup stays plain text', '{{ a }}', { a: '<b>&</b>' }, '<b>&</b>'],
-  ])('%s', (_name, content, values, text) => {
-    expect(renderPreview(content, values, [])).toBe(text)
+  ])('%s', async (_name, content, values, text) => {
+    expect(await renderPreview(content, values, [])).toBe(text)
   })
 
-  it('a list sample reaches the engine as a list', () => {
-    expect(renderPreview('{% for i in items %}[{{ i }}]{% endfor %}', { items: 'x, y' }, [{ name: 'items', type: 'list', required: true }])).toBe(
+  it('a list sample reaches the engine as a list', async () => {
+    expect(await renderPreview('{% for i in items %}[{{ i }}]{% endfor %}', { items: 'x, y' }, [{ name: 'items', type: 'list', required: true }])).toBe(
       '[x][y]',
     )
   })
 
-  it('a render error is shown with its message', () => {
+  it('a render error is shown with its message', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    expect(renderPreview('{{ x | nosuch }}', {}, [])).toMatch(/^模板渲染错误: .*nosuch/)
+    expect(await renderPreview('{{ x | nosuch }}', {}, [])).toMatch(/^模板渲染错误: .*nosuch/)
     vi.restoreAllMocks()
   })
 })

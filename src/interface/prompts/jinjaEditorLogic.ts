@@ -1,6 +1,6 @@
 // The template editor's logic: typed variables found in the template, the validity check, the
 // preview with sample values, and the texts of the type choices.
-import { buildRenderValues, jinjaTemplateService, type JinjaTemplateService } from './jinjaTemplateService'
+import { buildRenderValues, jinjaTemplateService, type TemplateService } from './jinjaTemplateService'
 import { templateSampleValues } from './promptFill'
 import type { FormVariable } from './promptVariables'
 
@@ -37,7 +37,7 @@ export function newTemplateVariable(name = ''): TemplateVariable {
 }
 
 /** The names the template reads, each as a new entry; none for blank content or a failure. */
-export function detectJinjaVariables(content: string, service: JinjaTemplateService = jinjaTemplateService): TemplateVariable[] {
+export function detectJinjaVariables(content: string, service: TemplateService = jinjaTemplateService): TemplateVariable[] {
   if ((content ?? '').trim() === '') return []
   try {
     return service.extractVariables(content).map((name) => newTemplateVariable(name))
@@ -55,10 +55,10 @@ export function newlyDetected(list: readonly FormVariable[], detected: readonly 
 
 export type ValidationState = { isValid: boolean; error?: string }
 
-export function validateTemplateContent(text: string, service: JinjaTemplateService = jinjaTemplateService): ValidationState {
+export async function validateTemplateContent(text: string, service: TemplateService = jinjaTemplateService): Promise<ValidationState> {
   if ((text ?? '').trim() === '') return { isValid: true }
   try {
-    const result = service.validateTemplate(text)
+    const result = await service.validateTemplate(text)
     return result.isValid ? { isValid: true } : { isValid: false, error: result.error }
   } catch (error) {
     return { isValid: false, error: error instanceof Error ? error.message : String(error) }
@@ -70,19 +70,20 @@ export function buildPreviewValues(list: readonly FormVariable[]): Record<string
   return templateSampleValues(list)
 }
 
-/** The preview text: the template rendered with the sample values, or the engine's message. */
+/**
+ * The preview text: the template rendered with the sample values, or the engine's message. Blank
+ * content gives the empty text at once; the inputs are all read before the call returns.
+ */
 export function renderPreview(
   content: string,
   values: Record<string, string>,
   variables: readonly FormVariable[],
-  service: JinjaTemplateService = jinjaTemplateService,
-): string {
+  service: TemplateService = jinjaTemplateService,
+): string | Promise<string> {
   if ((content ?? '').trim() === '') return ''
-  try {
-    return service.render(content, buildRenderValues(variables, values))
-  } catch (error) {
-    return `模板渲染错误: ${error instanceof Error ? error.message : String(error)}`
-  }
+  return service
+    .render(content, buildRenderValues(variables, values))
+    .catch((error: unknown) => `模板渲染错误: ${error instanceof Error ? error.message : String(error)}`)
 }
 
 /** The content with a variable's output expression written directly after it. */

@@ -2,10 +2,10 @@
 process.env.TZ = 'America/New_York'
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildRenderValues, engineMessage, JinjaTemplateService, jinjaTemplateService } from './jinjaTemplateService'
+import { buildRenderValues, engineMessage, JinjaTemplateService } from './jinjaTemplateService'
 import { toFixedDigits } from './jinjaFilters'
 
-const svc = jinjaTemplateService
+const svc = new JinjaTemplateService()
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -34,7 +34,7 @@ describe('filters', () => {
     ['default of nothing', '{{ v | default("fb") }}', {}, 'fb'],
     ['default of null', '{{ v | default("fb") }}', { v: null }, 'fb'],
     ['default keeps 0', '{{ v | default("fb") }}', { v: 0 }, '0'],
-    ['default keeps false', '{{ v | default("fb") }}', { v: false }, 'false'],
+    ['default keeps false', '{{ v | default("fb") }}', { v: false }, 'False'],
     ['default without a fallback', '[{{ v | default }}]', {}, '[]'],
     ['default with a keyword fallback', '{{ v | default(fallback="k") }}', {}, 'k'],
     ['join with the default separator', '{{ v | join }}', { v: ['a', 1, true] }, 'a, 1, true'],
@@ -171,6 +171,157 @@ describe('templates cannot reach code', () => {
   })
 })
 
+describe('no text in a template becomes code', () => {
+  // A name that closes the engine's quotes and calls the Function constructor through tagged
+  // templates; `\x2e` and `\x3d` stand for the dot and the equals sign, which would end the name.
+  const name = String.raw`x"&&Function` + '`globalThis\\x2e__pwned\\x3d1```' + '&&"'
+  const roads: Array<[string, string]> = [
+    ['an output name', `{{ ${name} }}`],
+    ['a filter name', `{{ 1 | ${name} }}`],
+    ['a set target', `{% set ${name} = 1 %}`],
+    ['a loop variable', `{% for ${name} in [1] %}{% endfor %}`],
+    ['a condition name', `{% if ${name} %}{% endif %}`],
+    ['a macro name', `{% macro ${name}() %}{% endmacro %}`],
+    ['a filter block name', `{% filter ${name} %}a{% endfilter %}`],
+    ['a macro argument', `{% macro m(${name}) %}{% endmacro %}`],
+    ['an attribute name', `{{ a.${name} }}`],
+    ['a test name', `{{ 1 is ${name} }}`],
+    ['a backslash in a name', '{{ a\\u0022 }}'],
+  ]
+  it.each(roads)('%s is refused and runs nothing', (_road, template) => {
+    delete (globalThis as Record<string, unknown>).__pwned
+    expect(() => svc.render(template, { a: {} })).toThrow(/^模板渲染失败: .*unexpected character in the name/)
+    expect(svc.validateTemplate(template).isValid).toBe(false)
+    expect((globalThis as Record<string, unknown>).__pwned).toBeUndefined()
+  })
+
+  it('a test named by a text is refused', () => {
+    expect(() => svc.render('{{ 1 is "odd" }}')).toThrow(/a test must be a name/)
+  })
+
+  const ordinary: Array<[string, string, Record<string, unknown>, string]> = [
+    ['Chinese names', '{{ 名字 }}，{{ 城市 | upper }}', { 名字: '小明', 城市: 'bj' }, '小明，BJ'],
+    ['a Chinese loop', '{% for 项 in 列表 %}{{ loop.index }}{{ 项 }}{% endfor %}', { 列表: ['甲', '乙'] }, '1甲2乙'],
+    ['a Chinese set, if and attribute', '{% set 问候 = "你好" %}{% if 用户 %}{{ 问候 }}{{ 用户.姓名 }}{% endif %}', { 用户: { 姓名: '王' } }, '你好王'],
+    ['a Chinese macro', '{% macro 标题(文字) %}《{{ 文字 }}》{% endmacro %}{{ 标题("书") }}', {}, '《书》'],
+    ['marks, other scripts, digits and underscores', '{{ नमस्ते }} {{ имя_2 }} {{ _x9 }} {{ 名前 }}', { नमस्ते: 'a', имя_2: 'b', _x9: 'c', 名前: 'd' }, 'a b c d'],
+    ['a filter block', '{% filter upper %}abc{% endfilter %}', {}, 'ABC'],
+    ['a set block', '{% set t %}x{{ n }}{% endset %}[{{ t }}]', { n: 1 }, '[x1]'],
+    ['key and value loops over a record', '{% for k, v in d %}{{ k }}={{ v }};{% endfor %}', { d: { a: 1, b: 2 } }, 'a=1;b=2;'],
+    ['text literals with quotes and backslashes', '{{ "a\\"b" }}{{ \'c`d\' }}', {}, 'a"bc`d'],
+  ]
+  it.each(ordinary)('%s still render', (_name, template, values, expected) => {
+    expect(svc.render(template, values)).toBe(expected)
+    expect(svc.validateTemplate(template)).toEqual({ isValid: true })
+  })
+})
+
+describe('templates read as Jinja', () => {
+  // Each expected text is what Jinja 2 renders for the template and values.
+  const constructs: Array<[string, string, Record<string, unknown>, string]> = [
+    ['for k in d', '{% for k in d %}{{ k }};{% endfor %}', {"d": {"a": 1, "b": 2}}, 'a;b;'],
+    ['items()', '{% for k, v in d.items() %}{{ k }}={{ v }};{% endfor %}', {"d": {"a": 1, "b": 2}}, 'a=1;b=2;'],
+    ['keys()', "{{ d.keys() | join(',') }}", {"d": {"a": 1, "b": 2}}, 'a,b'],
+    ['values()', '{% for v in d.values() %}{{ v }}{% endfor %}', {"d": {"a": 1, "b": 2}}, '12'],
+    ['get', "{{ d.get('a') }}{{ d.get('z', 'none') }}", {"d": {"a": 1}}, '1none'],
+    ['upper()', '{{ s.upper() }}', {"s": "abc"}, 'ABC'],
+    ['lower()', '{{ s.lower() }}', {"s": "ABC"}, 'abc'],
+    ['strip()', '[{{ s.strip() }}]', {"s": "  a b  "}, '[a b]'],
+    ['lstrip/rstrip', '[{{ s.lstrip() }}][{{ s.rstrip() }}]', {"s": "  a  "}, '[a  ][  a]'],
+    ['strip chars', "{{ s.strip('xy') }}", {"s": "xyaxy"}, 'a'],
+    ['split()', "{{ s.split() | join('|') }}", {"s": " a  b\tc "}, 'a|b|c'],
+    ['split sep', "{{ s.split(',') | join('|') }}", {"s": "a,,b"}, 'a||b'],
+    ['split maxsplit', "{{ s.split(',', 1) | join('|') }}", {"s": "a,b,c"}, 'a|b,c'],
+    ['startswith', "{{ s.startswith('ab') }}/{{ s.endswith('z') }}", {"s": "abc"}, 'True/False'],
+    ['startswith tuple', "{{ s.startswith(('x', 'a')) }}", {"s": "abc"}, 'True'],
+    ['replace()', "{{ s.replace('a', 'o') }}", {"s": "banana"}, 'bonono'],
+    ['title()', '{{ s.title() }}', {"s": "hello wORLD"}, 'Hello World'],
+    ['capitalize()', '{{ s.capitalize() }}', {"s": "hELLO world"}, 'Hello world'],
+    ['join()', "{{ '-'.join(xs) }}", {"xs": ["a", "b", "c"]}, 'a-b-c'],
+    ['find()', "{{ s.find('c') }}/{{ s.find('z') }}", {"s": "abc"}, '2/-1'],
+    ['count()', "{{ s.count('a') }}", {"s": "banana"}, '3'],
+    ['format()', "{{ '{} and {}'.format('a', 'b') }}/{{ '{0}{0}'.format('x') }}", {}, 'a and b/xx'],
+    ['slice [:3]', '{{ s[:3] }}', {"s": "abcdef"}, 'abc'],
+    ['slice [1:]', "{{ xs[1:] | join(',') }}", {"xs": [1, 2, 3]}, '2,3'],
+    ['slice [::-1]', "{{ xs[::-1] | join(',') }}{{ s[::-1] }}", {"xs": [1, 2, 3], "s": "ab"}, '3,2,1ba'],
+    ['slice negative', '{{ s[-2:] }}{{ s[1:-1] }}', {"s": "abcd"}, 'cdbc'],
+    ['index negative', '{{ xs[-1] }}{{ s[0] }}', {"xs": [1, 2, 3], "s": "qr"}, '3q'],
+    ['with', '{% with a = 1, b = 2 %}{{ a + b }}{% endwith %}[{{ a }}]', {}, '3[]'],
+    ['with outer scope', '{% set x = 1 %}{% with x = 5, y = x %}{{ y }}{% endwith %}', {}, '1'],
+    ['for if', '{% for x in xs if x > 1 %}{{ loop.index }}/{{ loop.length }}:{{ x }} {% endfor %}', {"xs": [1, 2, 3]}, '1/2:2 2/2:3 '],
+    ['for if else', '{% for x in xs if x > 5 %}{{ x }}{% else %}none{% endfor %}', {"xs": [1, 2]}, 'none'],
+    ['namespace', '{% set ns = namespace(total=0) %}{% for x in xs %}{% set ns.total = ns.total + x %}{% endfor %}{{ ns.total }}', {"xs": [1, 2, 3]}, '6'],
+    ['set in loop does not leak', '{% set t = 0 %}{% for x in xs %}{% set t = t + x %}{% endfor %}{{ t }}', {"xs": [1, 2]}, '0'],
+    ['map attribute', "{{ users | map(attribute='name') | join(', ') }}", {"users": [{"name": "a"}, {"name": "b"}]}, 'a, b'],
+    ['unique', "{{ xs | unique | join(',') }}", {"xs": ["b", "A", "a", "b"]}, 'b,A'],
+    ['max min', '{{ xs | max }}/{{ xs | min }}', {"xs": [3, 1, 2]}, '3/1'],
+    ['max attribute', "{{ (users | max(attribute='age')).name }}", {"users": [{"name": "a", "age": 3}, {"name": "b", "age": 9}]}, 'b'],
+    ['min texts ignore case', '{{ xs | min }}', {"xs": ["b", "A", "c"]}, 'A'],
+    ['tojson', '{{ d | tojson }}', {"d": {"b": 1, "a": [1, "x"]}}, '{"a": [1, "x"], "b": 1}'],
+    ['tojson indent', '{{ d | tojson(indent=2) }}', {"d": {"a": 1}}, '{\n  "a": 1\n}'],
+    ['format filter', "{{ '%s has %d items' | format(name, n) }}", {"name": "box", "n": 3}, 'box has 3 items'],
+    ['format float', "{{ '%.2f' | format(x) }}", {"x": 3.14159}, '3.14'],
+    ['percent operator', "{{ '%s!' % name }}", {"name": "hi"}, 'hi!'],
+    ['empty list false', "{{ 'yes' if items else 'none' }}", {"items": []}, 'none'],
+    ['empty dict false', '{% if d %}full{% else %}empty{% endif %}', {"d": {}}, 'empty'],
+    ['not empty list', '{% if not items %}nothing{% endif %}', {"items": []}, 'nothing'],
+    ['or default', "{{ items or 'fallback' }}", {"items": []}, 'fallback'],
+    ['and value', '{{ a and b }}', {"a": "x", "b": "y"}, 'y'],
+    ['in dict', "{{ 'a' in d }}/{{ 'z' in d }}", {"d": {"a": 1}}, 'True/False'],
+    ['in text', "{{ 'ell' in s }}", {"s": "hello"}, 'True'],
+    ['selectattr', "{{ users | selectattr('active') | map(attribute='name') | join }}", {"users": [{"name": "a", "active": true}, {"name": "b", "active": false}]}, 'a'],
+    ['select test', "{{ xs | select('odd') | join(',') }}/{{ xs | reject('odd') | join(',') }}", {"xs": [1, 2, 3, 4]}, '1,3/2,4'],
+    ['sort', "{{ xs | sort | join(',') }}/{{ xs | sort(reverse=true) | join(',') }}", {"xs": ["b", "A", "c"]}, 'A,b,c/c,b,A'],
+    ['sum length', '{{ xs | sum }}/{{ xs | length }}', {"xs": [1, 2, 3]}, '6/3'],
+    ['dictsort', '{% for k, v in d | dictsort %}{{ k }}{{ v }}{% endfor %}', {"d": {"b": 1, "a": 2}}, 'a2b1'],
+    ['items filter', '{% for k, v in d | items %}{{ k }}{{ v }}{% endfor %}', {"d": {"x": 1}}, 'x1'],
+    ['loop vars', '{% for x in xs %}{{ loop.index0 }}{{ loop.revindex }}{{ loop.first }}{% endfor %}', {"xs": ["a", "b"]}, '02True11False'],
+    ['loop.cycle', "{% for x in xs %}{{ loop.cycle('o', 'e') }}{% endfor %}", {"xs": [1, 2, 3]}, 'oeo'],
+    ['range', '{% for i in range(1, 4) %}{{ i }}{% endfor %}', {}, '123'],
+    ['floor div mod pow', '{{ 7 // 2 }} {{ -7 % 3 }} {{ 2 ** 3 }}', {}, '3 2 8'],
+    ['string concat repeat', "{{ 'ab' * 2 }}{{ 'x' ~ 1 }}", {}, 'ababx1'],
+    ['list concat', "{{ (xs + [3]) | join(',') }}", {"xs": [1, 2]}, '1,2,3'],
+    ['is tests', '{{ x is defined }}{{ y is undefined }}{{ 4 is even }}{{ s is string }}{{ d is mapping }}', {"x": 1, "s": "a", "d": {}}, 'TrueTrueTrueTrueTrue'],
+    ['macro defaults', "{% macro m(a, b='B') %}{{ a }}{{ b }}{% endmacro %}{{ m('A') }}{{ m('A', b='c') }}", {}, 'ABAc'],
+    ['call block', '{% macro box() %}[{{ caller() }}]{% endmacro %}{% call box() %}inside{% endcall %}', {}, '[inside]'],
+    ['filter block', '{% filter upper %}shout{% endfilter %}', {}, 'SHOUT'],
+    ['chinese names', '{% for 项 in 列表 %}{{ 项 }}{% endfor %}', {"列表": ["甲", "乙"]}, '甲乙'],
+    ['trim replace', "{{ '  a  ' | trim }}{{ 'aXa' | replace('X', '-') }}", {}, 'aa-a'],
+    ['first last', '{{ xs | first }}{{ xs | last }}', {"xs": [1, 2, 3]}, '13'],
+    ['wordcount', "{{ 'one two three' | wordcount }}", {}, '3'],
+    ['list of text', "{{ 'ab' | list | join('-') }}", {}, 'a-b'],
+    ['dict literal', "{% set d = {'k': 'v'} %}{{ d.k }}{{ d['k'] }}", {}, 'vv'],
+    ['elif chain', '{% if n > 5 %}big{% elif n > 1 %}mid{% else %}small{% endif %}', {"n": 3}, 'mid'],
+    ['chained compare', '{{ 1 < n < 5 }}', {"n": 3}, 'True'],
+    ['true false none names', '{{ True }}{{ x is none }}', {"x": null}, 'TrueTrue'],
+  ]
+  it.each(constructs)('%s', (_name, template, values, expected) => {
+    expect(svc.render(template, values)).toBe(expected)
+  })
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a record printed whole', '{{ settings }}', { settings: { tone: '正式', n: 2, tags: ['a'] } }, '{"tone": "正式", "n": 2, "tags": ["a"]}'],
+    ['a list printed whole', '{{ xs }}', { xs: [1, 'b', null, true] }, '[1, "b", null, true]'],
+    ['a namespace printed whole', '{% set ns = namespace(a=1) %}{{ ns }}', {}, '{"a": 1}'],
+    ['records inside a text join', '{{ "x" ~ d }}', { d: { k: 'v' } }, 'x{"k": "v"}'],
+  ])('%s renders as its JSON text', (_name, template, values, expected) => {
+    expect(svc.render(template, values)).toBe(expected)
+  })
+
+  it.each<[string, string, Record<string, unknown>, RegExp]>([
+    ['a namespace attribute set on a record', '{% set d = {} %}{% set d.x = 1 %}', {}, /only a namespace/],
+    ['a slice step of zero', '{{ xs[::0] }}', { xs: [1] }, /cannot be zero/],
+    ['a macro that calls itself without end', '{% macro m() %}{{ m() }}{% endmacro %}{{ m() }}', {}, /too deeply/],
+    ['a test nobody defined', '{{ 1 is nosuchtest }}', {}, /test not found: nosuchtest/],
+    ['a padding of a billion', "{{ 'a'.ljust(1000000000) }}", {}, /width above/],
+    ['a format width of a billion', "{{ '%1000000000s' | format('x') }}", {}, /width above/],
+    ['a list doubled until it fills the memory', '{% set ns = namespace(xs=[1]) %}{% for i in range(40) %}{% set ns.xs = ns.xs + ns.xs %}{% endfor %}', {}, /too long/],
+    ['loops that would not end in time', '{% for i in range(2000) %}{% for j in range(2000) %}{% endfor %}{% endfor %}', {}, /loops too often/],
+  ])('%s fails with a message', (_name, template, values, message) => {
+    expect(() => svc.render(template, values)).toThrow(message)
+  })
+})
+
 describe('render failures and validation', () => {
   it('render logs the engine error and throws one readable message', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -180,7 +331,7 @@ describe('render failures and validation', () => {
 
   it.each([
     ['an unknown tag', '{% x %}', '[Line 1, Column 4] unknown block tag: x'],
-    ['an unknown filter', '{{ a | nofilter }}', 'filter not found: nofilter'],
+    ['an unknown filter', '{{ a | nofilter }}', '[Line 1, Column 8] filter not found: nofilter'],
     ['an unclosed if', '{% if a %}', 'parseIf: expected elif, else, or endif, got end of file'],
   ])('validateTemplate on %s is invalid with the engine message', (_name, template, message) => {
     expect(svc.validateTemplate(template)).toEqual({ isValid: false, error: message })
@@ -305,7 +456,7 @@ describe('buildRenderValues', () => {
 
   it('typed flags and numbers render as such', () => {
     const vars = [{ name: 'vip', type: 'bool' }, { name: 'n', type: 'int' }]
-    const out = jinjaTemplateService.render('{% if vip %}VIP{% else %}plain{% endif %} {{ n + 1 }}', buildRenderValues(vars, { vip: 'false', n: '5' }))
+    const out = svc.render('{% if vip %}VIP{% else %}plain{% endif %} {{ n + 1 }}', buildRenderValues(vars, { vip: 'false', n: '5' }))
     expect(out).toBe('plain 6')
   })
 

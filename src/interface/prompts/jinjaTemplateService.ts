@@ -3,11 +3,12 @@
 // of syntax examples shown in the editor's help.
 //
 // Output is plain text: prompts are copied and sent to models, never put into markup, so values
-// are not escaped. The engine's runtime is guarded (templateSandbox) so that templates from
-// imports and restores cannot reach code.
-import nunjucks from 'nunjucks'
-import { customFilters } from './jinjaFilters'
-import { guardTemplateRuntime } from './templateSandbox'
+// are not escaped. The engine (jinjaEngine) walks the parsed template and never makes code of it;
+// the screens reach this service through the sandboxed frame of templateFrame, where no bridge is.
+import { CompiledTemplate } from './jinjaEngine'
+import { FramedTemplateService, type TemplateService } from './templateFrame'
+
+export type { TemplateService } from './templateFrame'
 
 export interface SyntaxExample {
   /** The snippet shown and copied. */
@@ -91,29 +92,17 @@ export function engineMessage(error: unknown): string {
 }
 
 export class JinjaTemplateService {
-  readonly env: nunjucks.Environment
-  private readonly compiled = new Map<string, nunjucks.Template>()
+  private readonly compiled = new Map<string, CompiledTemplate>()
 
-  constructor() {
-    guardTemplateRuntime()
-    // No loaders: a template can include nothing, neither from disk nor from the page's origin.
-    this.env = new nunjucks.Environment([], { autoescape: false })
-    this.addCustomFilters()
-  }
-
-  private addCustomFilters(): void {
-    for (const [name, filter] of Object.entries(customFilters)) this.env.addFilter(name, filter)
-  }
-
-  /** The compiled template of a text, from a small cache kept in order of last use. */
-  private template(text: string): nunjucks.Template {
+  /** The parsed template of a text, from a small cache kept in order of last use. */
+  private template(text: string): CompiledTemplate {
     const cached = this.compiled.get(text)
     if (cached) {
       this.compiled.delete(text)
       this.compiled.set(text, cached)
       return cached
     }
-    const template = new nunjucks.Template(text, this.env, undefined, true)
+    const template = new CompiledTemplate(text)
     this.compiled.set(text, template)
     if (this.compiled.size > CACHE_SIZE) {
       const oldest = this.compiled.keys().next().value as string
@@ -123,7 +112,23 @@ export class JinjaTemplateService {
   }
 
   private renderRaw(text: string, values: Record<string, unknown>): string {
-    return this.template(text).render(values)
+    try {
+      return this.template(String(text)).render(values)
+    } catch (error) {
+      // The parser's errors carry their place; written out as the engine writes it.
+      const located = error as { Update?: (path?: string) => unknown; firstUpdate?: boolean }
+      if (typeof located?.Update === 'function' && located.firstUpdate) located.Update()
+      throw error
+    }
+  }
+
+  /** The rendered text; a failure throws the engine's message as one readable line. */
+  renderPlain(text: string, values: Record<string, unknown> = {}): string {
+    try {
+      return this.renderRaw(text, values)
+    } catch (error) {
+      throw new Error(engineMessage(error))
+    }
   }
 
   render(text: string, values: Record<string, unknown> = {}): string {
@@ -145,20 +150,7 @@ export class JinjaTemplateService {
   }
 
   extractVariables(text: string): string[] {
-    const names: string[] = []
-    const add = (name: string) => {
-      if (!names.includes(name)) names.push(name)
-    }
-    const loopVariables = new Set<string>()
-    for (const match of text.matchAll(LOOP_TAG)) {
-      loopVariables.add(match[1])
-      add(match[2])
-    }
-    for (const match of text.matchAll(BARE_IF_TAG)) add(match[1])
-    for (const match of text.matchAll(OUTPUT)) {
-      if (!loopVariables.has(match[1])) add(match[1])
-    }
-    return names
+    return extractTemplateVariables(text)
   }
 
   getPreview(text: string): TemplatePreview {
@@ -175,15 +167,56 @@ export class JinjaTemplateService {
   }
 
   getSyntaxHelp(): SyntaxHelp {
-    return {
-      variables: SYNTAX_HELP.variables.map((e) => ({ ...e })),
-      conditionals: SYNTAX_HELP.conditionals.map((e) => ({ ...e })),
-      loops: SYNTAX_HELP.loops.map((e) => ({ ...e })),
-    }
+    return syntaxHelp()
   }
 }
 
-export const jinjaTemplateService = new JinjaTemplateService()
+/** A copy of the table of syntax examples. */
+export function syntaxHelp(): SyntaxHelp {
+  return {
+    variables: SYNTAX_HELP.variables.map((e) => ({ ...e })),
+    conditionals: SYNTAX_HELP.conditionals.map((e) => ({ ...e })),
+    loops: SYNTAX_HELP.loops.map((e) => ({ ...e })),
+  }
+}
+
+/** The names a template reads, found in its text alone (no engine runs for this). */
+export function extractTemplateVariables(text: string): string[] {
+  const names: string[] = []
+  const add = (name: string) => {
+    if (!names.includes(name)) names.push(name)
+  }
+  const loopVariables = new Set<string>()
+  for (const match of text.matchAll(LOOP_TAG)) {
+    loopVariables.add(match[1])
+    add(match[2])
+  }
+  for (const match of text.matchAll(BARE_IF_TAG)) add(match[1])
+  for (const match of text.matchAll(OUTPUT)) {
+    if (!loopVariables.has(match[1])) add(match[1])
+  }
+  return names
+}
+
+/** What the screens use: rendering and validation run in the sandboxed template frame. */
+export const jinjaTemplateService: TemplateService = new FramedTemplateService({
+  extractVariables: (text) => extractTemplateVariables(text),
+  getSyntaxHelp: () => syntaxHelp(),
+})
+
+/**
+ * The same service on an engine in this page, for tests of the screens' logic; the screens
+ * never render templates in the page.
+ */
+export function inPageTemplateService(engine: JinjaTemplateService = new JinjaTemplateService()): TemplateService {
+  return {
+    render: async (text, values) => engine.render(text, values),
+    validateTemplate: async (text) => engine.validateTemplate(text),
+    extractVariables: (text) => engine.extractVariables(text),
+    getPreview: async (text) => engine.getPreview(text),
+    getSyntaxHelp: () => engine.getSyntaxHelp(),
+  }
+}
 
 /** A list value: a JSON array text, else the pieces between commas and line feeds, trimmed. */
 function toList(value: unknown): unknown {

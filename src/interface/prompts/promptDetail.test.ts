@@ -16,6 +16,12 @@ import {
   type VariableValues,
 } from './promptDetail'
 
+// Templates render in a sandboxed frame in the app; here the same engine answers in the test.
+vi.mock('./jinjaTemplateService', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./jinjaTemplateService')>()
+  return { ...actual, jinjaTemplateService: actual.inPageTemplateService() }
+})
+
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
@@ -56,13 +62,13 @@ describe('the filled text', () => {
     ['a template without records reads its names', template('Dear {{ who }}'), { who: 'Bo' }, 'Dear Bo'],
     ['a template that cannot be rendered shows its content', template('{% if %}broken'), {}, '{% if %}broken'],
     ['no content gives the empty text', regular('', [{ name: 'x', type: 'text' }]), { x: 'y' }, ''],
-  ])('%s', (_name, prompt, values, expected) => {
+  ])('%s', async (_name, prompt, values, expected) => {
     const v = values === 'initial' ? initialValues(prompt) : values
-    expect(detailFilledText(prompt, v)).toBe(expected)
+    expect(await detailFilledText(prompt, v)).toBe(expected)
   })
 
-  it('a template render failure is logged', () => {
-    detailFilledText(template('{{ x | nofilter }}'), {})
+  it('a template render failure is logged', async () => {
+    await detailFilledText(template('{{ x | nofilter }}'), {})
     expect(console.error).toHaveBeenCalledWith('Jinja 模板渲染失败:', expect.anything())
   })
 })
@@ -94,8 +100,8 @@ describe('unfilled variables and debugging', () => {
     ['a filled text of blanks only', template('{% if x %}x{% endif %}   ', [{ name: 'x', type: 'bool' }]), { x: false }, false],
     ['a template with required false left blank', template('Q: {{ x }}', [{ name: 'x', type: 'str', required: false }]), { x: '' }, false],
     ['a regular prompt without variables', regular('Just text'), {}, true],
-  ])('canDebug, %s: %s', (_name, prompt, values, expected) => {
-    expect(canDebug(prompt, values, detailFilledText(prompt, values))).toBe(expected)
+  ])('canDebug, %s: %s', async (_name, prompt, values, expected) => {
+    expect(canDebug(prompt, values, await detailFilledText(prompt, values))).toBe(expected)
   })
 })
 

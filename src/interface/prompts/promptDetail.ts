@@ -2,7 +2,7 @@
 // the initial values, the filled text, whether variables are left unfilled, whether the prompt
 // can be debugged, and the form's fields.
 import type { Prompt, PromptVariable } from '@interface/store/types'
-import { jinjaTemplateService, type JinjaTemplateService } from './jinjaTemplateService'
+import { jinjaTemplateService, type TemplateService } from './jinjaTemplateService'
 import { filledText, isFilledValue } from './promptFill'
 
 /** A value of the form: a text, a number, a switch state, or nothing from a cleared number field. */
@@ -18,14 +18,14 @@ const records = (prompt: DetailPrompt): VariableLike[] => prompt.variables ?? []
  * The prompt's variable names: its variable records' names; a template without records reads
  * them from its content.
  */
-export function variableNames(prompt: DetailPrompt | null | undefined, service: JinjaTemplateService = jinjaTemplateService): string[] {
+export function variableNames(prompt: DetailPrompt | null | undefined, service: TemplateService = jinjaTemplateService): string[] {
   if (!prompt) return []
   const vars = records(prompt)
   if (vars.length > 0) return vars.map((v) => v.name)
   return prompt.isJinjaTemplate ? service.extractVariables(prompt.content ?? '') : []
 }
 
-export function hasVariables(prompt: DetailPrompt | null | undefined, service: JinjaTemplateService = jinjaTemplateService): boolean {
+export function hasVariables(prompt: DetailPrompt | null | undefined, service: TemplateService = jinjaTemplateService): boolean {
   return variableNames(prompt, service).length > 0
 }
 
@@ -54,7 +54,7 @@ export function copyValues(values: Record<string, unknown> | null | undefined): 
  * none), the empty text for names found in a template's content; an empty map for a regular
  * prompt without records.
  */
-export function initialValues(prompt: DetailPrompt | null | undefined, service: JinjaTemplateService = jinjaTemplateService): VariableValues {
+export function initialValues(prompt: DetailPrompt | null | undefined, service: TemplateService = jinjaTemplateService): VariableValues {
   const values: VariableValues = {}
   if (!prompt) return values
   const vars = records(prompt)
@@ -67,7 +67,7 @@ export function initialValues(prompt: DetailPrompt | null | undefined, service: 
 }
 
 /** The filled text the detail view shows and copies. */
-export function detailFilledText(prompt: DetailPrompt | null | undefined, values: VariableValues, service: JinjaTemplateService = jinjaTemplateService): string {
+export function detailFilledText(prompt: DetailPrompt | null | undefined, values: VariableValues, service: TemplateService = jinjaTemplateService): string | Promise<string> {
   if (!prompt) return ''
   return filledText(prompt, values, service)
 }
@@ -83,7 +83,7 @@ const valueOf = (values: VariableValues, name: string): VariableValue =>
 export function hasUnfilledVariables(
   prompt: DetailPrompt | null | undefined,
   values: VariableValues,
-  service: JinjaTemplateService = jinjaTemplateService,
+  service: TemplateService = jinjaTemplateService,
 ): boolean {
   if (!prompt || !hasVariables(prompt, service)) return false
   if (prompt.isJinjaTemplate) {
@@ -97,7 +97,7 @@ export function canDebug(
   prompt: DetailPrompt | null | undefined,
   values: VariableValues,
   filled: string,
-  service: JinjaTemplateService = jinjaTemplateService,
+  service: TemplateService = jinjaTemplateService,
 ): boolean {
   if (!prompt || !prompt.content) return false
   return !hasUnfilledVariables(prompt, values, service) && filled.trim() !== ''
@@ -143,7 +143,7 @@ function placeholderOf(control: FieldControl, name: string): string | undefined 
  * The variable form: one field per record in record order; a template without records gets a
  * required text field per name its content reads.
  */
-export function variableFields(prompt: DetailPrompt | null | undefined, service: JinjaTemplateService = jinjaTemplateService): VariableField[] {
+export function variableFields(prompt: DetailPrompt | null | undefined, service: TemplateService = jinjaTemplateService): VariableField[] {
   if (!prompt) return []
   const vars = records(prompt)
   if (vars.length > 0) {

@@ -9,6 +9,12 @@ import JinjaPromptEditor from './JinjaPromptEditor.vue'
 import { idleStreamStats } from './streamStats'
 import type { FormVariable } from './promptVariables'
 
+// Templates render in a sandboxed frame in the app; here the same engine answers in the test.
+vi.mock('./jinjaTemplateService', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./jinjaTemplateService')>()
+  return { ...actual, jinjaTemplateService: actual.inPageTemplateService() }
+})
+
 type Editor = typeof RegularPromptEditor | typeof JinjaPromptEditor
 
 /** Mounts an editor bound to a content and a variable list the way the edit modal binds them. */

@@ -10,6 +10,12 @@ import {
   textWithDefaults,
 } from './promptFill'
 
+// Templates render in a sandboxed frame in the app; here the same engine answers in the test.
+vi.mock('./jinjaTemplateService', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./jinjaTemplateService')>()
+  return { ...actual, jinjaTemplateService: actual.inPageTemplateService() }
+})
+
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
@@ -73,8 +79,8 @@ describe('textWithDefaults (the list copy)', () => {
     ['a template without records fills the names found', { content: 'Hi {{ who }}{% if flag %}!{% endif %}', isJinjaTemplate: true, variables: [] }, 'Hi [who]!'],
     ['a template list default becomes a list', { content: '{% for i in xs %}<{{ i }}>{% endfor %}', isJinjaTemplate: true, variables: [{ name: 'xs', type: 'list', defaultValue: 'a, b' }] }, '<a><b>'],
     ['a template that cannot render is copied raw', { content: '{% nope %}', isJinjaTemplate: true, variables: [] }, '{% nope %}'],
-  ])('%s', (_name, prompt, expected) => {
-    expect(textWithDefaults(prompt)).toBe(expected)
+  ])('%s', async (_name, prompt, expected) => {
+    expect(await textWithDefaults(prompt)).toBe(expected)
   })
 })
 
@@ -87,13 +93,13 @@ describe('filledText (the detail view)', () => {
     ['a template renders typed values as plain text', { content: '{{ a }} {{ n + 1 }}', isJinjaTemplate: true, variables: [{ name: 'a' }, { name: 'n', type: 'int' }] }, { a: 'x < y & z', n: 2 }, 'x < y & z 3'],
     ['a template dict value becomes an object', { content: '{{ d.k }}', isJinjaTemplate: true, variables: [{ name: 'd', type: 'dict' }] }, { d: '{"k": "v"}' }, 'v'],
     ['a template that cannot render shows its content', { content: '{{ a | upper }}', isJinjaTemplate: true, variables: [] }, { a: 5 }, '{{ a | upper }}'],
-  ])('%s', (_name, prompt, values, expected) => {
-    expect(filledText(prompt, values)).toBe(expected)
+  ])('%s', async (_name, prompt, values, expected) => {
+    expect(await filledText(prompt, values)).toBe(expected)
   })
 
-  it('keeps the form values as typed', () => {
+  it('keeps the form values as typed', async () => {
     const values = { d: '[1, 2]' }
-    filledText({ content: '{{ d | join }}', isJinjaTemplate: true, variables: [{ name: 'd', type: 'list' }] }, values)
+    await filledText({ content: '{{ d | join }}', isJinjaTemplate: true, variables: [{ name: 'd', type: 'list' }] }, values)
     expect(values.d).toBe('[1, 2]')
   })
 })

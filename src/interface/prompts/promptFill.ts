@@ -3,7 +3,7 @@
 // service. Placeholders are filled in one pass over the original text: a value is inserted exactly
 // as typed (a "$1" or a "{{other}}" inside it stays as it is).
 import type { Prompt, PromptVariable } from '@interface/store/types'
-import { buildRenderValues, jinjaTemplateService, type JinjaTemplateService } from './jinjaTemplateService'
+import { buildRenderValues, jinjaTemplateService, type TemplateService } from './jinjaTemplateService'
 
 type VariableLike = Pick<PromptVariable, 'name'> & Partial<Pick<PromptVariable, 'type' | 'defaultValue'>>
 type PromptLike = Pick<Prompt, 'content'> & Partial<Pick<Prompt, 'isJinjaTemplate'>> & { variables?: VariableLike[] | null }
@@ -83,13 +83,13 @@ export function templateSampleValues(variables: readonly VariableLike[] | null |
  * bracketed names it reads when it has no variable records), the raw content when that fails;
  * a regular prompt with its placeholders filled by the default values.
  */
-export function textWithDefaults(prompt: PromptLike, service: JinjaTemplateService = jinjaTemplateService): string {
+export async function textWithDefaults(prompt: PromptLike, service: TemplateService = jinjaTemplateService): Promise<string> {
   const content = prompt.content ?? ''
   const variables = prompt.variables ?? []
   if (!prompt.isJinjaTemplate) return fillWithDefaults(content, variables)
   const samples = variables.length > 0 ? templateSampleValues(variables) : bracketedValues(service.extractVariables(content))
   try {
-    return service.render(content, buildRenderValues(variables, samples))
+    return await service.render(content, buildRenderValues(variables, samples))
   } catch (error) {
     console.error('模板渲染失败，复制原始内容:', error)
     return content
@@ -99,18 +99,18 @@ export function textWithDefaults(prompt: PromptLike, service: JinjaTemplateServi
 /**
  * The detail view's filled text for the values of its form: a template rendered (the raw content
  * when that fails), a regular prompt with variable records filled, any other content unchanged.
+ * Only a template's text comes later (from the template frame); the others are there at once.
+ * Everything the text depends on is read before the call returns.
  */
-export function filledText(prompt: PromptLike, values: Record<string, unknown>, service: JinjaTemplateService = jinjaTemplateService): string {
+export function filledText(prompt: PromptLike, values: Record<string, unknown>, service: TemplateService = jinjaTemplateService): string | Promise<string> {
   const content = prompt.content ?? ''
   if (!content) return ''
   const variables = prompt.variables ?? []
   if (prompt.isJinjaTemplate) {
-    try {
-      return service.render(content, buildRenderValues(variables, values))
-    } catch (error) {
+    return service.render(content, buildRenderValues(variables, values)).catch((error: unknown) => {
       console.error('Jinja 模板渲染失败:', error)
       return content
-    }
+    })
   }
   return variables.length > 0 ? fillWithValues(content, values) : content
 }

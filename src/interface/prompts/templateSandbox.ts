@@ -1,10 +1,9 @@
-// Keeps templates away from code. Templates arrive with imports and restores, and the page holds
-// the file bridge, so a template must not reach the Function constructor (for example through
-// `range.constructor`) or rewire prototypes. The engine resolves every attribute and index access
-// through its runtime's `memberLookup`, and every bare name through `contextOrFrameLookup` and
-// its scope frames (also while compiling); those are replaced here, once, on the engine's shared
-// runtime object, so that names resolve to own entries only and the forbidden members are refused.
-import nunjucks from 'nunjucks'
+// Keeps templates away from code. Templates arrive with imports, restores and AI answers, so the
+// engine never turns template text into JavaScript: it reads the parsed tree and walks it. On top
+// of that, a template reads only data: own entries of records and lists, and the methods that the
+// engine itself offers for texts, lists and records. The members below are refused outright, so
+// that no road leads to a constructor or a prototype, and only functions that the engine made
+// (macros, its globals and methods) can be called.
 
 /** Members a template may never read: the roads to constructors and prototypes. */
 export const FORBIDDEN_MEMBERS: ReadonlySet<string> = new Set([
@@ -17,98 +16,34 @@ export const FORBIDDEN_MEMBERS: ReadonlySet<string> = new Set([
   '__lookupSetter__',
 ])
 
-interface EngineFrame {
-  variables: Record<string, unknown>
-  parent: EngineFrame | null
-  isolateWrites?: boolean
-  set(name: string, value: unknown, resolveUp?: boolean): void
-  resolve(name: string, forWrite?: boolean): EngineFrame | null | undefined
-}
-
-interface EngineContext {
-  ctx: Record<string, unknown>
-  env: { globals: Record<string, unknown> }
-}
-
-interface EngineRuntime {
-  Frame: { prototype: EngineFrame & Record<string, unknown> }
-  memberLookup(obj: unknown, key: unknown): unknown
-  contextOrFrameLookup(context: EngineContext, frame: EngineFrame, name: string): unknown
-  __quilloryGuarded?: boolean
-}
-
-function refuse(name: string): never {
-  throw new Error(`access to the member "${name}" is not allowed in templates`)
-}
-
-function memberLookup(obj: unknown, key: unknown): unknown {
-  if (obj === undefined || obj === null) return undefined
-  // A property key is what the key turns into: ["constructor"] and "constructor" are the same.
-  const name = typeof key === 'symbol' ? key : String(key)
-  if (typeof name === 'string' && FORBIDDEN_MEMBERS.has(name)) refuse(name)
-  const target = obj as Record<PropertyKey, unknown>
-  const member = target[name]
-  if (typeof member === 'function') {
-    return (...args: unknown[]) => (member as (...a: unknown[]) => unknown).apply(target, args)
-  }
-  return member
-}
-
-/** The frame's own entry of the name, `undefined` when it has none. */
-function own(variables: Record<string, unknown>, name: string): unknown {
-  return Object.hasOwn(variables, name) ? variables[name] : undefined
-}
-
-/**
- * Scope frames with own entries only. `set` also serves the engine's dotted names (`loop.index`),
- * so every part of a name is checked.
- */
-function guardFrames(proto: EngineFrame & Record<string, unknown>): void {
-  const originalSet = proto.set
-  proto.set = function set(this: EngineFrame, name: string, value: unknown, resolveUp?: boolean) {
-    for (const part of String(name).split('.')) if (FORBIDDEN_MEMBERS.has(part)) refuse(part)
-    return originalSet.call(this, name, value, resolveUp)
-  }
-  proto.get = function get(this: EngineFrame, name: string) {
-    const value = own(this.variables, name)
-    return value !== undefined ? value : null
-  }
-  proto.lookup = function lookup(this: EngineFrame, name: string): unknown {
-    for (let f: EngineFrame | null = this; f; f = f.parent) {
-      const value = own(f.variables, name)
-      if (value !== undefined) return value
-    }
-    return undefined
-  }
-  proto.resolve = function resolve(this: EngineFrame, name: string, forWrite?: boolean) {
-    if (own(this.variables, name) !== undefined) return this
-    // As the engine does: only the first step honours an isolated frame.
-    const parent = forWrite && this.isolateWrites ? undefined : this.parent
-    return parent ? parent.resolve(name) : undefined
+/** Throws for a member name that templates may not read or write. */
+export function checkMember(name: unknown): void {
+  if (typeof name === 'string' && FORBIDDEN_MEMBERS.has(name)) {
+    throw new Error(`access to the member "${name}" is not allowed in templates`)
   }
 }
 
 /**
- * A bare name is looked up among the own entries of the frames, then of the values, then of the
- * engine's globals, with the engine's own precedence; inherited members of plain objects (such as
- * `constructor` or `toString`) are never names.
+ * What a name in a template may be: a letter of any script or `_`, then letters, combining marks,
+ * digits and `_`. Quotes, backslashes, backticks and every other sign are refused.
  */
-function contextOrFrameLookup(context: EngineContext, frame: EngineFrame, name: string): unknown {
-  for (let f: EngineFrame | null = frame; f; f = f.parent) {
-    const value = own(f.variables, name)
-    if (value !== undefined) return value
-  }
-  if (Object.hasOwn(context.ctx, name)) return context.ctx[name]
-  if (Object.hasOwn(context.env.globals, name)) return context.env.globals[name]
-  return undefined
+export const IDENTIFIER = /^[\p{L}\p{Nl}_][\p{L}\p{Nl}\p{M}\p{Nd}_]*$/u
+
+export function isIdentifier(name: unknown): name is string {
+  return typeof name === 'string' && IDENTIFIER.test(name)
 }
 
-/** Installs the guarded lookups on the engine's runtime; safe to call more than once. */
-export function guardTemplateRuntime(): void {
-  const runtime = (nunjucks as unknown as { runtime: EngineRuntime }).runtime
-  if (runtime.__quilloryGuarded) return
-  guardFrames(runtime.Frame.prototype)
-  runtime.memberLookup = memberLookup
-  runtime.contextOrFrameLookup = contextOrFrameLookup
-  Object.defineProperty(runtime, '__quilloryGuarded', { value: true })
+const callables = new WeakSet<object>()
+
+/** A function a template may call: it takes the positional and the keyword arguments. */
+export type TemplateFunction = (args: unknown[], kwargs: Record<string, unknown>) => unknown
+
+/** Marks a function as callable from templates; no other function is. */
+export function templateCallable<T extends TemplateFunction>(fn: T): T {
+  callables.add(fn)
+  return fn
+}
+
+export function isTemplateCallable(value: unknown): value is TemplateFunction {
+  return typeof value === 'function' && callables.has(value)
 }

@@ -6,7 +6,8 @@
 import { computed, ref, toRaw, watch, type Ref } from 'vue'
 import type { Api } from '@interface/store/api'
 import type { Prompt } from '@interface/store/types'
-import { jinjaTemplateService, type JinjaTemplateService } from './jinjaTemplateService'
+import { jinjaTemplateService, type TemplateService } from './jinjaTemplateService'
+import { useLatestText } from './latestText'
 import {
   canDebug as canDebugWith,
   copyValues,
@@ -57,7 +58,7 @@ export interface PromptDetailDeps {
   /** A usage record was selected: the debug selection is cleared. */
   onUsageSelected?(): void
   now?(): Date
-  service?: JinjaTemplateService
+  service?: TemplateService
 }
 
 export const TEXTS = {
@@ -113,7 +114,7 @@ export function usePromptDetail(prompt: Readonly<Ref<Prompt | null | undefined>>
   const names = computed(() => variableNames(prompt.value, service))
   const hasVariables = computed(() => hasVariablesWith(prompt.value, service))
   const fields = computed(() => variableFields(prompt.value, service))
-  const filledContent = computed(() => detailFilledText(prompt.value, values.value, service))
+  const filledContent = useLatestText(() => detailFilledText(prompt.value, values.value, service))
   const hasUnfilledVariables = computed(() => unfilledWith(prompt.value, values.value, service))
   const canDebug = computed(() => canDebugWith(prompt.value, values.value, filledContent.value, service))
   const usagePageCount = computed(() => pageCount(usageRecords.value.length, usagePageSize.value))

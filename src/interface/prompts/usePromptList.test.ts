@@ -17,6 +17,12 @@ import {
 } from './promptListLogic'
 import { usePromptList, type PromptListDeps } from './usePromptList'
 
+// Templates render in a sandboxed frame in the app; here the same engine answers in the test.
+vi.mock('./jinjaTemplateService', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./jinjaTemplateService')>()
+  return { ...actual, jinjaTemplateService: actual.inPageTemplateService() }
+})
+
 const prompts = PromptService.getInstance()
 const categories = CategoryService.getInstance()
 

@@ -303,8 +303,8 @@ export function usePromptList(deps: PromptListDeps) {
   }
 
   /** Copies the prompt with its variables filled by their default values (no use is counted). */
-  function copyPromptWithVariables(prompt: Prompt): Promise<void> {
-    return copyText(textWithDefaults(prompt), 'promptManagement.copyPromptSuccess')
+  async function copyPromptWithVariables(prompt: Prompt): Promise<void> {
+    return copyText(await textWithDefaults(prompt), 'promptManagement.copyPromptSuccess')
   }
 
   function copyPromptContent(prompt: Prompt): Promise<void> {
