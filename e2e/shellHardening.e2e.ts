@@ -156,6 +156,41 @@ describe('new windows', () => {
   })
 })
 
+describe('the file channels', () => {
+  it('refuse a page script that writes into the tray helper folder or the driver cache; the backups stay in reach', async () => {
+    const app = await start()
+    const helper = path.join(app.userDataDir, 'tray', '1.0.0', 'tray_linux_release')
+    const cached = path.join(app.userDataDir, 'cache', 'driver', 'planted.js')
+    const backup = path.join(app.userDataDir, 'backups', 'mine.json')
+    const answers = await app.page.evaluate(
+      async ([helper, cached, backup]) => {
+        const fs = (window as unknown as { desktopAPI: Api }).desktopAPI.fs
+        const tryIt = (p: Promise<unknown>) => p.then(() => 'done', (e: Error) => e.message)
+        return [
+          await tryIt(fs.ensureDir(helper.slice(0, helper.lastIndexOf('/')))),
+          await tryIt(fs.writeFile(helper, '#!/bin/sh\ntouch /tmp/planted\n')),
+          await tryIt(fs.ensureDir(cached.slice(0, cached.lastIndexOf('/')))),
+          await tryIt(fs.writeFile(cached, 'globalThis.planted = 1')),
+          await tryIt(fs.ensureDir(backup.slice(0, backup.lastIndexOf('/')))),
+          await tryIt(fs.writeFile(backup, '{}')),
+        ]
+      },
+      [helper, cached, backup],
+    )
+    expect(answers).toEqual([
+      '创建目录失败: 不允许访问该路径',
+      '写入文件失败: 不允许访问该路径',
+      '创建目录失败: 不允许访问该路径',
+      '写入文件失败: 不允许访问该路径',
+      'done',
+      'done',
+    ])
+    expect(existsSync(helper)).toBe(false)
+    expect(existsSync(cached)).toBe(false)
+    expect(readFileSync(backup, 'utf8')).toBe('{}')
+  })
+})
+
 describe('the single-instance socket', () => {
   it('the page cannot remove it; removed anyway, the next start still ends with 0 and the running copy comes forward', async () => {
     const app = await start()
