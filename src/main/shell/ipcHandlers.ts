@@ -259,7 +259,11 @@ export class IpcHandlers {
       return { success: true }
     }
     this.caught('shortcuts:register-defaults', L.registerDefaults, done(() => get().registerDefaultShortcuts()), asRecord)
-    this.caught('shortcuts:reregister', L.reregister, done(() => get().reregisterShortcuts()), asRecord)
+    // The manager's own answer: a registration that failed is reported with what failed and why.
+    this.caught('shortcuts:reregister', L.reregister, async () => {
+      const answer = (await get().reregisterShortcuts()) as { success?: unknown } | undefined
+      return answer && typeof answer.success === 'boolean' ? answer : { success: true }
+    }, asRecord)
     this.caught('shortcuts:temporarily-disable', L.temporarilyDisable, done(() => get().temporarilyDisableShortcuts()), asRecord)
     this.caught('shortcuts:restore', L.restore, done(() => get().restoreShortcuts()), asRecord)
     this.handle('shortcuts:is-registered', (_e, accelerator) => get().isRegistered(accelerator))
