@@ -37,8 +37,10 @@ const PATTERNS: Array<[RegExp, string]> = [
   // ?key=xyz or &key=xyz in addresses
   [/([?&](?:key|api[-_]?key|token|access_token)=)[^&#\s"']+/gi, `$1${MASK}`],
   // scheme://user:pass@host; the user part runs to the last "@" before the path, as address
-  // parsers read it, so a password holding "@" is hidden whole
-  [/(\b[a-z][a-z0-9+.-]*:\/\/)(?:[^/\s?#@"']*@)+/gi, `$1${MASK}@`],
+  // parsers read it, so a password holding "@" is hidden whole. The scheme is read for at most
+  // 32 characters back from "://", which keeps the pattern linear on long texts of letters and
+  // dots; a longer scheme still has its user part hidden.
+  [/([a-z][a-z0-9+.-]{0,31}:\/\/)(?:[^/\s?#@"']*@)+/gi, `$1${MASK}@`],
 ]
 
 /** Redacts one text. `extraSecrets` are hidden too, besides the remembered ones. */
@@ -51,6 +53,26 @@ export function redactText(text: string, extraSecrets: readonly unknown[] = []):
   for (const s of secrets) if (out.includes(s)) out = out.split(s).join(MASK)
   for (const [re, rep] of PATTERNS) out = out.replace(re, rep)
   return out
+}
+
+/** Failure texts that come from outside (a service's error body, a socket's error) are cut to this. */
+export const MAX_FAILURE_TEXT = 2000
+
+/** Cuts a text to `max` characters, never inside a character, marking the cut with "…". */
+export function cutText(text: string, max = MAX_FAILURE_TEXT): string {
+  if (text.length <= max) return text
+  let end = max
+  const last = text.charCodeAt(end - 1)
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1
+  return `${text.slice(0, end)}…`
+}
+
+/**
+ * A failure text fit to be logged or shown: redacted whole first (so a cut never leaves part of
+ * a secret behind), then cut.
+ */
+export function redactFailureText(text: string, extraSecrets: readonly unknown[] = []): string {
+  return cutText(redactText(text, extraSecrets))
 }
 
 /**
