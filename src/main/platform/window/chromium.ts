@@ -33,8 +33,14 @@ function parseColour(color: string): { r: number; g: number; b: number; a: numbe
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 }
 }
 
+/** A crash within this long after the last reload is not reloaded again. */
+const CRASH_RELOAD_PAUSE_MS = 10_000
+
 const CONSTANTS = {
   SCRIPT_FAILED: '页面脚本执行失败',
+  DOCUMENT_REFUSED_LOG: '已拒绝显示文档，地址类型:',
+  CRASHED_LOG: '页面已崩溃，正在重新加载',
+  CRASHED_AGAIN_LOG: '页面再次崩溃，不再自动重新加载',
   SCRIPT_FAILED_LOG: '页面脚本执行失败:',
 } as const
 
@@ -68,6 +74,9 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   /** Long messages of the page that are still arriving. */
   readonly assembler = new FragmentAssembler()
   private closing = false
+  /** The address the window was given to show: where it goes back to. */
+  private appURL: string | null = null
+  private lastCrashReload = 0
 
   constructor(
     id: number,
@@ -94,16 +103,42 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     // when it is an http(s) one, goes to the system browser through the open event below).
     page.on('popup', (popup) => void popup.close({ runBeforeUnload: false }).catch(() => undefined))
     page.on('close', () => this.markGone())
+    // A page that crashed (out of memory, say) is loaded again, unless it crashed moments after
+    // the last reload, which would only repeat.
+    page.on('crash', () => {
+      if (this.destroyed) return
+      const now = Date.now()
+      if (now - this.lastCrashReload < CRASH_RELOAD_PAUSE_MS) {
+        console.error(CONSTANTS.CRASHED_AGAIN_LOG)
+        return
+      }
+      this.lastCrashReload = now
+      console.error(CONSTANTS.CRASHED_LOG)
+      void this.returnToApp()
+    })
+  }
+
+  /** Shows the app's own page again. */
+  private async returnToApp(): Promise<void> {
+    if (!this.appURL || this.destroyed) return
+    await this.page.goto(this.appURL, { waitUntil: 'load' }).catch((error: unknown) => console.error(CONSTANTS.SCRIPT_FAILED, error))
   }
 
   /** Sets up the window after its page exists: state, background and theme. */
   async init(): Promise<void> {
     this.session = await this.page.context().newCDPSession(this.page)
     // A new document in the main frame (not a same-document navigation): boxes over the old one are gone.
-    this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
+    this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string; url?: string } }) => {
       if (e.frame.parentId) return
       this.assembler.clear()
       this.hooks.navigated(this)
+      // A picture or a document made by the page (a blob: or data: address) never takes the
+      // window's place: the app's page comes back.
+      const scheme = /^(blob|data):/i.exec(String(e.frame.url ?? ''))?.[0]
+      if (scheme) {
+        console.warn(CONSTANTS.DOCUMENT_REFUSED_LOG, scheme.toLowerCase())
+        void this.returnToApp()
+      }
     })
     // Both window.open and target="_blank" links report the address here, before any new page loads.
     this.session.on('Page.windowOpen', (e: { url: string }) => {
@@ -212,6 +247,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   async loadURL(url: string): Promise<void> {
     const origin = new URL(url).origin
     this.appOrigin = origin
+    this.appURL = url
     if (origin !== APP_ORIGIN) await this.hooks.guardOrigin(origin)
     await this.page.goto(url, { waitUntil: 'load' })
   }
@@ -221,7 +257,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     const slash = normal.lastIndexOf('/')
     this.hooks.serveFolder(filePath.slice(0, slash))
     this.appOrigin = APP_ORIGIN
-    await this.page.goto(`${APP_ORIGIN}/${encodeURI(normal.slice(slash + 1))}`, { waitUntil: 'load' })
+    this.appURL = `${APP_ORIGIN}/${encodeURI(normal.slice(slash + 1))}`
+    await this.page.goto(this.appURL, { waitUntil: 'load' })
   }
 
   getURL(): string {
