@@ -10,6 +10,7 @@ import type { FSService } from '@main/data/fsService'
 import { maskProxyUserInfo } from './networkProxyManager'
 import { ProgressRelay } from './progressRelay'
 import { THEME_SOURCES } from './theme'
+import { cutText } from '@main/ai/redact'
 
 const CONSTANTS = {
   MESSAGE_CHANNEL: 'message',
@@ -151,6 +152,20 @@ function record<T extends object>(arg: unknown): Partial<T> {
 
 type Handler = (event: IpcInvokeEvent, ...args: any[]) => unknown
 
+/** The most of a page message that a log line shows. */
+const MESSAGE_LOG_CHARS = 1000
+
+function quotedMessage(value: unknown): string {
+  let text: string
+  try {
+    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value))
+  } catch {
+    text = String(value)
+  }
+  const cut = cutText(text, MESSAGE_LOG_CHARS)
+  return JSON.stringify(cut)
+}
+
 export class IpcHandlers {
   private readonly deps: IpcHandlerDeps
   private readonly log: IpcLogger
@@ -208,7 +223,9 @@ export class IpcHandlers {
 
   private setupMessageHandler(): void {
     this.deps.ipc.on(CONSTANTS.MESSAGE_CHANNEL, (_event, text) => {
-      this.log.info(CONSTANTS.MESSAGE_LOG, text)
+      // The page's text is quoted (line breaks and control characters escaped, so it cannot
+      // forge log lines or colour the terminal) and cut.
+      this.log.info(CONSTANTS.MESSAGE_LOG, quotedMessage(text))
     })
   }
 
