@@ -143,6 +143,8 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     // The shortcut manager takes the first live window itself when its own is gone.
   }
 
+  windowManager.onWindowReplaced = adoptMainWindow
+
   const handleActivate = () => {
     if (windowManager.getMainWindow()) {
       windowManager.showMainWindow()

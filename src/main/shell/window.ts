@@ -27,6 +27,9 @@ export interface WindowManagerOptions {
   getAppIconPath: () => string
 }
 
+/** A crash within this long after the last replacement is not answered with another window. */
+const CRASH_REPLACE_PAUSE_MS = 10_000
+
 export class WindowManager {
   private mainWindow: HostWindow | null = null
   private isQuitting = false
@@ -34,6 +37,9 @@ export class WindowManager {
   private firstLoads = new WeakMap<HostWindow, Promise<void>>()
   /** Called when the main window went without a close request (the browser ended it). */
   onWindowLost: ((action: CloseChoice) => void) | null = null
+  /** Told of the new main window that replaced one whose page crashed. */
+  onWindowReplaced: ((window: HostWindow) => void) | null = null
+  private lastCrashReplacement = 0
 
   constructor(private readonly o: WindowManagerOptions) {}
 
@@ -61,6 +67,7 @@ export class WindowManager {
 
   private setupWindowEvents(window: HostWindow): void {
     window.on('close', (event) => this.handleWindowClose(window, event))
+    window.on('crashed', () => void this.replaceCrashedWindow(window))
     window.on('closed', () => {
       if (this.mainWindow !== window) return
       this.mainWindow = null
@@ -72,6 +79,30 @@ export class WindowManager {
       if (this.onWindowLost) this.onWindowLost(action)
       else if (action === 'quit') this.quitApplication()
     })
+  }
+
+  /**
+   * A main window whose page crashed is replaced by a new one that loads the app again (the
+   * store is in the profile, so nothing is lost but what was being typed). One that crashes
+   * again within moments is left as it is: loading it again would only repeat.
+   */
+  private async replaceCrashedWindow(window: HostWindow): Promise<void> {
+    if (this.mainWindow !== window || this.isQuitting) return
+    const now = Date.now()
+    if (now - this.lastCrashReplacement < CRASH_REPLACE_PAUSE_MS) {
+      console.error('页面再次崩溃，不再自动重新打开')
+      return
+    }
+    this.lastCrashReplacement = now
+    console.error('页面已崩溃，正在重新打开窗口')
+    try {
+      const fresh = await this.createMainWindow({ hidden: window.isMinimized() })
+      this.onWindowReplaced?.(fresh)
+    } catch (error) {
+      console.error('重新创建主窗口失败:', error)
+      return
+    }
+    window.destroy()
   }
 
   /** Resolves when the window's page has finished loading for the first time. */

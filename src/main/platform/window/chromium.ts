@@ -33,14 +33,9 @@ function parseColour(color: string): { r: number; g: number; b: number; a: numbe
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 }
 }
 
-/** A crash within this long after the last reload is not reloaded again. */
-const CRASH_RELOAD_PAUSE_MS = 10_000
-
 const CONSTANTS = {
   SCRIPT_FAILED: '页面脚本执行失败',
   DOCUMENT_REFUSED_LOG: '已拒绝显示文档，地址类型:',
-  CRASHED_LOG: '页面已崩溃，正在重新加载',
-  CRASHED_AGAIN_LOG: '页面再次崩溃，不再自动重新加载',
   SCRIPT_FAILED_LOG: '页面脚本执行失败:',
 } as const
 
@@ -76,7 +71,6 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private closing = false
   /** The address the window was given to show: where it goes back to. */
   private appURL: string | null = null
-  private lastCrashReload = 0
 
   constructor(
     id: number,
@@ -103,25 +97,16 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     // when it is an http(s) one, goes to the system browser through the open event below).
     page.on('popup', (popup) => void popup.close({ runBeforeUnload: false }).catch(() => undefined))
     page.on('close', () => this.markGone())
-    // A page that crashed (out of memory, say) is loaded again, unless it crashed moments after
-    // the last reload, which would only repeat.
+    // The driver can do nothing more with a page whose process ended: the owner replaces the window.
     page.on('crash', () => {
-      if (this.destroyed) return
-      const now = Date.now()
-      if (now - this.lastCrashReload < CRASH_RELOAD_PAUSE_MS) {
-        console.error(CONSTANTS.CRASHED_AGAIN_LOG)
-        return
-      }
-      this.lastCrashReload = now
-      console.error(CONSTANTS.CRASHED_LOG)
-      void this.returnToApp()
+      if (!this.destroyed) this.emit('crashed')
     })
   }
 
   /** Shows the app's own page again. */
   private async returnToApp(): Promise<void> {
     if (!this.appURL || this.destroyed) return
-    await this.page.goto(this.appURL, { waitUntil: 'load' }).catch((error: unknown) => console.error(CONSTANTS.SCRIPT_FAILED, error))
+    await this.page.goto(this.appURL, { waitUntil: 'load' }).catch((error: unknown) => console.error('返回应用页面失败:', error))
   }
 
   /** Sets up the window after its page exists: state, background and theme. */
