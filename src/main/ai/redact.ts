@@ -87,7 +87,8 @@ export function redact(value: unknown, extraSecrets: readonly unknown[] = [], se
     const cause = (value as { cause?: unknown }).cause
     let text = `${value.name}: ${value.message}`
     if (cause !== undefined) text += `\n  cause: ${describe(redact(cause, extraSecrets, seen))}`
-    return redactText(text, extraSecrets)
+    // A failure's text may be a service's whole error page: it is cut for the log line.
+    return redactFailureText(text, extraSecrets)
   }
   if (seen.has(value)) return '[circular]'
   seen.add(value)

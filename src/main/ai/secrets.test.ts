@@ -44,6 +44,10 @@ describe('redaction helper', () => {
       ['ab😀cd', 4, 'ab😀…'],
     ]
     for (const [input, max, expected] of cases) expect(cutText(input, max), input).toBe(expected)
+    // a failure logged whole is cut the same way
+    const logged = redact(new Error(text), [key]) as string
+    expect(logged.length).toBeLessThanOrEqual(MAX_FAILURE_TEXT + 1)
+    expect(logged).not.toContain('sk-live')
   })
 
   it('leaves secret fields out of logged records, deeply, and hides given secrets anywhere', () => {
