@@ -40,6 +40,7 @@ export class WindowManager {
   /** Told of the new main window that replaced one whose page crashed. */
   onWindowReplaced: ((window: HostWindow) => void) | null = null
   private lastCrashReplacement = 0
+  private readonly firstLoadOutcomes = new WeakMap<HostWindow, Promise<boolean>>()
 
   constructor(private readonly o: WindowManagerOptions) {}
 
@@ -61,7 +62,7 @@ export class WindowManager {
     this.setupReadyToShowHandler(window, startMinimized)
     this.firstLoads.set(window, new Promise((resolve) => window.once('did-finish-load', () => resolve())))
     this.mainWindow = window
-    this.loadContent(window)
+    this.firstLoadOutcomes.set(window, this.loadContent(window))
     return window
   }
 
@@ -95,14 +96,22 @@ export class WindowManager {
     }
     this.lastCrashReplacement = now
     console.error('页面已崩溃，正在重新打开窗口')
+    let fresh: HostWindow
     try {
-      const fresh = await this.createMainWindow({ hidden: window.isMinimized() })
+      fresh = await this.createMainWindow({ hidden: window.isMinimized() })
       this.onWindowReplaced?.(fresh)
     } catch (error) {
       console.error('重新创建主窗口失败:', error)
       return
     }
     window.destroy()
+    // The browser may still be tearing down the crashed page's process, which can cut the new
+    // page's first load short: it is loaded again a few times.
+    let loaded = await (this.firstLoadOutcomes.get(fresh) ?? Promise.resolve(true))
+    for (let attempt = 0; !loaded && attempt < 3 && !fresh.isDestroyed() && !this.isQuitting; attempt++) {
+      await new Promise((r) => setTimeout(r, 300))
+      loaded = await this.loadContent(fresh)
+    }
   }
 
   /** Resolves when the window's page has finished loading for the first time. */
@@ -110,13 +119,20 @@ export class WindowManager {
     return this.firstLoads.get(window) ?? Promise.resolve()
   }
 
-  private loadContent(window: HostWindow): void {
+  /** Loads the app into the window; answers whether the load went through. */
+  private loadContent(window: HostWindow): Promise<boolean> {
     const { runMode, paths } = this.o
     const loading =
       runMode.development && runMode.devServerPort
         ? window.loadURL(`http://127.0.0.1:${runMode.devServerPort}`)
         : window.loadFile(paths.rendererStartPage())
-    loading.catch((error: unknown) => console.error('加载页面失败:', error))
+    return loading.then(
+      () => true,
+      (error: unknown) => {
+        console.error('加载页面失败:', error)
+        return false
+      },
+    )
   }
 
   private setupReadyToShowHandler(window: HostWindow, startMinimized: boolean): void {

@@ -71,6 +71,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private closing = false
   /** The address the window was given to show: where it goes back to. */
   private appURL: string | null = null
+  /** True while the window goes back from a document that is not the app's to the app. */
+  private returning = false
 
   constructor(
     id: number,
@@ -105,8 +107,22 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
 
   /** Shows the app's own page again. */
   private async returnToApp(): Promise<void> {
-    if (!this.appURL || this.destroyed) return
-    await this.page.goto(this.appURL, { waitUntil: 'load' }).catch((error: unknown) => console.error('返回应用页面失败:', error))
+    // The document's leave-page guard is let through: leaving it is no close request.
+    this.returning = true
+    try {
+      // A navigation of the page's own that is still under way can cut this one short: tried again.
+      for (let attempt = 0; attempt < 3 && this.appURL && !this.destroyed; attempt++) {
+        try {
+          await this.page.goto(this.appURL, { waitUntil: 'commit' })
+          return
+        } catch (error) {
+          if (attempt === 2) console.error('返回应用页面失败:', error)
+          else await new Promise((r) => setTimeout(r, 300))
+        }
+      }
+    } finally {
+      this.returning = false
+    }
   }
 
   /** Sets up the window after its page exists: state, background and theme. */
@@ -171,7 +187,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       await dialog.dismiss().catch(() => undefined)
       return
     }
-    if (this.closing || this.hooks.isQuitting()) {
+    if (this.closing || this.returning || this.hooks.isQuitting()) {
       await dialog.accept().catch(() => undefined)
       return
     }
