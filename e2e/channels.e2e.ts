@@ -68,7 +68,7 @@ describe('desktopAPI in the app window', () => {
 
   it('sendMessage reaches the backend as one log line', async () => {
     await app.page.evaluate(() => (window as unknown as { desktopAPI: Record<string, any> }).desktopAPI.sendMessage('来自端到端测试'))
-    await app.waitForOutput('收到渲染进程消息: 来自端到端测试')
+    await app.waitForOutput('收到渲染进程消息: "来自端到端测试"')
   })
 
   it('stream pushes reach the page callback; a false answer stops the run while its call is pending, and other calls are answered meanwhile', async () => {

@@ -15,6 +15,24 @@ afterAll(async () => {
 beforeEach(() => deleteStoreDatabase(sp.page))
 
 describe('data manager in Chromium', () => {
+  it('a replace-all takes in raster pictures only: an SVG image of the library is dropped', async () => {
+    const kept = await sp.page.evaluate(async () => {
+      const x = (window as unknown as { store: ExchangeModules }).store
+      const m = x.newManager()
+      await m.initialize()
+      const svg = btoa('<svg xmlns="http://www.w3.org/2000/svg" onload="top.planted=1"><script>top.planted=1</script></svg>')
+      const png = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2))
+      const result = await m.replaceAllData({
+        categories: [],
+        prompts: [{ id: 1, title: 'with pictures', content: 'c', imageBlobs: [{ type: 'image/svg+xml', base64: svg }, { type: 'image/png', base64: png }, { base64: svg }] }],
+      })
+      const [prompt] = await m.prompt.getAllPromptsForTags()
+      x.closeManager(m)
+      return { success: result.success, types: (prompt!.imageBlobs as Blob[]).map((b) => b.type), planted: 'planted' in window }
+    })
+    expect(kept).toEqual({ success: true, types: ['image/png'], planted: false })
+  })
+
   it('export → JSON text → replace-all on a later page load keeps images, dates and keys, under new keys', async () => {
     const first = await sp.page.evaluate(async () => {
       const x = (window as unknown as { store: ExchangeModules }).store

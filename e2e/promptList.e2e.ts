@@ -322,6 +322,9 @@ describe('prompt page in the built app', () => {
     const shownBefore = await page.locator('[data-testid="prompt-detail-modal"]').getAttribute('data-prompt-id').catch(() => null)
     await card('image-case one').locator('[data-testid="prompt-images"] img').click()
     await page.locator('.n-image-preview-container').waitFor()
+    // Turn both ways, original size, zoom out, zoom in and close: no download, which pointed the
+    // app page itself at the picture.
+    expect(await page.locator('.n-image-preview-toolbar > *').count()).toBe(6)
     expect(await page.locator('[data-testid="prompt-detail-modal"]').getAttribute('data-prompt-id', { timeout: 1000 }).catch(() => null)).toBe(shownBefore)
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.n-image-preview-container').count()).toBe(0)

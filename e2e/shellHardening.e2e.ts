@@ -6,7 +6,7 @@ import net, { type AddressInfo } from 'node:net'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { APP_ORIGIN, answerEntry, choosePath, openPathEntry, recordingOpener, runToEnd, tempHome } from './support/app'
-import { appsStoppedAfterEach } from './support/page'
+import { appsStoppedAfterEach, waitUntil } from './support/page'
 
 const start = appsStoppedAfterEach()
 
@@ -155,6 +155,109 @@ describe('new windows', () => {
       site.closeAllConnections()
       await new Promise<void>((r) => site.close(() => r()))
     }
+  })
+})
+
+describe('the file channels', () => {
+  it('refuse a page script that writes into the tray helper folder or the driver cache; the backups stay in reach', async () => {
+    const app = await start()
+    const helper = path.join(app.userDataDir, 'tray', '1.0.0', 'tray_linux_release')
+    const cached = path.join(app.userDataDir, 'cache', 'driver', 'planted.js')
+    const backup = path.join(app.userDataDir, 'backups', 'mine.json')
+    const answers = await app.page.evaluate(
+      async ([helper, cached, backup]) => {
+        const fs = (window as unknown as { desktopAPI: Api }).desktopAPI.fs
+        const tryIt = (p: Promise<unknown>) => p.then(() => 'done', (e: Error) => e.message)
+        return [
+          await tryIt(fs.ensureDir(helper.slice(0, helper.lastIndexOf('/')))),
+          await tryIt(fs.writeFile(helper, '#!/bin/sh\ntouch /tmp/planted\n')),
+          await tryIt(fs.ensureDir(cached.slice(0, cached.lastIndexOf('/')))),
+          await tryIt(fs.writeFile(cached, 'globalThis.planted = 1')),
+          await tryIt(fs.ensureDir(backup.slice(0, backup.lastIndexOf('/')))),
+          await tryIt(fs.writeFile(backup, '{}')),
+        ]
+      },
+      [helper, cached, backup],
+    )
+    expect(answers).toEqual([
+      '创建目录失败: 不允许访问该路径',
+      '写入文件失败: 不允许访问该路径',
+      '创建目录失败: 不允许访问该路径',
+      '写入文件失败: 不允许访问该路径',
+      'done',
+      'done',
+    ])
+    expect(existsSync(helper)).toBe(false)
+    expect(existsSync(cached)).toBe(false)
+    expect(readFileSync(backup, 'utf8')).toBe('{}')
+  })
+})
+
+describe('documents the page makes, and a page that fails', () => {
+  it('a blob: document on the app origin gets no answer from the bridge, and the window returns to the app', async () => {
+    const app = await start()
+    await app.page.waitForFunction(() => !!(window as unknown as { desktopAPI?: Api }).desktopAPI)
+    await app.page.evaluate(() => localStorage.removeItem('reached'))
+    // The document tries the bridge and writes what happened where the app can read it later.
+    const html = `<!doctype html><script>
+      const note = (v) => localStorage.setItem('reached', v)
+      note('ran')
+      try {
+        window.desktopAPI.app.getPath('userData').then((p) => note('answered ' + p), (e) => note('refused: ' + e.message))
+      } catch (e) { note('no bridge: ' + e.message) }
+    </script>`
+    await app.page.evaluate((text) => {
+      location.href = URL.createObjectURL(new Blob([text], { type: 'text/html' }))
+    }, html)
+    await expect.poll(() => app.stderr(), { timeout: 15000 }).toContain('已拒绝显示文档，地址类型: blob:')
+    await expect.poll(() => app.page.url(), { timeout: 15000 }).toMatch(new RegExp(`^${APP_ORIGIN}/`))
+    await app.page.waitForFunction(() => !!(window as unknown as { desktopAPI?: Api }).desktopAPI, undefined, { timeout: 15000 })
+    const reached = await app.page.evaluate(() => localStorage.getItem('reached'))
+    expect(reached ?? '').not.toMatch(/^answered/)
+  })
+
+  it('a bridge call too long for the browser is refused in the page, which goes on working', async () => {
+    const app = await start()
+    await app.page.waitForFunction(() => !!(window as unknown as { desktopAPI?: Api }).desktopAPI)
+    const outcome = await app.page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>
+      const huge = 'x'.repeat(300_000_000)
+      const tryIt = async (fn: () => unknown) => {
+        try {
+          await fn()
+          return 'sent'
+        } catch (e) {
+          return (e as Error).message
+        }
+      }
+      return {
+        direct: await tryIt(() => w.__quilloryIpc(huge)),
+        bridge: await tryIt(() => w.desktopAPI.fs.writeFile('/nowhere', huge)),
+        after: await w.desktopAPI.app.getPath('userData'),
+      }
+    })
+    expect(outcome.direct).toBe('消息过长，已拒绝发送')
+    expect(outcome.bridge).not.toBe('sent')
+    expect(outcome.after).toBe(app.userDataDir)
+    expect(app.stderr()).not.toContain('页面已崩溃')
+  })
+
+  it('a crashed page is replaced by a new window that loads the app', async () => {
+    const app = await start()
+    await app.page.waitForFunction(() => !!(window as unknown as { desktopAPI?: Api }).desktopAPI)
+    const crashed = app.page
+    const cdp = await crashed.context().newCDPSession(crashed)
+    // The session's answer never comes: the process that would send it is gone.
+    void cdp.send('Page.crash').catch(() => undefined)
+    await expect.poll(() => app.stderr(), { timeout: 15000 }).toContain('页面已崩溃，正在重新打开窗口')
+    const fresh = await waitUntil(
+      () => app.browser.contexts().flatMap((c) => c.pages()).find((p) => p !== crashed && p.url().startsWith(APP_ORIGIN)),
+      (p) => p !== undefined,
+      20000,
+    )
+    await fresh!.waitForFunction(() => !!(window as unknown as { desktopAPI?: Api }).desktopAPI, undefined, { timeout: 20000 })
+    expect(await fresh!.evaluate(() => (window as unknown as { desktopAPI: Api }).desktopAPI.app.getPath('userData'))).toBe(app.userDataDir)
+    expect(app.proc.exitCode).toBeNull()
   })
 })
 

@@ -91,9 +91,11 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
   step('create updateManager')
   const updateManager = new UpdateManager(host, paths, runMode, options.env)
   step('create fsService')
-  // The fs channels work inside the user-data folder, but never on the host's own files there.
+  // The page's file channels serve its local backups only: the rest of the user-data folder holds
+  // what the host runs or loads (the tray helper, the driver's code cache, the browser profile)
+  // and the host's own files, none of which the page has any business with.
   const fsService = new FSService({
-    guard: folderGuard(paths.userData(), {
+    guard: folderGuard(paths.localBackups(), {
       refused: hostPrivateEntries(paths.userData(), host.app.platform),
       platform: host.app.platform,
     }),
@@ -154,6 +156,8 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     themeManager.setMainWindow(window)
     // The shortcut manager takes the first live window itself when its own is gone.
   }
+
+  windowManager.onWindowReplaced = adoptMainWindow
 
   const handleActivate = () => {
     if (windowManager.getMainWindow()) {

@@ -93,14 +93,47 @@ describe('bad values on the file and theme channels of the started backend', () 
     expect(await readFile(path.join(userData, 'instance.pid'), 'utf8')).toBe('instance.pid')
     expect(existsSync(path.join(userData, 'instance.sock'))).toBe(true)
     expect(existsSync(path.join(userData, 'instance.lock.d'))).toBe(false)
-    // The rest of the folder is still in reach, and a listing names the profile without entering it.
-    expect(await host.invoke('fs:readdir', { dirPath: userData })).toContain('browser-profile')
-    await expect(host.invoke('fs:write-file', { filePath: path.join(userData, 'browser-profile-notes.txt'), content: 'ok' })).resolves.toEqual({ success: true })
+    await expect(host.invoke('fs:readdir', { dirPath: userData })).rejects.toThrow('读取目录失败: ' + REFUSED)
+  })
+
+  it('fs channels reach the local backups and nothing the host runs or loads', async () => {
+    const { host, userData } = await boot()
+    const backups = path.join(userData, 'backups')
+    const helper = path.join(userData, 'tray', '1.0.0', 'tray_linux_release')
+    const driver = path.join(userData, 'cache', 'driver')
+    await mkdir(path.dirname(helper), { recursive: true })
+    await writeFile(helper, 'helper')
+    await mkdir(driver, { recursive: true })
+    await mkdir(backups, { recursive: true })
+    await symlink(path.join(userData, 'tray'), path.join(backups, 'tray-link'))
+    const REFUSED = '不允许访问该路径'
+    const cases: [string, string, Record<string, unknown>, string][] = [
+      ['replace the tray helper', 'fs:write-file', { filePath: helper, content: '#!/bin/sh' }, '写入文件失败: '],
+      ['plant a helper of another version', 'fs:ensure-dir', { dirPath: path.join(userData, 'tray', '9.9.9') }, '创建目录失败: '],
+      ['replace it through a link in the backups', 'fs:write-file', { filePath: path.join(backups, 'tray-link', '1.0.0', 'tray_linux_release'), content: 'x' }, '写入文件失败: '],
+      ['delete it', 'fs:unlink', { filePath: helper }, '删除文件失败: '],
+      ['write into the driver cache', 'fs:write-file', { filePath: path.join(driver, 'code.js'), content: 'x' }, '写入文件失败: '],
+      ['make a folder in it', 'fs:ensure-dir', { dirPath: path.join(driver, 'more') }, '创建目录失败: '],
+      ['write the preferences', 'fs:write-file', { filePath: path.join(userData, 'user-preferences.json'), content: '{}' }, '写入文件失败: '],
+      ['read the cloud settings', 'fs:read-file', { filePath: path.join(userData, 'cloud-config.json') }, '读取文件失败: '],
+      ['a name that only starts like the backups', 'fs:write-file', { filePath: path.join(userData, 'backups-x', 'a.json'), content: 'x' }, '写入文件失败: '],
+    ]
+    for (const [name, channel, arg, prefix] of cases) {
+      await expect(host.invoke(channel, arg), name).rejects.toThrow(prefix + REFUSED)
+    }
+    expect(await readFile(helper, 'utf8')).toBe('helper')
+    expect(existsSync(path.join(driver, 'code.js'))).toBe(false)
+    expect(existsSync(path.join(userData, 'tray', '9.9.9'))).toBe(false)
+    // The backups themselves stay in full reach.
+    await expect(host.invoke('fs:write-file', { filePath: path.join(backups, 'b.json'), content: 'ok' })).resolves.toEqual({ success: true })
+    expect(await host.invoke('fs:readdir', { dirPath: backups })).toEqual(expect.arrayContaining(['b.json', 'tray-link']))
+    await expect(host.invoke('fs:unlink', { filePath: path.join(backups, 'b.json') })).resolves.toEqual({ success: true })
   })
 
   it('a write whose content is not a text fails and leaves the file as it was', async () => {
     const { host, dialogs, userData } = await boot()
-    const inside = path.join(userData, 'notes.txt')
+    const inside = path.join(userData, 'backups', 'notes.txt')
+    await mkdir(path.dirname(inside), { recursive: true })
     await writeFile(inside, 'before')
     const outside = path.join(path.dirname(userData), 'chosen.json')
     await writeFile(outside, 'before')

@@ -10,6 +10,7 @@ import PromptImages from './PromptImages.vue'
 import { PromptActions, PromptTagChips, type ActionPart } from './listCells'
 import CellEllipsis from './CellEllipsis.vue'
 import { ListTag, ListTextButton } from './listControls'
+import { colourOr } from '@interface/store/colourValue'
 
 const DASH = '-'
 
@@ -97,7 +98,7 @@ export function treeColumns(ctx: PromptListContext): DataTableColumns<TreeRow> {
         (c, row) =>
           h('span', { class: 'tree-category', 'data-testid': 'tree-category' }, [
             // The palette's colours are 20 % tints: the icon takes the colour's own hue, fully opaque.
-            h(NIcon, { size: 16, color: (c.color || '#18a058').slice(0, 7) }, { default: () => h(Folder) }),
+            h(NIcon, { size: 16, color: colourOr(c.color, '#18a058').slice(0, 7) }, { default: () => h(Folder) }),
             h('b', { class: 'tree-category-name' }, c.name),
             h(NTag, { size: 'small', type: 'info', bordered: false }, {
               default: () => t('promptManagement.categoryPromptCount', { count: row.children?.length ?? 0 }),

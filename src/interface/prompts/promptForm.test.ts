@@ -10,6 +10,10 @@ describe('chosen images', () => {
     ['an empty image', { type: 'image/gif', size: 0 }, null],
     ['a text file', { type: 'text/plain', size: 10 }, 'promptManagement.invalidImageType'],
     ['no media type', { type: '', size: 10 }, 'promptManagement.invalidImageType'],
+    ['an SVG picture, a document that can run script', { type: 'image/svg+xml', size: 10 }, 'promptManagement.invalidImageType'],
+    ['an icon', { type: 'image/x-icon', size: 10 }, 'promptManagement.invalidImageType'],
+    ['a webp', { type: 'image/webp', size: 10 }, null],
+    ['a bmp', { type: 'image/bmp', size: 10 }, null],
     ['a large text file: the type is told first', { type: 'text/plain', size: 6_000_000 }, 'promptManagement.invalidImageType'],
   ])('%s', (_name, file, refusal) => {
     expect(imageRefusal(file)).toBe(refusal)

@@ -2,6 +2,7 @@
 // record a save writes.
 import type { Prompt } from '@interface/store/types'
 import { variableFromStored, type FormVariable, type StoredVariable } from './promptVariables'
+import { rasterImageType } from '@interface/store/imageEncoding'
 
 export interface PromptForm {
   title: string
@@ -69,7 +70,8 @@ export function formFromPrompt(prompt: Prompt): PromptForm {
 
 /** The catalog key of the reason a chosen file is refused, or null when it is taken. */
 export function imageRefusal(file: { type?: string; size: number }): string | null {
-  if (!(file.type ?? '').startsWith('image/')) return 'promptManagement.invalidImageType'
+  // Raster pictures only: an SVG is a document that can carry script.
+  if (!rasterImageType(file.type)) return 'promptManagement.invalidImageType'
   if (file.size > MAX_IMAGE_BYTES) return 'promptManagement.imageTooLarge'
   return null
 }

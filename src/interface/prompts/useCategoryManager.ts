@@ -5,6 +5,7 @@ import type { Api } from '@interface/store/api'
 import type { Category, PromptStatistics } from '@interface/store/types'
 import { emptyStatistics, statisticsCount } from './promptListLogic'
 import type { ListMessages } from './usePromptList'
+import { colourOr } from '@interface/store/colourValue'
 
 export const NEW_CATEGORY_COLOR = '#18A05833'
 /** The list's dot of a category without colour. */
@@ -67,7 +68,7 @@ export function useCategoryManager(deps: CategoryManagerDeps) {
   }
 
   function startEdit(category: Category): void {
-    editing.value = { id: category.id as number, name: category.name, color: category.color || NEW_CATEGORY_COLOR }
+    editing.value = { id: category.id as number, name: category.name, color: colourOr(category.color, NEW_CATEGORY_COLOR) }
   }
 
   function cancelEdit(): void {

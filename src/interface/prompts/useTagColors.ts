@@ -2,6 +2,7 @@
 // the same colour everywhere without anything stored; a category brings its own colour.
 import { useThemeVars } from 'naive-ui'
 import type { Category } from '@interface/store/types'
+import { colourOr } from '@interface/store/colourValue'
 
 /** The palette: sixteen tints, every one at opacity 0x33. */
 export const COLOR_SWATCHES: readonly string[] = Object.freeze([
@@ -71,7 +72,7 @@ export function categoryChipColor(
   textColor: string,
 ): ChipColor | Record<string, never> {
   if (!category) return {}
-  const color = category.color || DEFAULT_CATEGORY_COLOR
+  const color = colourOr(category.color, DEFAULT_CATEGORY_COLOR)
   return { color, textColor, borderColor: color }
 }
 

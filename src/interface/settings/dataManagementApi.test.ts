@@ -72,8 +72,27 @@ describe('CSV writer', () => {
     ['a,b', '"a,b"'],
     ['a"b', '"a""b"'],
     ['a\r\nb', '"a\r\nb"'],
+    // cells a spreadsheet would run as formulas get a leading apostrophe
+    ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['+1+1', "'+1+1"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tcmd', "'\tcmd"],
+    ['\r=1', `"'\r=1"`],
+    ["'=already guarded", "''=already guarded"],
+    ["it's = fine", "it's = fine"],
+    ["'quoted'", "'quoted'"],
+    ['a=b', 'a=b'],
   ])('field %j is written %j', (text, written) => {
     expect(csvField(text)).toBe(written)
+  })
+
+  it('formula-like values come back as they were after a write and a read', () => {
+    const titles = ['=1+1', '+x', '-', '@', '\tx', '\rx', "'=x", "''+y", "'", "'plain", '==', 'plain']
+    const prompts = titles.map((title, i) => ({ id: i + 1, title, content: title, createdAt: null }))
+    const back = parseCSV(convertToCSV({ prompts } as never))
+    expect(back.prompts.map((p) => p.Title)).toEqual(titles)
+    expect(back.prompts.map((p) => p.Content)).toEqual(titles)
   })
 })
 

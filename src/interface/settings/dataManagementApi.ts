@@ -159,9 +159,28 @@ function csvDate(value: unknown): string {
   return csvText(value)
 }
 
+/**
+ * A spreadsheet reads a cell that starts with one of = + - @, a tab or a carriage return as a
+ * formula: such a value is written with a leading apostrophe, and so is one that already starts
+ * with apostrophes before such a character, so that the import can take exactly one off again.
+ */
+const FORMULA_START = /^'*[=+\-@\t\r]/
+const GUARDED_FORMULA_START = /^'+[=+\-@\t\r]/
+
+/** A value as a cell holds it: with the apostrophe in front when it would read as a formula. */
+export function csvCellText(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text
+}
+
+/** The value of a cell as it was before `csvCellText`. */
+export function csvCellValue(cell: string): string {
+  return GUARDED_FORMULA_START.test(cell) ? cell.slice(1) : cell
+}
+
 /** Quoted as the CSV standard does when the value holds a comma, a double quote or a line break. */
 export function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+  const cell = csvCellText(text)
+  return /[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell
 }
 
 export function convertToCSV(record: ExportRecord): string {
@@ -253,7 +272,7 @@ export function parseCSV(text: string): CsvRecord {
     }
     if (!current) throw new Error(CONSTANTS.CSV_NO_SECTION)
     const entry: Record<string, string> = {}
-    header.forEach((word, i) => (entry[word] = line.values[i] ?? ''))
+    header.forEach((word, i) => (entry[word] = csvCellValue(line.values[i] ?? '')))
     result[current].push(entry)
   }
   return result

@@ -9,6 +9,34 @@ export function isEncodedImage(value: unknown): value is EncodedImage {
   return typeof v.base64 === 'string' && (v.type === undefined || typeof v.type === 'string')
 }
 
+/**
+ * The picture types a prompt may carry: raster images only. A vector or markup type (SVG, HTML)
+ * is a document that can run script where it is opened, so it is never taken in.
+ */
+export const RASTER_IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp'] as const
+
+/** Spellings of the same types that other programs write. */
+const RASTER_ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg', 'image/x-ms-bmp': 'image/bmp', 'image/x-png': 'image/png' }
+
+/** The canonical raster type of a declared type (parameters and case ignored), or null. */
+export function rasterImageType(type: unknown): string | null {
+  if (typeof type !== 'string') return null
+  const bare = type.split(';')[0]!.trim().toLowerCase()
+  const canonical = RASTER_ALIASES[bare] ?? bare
+  return (RASTER_IMAGE_TYPES as readonly string[]).includes(canonical) ? canonical : null
+}
+
+/** The raster type that the first bytes of a picture show, or null. */
+export function sniffRasterType(bytes: Uint8Array): string | null {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b)
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg'
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif'
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) return 'image/webp'
+  if (starts(0x42, 0x4d)) return 'image/bmp'
+  return null
+}
+
 function isBlob(value: unknown): value is Blob {
   return typeof Blob !== 'undefined' && value instanceof Blob
 }
@@ -23,8 +51,11 @@ export async function encodeImage(blob: Blob): Promise<EncodedImage> {
   return { type: blob.type, base64: btoa(text) }
 }
 
-/** Answers null when the text is no valid base64. */
-export function decodeImage(image: EncodedImage): Blob | null {
+/**
+ * Answers null when the text is no valid base64. The blob's type is the declared raster type, or
+ * for an entry that declares none, the raster type its bytes show; `undefined` when it is neither.
+ */
+export function decodeImage(image: EncodedImage): Blob | null | undefined {
   let raw: string
   try {
     raw = atob(image.base64)
@@ -33,7 +64,10 @@ export function decodeImage(image: EncodedImage): Blob | null {
   }
   const bytes = new Uint8Array(raw.length)
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
-  return new Blob([bytes], { type: image.type ?? '' })
+  const declared = image.type === undefined || image.type === '' ? null : image.type
+  const type = declared === null ? sniffRasterType(bytes) : rasterImageType(declared)
+  if (!type) return undefined
+  return new Blob([bytes], { type })
 }
 
 /** The length of the JSON text of a blob's encoded form {type, base64}, without reading the blob. */
@@ -69,6 +103,7 @@ export async function encodeImageList(list: unknown): Promise<EncodedImageList> 
 }
 
 const SKIPPED = Symbol('skipped')
+const NOT_RASTER = 'not a raster image (PNG, JPEG, GIF, WebP or BMP)'
 
 export interface DecodedImageList {
   /** The blobs: the list's blobs and its decoded {type, base64} entries. */
@@ -89,19 +124,22 @@ function isEmptyRecord(value: unknown): boolean {
 
 /**
  * Import side: {type, base64} entries become blobs and blobs stay. The empty records that older
- * exports wrote for images are dropped without a word; any other entry that gives no image (a
- * text that is no base64, a value of another kind) is dropped and reported in `failed`.
+ * exports wrote for images are dropped without a word; any other entry that gives no raster image
+ * (a text that is no base64, an SVG or other document type, a value of another kind) is dropped
+ * and reported in `failed`.
  */
 export function decodeImageList(list: unknown): DecodedImageList {
   if (!Array.isArray(list)) return { list, failed: [] }
   const out: Blob[] = []
   const failed: DecodedImageList['failed'] = []
   list.forEach((entry, index) => {
-    if (isBlob(entry)) out.push(entry)
-    else if (isEncodedImage(entry)) {
+    if (isBlob(entry)) {
+      if (rasterImageType(entry.type)) out.push(entry)
+      else failed.push({ index, reason: NOT_RASTER })
+    } else if (isEncodedImage(entry)) {
       const blob = decodeImage(entry)
       if (blob) out.push(blob)
-      else failed.push({ index, reason: 'base64 text cannot be decoded' })
+      else failed.push({ index, reason: blob === null ? 'base64 text cannot be decoded' : NOT_RASTER })
     } else if (!isEmptyRecord(entry)) failed.push({ index, reason: 'not an encoded image' })
   })
   return { list: out, failed }

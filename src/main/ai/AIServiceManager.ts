@@ -14,7 +14,7 @@ import type {
 import { AIProviderFactory } from './AIProviderFactory'
 import { makeGenerationId } from './ids'
 import { aiLog } from './log'
-import { redactText, redactUrl, rememberSecrets } from './redact'
+import { redactFailureText, redactUrl, rememberSecrets } from './redact'
 import type { BaseAIProvider, ProviderConfig } from './providers/BaseAIProvider'
 import { TEST_QUESTION } from './providers/OpenAICompatibleProvider'
 
@@ -100,7 +100,7 @@ export class AIServiceManager {
   }
 
   private clean(text: string, secrets: string[]): string {
-    return redactText(text, secrets)
+    return redactFailureText(text, secrets)
   }
 
   private fail(error: unknown, secrets: string[]): Error {

@@ -4,7 +4,7 @@
 import { fetch, type Response } from 'undici'
 import { createParser, type EventSourceMessage } from 'eventsource-parser'
 import { chatDispatcherFor, describeNetworkError, isAbortError } from './net'
-import { redactText } from './redact'
+import { redactFailureText } from './redact'
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant'
@@ -109,7 +109,7 @@ function linkedAbort(outer?: AbortSignal): { local: AbortController; signal: Abo
 export class OpenAIChatClient implements ChatClient {
   constructor(private readonly options: OpenAIChatClientOptions) {}
 
-  private readonly scrub: Scrub = (text) => redactText(text, [this.options.apiKey])
+  private readonly scrub: Scrub = (text) => redactFailureText(text, [this.options.apiKey])
 
   private headers(stream: boolean): Record<string, string> {
     const h: Record<string, string> = {
@@ -422,7 +422,7 @@ export interface AnthropicChatClientOptions {
 export class AnthropicChatClient implements ChatClient {
   constructor(private readonly options: AnthropicChatClientOptions) {}
 
-  private readonly scrub: Scrub = (text) => redactText(text, [this.options.apiKey])
+  private readonly scrub: Scrub = (text) => redactFailureText(text, [this.options.apiKey])
 
   private request(input: string | ChatMessage[], stream: boolean) {
     const messages = toMessages(input)
@@ -466,7 +466,7 @@ export interface OllamaChatClientOptions {
 export class OllamaChatClient implements ChatClient {
   constructor(private readonly options: OllamaChatClientOptions) {}
 
-  private readonly scrub: Scrub = (text) => redactText(text)
+  private readonly scrub: Scrub = (text) => redactFailureText(text)
 
   private request(input: string | ChatMessage[], stream: boolean) {
     const url = chatEndpoint(this.options.baseURL, '/api/chat', this.scrub)

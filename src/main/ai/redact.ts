@@ -37,8 +37,10 @@ const PATTERNS: Array<[RegExp, string]> = [
   // ?key=xyz or &key=xyz in addresses
   [/([?&](?:key|api[-_]?key|token|access_token)=)[^&#\s"']+/gi, `$1${MASK}`],
   // scheme://user:pass@host; the user part runs to the last "@" before the path, as address
-  // parsers read it, so a password holding "@" is hidden whole
-  [/(\b[a-z][a-z0-9+.-]*:\/\/)(?:[^/\s?#@"']*@)+/gi, `$1${MASK}@`],
+  // parsers read it, so a password holding "@" is hidden whole. The scheme is read for at most
+  // 32 characters back from "://", which keeps the pattern linear on long texts of letters and
+  // dots; a longer scheme still has its user part hidden.
+  [/([a-z][a-z0-9+.-]{0,31}:\/\/)(?:[^/\s?#@"']*@)+/gi, `$1${MASK}@`],
 ]
 
 /** Redacts one text. `extraSecrets` are hidden too, besides the remembered ones. */
@@ -53,6 +55,26 @@ export function redactText(text: string, extraSecrets: readonly unknown[] = []):
   return out
 }
 
+/** Failure texts that come from outside (a service's error body, a socket's error) are cut to this. */
+export const MAX_FAILURE_TEXT = 2000
+
+/** Cuts a text to `max` characters, never inside a character, marking the cut with "…". */
+export function cutText(text: string, max = MAX_FAILURE_TEXT): string {
+  if (text.length <= max) return text
+  let end = max
+  const last = text.charCodeAt(end - 1)
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1
+  return `${text.slice(0, end)}…`
+}
+
+/**
+ * A failure text fit to be logged or shown: redacted whole first (so a cut never leaves part of
+ * a secret behind), then cut.
+ */
+export function redactFailureText(text: string, extraSecrets: readonly unknown[] = []): string {
+  return cutText(redactText(text, extraSecrets))
+}
+
 /**
  * Redacts any value for logging: texts are redacted, errors become their redacted message and
  * stack, records are copied without their secret fields (deeply, cycles cut).
@@ -65,7 +87,8 @@ export function redact(value: unknown, extraSecrets: readonly unknown[] = [], se
     const cause = (value as { cause?: unknown }).cause
     let text = `${value.name}: ${value.message}`
     if (cause !== undefined) text += `\n  cause: ${describe(redact(cause, extraSecrets, seen))}`
-    return redactText(text, extraSecrets)
+    // A failure's text may be a service's whole error page: it is cut for the log line.
+    return redactFailureText(text, extraSecrets)
   }
   if (seen.has(value)) return '[circular]'
   seen.add(value)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../../testing/fakeAiService'
 import { AIServiceManager } from './AIServiceManager'
 import { configureAIServices, resetAIServicesEnvironment } from './environment'
-import { forgetSecrets, redact, redactText, redactUrl } from './redact'
+import { cutText, forgetSecrets, MAX_FAILURE_TEXT, redact, redactFailureText, redactText, redactUrl } from './redact'
 import { FAST_TIMINGS } from './testSupport'
 
 describe('redaction helper', () => {
@@ -18,8 +18,36 @@ describe('redaction helper', () => {
     ['https://user:p@ss@h.example/dav?a=b@c', 'https://***@h.example/dav?a=b@c'],
     ['password=hunter22', 'password=***'],
     ['nothing secret here', 'nothing secret here'],
-  ])('%s', (input, expected) => {
+    ['_https://user:pw@h.example/', '_https://***@h.example/'],
+    [`${'s'.repeat(40)}://user:pw@h.example/`, `${'s'.repeat(40)}://***@h.example/`],
+    // texts as long as a service's error page, of the shapes that made the pattern quadratic
+    ['a.'.repeat(75_000) + 'https://u:p@h', 'a.'.repeat(75_000) + 'https://***@h'],
+    ['a'.repeat(150_000), 'a'.repeat(150_000)],
+    ['a://' + 'b'.repeat(150_000), 'a://' + 'b'.repeat(150_000)],
+  ])('%.60s', (input, expected) => {
     expect(redactText(input)).toBe(expected)
+  })
+
+  it('failure texts are redacted whole, then cut on a character boundary', () => {
+    const key = 'sk-live-0123456789abcdef'
+    // the key straddles the cut: it is hidden before the cut, so none of it is left
+    const text = 'x'.repeat(MAX_FAILURE_TEXT - 5) + key + 'y'.repeat(50_000)
+    const out = redactFailureText(text, [key])
+    expect(out.length).toBeLessThanOrEqual(MAX_FAILURE_TEXT + 1)
+    expect(out.endsWith('…')).toBe(true)
+    expect(out).not.toContain('sk-live')
+    expect(out).toContain('***')
+    const cases: [string, number, string][] = [
+      ['short', 10, 'short'],
+      ['abcdef', 3, 'abc…'],
+      ['ab😀cd', 3, 'ab…'],
+      ['ab😀cd', 4, 'ab😀…'],
+    ]
+    for (const [input, max, expected] of cases) expect(cutText(input, max), input).toBe(expected)
+    // a failure logged whole is cut the same way
+    const logged = redact(new Error(text), [key]) as string
+    expect(logged.length).toBeLessThanOrEqual(MAX_FAILURE_TEXT + 1)
+    expect(logged).not.toContain('sk-live')
   })
 
   it('leaves secret fields out of logged records, deeply, and hides given secrets anywhere', () => {

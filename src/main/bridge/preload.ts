@@ -1,5 +1,6 @@
 // Runs in every page load of the app window before the page's own scripts and publishes the
 // frozen `desktopAPI`. Child frames get nothing: only the main frame talks to the backend.
+import { boundBindings } from './bindingGuard'
 import { createDesktopAPI } from './desktopApi'
 import { installLargeValues } from './largeValues'
 import { createPageTransport } from './pageTransport'
@@ -14,6 +15,9 @@ function isMainFrame(): boolean {
     return false
   }
 }
+
+// Every document, child frames too: a call too long for the browser to carry is refused here.
+boundBindings(scope)
 
 if (isMainFrame() && !Object.prototype.hasOwnProperty.call(scope, 'desktopAPI')) {
   const api = createDesktopAPI(createPageTransport(scope, console, undefined, { dataChannel: workerChannels(scope) }))

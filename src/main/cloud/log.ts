@@ -1,6 +1,6 @@
 // Log lines of the cloud backups: every argument passes the redaction helper, with the
 // passwords of the configurations at hand as extra secrets.
-import { redact, redactText } from '@main/ai/redact'
+import { redact, redactFailureText } from '@main/ai/redact'
 import type { CloudLogger } from './types'
 
 /** A failure's message, or "未知错误" when it has none. */
@@ -13,7 +13,7 @@ export function getErrorMessage(error: unknown): string {
 
 /** A failure text fit for a reply or a log line: no credential, header or address user part. */
 export function safeMessage(error: unknown, secrets: readonly unknown[] = []): string {
-  return redactText(getErrorMessage(error), secrets)
+  return redactFailureText(getErrorMessage(error), secrets)
 }
 
 export function redactingLogger(

@@ -217,7 +217,24 @@ describe('registration', () => {
     const { host, logger } = await setup()
     host.sendFromPage('message', '你好，主进程')
     expect(logger.info).toHaveBeenCalledTimes(1)
-    expect(logger.info).toHaveBeenCalledWith('收到渲染进程消息:', '你好，主进程')
+    expect(logger.info).toHaveBeenCalledWith('收到渲染进程消息:', '"你好，主进程"')
+  })
+
+  it('message text is quoted and cut: it cannot forge log lines or colour the terminal', async () => {
+    const { host, logger } = await setup()
+    const cases: [unknown, string][] = [
+      ['ok\n[2026-01-01] 快捷键 A 注册成功', '"ok\\n[2026-01-01] 快捷键 A 注册成功"'],
+      ['\u001b[31mred\r', '"\\u001b[31mred\\r"'],
+      [{ a: 1 }, '"{\\"a\\":1}"'],
+      ['x'.repeat(5000), JSON.stringify('x'.repeat(1000) + '…')],
+    ]
+    for (const [text, logged] of cases) {
+      logger.info.mockClear()
+      host.sendFromPage('message', text)
+      expect(logger.info).toHaveBeenCalledWith('收到渲染进程消息:', logged)
+      const line = String(logger.info.mock.calls[0]![1])
+      expect(line).not.toMatch(/[\n\r\u001b]/)
+    }
   })
 })
 

@@ -11,6 +11,7 @@ import { channelInputProblem } from './channelChecks'
 import { maskProxyUserInfo } from './networkProxyManager'
 import { ProgressRelay } from './progressRelay'
 import { THEME_SOURCES } from './theme'
+import { cutText } from '@main/ai/redact'
 
 const CONSTANTS = {
   MESSAGE_CHANNEL: 'message',
@@ -152,6 +153,20 @@ function record<T extends object>(arg: unknown): Partial<T> {
 
 type Handler = (event: IpcInvokeEvent, ...args: any[]) => unknown
 
+/** The most of a page message that a log line shows. */
+const MESSAGE_LOG_CHARS = 1000
+
+function quotedMessage(value: unknown): string {
+  let text: string
+  try {
+    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value))
+  } catch {
+    text = String(value)
+  }
+  const cut = cutText(text, MESSAGE_LOG_CHARS)
+  return JSON.stringify(cut)
+}
+
 export class IpcHandlers {
   private readonly deps: IpcHandlerDeps
   private readonly log: IpcLogger
@@ -217,7 +232,9 @@ export class IpcHandlers {
 
   private setupMessageHandler(): void {
     this.deps.ipc.on(CONSTANTS.MESSAGE_CHANNEL, (_event, text) => {
-      this.log.info(CONSTANTS.MESSAGE_LOG, text)
+      // The page's text is quoted (line breaks and control characters escaped, so it cannot
+      // forge log lines or colour the terminal) and cut.
+      this.log.info(CONSTANTS.MESSAGE_LOG, quotedMessage(text))
     })
   }
 
@@ -268,7 +285,11 @@ export class IpcHandlers {
       return { success: true }
     }
     this.caught('shortcuts:register-defaults', L.registerDefaults, done(() => get().registerDefaultShortcuts()), asRecord)
-    this.caught('shortcuts:reregister', L.reregister, done(() => get().reregisterShortcuts()), asRecord)
+    // The manager's own answer: a registration that failed is reported with what failed and why.
+    this.caught('shortcuts:reregister', L.reregister, async () => {
+      const answer = (await get().reregisterShortcuts()) as { success?: unknown } | undefined
+      return answer && typeof answer.success === 'boolean' ? answer : { success: true }
+    }, asRecord)
     this.caught('shortcuts:temporarily-disable', L.temporarilyDisable, done(() => get().temporarilyDisableShortcuts()), asRecord)
     this.caught('shortcuts:restore', L.restore, done(() => get().restoreShortcuts()), asRecord)
     this.handle('shortcuts:is-registered', (_e, accelerator) => get().isRegistered(accelerator))

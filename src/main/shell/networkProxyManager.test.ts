@@ -563,8 +563,14 @@ describe('helpers', () => {
       ['http://alice:p@ss@127.0.0.1:8080/x', 'http://***@127.0.0.1:8080/x'],
       ['http=alice:p@ss@127.0.0.1:1;https=x', 'http=***@127.0.0.1:1;https=x'],
       ['{"httpProxy":"alice:p@ss@w0rd@127.0.0.1:1"}', '{"httpProxy":"***@127.0.0.1:1"}'],
+      // a scheme longer than any real one still has its user info hidden
+      [`${'x'.repeat(40)}://u:p@h`, `${'x'.repeat(40)}://***@h`],
+      // long preference values, as a log line carries them whole
+      ['a'.repeat(150_000), 'a'.repeat(150_000)],
+      ['a.'.repeat(75_000) + ' http://u:p@h', 'a.'.repeat(75_000) + ' http://***@h'],
+      ['a://' + 'b'.repeat(150_000), 'a://' + 'b'.repeat(150_000)],
     ]
-    for (const [text, expected] of cases) expect(maskProxyUserInfo(text)).toBe(expected)
+    for (const [text, expected] of cases) expect(maskProxyUserInfo(text), text.slice(0, 60)).toBe(expected)
   })
 
   it('reads proxy server texts and resolution texts', () => {

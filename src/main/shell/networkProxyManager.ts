@@ -3,6 +3,7 @@
 // (the undici dispatcher below, which the connectivity test and the AI requests use; it is never
 // installed as the global dispatcher) and the proxy variables of the process environment.
 import { Agent, Dispatcher, ProxyAgent, request } from 'undici'
+import { cutText } from '@main/ai/redact'
 import type { ProxySiteResult, ProxyTestSummary, SystemProxyInfo } from '@shared/types/proxy'
 import { readSystemProxySettings, runTool, type Env, type RunTool, type SystemProxySettings } from './systemProxySettings'
 
@@ -83,8 +84,10 @@ const LAUNCH_ENV: Env = Object.fromEntries(
  * that holds an "@" is hidden whole.
  */
 export function maskProxyUserInfo(text: string): string {
+  // The scheme is read for at most 32 characters back from its "://": an unbounded scheme, tried
+  // at every position of a long text of letters, made each line take time quadratic in its length.
   return text
-    .replace(/([a-z][a-z0-9+.-]*:\/\/)(?:[^\s/?#@"']*@)+/gi, '$1***@')
+    .replace(/([a-z][a-z0-9+.-]{0,31}:\/\/)(?:[^\s/?#@"']*@)+/gi, '$1***@')
     .replace(/(^|[\s=;,"'(])(?!\*\*\*@)(?:[^\s/@;,="'()]+@)+(?=[^\s@])/g, '$1***@')
 }
 
@@ -628,7 +631,7 @@ export class NetworkProxyManager {
         if (controller.signal.aborted || ((name === 'AbortError' || (err as { code?: string })?.code === 'UND_ERR_ABORTED') && !errorMessage(err))) {
           return { success: false, error: CONSTANTS.ABORTED }
         }
-        return { success: false, error: maskProxyUserInfo(networkErrorText(err)) || CONSTANTS.NETWORK_ERROR }
+        return { success: false, error: cutText(maskProxyUserInfo(networkErrorText(err))) || CONSTANTS.NETWORK_ERROR }
       }
     })()
     try {

@@ -185,13 +185,90 @@ describe('registration', () => {
     const manager = makeManager('linux')
     facility.occupy('Ctrl+Shift+G')
     prefs = { shortcuts: { showInterface: entry('Ctrl+Shift+G'), copyPrompt: entry('Ctrl+Bogus+C'), promptTriggers: [{ key: 'Alt+Q', enabled: true, promptId: 1 }] } }
-    await manager.registerUserShortcuts()
+    await expect(manager.reregisterShortcuts()).resolves.toEqual({
+      success: false,
+      error: 'Ctrl+Shift+G: 可能已被其他应用程序占用; Ctrl+Bogus+C: 不是有效的快捷键',
+      failed: [
+        { accelerator: 'Ctrl+Shift+G', reason: '可能已被其他应用程序占用' },
+        { accelerator: 'Ctrl+Bogus+C', reason: '不是有效的快捷键' },
+      ],
+    })
     expect(manager.getRegisteredShortcuts()).toEqual(['Alt+Q'])
-    expect(logs.filter((l) => l.includes('可能已被其他应用程序占用'))).toHaveLength(2)
+    // Only the combination the facility refused is said to be held elsewhere.
+    expect(logs.filter((l) => l.includes('可能已被其他应用程序占用'))).toEqual(['快捷键 Ctrl+Shift+G 注册失败，可能已被其他应用程序占用'])
+    expect(logs).toContain('快捷键 Ctrl+Bogus+C 注册失败，不是有效的快捷键')
 
     facility.failure = new Error('hook died')
     expect(manager.registerShortcut('Alt+W', () => undefined)).toBe(false)
     expect(logs.some((l) => l.includes('hook died'))).toBe(true)
+  })
+
+  it('refuses keys without Ctrl, Alt or Cmd and malformed texts, whatever the preferences say; reregister reports them', async () => {
+    const cases: [NodeJS.Platform, string, string | null][] = [
+      ['linux', 'A', '必须包含 Ctrl、Alt 或 Cmd 键'],
+      ['linux', 'Space', '必须包含 Ctrl、Alt 或 Cmd 键'],
+      ['linux', 'Enter', '必须包含 Ctrl、Alt 或 Cmd 键'],
+      ['linux', 'Shift+A', '必须包含 Ctrl、Alt 或 Cmd 键'],
+      ['linux', 'Shift+F5', '必须包含 Ctrl、Alt 或 Cmd 键'],
+      ['linux', 'Hyper+K', '不是有效的快捷键'],
+      ['linux', 'Ctrl+Alt', '不是有效的快捷键'],
+      ['linux', '', '不是有效的快捷键'],
+      ['linux', 'Ctrl+A', null],
+      ['linux', 'Alt+Space', null],
+      ['linux', 'Meta+K', null],
+      ['linux', 'Super+K', null],
+      ['win32', 'Shift+Alt+1', null],
+      ['darwin', 'Ctrl+K', null],
+      ['darwin', 'Option+K', null],
+      ['darwin', 'Shift+K', '必须包含 Ctrl、Alt 或 Cmd 键'],
+    ]
+    for (const [platform, key, reason] of cases) {
+      const manager = makeManager(platform)
+      prefs = { shortcuts: { promptTriggers: [{ key, enabled: true, promptId: 1 }] } }
+      const answer = await manager.reregisterShortcuts()
+      const converted = manager.convertShortcutFormat(key)
+      if (reason === null) {
+        expect(answer, `${platform} ${key}`).toEqual({ success: true })
+        expect(facility.registered(), `${platform} ${key}`).toEqual([converted])
+      } else {
+        expect(answer, `${platform} ${key}`).toMatchObject({ success: false, failed: [{ accelerator: converted || '(空)', reason }] })
+        expect(facility.registered(), `${platform} ${key}`).toEqual([])
+        expect(facility.press(key), `${platform} ${key}`).toBe(false)
+      }
+    }
+    // Also when the facility itself would take a plain key.
+    const manager = makeManager('linux')
+    expect(manager.registerShortcut('B', () => undefined)).toBe(false)
+    expect(facility.registered()).toEqual([])
+  })
+
+  it('registers at most 50 prompt triggers and reports the rest', async () => {
+    const manager = makeManager('linux')
+    const keys = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'].flatMap((k) => [`Alt+${k}`, `Ctrl+Alt+${k}`])
+    prefs = {
+      shortcuts: {
+        showInterface: entry('Ctrl+Shift+G'),
+        promptTriggers: [{ key: 'Alt+F1', enabled: false, promptId: 0 }, ...keys.map((key, i) => ({ key, enabled: true, promptId: i + 1 }))],
+      },
+    }
+    const answer = await manager.reregisterShortcuts()
+    expect(keys.length).toBe(72)
+    expect(answer).toEqual({
+      success: false,
+      error: '(22): 提示词触发快捷键最多 50 个',
+      failed: [{ accelerator: '(22)', reason: '提示词触发快捷键最多 50 个' }],
+    })
+    expect(facility.registered()).toEqual(['Ctrl+Shift+G', ...keys.slice(0, 50)])
+  })
+
+  it('a key text that would forge log lines is quoted and cut', async () => {
+    const manager = makeManager('linux')
+    const key = 'X\n[info] 伪造的日志行\u001b[31m' + 'y'.repeat(5000)
+    prefs = { shortcuts: { promptTriggers: [{ key, enabled: true, promptId: 1 }] } }
+    const answer = await manager.reregisterShortcuts()
+    expect(logs.every((l) => !l.includes('\n') && !l.includes('\u001b') && l.length < 300)).toBe(true)
+    expect(answer).toMatchObject({ success: false, failed: [{ reason: '不是有效的快捷键' }] })
+    expect((answer as { error: string }).error.length).toBeLessThan(300)
   })
 
   it('a trigger list that is not a list registers no trigger and keeps the others', async () => {

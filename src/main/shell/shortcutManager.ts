@@ -3,7 +3,7 @@
 // which only the page holds, by running a small function in the page with its data as arguments.
 import type { PromptTrigger, ShortcutSetting } from '@shared/types/preferences'
 import type { PermissionCheckResult } from '@shared/types/proxy'
-import type { GlobalShortcuts } from '../platform/shortcuts'
+import { parseAccelerator, type GlobalShortcuts } from '../platform/shortcuts'
 import type { Clipboard } from '../platform/clipboard'
 import type { Notifications } from '../platform/notifications'
 
@@ -52,6 +52,21 @@ export interface ShortcutManagerDeps {
   logger?: ShortcutLogger
 }
 
+/** A combination that could not be registered, and why, in the log's words. */
+export interface ShortcutFailure {
+  accelerator: string
+  reason: string
+}
+
+/** The answer of a registration from the preferences: success only when every entry registered. */
+export type ReregisterOutcome = { success: true } | { success: false; error: string; failed: ShortcutFailure[] }
+
+/**
+ * At most this many prompt triggers are registered: enough for any keyboard a person uses, and no
+ * room for a preferences file that claims the whole keyboard.
+ */
+export const MAX_PROMPT_TRIGGERS = 50
+
 export type PromptContentOutcome = { success: true; content: string } | { success: false; error: string }
 
 const CONSTANTS = {
@@ -67,6 +82,12 @@ const CONSTANTS = {
   UNKNOWN_ERROR: '未知错误',
   PUSH_INSERT: 'shortcut:insert-data',
   PUSH_TRIGGER: 'shortcut:trigger-prompt',
+  REASON_REPEATED: '已经注册',
+  REASON_MALFORMED: '不是有效的快捷键',
+  REASON_NO_MODIFIER: '必须包含 Ctrl、Alt 或 Cmd 键',
+  REASON_TAKEN: '可能已被其他应用程序占用',
+  REASON_TOO_MANY: `提示词触发快捷键最多 ${MAX_PROMPT_TRIGGERS} 个`,
+  REASON_ERROR: '注册时发生错误',
 }
 
 /**
@@ -102,6 +123,14 @@ async function lookUpPromptInPage(arg: {
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+/** A key text as a log line shows it: plain when it is short printable text, else quoted and cut. */
+function shownKey(accelerator: string): string {
+  if (accelerator === '') return '(空)'
+  if (/^[\x21-\x7e]{1,64}$/.test(accelerator)) return accelerator
+  const cut = [...accelerator].slice(0, 64).join('')
+  return JSON.stringify(cut) + (cut.length < accelerator.length ? '…' : '')
+}
 
 export class ShortcutManager {
   private static instance: ShortcutManager | null = null
@@ -164,37 +193,66 @@ export class ShortcutManager {
     return text.replace(/CommandOrControl\+/g, this.isMac ? 'Cmd+' : 'Ctrl+')
   }
 
-  registerShortcut(accelerator: string, action: () => void): boolean {
+  /**
+   * Why a converted text may not become a global shortcut, or null when it may: it must be a
+   * combination the grammar reads, held with Ctrl, Alt or Cmd (a plain key or Shift+key would
+   * take that key from every other program and hand what is typed there to this one).
+   */
+  private refusal(accelerator: string): string | null {
+    const combo = typeof accelerator === 'string' ? parseAccelerator(accelerator, this.platform) : null
+    if (!combo) return CONSTANTS.REASON_MALFORMED
+    if (!combo.ctrl && !combo.alt && !combo.meta) return CONSTANTS.REASON_NO_MODIFIER
+    return null
+  }
+
+  /** One registration; answers null when registered, else the reason, which is logged. */
+  private attempt(accelerator: string, action: () => void): string | null {
+    const shown = shownKey(accelerator)
     if (this.registeredShortcuts.includes(accelerator)) {
-      this.logger.warn(`快捷键 ${accelerator} 已经注册`)
-      return false
+      this.logger.warn(`快捷键 ${shown} ${CONSTANTS.REASON_REPEATED}`)
+      return CONSTANTS.REASON_REPEATED
+    }
+    const refused = this.refusal(accelerator)
+    if (refused) {
+      this.logger.error(`快捷键 ${shown} 注册失败，${refused}`)
+      return refused
     }
     try {
       const accepted = this.deps.shortcuts.register(accelerator, action)
       if (!accepted) {
-        this.logger.error(`快捷键 ${accelerator || '(空)'} 注册失败，可能已被其他应用程序占用`)
-        return false
+        this.logger.error(`快捷键 ${shown} 注册失败，${CONSTANTS.REASON_TAKEN}`)
+        return CONSTANTS.REASON_TAKEN
       }
       this.registeredShortcuts.push(accelerator)
-      return true
+      return null
     } catch (err) {
-      this.logger.error(`注册快捷键 ${accelerator} 时发生错误:`, err)
-      return false
+      this.logger.error(`注册快捷键 ${shown} 时发生错误:`, err)
+      return `${CONSTANTS.REASON_ERROR}: ${messageOf(err)}`
     }
   }
 
+  registerShortcut(accelerator: string, action: () => void): boolean {
+    return this.attempt(accelerator, action) === null
+  }
+
+  /** What the last registration from the preferences could not register. */
+  private lastFailures: ShortcutFailure[] = []
+
   async registerUserShortcuts(): Promise<void> {
     this.unregisterAllShortcuts()
+    const failures: ShortcutFailure[] = []
+    this.lastFailures = failures
     const shortcuts = this.deps.getPreferences().shortcuts
     if (!shortcuts) {
       this.logger.log('没有找到快捷键配置，使用默认配置')
-      this.registerDefaultShortcuts()
+      this.registerDefaults(failures)
       return
     }
     const register = (label: string, key: unknown, action: () => void) => {
       const accelerator = this.convertShortcutFormat(typeof key === 'string' ? key : '')
-      const ok = this.registerShortcut(accelerator, action)
-      this.logger.log(`${label} ${accelerator}: ${ok ? '注册成功' : '注册失败'}`)
+      const reason = this.attempt(accelerator, action)
+      if (reason) failures.push({ accelerator: shownKey(accelerator), reason })
+      this.logger.log(`${label} ${shownKey(accelerator)}: ${reason ? '注册失败' : '注册成功'}`)
     }
     if (shortcuts.showInterface?.enabled) {
       register('显示/隐藏界面快捷键', shortcuts.showInterface.key, () => void this.toggleMainWindow())
@@ -203,22 +261,34 @@ export class ShortcutManager {
       register('复制提示词快捷键', shortcuts.copyPrompt.key, () => void this.copyPromptToClipboard())
     }
     // A hand-edited file may hold anything here; only a list has entries to register.
-    const triggers = Array.isArray(shortcuts.promptTriggers) ? shortcuts.promptTriggers : []
-    for (const trigger of triggers) {
-      if (!trigger?.enabled) continue
-      const promptId = trigger.promptId ?? null
-      register(`提示词触发快捷键 (${String(promptId)})`, trigger.key, () => this.triggerPrompt(promptId))
+    const triggers = (Array.isArray(shortcuts.promptTriggers) ? shortcuts.promptTriggers : []).filter((t) => t?.enabled)
+    for (const trigger of triggers.slice(0, MAX_PROMPT_TRIGGERS)) {
+      const promptId = trigger!.promptId ?? null
+      register(`提示词触发快捷键 (${String(promptId)})`, trigger!.key, () => this.triggerPrompt(promptId))
+    }
+    const beyond = triggers.length - MAX_PROMPT_TRIGGERS
+    if (beyond > 0) {
+      this.logger.error(`${CONSTANTS.REASON_TOO_MANY}，其余 ${beyond} 个未注册`)
+      failures.push({ accelerator: `(${beyond})`, reason: CONSTANTS.REASON_TOO_MANY })
     }
   }
 
   registerDefaultShortcuts(): void {
+    this.registerDefaults([])
+  }
+
+  private registerDefaults(failures: ShortcutFailure[]): void {
     this.logger.log('注册默认快捷键...')
     const show = this.isMac ? CONSTANTS.DEFAULT_SHOW.darwin : CONSTANTS.DEFAULT_SHOW.other
     const copy = this.isMac ? CONSTANTS.DEFAULT_COPY.darwin : CONSTANTS.DEFAULT_COPY.other
-    const showOk = this.registerShortcut(show, () => void this.toggleMainWindow())
-    this.logger.log(`默认快捷键 ${show}: ${showOk ? '注册成功' : '注册失败'}`)
-    const copyOk = this.registerShortcut(copy, () => void this.copyPromptToClipboard())
-    this.logger.log(`默认快捷键 ${copy}: ${copyOk ? '注册成功' : '注册失败'}`)
+    for (const [accelerator, action] of [
+      [show, () => void this.toggleMainWindow()],
+      [copy, () => void this.copyPromptToClipboard()],
+    ] as const) {
+      const reason = this.attempt(accelerator, action)
+      if (reason) failures.push({ accelerator, reason })
+      this.logger.log(`默认快捷键 ${accelerator}: ${reason ? '注册失败' : '注册成功'}`)
+    }
   }
 
   unregisterAllShortcuts(): void {
@@ -246,8 +316,13 @@ export class ShortcutManager {
     this.logger.log('快捷键已恢复')
   }
 
-  async reregisterShortcuts(): Promise<void> {
+  /** Registers from the preferences again and tells what failed, each with its reason. */
+  async reregisterShortcuts(): Promise<ReregisterOutcome> {
     await this.registerUserShortcuts()
+    const failed = [...this.lastFailures]
+    if (failed.length === 0) return { success: true }
+    const error = failed.map((f) => `${f.accelerator || '(空)'}: ${f.reason}`).join('; ')
+    return { success: false, error, failed }
   }
 
   checkPermissionsAndRegister(): PermissionCheckResult {

@@ -211,3 +211,41 @@ describe('closing the main window', () => {
     expect(win.isVisible()).toBe(true)
   })
 })
+
+describe('a main window whose page crashed', () => {
+  it('is replaced by a new window that loads the app, once; a crash again at once is left alone', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { host, wm, win } = await setup()
+    const replaced: unknown[] = []
+    wm.onWindowReplaced = (w) => replaced.push(w)
+    win.crash()
+    await tick()
+    const fresh = wm.getMainWindow() as TestWindow
+    expect(fresh).not.toBe(win)
+    expect(win.isDestroyed()).toBe(true)
+    expect(replaced).toEqual([fresh])
+    expect(fresh.loads).toEqual(win.loads)
+    expect(fresh.isVisible()).toBe(true)
+    // the app goes on: the lost window neither quit it nor closed the new one
+    expect(host.app.exitCode).toBeNull()
+    expect(host.windows.all().filter((w) => !w.isDestroyed())).toEqual([fresh])
+
+    fresh.crash()
+    await tick()
+    expect(wm.getMainWindow()).toBe(fresh)
+    expect(replaced).toHaveLength(1)
+    expect(console.error).toHaveBeenCalledWith('页面再次崩溃，不再自动重新打开')
+  })
+
+  it('a crash of a window that is not the main one, or while quitting, opens nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { host, wm, win } = await setup()
+    const other = (await host.windows.create({ width: 10, height: 10, show: true })) as TestWindow
+    other.crash()
+    wm.setQuitting(true)
+    win.crash()
+    await tick()
+    expect(wm.getMainWindow()).toBe(win)
+    expect(host.windows.all()).toHaveLength(2)
+  })
+})

@@ -31,6 +31,9 @@ export interface WindowManagerOptions {
   hasTray?: () => boolean
 }
 
+/** A crash within this long after the last replacement is not answered with another window. */
+const CRASH_REPLACE_PAUSE_MS = 10_000
+
 export class WindowManager {
   private mainWindow: HostWindow | null = null
   private isQuitting = false
@@ -38,6 +41,10 @@ export class WindowManager {
   private firstLoads = new WeakMap<HostWindow, Promise<void>>()
   /** Called when the main window went without a close request (the browser ended it). */
   onWindowLost: ((action: CloseChoice) => void) | null = null
+  /** Told of the new main window that replaced one whose page crashed. */
+  onWindowReplaced: ((window: HostWindow) => void) | null = null
+  private lastCrashReplacement = 0
+  private readonly firstLoadOutcomes = new WeakMap<HostWindow, Promise<boolean>>()
 
   constructor(private readonly o: WindowManagerOptions) {}
 
@@ -59,12 +66,13 @@ export class WindowManager {
     this.setupReadyToShowHandler(window, startMinimized)
     this.firstLoads.set(window, new Promise((resolve) => window.once('did-finish-load', () => resolve())))
     this.mainWindow = window
-    this.loadContent(window)
+    this.firstLoadOutcomes.set(window, this.loadContent(window))
     return window
   }
 
   private setupWindowEvents(window: HostWindow): void {
     window.on('close', (event) => this.handleWindowClose(window, event))
+    window.on('crashed', () => void this.replaceCrashedWindow(window))
     window.on('closed', () => {
       if (this.mainWindow !== window) return
       this.mainWindow = null
@@ -78,18 +86,57 @@ export class WindowManager {
     })
   }
 
+  /**
+   * A main window whose page crashed is replaced by a new one that loads the app again (the
+   * store is in the profile, so nothing is lost but what was being typed). One that crashes
+   * again within moments is left as it is: loading it again would only repeat.
+   */
+  private async replaceCrashedWindow(window: HostWindow): Promise<void> {
+    if (this.mainWindow !== window || this.isQuitting) return
+    const now = Date.now()
+    if (now - this.lastCrashReplacement < CRASH_REPLACE_PAUSE_MS) {
+      console.error('页面再次崩溃，不再自动重新打开')
+      return
+    }
+    this.lastCrashReplacement = now
+    console.error('页面已崩溃，正在重新打开窗口')
+    let fresh: HostWindow
+    try {
+      fresh = await this.createMainWindow({ hidden: window.isMinimized() })
+      this.onWindowReplaced?.(fresh)
+    } catch (error) {
+      console.error('重新创建主窗口失败:', error)
+      return
+    }
+    window.destroy()
+    // The browser may still be tearing down the crashed page's process, which can cut the new
+    // page's first load short: it is loaded again a few times.
+    let loaded = await (this.firstLoadOutcomes.get(fresh) ?? Promise.resolve(true))
+    for (let attempt = 0; !loaded && attempt < 3 && !fresh.isDestroyed() && !this.isQuitting; attempt++) {
+      await new Promise((r) => setTimeout(r, 300))
+      loaded = await this.loadContent(fresh)
+    }
+  }
+
   /** Resolves when the window's page has finished loading for the first time. */
   whenFirstLoaded(window: HostWindow): Promise<void> {
     return this.firstLoads.get(window) ?? Promise.resolve()
   }
 
-  private loadContent(window: HostWindow): void {
+  /** Loads the app into the window; answers whether the load went through. */
+  private loadContent(window: HostWindow): Promise<boolean> {
     const { runMode, paths } = this.o
     const loading =
       runMode.development && runMode.devServerPort
         ? window.loadURL(`http://127.0.0.1:${runMode.devServerPort}`)
         : window.loadFile(paths.rendererStartPage())
-    loading.catch((error: unknown) => console.error('加载页面失败:', error))
+    return loading.then(
+      () => true,
+      (error: unknown) => {
+        console.error('加载页面失败:', error)
+        return false
+      },
+    )
   }
 
   private setupReadyToShowHandler(window: HostWindow, startMinimized: boolean): void {

@@ -60,7 +60,8 @@ export interface DesktopAPI {
   }
   shortcuts: {
     registerDefaults(): Promise<{ success: boolean; error?: string }>
-    reregister(): Promise<{ success: boolean; error?: string }>
+    /** Unsuccessful when any combination failed to register; `failed` names each with its reason. */
+    reregister(): Promise<{ success: boolean; error?: string; failed?: { accelerator: string; reason: string }[] }>
     temporarilyDisable(): Promise<{ success: boolean; error?: string }>
     restore(): Promise<{ success: boolean; error?: string }>
     isRegistered(accelerator: string): Promise<boolean>

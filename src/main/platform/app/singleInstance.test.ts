@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -99,5 +100,87 @@ describe('single-instance lock when its files are tampered with', () => {
     const second = await acquireInstanceLock(dir, 'linux', { argv: [], cwd: '' }, () => {}, { ...later(2), ownerWaitMs: 300 })
     expect(second).not.toBeNull()
     second!.release()
+  })
+})
+
+describe('single-instance lock of a user-data path too long for a socket', () => {
+  // Tests run as one user; another user's files are made by handing them to an unused id.
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null
+  const asRoot = uid === 0
+  const longDir = () => {
+    const dir = path.join(tmp(), 'a-folder-name-long-enough-'.repeat(4))
+    mkdirSync(dir, { recursive: true })
+    return dir
+  }
+  const privateDir = () => {
+    const dir = tmp()
+    chmodSync(dir, 0o700)
+    return dir
+  }
+
+  it('lives in a folder of mode 0700 inside the private runtime folder, else the temporary folder', async () => {
+    const runtime = privateDir()
+    const shared = tmp()
+    chmodSync(shared, 0o1777)
+    const cases: [string, string | undefined, string][] = [
+      ['a private runtime folder', runtime, runtime],
+      ['no runtime folder', undefined, shared],
+      ['a runtime folder open to others', shared, shared],
+    ]
+    for (const [name, runtimeDir, base] of cases) {
+      const dir = longDir()
+      const place = { runtimeDir, tmpDir: shared, uid }
+      const address = lockAddress(dir, 'linux', place)
+      expect(path.dirname(path.dirname(address)), name).toBe(base)
+      expect(Buffer.byteLength(address), name).toBeLessThan(100)
+      const lock = await acquireInstanceLock(dir, 'linux', { argv: [], cwd: '' }, () => {}, { place })
+      expect(lock, name).not.toBeNull()
+      expect(statSync(path.dirname(address)).mode & 0o777, name).toBe(0o700)
+      expect(statSync(address).isSocket(), name).toBe(true)
+      expect(await acquireInstanceLock(dir, 'linux', { argv: [], cwd: '' }, () => {}, { place }), name).toBeNull()
+      lock!.release()
+    }
+  })
+
+  it('closes a folder of its own that others could write, and refuses a link', async () => {
+    const dir = longDir()
+    const place = { tmpDir: tmp(), uid }
+    const folder = path.dirname(lockAddress(dir, 'linux', place))
+    mkdirSync(folder, { mode: 0o777 })
+    chmodSync(folder, 0o777)
+    const lock = await acquireInstanceLock(dir, 'linux', { argv: [], cwd: '' }, () => {}, { place })
+    expect(statSync(folder).mode & 0o777).toBe(0o700)
+    lock!.release()
+
+    const linked = { tmpDir: tmp(), uid }
+    symlinkSync(privateDir(), path.dirname(lockAddress(dir, 'linux', linked)))
+    await expect(acquireInstanceLock(dir, 'linux', { argv: [], cwd: '' }, () => {}, { place: linked })).rejects.toThrow('单实例锁目录')
+  })
+
+  it.runIf(asRoot)('refuses a folder of another user, and never tells a socket another user put there', async () => {
+    const dir = longDir()
+    const theirs = { tmpDir: tmp(), uid }
+    const folder = path.dirname(lockAddress(dir, 'linux', theirs))
+    mkdirSync(folder, { mode: 0o700 })
+    chownSync(folder, 54321, 54321)
+    await expect(acquireInstanceLock(dir, 'linux', { argv: ['secret'], cwd: '' }, () => {}, { place: theirs })).rejects.toThrow('单实例锁目录')
+
+    // A socket of another user inside the app's own folder (left from before it was closed).
+    const place = { tmpDir: tmp(), uid }
+    const address = lockAddress(dir, 'linux', place)
+    mkdirSync(path.dirname(address), { mode: 0o700 })
+    const heard: string[] = []
+    const server = net.createServer((s) => s.on('data', (d) => heard.push(String(d))))
+    await new Promise<void>((r) => server.listen(address, () => r()))
+    chownSync(address, 54321, 54321)
+    try {
+      const lock = await acquireInstanceLock(dir, 'linux', { argv: ['secret'], cwd: '' }, () => {}, { place })
+      expect(lock).not.toBeNull()
+      expect(statSync(address).uid).toBe(uid)
+      expect(heard).toEqual([])
+      lock!.release()
+    } finally {
+      server.close()
+    }
   })
 })

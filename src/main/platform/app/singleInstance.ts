@@ -32,18 +32,87 @@ const CONSTANTS = {
   OWNER_WAIT_MS: 4000,
 } as const
 
-export function lockAddress(userDataDir: string, platform: NodeJS.Platform): string {
+/** Where the lock lives on this system: what the address depends on besides the folder. */
+export interface LockPlace {
+  /** The user's private runtime folder (XDG_RUNTIME_DIR), when there is one. */
+  runtimeDir?: string
+  /** The shared temporary folder. */
+  tmpDir: string
+  /** The user's id, where the system has user ids. */
+  uid: number | null
+}
+
+export function lockPlace(env: NodeJS.ProcessEnv = process.env): LockPlace {
+  const runtime = env.XDG_RUNTIME_DIR
+  return {
+    runtimeDir: runtime && path.isAbsolute(runtime) ? runtime : undefined,
+    tmpDir: os.tmpdir(),
+    uid: typeof process.getuid === 'function' ? process.getuid() : null,
+  }
+}
+
+/** Whether a folder belongs to the user alone: a real folder (no link), the user's, no access for others. */
+function isPrivateFolder(dir: string, uid: number | null): boolean {
+  try {
+    const s = lstatSync(dir)
+    return s.isDirectory() && (uid === null || s.uid === uid) && (s.mode & 0o077) === 0
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The private folder for a lock whose user-data path is too long for a socket: inside the user's
+ * runtime folder when that is private, else a folder of the user's own in the temporary folder.
+ * Never the shared temporary folder itself, where another user could put a socket of theirs.
+ */
+function privateLockFolder(place: LockPlace): string {
+  const name = `quillory-prompt-${place.uid ?? 'user'}`
+  if (place.runtimeDir && isPrivateFolder(place.runtimeDir, place.uid)) return path.join(place.runtimeDir, name)
+  return path.join(place.tmpDir, name)
+}
+
+export function lockAddress(userDataDir: string, platform: NodeJS.Platform, place: LockPlace = lockPlace()): string {
   const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16)
   if (platform === 'win32') return `\\\\.\\pipe\\quillory-prompt-${hash}`
   const inside = path.join(userDataDir, CONSTANTS.SOCKET)
   // Socket paths are limited to about 100 bytes.
-  return Buffer.byteLength(inside) < 100 ? inside : path.join(os.tmpdir(), `quillory-prompt-${hash}.sock`)
+  return Buffer.byteLength(inside) < 100 ? inside : path.join(privateLockFolder(place), `${hash}.sock`)
+}
+
+/**
+ * Makes the lock's folder outside the user-data folder (mode 0700) and checks it: a link, a
+ * folder of another user or one that others may write is refused, since a socket there could be
+ * anyone's. A folder of the user's own that is open to others is closed first.
+ */
+function ensurePrivateLockFolder(dir: string, uid: number | null): void {
+  try {
+    mkdirSync(dir, { mode: 0o700 })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  const s = lstatSync(dir)
+  if (!s.isDirectory() || (uid !== null && s.uid !== uid)) {
+    throw new Error(`单实例锁目录不属于当前用户，拒绝使用: ${dir}`)
+  }
+  if ((s.mode & 0o077) !== 0) chmodSync(dir, 0o700)
+  if (!isPrivateFolder(dir, uid)) throw new Error(`单实例锁目录可被其他用户写入，拒绝使用: ${dir}`)
+}
+
+/** A socket at the address that another user made is removed, never connected to. */
+function dropForeignSocket(address: string, uid: number | null): void {
+  if (uid === null) return
+  try {
+    if (lstatSync(address).uid !== uid) unlinkSync(address)
+  } catch {
+    // nothing there
+  }
 }
 
 /** The lock's own entries in the user-data folder (the socket, the owner file, the mutex). */
-export function instanceEntries(userDataDir: string, platform: NodeJS.Platform): string[] {
+export function instanceEntries(userDataDir: string, platform: NodeJS.Platform, place: LockPlace = lockPlace()): string[] {
   const entries = [path.join(userDataDir, CONSTANTS.OWNER), path.join(userDataDir, CONSTANTS.MUTEX)]
-  const address = lockAddress(userDataDir, platform)
+  const address = lockAddress(userDataDir, platform, place)
   if (platform !== 'win32') entries.unshift(address, path.join(path.dirname(address), CONSTANTS.MUTEX))
   return [...new Set(entries)]
 }
@@ -195,6 +264,8 @@ export interface LockTuning {
   ownerWaitMs?: number
   /** The process id this copy names itself by (tests run several copies in one process). */
   pid?: number
+  /** Where a lock of a long user-data path lives (tests). */
+  place?: LockPlace
 }
 
 /**
@@ -208,7 +279,8 @@ export async function acquireInstanceLock(
   onSecond: (m: SecondInstanceMessage) => void,
   tuning: LockTuning = {},
 ): Promise<InstanceLock | null> {
-  const address = lockAddress(userDataDir, platform)
+  const place = tuning.place ?? lockPlace()
+  const address = lockAddress(userDataDir, platform, place)
   const usesFile = platform !== 'win32'
   const ownerFile = path.join(userDataDir, CONSTANTS.OWNER)
   const watchMs = tuning.watchMs ?? CONSTANTS.WATCH_MS
@@ -216,8 +288,12 @@ export async function acquireInstanceLock(
   const self = tuning.pid ?? process.pid
   const livingOwner = () => livingOwnerOf(ownerFile, self)
   const writeOwner = () => writeOwnerFile(ownerFile, self)
-  if (usesFile) mkdirSync(path.dirname(address), { recursive: true })
   mkdirSync(userDataDir, { recursive: true })
+  const outside = usesFile && path.dirname(address) !== path.resolve(userDataDir)
+  if (outside) {
+    ensurePrivateLockFolder(path.dirname(address), place.uid)
+    dropForeignSocket(address, place.uid)
+  }
 
   /** Waits for a living running copy to listen again, and tells it. */
   const waitForOwner = async (): Promise<boolean> => {

@@ -420,7 +420,10 @@ export class ChromiumHost implements DesktopHost {
     if (!window || source.frame !== source.page.mainFrame()) return null
     let origin: string
     try {
-      origin = new URL(source.frame.url()).origin
+      // Built from the scheme and host, not read from `origin`: a blob: or data: document on the
+      // app origin reports that origin too, yet it is not the app.
+      const url = new URL(source.frame.url())
+      origin = `${url.protocol}//${url.host}`
     } catch {
       return null
     }

@@ -37,6 +37,7 @@ function parseColour(color: string): { r: number; g: number; b: number; a: numbe
 
 const CONSTANTS = {
   SCRIPT_FAILED: '页面脚本执行失败',
+  DOCUMENT_REFUSED_LOG: '已拒绝显示文档，地址类型:',
   SCRIPT_FAILED_LOG: '页面脚本执行失败:',
 } as const
 
@@ -77,6 +78,10 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   /** Pages opened while a dialog window was on its way: closed once it is known which one is the dialog. */
   private held: string[] = []
   private readonly dialogPages = new WeakSet<Page>()
+  /** The address the window was given to show: where it goes back to. */
+  private appURL: string | null = null
+  /** True while the window goes back from a document that is not the app's to the app. */
+  private returning = false
 
   constructor(
     id: number,
@@ -106,19 +111,50 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       void popup.close({ runBeforeUnload: false }).catch(() => undefined)
     })
     page.on('close', () => this.markGone())
+    // The driver can do nothing more with a page whose process ended: the owner replaces the window.
+    page.on('crash', () => {
+      if (!this.destroyed) this.emit('crashed')
+    })
+  }
+
+  /** Shows the app's own page again. */
+  private async returnToApp(): Promise<void> {
+    // The document's leave-page guard is let through: leaving it is no close request.
+    this.returning = true
+    try {
+      // A navigation of the page's own that is still under way can cut this one short: tried again.
+      for (let attempt = 0; attempt < 3 && this.appURL && !this.destroyed; attempt++) {
+        try {
+          await this.page.goto(this.appURL, { waitUntil: 'commit' })
+          return
+        } catch (error) {
+          if (attempt === 2) console.error('返回应用页面失败:', error)
+          else await new Promise((r) => setTimeout(r, 300))
+        }
+      }
+    } finally {
+      this.returning = false
+    }
   }
 
   /** Sets up the window after its page exists: state, background and theme. */
   async init(): Promise<void> {
     this.session = await this.page.context().newCDPSession(this.page)
     // A new document in the main frame (not a same-document navigation): boxes over the old one are gone.
-    this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
+    this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string; url?: string } }) => {
       if (e.frame.parentId) return
       this.assembler.clear()
       // the old document's socket: its replies have nobody to go to
       this.peer?.close()
       this.peer = null
       this.hooks.navigated(this)
+      // A picture or a document made by the page (a blob: or data: address) never takes the
+      // window's place: the app's page comes back.
+      const scheme = /^(blob|data):/i.exec(String(e.frame.url ?? ''))?.[0]
+      if (scheme) {
+        console.warn(CONSTANTS.DOCUMENT_REFUSED_LOG, scheme.toLowerCase())
+        void this.returnToApp()
+      }
     })
     // Both window.open and target="_blank" links report the address here, before any new page loads.
     this.session.on('Page.windowOpen', (e: { url: string; windowName?: string }) => {
@@ -263,7 +299,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       await dialog.dismiss().catch(() => undefined)
       return
     }
-    if (this.closing || this.hooks.isQuitting()) {
+    if (this.closing || this.returning || this.hooks.isQuitting()) {
       await dialog.accept().catch(() => undefined)
       return
     }
@@ -325,6 +361,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   async loadURL(url: string): Promise<void> {
     const origin = new URL(url).origin
     this.appOrigin = origin
+    this.appURL = url
     if (origin !== APP_ORIGIN) await this.hooks.guardOrigin(origin)
     await this.page.goto(url, { waitUntil: 'load' })
   }
@@ -334,7 +371,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     const slash = normal.lastIndexOf('/')
     this.hooks.serveFolder(filePath.slice(0, slash))
     this.appOrigin = APP_ORIGIN
-    await this.page.goto(`${APP_ORIGIN}/${encodeURI(normal.slice(slash + 1))}`, { waitUntil: 'load' })
+    this.appURL = `${APP_ORIGIN}/${encodeURI(normal.slice(slash + 1))}`
+    await this.page.goto(this.appURL, { waitUntil: 'load' })
   }
 
   /** Text typed into the page's focused field, as a paste would put it there. */

@@ -122,6 +122,11 @@ export class TestWindow extends HostWindowBase implements HostWindow {
     this.gone()
   }
 
+  /** The page's process ends. */
+  crash(): void {
+    if (!this.destroyed) this.emit('crashed')
+  }
+
   /** The window goes without asking (the user ended it some other way). */
   closeAnyway(): void {
     if (!this.destroyed) this.gone()

@@ -29,6 +29,8 @@ export interface HostWindowEvents {
   close: [event: CancellableEvent]
   /** The window is gone (closed or destroyed). */
   closed: []
+  /** The page's process ended (out of memory, say): the window shows nothing any more. */
+  crashed: []
 }
 
 export interface HostWindow {
