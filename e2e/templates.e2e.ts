@@ -9,7 +9,7 @@ import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerEntry, openPathEntry, startApp, tempHome, type RunningApp } from './support/app'
+import { choosePath, openPathEntry, startApp, tempHome, type RunningApp } from './support/app'
 import { onDisplay, startDisplay, type Display } from './support/display'
 import { storeReady, waitUntil } from './support/page'
 
@@ -97,9 +97,7 @@ beforeAll(async () => {
   await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(2).click()
   await page.locator('[data-page="settings"]').waitFor()
   await page.locator('[data-testid="import-full"]').click()
-  const { page: dialog, entry } = await openPathEntry(app)
-  await entry.locator('input').fill(file)
-  await answerEntry(dialog, () => entry.locator('[data-action="ok"]').click())
+  await choosePath(await openPathEntry(app), file)
   const notice = page.locator('[data-testid="dm-success"], [data-testid="dm-error"]')
   await notice.waitFor({ timeout: 20000 })
   expect((await notice.innerText()).trim()).toBe('完整备份导入成功')
