@@ -1,6 +1,7 @@
 // Prompt images in exchanged data: a blob has no JSON form, so every image travels as
 // {type, base64} and becomes a blob again when it is read back.
 
+import { toBase64 } from '@shared/wireBytes'
 import type { EncodedImage } from './exchangeTypes'
 
 export function isEncodedImage(value: unknown): value is EncodedImage {
@@ -41,14 +42,20 @@ function isBlob(value: unknown): value is Blob {
   return typeof Blob !== 'undefined' && value instanceof Blob
 }
 
+// The browser's own base64 (Uint8Array.prototype.toBase64 and Uint8Array.fromBase64) codes
+// several times faster than a text of char codes through btoa and atob.
 export async function encodeImage(blob: Blob): Promise<EncodedImage> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  let text = ''
-  const step = 0x8000
-  for (let i = 0; i < bytes.length; i += step) {
-    text += String.fromCharCode(...bytes.subarray(i, i + step))
-  }
-  return { type: blob.type, base64: btoa(text) }
+  return { type: blob.type, base64: toBase64(new Uint8Array(await blob.arrayBuffer())) }
+}
+
+/** The bytes of a base64 text; throws on a text that is no base64 (the browser's own decoder where there is one). */
+function strictBase64(text: string): Uint8Array<ArrayBuffer> {
+  const native = (Uint8Array as { fromBase64?: (t: string) => Uint8Array<ArrayBuffer> }).fromBase64
+  if (typeof native === 'function') return native(text)
+  const raw = atob(text)
+  const bytes = new Uint8Array(raw.length)
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
+  return bytes
 }
 
 /**
@@ -56,14 +63,12 @@ export async function encodeImage(blob: Blob): Promise<EncodedImage> {
  * for an entry that declares none, the raster type its bytes show; `undefined` when it is neither.
  */
 export function decodeImage(image: EncodedImage): Blob | null | undefined {
-  let raw: string
+  let bytes: Uint8Array<ArrayBuffer>
   try {
-    raw = atob(image.base64)
+    bytes = strictBase64(image.base64)
   } catch {
     return null
   }
-  const bytes = new Uint8Array(raw.length)
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
   const declared = image.type === undefined || image.type === '' ? null : image.type
   const type = declared === null ? sniffRasterType(bytes) : rasterImageType(declared)
   if (!type) return undefined
