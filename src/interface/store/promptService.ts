@@ -1,7 +1,7 @@
 // Prompts with their variables and saved versions: the stores prompts,
 // promptVariables and promptHistories.
 
-import { BaseDatabaseService, generateUUID } from './baseDatabaseService'
+import { BaseDatabaseService, generateUUID, uuidOf } from './baseDatabaseService'
 import type {
   BatchDeleteResult,
   Category,
@@ -284,10 +284,12 @@ export class PromptService extends BaseDatabaseService {
   // ---- create, read, update, delete ----
 
   /**
-   * Stores the prompt and its variables. Given a batch (over prompts, promptVariables and
-   * categories), the writes join its transaction and last only once the batch has committed.
+   * Stores the prompt and its variables in one transaction: both are written or neither. Given a
+   * batch (over prompts, promptVariables and categories), the writes join its transaction and
+   * last only once the batch has committed. A uuid the data brings is kept.
    */
   async createPrompt(data: PromptInput, batch?: WriteBatch): Promise<Prompt> {
+    if (!batch) return this.inOneTransaction([PROMPTS, VARIABLES, CATEGORIES], (own) => this.createPrompt(data, own))
     // `category` is joined by the readers, never stored with the prompt
     const { variables, category: _joined, ...rest } = data
     void _joined
@@ -295,7 +297,7 @@ export class PromptService extends BaseDatabaseService {
       PROMPTS,
       {
         ...rest,
-        uuid: generateUUID(),
+        uuid: uuidOf(rest),
         isFavorite: rest.isFavorite === true,
         useCount: rest.useCount ? rest.useCount : 0,
       },
@@ -317,7 +319,7 @@ export class PromptService extends BaseDatabaseService {
   private addVariable(promptId: number, variable: Partial<PromptVariable>, batch?: WriteBatch): Promise<PromptVariable> {
     const { id: _ignored, ...fields } = variable
     void _ignored
-    return this.add<PromptVariable>(VARIABLES, { ...fields, uuid: generateUUID(), promptId }, batch)
+    return this.add<PromptVariable>(VARIABLES, { ...fields, uuid: uuidOf(fields), promptId }, batch)
   }
 
   async getAllPromptsForTags(): Promise<Prompt[]> {
@@ -341,14 +343,17 @@ export class PromptService extends BaseDatabaseService {
     return prompt ? this.joinOne(prompt) : null
   }
 
+  /** The prompt and, when given, its new variables in one transaction: all of it is written or nothing. */
   private async writePromptUpdate(id: number, data: PromptInput): Promise<void> {
     const { variables, category: _joined, ...rest } = data
     void _joined
-    await this.update(PROMPTS, id, rest)
-    if (!Array.isArray(variables)) return
-    const old = await this.getByIndex<PromptVariable>(VARIABLES, 'promptId', id)
-    for (const v of old) await this.delete(VARIABLES, v.id as number)
-    for (const v of variables) await this.addVariable(id, v)
+    await this.inOneTransaction([PROMPTS, VARIABLES], async (batch) => {
+      await this.updateInBatch(PROMPTS, id, rest, batch)
+      if (!Array.isArray(variables)) return
+      const old = await this.getByIndex<PromptVariable>(VARIABLES, 'promptId', id, batch)
+      for (const v of old) await this.delete(VARIABLES, v.id as number, batch)
+      for (const v of variables) await this.addVariable(id, v, batch)
+    })
   }
 
   async updatePrompt(id: number, data: PromptInput): Promise<Prompt | null> {
