@@ -294,7 +294,7 @@ describe('export and import', () => {
     expect(dm.success.value).toBe('完整备份导出成功')
     expect(folder.dataCalls[0]).toEqual(['data:select-export-path', { defaultName: 'lumenote-full-backup-2026-07-08.json' }])
     const written = JSON.parse(folder.files.get('/out/export.json')!)
-    expect(Object.keys(written)).toEqual(['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings'])
+    expect(Object.keys(written)).toEqual(['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings', 'promptHistories'])
     expect(written.prompts[0].title).toBe('First')
 
     folder.exportPath = null
