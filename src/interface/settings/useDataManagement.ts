@@ -6,6 +6,7 @@ import { getBridge } from '@interface/core/bridge'
 import { useDatabase } from '@interface/core/composables/useDatabase'
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
 import { translator } from '@interface/locales'
+import { ensureRoom } from '@interface/store/storageRoom'
 import type { DataStats, ExportData, HealthStatus } from '@interface/store/exchangeTypes'
 import type { DesktopAPI } from '@shared/types/bridge'
 import { formatDateTime } from '@shared/dateText'
@@ -260,6 +261,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
 
   /** Writes a backup file of the present library and answers its entry; throws on failure. */
   async function writeBackup(description?: string): Promise<BackupEntry> {
+    await ensureRoom()
     const data = await exportAll()
     const id = uuid()
     const created = now()

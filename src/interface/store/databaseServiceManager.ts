@@ -28,6 +28,8 @@ import { decodeImageList, encodeImageList, encodedImageJsonLength } from './imag
 import { SizedStandIn, jsonTextLength } from './jsonLength'
 import { commitNotedChanges, noteClear, notePut } from './promptReadModel'
 import { pageStorage, remapUsageRecords } from './usageRecordKeys'
+import { ensureRoom, replaceBytes } from './storageRoom'
+import { StoreWatch, markReplaceEnded, markReplaceStarted } from './storeWatch'
 import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { AppSettingsService } from './settingsService'
@@ -166,6 +168,8 @@ export class DatabaseServiceManager {
   readonly aiGenerationHistory: AIGenerationHistoryService
   readonly appSettings: AppSettingsService
   readonly quickOptimization: QuickOptimizationService
+  /** The record of what the store held, kept beside it; compared with the store at start. */
+  readonly storeWatch: StoreWatch
 
   constructor(services: Partial<DatabaseServices> = {}) {
     this.category = services.category ?? CategoryService.getInstance()
@@ -174,6 +178,7 @@ export class DatabaseServiceManager {
     this.aiGenerationHistory = services.aiGenerationHistory ?? AIGenerationHistoryService.getInstance()
     this.appSettings = services.appSettings ?? AppSettingsService.getInstance()
     this.quickOptimization = services.quickOptimization ?? QuickOptimizationService.getInstance()
+    this.storeWatch = new StoreWatch(() => this.getDatabase())
   }
 
   // --- connection ---------------------------------------------------------------------------
@@ -796,10 +801,13 @@ export class DatabaseServiceManager {
 
     let batch: WriteBatch
     try {
+      await ensureRoom(replaceBytes(input))
       batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true })
     } catch (error) {
       return failed(error)
     }
+    // Kept until the replace has ended either way: a start that finds it knows a replace was cut off.
+    markReplaceStarted()
     const uuidBefore = new Map<number, string>()
     const keyAfter = new Map<string, number>()
     try {
@@ -970,15 +978,18 @@ export class DatabaseServiceManager {
         // already finished
       }
       await batch.done.catch(() => {})
+      markReplaceEnded()
       return failed(error)
     }
     try {
       await batch.done
     } catch (error) {
       // The engine undid the transaction: the old library is whole.
+      markReplaceEnded()
       return failed(error)
     }
     remapUsageRecords(pageStorage(), uuidBefore, keyAfter)
+    markReplaceEnded()
     return this.successResult({ details, written, errors: errors + failedImages }, 'restore', failedImages)
   }
 

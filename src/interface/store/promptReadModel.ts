@@ -76,12 +76,30 @@ export function noteClear(tx: IDBTransaction, storeName: string): void {
   if (isReadModelStore(storeName)) note(tx, { store: storeName, kind: 'clear' })
 }
 
+type CommitListener = (databaseName: string, stores: ReadonlySet<string>) => void
+const commitListeners = new Set<CommitListener>()
+
+/** Calls `listener` after each committed transaction that changed the prompts, categories or variables; answers the way to stop. */
+export function onCommittedChanges(listener: CommitListener): () => void {
+  commitListeners.add(listener)
+  return () => void commitListeners.delete(listener)
+}
+
 /** Applies the changes noted on `tx` to the model of its database; call when `tx` has completed. */
 export function commitNotedChanges(tx: IDBTransaction): void {
   const changes = notedChanges.get(tx)
   if (!changes) return
   notedChanges.delete(tx)
   registry.get(idbFactory())?.get(tx.db.name)?.apply(changes)
+  if (commitListeners.size === 0) return
+  const stores = new Set(changes.map((c) => c.store as string))
+  for (const listener of commitListeners) {
+    try {
+      listener(tx.db.name, stores)
+    } catch (error) {
+      console.warn('提交后的监听失败:', error)
+    }
+  }
 }
 
 // ---- keys ----

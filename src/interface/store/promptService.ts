@@ -18,6 +18,7 @@ import type {
   TagStat,
 } from './types'
 import type { WriteBatch } from './writeBatch'
+import { ensureRoom } from './storageRoom'
 import { type ReadModelState, type SearchTexts, copyStoredValue, readModelFor } from './promptReadModel'
 
 const PROMPTS = 'prompts'
@@ -289,7 +290,10 @@ export class PromptService extends BaseDatabaseService {
    * last only once the batch has committed. A uuid the data brings is kept.
    */
   async createPrompt(data: PromptInput, batch?: WriteBatch): Promise<Prompt> {
-    if (!batch) return this.inOneTransaction([PROMPTS, VARIABLES, CATEGORIES], (own) => this.createPrompt(data, own))
+    if (!batch) {
+      await ensureRoom()
+      return this.inOneTransaction([PROMPTS, VARIABLES, CATEGORIES], (own) => this.createPrompt(data, own))
+    }
     // `category` is joined by the readers, never stored with the prompt
     const { variables, category: _joined, ...rest } = data
     void _joined
@@ -347,6 +351,7 @@ export class PromptService extends BaseDatabaseService {
   private async writePromptUpdate(id: number, data: PromptInput): Promise<void> {
     const { variables, category: _joined, ...rest } = data
     void _joined
+    await ensureRoom()
     await this.inOneTransaction([PROMPTS, VARIABLES], async (batch) => {
       await this.updateInBatch(PROMPTS, id, rest, batch)
       if (!Array.isArray(variables)) return
