@@ -125,6 +125,28 @@ async function seed(page: Page, prefix: string, n: number): Promise<void> {
   )
 }
 
+/** The mark a replace under way keeps in its own small database, or null. */
+function replaceMark(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('QuilloryReplaceMark')
+        open.onupgradeneeded = () => open.transaction?.abort()
+        open.onerror = () => resolve(null)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('mark')) return resolve(null)
+          const get = db.transaction('mark').objectStore('mark').get(1)
+          get.onsuccess = () => {
+            db.close()
+            resolve(get.result ?? null)
+          }
+          get.onerror = () => resolve(null)
+        }
+      }),
+  )
+}
+
 async function writeBackupFile(home: string, name: string, data: unknown): Promise<string> {
   const dir = path.join(userDataOf(home), 'backups')
   await mkdir(dir, { recursive: true })
@@ -160,10 +182,10 @@ async function startNotice(page: Page): Promise<{ kind: string | null; text: str
 describe('a restore cut off by kill -9', () => {
   const OLD = 1500
   const NEW = 2500
-  // Moments after the restore's transaction began; the last ones reach past its end.
-  const DELAYS = [0, 150, 600, 1500, 4000]
+  // Moments after the replace began, and once it has told its success.
+  const MOMENTS = [0, 150, 600, 1500, 4000, 'done'] as const
 
-  it.each(DELAYS)('killed %i ms into the replace: after a restart the old or the new library is whole', async (delay) => {
+  it.each(MOMENTS)('killed at +%s ms into the replace: after a restart the old or the new library is whole', async (moment) => {
     const home = tempHome()
     const app = await launch(home)
     await seed(app.page, 'OLD', OLD)
@@ -171,20 +193,17 @@ describe('a restore cut off by kill -9', () => {
     await openDataManagement(app.page)
     await startRestore(app.page, file)
     // The replace begins once the safety copy is written.
-    await waitUntil(
-      () => app.page.evaluate(() => localStorage.getItem('quillory-replace-pending')),
-      (mark) => mark !== null,
-      30000,
-      { what: 'the replace mark', every: 5 },
-    )
-    await new Promise((r) => setTimeout(r, delay))
+    await waitUntil(() => replaceMark(app.page), (mark) => mark !== null, 30000, { what: 'the replace mark', every: 5 })
+    if (moment === 'done') await app.page.locator('[data-testid="dm-success"]').waitFor({ timeout: 60000 })
+    else await new Promise((r) => setTimeout(r, moment))
     await killHard(app)
 
     const again = await launch(home)
     const after = await summary(again.page)
     const notice = await startNotice(again.page)
-    console.log(`restore killed at +${delay} ms: ${JSON.stringify(after)}, notice ${notice?.kind ?? 'none'}`)
+    console.log(`restore killed at +${moment} ms: ${JSON.stringify(after)}, notice ${notice?.kind ?? 'none'}`)
     expect([whole('OLD', OLD), whole('NEW', NEW)]).toContainEqual(after)
+    if (moment === 'done') expect(after).toEqual(whole('NEW', NEW))
     // A restore that did not land is always told; the library as it stands is named.
     if (after.prefixes[0] === 'OLD') {
       expect(notice?.kind).toBe('interrupted')

@@ -802,12 +802,13 @@ export class DatabaseServiceManager {
     let batch: WriteBatch
     try {
       await ensureRoom(replaceBytes(input))
+      // Kept until the replace has ended either way: a start that finds it knows a replace was cut off.
+      await markReplaceStarted()
       batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true })
     } catch (error) {
+      await markReplaceEnded()
       return failed(error)
     }
-    // Kept until the replace has ended either way: a start that finds it knows a replace was cut off.
-    markReplaceStarted()
     const uuidBefore = new Map<number, string>()
     const keyAfter = new Map<string, number>()
     try {
@@ -978,18 +979,18 @@ export class DatabaseServiceManager {
         // already finished
       }
       await batch.done.catch(() => {})
-      markReplaceEnded()
+      await markReplaceEnded()
       return failed(error)
     }
     try {
       await batch.done
     } catch (error) {
       // The engine undid the transaction: the old library is whole.
-      markReplaceEnded()
+      await markReplaceEnded()
       return failed(error)
     }
     remapUsageRecords(pageStorage(), uuidBefore, keyAfter)
-    markReplaceEnded()
+    await markReplaceEnded()
     return this.successResult({ details, written, errors: errors + failedImages }, 'restore', failedImages)
   }
 

@@ -10,7 +10,7 @@ import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { IndexedDbKeyStore, SecretVault } from './secretVault'
 import { AppSettingsService } from './settingsService'
 import { NoRoomError, ensureRoom, MIN_FREE_BYTES } from './storageRoom'
-import { REPLACE_MARK_KEY, STORE_RECORD_KEY, StoreWatch, judgeStore, readStoreRecord, type StoreRecord } from './storeWatch'
+import { STORE_RECORD_KEY, StoreWatch, judgeStore, markReplaceEnded, markReplaceStarted, readReplaceMark, readStoreRecord, type StoreRecord } from './storeWatch'
 
 const record = (prompts: number): StoreRecord => ({ prompts, newest: null, at: '2026-01-01T00:00:00.000Z' })
 
@@ -108,9 +108,18 @@ describe('the record beside the store', () => {
   })
 
   it('a replace that ended leaves no mark; the mark of one cut off is reported and cleared on accept', async () => {
-    storage.set(REPLACE_MARK_KEY, JSON.stringify({ startedAt: '2026-01-01T00:00:00.000Z' }))
-    expect(await watch.checkAtStart()).toMatchObject({ kind: 'interrupted', startedAt: '2026-01-01T00:00:00.000Z' })
-    await watch.accept()
-    expect(storage.has(REPLACE_MARK_KEY)).toBe(false)
+    await manager.initialize()
+    await manager.replaceAllData({ prompts: [{ id: 1, title: 't', content: 'c' }] })
+    expect(await readReplaceMark()).toBeNull()
+    expect(await watch.checkAtStart()).toBeNull()
+    watch.stop()
+
+    await markReplaceStarted()
+    const later = new StoreWatch(() => manager.getDatabase(), kv())
+    expect(await later.checkAtStart()).toMatchObject({ kind: 'interrupted', now: 1, startedAt: expect.stringMatching(/^\d{4}-/) })
+    await later.accept()
+    later.stop()
+    expect(await readReplaceMark()).toBeNull()
+    await markReplaceEnded()
   })
 })

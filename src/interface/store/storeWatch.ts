@@ -3,11 +3,11 @@
 // At start the store is compared with that record; a store far smaller than it was, with no clear
 // by the user, or a replace that never finished, is reported.
 
+import { idbFactory } from './database'
 import { onCommittedChanges } from './promptReadModel'
 import { pageStorage } from './usageRecordKeys'
 
 export const STORE_RECORD_KEY = 'quillory-store-record'
-export const REPLACE_MARK_KEY = 'quillory-replace-pending'
 
 /** Fewer prompts than this share of the record, and at least SHRINK_MIN fewer, is "far smaller". */
 const SHRINK_SHARE = 0.5
@@ -79,20 +79,78 @@ export function countPrompts(db: IDBDatabase): Promise<{ prompts: number; newest
   })
 }
 
-/** Notes that a replace begins; the mark stays until it has ended, one way or the other. */
-export function markReplaceStarted(storage: KeyValue | undefined = pageStorage()): void {
+/**
+ * The mark of a replace under way lives in a small database of its own: the page's key-value
+ * storage reaches the disk only seconds after a write, so a kill would take the mark with it,
+ * while a committed transaction of the store's engine outlives the process.
+ */
+export const MARK_DB_NAME = 'QuilloryReplaceMark'
+const MARK_STORE = 'mark'
+const MARK_KEY = 1
+
+let markDb: Promise<IDBDatabase> | null = null
+let markFactory: IDBFactory | null = null
+
+function openMarkDb(): Promise<IDBDatabase> {
+  const factory = idbFactory()
+  if (!markDb || markFactory !== factory) {
+    markFactory = factory
+    markDb = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(MARK_DB_NAME, 1)
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(MARK_STORE)) request.result.createObjectStore(MARK_STORE)
+      }
+      request.onsuccess = () => {
+        const db = request.result
+        db.onversionchange = () => {
+          db.close()
+          markDb = null
+        }
+        resolve(db)
+      }
+      request.onerror = () => reject(request.error)
+    })
+    markDb.catch(() => (markDb = null))
+  }
+  return markDb
+}
+
+function onMark<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return openMarkDb().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(MARK_STORE, mode)
+        const request = run(tx.objectStore(MARK_STORE))
+        tx.oncomplete = () => resolve(request.result)
+        tx.onabort = () => reject(tx.error ?? request.error)
+      }),
+  )
+}
+
+/** Notes that a replace begins, durably; the mark stays until it has ended, one way or the other. */
+export async function markReplaceStarted(): Promise<void> {
   try {
-    storage?.setItem(REPLACE_MARK_KEY, JSON.stringify({ startedAt: new Date().toISOString() }))
+    await onMark('readwrite', (store) => store.put({ startedAt: new Date().toISOString() }, MARK_KEY))
   } catch (error) {
     console.warn('无法记录恢复开始:', error)
   }
 }
 
-export function markReplaceEnded(storage: KeyValue | undefined = pageStorage()): void {
+export async function markReplaceEnded(): Promise<void> {
   try {
-    storage?.removeItem(REPLACE_MARK_KEY)
+    await onMark('readwrite', (store) => store.delete(MARK_KEY))
+  } catch (error) {
+    console.warn('无法清除恢复标记:', error)
+  }
+}
+
+/** The mark of a replace that began and never ended, as JSON text, or null. */
+export async function readReplaceMark(): Promise<string | null> {
+  try {
+    const mark = await onMark('readonly', (store) => store.get(MARK_KEY) as IDBRequest<unknown>)
+    return mark === undefined ? null : JSON.stringify(mark)
   } catch {
-    // nothing to undo
+    return null
   }
 }
 
@@ -115,7 +173,7 @@ export class StoreWatch {
     const db = await this.database()
     if (!db) return null
     const now = await countPrompts(db)
-    const finding = judgeStore(readStoreRecord(this.storage), now.prompts, this.storage?.getItem(REPLACE_MARK_KEY) ?? null)
+    const finding = judgeStore(readStoreRecord(this.storage), now.prompts, await readReplaceMark())
     if (!finding) this.write(now)
     this.watch(db.name)
     return finding
@@ -123,7 +181,7 @@ export class StoreWatch {
 
   /** The user has seen the finding: the store as it is now becomes the record. */
   async accept(): Promise<void> {
-    markReplaceEnded(this.storage)
+    await markReplaceEnded()
     await this.update()
   }
 
