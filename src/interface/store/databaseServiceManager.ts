@@ -26,7 +26,7 @@ import type {
 import { EXPORT_LISTS } from './exchangeTypes'
 import { decodeImageList, encodeImageList, encodedImageJsonLength } from './imageEncoding'
 import { SizedStandIn, jsonTextLength } from './jsonLength'
-import { commitNotedChanges, noteClear, notePut } from './promptReadModel'
+import { commitNotedChanges, markWholeReplace, noteClear, notePut } from './promptReadModel'
 import { pageStorage, remapUsageRecords } from './usageRecordKeys'
 import { ensureRoom, replaceBytes } from './storageRoom'
 import { StoreWatch, markReplaceEnded, markReplaceStarted } from './storeWatch'
@@ -805,6 +805,8 @@ export class DatabaseServiceManager {
       // Kept until the replace has ended either way: a start that finds it knows a replace was cut off.
       await markReplaceStarted()
       batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true })
+      // The list's read model is read afresh once afterwards, not fed every record.
+      markWholeReplace(batch.tx)
     } catch (error) {
       await markReplaceEnded()
       return failed(error)

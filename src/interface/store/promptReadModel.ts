@@ -55,7 +55,20 @@ export function copyStoredValue<T>(value: T): T {
 
 const notedChanges = new WeakMap<IDBTransaction, StoreChange[]>()
 
+/** Transactions that replace the stores whole: their changes are not noted one by one. */
+const wholeReplaces = new WeakSet<IDBTransaction>()
+
+/**
+ * Marks `tx` as replacing the model's stores whole: its writes are not copied into the model
+ * one by one; once it commits, the model is dropped and the next query reads the stores once.
+ */
+export function markWholeReplace(tx: IDBTransaction): void {
+  wholeReplaces.add(tx)
+  notedChanges.set(tx, [])
+}
+
 function note(tx: IDBTransaction, change: StoreChange): void {
+  if (wholeReplaces.has(tx)) return
   const list = notedChanges.get(tx)
   if (list) list.push(change)
   else notedChanges.set(tx, [change])
@@ -90,9 +103,11 @@ export function commitNotedChanges(tx: IDBTransaction): void {
   const changes = notedChanges.get(tx)
   if (!changes) return
   notedChanges.delete(tx)
-  registry.get(idbFactory())?.get(tx.db.name)?.apply(changes)
+  const whole = wholeReplaces.has(tx)
+  if (whole) dropReadModel(tx.db.name)
+  else registry.get(idbFactory())?.get(tx.db.name)?.apply(changes)
   if (commitListeners.size === 0) return
-  const stores = new Set(changes.map((c) => c.store as string))
+  const stores = whole ? new Set<string>(['prompts', 'categories', 'promptVariables']) : new Set(changes.map((c) => c.store as string))
   for (const listener of commitListeners) {
     try {
       listener(tx.db.name, stores)

@@ -307,10 +307,8 @@ export class PromptService extends BaseDatabaseService {
       },
       batch,
     )
-    const storedVariables: PromptVariable[] = []
-    for (const variable of variables ?? []) {
-      storedVariables.push(await this.addVariable(stored.id as number, variable, batch))
-    }
+    // The variables go in together; the transaction keeps their order.
+    const storedVariables = await Promise.all((variables ?? []).map((variable) => this.addVariable(stored.id as number, variable, batch)))
     const category = isUncategorized(stored.categoryId)
       ? null
       : await this.getById<Category>(CATEGORIES, stored.categoryId as number, batch)
