@@ -735,6 +735,7 @@ export class DatabaseServiceManager {
   async importData(input: unknown): Promise<ImportResult> {
     try {
       if (!isRecord(input)) throw new Error('导入数据格式无效')
+      await ensureRoom(replaceBytes(input))
       // Beside the library the records are copies: they get uuids of their own, so that a file
       // exported from this very library goes in again instead of clashing with its originals.
       for (const name of UUID_LISTS) {
@@ -996,24 +997,25 @@ export class DatabaseServiceManager {
     return this.successResult({ details, written, errors: errors + failedImages }, 'restore', failedImages)
   }
 
+  /** Empties every store but the templates' in one transaction: all of them or, on a failure, none. */
   async forceCleanAllTables(): Promise<void> {
     try {
       const db = await this.getDatabase()
       if (!db) throw new Error('无法获取数据库连接')
-      for (const name of CLEARING_ORDER) {
-        if (!db.objectStoreNames.contains(name)) continue
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction(name, 'readwrite')
+      const names = CLEARING_ORDER.filter((name) => db.objectStoreNames.contains(name))
+      if (names.length === 0) return
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(names, 'readwrite')
+        for (const name of names) {
           const request = tx.objectStore(name).clear()
           request.onsuccess = () => noteClear(tx, name)
-          request.onerror = () => reject(request.error)
-          tx.oncomplete = () => {
-            commitNotedChanges(tx)
-            resolve()
-          }
-          tx.onabort = () => reject(tx.error ?? request.error)
-        })
-      }
+        }
+        tx.oncomplete = () => {
+          commitNotedChanges(tx)
+          resolve()
+        }
+        tx.onabort = () => reject(tx.error ?? new Error(UNKNOWN_ERROR))
+      })
     } catch (error) {
       console.error('清空数据表失败:', error)
       throw error
