@@ -290,3 +290,38 @@ describe('a store deleted behind the app', () => {
     expect(await startNotice(again.page)).toBeNull()
   })
 })
+
+describe('a nearly full disk', () => {
+  it('refuses a save and a restore with a clear error before they reach the store, and keeps the library', async (ctx) => {
+    // A home folder on a small file system of its own, which the test fills.
+    const home = tempHome()
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=96m', 'tmpfs', home], { stdio: 'ignore' })
+    } catch {
+      ctx.skip()
+    }
+    try {
+      const app = await launch(home)
+      await seed(app.page, 'FULL', 200)
+      const file = await writeBackupFile(home, 'backup-other', library('OTHER', 300))
+      // Leave about 6 MB of the file system free.
+      const free = Number(execFileSync('df', ['--output=avail', '-B1', home], { encoding: 'utf8' }).split('\n')[1])
+      await writeFile(path.join(home, 'filler'), Buffer.alloc(Math.max(0, free - 6 * 1024 * 1024)))
+
+      const saved = await inStore<string>(
+        app.page,
+        String(async (m: any) => m.prompt.createPrompt({ title: 'FULL-new', content: 'c' }).then(() => 'saved', (e: Error) => e.message)),
+      )
+      expect(saved).toContain('磁盘空间不足')
+      await openDataManagement(app.page)
+      await startRestore(app.page, file)
+      const error = app.page.locator('[data-testid="dm-error"]')
+      await error.waitFor({ timeout: 20000 })
+      expect(await error.innerText()).toContain('磁盘空间不足')
+      expect(await summary(app.page)).toEqual(whole('FULL', 200))
+    } finally {
+      for (const app of running.splice(0)) await app.stop().catch(() => undefined)
+      execFileSync('umount', [home])
+    }
+  })
+})

@@ -1,6 +1,6 @@
-// Free room on the disk that holds the store, as the browser reports it for the app's origin
-// (its quota is capped by the disk's free space). A write that needs room is refused before it
-// reaches the store: a store that runs out of room mid-write can be lost whole.
+// Free room for the store: what the disk of the user-data folder has free (the backend reads it)
+// and what the browser still grants the app's origin. A write that needs room is refused before
+// it reaches the store: a store that runs out of room mid-write can be lost whole.
 
 /** Room left free in any case, for the store's own upkeep (its logs and compactions). */
 export const MIN_FREE_BYTES = 16 * 1024 * 1024
@@ -10,11 +10,48 @@ export interface RoomEstimate {
   quota?: number
 }
 
-export type Estimator = () => Promise<RoomEstimate>
+/** Bytes free for the store's writes, or null where it cannot be told. */
+export type FreeRoom = () => Promise<number | null>
 
-function browserEstimate(): Promise<RoomEstimate> | null {
+interface RoomBridge {
+  app?: { getPath?(name: string): Promise<string> }
+  fs?: { freeSpace?(dirPath: string): Promise<{ free?: unknown }> }
+}
+
+let userDataPath: Promise<string> | null = null
+
+/** The free bytes of the file system that holds the user-data folder (and the store), as the backend reads them. */
+async function diskFree(): Promise<number | null> {
+  const bridge = (globalThis as { desktopAPI?: RoomBridge }).desktopAPI
+  const getPath = bridge?.app?.getPath
+  const freeSpace = bridge?.fs?.freeSpace
+  if (!getPath || !freeSpace) return null
+  try {
+    userDataPath ??= getPath('userData')
+    const answer = await freeSpace(await userDataPath)
+    return typeof answer?.free === 'number' && Number.isFinite(answer.free) ? answer.free : null
+  } catch {
+    userDataPath = null
+    return null
+  }
+}
+
+/** What the browser still grants the app's origin. */
+async function originFree(): Promise<number | null> {
   const storage = (globalThis as { navigator?: { storage?: { estimate?: () => Promise<RoomEstimate> } } }).navigator?.storage
-  return typeof storage?.estimate === 'function' ? storage.estimate() : null
+  if (typeof storage?.estimate !== 'function') return null
+  try {
+    const { usage, quota } = await storage.estimate()
+    return typeof usage === 'number' && typeof quota === 'number' && Number.isFinite(quota) ? quota - usage : null
+  } catch {
+    return null
+  }
+}
+
+/** The smaller of what the disk has free and what the browser grants. */
+export async function freeRoom(): Promise<number | null> {
+  const known = (await Promise.all([diskFree(), originFree()])).filter((n): n is number => n !== null)
+  return known.length > 0 ? Math.min(...known) : null
 }
 
 const mb = (bytes: number) => (Math.max(0, bytes) / (1024 * 1024)).toFixed(1)
@@ -27,22 +64,18 @@ export class NoRoomError extends Error {
 }
 
 /**
- * Throws a NoRoomError when less than `bytes` plus the reserve is free. Where the platform
- * cannot tell (no estimate, or it fails), the write goes ahead.
+ * Throws a NoRoomError when less than `bytes` plus the reserve is free. Where the room cannot
+ * be told, the write goes ahead.
  */
-export async function ensureRoom(bytes = 0, estimate: Estimator | null = null): Promise<void> {
-  let answer: RoomEstimate
+export async function ensureRoom(bytes = 0, room: FreeRoom = freeRoom): Promise<void> {
+  let free: number | null
   try {
-    const pending = estimate ? estimate() : browserEstimate()
-    if (!pending) return
-    answer = await pending
+    free = await room()
   } catch {
     return
   }
-  const { usage, quota } = answer
-  if (typeof usage !== 'number' || typeof quota !== 'number' || !Number.isFinite(quota)) return
+  if (free === null) return
   const needed = MIN_FREE_BYTES + Math.max(0, bytes)
-  const free = quota - usage
   if (free < needed) throw new NoRoomError(free, needed)
 }
 

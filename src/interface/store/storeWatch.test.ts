@@ -9,7 +9,7 @@ import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { IndexedDbKeyStore, SecretVault } from './secretVault'
 import { AppSettingsService } from './settingsService'
-import { NoRoomError, ensureRoom, MIN_FREE_BYTES } from './storageRoom'
+import { MIN_FREE_BYTES, NoRoomError, ensureRoom, freeRoom } from './storageRoom'
 import { STORE_RECORD_KEY, StoreWatch, judgeStore, markReplaceEnded, markReplaceStarted, readReplaceMark, readStoreRecord, type StoreRecord } from './storeWatch'
 
 const record = (prompts: number): StoreRecord => ({ prompts, newest: null, at: '2026-01-01T00:00:00.000Z' })
@@ -38,20 +38,33 @@ describe('what a start finds', () => {
 
 describe('free room', () => {
   it.each([
-    ['plenty', { usage: 0, quota: 10 * MIN_FREE_BYTES }, 0, false],
-    ['less than the reserve', { usage: 100, quota: MIN_FREE_BYTES }, 0, true],
-    ['the reserve, but not what the write needs', { usage: 0, quota: 2 * MIN_FREE_BYTES }, 2 * MIN_FREE_BYTES, true],
-    ['an answer without numbers', {}, 0, false],
-  ] as const)('%s', async (_label, estimate, bytes, refused) => {
-    const run = ensureRoom(bytes, async () => estimate)
+    ['plenty', 10 * MIN_FREE_BYTES, 0, false],
+    ['less than the reserve', MIN_FREE_BYTES - 1, 0, true],
+    ['the reserve, but not what the write needs', 2 * MIN_FREE_BYTES, 2 * MIN_FREE_BYTES, true],
+    ['a room that cannot be told', null, 0, false],
+  ] as const)('%s', async (_label, free, bytes, refused) => {
+    const run = ensureRoom(bytes, async () => free)
     if (refused) await expect(run).rejects.toBeInstanceOf(NoRoomError)
     else await expect(run).resolves.toBeUndefined()
   })
 
   it('the refusal says how much is free and how much is needed', async () => {
-    await expect(ensureRoom(0, async () => ({ usage: 0, quota: 5 * 1024 * 1024 }))).rejects.toThrow(
-      '磁盘空间不足：仅剩 5.0 MB 可用，此操作需要至少 16.0 MB',
-    )
+    await expect(ensureRoom(0, async () => 5 * 1024 * 1024)).rejects.toThrow('磁盘空间不足：仅剩 5.0 MB 可用，此操作需要至少 16.0 MB')
+  })
+
+  it('takes the smaller of the disk and the origin grant', async () => {
+    const g = globalThis as { desktopAPI?: unknown }
+    const estimate = vi.fn(async () => ({ usage: 100, quota: 1e12 }))
+    vi.stubGlobal('navigator', { storage: { estimate } })
+    g.desktopAPI = { app: { getPath: async () => '/u' }, fs: { freeSpace: async (dir: string) => ({ free: dir === '/u' ? 7e6 : -1 }) } }
+    try {
+      expect(await freeRoom()).toBe(7e6)
+      estimate.mockResolvedValue({ usage: 100, quota: 1100 })
+      expect(await freeRoom()).toBe(1000)
+    } finally {
+      delete g.desktopAPI
+      vi.unstubAllGlobals()
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 // File access for the page's fs channels. Every operation answers a plain value or fails with
 // its own prefixed message; text is UTF-8.
-import { mkdir, readFile, readdir, stat, unlink } from 'node:fs/promises'
+import { mkdir, readFile, readdir, stat, statfs, unlink } from 'node:fs/promises'
 import { writeFileAtomic } from './atomicWrite'
 import { realPathOf, type PathGuard } from './pathGuard'
 
@@ -16,6 +16,7 @@ const CONSTANTS = {
     stat: '获取文件状态失败: ',
     readDir: '读取目录失败: ',
     unlink: '删除文件失败: ',
+    freeSpace: '获取磁盘空间失败: ',
   },
 } as const
 
@@ -85,6 +86,14 @@ export class FSService {
     return this.run('stat', filePath, guard, true, async (p) => {
       const info = await stat(p)
       return { size: info.size, mtime: info.mtime }
+    })
+  }
+
+  /** The bytes free to this user, and the size, of the file system that holds the folder. */
+  freeSpace(dirPath: string, guard: PathGuard = this.guard): Promise<{ free: number; total: number }> {
+    return this.run('freeSpace', dirPath, guard, true, async (p) => {
+      const info = await statfs(p)
+      return { free: info.bavail * info.bsize, total: info.blocks * info.bsize }
     })
   }
 
