@@ -2,7 +2,8 @@
 // save cut off by kill -9 of the browser and the backend at chosen moments leaves, after a
 // restart, the old or the new library whole (and the user is told of a cut-off restore); a store
 // deleted behind the app's back while it was stopped is noticed at start, and the newest local
-// backup brings the library back, versions included.
+// backup brings the library back, versions included; on a nearly full disk a save and a restore
+// are refused before they reach the store; usage records follow their prompt through a restore.
 import { execFileSync } from 'node:child_process'
 import { readdir, rm, writeFile, mkdir } from 'node:fs/promises'
 import path from 'node:path'
@@ -323,5 +324,32 @@ describe('a nearly full disk', () => {
       for (const app of running.splice(0)) await app.stop().catch(() => undefined)
       execFileSync('umount', [home])
     }
+  })
+})
+
+describe('usage records through a restore', () => {
+  it('follow their prompt to its key in the restored library, and go with a prompt the library lacks', async () => {
+    const app = await launch(tempHome())
+    const keys = await inStore<{ a: number; b: number; data: Record<string, unknown[]> }>(
+      app.page,
+      String(async (m: any) => {
+        const a = await m.prompt.createPrompt({ title: 'A', content: 'a' })
+        const b = await m.prompt.createPrompt({ title: 'B', content: 'b' })
+        const exported = await m.exportAllData()
+        return { a: a.id, b: b.id, data: exported.data }
+      }),
+    )
+    // The copies made from the detail view, as the page keeps them.
+    await app.page.evaluate(({ a, b }) => {
+      localStorage.setItem(`prompt_history_${a}`, JSON.stringify([{ date: 'd', content: 'copied from A', variables: {} }]))
+      localStorage.setItem(`prompt_history_${b}`, JSON.stringify([{ date: 'd', content: 'copied from B', variables: {} }]))
+    }, keys)
+    // A backup in which B holds the key A had, and A is missing.
+    const backup = { ...keys.data, prompts: keys.data.prompts!.filter((p: any) => p.title === 'B').map((p: any) => ({ ...p, id: keys.a })) }
+    expect((await inStore<{ success: boolean }>(app.page, String(async (m: any, d: unknown) => m.replaceAllData(d)), backup)).success).toBe(true)
+    const records = await app.page.evaluate(({ a, b }) => [localStorage.getItem(`prompt_history_${a}`), localStorage.getItem(`prompt_history_${b}`)], keys)
+    expect(records[0]).toContain('copied from B')
+    expect(records[1]).toBeNull()
+    expect(await inStore<string>(app.page, String(async (m: any, id: number) => (await m.prompt.getPromptById(id)).title), keys.a)).toBe('B')
   })
 })
