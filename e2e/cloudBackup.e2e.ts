@@ -39,7 +39,11 @@ const readLibrary = () =>
       })
     }
     const configs = (await m.aiConfig.getAllAIConfigs()).map((c: Record<string, unknown>) => ({ configId: c.configId, apiKey: c.apiKey }))
-    return { prompts: out, configs }
+    const versions = []
+    for (const p of prompts) {
+      for (const v of await m.prompt.getPromptHistoryByPromptId(p.id)) versions.push({ prompt: p.title, version: v.version, content: v.content })
+    }
+    return { prompts: out, configs, versions }
   })
 
 describe('cloud backup to WebDAV in the app', () => {
@@ -49,11 +53,12 @@ describe('cloud backup to WebDAV in the app', () => {
       const m = (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager
       const cat = await m.category.createCategory({ name: '写作', color: '#18a05880' })
       const bytes = new Uint8Array(3000).map((_, i) => (i * 31) % 256)
-      await m.prompt.createPrompt({
+      const p = await m.prompt.createPrompt({
         title: '润色', content: '请润色：{{text}}', categoryId: cat.id, tags: ['文本'],
         imageBlobs: [new Blob([bytes], { type: 'image/png' })],
         variables: [{ name: 'text', type: 'text', required: true }],
       })
+      for (const version of [1, 2]) await m.prompt.createPromptHistory({ promptId: p.id, version, title: '润色', content: `稿 ${version}` })
       await m.aiConfig.createAIConfig({
         configId: 'config_e2e_cloud', type: 'openai', name: 'k', baseURL: 'http://127.0.0.1:9', apiKey: 'sk-cloud-e2e', models: ['m'], enabled: true,
       })
@@ -61,6 +66,7 @@ describe('cloud backup to WebDAV in the app', () => {
     const original = await readLibrary()
     expect(original.prompts).toHaveLength(1)
     expect(original.prompts[0]!.images[0]!.bytes).toHaveLength(3000)
+    expect(original.versions.map((v) => v.content).sort()).toEqual(['稿 1', '稿 2'])
 
     const out = await app.page.evaluate(async (server) => {
       const cloud = (globalThis as unknown as PageGlobal).desktopAPI.cloud
@@ -95,6 +101,7 @@ describe('cloud backup to WebDAV in the app', () => {
     })
     const changed = await readLibrary()
     expect(changed.prompts.map((p) => p.title)).toEqual(['后来的'])
+    expect(changed.versions).toEqual([])
 
     const restored = await app.page.evaluate(
       ([s, b]) => (globalThis as unknown as PageGlobal).desktopAPI.cloud.restoreBackup(s, b),
@@ -121,5 +128,33 @@ describe('cloud backup to WebDAV in the app', () => {
     const list = await app.page.evaluate((s) => (globalThis as unknown as PageGlobal).desktopAPI.cloud.getBackupList(s), storageId)
     expect(list.map((e: { id: string }) => e.id)).toEqual([backupId])
     expect(app.stdout() + app.stderr()).not.toContain(dav.password)
+  })
+
+  it('a backup whose images cannot be decoded restores the rest and says how many images were lost', async () => {
+    const stored = await app.page.evaluate(async (server) => {
+      const cloud = (globalThis as unknown as PageGlobal).desktopAPI.cloud
+      return (await cloud.addStorageConfig({ name: 'broken images', type: 'webdav', enabled: true, ...server })).config.id as string
+    }, { url: dav.url, username: dav.username, password: dav.password })
+    const data = {
+      prompts: [
+        { id: 1, title: '坏图', content: 'c', imageBlobs: [{ type: 'image/png', base64: '@@@' }, { type: 'image/png', base64: '%%%' }] },
+        { id: 2, title: '好的', content: 'c' },
+      ],
+    }
+    const folder = '/Quillory-Prompt-Backup'
+    if (!(await dav.client.exists(folder))) await dav.client.createDirectory(folder)
+    await dav.client.putFileContents(`${folder}/backup-broken0001.json`, JSON.stringify({ id: 'broken0001', name: 'broken', description: '', createdAt: new Date().toISOString(), data }))
+    const list = await app.page.evaluate((s) => (globalThis as unknown as PageGlobal).desktopAPI.cloud.getBackupList(s), stored)
+    const entry = list.find((e: { id: string }) => e.id === 'broken0001')
+    expect(entry).toBeTruthy()
+    const restored = await app.page.evaluate(
+      ([s, b]) => (globalThis as unknown as PageGlobal).desktopAPI.cloud.restoreBackup(s, b),
+      [stored, entry.id] as const,
+    )
+    expect(restored).toMatchObject({ success: true, message: '恢复完成，2 张图片无法读取', failedImages: 2 })
+    expect((await readLibrary()).prompts.map((p) => [p.title, p.images.length])).toEqual([
+      ['坏图', 0],
+      ['好的', 0],
+    ])
   })
 })

@@ -33,7 +33,7 @@ describe('data manager in Chromium', () => {
     expect(kept).toEqual({ success: true, types: ['image/png'], planted: false })
   })
 
-  it('export → JSON text → replace-all on a later page load keeps images, dates and keys, under new keys', async () => {
+  it('export → JSON text → replace-all on a later page load keeps images, dates, versions, secret keys and the records\' own keys', async () => {
     const first = await sp.page.evaluate(async () => {
       const x = (window as unknown as { store: ExchangeModules }).store
       const m = x.newManager()
@@ -88,8 +88,8 @@ describe('data manager in Chromium', () => {
       }
     }, first.text)
     expect(out.result).toMatchObject({ success: true, totalImported: 3, totalErrors: 0 })
-    expect(out.prompt.id).toBeGreaterThan(first.oldIds.prompt!)
-    expect(out.prompt.categoryId).toBeGreaterThan(first.oldIds.category!)
+    expect(out.prompt.id).toBe(first.oldIds.prompt)
+    expect(out.prompt.categoryId).toBe(first.oldIds.category)
     expect(out.prompt.category).toBe('翻译')
     expect(out.prompt.createdAt).toBe(first.originalCreatedAt)
     expect(out.prompt.variables).toEqual(['text'])
@@ -97,7 +97,7 @@ describe('data manager in Chromium', () => {
     expect(out.apiKey).toBe('sk-ant-CHROMIUM')
     expect(out.rawHasKey).toBe(false)
     expect(out.jsonHasKey).toBe(true)
-    expect(out.histories).toBe(0)
+    expect(out.histories).toBe(1)
     expect(out.templates).toBe(5)
   })
 

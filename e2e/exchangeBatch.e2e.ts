@@ -45,7 +45,7 @@ describe('batched writes in Chromium', () => {
     expect(out.history).toEqual(['h1', 'h2', 'h3'])
   })
 
-  it('a list longer than one batch is restored whole, in input order, under rising keys', async () => {
+  it('a list longer than one batch is restored whole, in input order, under the records\' own keys', async () => {
     const out = await sp.page.evaluate(async () => {
       const x = (window as unknown as { store: ExchangeModules }).store
       const m = x.newManager()
@@ -78,7 +78,8 @@ describe('batched writes in Chromium', () => {
     expect(out.result).toEqual({ success: true, totalImported: 4500, totalErrors: 0 })
     expect(out.count).toBe(4500)
     expect(out.inOrder).toBe(true)
-    expect(out.firstId).toBeGreaterThan(out.oldId)
+    // The prompt written before is gone; the first restored one holds its own key, the old one's.
+    expect([out.firstId, out.oldId]).toEqual([1, 1])
     expect(out.datesKept).toBe(true)
     expect(out.variablesMatch).toBe(true)
   })

@@ -289,7 +289,10 @@ async function seedLibrary() {
       imageBlobs: [new Blob([bytes(3000, 7)], { type: 'image/png' }), new Blob([bytes(500, 3)], { type: 'image/webp' })],
       variables: [{ name: 'text', type: 'text', required: true, defaultValue: 'x' }],
     })
-    await m.prompt.createPrompt({ title: 'No category', content: 'line 1\nline 2, "quoted"', variables: [] })
+    const loose = await m.prompt.createPrompt({ title: 'No category', content: 'line 1\nline 2, "quoted"', variables: [] })
+    for (const version of [1, 2, 3]) {
+      await m.prompt.createPromptHistory({ promptId: loose.id!, version, title: 'No category', content: `draft ${version}`, changeDescription: `v${version}` })
+    }
     await m.aiConfig.createAIConfig({
       configId: 'config_e2e', type: 'openai', name: 'Local', baseURL: 'http://127.0.0.1:9', apiKey: 'sk-e2e-KEY', models: ['m1'], defaultModel: 'm1', enabled: true,
     })
@@ -323,6 +326,7 @@ function comparable() {
     if (!result.success) throw new Error(result.error)
     const d = JSON.parse(JSON.stringify(result.data)) as Record<string, Record<string, unknown>[]>
     const catName = new Map(d.categories!.map((c) => [c.id, c.name]))
+    const promptTitle = new Map(d.prompts!.map((p) => [p.id, p.title]))
     const strip = (r: Record<string, unknown>) => {
       const { id: _id, uuid: _uuid, ...rest } = r
       return rest
@@ -341,9 +345,42 @@ function comparable() {
       aiConfigs: d.aiConfigs!.map(strip),
       aiHistory: d.aiHistory!.map(strip),
       settings: d.settings!.map(strip),
+      versions: (d.promptHistories ?? []).map(({ id: _id, uuid: _uuid, promptId, ...v }) => ({ ...v, prompt: promptTitle.get(promptId) }) as Record<string, unknown>),
     }
   })
 }
+
+describe('versions through a local backup', () => {
+  it('a local restore brings back the versions the backup holds, and only those', async () => {
+    const { page } = app
+    await seedLibrary()
+    const before = await comparable()
+    await openSettings(page)
+    await page.locator('[data-testid="create-backup"]').click()
+    expect(await notice(page, 'success')).toBe('备份创建成功')
+    const made = (await backupFiles()).find((f) => !f.description.startsWith('恢复前自动备份 - ') && f.prompts.join() === 'No category,With images')!
+    // After the backup: one more version, and one of the three deleted.
+    await store(async (m) => {
+      const [loose] = (await m.prompt.getAllPromptsForTags()).filter((p) => p.title === 'No category')
+      const versions = await m.prompt.getPromptHistoryByPromptId(loose!.id!)
+      await m.prompt.deletePromptHistory(versions.find((v) => v.version === 1)!.id!)
+      await m.prompt.createPromptHistory({ promptId: loose!.id!, version: 4, title: 'No category', content: 'draft 4' })
+    })
+    expect((await comparable()).versions.map((v) => v.content)).toEqual(['draft 2', 'draft 3', 'draft 4'])
+
+    const isSafety = (f: { description: string }) => f.description.startsWith('恢复前自动备份 - ')
+    const safetyBefore = new Set((await backupFiles()).filter(isSafety).map((f) => f.file))
+    await page.locator(`[data-testid="backup-card"][data-file="${made.file}"] [data-testid="restore-backup"]`).click()
+    await confirmPop(page)
+    expect(await notice(page, 'success')).toBe('备份恢复成功')
+    expect(await comparable()).toEqual(before)
+    // The safety copy made first holds the versions as they were just before.
+    const [newest] = (await backupFiles()).filter((f) => isSafety(f) && !safetyBefore.has(f.file))
+    const held = JSON.parse(await readFile(path.join(backupsDir(), newest.file), 'utf8')).data.promptHistories
+    expect(held.map((v: { content: string }) => v.content).sort()).toEqual(['draft 2', 'draft 3', 'draft 4'])
+    await leaveSettings(page)
+  })
+})
 
 describe('full export, clear and full import', () => {
   it('brings every record back, images and dates included', async () => {
@@ -360,7 +397,8 @@ describe('full export, clear and full import', () => {
     expect(suggested).toBe(`lumenote-full-backup-${new Date().toISOString().slice(0, 10)}.json`)
     expect(await notice(page, 'success')).toBe('完整备份导出成功')
     const exported = JSON.parse(await readFile(exportPath, 'utf8'))
-    expect(Object.keys(exported)).toEqual(['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings'])
+    expect(Object.keys(exported)).toEqual(['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings', 'promptHistories'])
+    expect(before.versions.map((v) => [v.prompt, v.content])).toEqual([1, 2, 3].map((n) => ['No category', `draft ${n}`]))
     expect(exported.aiConfigs[0].apiKey).toBe('sk-e2e-KEY')
     if (process.platform !== 'win32') expect((await stat(exportPath)).mode & 0o777).toBe(0o600)
 

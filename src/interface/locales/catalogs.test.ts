@@ -13,8 +13,8 @@ const NAMESPACES = [
 // Texts per namespace (nested tables included) and per nested table.
 const NAMESPACE_SIZES: Record<string, number> = {
   about: 27, aiConfig: 133, aiGenerator: 17, appearance: 7, closeBehavior: 13, cloudBackup: 19,
-  common: 14, dataManagement: 36, databaseStatus: 4, language: 3, mainPage: 4, networkProxy: 26,
-  prompt: 3, promptManagement: 335, quickOptimization: 20, settings: 34, settingsMessages: 47,
+  common: 14, dataManagement: 36, databaseStatus: 13, language: 3, mainPage: 4, networkProxy: 26,
+  prompt: 3, promptManagement: 335, quickOptimization: 20, settings: 34, settingsMessages: 48,
   shortcuts: 43, startup: 6,
 }
 const SECTION_IDS = [
@@ -78,6 +78,12 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'settingsMessages.databaseRepairSuccess': ['message'],
   'settingsMessages.databaseUnhealthy': ['stores'],
   'settingsMessages.manualBackup': ['timestamp'],
+  'settingsMessages.restoreImagesUnreadable': ['count'],
+  'databaseStatus.storeEmptied': ['before'],
+  'databaseStatus.storeShrunk': ['before', 'now'],
+  'databaseStatus.storeInterrupted': ['now'],
+  'databaseStatus.storeBackupOffer': ['count', 'name', 'time'],
+  'databaseStatus.storeRestoreFailed': ['message'],
   'settingsMessages.startDeleteBackup': ['backupId'],
 }
 

@@ -5,8 +5,8 @@ import { getBridge } from '@interface/core/bridge'
 
 type AnyRecord = Record<string, unknown>
 
-/** The lists an export record may carry, in the order they are written. */
-export const EXPORT_RECORD_KEYS = ['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings'] as const
+/** The lists an export record may carry, in the order they are written (the saved versions last). */
+export const EXPORT_RECORD_KEYS = ['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings', 'promptHistories'] as const
 export type ExportRecordKey = (typeof EXPORT_RECORD_KEYS)[number]
 export type ExportRecord = Partial<Record<ExportRecordKey, unknown[]>>
 

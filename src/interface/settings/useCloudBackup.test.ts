@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { CloudApi, CloudBackupEntry, StorageConfigView } from './cloudBackupApi'
 import { dateTimeOrText } from '@shared/dateText'
-import { automaticName, formatSize, pageOf, useCloudBackup } from './useCloudBackup'
+import { PARTIAL_RESTORE_NOTICE_MS, automaticName, formatSize, pageOf, useCloudBackup } from './useCloudBackup'
 
 const STAMP = '2024-01-01T00:00:00Z'
 const webdav = (id: string, name: string, enabled = true): StorageConfigView => ({
@@ -56,7 +56,7 @@ function setup(configs: StorageConfigView[], backups?: Record<string, CloudBacku
   const reload = vi.fn()
   const c = useCloudBackup({
     api: api as unknown as CloudApi,
-    toast: { success: (m) => toasts.push(`ok:${m}`), error: (m) => toasts.push(`err:${m}`) },
+    toast: { success: (m) => toasts.push(`ok:${m}`), error: (m) => toasts.push(`err:${m}`), warning: (m) => toasts.push(`warn:${m}`) },
     reload,
     now: () => new Date(2024, 2, 5, 8, 4, 9),
   })
@@ -162,6 +162,22 @@ describe('cloud backup section', () => {
     await c.deleteCloudBackup(entry('s1', 1))
     expect(toasts.at(-1)).toBe('ok:云端备份删除成功')
     expect(api.getCloudBackupList.mock.calls.length).toBe(calls + 1)
+  })
+
+  it('a restore that lost images says so, and reloads once the notice has been read', async () => {
+    vi.useFakeTimers()
+    try {
+      const { c, api, toasts, reload } = setup([webdav('s1', 'A')], { s1: [entry('s1', 1)] })
+      await c.mount()
+      api.restoreCloudBackup.mockResolvedValueOnce({ success: true, message: '恢复完成，21 张图片无法读取', failedImages: 21 } as never)
+      await c.restoreCloudBackup(entry('s1', 1))
+      expect(toasts.at(-1)).toBe('warn:恢复完成，21 张图片无法读取')
+      expect(reload).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(PARTIAL_RESTORE_NOTICE_MS)
+      expect(reload).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -3,6 +3,7 @@
 // restore and delete.
 import { computed, reactive, ref, watch } from 'vue'
 import { formatDateTime } from '@shared/dateText'
+import { translator } from '@interface/locales'
 import type { CloudApi, CloudBackupEntry, ICloudAvailability, StorageConfigView, StorageType } from './cloudBackupApi'
 
 export const DEFAULT_ICLOUD_PATH = 'Quillory-Prompt-Backup'
@@ -46,7 +47,11 @@ export interface StorageForm {
 export interface CloudToasts {
   success(text: string): void
   error(text: string): void
+  warning(text: string): void
 }
+
+/** How long a partial restore's notice stays on screen before the interface reloads onto the data. */
+export const PARTIAL_RESTORE_NOTICE_MS = 4000
 
 export interface CloudBackupDeps {
   api: CloudApi
@@ -356,8 +361,14 @@ export function useCloudBackup(deps: CloudBackupDeps) {
     try {
       const reply = await api.restoreCloudBackup(entry.storageId, entry.id)
       if (reply?.success) {
-        toast.success(reply.message ?? '')
-        deps.reload()
+        const failedImages = (reply as { failedImages?: unknown }).failedImages
+        if (typeof failedImages === 'number' && failedImages > 0) {
+          toast.warning(translator.global.t('settingsMessages.restoreImagesUnreadable', { count: failedImages }))
+          setTimeout(deps.reload, PARTIAL_RESTORE_NOTICE_MS)
+        } else {
+          toast.success(reply.message ?? '')
+          deps.reload()
+        }
       } else {
         toast.error(reply?.error || TEXTS.RESTORE_FAILED)
       }

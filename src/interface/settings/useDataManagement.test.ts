@@ -188,6 +188,22 @@ describe('local backups', () => {
     expect(console.warn).toHaveBeenCalledWith('读取备份文件失败: broken.json', expect.anything())
   })
 
+  it('a restore whose images cannot be decoded says how many were lost; the safety copy holds the versions', async () => {
+    const { manager, folder, dm } = await setup()
+    const p = await manager.prompt.createPrompt({ title: 'Kept', content: 'k', variables: [] })
+    await manager.prompt.createPromptHistory({ promptId: p.id!, version: 1, title: 'Kept', content: 'v1' })
+    const broken = { id: 'b', name: 'broken-images', description: '', createdAt: '2026-01-01T00:00:00.000Z', data: {
+      prompts: [{ id: 1, title: 'Pictures', content: 'c', imageBlobs: [{ type: 'image/png', base64: '@@' }, { type: 'image/png', base64: '%%' }] }],
+    } }
+    folder.files.set(`${DIR}/broken.json`, JSON.stringify(broken))
+    await dm.getBackupList()
+    expect(await dm.restoreBackup('broken.json')).toBe(true)
+    expect(dm.success.value).toBe('恢复完成，2 张图片无法读取')
+    expect(await titles(manager)).toEqual(['Pictures'])
+    const safety = dm.backupList.value.find((e) => e.description.startsWith('恢复前自动备份 - '))!
+    expect((safety.data as { promptHistories?: Array<{ content?: string }> }).promptHistories!.map((v) => v.content)).toEqual(['v1'])
+  })
+
   it('reaches a backup by its listed file name: a renamed file restores, an inside name with ../ is never followed', async () => {
     const { manager, folder, dm } = await setup()
     await seed(manager, 'Old')
@@ -278,7 +294,7 @@ describe('export and import', () => {
     expect(dm.success.value).toBe('完整备份导出成功')
     expect(folder.dataCalls[0]).toEqual(['data:select-export-path', { defaultName: 'lumenote-full-backup-2026-07-08.json' }])
     const written = JSON.parse(folder.files.get('/out/export.json')!)
-    expect(Object.keys(written)).toEqual(['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings'])
+    expect(Object.keys(written)).toEqual(['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings', 'promptHistories'])
     expect(written.prompts[0].title).toBe('First')
 
     folder.exportPath = null

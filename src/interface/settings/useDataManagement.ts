@@ -5,6 +5,8 @@ import { ref, type Ref } from 'vue'
 import { getBridge } from '@interface/core/bridge'
 import { useDatabase } from '@interface/core/composables/useDatabase'
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
+import { translator } from '@interface/locales'
+import { ensureRoom } from '@interface/store/storageRoom'
 import type { DataStats, ExportData, HealthStatus } from '@interface/store/exchangeTypes'
 import type { DesktopAPI } from '@shared/types/bridge'
 import { formatDateTime } from '@shared/dateText'
@@ -107,6 +109,12 @@ const T = {
   SAFETY_BACKUP_FAILED: '自动备份当前数据失败，操作已取消: ',
   NO_BRIDGE: '桌面桥接不可用 (desktopAPI)',
 } as const
+
+/** The success text of a restore, or the partial one when images of the input could not be decoded. */
+function restoredText(result: { failedImages?: number }, whole: string): string {
+  const count = result.failedImages ?? 0
+  return count > 0 ? translator.global.t('settingsMessages.restoreImagesUnreadable', { count }) : whole
+}
 
 const ZERO_STATS: DataStats = { categories: 0, prompts: 0, aiConfigs: 0, aiHistory: 0, settings: 0, totalSize: 0, lastBackupTime: null }
 
@@ -253,6 +261,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
 
   /** Writes a backup file of the present library and answers its entry; throws on failure. */
   async function writeBackup(description?: string): Promise<BackupEntry> {
+    await ensureRoom()
     const data = await exportAll()
     const id = uuid()
     const created = now()
@@ -327,7 +336,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         await relist()
         const result = await safeDbOperation(() => store.replaceAllData(data))
         if (!result?.success) throw new Error((result && 'message' in result && result.message) || T.RESTORE_REFUSED)
-        success.value = T.RESTORED
+        success.value = restoredText(result, T.RESTORED)
         return true
       } catch (e) {
         error.value = messageOf(e) || T.RESTORE_FAILED
@@ -405,7 +414,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         await relist()
         const result = await safeDbOperation(() => store.replaceAllData(record))
         if (result?.success) {
-          success.value = T.FULL_IMPORTED
+          success.value = restoredText(result, T.FULL_IMPORTED)
           return true
         }
         error.value = (result && 'message' in result && result.message) || T.FULL_IMPORT_FAILED

@@ -3,7 +3,8 @@
 // configuration is written and opened whenever one is answered, so callers only see clear text.
 
 import type { AIConfig } from '@shared/types/ai'
-import { BaseDatabaseService, generateUUID } from './baseDatabaseService'
+import { BaseDatabaseService, generateUUID, uuidOf } from './baseDatabaseService'
+import type { WriteBatch } from './writeBatch'
 import { SecretVault, isSealedSecret } from './secretVault'
 
 const STORE = 'ai_configs'
@@ -126,9 +127,21 @@ export class AIConfigService extends BaseDatabaseService {
   // --- create and read ----------------------------------------------------------------------
 
   async createAIConfig(data: AIConfigInput): Promise<AIConfig> {
-    const sealed = await this.sealSecrets({ ...data, uuid: generateUUID() })
-    const stored = await this.add(STORE, sealed)
+    const stored = await this.add(STORE, await this.sealedForCreate(data))
     return (await this.openSecrets(stored as Record<string, unknown>)) as AIConfig
+  }
+
+  /**
+   * The record a create stores, secrets sealed and the data's uuid kept. Sealing waits for the
+   * crypto engine, which no store transaction survives: a batch seals first, then adds.
+   */
+  sealedForCreate(data: AIConfigInput): Promise<Record<string, unknown>> {
+    return this.sealSecrets({ ...data, uuid: uuidOf(data) })
+  }
+
+  /** Adds a record made by `sealedForCreate`; given a batch over ai_configs, the write joins its transaction. */
+  async addSealed(sealed: Record<string, unknown>, batch?: WriteBatch): Promise<number> {
+    return (await this.add<{ id: number }>(STORE, sealed, batch)).id
   }
 
   async getAllAIConfigs(): Promise<AIConfig[]> {

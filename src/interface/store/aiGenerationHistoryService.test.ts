@@ -99,9 +99,10 @@ describe('paging', () => {
 })
 
 describe('records', () => {
-  it('create replaces the uuid, sets both dates, refuses a used historyId', async () => {
+  it('create keeps a given uuid (else makes one), sets both dates, refuses a used historyId', async () => {
     const r = await service.createAIGenerationHistory(record({ historyId: 'h1', uuid: 'given', createdAt: new Date(0) }))
-    expect(r.uuid).not.toBe('given')
+    expect(r.uuid).toBe('given')
+    expect((await service.createAIGenerationHistory(record({ uuid: '' }))).uuid).toMatch(/^[0-9a-f-]{36}$/)
     expect(r.createdAt).toEqual(r.updatedAt)
     expect((r.createdAt as Date).getTime()).toBeGreaterThan(0)
     await expect(service.createAIGenerationHistory(record({ historyId: 'h1' }))).rejects.toThrow(

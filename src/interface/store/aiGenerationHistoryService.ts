@@ -1,7 +1,7 @@
 // Generation and debug records (store `ai_generation_history`): paging, filters and statistics.
 
 import type { AIGenerationHistory } from '@shared/types/ai'
-import { BaseDatabaseService, generateUUID } from './baseDatabaseService'
+import { BaseDatabaseService, uuidOf } from './baseDatabaseService'
 import type { PaginatedResult } from './types'
 import type { WriteBatch } from './writeBatch'
 
@@ -78,7 +78,7 @@ export class AIGenerationHistoryService extends BaseDatabaseService {
 
   /** Given a batch over ai_generation_history, the write joins its transaction. */
   async createAIGenerationHistory(data: AIGenerationHistoryInput, batch?: WriteBatch): Promise<AIGenerationHistoryRecord> {
-    return (await this.add(STORE, { ...data, uuid: generateUUID() }, batch)) as AIGenerationHistoryRecord
+    return (await this.add(STORE, { ...data, uuid: uuidOf(data) }, batch)) as AIGenerationHistoryRecord
   }
 
   async getAllAIGenerationHistory(): Promise<AIGenerationHistoryRecord[]> {

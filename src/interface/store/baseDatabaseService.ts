@@ -46,6 +46,12 @@ export function generateUUID(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
+/** The record's own uuid when it brings one (a restore keeps them, so references follow), else a new one. */
+export function uuidOf(data: { uuid?: unknown } | null | undefined): string {
+  const given = data?.uuid
+  return typeof given === 'string' && given !== '' ? given : generateUUID()
+}
+
 function isKeptAsIs(value: object): boolean {
   return (
     value instanceof Date ||
@@ -341,9 +347,10 @@ export abstract class BaseDatabaseService {
     })
   }
 
-  async delete(storeName: string, id: IDBValidKey): Promise<void> {
+  /** Given a batch, the delete joins its transaction. */
+  async delete(storeName: string, id: IDBValidKey, batch?: WriteBatch): Promise<void> {
     if (!isValidKey(id)) {
-      await this.ensureDB()
+      if (!batch) await this.ensureDB()
       return
     }
     await this.runRequest(
@@ -351,9 +358,45 @@ export abstract class BaseDatabaseService {
       'readwrite',
       (store) => store.delete(id),
       (reason) => storeErrors.deleteFailed(storeName, reason),
-      undefined,
+      batch,
       (_, tx) => noteDelete(tx, storeName, id),
     )
+  }
+
+  /** In the batch's transaction: reads the record by key and writes it with the changes and a new `updatedAt`. */
+  protected async updateInBatch<T = AnyRecord>(storeName: string, id: IDBValidKey, data: object, batch: WriteBatch): Promise<T> {
+    const changes = this.cleanDataForStorage(data) as AnyRecord
+    const existing = await this.getById<AnyRecord>(storeName, id, batch)
+    if (!existing) throw new Error(storeErrors.recordNotFound(storeName, id))
+    const merged: AnyRecord = { ...existing, ...changes, id: existing.id ?? id, updatedAt: new Date() }
+    await batch.request(
+      () => batch.store(storeName).put(merged),
+      (reason) => storeErrors.updateWriteFailed(storeName, reason),
+      (_, tx) => notePut(tx, storeName, merged),
+    )
+    return merged as T
+  }
+
+  /**
+   * Runs the writes in one read-write transaction over the stores: all of them last, or, when
+   * one fails or the transaction aborts, none (the error is thrown).
+   */
+  protected async inOneTransaction<T>(storeNames: readonly string[], work: (batch: WriteBatch) => Promise<T>): Promise<T> {
+    const batch = await this.openWriteBatch(storeNames)
+    let result: T
+    try {
+      result = await work(batch)
+    } catch (error) {
+      try {
+        batch.tx.abort()
+      } catch {
+        // already finished
+      }
+      await batch.done.catch(() => {})
+      throw error
+    }
+    await batch.done
+    return result
   }
 
   /**

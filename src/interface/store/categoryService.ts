@@ -1,6 +1,6 @@
 // Categories: unique names, colours, counts and the category tree with its prompts.
 
-import { BaseDatabaseService, generateUUID } from './baseDatabaseService'
+import { BaseDatabaseService, generateUUID, uuidOf } from './baseDatabaseService'
 import { isUncategorized } from './promptService'
 import type {
   BatchCreateCategoriesResult,
@@ -36,7 +36,7 @@ export class CategoryService extends BaseDatabaseService {
 
   /** Given a batch over categories, the write joins its transaction. */
   async createCategory(data: Partial<Category>, batch?: WriteBatch): Promise<Category> {
-    return this.add<Category>(CATEGORIES, { ...data, uuid: generateUUID() }, batch)
+    return this.add<Category>(CATEGORIES, { ...data, uuid: uuidOf(data) }, batch)
   }
 
   async getAllCategories(): Promise<Category[]> {

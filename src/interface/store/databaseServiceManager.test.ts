@@ -125,14 +125,14 @@ async function seedFixture() {
 }
 
 describe('export', () => {
-  it('of an empty library: five empty lists, no records, size 74', async () => {
+  it('of an empty library: six empty lists, no records, size 95', async () => {
     const r = await manager.exportAllData()
     expect(r).toEqual({
       success: true,
       message: '数据导出成功',
-      data: { categories: [], prompts: [], aiConfigs: [], aiHistory: [], settings: [] },
+      data: { categories: [], prompts: [], aiConfigs: [], aiHistory: [], settings: [], promptHistories: [] },
       recordCount: 0,
-      size: 74,
+      size: 95,
       skippedImages: 0,
     })
   })
@@ -199,6 +199,10 @@ describe('export', () => {
     expect(p.imageBlobs?.[0]).toEqual({ type: 'image/png', base64: expect.any(String) })
     expect(r.data.aiConfigs[0]!.apiKey).toBe('sk-fixture-KEY')
     expect(r.data.prompts.map((x) => x.id)).toEqual([f.prompt.id, f.uncategorised.id])
+    expect(r.data.promptHistories!.map((v) => [v.promptId, v.version, v.content])).toEqual([
+      [f.prompt.id, 1, 'v1'],
+      [f.prompt.id, 2, 'v2'],
+    ])
   })
 
   it('a failing list is left empty and the export goes on', async () => {
@@ -218,12 +222,14 @@ describe('export', () => {
 })
 
 describe('export, JSON text, replace-all', () => {
-  it('brings the library back under new keys, keeping dates and images, dropping versions, keeping templates', async () => {
+  it('brings the library back under its own keys and uuids, with dates, images and versions, keeping templates', async () => {
     const f = await seedFixture()
     const templatesBefore = await manager.quickOptimization.getAllQuickOptimizationConfigs()
     const exported = await manager.exportAllData()
     if (!exported.success) throw new Error(exported.error)
     const text = JSON.stringify(exported.data, null, 2)
+    // Something written after the backup, that the replace must take away.
+    await manager.prompt.createPrompt({ title: 'later', content: 'gone after the restore' })
 
     const r = await manager.replaceAllData(JSON.parse(text))
     expect(r).toMatchObject({
@@ -231,38 +237,38 @@ describe('export, JSON text, replace-all', () => {
       message: '数据恢复成功，共恢复 7 条记录',
       totalImported: 7,
       totalErrors: 0,
+      failedImages: 0,
       details: { categories: 1, prompts: 2, aiConfigs: 1, aiHistory: 2, settings: 1 },
       imported: { categories: 1, prompts: 2, settings: 1, history: 2, aiConfigs: 1 },
     })
 
     const [category] = await manager.category.getBasicCategories()
-    expect(category!.name).toBe('写作')
-    expect(category!.id).toBeGreaterThan(f.category.id!)
-    expect(category!.uuid).not.toBe(f.category.uuid)
+    expect([category!.name, category!.id, category!.uuid]).toEqual(['写作', f.category.id, f.category.uuid])
     expect(category!.createdAt).toEqual(OLD.category)
 
     const prompts = await manager.prompt.getAllPromptsForTags()
     expect(prompts.map((p) => p.title)).toEqual(['Letter', 'Loose'])
     const letter = prompts[0]!
-    expect(letter.categoryId).toBe(category!.id)
+    expect([letter.id, letter.uuid, letter.categoryId]).toEqual([f.prompt.id, f.prompt.uuid, f.category.id])
+    expect(await manager.prompt.getPromptByUUID(f.prompt.uuid!)).toMatchObject({ title: 'Letter' })
     expect(letter.category?.name).toBe('写作')
-    expect(letter.id).toBeGreaterThan(f.uncategorised.id!)
-    expect(letter.uuid).not.toBe(f.prompt.uuid)
-    expect(await manager.prompt.getPromptById(f.prompt.id!)).toBeNull()
     expect([letter.createdAt, letter.updatedAt]).toEqual([OLD.prompt, OLD.promptUpdated])
     expect([letter.isFavorite, letter.useCount, letter.tags]).toEqual([true, 3, ['mail', 'formal']])
-    expect(letter.variables!.map((v) => [v.name, v.type, v.promptId])).toEqual([
-      ['name', 'text', letter.id],
-      ['topic', 'select', letter.id],
-    ])
-    expect(letter.variables![0]!.id).toBeGreaterThan(f.prompt.variables![1]!.id!)
+    expect(letter.variables!.map((v) => [v.name, v.type, v.promptId, v.uuid])).toEqual(
+      f.prompt.variables!.map((v) => [v.name, v.type, letter.id, v.uuid]),
+    )
     const image = letter.imageBlobs![0]!
     expect(image).toBeInstanceOf(Blob)
     expect(image.type).toBe('image/png')
     expect(new Uint8Array(await image.arrayBuffer())).toEqual(imageBytes)
     expect(prompts[1]!.categoryId ?? null).toBeNull()
 
-    expect(await rawRecords('promptHistories')).toEqual([])
+    expect((await manager.prompt.getPromptHistoryByPromptId(letter.id!)).map((v) => [v.version, v.content])).toEqual(
+      expect.arrayContaining([
+        [1, 'v1'],
+        [2, 'v2'],
+      ]),
+    )
     expect(await manager.quickOptimization.getAllQuickOptimizationConfigs()).toEqual(templatesBefore)
 
     const [config] = await manager.aiConfig.getAllAIConfigs()
@@ -272,17 +278,42 @@ describe('export, JSON text, replace-all', () => {
 
     const history = await manager.aiGenerationHistory.getAIGenerationHistoryByHistoryId('gen_1')
     expect(history!.createdAt).toEqual(OLD.history)
-    // the debug record follows its prompt to the prompt's new key
     expect((await manager.aiGenerationHistory.getDebugHistoryByPromptId(letter.id!)).map((h) => h.historyId)).toEqual(['debug_1'])
-    expect(await manager.aiGenerationHistory.getDebugHistoryByPromptId(f.prompt.id!)).toEqual([])
     expect(await manager.appSettings.getNumberValue('font_size')).toBe(14)
 
-    // a second round trip gives the same lists apart from keys and uuids
+    // A second round trip gives the same lists; only the variables' own keys are new.
     const again = await manager.exportAllData()
     if (!again.success) throw new Error(again.error)
-    const strip = (d: ExportData) =>
-      JSON.parse(JSON.stringify(d), (k, v) => (['id', 'uuid', 'categoryId', 'promptId'].includes(k) ? undefined : v))
-    expect(strip(again.data)).toEqual(strip(exported.data))
+    const strip = (d: ExportData) => ({ ...d, prompts: d.prompts.map((p) => ({ ...p, variables: p.variables.map((v) => ({ ...v, id: 0 })) })) })
+    expect(JSON.parse(JSON.stringify(strip(again.data)))).toEqual(JSON.parse(JSON.stringify(strip(exported.data))))
+  })
+
+  it.each([
+    ['from before versions were kept', (d: ExportData) => ({ ...d, promptHistories: undefined }), 0],
+    ['naming a prompt the file lacks', (d: ExportData) => ({ ...d, promptHistories: d.promptHistories!.map((v) => ({ ...v, promptId: 999 })) }), 0],
+  ])('a file %s restores without those versions', async (_label, change, versions) => {
+    await seedFixture()
+    const exported = await manager.exportAllData()
+    if (!exported.success) throw new Error(exported.error)
+    const r = await manager.restoreData(JSON.parse(JSON.stringify(change(exported.data))))
+    expect(r).toMatchObject({ success: true, totalErrors: 0 })
+    expect((await manager.getDataStats()).prompts).toBe(2)
+    expect(await rawRecords('promptHistories')).toHaveLength(versions)
+  })
+
+  it('an import beside the library brings copies with uuids of their own, and their versions', async () => {
+    const f = await seedFixture()
+    const exported = await manager.exportAllData()
+    if (!exported.success) throw new Error(exported.error)
+    const r = await manager.importData(JSON.parse(JSON.stringify(exported.data)))
+    // The configuration and the history records clash with their originals' unique ids.
+    expect(r).toMatchObject({ success: true, totalErrors: 3 })
+    const letters = (await manager.prompt.getAllPromptsForTags()).filter((p) => p.title === 'Letter')
+    expect(letters).toHaveLength(2)
+    expect(new Set(letters.map((p) => p.uuid)).size).toBe(2)
+    const copy = letters.find((p) => p.id !== f.prompt.id)!
+    expect((await manager.prompt.getPromptHistoryByPromptId(copy.id!)).map((v) => v.content).sort()).toEqual(['v1', 'v2'])
+    expect(await manager.prompt.getPromptHistoryByPromptId(f.prompt.id!)).toHaveLength(2)
   })
 
   it('old exports with empty image entries import without them', async () => {
@@ -350,12 +381,10 @@ describe('restore input checks', () => {
     expect((await manager.getDataStats()).prompts).toBe(prompts)
   })
 
-  it.each(['restoreData', 'replaceAllData'] as const)('%s clears the stores once', async (op) => {
+  it.each(['restoreData', 'replaceAllData'] as const)('%s leaves only what the input holds', async (op) => {
     await seedFixture()
-    const clear = vi.spyOn(manager, 'forceCleanAllTables')
     const r = await manager[op]({ categories: [{ id: 1, name: 'only' }] })
     expect(r).toMatchObject({ success: true, totalImported: 1, totalErrors: 0 })
-    expect(clear).toHaveBeenCalledTimes(1)
     expect((await manager.category.getBasicCategories()).map((c) => c.name)).toEqual(['only'])
     expect(await rawRecords('prompts')).toEqual([])
     expect(await rawRecords('promptHistories')).toEqual([])
@@ -393,10 +422,12 @@ describe('restore input checks', () => {
     expect((await manager.appSettings.getSettingByKey('k'))?.type).toBe('string')
   })
 
-  it('a replace whose clearing fails answers the replace failure', async () => {
+  it('a replace whose transaction cannot be opened fails and leaves the library', async () => {
     await seedFixture()
-    vi.spyOn(manager, 'forceCleanAllTables').mockRejectedValue(new Error('blocked'))
-    expect(await manager.replaceAllData({ prompts: [] })).toEqual({ success: false, error: 'blocked', message: '数据替换失败' })
+    const before = await manager.exportAllData()
+    vi.spyOn(manager.category, 'openWriteBatch').mockRejectedValue(new Error('blocked'))
+    expect(await manager.replaceAllData({ prompts: [] })).toEqual({ success: false, error: 'blocked', message: '数据恢复失败' })
+    expect(await manager.exportAllData()).toEqual(before)
   })
 })
 
@@ -549,22 +580,31 @@ describe('writing lists in batches', () => {
     expect(stored.at(-1)!.historyId).toBe(`h${IMPORT_BATCH_SIZE - 1}`)
   })
 
-  it('prompts of an undone batch are not followed by the history records that name them', async () => {
-    await manager.initialize()
-    const create = manager.prompt.createPrompt.bind(manager.prompt)
-    vi.spyOn(manager.prompt, 'createPrompt').mockImplementation(async (data, batch) => {
-      const created = await create(data, batch)
-      batch!.tx.abort()
+  it.each([
+    ['after the stores were emptied', 'createCategory'],
+    ['after half of the prompts', 'createPrompt'],
+    ['at the last list', 'createAIGenerationHistory'],
+  ] as const)('a replace undone by the engine %s leaves the old library whole, versions and all', async (_label, step) => {
+    await seedFixture()
+    const before = await manager.exportAllData()
+    const services = { createCategory: manager.category, createPrompt: manager.prompt, createAIGenerationHistory: manager.aiGenerationHistory }
+    const service = services[step] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
+    const original = service[step]!.bind(service)
+    let calls = 0
+    vi.spyOn(service, step).mockImplementation(async (...args: unknown[]) => {
+      const created = await original(...args)
+      if (++calls === 2) (args[1] as { tx: IDBTransaction }).tx.abort()
       return created
     })
     const r = await manager.restoreData({
-      prompts: [{ id: 1, title: 'p', content: 'c', variables: [{ name: 'v' }] }],
-      aiHistory: [history('debug', { promptId: 1 })],
+      categories: [{ id: 1, name: 'a' }, { id: 2, name: 'b' }],
+      prompts: Array.from({ length: 4 }, (_, i) => ({ id: i + 1, title: `new ${i}`, content: 'c', variables: [{ name: 'v' }] })),
+      promptHistories: [{ id: 1, promptId: 1, version: 1, content: 'new v1' }],
+      aiHistory: [history('d1'), history('d2', { promptId: 1 })],
     })
-    expect(r).toMatchObject({ success: true, totalImported: 2, totalErrors: 1 })
-    expect(await rawRecords('prompts')).toEqual([])
-    expect(await rawRecords('promptVariables')).toEqual([])
-    expect((await rawRecords('ai_generation_history'))[0]).not.toHaveProperty('promptId')
+    expect(r.success).toBe(false)
+    expect(r.message).toBe('数据恢复失败')
+    expect(await manager.exportAllData()).toEqual(before)
   })
 })
 

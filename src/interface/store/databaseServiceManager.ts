@@ -26,11 +26,14 @@ import type {
 import { EXPORT_LISTS } from './exchangeTypes'
 import { decodeImageList, encodeImageList, encodedImageJsonLength } from './imageEncoding'
 import { SizedStandIn, jsonTextLength } from './jsonLength'
-import { commitNotedChanges, noteClear, notePut } from './promptReadModel'
+import { commitNotedChanges, markWholeReplace, noteClear, notePut } from './promptReadModel'
+import { pageStorage, remapUsageRecords } from './usageRecordKeys'
+import { ensureRoom, replaceBytes } from './storageRoom'
+import { StoreWatch, markReplaceEnded, markReplaceStarted } from './storeWatch'
 import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { AppSettingsService } from './settingsService'
-import type { RepairResult } from './types'
+import type { PromptHistory, RepairResult } from './types'
 import { type WriteBatch, dateOf } from './writeBatch'
 
 type AnyRecord = Record<string, unknown>
@@ -61,6 +64,37 @@ function withoutKeys(item: AnyRecord, ...keys: string[]): AnyRecord {
   const out: AnyRecord = { ...item }
   for (const k of keys) delete out[k]
   return out
+}
+
+/**
+ * Keys for the records of one list in a replace: a record's own id when it is a positive whole
+ * number not taken by an earlier record of the list; the others get keys above all of those.
+ */
+function ownKeys(items: readonly unknown[]): number[] {
+  const taken = new Set<number>()
+  const own = items.map((item) => {
+    const id = isRecord(item) ? item.id : undefined
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0 || taken.has(id)) return null
+    taken.add(id)
+    return id
+  })
+  let next = 1
+  for (const id of taken) if (id >= next) next = id + 1
+  return own.map((id) => id ?? next++)
+}
+
+/** Reads every prompt's key and uuid in the transaction of `store` (the uuid index alone, no record). */
+function readPromptUUIDs(store: IDBObjectStore, into: Map<number, string>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const request = store.index('uuid').openKeyCursor()
+    request.onsuccess = () => {
+      const cursor = request.result
+      if (!cursor) return resolve()
+      if (typeof cursor.primaryKey === 'number' && typeof cursor.key === 'string') into.set(cursor.primaryKey, cursor.key)
+      cursor.continue()
+    }
+    request.onerror = () => reject(request.error)
+  })
 }
 
 /** Dates of imported records written one by one, put back after the services stamped them with the time of the write. */
@@ -134,6 +168,8 @@ export class DatabaseServiceManager {
   readonly aiGenerationHistory: AIGenerationHistoryService
   readonly appSettings: AppSettingsService
   readonly quickOptimization: QuickOptimizationService
+  /** The record of what the store held, kept beside it; compared with the store at start. */
+  readonly storeWatch: StoreWatch
 
   constructor(services: Partial<DatabaseServices> = {}) {
     this.category = services.category ?? CategoryService.getInstance()
@@ -142,6 +178,7 @@ export class DatabaseServiceManager {
     this.aiGenerationHistory = services.aiGenerationHistory ?? AIGenerationHistoryService.getInstance()
     this.appSettings = services.appSettings ?? AppSettingsService.getInstance()
     this.quickOptimization = services.quickOptimization ?? QuickOptimizationService.getInstance()
+    this.storeWatch = new StoreWatch(() => this.getDatabase())
   }
 
   // --- connection ---------------------------------------------------------------------------
@@ -256,6 +293,17 @@ export class DatabaseServiceManager {
     }
   }
 
+  /** The saved versions of every prompt; none when the store lacks them (an older database) or cannot be read. */
+  private async readVersions(): Promise<PromptHistory[]> {
+    try {
+      if (!(await this.prompt.checkObjectStoreExists('promptHistories'))) return []
+      return await this.prompt.getAll<PromptHistory>('promptHistories')
+    } catch (error) {
+      console.error('获取 promptHistories 数据失败:', error)
+      return []
+    }
+  }
+
   /**
    * Prompts as exchanged: each image as {type, base64}. An image that cannot be read (its file
    * is gone from the profile) is left out of its prompt and logged with the prompt's id; the
@@ -288,6 +336,7 @@ export class DatabaseServiceManager {
         if (!repair.success) throw new Error(`数据库修复失败: ${repair.message}`)
       }
       const readers = this.readers()
+      const versionsRead = this.readVersions()
       const settled = await Promise.allSettled(EXPORT_LISTS.map((name) => readers[name]()))
       const lists = {} as Record<ExportListName, unknown[]>
       EXPORT_LISTS.forEach((name, i) => {
@@ -298,8 +347,10 @@ export class DatabaseServiceManager {
       // The size is the length of the compact JSON text, counted without building that text.
       // Everything but the image lists is measured while the images are being read.
       const withImages = (lists.prompts as AnyRecord[]).filter((p) => Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0)
+      const promptHistories = await versionsRead
       const skeleton = {
         ...lists,
+        promptHistories,
         prompts: (lists.prompts as AnyRecord[]).map((p) =>
           Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0 ? { ...p, imageBlobs: new SizedStandIn(0) } : p,
         ),
@@ -308,11 +359,11 @@ export class DatabaseServiceManager {
       let size = jsonTextLength(skeleton) ?? 0
       const { prompts, skippedImages } = await encoding
       for (const p of withImages) size += jsonTextLength(p.imageBlobs) ?? 0
-      const data = { ...lists, prompts } as ExportData
+      const data = { ...lists, prompts, promptHistories } as ExportData
       const recordCount = EXPORT_LISTS.reduce((n, name) => n + data[name].length, 0)
       console.log(
         '数据导出完成:',
-        EXPORT_LISTS.map((name) => `${name} ${data[name].length}`).join(', '),
+        [...EXPORT_LISTS.map((name) => `${name} ${data[name].length}`), `promptHistories ${promptHistories.length}`].join(', '),
         skippedImages > 0 ? `（${skippedImages} 张图片无法读取，未导出）` : '',
       )
       return { success: true, message: '数据导出成功', data, recordCount, size, skippedImages }
@@ -329,12 +380,15 @@ export class DatabaseServiceManager {
   async getDataStats(): Promise<DataStats> {
     try {
       const readers = this.readers()
+      const versionsRead = this.readVersions()
       const values = await Promise.all(EXPORT_LISTS.map((name) => readers[name]()))
       const lists = Object.fromEntries(EXPORT_LISTS.map((name, i) => [name, values[i]])) as Record<ExportListName, unknown[]>
+      const promptHistories = await versionsRead
       // The size of the export's JSON text without encoding an image: each blob counts as the
       // length its {type, base64} form would have.
       const measured = {
         ...lists,
+        promptHistories,
         prompts: (lists.prompts as AnyRecord[]).map((p) =>
           Array.isArray(p.imageBlobs)
             ? {
@@ -556,6 +610,24 @@ export class DatabaseServiceManager {
       },
     })
 
+    await batched({
+      what: '版本',
+      service: this.prompt,
+      stores: ['promptHistories'],
+      items: listOf(input, 'promptHistories').filter((item) => {
+        // A version of a prompt the input does not bring would be attached to an unrelated prompt.
+        const keep = isRecord(item) && promptKeys.has(`prompt_${String(item.promptId)}`)
+        if (!keep) console.warn('版本所属的提示词不在导入数据中，已跳过:', isRecord(item) ? item.id : item)
+        return keep
+      }),
+      write: async (item, batch) => {
+        const data = withoutKeys(item as AnyRecord, 'id')
+        data.promptId = promptKeys.get(`prompt_${String(data.promptId)}`)
+        await this.prompt.add('promptHistories', data, batch)
+      },
+      written: () => {},
+    })
+
     const configDates: DateFix[] = []
     for (const item of listOf(input, 'aiConfigs')) {
       try {
@@ -613,7 +685,7 @@ export class DatabaseServiceManager {
     return { details, written, errors }
   }
 
-  private successResult(outcome: WriteOutcome, kind: 'import' | 'restore'): ImportResult {
+  private successResult(outcome: WriteOutcome, kind: 'import' | 'restore', failedImages = 0): ImportResult {
     const { details } = outcome
     const totalImported = details.categories + details.prompts + details.aiConfigs + details.aiHistory + details.settings
     let message =
@@ -625,6 +697,7 @@ export class DatabaseServiceManager {
       message,
       totalImported,
       totalErrors: outcome.errors,
+      failedImages,
       details,
       imported: {
         categories: details.categories,
@@ -654,13 +727,24 @@ export class DatabaseServiceManager {
       items += member.length
       if (member.some(isRecord)) records++
     }
+    // The versions travel beside the five lists: read when present, never the only content.
+    if (input.promptHistories !== undefined && !Array.isArray(input.promptHistories)) return false
     return lists > 0 && (items === 0 || records > 0)
   }
 
   async importData(input: unknown): Promise<ImportResult> {
     try {
       if (!isRecord(input)) throw new Error('导入数据格式无效')
-      this.ensureUUIDsInImportData(input)
+      await ensureRoom(replaceBytes(input))
+      // Beside the library the records are copies: they get uuids of their own, so that a file
+      // exported from this very library goes in again instead of clashing with its originals.
+      for (const name of UUID_LISTS) {
+        for (const item of listOf(input, name)) {
+          if (!isRecord(item)) continue
+          item.uuid = generateUUID()
+          if (Array.isArray(item.variables)) for (const v of item.variables) if (isRecord(v)) delete v.uuid
+        }
+      }
       return this.successResult(await this.writeLists(input), 'import')
     } catch (error) {
       console.error('数据导入失败:', error)
@@ -669,67 +753,269 @@ export class DatabaseServiceManager {
   }
 
   async restoreData(input: unknown): Promise<ImportResult> {
-    if (!this.isRestorable(input)) {
-      console.error('数据恢复失败: 恢复数据格式无效')
-      return { success: false, error: '恢复数据格式无效', message: '数据恢复失败' }
-    }
-    try {
-      await this.forceCleanAllTables()
-    } catch (error) {
-      console.error('数据恢复失败:', error)
-      return { success: false, error: messageOf(error), message: '数据恢复失败' }
-    }
-    return this.restoreIntoEmptyStores(input)
+    return this.replaceLibrary(input, 'restore')
   }
 
   async replaceAllData(input: unknown): Promise<ImportResult> {
-    if (!this.isRestorable(input)) {
-      console.error('数据替换失败: 恢复数据格式无效')
-      return { success: false, error: '恢复数据格式无效', message: '数据恢复失败' }
-    }
-    try {
-      await this.forceCleanAllTables()
-    } catch (error) {
-      return { success: false, error: messageOf(error), message: '数据替换失败' }
-    }
-    // The restore's own clearing would find the stores just emptied: it is skipped.
-    return this.restoreIntoEmptyStores(input)
+    return this.replaceLibrary(input, 'replace')
   }
 
-  /** The writing half of a restore, on stores just cleared. */
-  private async restoreIntoEmptyStores(input: ImportInput): Promise<ImportResult> {
-    try {
-      this.ensureUUIDsInImportData(input)
-      const outcome = await this.writeLists(input)
-      const total = EXPORT_LISTS.reduce((n, name) => n + outcome.details[name], 0)
-      if (total > 0 && outcome.written === 0) {
-        throw new Error(`没有任何记录恢复成功，${total} 条记录均写入失败`)
-      }
-      return this.successResult(outcome, 'restore')
-    } catch (error) {
-      console.error('数据恢复失败:', error)
+  /**
+   * Replaces the library (every store but the templates') with the input, in one transaction:
+   * after a failure, a full disk or a kill at any moment the store holds the old library or the
+   * new one whole. Records keep their own keys and uuids where they bring usable ones, so what
+   * refers to them (the copy shortcut, usage and debug records) still finds them.
+   */
+  private async replaceLibrary(input: unknown, kind: 'restore' | 'replace'): Promise<ImportResult> {
+    const failed = (error: unknown): ImportResult => {
+      console.error(kind === 'restore' ? '数据恢复失败:' : '数据替换失败:', error)
       return { success: false, error: messageOf(error), message: '数据恢复失败' }
     }
+    if (!this.isRestorable(input)) return failed(new Error('恢复数据格式无效'))
+    this.ensureUUIDsInImportData(input)
+    const details: ImportCounts = {
+      categories: listOf(input, 'categories').length,
+      prompts: listOf(input, 'prompts').length,
+      aiConfigs: listOf(input, 'aiConfigs').length,
+      aiHistory: listOf(input, 'aiHistory').length,
+      settings: listOf(input, 'settings').length,
+    }
+    let written = 0
+    let errors = 0
+    let failedImages = 0
+    const fail = (what: string, item: unknown, error: unknown, label?: unknown) => {
+      errors++
+      const id = label ?? (isRecord(item) ? (item.id ?? item.key) : undefined)
+      console.error(`恢复${what}失败 (${String(id)}):`, error)
+    }
+
+    // The secrets of AI configurations are sealed first: no transaction outlives the crypto wait.
+    const configs: Array<{ item: AnyRecord; sealed: AnyRecord }> = []
+    for (const item of listOf(input, 'aiConfigs')) {
+      try {
+        if (!isRecord(item)) throw new Error('无效的AI配置数据')
+        configs.push({ item, sealed: await this.aiConfig.sealedForCreate(withoutKeys(item, 'id')) })
+      } catch (error) {
+        fail('AI配置', item, error)
+      }
+    }
+
+    let batch: WriteBatch
+    try {
+      await ensureRoom(replaceBytes(input))
+      // Kept until the replace has ended either way: a start that finds it knows a replace was cut off.
+      await markReplaceStarted()
+      batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true })
+      // The list's read model is read afresh once afterwards, not fed every record.
+      markWholeReplace(batch.tx)
+    } catch (error) {
+      await markReplaceEnded()
+      return failed(error)
+    }
+    const uuidBefore = new Map<number, string>()
+    const keyAfter = new Map<string, number>()
+    try {
+      if (batch.tx.objectStoreNames.contains('prompts')) await readPromptUUIDs(batch.store('prompts'), uuidBefore)
+      for (const name of CLEARING_ORDER) {
+        if (!batch.tx.objectStoreNames.contains(name)) continue
+        await batch.request(
+          () => batch.store(name).clear(),
+          (reason) => `清空 ${name} 失败: ${reason}`,
+          (_, tx) => noteClear(tx, name),
+        )
+      }
+
+      // Categories one after another: a name given twice maps to the first.
+      const categoryKeys = new Map<unknown, number>()
+      const categories = listOf(input, 'categories')
+      const categoryIds = ownKeys(categories)
+      for (const [i, item] of categories.entries()) {
+        try {
+          if (!isRecord(item)) throw new Error('无效的分类数据')
+          const existing = typeof item.name === 'string' ? await this.category.getCategoryByName(item.name, batch) : null
+          const key = existing
+            ? (existing.id as number)
+            : ((await this.category.createCategory({ ...withoutKeys(item, 'prompts'), id: categoryIds[i] } as never, batch)).id as number)
+          if (item.id !== undefined && item.id !== null) categoryKeys.set(String(item.id), key)
+          written++
+        } catch (error) {
+          fail('分类', item, error)
+        }
+      }
+
+      const promptKeys = new Map<string, number>()
+      const prompts = listOf(input, 'prompts')
+      const promptIds = ownKeys(prompts)
+      const promptOutcomes = await Promise.allSettled(
+        prompts.map(async (item, i) => {
+          if (!isRecord(item)) throw new Error('无效的提示词数据')
+          const data = withoutKeys(item, 'category', 'variables')
+          data.id = promptIds[i]
+          if ('categoryId' in item) {
+            const mapped = categoryKeys.get(String(item.categoryId))
+            if (mapped !== undefined) data.categoryId = mapped
+            else delete data.categoryId
+          }
+          if ('imageBlobs' in data) {
+            const decoded = decodeImageList(data.imageBlobs)
+            data.imageBlobs = decoded.list
+            for (const { index, reason } of decoded.failed) {
+              failedImages++
+              console.error(`恢复提示词 ${String(item.id)} 的第 ${index + 1} 张图片失败，已跳过: ${reason}`)
+            }
+          }
+          data.variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord).map((v) => withoutKeys(v, 'id', 'promptId'))
+          return this.prompt.createPrompt(data as never, batch)
+        }),
+      )
+      promptOutcomes.forEach((outcome, i) => {
+        const item = prompts[i]
+        if (outcome.status === 'rejected') return fail('提示词', item, outcome.reason)
+        written++
+        const stored = outcome.value
+        if (isRecord(item) && item.id !== undefined && item.id !== null) promptKeys.set(String(item.id), stored.id as number)
+        if (typeof stored.uuid === 'string') keyAfter.set(stored.uuid, stored.id as number)
+      })
+      // A record that names a prompt by key follows it to its key here; one naming no prompt of
+      // the input would point at an unrelated prompt, so a version is dropped and a debug record
+      // loses the link.
+      const promptKeyOf = (value: unknown) => promptKeys.get(String(value))
+
+      const versions = listOf(input, 'promptHistories')
+      const versionIds = ownKeys(versions)
+      await Promise.all(
+        versions.map(async (item, i) => {
+          try {
+            if (!isRecord(item)) throw new Error('无效的版本数据')
+            const promptId = promptKeyOf(item.promptId)
+            if (promptId === undefined) {
+              console.warn(`版本 ${String(item.id)} 所属的提示词 ${String(item.promptId)} 不在恢复数据中，已跳过`)
+              return
+            }
+            // A version is stored as it was saved: its own dates, no others added.
+            const record: AnyRecord = { ...item, id: versionIds[i], promptId }
+            for (const field of ['createdAt', 'updatedAt']) {
+              if (field in record) record[field] = dateOf(record[field]) ?? new Date()
+            }
+            await batch.request(
+              () => batch.store('promptHistories').put(record),
+              (reason) => `写入版本失败: ${reason}`,
+            )
+          } catch (error) {
+            fail('版本', item, error)
+          }
+        }),
+      )
+
+      const configIds = ownKeys(configs.map((c) => c.item))
+      await Promise.all(
+        configs.map(async ({ item, sealed }, i) => {
+          try {
+            await this.aiConfig.addSealed({ ...sealed, id: configIds[i] }, batch)
+            written++
+          } catch (error) {
+            fail('AI配置', item, error)
+          }
+        }),
+      )
+
+      const history = listOf(input, 'aiHistory')
+      const historyIds = ownKeys(history)
+      await Promise.all(
+        history.map(async (item, i) => {
+          try {
+            if (!isRecord(item)) throw new Error('无效的AI生成历史数据')
+            const data: AnyRecord = { ...item, id: historyIds[i] }
+            if ('promptId' in data) {
+              const mapped = promptKeyOf(data.promptId)
+              if (mapped !== undefined) data.promptId = mapped
+              else delete data.promptId
+            }
+            await this.aiGenerationHistory.createAIGenerationHistory(data, batch)
+            written++
+          } catch (error) {
+            fail('AI生成历史', item, error)
+          }
+        }),
+      )
+
+      // Settings by key: a key given twice keeps its last value.
+      const settings = new Map<string, AnyRecord>()
+      for (const item of listOf(input, 'settings')) {
+        if (!isRecord(item) || typeof item.key !== 'string' || item.key === '') {
+          fail('设置', item, new Error('无效的设置数据'), isRecord(item) ? item.key : undefined)
+          continue
+        }
+        if (settings.has(item.key)) written++
+        settings.delete(item.key)
+        settings.set(item.key, item)
+      }
+      const settingList = [...settings.values()]
+      const settingIds = ownKeys(settingList)
+      await Promise.all(
+        settingList.map(async (item, i) => {
+          try {
+            const record: AnyRecord = {
+              id: settingIds[i],
+              key: item.key,
+              value: item.value,
+              type: typeof item.type === 'string' && item.type ? item.type : 'string',
+              isSystem: false,
+              createdAt: item.createdAt,
+              updatedAt: item.updatedAt,
+            }
+            if (item.description !== undefined) record.description = item.description
+            await this.appSettings.add('settings', record, batch)
+            written++
+          } catch (error) {
+            fail('设置', item, error, item.key)
+          }
+        }),
+      )
+
+      const total = EXPORT_LISTS.reduce((n, name) => n + details[name], 0)
+      if (total > 0 && written === 0) throw new Error(`没有任何记录恢复成功，${total} 条记录均写入失败`)
+    } catch (error) {
+      try {
+        batch.tx.abort()
+      } catch {
+        // already finished
+      }
+      await batch.done.catch(() => {})
+      await markReplaceEnded()
+      return failed(error)
+    }
+    try {
+      await batch.done
+    } catch (error) {
+      // The engine undid the transaction: the old library is whole.
+      await markReplaceEnded()
+      return failed(error)
+    }
+    remapUsageRecords(pageStorage(), uuidBefore, keyAfter)
+    await markReplaceEnded()
+    return this.successResult({ details, written, errors: errors + failedImages }, 'restore', failedImages)
   }
 
+  /** Empties every store but the templates' in one transaction: all of them or, on a failure, none. */
   async forceCleanAllTables(): Promise<void> {
     try {
       const db = await this.getDatabase()
       if (!db) throw new Error('无法获取数据库连接')
-      for (const name of CLEARING_ORDER) {
-        if (!db.objectStoreNames.contains(name)) continue
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction(name, 'readwrite')
+      const names = CLEARING_ORDER.filter((name) => db.objectStoreNames.contains(name))
+      if (names.length === 0) return
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(names, 'readwrite')
+        for (const name of names) {
           const request = tx.objectStore(name).clear()
           request.onsuccess = () => noteClear(tx, name)
-          request.onerror = () => reject(request.error)
-          tx.oncomplete = () => {
-            commitNotedChanges(tx)
-            resolve()
-          }
-          tx.onabort = () => reject(tx.error ?? request.error)
-        })
-      }
+        }
+        tx.oncomplete = () => {
+          commitNotedChanges(tx)
+          resolve()
+        }
+        tx.onabort = () => reject(tx.error ?? new Error(UNKNOWN_ERROR))
+      })
     } catch (error) {
       console.error('清空数据表失败:', error)
       throw error

@@ -2,7 +2,7 @@
 // local backup and cloud backup, and the answers of the data manager.
 
 import type { AIConfig, AIGenerationHistory } from '@shared/types/ai'
-import type { Category, Prompt, PromptVariable } from './types'
+import type { Category, Prompt, PromptHistory, PromptVariable } from './types'
 import type { AppSetting } from './settingsService'
 
 /** A prompt image as it travels in exchanged data. */
@@ -24,6 +24,8 @@ export interface ExportData {
   aiConfigs: AIConfig[]
   aiHistory: AIGenerationHistory[]
   settings: AppSetting[]
+  /** The prompts' saved versions, each naming its prompt by the prompt's `id`; older files lack it. */
+  promptHistories?: PromptHistory[]
 }
 
 /** The five exchanged lists, in their order. */
@@ -34,7 +36,7 @@ export type ExportListName = (typeof EXPORT_LISTS)[number]
  * What import, restore, replace and sync accept: an `ExportData` as it comes back from JSON
  * (dates as texts, any list may be missing).
  */
-export type ImportInput = { [K in ExportListName]?: unknown[] } & Record<string, unknown>
+export type ImportInput = { [K in ExportListName]?: unknown[] } & { promptHistories?: unknown[] } & Record<string, unknown>
 
 export type ExportResult =
   | {
@@ -62,6 +64,8 @@ export type ImportResult =
       message: string
       totalImported: number
       totalErrors: number
+      /** Images that could not be decoded and were left out of their prompts (counted in totalErrors too). */
+      failedImages?: number
       details: ImportCounts
       imported: {
         categories: number

@@ -55,7 +55,20 @@ export function copyStoredValue<T>(value: T): T {
 
 const notedChanges = new WeakMap<IDBTransaction, StoreChange[]>()
 
+/** Transactions that replace the stores whole: their changes are not noted one by one. */
+const wholeReplaces = new WeakSet<IDBTransaction>()
+
+/**
+ * Marks `tx` as replacing the model's stores whole: its writes are not copied into the model
+ * one by one; once it commits, the model is dropped and the next query reads the stores once.
+ */
+export function markWholeReplace(tx: IDBTransaction): void {
+  wholeReplaces.add(tx)
+  notedChanges.set(tx, [])
+}
+
 function note(tx: IDBTransaction, change: StoreChange): void {
+  if (wholeReplaces.has(tx)) return
   const list = notedChanges.get(tx)
   if (list) list.push(change)
   else notedChanges.set(tx, [change])
@@ -76,12 +89,32 @@ export function noteClear(tx: IDBTransaction, storeName: string): void {
   if (isReadModelStore(storeName)) note(tx, { store: storeName, kind: 'clear' })
 }
 
+type CommitListener = (databaseName: string, stores: ReadonlySet<string>) => void
+const commitListeners = new Set<CommitListener>()
+
+/** Calls `listener` after each committed transaction that changed the prompts, categories or variables; answers the way to stop. */
+export function onCommittedChanges(listener: CommitListener): () => void {
+  commitListeners.add(listener)
+  return () => void commitListeners.delete(listener)
+}
+
 /** Applies the changes noted on `tx` to the model of its database; call when `tx` has completed. */
 export function commitNotedChanges(tx: IDBTransaction): void {
   const changes = notedChanges.get(tx)
   if (!changes) return
   notedChanges.delete(tx)
-  registry.get(idbFactory())?.get(tx.db.name)?.apply(changes)
+  const whole = wholeReplaces.has(tx)
+  if (whole) dropReadModel(tx.db.name)
+  else registry.get(idbFactory())?.get(tx.db.name)?.apply(changes)
+  if (commitListeners.size === 0) return
+  const stores = whole ? new Set<string>(['prompts', 'categories', 'promptVariables']) : new Set(changes.map((c) => c.store as string))
+  for (const listener of commitListeners) {
+    try {
+      listener(tx.db.name, stores)
+    } catch (error) {
+      console.warn('提交后的监听失败:', error)
+    }
+  }
 }
 
 // ---- keys ----

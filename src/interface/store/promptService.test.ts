@@ -201,7 +201,7 @@ describe('statistics', () => {
 })
 
 describe('create, update, delete', () => {
-  it('create sets defaults, replaces the uuid, stores variables under new keys and joins the category', async () => {
+  it('create sets defaults, keeps a given uuid, stores variables under new keys and joins the category', async () => {
     const cat = await service.add<{ id: number }>('categories', { name: 'C' })
     const created = await service.createPrompt({
       title: 't',
@@ -216,17 +216,20 @@ describe('create, update, delete', () => {
     })
     expect(created.isFavorite).toBe(false)
     expect(created.useCount).toBe(0)
-    expect(created.uuid).toMatch(UUID)
+    // A restore brings the prompts' uuids: references to them (the copy shortcut) must still hold.
+    expect(created.uuid).toBe('from-screen')
     expect(created.category).toMatchObject({ id: cat.id, name: 'C' })
     expect(await service.getById('prompts', created.id!)).not.toHaveProperty('category')
     expect(created.variables!.map((v) => v.name)).toEqual(['a', 'b'])
     expect(created.variables![0]!.id).not.toBe(500)
-    expect(created.variables![0]!.uuid).toMatch(UUID)
+    expect(created.variables![0]!.uuid).toBe('x')
+    expect(created.variables![1]!.uuid).toMatch(UUID)
     expect(created.variables!.every((v) => v.promptId === created.id)).toBe(true)
     expect(await service.getPromptById(created.id!)).toEqual(created)
     expect(await service.getPromptByUUID(created.uuid!)).toEqual(created)
     const kept = await service.createPrompt({ title: 'k', content: '', isFavorite: true, useCount: 3 })
     expect(kept).toMatchObject({ isFavorite: true, useCount: 3, variables: [] })
+    expect(kept.uuid).toMatch(UUID)
     expect('category' in kept).toBe(false)
   })
 
@@ -423,5 +426,27 @@ describe('singleton', () => {
     PromptService.resetInstance()
     expect(PromptService.getInstance()).not.toBe(a)
     PromptService.resetInstance()
+  })
+})
+
+describe('a prompt and its variables are written together or not at all', () => {
+  // Two variables under one uuid: the second write fails on the unique index, mid-way.
+  const clashing = [
+    { name: 'a', type: 'text', uuid: 'same' },
+    { name: 'b', type: 'text', uuid: 'same' },
+  ]
+
+  it('a create whose variable fails stores no prompt and no variable', async () => {
+    await expect(service.createPrompt({ title: 'half', content: '{{a}} {{b}}', variables: clashing })).rejects.toThrow()
+    expect(await service.getAll('prompts')).toEqual([])
+    expect(await service.getAll('promptVariables')).toEqual([])
+  })
+
+  it('an update whose variable fails keeps the old prompt with its old variables', async () => {
+    const p = await service.createPrompt({ title: 'old', content: '{{x}}', variables: [{ name: 'x', type: 'text', defaultValue: 'd' }] })
+    await expect(service.updatePrompt(p.id!, { title: 'new', content: '{{a}} {{b}}', variables: clashing })).rejects.toThrow()
+    const after = await service.getPromptById(p.id!)
+    expect([after!.title, after!.content]).toEqual(['old', '{{x}}'])
+    expect(after!.variables!.map((v) => [v.name, v.defaultValue])).toEqual([['x', 'd']])
   })
 })

@@ -1,7 +1,7 @@
 // Prompts with their variables and saved versions: the stores prompts,
 // promptVariables and promptHistories.
 
-import { BaseDatabaseService, generateUUID } from './baseDatabaseService'
+import { BaseDatabaseService, generateUUID, uuidOf } from './baseDatabaseService'
 import type {
   BatchDeleteResult,
   Category,
@@ -18,6 +18,7 @@ import type {
   TagStat,
 } from './types'
 import type { WriteBatch } from './writeBatch'
+import { ensureRoom } from './storageRoom'
 import { type ReadModelState, type SearchTexts, copyStoredValue, readModelFor } from './promptReadModel'
 
 const PROMPTS = 'prompts'
@@ -284,10 +285,15 @@ export class PromptService extends BaseDatabaseService {
   // ---- create, read, update, delete ----
 
   /**
-   * Stores the prompt and its variables. Given a batch (over prompts, promptVariables and
-   * categories), the writes join its transaction and last only once the batch has committed.
+   * Stores the prompt and its variables in one transaction: both are written or neither. Given a
+   * batch (over prompts, promptVariables and categories), the writes join its transaction and
+   * last only once the batch has committed. A uuid the data brings is kept.
    */
   async createPrompt(data: PromptInput, batch?: WriteBatch): Promise<Prompt> {
+    if (!batch) {
+      await ensureRoom()
+      return this.inOneTransaction([PROMPTS, VARIABLES, CATEGORIES], (own) => this.createPrompt(data, own))
+    }
     // `category` is joined by the readers, never stored with the prompt
     const { variables, category: _joined, ...rest } = data
     void _joined
@@ -295,16 +301,14 @@ export class PromptService extends BaseDatabaseService {
       PROMPTS,
       {
         ...rest,
-        uuid: generateUUID(),
+        uuid: uuidOf(rest),
         isFavorite: rest.isFavorite === true,
         useCount: rest.useCount ? rest.useCount : 0,
       },
       batch,
     )
-    const storedVariables: PromptVariable[] = []
-    for (const variable of variables ?? []) {
-      storedVariables.push(await this.addVariable(stored.id as number, variable, batch))
-    }
+    // The variables go in together; the transaction keeps their order.
+    const storedVariables = await Promise.all((variables ?? []).map((variable) => this.addVariable(stored.id as number, variable, batch)))
     const category = isUncategorized(stored.categoryId)
       ? null
       : await this.getById<Category>(CATEGORIES, stored.categoryId as number, batch)
@@ -317,7 +321,7 @@ export class PromptService extends BaseDatabaseService {
   private addVariable(promptId: number, variable: Partial<PromptVariable>, batch?: WriteBatch): Promise<PromptVariable> {
     const { id: _ignored, ...fields } = variable
     void _ignored
-    return this.add<PromptVariable>(VARIABLES, { ...fields, uuid: generateUUID(), promptId }, batch)
+    return this.add<PromptVariable>(VARIABLES, { ...fields, uuid: uuidOf(fields), promptId }, batch)
   }
 
   async getAllPromptsForTags(): Promise<Prompt[]> {
@@ -341,14 +345,18 @@ export class PromptService extends BaseDatabaseService {
     return prompt ? this.joinOne(prompt) : null
   }
 
+  /** The prompt and, when given, its new variables in one transaction: all of it is written or nothing. */
   private async writePromptUpdate(id: number, data: PromptInput): Promise<void> {
     const { variables, category: _joined, ...rest } = data
     void _joined
-    await this.update(PROMPTS, id, rest)
-    if (!Array.isArray(variables)) return
-    const old = await this.getByIndex<PromptVariable>(VARIABLES, 'promptId', id)
-    for (const v of old) await this.delete(VARIABLES, v.id as number)
-    for (const v of variables) await this.addVariable(id, v)
+    await ensureRoom()
+    await this.inOneTransaction([PROMPTS, VARIABLES], async (batch) => {
+      await this.updateInBatch(PROMPTS, id, rest, batch)
+      if (!Array.isArray(variables)) return
+      const old = await this.getByIndex<PromptVariable>(VARIABLES, 'promptId', id, batch)
+      for (const v of old) await this.delete(VARIABLES, v.id as number, batch)
+      for (const v of variables) await this.addVariable(id, v, batch)
+    })
   }
 
   async updatePrompt(id: number, data: PromptInput): Promise<Prompt | null> {

@@ -76,6 +76,7 @@ const CALLS: [string, string, unknown[], string, unknown[]][] = [
   ['fs', 'ensureDir', ['/u/d'], 'fs:ensure-dir', [{ dirPath: '/u/d' }]],
   ['fs', 'stat', ['/u/x'], 'fs:stat', [{ filePath: '/u/x' }]],
   ['fs', 'readdir', ['/u/d'], 'fs:readdir', [{ dirPath: '/u/d' }]],
+  ['fs', 'freeSpace', ['/u/d'], 'fs:free-space', [{ dirPath: '/u/d' }]],
   ['fs', 'unlink', ['/u/x'], 'fs:unlink', [{ filePath: '/u/x' }]],
   ['cloud', 'checkICloudAvailability', [], 'cloud:check-icloud-availability', []],
   ['cloud', 'getStorageConfigs', [], 'cloud:get-storage-configs', []],
@@ -110,14 +111,14 @@ const LISTENERS: [string, string, string][] = [
 ]
 
 describe('desktopAPI methods and channels', () => {
-  it('has exactly the eleven groups, 68 group methods and the two top-level operations', () => {
+  it('has exactly the eleven groups, 69 group methods and the two top-level operations', () => {
     const { api } = fakePage()
     const groups = Object.keys(api).filter((k) => typeof api[k] === 'object')
     expect(groups.sort()).toEqual(['ai', 'app', 'cloud', 'data', 'fs', 'preferences', 'proxy', 'shell', 'shortcuts', 'theme', 'window'])
     const methods = groups.flatMap((g) => Object.keys(api[g]).map((m) => `${g}.${m}`))
     const expected = [...CALLS.map(([g, m]) => `${g}.${m}`), ...LISTENERS.map(([g, m]) => `${g}.${m}`)]
     expect(methods.sort()).toEqual(expected.sort())
-    expect(methods).toHaveLength(68)
+    expect(methods).toHaveLength(69)
     expect(typeof api.invoke).toBe('function')
     expect(typeof api.sendMessage).toBe('function')
   })

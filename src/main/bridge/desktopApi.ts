@@ -83,6 +83,7 @@ const CALL_METHODS = {
     stat: ['filePath'],
     readdir: ['dirPath'],
     unlink: ['filePath'],
+    freeSpace: ['dirPath'],
   },
   cloud: {
     checkICloudAvailability: [],

@@ -195,6 +195,13 @@ describe('restore', () => {
   }
   const localFiles = (s: Setup) => (existsSync(s.backupDir) ? readdirSync(s.backupDir) : [])
 
+  it('a restore whose images could not be decoded answers a partial success with their number', async () => {
+    const { s, config, id } = await withBackup()
+    s.store.replaceAnswer = { success: true, message: '数据恢复成功，共恢复 3 条记录，失败 21 条', failedImages: 21 }
+    const reply = await s.call(C.RESTORE_BACKUP, config.id, id)
+    expect([reply.success, reply.message, reply.failedImages]).toEqual([true, '恢复完成，21 张图片无法读取', 21])
+  })
+
   it('backs up the library first, keeps a local copy, then replaces the store', async () => {
     const { s, config, id } = await withBackup()
     const reply = await s.call(C.RESTORE_BACKUP, config.id, id)

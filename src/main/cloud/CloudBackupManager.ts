@@ -607,10 +607,12 @@ export class CloudBackupManager {
     if (!file) throw new Error(ERROR_MESSAGES.BACKUP_FILE_NOT_FOUND)
     const record = await this.readBackupData(provider, file.path, file.size)
     this.validateBackupRecord(record)
-    await this.restoreBackupData(record)
+    const failedImages = await this.restoreBackupData(record)
     return {
       success: true as const,
-      message: SUCCESS_MESSAGES.BACKUP_RESTORED,
+      // Images the store could not decode are gone from their prompts: the restore is partial.
+      message: failedImages > 0 ? `恢复完成，${failedImages} 张图片无法读取` : SUCCESS_MESSAGES.BACKUP_RESTORED,
+      failedImages,
       backupInfo: { ...record, cloudPath: file.path, storageId: config.id },
     }
   }
@@ -619,7 +621,8 @@ export class CloudBackupManager {
    * Backs up the library as it is now, writes the local copy of the backup, then replaces the
    * store's data. Nothing is replaced unless both files are written.
    */
-  async restoreBackupData(record: CloudBackupRecord): Promise<void> {
+  /** Answers the number of images the store could not decode. */
+  async restoreBackupData(record: CloudBackupRecord): Promise<number> {
     this.pageStore.window()
     await this.writeSafetyBackup()
     const localCopy = await localCopyPath(this.backupDir, record)
@@ -627,6 +630,8 @@ export class CloudBackupManager {
     this.logger.log(LOG_MESSAGES.LOCAL_COPY_WRITTEN, path.basename(localCopy))
     const result = await this.pageStore.replaceAllData(record.data)
     if (!result || result.success !== true) throw new Error(ERROR_MESSAGES.RESTORE_DATA_FAILED + pageError(result))
+    const failedImages = (result as { failedImages?: unknown }).failedImages
+    return typeof failedImages === 'number' && failedImages > 0 ? failedImages : 0
   }
 
   /** A local backup of the current library, in the local backups' own form and folder. */

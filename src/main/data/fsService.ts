@@ -1,7 +1,7 @@
 // File access for the page's fs channels. Every operation answers a plain value or fails with
 // its own prefixed message; text is UTF-8.
 import { constants } from 'node:fs'
-import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises'
+import { mkdir, open, readdir, stat, statfs, unlink } from 'node:fs/promises'
 import { writeFileAtomic } from './atomicWrite'
 import { realPathOf, type PathGuard } from './pathGuard'
 
@@ -18,6 +18,7 @@ const CONSTANTS = {
     stat: '获取文件状态失败: ',
     readDir: '读取目录失败: ',
     unlink: '删除文件失败: ',
+    freeSpace: '获取磁盘空间失败: ',
   },
 } as const
 
@@ -101,6 +102,14 @@ export class FSService {
     return this.run('stat', filePath, guard, true, async (p) => {
       const info = await stat(p)
       return { size: info.size, mtime: info.mtime }
+    })
+  }
+
+  /** The bytes free to this user, and the size, of the file system that holds the folder. */
+  freeSpace(dirPath: string, guard: PathGuard = this.guard): Promise<{ free: number; total: number }> {
+    return this.run('freeSpace', dirPath, guard, true, async (p) => {
+      const info = await statfs(p)
+      return { free: info.bavail * info.bsize, total: info.blocks * info.bsize }
     })
   }
 

@@ -373,6 +373,7 @@ export class IpcHandlers {
     this.handle('fs:stat', (_e, arg) => fs.stat(record<FilePathArgs>(arg).filePath as string))
     this.handle('fs:readdir', (_e, arg) => fs.readDir(record<DirPathArgs>(arg).dirPath as string))
     this.handle('fs:unlink', (_e, arg) => fs.unlink(record<FilePathArgs>(arg).filePath as string))
+    this.handle('fs:free-space', (_e, arg) => fs.freeSpace(record<DirPathArgs>(arg).dirPath as string))
   }
 
   private setupDataHandlers(): void {

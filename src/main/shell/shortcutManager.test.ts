@@ -407,11 +407,12 @@ describe('the copy action', () => {
     for (let i = 0; i < 50 && !until(); i++) await new Promise((resolve) => setTimeout(resolve, 2))
   }
 
-  it('copies the prompt found by uuid, by id, or reports it missing', async () => {
+  it('copies the prompt found by uuid, by id when no uuid was kept, or nothing', async () => {
     const cases: Array<[string, number | null, string | null, string | null, unknown]> = [
       ['by uuid', null, PROMPTS[1].uuid, PROMPTS[1].content, null],
       ['by uuid when both are set', 7, PROMPTS[1].uuid, PROMPTS[1].content, 7],
-      ['by id when the uuid matches nothing', 7, '00000000-0000-4000-8000-000000000000', PROMPTS[0].content, 7],
+      // The id may name another prompt now (after a restore): a missing uuid copies nothing.
+      ['nothing when the uuid matches nothing, though the id does', 7, '00000000-0000-4000-8000-000000000000', null, undefined],
       ['by id alone', 8, null, PROMPTS[1].content, 8],
       ['not found', 99, 'missing', null, undefined],
       ['an empty prompt is not copied', 9, null, null, undefined],

@@ -91,7 +91,7 @@ const CONSTANTS = {
 }
 
 /**
- * Runs in the page: looks the prompt up by uuid, then by id. It reaches nothing outside itself;
+ * Runs in the page: looks the prompt up by uuid, or by id when no uuid is given. It reaches nothing outside itself;
  * the uuid and the id arrive as its argument.
  */
 async function lookUpPromptInPage(arg: {
@@ -110,8 +110,10 @@ async function lookUpPromptInPage(arg: {
       | undefined
     if (!prompts) return { success: false, error: '提示词服务不可用' }
     let prompt: { content?: unknown } | null | undefined = null
+    // A chosen uuid names the prompt; when it is gone, the prompt is gone. Its old id may now
+    // belong to another prompt (after a restore), so the id is asked only when no uuid was kept.
     if (typeof arg.uuid === 'string' && arg.uuid !== '') prompt = await prompts.getPromptByUUID(arg.uuid)
-    if (!prompt && arg.id !== null && arg.id !== undefined && arg.id !== 0 && arg.id !== '') {
+    else if (arg.id !== null && arg.id !== undefined && arg.id !== 0 && arg.id !== '') {
       prompt = await prompts.getPromptById(arg.id)
     }
     if (!prompt) return { success: false, error: '提示词不存在' }

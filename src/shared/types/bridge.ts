@@ -85,6 +85,8 @@ export interface DesktopAPI {
     stat(filePath: string): Promise<FileStatInfo>
     readdir(dirPath: string): Promise<string[]>
     unlink(filePath: string): Promise<{ success: true }>
+    /** The bytes free, and the size, of the file system that holds a folder of the user-data folder. */
+    freeSpace(dirPath: string): Promise<{ free: number; total: number }>
   }
   cloud: {
     checkICloudAvailability(): Promise<PlainRecord>

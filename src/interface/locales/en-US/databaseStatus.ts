@@ -3,4 +3,13 @@ export default {
   hide: "Hide",
   retry: "Retry",
   retrying: "Retrying...",
+  storeBackupOffer: "Newest backup: {name} ({time}, {count} prompts)",
+  storeEmptied: "The prompt library is empty: it held {before} prompts last time and holds none now. The store may have been deleted or damaged.",
+  storeInterrupted: "The last restore or import was cut off. The library is whole and holds {now} prompts.",
+  storeKeep: "Keep as it is",
+  storeNoBackup: "No local backup with prompts was found.",
+  storeNoticeTitle: "The prompt library has changed",
+  storeRestoreBackup: "Restore this backup",
+  storeRestoreFailed: "Restore failed: {message}",
+  storeShrunk: "The prompt library is much smaller than last time: {before} prompts then, {now} now. The store may be damaged.",
 }

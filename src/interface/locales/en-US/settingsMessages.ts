@@ -36,6 +36,7 @@ export default {
   openBackupDirectoryFailed: "Failed to open backup directory",
   originalConfig: "The original configuration obtained:",
   resetSettingsFailed: "Reset settings failed",
+  restoreImagesUnreadable: "Restore finished; {count} image(s) could not be read",
   restoringBackup: "Restoring backup...",
   saveSettingsFailed: "Save settings failed",
   selectiveExportFailed: "Selective export failed",

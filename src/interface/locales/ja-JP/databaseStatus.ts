@@ -3,4 +3,13 @@ export default {
   hide: "非表示",
   retry: "再試行",
   retrying: "再試行中...",
+  storeBackupOffer: "最新のバックアップ：{name}（{time}、{count} 件のプロンプト）",
+  storeEmptied: "プロンプトライブラリが空です：前回は {before} 件ありましたが、今は 1 件もありません。ストレージが削除または破損した可能性があります。",
+  storeInterrupted: "前回の復元またはインポートは中断されました。ライブラリは完全な状態で、現在 {now} 件のプロンプトがあります。",
+  storeKeep: "このままにする",
+  storeNoBackup: "プロンプトを含むローカルバックアップが見つかりません。",
+  storeNoticeTitle: "プロンプトライブラリが変化しました",
+  storeRestoreBackup: "このバックアップを復元",
+  storeRestoreFailed: "復元に失敗しました：{message}",
+  storeShrunk: "プロンプトライブラリが前回より大幅に小さくなっています：前回 {before} 件、現在 {now} 件。ストレージが破損した可能性があります。",
 }

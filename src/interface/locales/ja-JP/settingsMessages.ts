@@ -36,6 +36,7 @@ export default {
   openBackupDirectoryFailed: "バックアップフォルダーを開けませんでした",
   originalConfig: "取得した元の設定:",
   resetSettingsFailed: "設定のリセットに失敗しました",
+  restoreImagesUnreadable: "復元が完了しました。{count} 枚の画像を読み込めませんでした",
   restoringBackup: "バックアップを復元中...",
   saveSettingsFailed: "設定の保存に失敗しました",
   selectiveExportFailed: "選択的エクスポートに失敗しました",

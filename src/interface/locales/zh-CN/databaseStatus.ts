@@ -3,4 +3,13 @@ export default {
   hide: "隐藏",
   retry: "重试",
   retrying: "重试中...",
+  storeBackupOffer: "最新的备份：{name}（{time}，{count} 条提示词）",
+  storeEmptied: "提示词库是空的：上次有 {before} 条提示词，现在一条也没有。存储可能已被删除或损坏。",
+  storeInterrupted: "上次的恢复或导入被中断了。提示词库保持完整，现在有 {now} 条提示词。",
+  storeKeep: "保持现状",
+  storeNoBackup: "没有找到含有提示词的本地备份。",
+  storeNoticeTitle: "提示词库有变化",
+  storeRestoreBackup: "恢复此备份",
+  storeRestoreFailed: "恢复失败：{message}",
+  storeShrunk: "提示词库比上次小了很多：上次有 {before} 条提示词，现在只有 {now} 条。存储可能已损坏。",
 }

@@ -36,6 +36,7 @@ export default {
   openBackupDirectoryFailed: "打开备份目录失败",
   originalConfig: "获取到的原始配置:",
   resetSettingsFailed: "重置设置失败",
+  restoreImagesUnreadable: "恢复完成，{count} 张图片无法读取",
   restoringBackup: "正在恢复备份...",
   saveSettingsFailed: "保存设置失败",
   selectiveExportFailed: "选择性导出失败",

@@ -3,4 +3,13 @@ export default {
   hide: "隱藏",
   retry: "重試",
   retrying: "重試中...",
+  storeBackupOffer: "最新的備份：{name}（{time}，{count} 條提示詞）",
+  storeEmptied: "提示詞庫是空的：上次有 {before} 條提示詞，現在一條也沒有。儲存可能已被刪除或損壞。",
+  storeInterrupted: "上次的還原或匯入被中斷了。提示詞庫保持完整，現在有 {now} 條提示詞。",
+  storeKeep: "保持現狀",
+  storeNoBackup: "沒有找到含有提示詞的本機備份。",
+  storeNoticeTitle: "提示詞庫有變化",
+  storeRestoreBackup: "還原此備份",
+  storeRestoreFailed: "還原失敗：{message}",
+  storeShrunk: "提示詞庫比上次小了很多：上次有 {before} 條提示詞，現在只有 {now} 條。儲存可能已損壞。",
 }

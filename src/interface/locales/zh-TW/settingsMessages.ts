@@ -36,6 +36,7 @@ export default {
   openBackupDirectoryFailed: "開啟備份資料夾失敗",
   originalConfig: "取得的原始設定:",
   resetSettingsFailed: "重設設定失敗",
+  restoreImagesUnreadable: "還原完成，{count} 張圖片無法讀取",
   restoringBackup: "正在還原備份...",
   saveSettingsFailed: "儲存設定失敗",
   selectiveExportFailed: "選擇性匯出失敗",
