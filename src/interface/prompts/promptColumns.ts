@@ -61,7 +61,7 @@ export function tableColumns(ctx: PromptListContext): DataTableColumns<Prompt> {
     { key: 'copy', title: t('common.copy'), width: 80, render: (p) => actions(ctx, p, 'copy') },
     { key: 'favorite', title: t('promptManagement.favorites'), width: 80, render: (p) => actions(ctx, p, 'favorite') },
     { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 100, render: (p) => useCountText(ctx, p) },
-    { key: 'updatedAt', title: t('promptManagement.update'), width: 120, render: (p) => shortDate(p.updatedAt) },
+    { key: 'updatedAt', title: t('promptManagement.updatedAt'), width: 120, render: (p) => shortDate(p.updatedAt) },
     { key: 'actions', title: t('promptManagement.select'), width: 120, render: (p) => actions(ctx, p, 'menu') },
   ]
 }
@@ -122,7 +122,7 @@ export function treeColumns(ctx: PromptListContext): DataTableColumns<TreeRow> {
     { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 100, render: onPrompt((p) => useCountText(ctx, p)) },
     {
       key: 'updatedAt',
-      title: t('promptManagement.update'),
+      title: t('promptManagement.updatedAt'),
       width: 120,
       render: onPrompt(
         (p) => shortDate(p.updatedAt),
