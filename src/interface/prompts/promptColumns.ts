@@ -12,6 +12,8 @@ import CellEllipsis from './CellEllipsis.vue'
 import { ListTag, ListTextButton } from './listControls'
 
 const DASH = '-'
+// Narrow columns whose head is one word: wide enough for that word in every language.
+const HEAD_WIDE = 100
 
 // One part list per column, made once, so the cells' props stay the same between renders.
 const PART_LISTS: Record<ActionPart, readonly ActionPart[]> = { copy: ['copy'], favorite: ['favorite'], menu: ['menu'] }
@@ -57,10 +59,10 @@ export function tableColumns(ctx: PromptListContext): DataTableColumns<Prompt> {
     { key: 'description', title: t('promptManagement.description'), width: 300, render: (p) => ellipsis(previewText(p)) },
     { key: 'category', title: t('promptManagement.category'), width: 120, render: (p) => categoryChip(ctx, p) },
     { key: 'tags', title: t('promptManagement.tags'), width: 200, render: (p) => h(PromptTagChips, { ctx, tags: p.tags, short: true }) },
-    { key: 'variables', title: t('promptManagement.variable'), width: 80, render: (p) => variableChip(ctx, p) },
+    { key: 'variables', title: t('promptManagement.variable'), width: HEAD_WIDE, render: (p) => variableChip(ctx, p) },
     { key: 'copy', title: t('common.copy'), width: 80, render: (p) => actions(ctx, p, 'copy') },
-    { key: 'favorite', title: t('promptManagement.favorites'), width: 80, render: (p) => actions(ctx, p, 'favorite') },
-    { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 100, render: (p) => useCountText(ctx, p) },
+    { key: 'favorite', title: t('promptManagement.favorites'), width: HEAD_WIDE, render: (p) => actions(ctx, p, 'favorite') },
+    { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 120, render: (p) => useCountText(ctx, p) },
     { key: 'updatedAt', title: t('promptManagement.updatedAt'), width: 120, render: (p) => shortDate(p.updatedAt) },
     { key: 'actions', title: t('promptManagement.select'), width: 120, render: (p) => actions(ctx, p, 'menu') },
   ]
@@ -116,10 +118,10 @@ export function treeColumns(ctx: PromptListContext): DataTableColumns<TreeRow> {
       ),
     },
     { key: 'tags', title: t('promptManagement.tags'), width: 200, render: onPrompt((p) => h(PromptTagChips, { ctx, tags: p.tags, short: true })) },
-    { key: 'variables', title: t('promptManagement.variable'), width: 80, render: onPrompt((p) => variableChip(ctx, p)) },
+    { key: 'variables', title: t('promptManagement.variable'), width: HEAD_WIDE, render: onPrompt((p) => variableChip(ctx, p)) },
     { key: 'copy', title: t('common.copy'), width: 80, render: onPrompt((p) => actions(ctx, p, 'copy')) },
-    { key: 'favorite', title: t('promptManagement.favorites'), width: 80, render: onPrompt((p) => actions(ctx, p, 'favorite')) },
-    { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 100, render: onPrompt((p) => useCountText(ctx, p)) },
+    { key: 'favorite', title: t('promptManagement.favorites'), width: HEAD_WIDE, render: onPrompt((p) => actions(ctx, p, 'favorite')) },
+    { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 120, render: onPrompt((p) => useCountText(ctx, p)) },
     {
       key: 'updatedAt',
       title: t('promptManagement.updatedAt'),
