@@ -10,6 +10,7 @@ import PromptImages from './PromptImages.vue'
 import { PromptActions, PromptTagChips, type ActionPart } from './listCells'
 import CellEllipsis from './CellEllipsis.vue'
 import { ListTag, ListTextButton } from './listControls'
+import { DEFAULT_CATEGORY_COLOR, opaqueColor } from './useTagColors'
 
 const DASH = '-'
 // Narrow columns whose head is one word: wide enough for that word in every language.
@@ -44,7 +45,7 @@ function variableChip(ctx: PromptListContext, prompt: Prompt) {
 
 function categoryChip(ctx: PromptListContext, prompt: Prompt) {
   if (!prompt.category) return DASH
-  return h(ListTag, { color: ctx.colors.getCategoryTagColor(prompt.category), icon: CubeOutline }, { default: () => prompt.category!.name })
+  return h(ListTag, { color: ctx.colors.getCategoryTagColor(prompt.category), icon: CubeOutline, title: prompt.category.name }, { default: () => prompt.category!.name })
 }
 
 const useCountText = (ctx: PromptListContext, prompt: Prompt) => ctx.t('promptManagement.useCount', { count: prompt.useCount ?? 0 })
@@ -99,7 +100,7 @@ export function treeColumns(ctx: PromptListContext): DataTableColumns<TreeRow> {
         (c, row) =>
           h('span', { class: 'tree-category', 'data-testid': 'tree-category' }, [
             // The palette's colours are 20 % tints: the icon takes the colour's own hue, fully opaque.
-            h(NIcon, { size: 16, color: (c.color || '#18a058').slice(0, 7) }, { default: () => h(Folder) }),
+            h(NIcon, { size: 16, color: opaqueColor(c.color || DEFAULT_CATEGORY_COLOR) }, { default: () => h(Folder) }),
             h('b', { class: 'tree-category-name' }, c.name),
             h(NTag, { size: 'small', type: 'info', bordered: false }, {
               default: () => t('promptManagement.categoryPromptCount', { count: row.children?.length ?? 0 }),
