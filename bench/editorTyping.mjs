@@ -1,6 +1,7 @@
 // Typing benchmark in headless Chromium: the work the editors do for a 20,000-character prompt
 // with 50 variables. Detection and the template check wait for a 500 ms pause, so a burst of typing
-// pays for them once; the baseline is the same burst checked after every keystroke.
+// pays for them once; the baseline is the same burst checked after every keystroke. Then, in the
+// built app, typing and pasting in a 100,000-character prompt beside a bare text area.
 // Run: node bench/editorTyping.mjs [runs] [keystrokes] [--logic-only]
 import { openBundlePage } from '../e2e/support/browserBundle.mjs'
 
