@@ -1,7 +1,8 @@
 // Typing benchmark in headless Chromium: the work the editors do for a 20,000-character prompt
 // with 50 variables. Detection and the template check wait for a 500 ms pause, so a burst of typing
-// pays for them once; the baseline is the same burst checked after every keystroke.
-// Run: node bench/editorTyping.mjs [runs] [keystrokes]
+// pays for them once; the baseline is the same burst checked after every keystroke. Then, in the
+// built app, typing and pasting in a 100,000-character prompt beside a bare text area.
+// Run: node bench/editorTyping.mjs [runs] [keystrokes] [--logic-only]
 import { openBundlePage } from '../e2e/support/browserBundle.mjs'
 
 const runs = Number(process.argv[2] ?? 30)
@@ -23,4 +24,74 @@ try {
   console.log(`  budget for the run after the pause        50.00 ms`)
 } finally {
   await close()
+}
+
+// Typing in the built app: a 100,000-character prompt in the edit modal's content, beside a bare
+// text area added to the same page. Run `npm run build` first; skipped with --logic-only.
+if (!process.argv.includes('--logic-only')) {
+  const { startBuiltApp, sleep, stats } = await import('./support.mjs')
+  const app = await startBuiltApp({ name: 'typing' })
+  const { page } = app
+  try {
+    await page.waitForSelector('[data-testid="create-prompt"]', { timeout: 30000 })
+    await page.locator('[data-testid="create-prompt"]').click()
+    const editor = page.locator('[data-testid="content-input"] textarea')
+    await editor.waitFor()
+    await sleep(1000)
+    const long = Array.from({ length: 2000 }, (_, i) => `Line ${i} of a long prompt with {{var_${i % 50}}} inside it.`).join('\n').padEnd(100_000, ' filler').slice(0, 100_000)
+    // The long text arrives as one input event, as a paste does.
+    await editor.evaluate((el, text) => {
+      el.value = text
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+    }, long)
+    await page.waitForFunction(() => document.querySelector('[data-testid="content-input"] textarea').value.length >= 100000, undefined, { timeout: 120000 })
+    await sleep(1500)
+    await page.evaluate((text) => {
+      const bare = document.createElement('textarea')
+      bare.id = 'bench-bare'
+      bare.style.cssText = 'position:fixed;left:0;bottom:0;width:400px;height:120px;z-index:99999'
+      bare.value = text
+      document.body.append(bare)
+    }, long)
+    /** Ends after the page has drawn the frame that follows every input so far. */
+    const settled = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    const typeInto = async (locator, keys) => {
+      await locator.click()
+      await page.keyboard.press('End')
+      await settled()
+      const t0 = Date.now()
+      await page.keyboard.type(keys)
+      await settled()
+      return Date.now() - t0
+    }
+    const pasteInto = async (locator, text) => {
+      await locator.click()
+      await settled()
+      const t0 = Date.now()
+      await page.keyboard.insertText(text)
+      await settled()
+      return Date.now() - t0
+    }
+    const bare = page.locator('#bench-bare')
+    const rounds = 5
+    const keys = 'abcdefghijklmnopqrst'
+    const paste = 'pasted text '.repeat(1667).slice(0, 20_000)
+    const r = { typeEditor: [], typeBare: [], pasteEditor: [], pasteBare: [] }
+    for (let i = 0; i < rounds; i++) {
+      r.typeBare.push(await typeInto(bare, keys))
+      r.typeEditor.push(await typeInto(editor, keys))
+      r.pasteBare.push(await pasteInto(bare, paste))
+      r.pasteEditor.push(await pasteInto(editor, paste))
+      await sleep(700)
+    }
+    const f = (xs) => `${stats(xs).median.toFixed(0).padStart(6)} ms median (min ${stats(xs).min}, max ${stats(xs).max})`
+    const ratio = (a, b) => (stats(a).median / stats(b).median).toFixed(2)
+    console.log(`Typing in the built app, headless Chromium: a 100,000-character prompt in the edit modal, ${rounds} rounds`)
+    console.log(`  20 keystrokes, edit modal content      ${f(r.typeEditor)}`)
+    console.log(`  20 keystrokes, bare text area          ${f(r.typeBare)}   ratio ${ratio(r.typeEditor, r.typeBare)} (limit 2)`)
+    console.log(`  paste of 20,000 characters, content    ${f(r.pasteEditor)}`)
+    console.log(`  paste of 20,000 characters, bare area  ${f(r.pasteBare)}   ratio ${ratio(r.pasteEditor, r.pasteBare)} (limit 2)`)
+  } finally {
+    await app.stop()
+  }
 }

@@ -14,7 +14,7 @@ const NAMESPACES = [
 const NAMESPACE_SIZES: Record<string, number> = {
   about: 27, aiConfig: 133, aiGenerator: 17, appearance: 7, closeBehavior: 13, cloudBackup: 19,
   common: 14, dataManagement: 36, databaseStatus: 13, language: 3, mainPage: 4, networkProxy: 26,
-  prompt: 3, promptManagement: 335, quickOptimization: 20, settings: 34, settingsMessages: 48,
+  prompt: 3, promptManagement: 337, quickOptimization: 20, settings: 34, settingsMessages: 48,
   shortcuts: 43, startup: 6,
 }
 const SECTION_IDS = [
@@ -87,6 +87,17 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'settingsMessages.startDeleteBackup': ['backupId'],
 }
 
+// The English texts of a count, written in the plural syntax (singular | plural).
+const EN_PLURALS = [
+  'promptManagement.batchDeletePartialFailed', 'promptManagement.batchDeleteSuccess',
+  'promptManagement.categoryPromptCount', 'promptManagement.confirmBatchDelete',
+  'promptManagement.createSuccessWithImages', 'promptManagement.detailModal.generatedChars',
+  'promptManagement.detailModal.records', 'promptManagement.foundResults', 'promptManagement.generatedChars',
+  'promptManagement.loadedAllPrompts', 'promptManagement.selectedPrompts', 'promptManagement.totalCategories',
+  'promptManagement.totalItems', 'promptManagement.updateSuccessWithImages', 'promptManagement.useCount',
+  'promptManagement.variableCount',
+]
+
 // The texts that show the double-brace variable syntax through the literal form.
 const LITERAL_BRACE_KEYS = [
   'promptManagement.contentPlaceholder',
@@ -141,7 +152,7 @@ function analyse(source: string): Analysis {
     }
   }
   visit((ast as unknown as { body: Node }).body)
-  result.placeholders.sort()
+  result.placeholders = [...new Set(result.placeholders)].sort()
   return result
 }
 
@@ -200,11 +211,14 @@ describe('catalogs', () => {
     }
   })
 
-  it.each(CODES)('%s: every text is non-empty and compiles without plurals or links', (code) => {
+  it.each(CODES)('%s: every text is non-empty and compiles without links, plurals only in the English counts', (code) => {
     const faults: string[] = []
     for (const [key, text] of flat[code].texts) {
       if (text.trim() === '') faults.push(`${key}: empty`)
-      const { errors, forbidden } = analyse(text)
+      const { errors, forbidden: found } = analyse(text)
+      const plural = found.includes('plural')
+      if (code === 'en-US' && EN_PLURALS.includes(key) && !plural) faults.push(`${key}: no plural form`)
+      const forbidden = code === 'en-US' && EN_PLURALS.includes(key) ? found.filter((f) => f !== 'plural') : found
       if (errors.length) faults.push(`${key}: ${errors.join('; ')}`)
       if (forbidden.length) faults.push(`${key}: ${forbidden.join(', ')}`)
     }

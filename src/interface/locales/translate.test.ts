@@ -11,7 +11,9 @@ afterEach(() => {
 
 function resolveIn(code: Code, key: string, args?: Record<string, unknown>): string {
   locale.value = code
-  return args ? t(key, args) : t(key)
+  if (!args) return t(key)
+  // Count texts choose their form by the count, as the screens ask for them.
+  return typeof args.count === 'number' ? t(key, args, args.count) : t(key, args)
 }
 
 // key, arguments, then the expected text in zh-CN, zh-TW, en-US and ja-JP.
@@ -19,7 +21,7 @@ const CASES: [string, Record<string, unknown> | undefined, string, string, strin
   ['mainPage.title', undefined, 'Quillory Prompt', 'Quillory Prompt', 'Quillory Prompt', 'Quillory Prompt'],
   ['mainPage.menu.settings', undefined, '设置', '設定', 'Settings', '設定'],
   ['common.clear', undefined, '清空', '清空', 'Clear', 'クリア'],
-  ['common.confirm', undefined, '确认', '確認', 'confirm', '確認する'],
+  ['common.confirm', undefined, '确认', '確認', 'Confirm', '確認する'],
   ['databaseStatus.retrying', undefined, '重试中...', '重試中...', 'Retrying...', '再試行中...'],
   [
     'quickOptimization.promptTemplatePlaceholder', undefined,
@@ -72,7 +74,7 @@ const CASES: [string, Record<string, unknown> | undefined, string, string, strin
     'Are you sure you want to delete this history? \nIt will not be restored after deletion.',
     'この履歴を削除してもよろしいですか？削除後は復元できません。',
   ],
-  ['promptManagement.useCount', { count: 1 }, '使用 1 次', '使用 1 次', 'Used 1 times', '1 回使用'],
+  ['promptManagement.useCount', { count: 1 }, '使用 1 次', '使用 1 次', 'Used 1 time', '1 回使用'],
   [
     'promptManagement.detailModal.charsPerSecond', { rate: '12.5' },
     '(12.5 字符/秒)', '(12.5 字元/秒)', '(12.5 characters/second)', '(12.5 文字/秒)',
@@ -151,7 +153,7 @@ describe('fallback', () => {
         'Prompt created successfully with 3 images',
       )
       expect(resolveIn('ja-JP', 'promptManagement.updateSuccessWithImages', { count: 1 })).toBe(
-        'Prompt updated successfully with 1 images',
+        'Prompt updated successfully with 1 image',
       )
       // The same keys resolve in their own language elsewhere.
       expect(resolveIn('zh-CN', 'promptManagement.createSuccessWithImages', { count: 3 })).toBe(

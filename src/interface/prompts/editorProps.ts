@@ -23,6 +23,25 @@ export type PromptEditorEmits = {
   'manual-adjustment': [instruction: string]
 }
 
+/**
+ * Content longer than this keeps a fixed height with its own scroll, as while an answer streams
+ * in: a text area that grows with its text measures the whole text again at every keystroke,
+ * which a long prompt makes slower than typing.
+ */
+export const LONG_CONTENT = 20_000
+
+/** Line height of the content areas, in pixels, for the rows that fill a pane. */
+const CONTENT_LINE = 21
+
+/**
+ * How the content area is sized: growing from nine rows with its text, or, while streaming and for
+ * a long text, a fixed number of rows that fills the pane (`room` pixels, never fewer than nine rows).
+ */
+export function contentSizing(content: string, isStreaming: boolean, room: number): { autosize: false | { minRows: number }; rows: number } {
+  if (!isStreaming && content.length <= LONG_CONTENT) return { autosize: { minRows: 9 }, rows: 9 }
+  return { autosize: false, rows: Math.max(9, Math.floor(room / CONTENT_LINE)) }
+}
+
 /** The monospaced family of the content areas. */
 export const MONO_FONT = "Monaco, Menlo, 'Ubuntu Mono', monospace"
 

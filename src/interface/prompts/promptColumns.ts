@@ -11,8 +11,11 @@ import { PromptActions, PromptTagChips, type ActionPart } from './listCells'
 import CellEllipsis from './CellEllipsis.vue'
 import { ListTag, ListTextButton } from './listControls'
 import { colourOr } from '@interface/store/colourValue'
+import { DEFAULT_CATEGORY_COLOR, opaqueColor } from './useTagColors'
 
 const DASH = '-'
+// Narrow columns whose head is one word: wide enough for that word in every language.
+const HEAD_WIDE = 100
 
 // One part list per column, made once, so the cells' props stay the same between renders.
 const PART_LISTS: Record<ActionPart, readonly ActionPart[]> = { copy: ['copy'], favorite: ['favorite'], menu: ['menu'] }
@@ -43,7 +46,7 @@ function variableChip(ctx: PromptListContext, prompt: Prompt) {
 
 function categoryChip(ctx: PromptListContext, prompt: Prompt) {
   if (!prompt.category) return DASH
-  return h(ListTag, { color: ctx.colors.getCategoryTagColor(prompt.category), icon: CubeOutline }, { default: () => prompt.category!.name })
+  return h(ListTag, { color: ctx.colors.getCategoryTagColor(prompt.category), icon: CubeOutline, title: prompt.category.name }, { default: () => prompt.category!.name })
 }
 
 const useCountText = (ctx: PromptListContext, prompt: Prompt) => ctx.t('promptManagement.useCount', { count: prompt.useCount ?? 0 })
@@ -58,11 +61,11 @@ export function tableColumns(ctx: PromptListContext): DataTableColumns<Prompt> {
     { key: 'description', title: t('promptManagement.description'), width: 300, render: (p) => ellipsis(previewText(p)) },
     { key: 'category', title: t('promptManagement.category'), width: 120, render: (p) => categoryChip(ctx, p) },
     { key: 'tags', title: t('promptManagement.tags'), width: 200, render: (p) => h(PromptTagChips, { ctx, tags: p.tags, short: true }) },
-    { key: 'variables', title: t('promptManagement.variable'), width: 80, render: (p) => variableChip(ctx, p) },
+    { key: 'variables', title: t('promptManagement.variable'), width: HEAD_WIDE, render: (p) => variableChip(ctx, p) },
     { key: 'copy', title: t('common.copy'), width: 80, render: (p) => actions(ctx, p, 'copy') },
-    { key: 'favorite', title: t('promptManagement.favorites'), width: 80, render: (p) => actions(ctx, p, 'favorite') },
-    { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 100, render: (p) => useCountText(ctx, p) },
-    { key: 'updatedAt', title: t('promptManagement.update'), width: 120, render: (p) => shortDate(p.updatedAt) },
+    { key: 'favorite', title: t('promptManagement.favorites'), width: HEAD_WIDE, render: (p) => actions(ctx, p, 'favorite') },
+    { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 120, render: (p) => useCountText(ctx, p) },
+    { key: 'updatedAt', title: t('promptManagement.updatedAt'), width: 120, render: (p) => shortDate(p.updatedAt) },
     { key: 'actions', title: t('promptManagement.select'), width: 120, render: (p) => actions(ctx, p, 'menu') },
   ]
 }
@@ -98,7 +101,7 @@ export function treeColumns(ctx: PromptListContext): DataTableColumns<TreeRow> {
         (c, row) =>
           h('span', { class: 'tree-category', 'data-testid': 'tree-category' }, [
             // The palette's colours are 20 % tints: the icon takes the colour's own hue, fully opaque.
-            h(NIcon, { size: 16, color: colourOr(c.color, '#18a058').slice(0, 7) }, { default: () => h(Folder) }),
+            h(NIcon, { size: 16, color: opaqueColor(colourOr(c.color, DEFAULT_CATEGORY_COLOR)) }, { default: () => h(Folder) }),
             h('b', { class: 'tree-category-name' }, c.name),
             h(NTag, { size: 'small', type: 'info', bordered: false }, {
               default: () => t('promptManagement.categoryPromptCount', { count: row.children?.length ?? 0 }),
@@ -117,13 +120,13 @@ export function treeColumns(ctx: PromptListContext): DataTableColumns<TreeRow> {
       ),
     },
     { key: 'tags', title: t('promptManagement.tags'), width: 200, render: onPrompt((p) => h(PromptTagChips, { ctx, tags: p.tags, short: true })) },
-    { key: 'variables', title: t('promptManagement.variable'), width: 80, render: onPrompt((p) => variableChip(ctx, p)) },
+    { key: 'variables', title: t('promptManagement.variable'), width: HEAD_WIDE, render: onPrompt((p) => variableChip(ctx, p)) },
     { key: 'copy', title: t('common.copy'), width: 80, render: onPrompt((p) => actions(ctx, p, 'copy')) },
-    { key: 'favorite', title: t('promptManagement.favorites'), width: 80, render: onPrompt((p) => actions(ctx, p, 'favorite')) },
-    { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 100, render: onPrompt((p) => useCountText(ctx, p)) },
+    { key: 'favorite', title: t('promptManagement.favorites'), width: HEAD_WIDE, render: onPrompt((p) => actions(ctx, p, 'favorite')) },
+    { key: 'useCount', title: t('promptManagement.sortOptions.useCount'), width: 120, render: onPrompt((p) => useCountText(ctx, p)) },
     {
       key: 'updatedAt',
-      title: t('promptManagement.update'),
+      title: t('promptManagement.updatedAt'),
       width: 120,
       render: onPrompt(
         (p) => shortDate(p.updatedAt),

@@ -45,7 +45,7 @@ describe('the filled text', () => {
     ['a regular prompt with its initial values', TOPIC_PROMPT, 'initial', 'Write about {{topic}} for a'],
     ['a regular prompt filled', TOPIC_PROMPT, { topic: 'AI', audience: 'a' }, 'Write about AI for a'],
     ['every occurrence of a placeholder', regular('{{topic}}, {{topic}}!', [{ name: 'topic', type: 'text' }]), { topic: 'AI' }, 'AI, AI!'],
-    ['blanks inside the braces are not a placeholder', regular('{{ topic }} {{topic}}', [{ name: 'topic', type: 'text' }]), { topic: 'AI' }, '{{ topic }} AI'],
+    ['blanks inside the braces are the same placeholder', regular('{{ topic }} {{topic}} {{  topic\t}}', [{ name: 'topic', type: 'text' }]), { topic: 'AI' }, 'AI AI AI'],
     ['a value of blanks leaves its placeholder', regular('[{{topic}}]', [{ name: 'topic', type: 'text' }]), { topic: '   ' }, '[{{topic}}]'],
     [
       'names with a dot, parentheses or a question mark fill only their own placeholders',

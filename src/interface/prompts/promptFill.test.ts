@@ -9,6 +9,7 @@ import {
   templateSampleValues,
   textWithDefaults,
 } from './promptFill'
+import { detectVariableNames } from './promptVariables'
 
 // Templates render in a sandboxed frame in the app; here the same engine answers in the test.
 vi.mock('./jinjaTemplateService', async (importOriginal) => {
@@ -29,9 +30,11 @@ describe('fillPlaceholders', () => {
     ['a value holding its own placeholder does not loop', '{{a}}', [['a', '{{a}}{{a}}']], '{{a}}{{a}}'],
     ['names with dots, brackets and question marks match only themselves', '{{a.b}} {{a}} {{x(y)?}} {{x}}', [['a.b', '1'], ['x(y)?', '2']], '1 {{a}} 2 {{x}}'],
     ['a name with regex characters does not act as a pattern', '{{a.c}} {{abc}}', [['a.c', 'X']], 'X {{abc}}'],
-    ['spaces inside the braces are another text', '{{ topic }} {{topic}}', [['topic', 'T']], '{{ topic }} T'],
+    ['blanks inside the braces do not count', '{{ topic }} {{topic}} {{\ttopic\n}}', [['topic', 'T']], 'T T T'],
+    ['a name with inner blanks keeps them', '{{my topic}} {{ my  topic }}', [['my topic', 'T']], 'T {{ my  topic }}'],
+    ['blanks only inside the braces are no name', '{{ }} {{n}}', [['n', 'v']], '{{ }} v'],
     ['a name given twice: the first counts', '{{n}}', [['n', 'first'], ['n', 'second']], 'first'],
-    ['a brace before the placeholder', '{{{n}}}', [['n', 'v']], '{v}'],
+    ['extra braces are read as the editor reads them', '{{{n}}}', [['n', 'v']], 'v}'],
     ['unknown placeholders stay', '{{other}} {{n}}', [['n', 'v']], '{{other}} v'],
     ['no names leaves the text', '{{n}}', [], '{{n}}'],
     ['a Chinese name', '请写{{主题}}', [['主题', '春天']], '请写春天'],
@@ -43,12 +46,25 @@ describe('fillPlaceholders', () => {
 describe('regular prompts', () => {
   it('the list copy uses defaults, else bracketed names', () => {
     const vars = [{ name: 'a', defaultValue: 'x$1' }, { name: 'b', defaultValue: '' }, { name: 'c' }]
-    expect(fillWithDefaults('{{a}} {{b}} {{c}} {{d}} {{ a }}', vars)).toBe('x$1 [b] [c] {{d}} {{ a }}')
+    expect(fillWithDefaults('{{a}} {{b}} {{c}} {{d}} {{ a }}', vars)).toBe('x$1 [b] [c] {{d}} x$1')
     expect(fillWithDefaults('{{a}}', [])).toBe('{{a}}')
   })
 
   it('the detail fill skips blank values and inserts others untrimmed', () => {
     expect(fillWithValues('{{a}}|{{b}}|{{c}}|{{d}}|{{e}}', { a: ' x ', b: '   ', c: 0, d: false, e: undefined })).toBe(' x |{{b}}|0|false|{{e}}')
+  })
+
+  it.each([
+    'Hi {{ spaced }} and {{tight}}',
+    '{{ a }}{{b}}{{  c\t}} {{ }} {{}}',
+    '{{{x}}} {{y {{z}} w}}',
+    '{{主题 }} {{a.b }} {{ $1 }}',
+  ])('every name the editor detects in %j is filled, and nothing else is', (content) => {
+    const names = detectVariableNames(content)
+    const filled = fillWithDefaults(content, names.map((name) => ({ name })))
+    expect(filled).not.toMatch(/\{\{[^}]*[^\s{}][^}]*\}\}/)
+    for (const name of names) expect(filled).toContain(`[${name}]`)
+    expect(fillWithDefaults(content, [{ name: 'not-there' }])).toBe(content)
   })
 
   it.each<[unknown, boolean]>([

@@ -1,34 +1,30 @@
-// Filling a prompt's variables into its text. Regular prompts hold literal placeholders, the name
-// between double braces with nothing else inside; template prompts are rendered by the template
-// service. Placeholders are filled in one pass over the original text: a value is inserted exactly
-// as typed (a "$1" or a "{{other}}" inside it stays as it is).
+// Filling a prompt's variables into its text. Regular prompts hold placeholders, a name between
+// double braces, found by the same rule as the editor's variable detection (blanks around the name
+// do not count); template prompts are rendered by the template service. Placeholders are filled in
+// one pass over the original text: a value is inserted exactly as typed (a "$1" or a "{{other}}"
+// inside it stays as it is).
 import type { Prompt, PromptVariable } from '@interface/store/types'
 import { buildRenderValues, jinjaTemplateService, type TemplateService } from './jinjaTemplateService'
+import { findPlaceholders } from './promptVariables'
 
 type VariableLike = Pick<PromptVariable, 'name'> & Partial<Pick<PromptVariable, 'type' | 'defaultValue'>>
 type PromptLike = Pick<Prompt, 'content'> & Partial<Pick<Prompt, 'isJinjaTemplate'>> & { variables?: VariableLike[] | null }
 
 /**
- * Replaces every `{{name}}` of the given names by its text, in one left-to-right pass. When a name
- * is given twice the first one counts; where two names match at the same place the longer wins.
+ * Replaces every placeholder that spells one of the given names by its text, in one left-to-right
+ * pass; other placeholders stay as written. When a name is given twice the first one counts.
  */
 export function fillPlaceholders(content: string, replacements: Iterable<readonly [string, string]>): string {
   const values = new Map<string, string>()
   for (const [name, text] of replacements) if (name !== '' && !values.has(name)) values.set(name, text)
   if (values.size === 0) return content
-  const names = [...values.keys()].sort((a, b) => b.length - a.length)
   let out = ''
   let from = 0
-  let at = content.indexOf('{{', from)
-  while (at >= 0) {
-    const name = names.find((n) => content.startsWith(`${n}}}`, at + 2))
-    if (name === undefined) {
-      at = content.indexOf('{{', at + 1)
-      continue
-    }
-    out += content.slice(from, at) + values.get(name)
-    from = at + name.length + 4
-    at = content.indexOf('{{', from)
+  for (const { index, length, name } of findPlaceholders(content)) {
+    const text = values.get(name)
+    if (text === undefined) continue
+    out += content.slice(from, index) + text
+    from = index + length
   }
   return out + content.slice(from)
 }

@@ -66,6 +66,15 @@ describe('creating a prompt', () => {
     expect((await rawRecords('promptHistories')).filter((h) => h.promptId === stored.id)).toEqual([])
   })
 
+  it.each([
+    ['blanks only', '   ', 'First line', 'First line'],
+    ['tabs and line breaks', '\t\n ', '  Spaced first line  \nmore', 'Spaced first line'],
+    ['a title with text keeps its blanks', ' Mine ', 'First line', ' Mine '],
+  ])('a typed title of %s', async (_name, title, content, stored) => {
+    const outcome = await savePromptForm({ form: form({ title, content }), editing: null, isJinjaMode: false, jinjaVariables: null }, ctx)
+    expect(outcome.title).toBe(stored)
+  })
+
   it('the same title again gets the date-time suffix, and the six characters after that', async () => {
     const input = (title: string) => ({ form: form({ title, content: 'x' }), editing: null, isJinjaMode: false, jinjaVariables: null })
     expect((await savePromptForm(input('Same'), ctx)).title).toBe('Same')

@@ -34,11 +34,14 @@ export interface SaveContext {
 
 export type SaveOutcome = { kind: 'updated' | 'created'; title: string }
 
-/** The title to store: as typed, else the default title; then made unique among the others. */
+/**
+ * The title to store: as typed, else (also for a title of blanks only, which no list could show)
+ * the default title; then made unique among the others.
+ */
 export async function titleToStore(form: PromptForm, editingId: number | undefined, ctx: SaveContext): Promise<string> {
   const now = ctx.now ?? (() => new Date())
   const typed = form.title
-  const title = typed === '' ? getDefaultTitle(form.content, ctx.t('promptManagement.prompt'), now()) : typed
+  const title = typed.trim() === '' ? getDefaultTitle(form.content, ctx.t('promptManagement.prompt'), now()) : typed
   try {
     const found = await ctx.store.prompts.getAll.query({ search: title })
     return resolveTitleClash(title, found?.data ?? [], editingId, now(), ctx.random)

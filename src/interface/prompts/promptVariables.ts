@@ -21,7 +21,28 @@ export interface RegularVariable extends FormVariable {
 /** The options a "select" variable gets when it has none. */
 export const DEFAULT_SELECT_OPTIONS = ['选项1', '选项2'] as const
 
+/** A placeholder: "{{", one or more characters none of which is "}", "}}"; placeholders never overlap. */
 const PLACEHOLDER = /\{\{([^}]+)\}\}/g
+
+/** One placeholder of the content: where it starts, its length and the name it spells ('' for none). */
+export interface PlaceholderMatch {
+  index: number
+  length: number
+  name: string
+}
+
+/**
+ * Every placeholder of the content, left to right. Its name is what stands between the braces,
+ * without any further "{" and with the blanks at both ends trimmed, so `{{ topic }}` and
+ * `{{topic}}` both spell "topic". The editor's detection and the fill read names only through this.
+ */
+export function findPlaceholders(content: string): PlaceholderMatch[] {
+  const found: PlaceholderMatch[] = []
+  for (const match of content.matchAll(PLACEHOLDER)) {
+    found.push({ index: match.index ?? 0, length: match[0].length, name: match[1].replace(/[{}]/g, '').trim() })
+  }
+  return found
+}
 
 export function newRegularVariable(name = ''): RegularVariable {
   return { name, type: 'text', options: [], defaultValue: '', required: true, placeholder: '' }
@@ -29,12 +50,9 @@ export function newRegularVariable(name = ''): RegularVariable {
 
 /** The names written in the content, each once, in the order of their first appearance. */
 export function detectVariableNames(content: string): string[] {
-  const names: string[] = []
-  for (const match of content.matchAll(PLACEHOLDER)) {
-    const name = match[1].replace(/[{}]/g, '').trim()
-    if (name !== '' && !names.includes(name)) names.push(name)
-  }
-  return names
+  const names = new Set<string>()
+  for (const { name } of findPlaceholders(content)) if (name !== '') names.add(name)
+  return [...names]
 }
 
 /**

@@ -335,7 +335,7 @@ describe('copy with default values', () => {
           { name: 'x[0]', type: 'text', defaultValue: 'bracket' },
         ],
       },
-      'A $1 and $& and $$ B [b] C {{ a }} D {{c}} E dot F bracket',
+      'A $1 and $& and $$ B [b] C $1 and $& and $$ D {{c}} E dot F bracket',
     ],
     ['a regular prompt without variables, unchanged', { content: 'keep {{this}}' }, 'keep {{this}}'],
     ['a template without variable records: bracketed names', { content: 'Hi {{ name }}{% if tone %}, {{ tone }}{% endif %}', isJinjaTemplate: true }, 'Hi [name], [tone]'],

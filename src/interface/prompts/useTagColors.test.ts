@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { NConfigProvider } from 'naive-ui'
-import { COLOR_SWATCHES, getTagsArray, tagColorIndex, tagHash, useTagColors } from './useTagColors'
+import { COLOR_SWATCHES, getTagsArray, opaqueColor, tagColorIndex, tagHash, useTagColors } from './useTagColors'
 
 describe('tag hash', () => {
   it.each<[string, string, number]>([
@@ -91,5 +91,20 @@ describe('useTagColors', () => {
     expect(COLOR_SWATCHES[0]).toBe('#EF444433')
     expect(COLOR_SWATCHES[15]).toBe('#94A3B833')
     expect(COLOR_SWATCHES.every((c) => /^#[0-9A-F]{6}33$/.test(c))).toBe(true)
+  })
+})
+
+describe('opaqueColor', () => {
+  it.each([
+    ['#3B82F633', '#3B82F6'],
+    ['#3b82f6', '#3b82f6'],
+    ['#abc8', '#abc'],
+    ['#abc', '#abc'],
+    ['rgba(59, 130, 246, 0.2)', 'rgb(59, 130, 246)'],
+    ['rgb(59,130,246)', 'rgb(59, 130, 246)'],
+    ['red', 'red'],
+    ['#12345', '#12345'],
+  ])('%s is drawn as %s', (stored, drawn) => {
+    expect(opaqueColor(stored)).toBe(drawn)
   })
 })

@@ -27,6 +27,18 @@ export const COLOR_SWATCHES: readonly string[] = Object.freeze([
 /** The colour of a category that has none: opaque green. */
 export const DEFAULT_CATEGORY_COLOR = '#18a058'
 
+/**
+ * A colour without its transparency: categories store 20 % tints, which vanish as dots and icons
+ * on a dark background, so those are drawn in the colour itself. Other notations stay as they are.
+ */
+export function opaqueColor(color: string): string {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})([0-9a-f]{1,2})?$/i.exec(color.trim())
+  if (hex) return hex[2] && hex[2].length === (hex[1].length === 3 ? 1 : 2) ? `#${hex[1]}` : color
+  const rgba = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*[\d.]+%?\s*)?\)$/i.exec(color.trim())
+  if (rgba) return `rgb(${rgba[1]}, ${rgba[2]}, ${rgba[3]})`
+  return color
+}
+
 export interface ChipColor {
   color: string
   textColor: string

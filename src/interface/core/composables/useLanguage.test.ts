@@ -127,7 +127,7 @@ describe('useLanguage', () => {
     useLanguage().switchLocale('en-US')
     await nextTick()
     expect(wrapper.find('.label').text()).toBe('Settings')
-    expect(wrapper.text()).toContain('Goto')
+    expect(wrapper.text()).toContain('Go to')
     expect(wrapper.text()).not.toContain('跳至')
     useLanguage().switchLocale('ja-JP')
     await nextTick()

@@ -11,6 +11,9 @@ import {
   type NLocale,
 } from 'naive-ui'
 
+// The kit's English pager reads "Goto"; the app writes it as two words.
+const appEnUS: NLocale = { ...enUS, Pagination: { ...enUS.Pagination, goto: 'Go to' } }
+
 /** The control kit's own texts and date formats for an interface language; English otherwise. */
 export function kitLocaleFor(code: string): { locale: NLocale; dateLocale: NDateLocale } {
   switch (code) {
@@ -21,6 +24,6 @@ export function kitLocaleFor(code: string): { locale: NLocale; dateLocale: NDate
     case 'ja-JP':
       return { locale: jaJP, dateLocale: dateJaJP }
     default:
-      return { locale: enUS, dateLocale: dateEnUS }
+      return { locale: appEnUS, dateLocale: dateEnUS }
   }
 }

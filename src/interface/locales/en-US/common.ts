@@ -2,7 +2,7 @@ export default {
   cancel: "Cancel",
   clear: "Clear",
   close: "Close",
-  confirm: "confirm",
+  confirm: "Confirm",
   copy: "Copy",
   create: "Create",
   delete: "Delete",
