@@ -14,7 +14,7 @@ const NAMESPACES = [
 const NAMESPACE_SIZES: Record<string, number> = {
   about: 27, aiConfig: 133, aiGenerator: 17, appearance: 7, closeBehavior: 13, cloudBackup: 19,
   common: 14, dataManagement: 36, databaseStatus: 13, language: 3, mainPage: 4, networkProxy: 26,
-  prompt: 3, promptManagement: 337, quickOptimization: 20, settings: 34, settingsMessages: 48,
+  prompt: 3, promptManagement: 338, quickOptimization: 20, settings: 34, settingsMessages: 48,
   shortcuts: 43, startup: 6,
 }
 const SECTION_IDS = [
@@ -24,7 +24,7 @@ const SECTION_IDS = [
 const NESTED_SIZES: Record<string, number> = {
   'aiConfig.serviceDescriptions': 13,
   'mainPage.menu': 3,
-  'promptManagement.detailModal': 73,
+  'promptManagement.detailModal': 74,
   'promptManagement.jinjaSyntaxExamples': 21,
   'promptManagement.sortOptions': 4,
   'settings.sections': 9,

@@ -80,6 +80,7 @@ export default {
     confirmDeleteHistory: "Are you sure you want to delete this history? \nIt will not be restored after deletion.",
     contentEmpty: "Content is empty",
     copyAIResponse: "Copy AI Response",
+    copyContent: "Copy content",
     copyPrompt: "Copy Prompt",
     copyPromptDesc: "Copy the complete prompt with the variables filled in",
     copyRecord: "Copy Record",

@@ -79,6 +79,7 @@ export default {
     confirmDeleteHistory: "この履歴を削除してもよろしいですか？削除後は復元できません。",
     contentEmpty: "内容がありません",
     copyAIResponse: "AIの応答をコピー",
+    copyContent: "内容をコピー",
     copyPrompt: "プロンプトをコピー",
     copyPromptDesc: "変数を埋め込んだ完全なプロンプトをコピー",
     copyRecord: "記録をコピー",

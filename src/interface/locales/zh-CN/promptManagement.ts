@@ -80,6 +80,7 @@ export default {
     confirmDeleteHistory: "确定要删除这条历史记录吗？删除后将无法恢复。",
     contentEmpty: "内容为空",
     copyAIResponse: "复制 AI 回复",
+    copyContent: "复制内容",
     copyPrompt: "复制提示词",
     copyPromptDesc: "复制填入变量后的完整提示词",
     copyRecord: "复制记录",

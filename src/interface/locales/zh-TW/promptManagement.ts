@@ -80,6 +80,7 @@ export default {
     confirmDeleteHistory: "確定要刪除這筆歷史記錄嗎？\n刪除後將無法復原。",
     contentEmpty: "內容為空",
     copyAIResponse: "複製 AI 回覆",
+    copyContent: "複製內容",
     copyPrompt: "複製提示詞",
     copyPromptDesc: "複製填入變數後的完整提示詞",
     copyRecord: "複製記錄",
