@@ -59,14 +59,24 @@ export type DataStore = Pick<
   'exportAllData' | 'replaceAllData' | 'getDataStats' | 'getHealthStatus' | 'repairDatabase' | 'forceCleanAllTables'
 >
 
+/** What a safety copy is made before. */
+export type SafetyOccasion = 'restore' | 'import' | 'clear'
+
 export interface DataManagementDeps {
   store?: DataStore
   now?: () => Date
   uuid?: () => string
+  /** The description of a safety copy, in the interface's language. */
+  safetyDescription?: (occasion: SafetyOccasion, timestamp: string) => string
 }
 
 export const BACKUP_DEFAULT_DESCRIPTION = '自动备份'
-export const SAFETY_BACKUP_PREFIX = '恢复前自动备份 - '
+const SAFETY_DESCRIPTIONS: Record<SafetyOccasion, string> = {
+  restore: '恢复前自动备份 - ',
+  import: '导入前自动备份 - ',
+  clear: '清空前自动备份 - ',
+}
+const safetyDescriptionOf = (occasion: SafetyOccasion, timestamp: string) => SAFETY_DESCRIPTIONS[occasion] + timestamp
 const LEGACY_BACKUP_KEY = 'lumenote-backups'
 
 const T = {
@@ -291,9 +301,9 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
   }
 
   /** The safety copy made before a restore, a full import or a clear; throws when it fails. */
-  async function safetyBackup(): Promise<BackupEntry> {
+  async function safetyBackup(occasion: SafetyOccasion): Promise<BackupEntry> {
     try {
-      return await writeBackup(SAFETY_BACKUP_PREFIX + formatDateTime(now()))
+      return await writeBackup((deps.safetyDescription ?? safetyDescriptionOf)(occasion, formatDateTime(now())))
     } catch (e) {
       throw new Error(T.SAFETY_BACKUP_FAILED + (messageOf(e) || T.CREATE_FAILED))
     }
@@ -323,7 +333,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         const parsed = JSON.parse(await bridge().fs.readFile(`${dir}/${entry.fileName}`)) as unknown
         const data = isRecord(parsed) ? parsed.data : undefined
         if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
-        await safetyBackup()
+        await safetyBackup('restore')
         await relist()
         const result = await safeDbOperation(() => store.replaceAllData(data))
         if (!result?.success) throw new Error((result && 'message' in result && result.message) || T.RESTORE_REFUSED)
@@ -401,7 +411,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           error.value = T.FULL_IMPORT_FAILED
           return false
         }
-        await safetyBackup()
+        await safetyBackup('import')
         await relist()
         const result = await safeDbOperation(() => store.replaceAllData(record))
         if (result?.success) {
@@ -491,7 +501,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     return busy('clearDatabase', async () => {
       try {
         if (!(await waitForDatabase())) throw new Error(T.CLEAR_FAILED)
-        await safetyBackup()
+        await safetyBackup('clear')
         await relist()
         // A failure here is also reported on the database status banner, with its reason.
         const cleared = await safeDbOperation(async () => {
