@@ -12,7 +12,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startConnectProxy, type TestProxy } from '../src/testing/connectProxy'
-import type { RunningApp } from './support/app'
+import { answerEntry, openPathEntry, type RunningApp } from './support/app'
 import { startDisplay, type Display } from './support/display'
 import { startAppIn, waitForToast } from './support/page'
 
@@ -199,6 +199,51 @@ describe('the network proxy section', () => {
     expect(await card.textContent()).not.toContain(`127.0.0.1:${proxy.port}`)
     const system = `http://127.0.0.1:${systemProxy.port}`
     expect(await backendProxyVariables()).toEqual({ HTTP_PROXY: system, http_proxy: system, HTTPS_PROXY: system, https_proxy: system })
+  })
+})
+
+describe('the data management section', () => {
+  const body = () => page.locator('[data-section-body="data-management"]')
+  const inView = async (selector: string) => {
+    const notice = body().locator(selector)
+    await notice.waitFor()
+    const box = (await notice.boundingBox())!
+    const height = await page.evaluate(() => window.innerHeight)
+    return box.y >= 0 && box.y + box.height <= height
+  }
+  const cancelPathEntry = async () => {
+    const { page: dialog, entry } = await openPathEntry(app)
+    await answerEntry(dialog, () => entry.locator('[data-action="cancel"]').click())
+  }
+
+  it('answers each action beside its button, inside the window', async () => {
+    await openSection('数据管理')
+    // a few backups make the section much taller than the window
+    const cards = body().locator('[data-testid="backup-card"]')
+    const before = await cards.count()
+    for (let i = 1; i <= 3; i++) {
+      await body().locator('[data-testid="create-backup"]').click()
+      await expect.poll(() => cards.count()).toBe(Math.min(before + i, 6))
+    }
+    const sectionHeight = await body().evaluate((el) => el.scrollHeight)
+    expect(sectionHeight).toBeGreaterThan(await page.evaluate(() => window.innerHeight))
+
+    const steps: Array<[string, string, () => Promise<void>, string]> = [
+      ['create-backup', 'dm-success', async () => undefined, '备份创建成功'],
+      ['export-full', 'dm-error', cancelPathEntry, '未选择导出路径'],
+      ['import-full', 'dm-error', cancelPathEntry, '未选择导入文件'],
+      ['check-health', 'dm-success', async () => undefined, '数据库健康检查通过'],
+    ]
+    for (const [button, kind, answer, text] of steps) {
+      await body().locator(`[data-testid="${button}"]`).click()
+      await answer()
+      await body().locator(`[data-testid="${kind}"]`, { hasText: text }).waitFor()
+      expect(await inView(`[data-testid="${kind}"]`), button).toBe(true)
+      // one notice, in the block of the button pressed
+      expect(await body().locator('[data-testid="action-notice"]').count(), button).toBe(1)
+      const block = await body().locator(`[data-testid="${button}"]`).evaluate((el) => el.closest('[data-block]')!.getAttribute('data-block'))
+      expect(await body().locator(`[data-block="${block}"] [data-testid="${kind}"]`).count(), button).toBe(1)
+    }
   })
 })
 
