@@ -5,6 +5,8 @@
 // a raw read of every store, a raw bulk write of the same records into a scratch database, and a
 // plain file write and read of the same size from Node.
 // The page's long tasks are recorded during each operation, and whether the busy state showed.
+// The settings page's opening (to its backup list) is timed at the first visit and at a later one,
+// and clearing the database (safety copy first) last.
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
 import { readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -126,8 +128,21 @@ try {
     window.__longTasks = []
     new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
   })
-  await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(2).click()
-  await page.locator('[data-testid="data-management"]').waitFor()
+  const backupsShown = '[data-testid="backup-card"], [data-testid="no-backups"]'
+  async function openSettings() {
+    const t0 = Date.now()
+    await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(2).click()
+    await page.locator(backupsShown).first().waitFor({ timeout: 600000 })
+    return Date.now() - t0
+  }
+  async function leaveSettings() {
+    await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(0).click()
+    await page.locator('[data-page="settings"]').waitFor({ state: 'detached' })
+  }
+  step('settings open')
+  const firstOpenMs = await openSettings()
+  await leaveSettings()
+  const laterOpenMs = await openSettings()
 
   async function operation(name, start, button) {
     step(name)
@@ -182,6 +197,21 @@ try {
     ),
   )
 
+  const restoredCount = await page.evaluate(async () => (await window.databaseAPI.databaseServiceManager.getDataStats()).prompts)
+  await leaveSettings()
+  const openWithBackupsMs = await openSettings()
+  const listedBackups = await page.locator('[data-testid="backup-card"]').count()
+  results.push(
+    await operation(
+      'clear (safety copy first)',
+      async () => {
+        await page.locator('[data-testid="clear-database"]').click()
+        await page.locator('.n-popconfirm .n-popconfirm__action button').nth(1).click()
+      },
+      'clear-database',
+    ),
+  )
+
   if (results.some((r) => r.failed)) {
     for (const r of results) console.log(r.failed ? `${r.name}: FAILED: ${r.failed}` : JSON.stringify(r))
     process.exitCode = 1
@@ -194,7 +224,7 @@ try {
   const t3 = Date.now()
   await writeFile(path.join(home, 'plain-copy.json'), text)
   const fileWriteMs = Date.now() - t3
-  const count = await page.evaluate(async () => (await window.databaseAPI.databaseServiceManager.getDataStats()).prompts)
+  const count = restoredCount
 
   const mib = (n) => `${(n / 1048576).toFixed(1)} MiB`
   console.log(`library: ${prompts} prompts, ${seeded.imaged} with one ${Math.round(imageBytes / 1024)} KiB image; ${raw.records} records in all`)
@@ -210,6 +240,8 @@ try {
     console.log(`${r.name}: ${r.ms} ms (${r.outcome}); busy state shown: ${r.busyShown}; ` +
       `long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms`)
   }
+  console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms, later visit ${laterOpenMs} ms, ` +
+    `with ${listedBackups} backups listed ${openWithBackupsMs} ms`)
   console.log(`prompts after the restore: ${count}`)
 } finally {
   await app.stop()

@@ -42,7 +42,7 @@ function setup(options: { stored?: Record<string, unknown>; prompts?: Array<Reco
   const prompts: PromptLookup = {
     getByUUID: async (uuid) => list.find((p) => p.uuid === uuid) ?? null,
     getById: async (id) => list.find((p) => p.id === id) ?? null,
-    getAllForTags: async () => list,
+    listTitles: async () => list,
   }
   const toasts: string[] = []
   const locale = options.locale ?? 'zh-CN'

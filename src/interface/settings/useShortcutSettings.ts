@@ -22,7 +22,8 @@ type PromptRecord = { id?: number; uuid?: string; title?: string; content?: stri
 export interface PromptLookup {
   getByUUID(uuid: string): Promise<PromptRecord | null | undefined>
   getById(id: number): Promise<PromptRecord | null | undefined>
-  getAllForTags(): Promise<unknown>
+  /** Every prompt's id, uuid, title and category: what the choice list shows (no content). */
+  listTitles(): Promise<unknown>
 }
 
 export interface Toasts {
@@ -149,14 +150,12 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
   async function loadPromptOptions(): Promise<void> {
     loadingPrompts.value = true
     try {
-      const list = await deps.prompts.getAllForTags()
+      const list = await deps.prompts.listTitles()
       if (Array.isArray(list)) {
         promptOptions.value = list.map((p) => promptOptionOf(p as PromptRecord)).filter((o): o is PromptOption => o !== null)
+        // the preview is the chosen prompt's whole content, read on its own
         const chosen = promptOptions.value.find((o) => o.value === selectedPromptId.value)
-        if (selectedPromptId.value !== null && chosen?.uuid) {
-          selectedPromptUUID.value = chosen.uuid
-          preview.value = chosen.content ?? ''
-        }
+        if (selectedPromptId.value !== null && chosen?.uuid) selectedPromptUUID.value = chosen.uuid
       } else {
         console.warn('提示词列表不是数组:', list)
         promptOptions.value = []
