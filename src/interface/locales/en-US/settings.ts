@@ -4,19 +4,19 @@ export default {
   sectionDescriptions: {
     about: {
       description: "View application version information and check for updates",
-      title: "about",
+      title: "About",
     },
     appearance: {
       description: "Configure the theme mode of the application",
-      title: "Appearance settings",
+      title: "Appearance Settings",
     },
     "close-behavior": {
       description: "Configure the behavior when the app is closed",
-      title: "Turn off behavior settings",
+      title: "Close Behavior Settings",
     },
     "cloud-backup": {
       description: "Configure WebDAV and iCloud Drive cloud backup capabilities",
-      title: "Cloud backup",
+      title: "Cloud Backup",
     },
     "data-management": {
       description: "Data backup, recovery, import and export functions",
@@ -24,11 +24,11 @@ export default {
     },
     laboratory: {
       description: "Experimental functional and component testing in development",
-      title: "laboratory",
+      title: "Laboratory",
     },
     language: {
       description: "Configure the display language of the application",
-      title: "Language settings",
+      title: "Language Settings",
     },
     "network-proxy": {
       description: "Configure network proxy settings to resolve connection issues",
@@ -40,7 +40,7 @@ export default {
     },
     "startup-behavior": {
       description: "Configure application startup and self-start options",
-      title: "Start behavior settings",
+      title: "Startup Behavior Settings",
     },
   },
   sections: {
