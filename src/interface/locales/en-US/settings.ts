@@ -4,19 +4,19 @@ export default {
   sectionDescriptions: {
     about: {
       description: "View application version information and check for updates",
-      title: "About",
+      title: "about",
     },
     appearance: {
       description: "Configure the theme mode of the application",
-      title: "Appearance Settings",
+      title: "Appearance settings",
     },
     "close-behavior": {
       description: "Configure the behavior when the app is closed",
-      title: "Close Behavior Settings",
+      title: "Turn off behavior settings",
     },
     "cloud-backup": {
       description: "Configure WebDAV and iCloud Drive cloud backup capabilities",
-      title: "Cloud Backup",
+      title: "Cloud backup",
     },
     "data-management": {
       description: "Data backup, recovery, import and export functions",
@@ -24,11 +24,11 @@ export default {
     },
     laboratory: {
       description: "Experimental functional and component testing in development",
-      title: "Laboratory",
+      title: "laboratory",
     },
     language: {
       description: "Configure the display language of the application",
-      title: "Language Settings",
+      title: "Language settings",
     },
     "network-proxy": {
       description: "Configure network proxy settings to resolve connection issues",
@@ -40,7 +40,7 @@ export default {
     },
     "startup-behavior": {
       description: "Configure application startup and self-start options",
-      title: "Startup Behavior Settings",
+      title: "Start behavior settings",
     },
   },
   sections: {
