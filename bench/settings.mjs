@@ -129,11 +129,25 @@ try {
     new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
   })
   const backupsShown = '[data-testid="backup-card"], [data-testid="no-backups"]'
+  // Timed inside the page, from the menu click to the list's first drawing, without the
+  // harness's round trips.
   async function openSettings() {
-    const t0 = Date.now()
-    await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(2).click()
+    const ms = await page.evaluate(async (shown) => {
+      const t0 = performance.now()
+      const drawn = new Promise((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (document.querySelector(shown)) {
+            watch.disconnect()
+            resolve(performance.now() - t0)
+          }
+        })
+        watch.observe(document.body, { childList: true, subtree: true })
+      })
+      document.querySelectorAll('[data-testid="side-menu"] .n-menu-item-content')[2].click()
+      return drawn
+    }, backupsShown)
     await page.locator(backupsShown).first().waitFor({ timeout: 600000 })
-    return Date.now() - t0
+    return Math.round(ms)
   }
   async function leaveSettings() {
     await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(0).click()
@@ -154,7 +168,23 @@ try {
   }
 
   async function runOperation(name, start, button) {
-    await page.evaluate(() => (window.__longTasks = []))
+    await page.evaluate(() => {
+      window.__longTasks = []
+      // the page's own times: the last click (the one that starts the action) and the notice
+      window.__lastClick = 0
+      window.__noticeAt = 0
+      if (!window.__clickWatch) {
+        window.__clickWatch = true
+        document.addEventListener('click', () => (window.__lastClick = performance.now()), { capture: true })
+      }
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="dm-success"], [data-testid="dm-error"]')) {
+          window.__noticeAt = performance.now()
+          watch.disconnect()
+        }
+      })
+      watch.observe(document.body, { childList: true, subtree: true })
+    })
     const t0 = Date.now()
     await start()
     const busyShown = await page
@@ -166,8 +196,9 @@ try {
     const ms = Date.now() - t0
     const outcome = (await page.locator('[data-testid="dm-success"], [data-testid="dm-error"]').first().innerText()).trim()
     const tasks = await page.evaluate(() => window.__longTasks)
+    const inPage = Math.round(await page.evaluate(() => window.__noticeAt - window.__lastClick))
     await page.locator('.n-alert__close').first().click()
-    return { name, ms, outcome, busyShown, longTasks: tasks.length, over200: tasks.filter((d) => d > 200).length, maxTask: Math.round(Math.max(0, ...tasks)) }
+    return { name, ms, inPage, outcome, busyShown, longTasks: tasks.length, over200: tasks.filter((d) => d > 200).length, maxTask: Math.round(Math.max(0, ...tasks)) }
   }
 
   const exportPath = path.join(home, 'full.json')
@@ -237,7 +268,7 @@ try {
       console.log(`${r.name}: FAILED: ${r.failed}`)
       continue
     }
-    console.log(`${r.name}: ${r.ms} ms (${r.outcome}); busy state shown: ${r.busyShown}; ` +
+    console.log(`${r.name}: ${r.ms} ms, in the page ${r.inPage} ms from the click to the notice (${r.outcome}); busy state shown: ${r.busyShown}; ` +
       `long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms`)
   }
   console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms, later visit ${laterOpenMs} ms, ` +
