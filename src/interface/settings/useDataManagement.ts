@@ -187,9 +187,18 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     return b
   }
 
+  // The user-data folder does not move while the app runs: it is asked for once.
+  let userDataPath: Promise<string> | null = null
   async function backupDir(): Promise<string> {
     const b = bridge()
-    const userData = await b.app.getPath('userData')
+    userDataPath ??= b.app.getPath('userData')
+    let userData: string
+    try {
+      userData = await userDataPath
+    } catch (e) {
+      userDataPath = null
+      throw e
+    }
     const dir = `${userData}/backups`
     await b.fs.ensureDir(dir)
     return dir
@@ -334,8 +343,8 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         const data = isRecord(parsed) ? parsed.data : undefined
         if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
         await safetyBackup('restore')
-        await relist()
-        const result = await safeDbOperation(() => store.replaceAllData(data))
+        // the list shows the safety copy; it is read while the store is replaced
+        const [result] = await Promise.all([safeDbOperation(() => store.replaceAllData(data)), relist()])
         if (!result?.success) throw new Error((result && 'message' in result && result.message) || T.RESTORE_REFUSED)
         success.value = T.RESTORED
         return true
@@ -412,8 +421,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           return false
         }
         await safetyBackup('import')
-        await relist()
-        const result = await safeDbOperation(() => store.replaceAllData(record))
+        const [result] = await Promise.all([safeDbOperation(() => store.replaceAllData(record)), relist()])
         if (result?.success) {
           success.value = T.FULL_IMPORTED
           return true
@@ -502,13 +510,16 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       try {
         if (!(await waitForDatabase())) throw new Error(T.CLEAR_FAILED)
         await safetyBackup('clear')
-        await relist()
         // A failure here is also reported on the database status banner, with its reason.
         const cleared = await safeDbOperation(async () => {
           await store.forceCleanAllTables()
           return true
         })
-        if (!cleared) throw new Error(T.CLEAR_FAILED)
+        // the list is emptied after a clear; after a failed one it shows the safety copy
+        if (!cleared) {
+          await relist()
+          throw new Error(T.CLEAR_FAILED)
+        }
       } catch (e) {
         error.value = messageOf(e) || T.CLEAR_FAILED
         return false
