@@ -5,6 +5,8 @@
 // a raw read of every store, a raw bulk write of the same records into a scratch database, and a
 // plain file write and read of the same size from Node.
 // The page's long tasks are recorded during each operation, and whether the busy state showed.
+// The settings page's opening (to its backup list) is timed at the first visit and at a later one,
+// and clearing the database (safety copy first) last.
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
 import { readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -126,8 +128,35 @@ try {
     window.__longTasks = []
     new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
   })
-  await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(2).click()
-  await page.locator('[data-testid="data-management"]').waitFor()
+  const backupsShown = '[data-testid="backup-card"], [data-testid="no-backups"]'
+  // Timed inside the page, from the menu click to the list's first drawing, without the
+  // harness's round trips.
+  async function openSettings() {
+    const ms = await page.evaluate(async (shown) => {
+      const t0 = performance.now()
+      const drawn = new Promise((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (document.querySelector(shown)) {
+            watch.disconnect()
+            resolve(performance.now() - t0)
+          }
+        })
+        watch.observe(document.body, { childList: true, subtree: true })
+      })
+      document.querySelectorAll('[data-testid="side-menu"] .n-menu-item-content')[2].click()
+      return drawn
+    }, backupsShown)
+    await page.locator(backupsShown).first().waitFor({ timeout: 600000 })
+    return Math.round(ms)
+  }
+  async function leaveSettings() {
+    await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(0).click()
+    await page.locator('[data-page="settings"]').waitFor({ state: 'detached' })
+  }
+  step('settings open')
+  const firstOpenMs = await openSettings()
+  await leaveSettings()
+  const laterOpenMs = await openSettings()
 
   async function operation(name, start, button) {
     step(name)
@@ -139,7 +168,23 @@ try {
   }
 
   async function runOperation(name, start, button) {
-    await page.evaluate(() => (window.__longTasks = []))
+    await page.evaluate(() => {
+      window.__longTasks = []
+      // the page's own times: the last click (the one that starts the action) and the notice
+      window.__lastClick = 0
+      window.__noticeAt = 0
+      if (!window.__clickWatch) {
+        window.__clickWatch = true
+        document.addEventListener('click', () => (window.__lastClick = performance.now()), { capture: true })
+      }
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="dm-success"], [data-testid="dm-error"]')) {
+          window.__noticeAt = performance.now()
+          watch.disconnect()
+        }
+      })
+      watch.observe(document.body, { childList: true, subtree: true })
+    })
     const t0 = Date.now()
     await start()
     const busyShown = await page
@@ -151,8 +196,9 @@ try {
     const ms = Date.now() - t0
     const outcome = (await page.locator('[data-testid="dm-success"], [data-testid="dm-error"]').first().innerText()).trim()
     const tasks = await page.evaluate(() => window.__longTasks)
+    const inPage = Math.round(await page.evaluate(() => window.__noticeAt - window.__lastClick))
     await page.locator('.n-alert__close').first().click()
-    return { name, ms, outcome, busyShown, longTasks: tasks.length, over200: tasks.filter((d) => d > 200).length, maxTask: Math.round(Math.max(0, ...tasks)) }
+    return { name, ms, inPage, outcome, busyShown, longTasks: tasks.length, over200: tasks.filter((d) => d > 200).length, maxTask: Math.round(Math.max(0, ...tasks)) }
   }
 
   const exportPath = path.join(home, 'full.json')
@@ -180,6 +226,21 @@ try {
     ),
   )
 
+  const restoredCount = await page.evaluate(async () => (await window.databaseAPI.databaseServiceManager.getDataStats()).prompts)
+  await leaveSettings()
+  const openWithBackupsMs = await openSettings()
+  const listedBackups = await page.locator('[data-testid="backup-card"]').count()
+  results.push(
+    await operation(
+      'clear (safety copy first)',
+      async () => {
+        await page.locator('[data-testid="clear-database"]').click()
+        await page.locator('.n-popconfirm .n-popconfirm__action button').nth(1).click()
+      },
+      'clear-database',
+    ),
+  )
+
   if (results.some((r) => r.failed)) {
     for (const r of results) console.log(r.failed ? `${r.name}: FAILED: ${r.failed}` : JSON.stringify(r))
     process.exitCode = 1
@@ -192,7 +253,7 @@ try {
   const t3 = Date.now()
   await writeFile(path.join(home, 'plain-copy.json'), text)
   const fileWriteMs = Date.now() - t3
-  const count = await page.evaluate(async () => (await window.databaseAPI.databaseServiceManager.getDataStats()).prompts)
+  const count = restoredCount
 
   const mib = (n) => `${(n / 1048576).toFixed(1)} MiB`
   console.log(`library: ${prompts} prompts, ${seeded.imaged} with one ${Math.round(imageBytes / 1024)} KiB image; ${raw.records} records in all`)
@@ -205,9 +266,11 @@ try {
       console.log(`${r.name}: FAILED: ${r.failed}`)
       continue
     }
-    console.log(`${r.name}: ${r.ms} ms (${r.outcome}); busy state shown: ${r.busyShown}; ` +
+    console.log(`${r.name}: ${r.ms} ms, in the page ${r.inPage} ms from the click to the notice (${r.outcome}); busy state shown: ${r.busyShown}; ` +
       `long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms`)
   }
+  console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms, later visit ${laterOpenMs} ms, ` +
+    `with ${listedBackups} backups listed ${openWithBackupsMs} ms`)
   console.log(`prompts after the restore: ${count}`)
 } finally {
   await app.stop()

@@ -42,7 +42,7 @@ describe('catalogs in the built page', () => {
     expect(Object.keys(texts)).toEqual(['zh-CN', 'zh-TW', 'en-US', 'ja-JP'])
     for (const [code, table] of Object.entries(texts)) {
       const keys = Object.keys(table)
-      expect(keys.length, code).toBe(code === 'ja-JP' ? 802 : 804)
+      expect(keys.length, code).toBe(code === 'ja-JP' ? 807 : 809)
       for (const key of keys) {
         const text = table[key]!
         expect(text, `${code} ${key}`).not.toBe(key)

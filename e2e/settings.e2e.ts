@@ -408,7 +408,8 @@ describe('full export, clear and full import', () => {
     await confirmPop(page)
     expect(await notice(page, 'success')).toBe('数据库清空成功')
     expect(await promptTitles()).toEqual([])
-    const safety = (await backupFiles()).filter((f) => f.description.startsWith('恢复前自动备份 - '))
+    // the safety copy says what it was made before
+    const safety = (await backupFiles()).filter((f) => f.description.startsWith('清空前自动备份 - '))
     expect((await backupFiles()).length).toBe(backupsBefore + 1)
     expect(safety.some((f) => f.prompts.join() === 'No category,With images')).toBe(true)
 
@@ -416,6 +417,7 @@ describe('full export, clear and full import', () => {
     await answerPathEntry(page, exportPath, 'open')
     expect(await notice(page, 'success')).toBe('完整备份导入成功')
     expect(await comparable()).toEqual(before)
+    expect((await backupFiles()).filter((f) => f.description.startsWith('导入前自动备份 - '))).toHaveLength(1)
     await leaveSettings(page)
   })
 

@@ -1,14 +1,18 @@
 // The shortcut, network proxy and about sections of the settings page in the built app. The app
 // runs headless against an X display of its own, so the global-shortcut hook is live; the proxy
-// test runs against loopback sites through a loopback proxy.
+// test runs against loopback sites through a loopback proxy. The system's proxy is the one the
+// app's environment names at launch; what the backend's environment holds later is read from
+// the environment of the program it starts to open a folder (the user's browser, as the system
+// opener finds it through BROWSER).
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { readFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startConnectProxy, type TestProxy } from '../src/testing/connectProxy'
-import type { RunningApp } from './support/app'
+import { answerEntry, openPathEntry, type RunningApp } from './support/app'
 import { startDisplay, type Display } from './support/display'
 import { startAppIn, waitForToast } from './support/page'
 
@@ -16,7 +20,12 @@ let app: RunningApp
 let page: Page
 let display: Display
 let proxy: TestProxy
+let systemProxy: TestProxy
 let sites: http.Server
+let siteHits: string[] = []
+let sitesHost = ''
+let scratch: string
+let openerEnv: string
 
 const bridge = <T>(fn: (d: Record<string, any>) => Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.desktopAPI)`) as Promise<T>
@@ -30,11 +39,35 @@ const toast = (text: string) => waitForToast(page, text)
 beforeAll(async () => {
   display = await startDisplay(51)
   proxy = await startConnectProxy()
-  sites = http.createServer((req, res) => res.end(`site ${req.url}`))
+  systemProxy = await startConnectProxy()
+  sites = http.createServer((req, res) => {
+    siteHits.push(req.url ?? '')
+    res.end(`site ${req.url}`)
+  })
   await new Promise<void>((r) => sites.listen(0, '127.0.0.1', r))
   const { port } = sites.address() as AddressInfo
+  sitesHost = `127.0.0.1:${port}`
   const testSites = ['一', '二', '三'].map((name, i) => ({ name: `站点${name}`, url: `http://127.0.0.1:${port}/s${i}`, description: `测试站点${i}` }))
-  app = await startAppIn('zh-CN', { env: { DISPLAY: display.name, WAYLAND_DISPLAY: '', QUILLORY_PROXY_TEST_SITES: JSON.stringify(testSites) } })
+  scratch = mkdtempSync(path.join(tmpdir(), 'settings-sections-'))
+  openerEnv = path.join(scratch, 'opener.env')
+  const browser = path.join(scratch, 'browser.sh')
+  writeFileSync(browser, `#!/bin/sh\nenv > '${openerEnv}.part' && mv '${openerEnv}.part' '${openerEnv}'\n`)
+  chmodSync(browser, 0o755)
+  const systemAddress = `http://127.0.0.1:${systemProxy.port}`
+  app = await startAppIn('zh-CN', {
+    env: {
+      DISPLAY: display.name,
+      WAYLAND_DISPLAY: '',
+      QUILLORY_PROXY_TEST_SITES: JSON.stringify(testSites),
+      HTTP_PROXY: systemAddress,
+      http_proxy: systemAddress,
+      HTTPS_PROXY: systemAddress,
+      https_proxy: systemAddress,
+      BROWSER: browser,
+      XDG_CURRENT_DESKTOP: '',
+      DESKTOP_SESSION: '',
+    },
+  })
   page = app.page
   await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(2).click()
   await page.locator('[data-page="settings"]').waitFor()
@@ -43,7 +76,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop()
   await proxy?.close()
+  await systemProxy?.close()
   await new Promise((r) => sites?.close(r))
+  if (scratch) rmSync(scratch, { recursive: true, force: true })
   display?.proc.kill('SIGTERM')
 })
 
@@ -95,36 +130,54 @@ describe('the shortcut section', () => {
   })
 })
 
+/** The proxy variables of the backend's environment, as a program it starts now sees them. */
+async function backendProxyVariables(): Promise<Record<string, string>> {
+  rmSync(openerEnv, { force: true })
+  await openSection('数据管理')
+  await page.locator('[data-testid="open-backup-dir"]').click()
+  await expect.poll(() => existsSync(openerEnv), { timeout: 10000 }).toBe(true)
+  const lines = readFileSync(openerEnv, 'utf8').split('\n')
+  const wanted = ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy', 'NO_PROXY', 'no_proxy']
+  return Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]).filter(([k]) => wanted.includes(k)))
+}
+
 describe('the network proxy section', () => {
+  const section = () => page.locator('[data-section-body="network-proxy"]')
+
+  it('is opened from the menu, and refuses a manual proxy that cannot be used, at the field and in the test', async () => {
+    await openSection('网络代理设置')
+    await section().waitFor()
+    await expect(page.locator('[data-testid="section-title"]').textContent()).resolves.toBe('网络代理设置')
+    // the system's proxy is the one the launch environment names
+    await section().locator('[data-test="system-card"]', { hasText: `127.0.0.1:${systemProxy.port}` }).waitFor()
+
+    await section().locator('[data-mode="manual"]').click()
+    const field = section().locator('[data-field="httpProxy"] input')
+    await field.fill(`127.0.0.1:${proxy.port}/path`)
+    await field.blur()
+    await section().locator('.n-form-item-feedback__line', { hasText: '请输入正确的代理地址格式' }).waitFor()
+    await section().locator('[data-field="httpsProxy"] input').fill(`127.0.0.1:${proxy.port}`)
+    siteHits = []
+    await section().locator('[data-test="run-test"]').click()
+    const outcome = section().locator('[data-test="test-outcome"]')
+    await outcome.waitFor({ timeout: 20000 })
+    await expect(outcome.textContent()).resolves.toContain('连接失败')
+    await expect(outcome.locator('[data-test="test-error"]').textContent()).resolves.toBe(`代理地址无效: 127.0.0.1:${proxy.port}/path`)
+    // nothing was tested, through no proxy and not directly
+    expect(await section().locator('[data-test="site-row"]').count()).toBe(0)
+    expect(siteHits).toEqual([])
+    expect(proxy.requests).toEqual([])
+    // (the browser of the window sends its own background requests to the launch proxy)
+    expect(systemProxy.requests.filter((r) => r.includes(sitesHost))).toEqual([])
+  })
+
   it('tests the connection through a manual loopback proxy, one row per site', async () => {
-    // The section has no menu entry: the frame opens it by its key.
-    await page.evaluate(() => {
-      const find = (vnode: any): any => {
-        if (!vnode) return null
-        const exposed = vnode.component?.exposed
-        if (exposed?.openSettingsSection) return exposed
-        for (const child of [vnode.component?.subTree, ...(Array.isArray(vnode.children) ? vnode.children : [])]) {
-          const hit = find(child)
-          if (hit) return hit
-        }
-        return null
-      }
-      // the mount element keeps the root vnode of what it renders
-      find((document.querySelector('#app') as any)._vnode).openSettingsSection('network-proxy')
-    })
-    const section = page.locator('[data-section-body="network-proxy"]')
-    await section.waitFor()
-    await section.locator('[data-mode="manual"]').click()
     const address = `127.0.0.1:${proxy.port}`
-    await section.locator('[data-field="httpProxy"] input').fill('http://bad')
-    await section.locator('[data-field="httpProxy"] input').blur()
-    await section.locator('.n-form-item-feedback__line', { hasText: '请输入正确的代理地址格式' }).waitFor()
-    await section.locator('[data-field="httpProxy"] input').fill(address)
-    await section.locator('[data-field="httpsProxy"] input').fill(address)
-    await section.locator('[data-test="run-test"]').click()
-    await section.locator('[data-test="test-outcome"]').waitFor({ timeout: 20000 })
-    await expect(section.locator('[data-test="test-outcome"]').textContent()).resolves.toContain('连接成功')
-    const rows = section.locator('[data-test="site-row"]')
+    await section().locator('[data-field="httpProxy"] input').fill(address)
+    await section().locator('[data-field="httpsProxy"] input').fill(address)
+    await section().locator('[data-test="run-test"]').click()
+    await section().locator('[data-test="test-outcome"]', { hasText: '连接成功' }).waitFor({ timeout: 20000 })
+    const rows = section().locator('[data-test="site-row"]')
     expect(await rows.count()).toBe(3)
     expect(await rows.first().textContent()).toContain('站点一')
     expect(proxy.requests.filter((r) => r.includes('/s0') || r.includes('/s1') || r.includes('/s2'))).toHaveLength(3)
@@ -133,6 +186,64 @@ describe('the network proxy section', () => {
       const prefs = await (window as any).desktopAPI.preferences.get()
       return prefs.networkProxy?.mode === 'manual' && prefs.networkProxy?.manualConfig?.httpProxy === addr
     }, address)
+    expect(await backendProxyVariables()).toMatchObject({ HTTP_PROXY: `http://${address}`, https_proxy: `http://${address}` })
+  })
+
+  it('after a reset the system mode shows the system proxy, and the environment no longer carries the manual one', async () => {
+    await page.locator('[data-testid="reset-settings"]').click()
+    await toast('设置已恢复为默认值')
+    await openSection('网络代理设置')
+    const card = section().locator('[data-test="system-card"]')
+    await card.waitFor()
+    await card.getByText(`127.0.0.1:${systemProxy.port}`).waitFor()
+    expect(await card.textContent()).not.toContain(`127.0.0.1:${proxy.port}`)
+    const system = `http://127.0.0.1:${systemProxy.port}`
+    expect(await backendProxyVariables()).toEqual({ HTTP_PROXY: system, http_proxy: system, HTTPS_PROXY: system, https_proxy: system })
+  })
+})
+
+describe('the data management section', () => {
+  const body = () => page.locator('[data-section-body="data-management"]')
+  const inView = async (selector: string) => {
+    const notice = body().locator(selector)
+    await notice.waitFor()
+    const box = (await notice.boundingBox())!
+    const height = await page.evaluate(() => window.innerHeight)
+    return box.y >= 0 && box.y + box.height <= height
+  }
+  const cancelPathEntry = async () => {
+    const { page: dialog, entry } = await openPathEntry(app)
+    await answerEntry(dialog, () => entry.locator('[data-action="cancel"]').click())
+  }
+
+  it('answers each action beside its button, inside the window', async () => {
+    await openSection('数据管理')
+    // a few backups make the section much taller than the window
+    const cards = body().locator('[data-testid="backup-card"]')
+    const before = await cards.count()
+    for (let i = 1; i <= 3; i++) {
+      await body().locator('[data-testid="create-backup"]').click()
+      await expect.poll(() => cards.count()).toBe(Math.min(before + i, 6))
+    }
+    const sectionHeight = await body().evaluate((el) => el.scrollHeight)
+    expect(sectionHeight).toBeGreaterThan(await page.evaluate(() => window.innerHeight))
+
+    const steps: Array<[string, string, () => Promise<void>, string]> = [
+      ['create-backup', 'dm-success', async () => undefined, '备份创建成功'],
+      ['export-full', 'dm-error', cancelPathEntry, '未选择导出路径'],
+      ['import-full', 'dm-error', cancelPathEntry, '未选择导入文件'],
+      ['check-health', 'dm-success', async () => undefined, '数据库健康检查通过'],
+    ]
+    for (const [button, kind, answer, text] of steps) {
+      await body().locator(`[data-testid="${button}"]`).click()
+      await answer()
+      await body().locator(`[data-testid="${kind}"]`, { hasText: text }).waitFor()
+      expect(await inView(`[data-testid="${kind}"]`), button).toBe(true)
+      // one notice, in the block of the button pressed
+      expect(await body().locator('[data-testid="action-notice"]').count(), button).toBe(1)
+      const block = await body().locator(`[data-testid="${button}"]`).evaluate((el) => el.closest('[data-block]')!.getAttribute('data-block'))
+      expect(await body().locator(`[data-block="${block}"] [data-testid="${kind}"]`).count(), button).toBe(1)
+    }
   })
 })
 

@@ -12,10 +12,10 @@ const NAMESPACES = [
 
 // Texts per namespace (nested tables included) and per nested table.
 const NAMESPACE_SIZES: Record<string, number> = {
-  about: 27, aiConfig: 133, aiGenerator: 17, appearance: 7, closeBehavior: 13, cloudBackup: 19,
+  about: 27, aiConfig: 135, aiGenerator: 17, appearance: 7, closeBehavior: 13, cloudBackup: 19,
   common: 14, dataManagement: 36, databaseStatus: 13, language: 3, mainPage: 4, networkProxy: 26,
-  prompt: 3, promptManagement: 338, quickOptimization: 20, settings: 34, settingsMessages: 48,
-  shortcuts: 43, startup: 6,
+  prompt: 3, promptManagement: 338, quickOptimization: 20, settings: 34, settingsMessages: 50,
+  shortcuts: 44, startup: 6,
 }
 const SECTION_IDS = [
   'close-behavior', 'startup-behavior', 'appearance', 'language', 'data-management',
@@ -39,6 +39,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'aiConfig.foundModels': ['count'],
   'aiConfig.modelsAutoFilled': ['count'],
   'aiConfig.modelsFound': ['count'],
+  'aiConfig.serviceConnectionLost': ['address'],
+  'aiConfig.serviceUnreachable': ['address'],
   'aiConfig.setAsPreferredSuccess': ['name'],
   'about.newVersionDesc': ['version'],
   'closeBehavior.directAction': ['action'],
@@ -70,6 +72,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'promptManagement.updateSuccessWithImages': ['count'],
   'promptManagement.useCount': ['count'],
   'promptManagement.variableCount': ['count'],
+  'settingsMessages.autoBackupBeforeClear': ['timestamp'],
+  'settingsMessages.autoBackupBeforeImport': ['timestamp'],
   'settingsMessages.autoBackupBeforeRestore': ['timestamp'],
   'settingsMessages.autoBackupCreated': ['name'],
   'settingsMessages.backupCreatedSuccess': ['name', 'size'],

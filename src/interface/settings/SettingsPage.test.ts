@@ -79,7 +79,7 @@ describe('settings page', () => {
       'network-proxy',
     ])
     expect(shown(w)).toEqual(['data-management'])
-    expect(menuLabels(w)).toEqual(['数据管理', '云端备份', '快捷键设置', '启动行为设置', '关闭行为设置', '语言设置', '关于'])
+    expect(menuLabels(w)).toEqual(['数据管理', '云端备份', '快捷键设置', '启动行为设置', '关闭行为设置', '语言设置', '网络代理设置', '关于'])
     expect(selected(w)).toEqual(['数据管理'])
     expect(w.find('[data-testid="section-title"]').text()).toBe('数据管理')
     // the loaded close mode reaches its section
@@ -87,11 +87,11 @@ describe('settings page', () => {
     w.unmount()
   })
 
-  it('opens at a target section without a menu entry, and follows later targets', async () => {
+  it('opens at a target section with its menu entry selected, and follows later targets', async () => {
     const w = mountPage('network-proxy')
     await flushPromises()
     expect(shown(w)).toEqual(['network-proxy'])
-    expect(selected(w)).toEqual([])
+    expect(selected(w)).toEqual(['网络代理设置'])
     expect(w.find('[data-testid="section-title"]').text()).toBe('网络代理设置')
     expect(w.find('[data-testid="section-description"]').text()).toBe('配置网络代理设置，解决网络连接问题')
     await w.setProps({ target: 'about' })

@@ -32,7 +32,7 @@ export type SectionKey =
 
 export const DEFAULT_SECTION: SectionKey = 'data-management'
 
-/** The menu's entries, in order; "network-proxy" and "laboratory" are reached only by key. */
+/** The menu's entries, in order; "laboratory" is reached only by key. */
 export const MENU_SECTIONS: ReadonlyArray<{ key: SectionKey; label: string }> = [
   { key: 'data-management', label: 'settings.sections.dataManagement' },
   { key: 'cloud-backup', label: 'settings.sections.cloudBackup' },
@@ -40,6 +40,7 @@ export const MENU_SECTIONS: ReadonlyArray<{ key: SectionKey; label: string }> = 
   { key: 'startup-behavior', label: 'settings.sections.startup' },
   { key: 'close-behavior', label: 'settings.sections.close' },
   { key: 'language', label: 'language.title' },
+  { key: 'network-proxy', label: 'settings.sections.networkProxy' },
   { key: 'about', label: 'settings.sections.about' },
 ]
 

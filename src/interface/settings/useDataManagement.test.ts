@@ -75,7 +75,7 @@ function fakeFolder(): FakeFolder {
   return folder
 }
 
-async function setup(options: { now?: () => Date; uuid?: () => string } = {}) {
+async function setup(options: import('./useDataManagement').DataManagementDeps = {}) {
   vi.resetModules()
   globalThis.indexedDB = new IDBFactory()
   const { databaseServiceManager: manager } = await import('@interface/store/databaseServiceManager')
@@ -332,6 +332,24 @@ describe('export and import', () => {
     expect(dm.success.value).toBe('完整备份导入成功')
     expect(await titles(manager)).toEqual(['Before'])
     expect(dm.backupList.value.map((e) => e.data.prompts.length)).toEqual([2])
+    expect(dm.backupList.value[0].description).toMatch(/^导入前自动备份 - /)
+  })
+
+  it('each safety copy names its occasion, in the words the screen gives', async () => {
+    const { manager, folder, dm } = await setup({
+      now: () => new Date(2026, 6, 8, 9, 5, 3),
+      safetyDescription: (occasion, timestamp) => `before ${occasion} @ ${timestamp}`,
+    })
+    await seed(manager)
+    await dm.createBackup()
+    await dm.exportFullBackup()
+    folder.files.set('/in/import.json', folder.files.get('/out/export.json')!)
+    const [first] = await dm.getBackupList()
+    expect(await dm.restoreBackup(first.fileName)).toBe(true)
+    expect(await dm.importFullBackup()).toBe(true)
+    expect(await dm.clearDatabase()).toBe(true)
+    const described = (await dm.getBackupList()).map((e) => e.description).filter((d) => d !== '自动备份').sort()
+    expect(described).toEqual(['before clear @ 2026/7/8 09:05:03', 'before import @ 2026/7/8 09:05:03', 'before restore @ 2026/7/8 09:05:03'])
   })
 
   it.each([
@@ -380,7 +398,7 @@ describe('statistics and maintenance', () => {
       expect([...stored.keys()]).toEqual(['locale'])
       // the first backup and the safety copy made before clearing
       expect([...folder.files.keys()].filter((p) => p.startsWith(DIR))).toHaveLength(2)
-      const safety = (await dm.getBackupList()).find((e) => e.description.startsWith('恢复前自动备份 - '))!
+      const safety = (await dm.getBackupList()).find((e) => e.description.startsWith('清空前自动备份 - '))!
       expect(safety.data.prompts).toHaveLength(1)
     } finally {
       delete (globalThis as any).localStorage

@@ -61,14 +61,24 @@ export type DataStore = Pick<
   'exportAllData' | 'replaceAllData' | 'getDataStats' | 'getHealthStatus' | 'repairDatabase' | 'forceCleanAllTables'
 >
 
+/** What a safety copy is made before. */
+export type SafetyOccasion = 'restore' | 'import' | 'clear'
+
 export interface DataManagementDeps {
   store?: DataStore
   now?: () => Date
   uuid?: () => string
+  /** The description of a safety copy, in the interface's language. */
+  safetyDescription?: (occasion: SafetyOccasion, timestamp: string) => string
 }
 
 export const BACKUP_DEFAULT_DESCRIPTION = '自动备份'
-export const SAFETY_BACKUP_PREFIX = '恢复前自动备份 - '
+const SAFETY_DESCRIPTIONS: Record<SafetyOccasion, string> = {
+  restore: '恢复前自动备份 - ',
+  import: '导入前自动备份 - ',
+  clear: '清空前自动备份 - ',
+}
+const safetyDescriptionOf = (occasion: SafetyOccasion, timestamp: string) => SAFETY_DESCRIPTIONS[occasion] + timestamp
 const LEGACY_BACKUP_KEY = 'lumenote-backups'
 
 const T = {
@@ -185,9 +195,18 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     return b
   }
 
+  // The user-data folder does not move while the app runs: it is asked for once.
+  let userDataPath: Promise<string> | null = null
   async function backupDir(): Promise<string> {
     const b = bridge()
-    const userData = await b.app.getPath('userData')
+    userDataPath ??= b.app.getPath('userData')
+    let userData: string
+    try {
+      userData = await userDataPath
+    } catch (e) {
+      userDataPath = null
+      throw e
+    }
     const dir = `${userData}/backups`
     await b.fs.ensureDir(dir)
     return dir
@@ -300,9 +319,9 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
   }
 
   /** The safety copy made before a restore, a full import or a clear; throws when it fails. */
-  async function safetyBackup(): Promise<BackupEntry> {
+  async function safetyBackup(occasion: SafetyOccasion): Promise<BackupEntry> {
     try {
-      return await writeBackup(SAFETY_BACKUP_PREFIX + formatDateTime(now()))
+      return await writeBackup((deps.safetyDescription ?? safetyDescriptionOf)(occasion, formatDateTime(now())))
     } catch (e) {
       throw new Error(T.SAFETY_BACKUP_FAILED + (messageOf(e) || T.CREATE_FAILED))
     }
@@ -332,9 +351,9 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         const parsed = JSON.parse(await bridge().fs.readFile(`${dir}/${entry.fileName}`)) as unknown
         const data = isRecord(parsed) ? parsed.data : undefined
         if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
-        await safetyBackup()
-        await relist()
-        const result = await safeDbOperation(() => store.replaceAllData(data))
+        await safetyBackup('restore')
+        // the list shows the safety copy; it is read while the store is replaced
+        const [result] = await Promise.all([safeDbOperation(() => store.replaceAllData(data)), relist()])
         if (!result?.success) throw new Error((result && 'message' in result && result.message) || T.RESTORE_REFUSED)
         success.value = restoredText(result, T.RESTORED)
         return true
@@ -410,9 +429,8 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           error.value = T.FULL_IMPORT_FAILED
           return false
         }
-        await safetyBackup()
-        await relist()
-        const result = await safeDbOperation(() => store.replaceAllData(record))
+        await safetyBackup('import')
+        const [result] = await Promise.all([safeDbOperation(() => store.replaceAllData(record)), relist()])
         if (result?.success) {
           success.value = restoredText(result, T.FULL_IMPORTED)
           return true
@@ -500,14 +518,17 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     return busy('clearDatabase', async () => {
       try {
         if (!(await waitForDatabase())) throw new Error(T.CLEAR_FAILED)
-        await safetyBackup()
-        await relist()
+        await safetyBackup('clear')
         // A failure here is also reported on the database status banner, with its reason.
         const cleared = await safeDbOperation(async () => {
           await store.forceCleanAllTables()
           return true
         })
-        if (!cleared) throw new Error(T.CLEAR_FAILED)
+        // the list is emptied after a clear; after a failed one it shows the safety copy
+        if (!cleared) {
+          await relist()
+          throw new Error(T.CLEAR_FAILED)
+        }
       } catch (e) {
         error.value = messageOf(e) || T.CLEAR_FAILED
         return false

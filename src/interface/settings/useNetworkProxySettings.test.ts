@@ -1,16 +1,25 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { isProxyAddress, useNetworkProxySettings, type WorkingProxy } from './useNetworkProxySettings'
 
 describe('proxy address check', () => {
   it.each([
     ['127.0.0.1:7890', true],
-    ['999.999.999.999:0', true],
+    ['proxy.local:8080', true],
+    ['localhost:18625', true],
+    ['[::1]:3128', true],
+    ['255.255.255.255:65535', true],
+    // what the backend cannot use is refused here too
+    ['999.999.999.999:0', false],
+    ['127.0.0.1:0', false],
+    ['127.0.0.1:65536', false],
     ['127.0.0.1', false],
     [' 127.0.0.1:7890', false],
     ['http://127.0.0.1:7890', false],
-    ['proxy.local:8080', false],
     ['user@127.0.0.1:1', false],
+    ['bad host:1', false],
+    ['-bad.example:1', false],
   ])('%s → %s', (text, ok) => expect(isProxyAddress(text)).toBe(ok))
 })
 
@@ -65,6 +74,33 @@ describe('network proxy section', () => {
     expect(empty.p.working.manualConfig).toEqual({ httpProxy: '', httpsProxy: '', noProxy: '' })
     expect(p.working.mode).toBe('manual')
     vi.useRealTimers()
+  })
+
+  it('reads the system proxy anew each time the mode becomes system, chosen or after a reset', async () => {
+    const { p, props, proxy } = setup({ mode: 'manual', manualConfig: { httpProxy: '127.0.0.1:9', httpsProxy: '', noProxy: '' } })
+    vi.useRealTimers()
+    p.chooseMode('system')
+    await flushPromises()
+    expect(proxy.refreshSystemProxyInfo).toHaveBeenCalledTimes(1)
+    expect(p.systemInfo.value).toEqual({ hasProxy: true, proxyAddress: '127.0.0.1:1' })
+    p.chooseMode('system')
+    p.chooseMode('direct')
+    await flushPromises()
+    expect(proxy.refreshSystemProxyInfo).toHaveBeenCalledTimes(1)
+    // the page's reset hands over the default setting
+    props.modelValue = { mode: 'system' } as never
+    await flushPromises()
+    expect(proxy.refreshSystemProxyInfo).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows why a test tested nothing', async () => {
+    const { p, proxy } = setup({ mode: 'manual', manualConfig: { httpProxy: '127.0.0.1:0', httpsProxy: '', noProxy: '' } })
+    vi.useRealTimers()
+    const answer = { overall: { success: false, totalSites: 4, successSites: 0, failedSites: 4 }, results: [], error: '代理地址无效: 127.0.0.1:0' }
+    proxy.testConnectionRealTime.mockResolvedValueOnce(answer)
+    await p.runProxyConnectionTest()
+    expect(p.lastResult.value).toEqual(answer)
+    expect(p.siteResults.value).toEqual([])
   })
 
   it('runs the live test: listener before the call, rows replaced by name, the answer fills missing rows, listener removed', async () => {

@@ -9,9 +9,23 @@ import type { ProxySiteResult, ProxyTestResult, SystemProxyInfo } from '@shared/
 export const ADDRESS_HINT = '请输入正确的代理地址格式，如：127.0.0.1:7890'
 const MANUAL_REPORT_DELAY_MS = 100
 
-/** The advisory format check of a proxy address: dotted IPv4 digits and a port, nothing else. */
+/**
+ * The format check of a proxy address as the backend can use it: a host (dotted IPv4 digits of
+ * 0 to 255, a host name, or an IPv6 address in brackets) and a port from 1 to 65535; no scheme,
+ * no blanks, no user name.
+ */
 export function isProxyAddress(text: string): boolean {
-  return /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}:\d+$/.test(text)
+  const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/.exec(text)
+  if (!m) return false
+  const port = Number(m[2])
+  if (port < 1 || port > 65535) return false
+  const host = m[1]
+  if (/^[\d.]+$/.test(host)) {
+    const parts = host.split('.')
+    return parts.length === 4 && parts.every((p) => p !== '' && p.length <= 3 && Number(p) <= 255)
+  }
+  if (host.startsWith('[')) return true
+  return host.split('.').every((label) => /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/.test(label))
 }
 
 export interface WorkingProxy {
@@ -71,6 +85,16 @@ export function useNetworkProxySettings(props: { modelValue?: ProxyConfig | null
     siteResults.value = []
     report()
   }
+
+  // The system card shows the system's proxy: when the mode becomes "system" (chosen, or after
+  // a reset of the preferences), the backend switches to it and reads it anew, so that neither
+  // the card nor the backend keeps a proxy chosen earlier.
+  watch(
+    () => working.mode,
+    (mode, before) => {
+      if (mode === 'system' && before !== 'system') void refreshSystemProxyInfo()
+    },
+  )
 
   async function loadSystemProxyInfo(): Promise<void> {
     try {

@@ -11,6 +11,8 @@ function setup(options: { stored?: Record<string, unknown>; prompts?: Array<Reco
   const calls: string[] = []
   let stored: Record<string, unknown> = options.stored ?? { theme: 'dark', shortcuts: undefined }
   const registered = new Set<string>()
+  /** Combinations the fake backend will not register. */
+  const refused = new Set<string>()
   const bridge = {
     preferences: {
       get: vi.fn(async () => structuredClone(stored)),
@@ -26,8 +28,7 @@ function setup(options: { stored?: Record<string, unknown>; prompts?: Array<Reco
         calls.push('reregister')
         registered.clear()
         const sc = stored.shortcuts as { showInterface: { key: string }; copyPrompt: { key: string } } | undefined
-        if (sc?.showInterface.key) registered.add(sc.showInterface.key)
-        if (sc?.copyPrompt.key) registered.add(sc.copyPrompt.key)
+        for (const key of [sc?.showInterface.key, sc?.copyPrompt.key]) if (key && !refused.has(key)) registered.add(key)
         return { success: true }
       }),
       temporarilyDisable: vi.fn(async () => (calls.push('disable'), { success: true })),
@@ -41,7 +42,7 @@ function setup(options: { stored?: Record<string, unknown>; prompts?: Array<Reco
   const prompts: PromptLookup = {
     getByUUID: async (uuid) => list.find((p) => p.uuid === uuid) ?? null,
     getById: async (id) => list.find((p) => p.id === id) ?? null,
-    getAllForTags: async () => list,
+    listTitles: async () => list,
   }
   const toasts: string[] = []
   const locale = options.locale ?? 'zh-CN'
@@ -52,7 +53,7 @@ function setup(options: { stored?: Record<string, unknown>; prompts?: Array<Reco
     t: (k) => TEXTS[locale][k] ?? k,
     mac: options.mac ?? false,
   })
-  return { s, bridge, calls, toasts, stored: () => stored }
+  return { s, bridge, calls, toasts, refused, stored: () => stored }
 }
 
 const press = (key: string, code: string, mods: Record<string, boolean> = {}) =>
@@ -73,7 +74,7 @@ describe('shortcut section', () => {
     await s.mount()
     expect(s.showRegistered.value).toBe(true)
     expect(s.copyRegistered.value).toBe(false)
-    expect(await s.saveShortcutSettings()).toBe(true)
+    expect(await s.saveShortcutSettings()).toBe('saved')
     const sent = bridge.preferences.set.mock.calls.at(-1)![0] as Record<string, unknown>
     expect(Object.keys(sent)).toEqual(['shortcuts'])
     expect(sent.shortcuts).toEqual({
@@ -83,6 +84,32 @@ describe('shortcut section', () => {
       promptTriggers: [{ key: 'X', enabled: true, promptId: 3 }],
     })
     expect(stored().theme).toBe('dark')
+  })
+
+  it('a save says "saved" only when the backend registered every shortcut that is set, else why not', async () => {
+    const cases: Array<[string, (f: ReturnType<typeof setup>) => void, string, string]> = [
+      ['registered', () => undefined, 'saved', 'ok:shortcuts.saveSuccess'],
+      ['one key not held', (f) => f.refused.add('Ctrl+Shift+Alt+C'), 'unregistered', 'err:shortcuts.registerFailed: Ctrl+Shift+Alt+C'],
+      ['the backend answers its failure', (f) => f.bridge.shortcuts.reregister.mockResolvedValueOnce({ success: false, error: '快捷键格式无效: Hyper+K' } as never), 'unregistered', 'err:shortcuts.registerFailed: 快捷键格式无效: Hyper+K'],
+      ['the registration call fails', (f) => f.bridge.shortcuts.reregister.mockRejectedValueOnce(new Error('hook down')), 'unregistered', 'err:shortcuts.registerFailed: hook down'],
+      ['the status cannot be read', (f) => f.bridge.shortcuts.isRegistered.mockRejectedValueOnce(new Error('x')), 'unregistered', 'err:shortcuts.registerFailed: 无法读取快捷键注册状态'],
+      ['the preferences cannot be written', (f) => f.bridge.preferences.set.mockRejectedValueOnce(new Error('disk')), 'failed', 'err:shortcuts.saveError'],
+    ]
+    for (const [label, arrange, outcome, toast] of cases) {
+      const f = setup()
+      await f.s.mount()
+      f.toasts.length = 0
+      arrange(f)
+      expect(await f.s.saveShortcutSettings(), label).toBe(outcome)
+      expect(f.toasts, label).toEqual([toast])
+    }
+    // a quiet save (clear, reset) shows the registration failure instead of its own success
+    const f = setup()
+    await f.s.mount()
+    f.toasts.length = 0
+    f.refused.add('Ctrl+Shift+G')
+    await f.s.resetToDefault()
+    expect(f.toasts).toEqual(['err:shortcuts.registerFailed: Ctrl+Shift+G'])
   })
 
   it('captures a combination: suspends the shortcuts, restores them before the save at a confirm', async () => {

@@ -22,7 +22,8 @@ type PromptRecord = { id?: number; uuid?: string; title?: string; content?: stri
 export interface PromptLookup {
   getByUUID(uuid: string): Promise<PromptRecord | null | undefined>
   getById(id: number): Promise<PromptRecord | null | undefined>
-  getAllForTags(): Promise<unknown>
+  /** Every prompt's id, uuid, title and category: what the choice list shows (no content). */
+  listTitles(): Promise<unknown>
 }
 
 export interface Toasts {
@@ -45,7 +46,12 @@ export const ACCESSIBILITY_PANE_URL = 'x-apple.systempreferences:com.apple.prefe
 const TEXTS = {
   NEEDS_PERMISSION: '需要辅助功能权限',
   PERMISSION_CHECK_FAILED: '检查权限时发生错误',
+  REGISTER_FAILED_UNKNOWN: '未知原因',
+  STATUS_UNREADABLE: '无法读取快捷键注册状态',
 }
+
+/** What a save achieved: stored and registered, stored but not registered, or not stored. */
+export type SaveOutcome = 'saved' | 'unregistered' | 'failed'
 
 export function useShortcutSettings(deps: ShortcutSettingsDeps) {
   const { t, toast } = deps
@@ -75,9 +81,15 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
   const showRegistered = computed(() => hasPermission.value && showInterfaceKey.value !== '' && registration.showInterface)
   const copyRegistered = computed(() => hasPermission.value && copyPromptKey.value !== '' && registration.copyPrompt)
 
-  async function reregister(): Promise<void> {
+  /**
+   * Has the backend register the stored shortcuts and reads back what it holds. Answers why a
+   * shortcut that is set is not registered (the backend's reason, else the combinations it does
+   * not hold), or null when every one that is set is registered.
+   */
+  async function reregister(): Promise<string | null> {
     const shortcuts = deps.bridge()!.shortcuts
-    await shortcuts.reregister()
+    const answer = (await shortcuts.reregister()) as { success?: boolean; error?: string } | undefined
+    const refusal = answer?.success === false ? answer.error || TEXTS.REGISTER_FAILED_UNKNOWN : null
     const ask = async (key: string) => (key ? (await shortcuts.isRegistered(key)) === true : false)
     try {
       const [show, copy] = await Promise.all([ask(showInterfaceKey.value), ask(copyPromptKey.value)])
@@ -87,7 +99,14 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
       console.error('读取快捷键注册状态失败:', err)
       registration.showInterface = false
       registration.copyPrompt = false
+      return refusal ?? TEXTS.STATUS_UNREADABLE
     }
+    if (refusal) return refusal
+    const missing = [
+      showInterfaceKey.value !== '' && !registration.showInterface ? showInterfaceKey.value : '',
+      copyPromptKey.value !== '' && !registration.copyPrompt ? copyPromptKey.value : '',
+    ].filter(Boolean)
+    return missing.length ? missing.join(', ') : null
   }
 
   function applyFound(p: PromptRecord | null | undefined): boolean {
@@ -131,14 +150,12 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
   async function loadPromptOptions(): Promise<void> {
     loadingPrompts.value = true
     try {
-      const list = await deps.prompts.getAllForTags()
+      const list = await deps.prompts.listTitles()
       if (Array.isArray(list)) {
         promptOptions.value = list.map((p) => promptOptionOf(p as PromptRecord)).filter((o): o is PromptOption => o !== null)
+        // the preview is the chosen prompt's whole content, read on its own
         const chosen = promptOptions.value.find((o) => o.value === selectedPromptId.value)
-        if (selectedPromptId.value !== null && chosen?.uuid) {
-          selectedPromptUUID.value = chosen.uuid
-          preview.value = chosen.content ?? ''
-        }
+        if (selectedPromptId.value !== null && chosen?.uuid) selectedPromptUUID.value = chosen.uuid
       } else {
         console.warn('提示词列表不是数组:', list)
         promptOptions.value = []
@@ -209,8 +226,12 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
     }
   }
 
-  /** Saves the `shortcuts` entry alone, then has the backend register it; true on success. */
-  async function saveShortcutSettings(options: { quiet?: boolean } = {}): Promise<boolean> {
+  /**
+   * Saves the `shortcuts` entry alone, then has the backend register it. "saved" only when every
+   * shortcut that is set is registered; "unregistered" (stored, but the backend holds not all of
+   * them; its reason is shown, also when quiet), or "failed" (nothing stored).
+   */
+  async function saveShortcutSettings(options: { quiet?: boolean } = {}): Promise<SaveOutcome> {
     saving.value = true
     try {
       const bridge = deps.bridge()
@@ -219,13 +240,23 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
       const shortcuts = buildShortcuts(stored?.shortcuts)
       // only the entry this section owns: every other key stays as the backend holds it
       await bridge.preferences.set({ shortcuts } as never)
-      await reregister()
+      let failure: string | null
+      try {
+        failure = await reregister()
+      } catch (err) {
+        console.error('注册快捷键失败:', err)
+        failure = (err instanceof Error && err.message) || TEXTS.REGISTER_FAILED_UNKNOWN
+      }
+      if (failure) {
+        toast.error(`${t('shortcuts.registerFailed')}: ${failure}`)
+        return 'unregistered'
+      }
       if (!options.quiet) toast.success(t('shortcuts.saveSuccess'))
-      return true
+      return 'saved'
     } catch (err) {
       console.error('保存快捷键设置失败:', err)
       if (!options.quiet) toast.error(t('shortcuts.saveError'))
-      return false
+      return 'failed'
     } finally {
       saving.value = false
     }
@@ -331,9 +362,9 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
       selectedPromptUUID.value = null
       preview.value = ''
     }
-    const ok = await saveShortcutSettings({ quiet: true })
-    if (ok) toast.success(t('shortcuts.clearSuccess'))
-    else toast.error(t('shortcuts.clearError'))
+    const outcome = await saveShortcutSettings({ quiet: true })
+    if (outcome === 'saved') toast.success(t('shortcuts.clearSuccess'))
+    else if (outcome === 'failed') toast.error(t('shortcuts.clearError'))
   }
 
   async function resetToDefault(): Promise<void> {
@@ -343,9 +374,9 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
     selectedPromptId.value = null
     selectedPromptUUID.value = null
     preview.value = ''
-    const ok = await saveShortcutSettings({ quiet: true })
-    if (ok) toast.success(t('shortcuts.resetSuccess'))
-    else toast.error(t('shortcuts.resetError'))
+    const outcome = await saveShortcutSettings({ quiet: true })
+    if (outcome === 'saved') toast.success(t('shortcuts.resetSuccess'))
+    else if (outcome === 'failed') toast.error(t('shortcuts.resetError'))
   }
 
   async function openSystemPreferences(): Promise<void> {

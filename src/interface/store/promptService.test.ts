@@ -64,6 +64,23 @@ describe('the prompt query', () => {
     ])
   })
 
+  it('lists the titles for a choice list, with an untitled prompt by the start of its content, and follows writes', async () => {
+    await putRaw('prompts', [{ id: 7, uuid: 'p7', title: '', content: `${'长'.repeat(29)}😀 and more`, categoryId: 2 }])
+    const titles = await service.getPromptTitles()
+    expect(titles.map((t) => [t.id, t.title, t.content, t.category?.name ?? null])).toEqual([
+      [1, 'Email Writer', '', 'Work'],
+      [2, 'code review', '', 'Home'],
+      [3, 'Translate', '', null],
+      [4, 'Bug report', '', null],
+      [5, 'alpha', '', null],
+      [6, 'Zeta notes', '', null],
+      [7, '', `${'长'.repeat(29)}😀`, 'Home'],
+    ])
+    expect(titles[0]).toEqual({ id: 1, uuid: 'p1', title: 'Email Writer', content: '', category: { name: 'Work' } })
+    await service.updatePrompt(1, { title: 'Letter' })
+    expect((await service.getPromptTitles())[0]!.title).toBe('Letter')
+  })
+
   const cases: Array<[string, PromptQuery | undefined, number[]]> = [
     ['no query: favourites, then use count, then latest update', undefined, [4, 2, 3, 1, 6, 5]],
     ['empty query', {}, [4, 2, 3, 1, 6, 5]],

@@ -14,6 +14,7 @@ import type {
   PromptQuery,
   PromptStatistics,
   PromptSummary,
+  PromptTitle,
   PromptVariable,
   TagStat,
 } from './types'
@@ -531,6 +532,25 @@ export class PromptService extends BaseDatabaseService {
       (p) => joinFromModel(p, state),
       (p) => state.searchTextsOf(p),
     )
+  }
+
+  /**
+   * Every prompt's id, uuid, title and category name, from the library in memory: a choice list
+   * needs no content (an untitled prompt gives the first 30 characters of its content), nor the
+   * variables and images that a full read copies.
+   */
+  async getPromptTitles(): Promise<PromptTitle[]> {
+    const state = await this.readModel()
+    return state.prompts.list().map((p) => {
+      const category = isUncategorized(p.categoryId) ? undefined : state.categories.get(p.categoryId)
+      return {
+        id: p.id as number,
+        uuid: p.uuid,
+        title: p.title ?? '',
+        content: p.title ? '' : Array.from(p.content ?? '').slice(0, 30).join(''),
+        category: category ? { name: category.name } : null,
+      }
+    })
   }
 
   // ---- statistics ----

@@ -86,6 +86,16 @@ export interface PromptQuery {
   sortBy?: string
 }
 
+/** What a list of prompts to choose from shows: no content but the start of an untitled one. */
+export interface PromptTitle {
+  id: number
+  uuid?: string
+  title: string
+  /** The first 30 characters of the content, only for a prompt without a title. */
+  content: string
+  category: { name: string } | null
+}
+
 export interface PaginatedResult<T> {
   data: T[]
   total: number

@@ -187,7 +187,7 @@ async function postChat(url: URL, headers: Record<string, string>, body: unknown
     res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal, dispatcher: chatDispatcherFor(url) })
   } catch (error) {
     if (isAbortError(error) || signal?.aborted) throw new ChatAbortError()
-    throw new ChatClientError(scrub(describeNetworkError(error)), { code: (error as { cause?: { code?: string } })?.cause?.code })
+    throw new ChatClientError(scrub(describeNetworkError(error, url)), { code: (error as { cause?: { code?: string } })?.cause?.code })
   }
   if (!res.ok) {
     let text = ''
@@ -210,7 +210,7 @@ async function readJsonAnswer(res: Response, scrub: Scrub, signal?: AbortSignal)
     text = await res.text()
   } catch (error) {
     if (isAbortError(error) || signal?.aborted) throw new ChatAbortError()
-    throw new ChatClientError(scrub(describeNetworkError(error)))
+    throw new ChatClientError(scrub(describeNetworkError(error, res.url || undefined, 'answer')))
   }
   try {
     return JSON.parse(text)
@@ -250,7 +250,7 @@ function bodyStream(res: Response, local: AbortController, signal: AbortSignal, 
           r = await reader.read()
         } catch (error) {
           if (closed || signal.aborted || isAbortError(error)) throw new ChatAbortError()
-          throw new ChatClientError(scrub(describeNetworkError(error)))
+          throw new ChatClientError(scrub(describeNetworkError(error, res.url || undefined, 'answer')))
         }
         if (r.done) {
           decoder.feed(utf8.decode())

@@ -91,7 +91,7 @@ describe('Anthropic messages client', () => {
     ],
     ['an error event raises its message', { kind: 'stream', chunks: ['x'], end: 'error', errorMessage: 'Overloaded' }, ['x'], /^stream error: Overloaded$/],
     ['a split UTF-8 character survives', { kind: 'stream', chunks: ['前', '后😀'], byteSplit: true }, ['前', '后😀'], undefined],
-    ['a cut connection raises a network error', { kind: 'stream', chunks: ['x'], end: 'break' }, ['x'], /^network error/],
+    ['a cut connection says so with the address', { kind: 'stream', chunks: ['x'], end: 'break' }, ['x'], /^与服务的连接中断: http:\/\/127\.0\.0\.1:\d+$/],
   ])('stream: %s', async (_n, reply, texts, failure) => {
     svc.reply(reply)
     const got = await collect(anthropic())
@@ -139,7 +139,7 @@ describe('Ollama chat client', () => {
     ['a last line without its line feed is still read', raw('application/x-ndjson', lines(piece('a'), piece('b'))), ['a', 'b'], undefined],
     ['an error line raises its message', { kind: 'stream', chunks: ['x'], end: 'error', errorMessage: 'out of memory' }, ['x'], /^stream error: out of memory$/],
     ['a split UTF-8 character survives', { kind: 'stream', chunks: ['中文', '字😀'], byteSplit: true }, ['中文', '字😀'], undefined],
-    ['a cut connection raises a network error', { kind: 'stream', chunks: ['x'], end: 'break' }, ['x'], /^network error/],
+    ['a cut connection says so with the address', { kind: 'stream', chunks: ['x'], end: 'break' }, ['x'], /^与服务的连接中断: http:\/\/127\.0\.0\.1:\d+$/],
   ])('stream: %s', async (_n, reply, texts, failure) => {
     svc.reply(reply)
     const got = await collect(ollama())

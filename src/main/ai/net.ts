@@ -5,6 +5,7 @@
 // connection leaves them as an earlier manual setting wrote them.
 import { Agent, type Dispatcher } from 'undici'
 import { NetworkProxyManager } from '../shell/networkProxyManager'
+import { aiLog } from './log'
 
 let directAgent: Agent | undefined
 
@@ -44,16 +45,54 @@ export async function closeDispatchers(): Promise<void> {
   await Promise.all(agents.map((a) => a.close().catch(() => undefined)))
 }
 
-/** A message for a failed request that names its cause (code and text), so failures can be told apart. */
-export function describeNetworkError(error: unknown): string {
-  const e = error as { message?: string; cause?: { code?: string; message?: string } ; code?: string }
+/** The user's words for a request that could not reach its service; the address follows. */
+export const SERVICE_UNREACHABLE = '无法连接到服务'
+/** The user's words for an answer whose connection broke off; the address follows. */
+export const SERVICE_CONNECTION_LOST = '与服务的连接中断'
+
+/** The scheme, host and port of an address, without user info, path or query. */
+function serviceAddress(address: string | URL | undefined): string {
+  if (!address) return ''
+  try {
+    const url = typeof address === 'string' ? new URL(address) : address
+    return `${url.protocol}//${url.host}`
+  } catch {
+    return ''
+  }
+}
+
+/** The code and text of a failed request's cause ("ECONNREFUSED connect ECONNREFUSED 127.0.0.1:9"). */
+export function networkErrorDetail(error: unknown): string {
+  const e = error as { message?: string; cause?: { code?: string; message?: string }; code?: string }
   const cause = e?.cause
   const parts: string[] = []
   const code = cause?.code ?? e?.code
   if (code) parts.push(code)
   if (cause?.message) parts.push(cause.message)
   else if (e?.message) parts.push(e.message)
-  return `network error: ${parts.join(' ') || String(error)}`
+  return parts.join(' ') || String(error)
+}
+
+/**
+ * The user's text for a request that failed on the network: "无法连接到服务: " (or, when the answer
+ * broke off, "与服务的连接中断: ") and the service's address. The socket's code and text go to the log only. A refusal of the proxy in force
+ * ("代理地址无效: …") keeps its own text: it names what the user has to mend.
+ */
+export function describeNetworkError(error: unknown, address?: string | URL, phase: 'connect' | 'answer' = 'connect'): string {
+  const cause = (error as { cause?: unknown })?.cause
+  for (const e of [error, cause]) {
+    if ((e as { name?: unknown })?.name === 'ProxyRefusedError' && typeof (e as Error).message === 'string') return (e as Error).message
+  }
+  const where = serviceAddress(address)
+  aiLog.warn(`网络请求失败${where ? ` (${where})` : ''}:`, networkErrorDetail(error))
+  const words = phase === 'answer' ? SERVICE_CONNECTION_LOST : SERVICE_UNREACHABLE
+  return where ? `${words}: ${where}` : words
+}
+
+/** The part of a failure text that says a service could not be reached (or why the proxy refused), or null. */
+export function unreachableText(message: string): string | null {
+  const m = new RegExp(`(?:${SERVICE_UNREACHABLE}|${SERVICE_CONNECTION_LOST}|代理地址无效)(?:: \\S+)?`).exec(message)
+  return m ? m[0] : null
 }
 
 export function isAbortError(error: unknown): boolean {

@@ -106,6 +106,17 @@ describe('proxy routing on loopback', () => {
     expect(through(far)).toHaveLength(3)
   })
 
+  it('a manual proxy that cannot be used fails the requests with its reason, and none goes direct', async () => {
+    preference = { mode: 'manual', manualConfig: { httpProxy: '127.0.0.1:0', httpsProxy: '', noProxy: '' } }
+    expect(await NetworkProxyManager.initialize(preference)).toEqual({ success: false, error: '代理地址无效: 127.0.0.1:0' })
+    const m = new AIServiceManager()
+    far.reply({ kind: 'answer', text: 'never' }, { kind: 'answer', text: 'never' })
+    await expect(m.processGeneratePrompt({ configId: 'c', topic: 't' }, config(far))).rejects.toThrow('代理地址无效: 127.0.0.1:0')
+    await expect(m.processGeneratePromptWithStream({ configId: 'c', topic: 't' }, config(far), () => true)).rejects.toThrow('代理地址无效: 127.0.0.1:0')
+    expect(far.requests).toEqual([])
+    expect(proxy.requests).toEqual([])
+  })
+
   it('the model list and chat requests follow the live network settings, not proxy variables left from an earlier setting', async () => {
     // Back to a system setting that resolves to a direct connection: the variables stay as they were.
     stubProxyVariables()

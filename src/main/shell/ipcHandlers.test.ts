@@ -309,6 +309,16 @@ describe('reply forms', () => {
     expect(proxy.initialize).toHaveBeenCalledWith({ mode: 'manual', manualConfig: { httpProxy: '127.0.0.1:8080' } })
     const failing = await setup({ proxy: { ...proxy, initialize: () => Promise.reject(new Error('bad proxy')) } })
     await expect(failing.call('proxy:set-mode', 'manual', {})).resolves.toEqual({ success: false, error: 'bad proxy' })
+    // a setting the manager could not apply is not answered as a success
+    const refused = await setup({ proxy: { ...proxy, initialize: async () => ({ success: false, error: '代理地址无效: h:0' }) } })
+    await expect(refused.call('proxy:set-mode', 'manual', {})).resolves.toEqual({ success: false, error: '代理地址无效: h:0' })
+  })
+
+  it('proxy:test-connection-real-time passes on why nothing was tested', async () => {
+    const { proxy } = await setup()
+    const overall = { success: false, totalSites: 4, successSites: 0, failedSites: 4 }
+    const refused = await setup({ proxy: { ...proxy, testProxyConnectionRealTime: async () => ({ overall, error: '代理地址无效: h:0' }) } })
+    await expect(refused.call('proxy:test-connection-real-time', { mode: 'manual' })).resolves.toEqual({ overall, results: [], error: '代理地址无效: h:0' })
   })
 })
 

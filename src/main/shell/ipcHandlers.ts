@@ -108,7 +108,7 @@ export interface ShortcutsPort {
 export interface ProxyPort {
   getSystemProxyInfo(): Awaitable<unknown>
   refreshSystemProxyInfo(): Awaitable<unknown>
-  testProxyConnectionRealTime(onSite: (result: any) => void, config?: any): Awaitable<{ overall: unknown }>
+  testProxyConnectionRealTime(onSite: (result: any) => void, config?: any): Awaitable<{ overall: unknown; error?: string }>
   getProxyInfo(url?: any): Awaitable<unknown>
   initialize(config?: any): Awaitable<unknown>
 }
@@ -397,18 +397,21 @@ export class IpcHandlers {
       // The setting may carry proxy credentials: they never reach the log.
       this.log.info(CONSTANTS.PROXY_TEST_LOG, maskProxyUserInfo(JSON.stringify(config ?? null)))
       const results: unknown[] = []
-      const { overall } = await proxy.testProxyConnectionRealTime((result) => {
+      const { overall, error } = await proxy.testProxyConnectionRealTime((result) => {
         results.push(result)
         if (!event.sender.isDestroyed()) event.sender.send(CONSTANTS.PROXY_TEST_PROGRESS, result)
       }, config)
-      return { overall, results }
+      // why nothing was tested: the setting given could not be applied
+      return typeof error === 'string' ? { overall, results, error } : { overall, results }
     })
     this.handle('proxy:get-info', (_e, url) => proxy.getProxyInfo(url))
     this.caught(
       'proxy:set-mode',
       CONSTANTS.LOGS.setProxyMode,
       async (_e, mode, config) => {
-        await proxy.initialize({ mode, manualConfig: record<{ manualConfig: unknown }>(config).manualConfig })
+        const outcome = await proxy.initialize({ mode, manualConfig: record<{ manualConfig: unknown }>(config).manualConfig })
+        const failed = outcome as { success?: unknown; error?: unknown } | undefined
+        if (failed?.success === false) return { success: false, error: String(failed.error ?? '') }
         return { success: true }
       },
       (error) => ({ success: false, error: messageOf(error) }),

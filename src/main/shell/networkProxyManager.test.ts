@@ -92,6 +92,8 @@ beforeEach(() => {
   const record = (...args: unknown[]) => logs.push(args.join(' '))
   NetworkProxyManager.configure({
     env,
+    // nothing was set when the application started
+    launchEnv: {},
     settleDelayMs: 5,
     siteTimeoutMs: 300,
     readSystemProxy: async () => systemSettings,
@@ -130,18 +132,18 @@ describe('applying a setting to the environment', () => {
       ['manual without its manual part changes nothing',
         { mode: 'manual' }, null,
         { HTTP_PROXY: 'http://127.0.0.1:1080', http_proxy: 'http://127.0.0.1:1080', HTTPS_PROXY: 'http://127.0.0.1:1081', https_proxy: 'http://127.0.0.1:1081', NO_PROXY: 'localhost,127.0.0.1', no_proxy: 'localhost,127.0.0.1' }],
-      ['system with a system proxy sets four variables and leaves NO_PROXY',
+      ['system puts back the launch values (none) and sets four variables to the system proxy',
         { mode: 'system' }, { http: '127.0.0.1:3128', https: '127.0.0.1:3128', bypass: [], source: 'test' },
-        { HTTP_PROXY: 'http://127.0.0.1:3128', http_proxy: 'http://127.0.0.1:3128', HTTPS_PROXY: 'http://127.0.0.1:3128', https_proxy: 'http://127.0.0.1:3128', NO_PROXY: 'localhost,127.0.0.1', no_proxy: 'localhost,127.0.0.1' }],
+        { HTTP_PROXY: 'http://127.0.0.1:3128', http_proxy: 'http://127.0.0.1:3128', HTTPS_PROXY: 'http://127.0.0.1:3128', https_proxy: 'http://127.0.0.1:3128', NO_PROXY: u, no_proxy: u }],
       ['direct removes all six',
         { mode: 'direct' }, null,
         { HTTP_PROXY: u, http_proxy: u, HTTPS_PROXY: u, https_proxy: u, NO_PROXY: u, no_proxy: u }],
       ['manual again after direct',
         { mode: 'manual', manualConfig: { httpProxy: '127.0.0.1:9000' } }, null,
         { HTTP_PROXY: 'http://127.0.0.1:9000', http_proxy: 'http://127.0.0.1:9000', HTTPS_PROXY: 'http://127.0.0.1:9000', https_proxy: 'http://127.0.0.1:9000', NO_PROXY: u, no_proxy: u }],
-      ['system resolving to DIRECT leaves the variables as they were',
+      ['system resolving to DIRECT keeps nothing of the manual proxy',
         { mode: 'system' }, { bypass: [], source: 'test' },
-        { HTTP_PROXY: 'http://127.0.0.1:9000', http_proxy: 'http://127.0.0.1:9000', HTTPS_PROXY: 'http://127.0.0.1:9000', https_proxy: 'http://127.0.0.1:9000', NO_PROXY: u, no_proxy: u }],
+        { HTTP_PROXY: u, http_proxy: u, HTTPS_PROXY: u, https_proxy: u, NO_PROXY: u, no_proxy: u }],
       ['an unknown mode is system mode',
         { mode: 'pac' }, { https: '127.0.0.1:4000', bypass: [], source: 'test' },
         { HTTP_PROXY: 'http://127.0.0.1:4000', http_proxy: 'http://127.0.0.1:4000', HTTPS_PROXY: 'http://127.0.0.1:4000', https_proxy: 'http://127.0.0.1:4000', NO_PROXY: u, no_proxy: u }],
@@ -177,11 +179,12 @@ describe('applying a setting to the environment', () => {
     })
     systemSettings = { https: 'http://bob:hunter2@127.0.0.1:7003', bypass: [], source: 'test' }
     await NetworkProxyManager.initialize({ mode: 'system' })
-    await NetworkProxyManager.initialize({ mode: 'manual', manualConfig: { httpProxy: 'http://carol:pw@bad host' } })
-    expect(logs.length).toBeGreaterThan(3)
-    expect(logs.join('\n')).not.toMatch(/s3cret|hunter2|carol:pw|alice|bob:|dave|ssw0rd/)
     // The environment keeps the credentials: clients that read it need them.
     expect(env.HTTPS_PROXY).toBe('http://bob:hunter2@127.0.0.1:7003')
+    const refused = await NetworkProxyManager.initialize({ mode: 'manual', manualConfig: { httpProxy: 'http://carol:pw@bad host' } })
+    expect(JSON.stringify(refused)).not.toMatch(/carol|pw@/)
+    expect(logs.length).toBeGreaterThan(3)
+    expect(logs.join('\n')).not.toMatch(/s3cret|hunter2|carol:pw|alice|bob:|dave|ssw0rd/)
   })
 })
 
@@ -214,19 +217,20 @@ describe('resolution and proxy information', () => {
     expect(await NetworkProxyManager.getProxyInfo('https://127.0.0.2/')).toBe('PROXY 127.0.0.1:8443')
   })
 
-  it('a refresh switches the stack to system mode and keeps the manual variables', async () => {
+  it('a refresh switches the stack and the variables to the system, dropping the manual proxy', async () => {
+    NetworkProxyManager.configure({ launchEnv: { NO_PROXY: 'launch.test' } })
     await NetworkProxyManager.initialize({ mode: 'manual', manualConfig: { httpProxy: '127.0.0.1:8080', noProxy: 'a.test' } })
-    const before = sixVariables()
     systemSettings = { bypass: [], source: 'test' }
     const info = await NetworkProxyManager.refreshSystemProxyInfo()
     expect(info.hasProxy).toBe(false)
     expect(info.lastRefreshTime).toEqual(expect.any(String))
-    expect(sixVariables()).toEqual(before)
+    const u = undefined
+    expect(sixVariables()).toEqual({ HTTP_PROXY: u, http_proxy: u, HTTPS_PROXY: u, https_proxy: u, NO_PROXY: 'launch.test', no_proxy: u })
 
     systemSettings = { https: '127.0.0.1:3128', bypass: [], source: 'test' }
     const withProxy = await NetworkProxyManager.refreshSystemProxyInfo()
     expect(withProxy).toMatchObject({ hasProxy: true, proxyAddress: '127.0.0.1:3128' })
-    expect(sixVariables()).toEqual(before)
+    expect(env.HTTPS_PROXY).toBe('http://127.0.0.1:3128')
   })
 
   it('direct mode reports no proxy', async () => {
@@ -282,6 +286,25 @@ describe('routing through the proxy', () => {
     await NetworkProxyManager.initialize({ mode: 'direct' })
     expect(await fetchThroughStack(`${secure.origin}/e`)).toBe(200)
     expect(proxy.requests).toEqual([])
+  })
+
+  it('a proxy address that cannot be used refuses every request instead of going direct', async () => {
+    NetworkProxyManager.configure({ launchEnv: { HTTPS_PROXY: 'http://launch.test:1' } })
+    await NetworkProxyManager.initialize({ mode: 'manual', manualConfig: { httpProxy: `127.0.0.1:${proxy.port}` } })
+    for (const httpProxy of ['127.0.0.1:99999', '127.0.0.1:0', 'socks5://127.0.0.1:1080', `127.0.0.1:${proxy.port}/x`]) {
+      const outcome = await NetworkProxyManager.initialize({ mode: 'manual', manualConfig: { httpProxy, httpsProxy: `127.0.0.1:${proxy.port}` } })
+      expect(outcome, httpProxy).toEqual({ success: false, error: `代理地址无效: ${httpProxy}` })
+      await expect(fetchThroughStack(`${secure.origin}/g`), httpProxy).rejects.toThrow(`代理地址无效: ${httpProxy}`)
+      await expect(fetchThroughStack(`${plain.origin}/g`), httpProxy).rejects.toThrow('代理地址无效')
+      expect(await NetworkProxyManager.getSystemProxyInfo()).toEqual({ hasProxy: false })
+      // the earlier manual proxy is gone from the environment as well
+      expect(sixVariables()).toEqual({ ...Object.fromEntries(Object.keys(sixVariables()).map((k) => [k, undefined])), HTTPS_PROXY: 'http://launch.test:1' })
+    }
+    expect(proxy.requests).toEqual([])
+    expect(secure.hits.concat(plain.hits).filter((h) => h.includes('/g'))).toEqual([])
+    // a usable setting afterwards works again
+    expect(await NetworkProxyManager.initialize({ mode: 'direct' })).toEqual({ success: true })
+    expect(await fetchThroughStack(`${secure.origin}/h`)).toBe(200)
   })
 
   it('system mode follows the system proxy with its bypass list', async () => {
@@ -345,6 +368,23 @@ describe('the connectivity test', () => {
     ])
     expect(env.HTTPS_PROXY).toBe(`http://127.0.0.1:${proxy.port}`)
     expect(await NetworkProxyManager.getProxyInfo(sites[0].url)).toBe(`PROXY 127.0.0.1:${proxy.port}`)
+  })
+
+  it('tests nothing when the given setting cannot be applied, and says why', async () => {
+    useSites([200, 200, 200, 200])
+    const cases: Array<[ProxySetting, string]> = [
+      [{ mode: 'manual', manualConfig: { httpProxy: 'localhost:70000', httpsProxy: `127.0.0.1:${proxy.port}` } }, '代理地址无效: localhost:70000'],
+      [{ mode: 'manual', manualConfig: { httpProxy: '', httpsProxy: ' ' } }, '至少需要配置 HTTP 或 HTTPS 代理'],
+      [{ mode: 'manual' }, '至少需要配置 HTTP 或 HTTPS 代理'],
+    ]
+    for (const [setting, error] of cases) {
+      const pushes: ProxySiteResult[] = []
+      const answer = await NetworkProxyManager.testProxyConnectionRealTime((r) => pushes.push(r), setting)
+      expect(answer, error).toEqual({ overall: { success: false, totalSites: 4, successSites: 0, failedSites: 4 }, error })
+      expect(pushes).toEqual([])
+    }
+    expect(servers.flatMap((s) => s.hits)).toEqual([])
+    expect(proxy.requests).toEqual([])
   })
 
   it('needs at least two of the four sites', async () => {
@@ -520,7 +560,8 @@ describe('the system lookup on Linux', () => {
       expect(await fresh.NetworkProxyManager.getProxyInfo('https://launch.test/')).toBe('DIRECT')
       expect(await fresh.NetworkProxyManager.getProxyInfo('https://manual.test/')).toBe('PROXY 127.0.0.1:5555')
       expect(process.env.HTTPS_PROXY).toBe('http://127.0.0.1:5555')
-      expect(process.env.no_proxy).toBe('manual.test')
+      // nothing of the manual setting stays in the environment
+      expect(process.env.no_proxy).toBe('launch.test')
     } finally {
       await fresh.NetworkProxyManager.reset()
     }

@@ -68,6 +68,13 @@ const CONSTANTS = {
   URL_ERROR: 'URL 解析错误',
   UNKNOWN_ERROR: '未知错误',
   DIRECT: 'DIRECT',
+  APPLY_FAILED: '初始化网络代理失败',
+  INVALID_PROXY: '代理地址无效',
+}
+
+/** A request refused because the proxy in force is one that cannot be used. */
+export class ProxyRefusedError extends Error {
+  override name = 'ProxyRefusedError'
 }
 
 // The environment as it was when the application started, before this module wrote anything:
@@ -115,6 +122,11 @@ export interface NetworkProxyOptions {
   settleDelayMs: number
   /** The process environment that the manager writes. */
   env: Env
+  /**
+   * The proxy variables as they were before the manager wrote any: the system's own. System mode
+   * puts them back, so that nothing the user chose earlier stays in the environment.
+   */
+  launchEnv: Env
   /** The operating system's proxy settings. */
   readSystemProxy: () => Promise<SystemProxySettings>
   /** How the default system lookup runs the system's tools. */
@@ -129,8 +141,9 @@ const defaultOptions = (): NetworkProxyOptions => ({
   siteTimeoutMs: CONSTANTS.SITE_TIMEOUT_MS,
   settleDelayMs: CONSTANTS.SETTLE_DELAY_MS,
   env: process.env,
+  launchEnv: LAUNCH_ENV,
   readSystemProxy: () =>
-    readSystemProxySettings({ platform: process.platform, launchEnv: LAUNCH_ENV, run: (c, a) => options.runTool(c, a) }),
+    readSystemProxySettings({ platform: process.platform, launchEnv: options.launchEnv, run: (c, a) => options.runTool(c, a) }),
   runTool,
   logger: console,
 })
@@ -146,7 +159,9 @@ interface ProxyServer {
 }
 
 interface Routing {
-  kind: 'direct' | 'system' | 'fixed'
+  /** "refused": a proxy was set that cannot be used; every request fails with `refusal`. */
+  kind: 'direct' | 'system' | 'fixed' | 'refused'
+  refusal?: string
   http?: ProxyServer
   https?: ProxyServer
   bypass: string[]
@@ -163,7 +178,14 @@ export function parseProxyServer(text: string): ProxyServer {
   } catch {
     throw new Error(`代理地址无效: ${maskProxyUserInfo(trimmed)}`)
   }
-  if (!['http:', 'https:'].includes(url.protocol) || !url.hostname || (url.pathname !== '/' && url.pathname !== '')) {
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    !url.hostname ||
+    url.port === '0' ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash
+  ) {
     throw new Error(`代理地址无效: ${maskProxyUserInfo(trimmed)}`)
   }
   const port = url.port || (url.protocol === 'https:' ? '443' : '80')
@@ -231,6 +253,8 @@ class NetworkStack {
     const stack = this
     class RoutingDispatcher extends Dispatcher {
       override dispatch(opts: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+        // A proxy that cannot be used is never replaced by a direct connection.
+        if (stack.current.kind === 'refused') throw new ProxyRefusedError(stack.current.refusal ?? CONSTANTS.INVALID_PROXY)
         return stack.dispatcherFor(String(opts.origin ?? '')).dispatch(opts, handler)
       }
       override close(): Promise<void>
@@ -280,6 +304,7 @@ class NetworkStack {
 
   /** The resolution text in the format of proxy auto-configuration. */
   resolve(address: string): string {
+    if (this.routing.kind === 'refused') throw new ProxyRefusedError(this.routing.refusal ?? CONSTANTS.INVALID_PROXY)
     const server = this.proxyFor(new URL(address))
     return server ? `PROXY ${server.address}` : CONSTANTS.DIRECT
   }
@@ -387,6 +412,8 @@ function systemRouting(settings: SystemProxySettings): Routing {
 
 const envValue = (text: string) => (/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`)
 
+export type ProxyApplyOutcome = { success: true } | { success: false; error: string }
+
 export interface ProxyCheck {
   probeAddress: string
   resolution: string
@@ -421,21 +448,29 @@ export class NetworkProxyManager {
   }
 
   /**
-   * Applies a setting; never fails (failures are logged and leave the stack as they found it).
+   * Applies a setting; never throws, and answers whether it was applied. A manual setting
+   * without any proxy leaves the stack as it was; a proxy address that cannot be used leaves the
+   * stack refusing every request (never a direct connection in its place).
    * The stack is in force as soon as it is set: `settle: false` skips the wait after switching
    * to the system or a manual proxy (the start-up does not hold the window for it).
    */
-  static async initialize(config?: ProxySetting | null, { settle = true }: { settle?: boolean } = {}): Promise<void> {
+  static async initialize(config?: ProxySetting | null, { settle = true }: { settle?: boolean } = {}): Promise<ProxyApplyOutcome> {
     try {
       const mode = config?.mode
       if (!config || mode === PROXY_MODES.SYSTEM) await NetworkProxyManager.configureSystemProxy({ settle })
       else if (mode === PROXY_MODES.DIRECT) await NetworkProxyManager.setDirectConnection()
       else if (mode === PROXY_MODES.MANUAL) {
-        if (config.manualConfig) await NetworkProxyManager.setManualProxy(config.manualConfig, { settle })
-        else log.warn('手动代理模式缺少代理配置，保持当前设置')
+        if (!config.manualConfig) {
+          log.warn('手动代理模式缺少代理配置，保持当前设置')
+          return { success: false, error: CONSTANTS.NO_PROXY_CONFIGURED }
+        }
+        await NetworkProxyManager.setManualProxy(config.manualConfig, { settle })
       } else await NetworkProxyManager.configureSystemProxy({ settle })
+      return { success: true }
     } catch (err) {
-      log.error('初始化网络代理失败:', errorMessage(err) || err)
+      const error = errorMessage(err) || CONSTANTS.APPLY_FAILED
+      log.error('初始化网络代理失败:', error)
+      return { success: false, error: maskProxyUserInfo(error) }
     }
   }
 
@@ -449,6 +484,7 @@ export class NetworkProxyManager {
       settings = { bypass: [], source: 'none' }
     }
     stack.set(systemRouting(settings))
+    NetworkProxyManager.restoreLaunchEnvironment()
     log.info('已设置为系统代理模式，来源:', settings.source)
     if (settle) await sleep(options.settleDelayMs)
     const resolution = await NetworkProxyManager.getProxyInfo()
@@ -480,8 +516,15 @@ export class NetworkProxyManager {
         .map((s) => s.trim())
         .filter(Boolean),
     }
-    if (httpProxy) routing.http = parseProxyServer(httpProxy)
-    if (httpsProxy) routing.https = parseProxyServer(httpsProxy)
+    try {
+      if (httpProxy) routing.http = parseProxyServer(httpProxy)
+      if (httpsProxy) routing.https = parseProxyServer(httpsProxy)
+    } catch (err) {
+      // The user asked for a proxy: requests wait for a usable one instead of going direct.
+      stack.set({ kind: 'refused', refusal: errorMessage(err), bypass: [] })
+      NetworkProxyManager.restoreLaunchEnvironment()
+      throw err
+    }
     stack.set(routing)
     log.info('已设置手动代理:', rules, noProxy ? `绕过: ${noProxy}` : '')
     if (settle) await sleep(options.settleDelayMs)
@@ -510,11 +553,21 @@ export class NetworkProxyManager {
     for (const name of CONSTANTS.PROXY_VARIABLES) delete options.env[name]
   }
 
+  /** Puts the six proxy variables back as they were before the manager wrote any. */
+  static restoreLaunchEnvironment(): void {
+    for (const name of CONSTANTS.PROXY_VARIABLES) {
+      const value = options.launchEnv[name]
+      if (value === undefined) delete options.env[name]
+      else options.env[name] = value
+    }
+  }
+
   /** Which proxy the stack would use for an address; "DIRECT" when it can't say. */
   static async getProxyInfo(address: string = NetworkProxyManager.probeAddress): Promise<string> {
     try {
       return stack.resolve(address)
     } catch (err) {
+      if (err instanceof ProxyRefusedError) return CONSTANTS.DIRECT
       log.warn('解析代理失败:', errorMessage(err) || err)
       return CONSTANTS.DIRECT
     }
@@ -545,10 +598,16 @@ export class NetworkProxyManager {
   static async testProxyConnectionRealTime(
     onSite?: (result: ProxySiteResult) => void,
     config?: ProxySetting | null,
-  ): Promise<{ overall: ProxyTestSummary }> {
+  ): Promise<{ overall: ProxyTestSummary; error?: string }> {
     const sites = options.sites
+    const allFailed = { success: false, totalSites: sites.length, successSites: 0, failedSites: sites.length }
     try {
-      if (config) await NetworkProxyManager.initialize(config)
+      if (config) {
+        // A setting that cannot be applied is not tested: the sites would be tested through
+        // another setting than the one shown.
+        const applied = await NetworkProxyManager.initialize(config)
+        if (!applied.success) return { overall: allFailed, error: applied.error }
+      }
       NetworkProxyManager.validateProxyConfiguration()
       let successSites = 0
       for (const site of sites) {
@@ -581,7 +640,7 @@ export class NetworkProxyManager {
       }
     } catch (err) {
       log.error('代理连接测试失败:', errorMessage(err) || err)
-      return { overall: { success: false, totalSites: sites.length, successSites: 0, failedSites: sites.length } }
+      return { overall: allFailed }
     }
   }
 
@@ -627,6 +686,7 @@ export class NetworkProxyManager {
         // credentials, or refuses the ones given) reports that status, as a site's answer would.
         const refusal = proxyRefusalStatus(err)
         if (refusal !== null) return { success: false, error: `HTTP ${refusal}` }
+        if (err instanceof ProxyRefusedError) return { success: false, error: maskProxyUserInfo(err.message) }
         const name = err instanceof Error ? err.name : ''
         if (controller.signal.aborted || ((name === 'AbortError' || (err as { code?: string })?.code === 'UND_ERR_ABORTED') && !errorMessage(err))) {
           return { success: false, error: CONSTANTS.ABORTED }
@@ -655,11 +715,10 @@ export class NetworkProxyManager {
     }
   }
 
-  /** Switches the stack to the system's settings (the variables stay) and reports it. */
+  /** Switches the stack and the variables to the system's settings and reports them. */
   static async refreshSystemProxyInfo(): Promise<SystemProxyInfo> {
     try {
-      stack.set(systemRouting(await options.readSystemProxy()))
-      await sleep(options.settleDelayMs)
+      await NetworkProxyManager.configureSystemProxy()
       return { ...(await NetworkProxyManager.getSystemProxyInfo()), lastRefreshTime: new Date().toLocaleString() }
     } catch (err) {
       log.error('刷新系统代理信息失败:', errorMessage(err) || err)

@@ -113,7 +113,7 @@ export interface DesktopAPI {
   proxy: {
     getSystemProxyInfo(): Promise<PlainRecord>
     refreshSystemProxyInfo(): Promise<PlainRecord>
-    testConnectionRealTime(proxyConfig: ProxyConfig): Promise<{ overall: PlainRecord; results: PlainRecord[] }>
+    testConnectionRealTime(proxyConfig: ProxyConfig): Promise<{ overall: PlainRecord; results: PlainRecord[]; error?: string }>
     getProxyInfo(url?: string): Promise<string>
     setProxyMode(mode: ProxyMode, config?: { manualConfig?: ProxyConfig['manualConfig'] } & PlainRecord): Promise<{ success: boolean; error?: string }>
     onTestProgress(callback: (result: PlainRecord) => void): RemoveListener

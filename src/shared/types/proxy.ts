@@ -33,6 +33,8 @@ export interface ProxyTestSummary {
 export interface ProxyTestResult {
   overall: ProxyTestSummary
   results: ProxySiteResult[]
+  /** Why no site was tested: the setting given could not be applied ("代理地址无效: …"). */
+  error?: string
 }
 
 export interface PermissionCheckResult {

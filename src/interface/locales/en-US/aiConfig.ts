@@ -134,4 +134,6 @@ export default {
   viewDocumentation: "View Documentation",
   zhipuAPIAddress: "Zhipu AI API Address:",
   zhipuExample: "For example: https://open.bigmodel.cn/api/paas/v4",
+  serviceConnectionLost: "The connection to the service was lost: {address}",
+  serviceUnreachable: "Cannot reach the service: {address}",
 }

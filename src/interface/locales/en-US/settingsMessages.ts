@@ -1,5 +1,7 @@
 export default {
-  autoBackupBeforeRestore: "Automatic backup before recovery - {timestamp}",
+  autoBackupBeforeClear: "Automatic backup before clearing - {timestamp}",
+  autoBackupBeforeImport: "Automatic backup before import - {timestamp}",
+  autoBackupBeforeRestore: "Automatic backup before restore - {timestamp}",
   autoBackupCreated: "Automatic backup creation successfully: {name}",
   backupCreatedFailed: "Failed to create backup",
   backupCreatedSuccess: "Backup creation successfully: {name} (size: {size} KB)",

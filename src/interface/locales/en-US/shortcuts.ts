@@ -21,6 +21,7 @@ export default {
   promptTriggerDesc: "Set a shortcut for this prompt",
   promptTriggersDesc: "Set shortcuts for frequently used prompts to copy them with one keystroke",
   refreshPrompts: "Refresh",
+  registerFailed: "Shortcuts saved, but not registered",
   registered: "Registered",
   resetError: "Failed to reset shortcut settings",
   resetSuccess: "Shortcut settings have been reset to default",

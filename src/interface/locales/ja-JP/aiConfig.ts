@@ -134,4 +134,6 @@ export default {
   viewDocumentation: "ドキュメントを見る",
   zhipuAPIAddress: "Zhipu AI APIアドレス：",
   zhipuExample: "例：https://open.bigmodel.cn/api/paas/v4",
+  serviceConnectionLost: "サービスとの接続が切断されました: {address}",
+  serviceUnreachable: "サービスに接続できません: {address}",
 }

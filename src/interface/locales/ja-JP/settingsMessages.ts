@@ -1,4 +1,6 @@
 export default {
+  autoBackupBeforeClear: "全データ消去前の自動バックアップ - {timestamp}",
+  autoBackupBeforeImport: "インポート前の自動バックアップ - {timestamp}",
   autoBackupBeforeRestore: "復元前の自動バックアップ - {timestamp}",
   autoBackupCreated: "自動バックアップを作成しました: {name}",
   backupCreatedFailed: "バックアップの作成に失敗しました",

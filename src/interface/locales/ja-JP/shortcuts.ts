@@ -21,6 +21,7 @@ export default {
   promptTriggerDesc: "このプロンプトにショートカットキーを設定",
   promptTriggersDesc: "よく使うプロンプトにショートカットキーを設定し、ワンタッチでコピー",
   refreshPrompts: "更新",
+  registerFailed: "ショートカットは保存されましたが、登録できませんでした",
   registered: "登録済み",
   resetError: "ショートカットキーの設定のリセットに失敗しました",
   resetSuccess: "ショートカットキーの設定をデフォルトに戻しました",

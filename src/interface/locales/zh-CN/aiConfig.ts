@@ -134,4 +134,6 @@ export default {
   viewDocumentation: "查看文档",
   zhipuAPIAddress: "智谱AI API 地址：",
   zhipuExample: "例如: https://open.bigmodel.cn/api/paas/v4",
+  serviceConnectionLost: "与服务的连接中断: {address}",
+  serviceUnreachable: "无法连接到服务: {address}",
 }

@@ -1,4 +1,6 @@
 export default {
+  autoBackupBeforeClear: "清空前自动备份 - {timestamp}",
+  autoBackupBeforeImport: "导入前自动备份 - {timestamp}",
   autoBackupBeforeRestore: "恢复前自动备份 - {timestamp}",
   autoBackupCreated: "自动备份创建成功: {name}",
   backupCreatedFailed: "创建备份失败",

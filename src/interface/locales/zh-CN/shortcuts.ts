@@ -21,6 +21,7 @@ export default {
   promptTriggerDesc: "为这个提示词设置一个快捷键",
   promptTriggersDesc: "为常用提示词设置快捷键，一键复制",
   refreshPrompts: "刷新",
+  registerFailed: "快捷键已保存，但未能注册",
   registered: "已注册",
   resetError: "重置快捷键设置失败",
   resetSuccess: "快捷键设置已恢复默认",

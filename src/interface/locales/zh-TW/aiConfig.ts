@@ -134,4 +134,6 @@ export default {
   viewDocumentation: "查看文件",
   zhipuAPIAddress: "智譜AI API 位址：",
   zhipuExample: "例如: https://open.bigmodel.cn/api/paas/v4",
+  serviceConnectionLost: "與服務的連接中斷: {address}",
+  serviceUnreachable: "無法連接到服務: {address}",
 }

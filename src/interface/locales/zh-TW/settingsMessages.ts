@@ -1,4 +1,6 @@
 export default {
+  autoBackupBeforeClear: "清空前自動備份 - {timestamp}",
+  autoBackupBeforeImport: "匯入前自動備份 - {timestamp}",
   autoBackupBeforeRestore: "還原前自動備份 - {timestamp}",
   autoBackupCreated: "自動備份建立成功: {name}",
   backupCreatedFailed: "建立備份失敗",

@@ -21,6 +21,7 @@ export default {
   promptTriggerDesc: "為此提示詞設定一個快捷鍵",
   promptTriggersDesc: "為常用提示詞設定快捷鍵，一鍵複製",
   refreshPrompts: "重新整理",
+  registerFailed: "快捷鍵已保存，但未能註冊",
   registered: "已註冊",
   resetError: "重設快捷鍵設定失敗",
   resetSuccess: "快捷鍵設定已恢復預設",

@@ -58,6 +58,7 @@ const table: Record<keyof typeof services, Case[]> = {
     { entry: 'create', kind: 'mutate', arg: rec, method: 'createPrompt', calls: [rec] },
     { entry: 'getAll', kind: 'query', arg: { search: 'x' }, method: 'getAllPrompts', calls: [{ search: 'x' }] },
     { entry: 'getAllForTags', kind: 'query', method: 'getAllPromptsForTags', calls: [] },
+    { entry: 'getTitles', kind: 'query', method: 'getPromptTitles', calls: [] },
     { entry: 'getStatistics', kind: 'query', method: 'getPromptStatistics', calls: [] },
     { entry: 'getById', kind: 'query', arg: 7, method: 'getPromptById', calls: [7] },
     { entry: 'getByUUID', kind: 'query', arg: 'u-1', method: 'getPromptByUUID', calls: ['u-1'] },

@@ -55,6 +55,7 @@ export class PromptApiClient {
     create: mutate((data: Arg<Pr, 'createPrompt'>) => this.promptService.createPrompt(data)),
     getAll: query((filter?: Arg<Pr, 'getAllPrompts'>) => this.promptService.getAllPrompts(filter)),
     getAllForTags: query(() => this.promptService.getAllPromptsForTags()),
+    getTitles: query(() => this.promptService.getPromptTitles()),
     getStatistics: query(() => this.promptService.getPromptStatistics()),
     getById: query((id: number) => this.promptService.getPromptById(id)),
     getByUUID: query((uuid: string) => this.promptService.getPromptByUUID(uuid)),

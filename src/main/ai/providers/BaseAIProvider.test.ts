@@ -1,6 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BaseAIProvider } from './BaseAIProvider'
 import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
 import { closedPort, REFUSING_HOST, testEnvironment } from '../testSupport'
@@ -167,11 +167,15 @@ describe('time-out fetch', () => {
   it('a refused connection fails with the network error, not a time-out', async () => {
     const p = provider({ mode: 'direct' })
     const port = await closedPort()
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     for (const make of [p.createTimeoutFetch(500), p.createProxyAwareRequest(500)]) {
       const err = await make(`http://${REFUSING_HOST}:${port}/`).catch((e) => e)
       expect(err).toBeInstanceOf(Error)
-      expect(err.message).toContain('ECONNREFUSED')
-      expect(p.handleCommonError(err, 'openai')).toBe('无法连接到服务器，请检查网络连接')
+      // the user's words and the address; the socket code is in the log only
+      expect(err.message).toBe(`无法连接到服务: http://${REFUSING_HOST}:${port}`)
+      expect(p.handleCommonError(err, 'openai')).toBe(`无法连接到服务: http://${REFUSING_HOST}:${port}`)
     }
+    expect(warned.mock.calls.map((c) => c.join(' ')).filter((l) => l.includes('ECONNREFUSED'))).toHaveLength(2)
+    warned.mockRestore()
   })
 })

@@ -14,7 +14,7 @@ import { aiEnvironment, type ProviderEnvironment, type ProxyPreference } from '.
 import { defaultBaseURL, hasBaseURL } from '../endpoints'
 import { aiLog } from '../log'
 import { makeGenerationId } from '../ids'
-import { describeNetworkError, getDirectDispatcher, getNetworkDispatcher, isAbortError } from '../net'
+import { describeNetworkError, getDirectDispatcher, getNetworkDispatcher, isAbortError, unreachableText } from '../net'
 import { redactUrl } from '../redact'
 import { buildPrompts, type BuiltPrompts, type TemplateConfig } from '../promptTemplates'
 
@@ -60,9 +60,9 @@ export type GenerationRequest = AIGenerationRequest & { config?: ProviderConfig 
 const LOOPBACK_TEXTS = ['localhost', '127.0.0.1', '::1']
 
 /** A failed request as an error whose message names the cause, so the failure table can map it. */
-function networkFailure(error: unknown): Error {
+function networkFailure(error: unknown, url: string | URL): Error {
   if (error instanceof TypeError && /invalid url|failed to parse url/i.test(error.message)) return error
-  return new Error(describeNetworkError(error), { cause: error })
+  return new Error(describeNetworkError(error, url), { cause: error })
 }
 
 function timeoutError(): Error {
@@ -103,7 +103,7 @@ async function timedFetch(url: string, options: RequestOptions, timeoutMs: numbe
     if (options.signal?.aborted && !timedOut) throw requestAbortedError()
     // Only the timer aborts this controller, so an abort here is the limit running out.
     if (timedOut || (isAbortError(error) && controller.signal.aborted)) throw timeoutError()
-    throw networkFailure(error)
+    throw networkFailure(error, url)
   } finally {
     clearTimeout(timer)
   }
@@ -262,6 +262,8 @@ export abstract class BaseAIProvider {
       message = (error as { message: string }).message
     } else message = error === undefined || error === null ? '' : String(error)
     const has = (...parts: string[]) => parts.some((p) => message.includes(p))
+    const unreachable = unreachableText(message)
+    if (unreachable) return unreachable
     if (has('请求超时', 'timeout')) return '连接超时，请检查网络或服务器状态'
     if (has('API key', 'authentication', '401')) return 'API Key 无效或已过期'
     if (has('network', 'ECONNREFUSED', 'ENOTFOUND')) return '无法连接到服务器，请检查网络连接'

@@ -2,6 +2,7 @@
 // travels in the query, as the interface expects; addresses are logged without their query.
 import type { ChatMessage } from '../chatClient'
 import { aiLog } from '../log'
+import { unreachableText } from '../net'
 import type { ProviderConfig } from './BaseAIProvider'
 import type { ModelListOutcome } from './OpenAICompatibleProvider'
 import { messageOf, requestFailure, SimulatedStreamProvider } from './SimulatedStreamProvider'
@@ -165,6 +166,8 @@ export class GoogleProvider extends SimulatedStreamProvider {
   handleGoogleError(error: unknown): string {
     const message = messageOf(error)
     const has = (...parts: string[]) => parts.some((p) => message.includes(p))
+    const unreachable = unreachableText(message)
+    if (unreachable) return unreachable
     if (has('请求超时', 'timeout')) return '连接超时，请检查网络或服务器状态'
     if (has('network', 'ECONNREFUSED', 'ENOTFOUND')) return '无法连接到服务器，请检查网络连接'
     if (has('API Key 认证失败')) return 'API Key 认证失败，请检查 API Key 是否有效'

@@ -61,7 +61,7 @@ describe('model list and connection test', () => {
     const p = provider({ modelListMs: 150 })
     expect(await p.testConfig(cfg({ baseURL: `http://${REFUSING_HOST}:${port}/v1` }))).toEqual({
       success: false,
-      error: '无法连接到服务器，请检查网络连接',
+      error: `无法连接到服务: http://${REFUSING_HOST}:${port}`,
     })
   })
 
@@ -304,11 +304,11 @@ describe('streamed generation', () => {
     const port = await closedPort()
     await expect(
       provider().generatePromptWithStream(request, cfg({ baseURL: `http://${REFUSING_HOST}:${port}/v1` }), () => true),
-    ).rejects.toThrow(/^生成失败: network error: ECONNREFUSED/)
+    ).rejects.toThrow(new RegExp(`^生成失败: 无法连接到服务: http://${REFUSING_HOST.replace(/\./g, '\\.')}:${port}$`))
     expect(await provider().testModel(cfg({ baseURL: `http://${REFUSING_HOST}:${port}/v1` }), 'm')).toEqual({
       success: false,
       model: 'm',
-      error: '❌ 模型 m 测试失败: 无法连接到服务器，请检查网络连接',
+      error: `❌ 模型 m 测试失败: 无法连接到服务: http://${REFUSING_HOST}:${port}`,
     })
   })
 

@@ -146,7 +146,7 @@ describe.each(families)('$name: model list and connection test', (f) => {
     expect(await p.testConfig(f.cfg({ apiKey: 'sk-wrong' }))).toEqual({ success: false, error: 'API Key 无效或已过期' })
     expect(await p.getAvailableModels(f.cfg({ apiKey: 'sk-wrong' }))).toEqual([...f.defaults])
     const port = await closedPort()
-    expect(await p.testConfig(f.cfg({ baseURL: `http://${REFUSING_HOST}:${port}` }))).toEqual({ success: false, error: '无法连接到服务器，请检查网络连接' })
+    expect(await p.testConfig(f.cfg({ baseURL: `http://${REFUSING_HOST}:${port}` }))).toEqual({ success: false, error: `无法连接到服务: http://${REFUSING_HOST}:${port}` })
     svc.modelsReply = { kind: 'hang' }
     expect(await p.testConfig(f.cfg())).toEqual({ success: false, error: '连接超时，请检查网络或服务器状态' })
   })

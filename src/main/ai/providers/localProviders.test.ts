@@ -95,7 +95,7 @@ describe('LM Studio model list and connection test', () => {
     const port = await closedPort()
     expect(await lm().testConfig(lmCfg({ baseURL: `http://${REFUSING_HOST}:${port}` }))).toEqual({
       success: false,
-      error: '无法连接到服务器，请检查网络连接',
+      error: `无法连接到服务: http://${REFUSING_HOST}:${port}`,
     })
     svc.modelsReply = { kind: 'hang' }
     expect(await lm({ localConnectionTestMs: 150 }).testConfig(lmCfg())).toEqual({ success: false, error: '连接超时，请检查网络或服务器状态' })
@@ -139,7 +139,7 @@ describe('Ollama tags and connection test', () => {
     expect(await ol().testConfig(olCfg())).toEqual({ success: false, error: '无法连接到 Ollama 服务，请确保服务已启动' })
     expect(await ol().getAvailableModels(olCfg())).toEqual([])
     const cfg = olCfg({ baseURL: `http://${REFUSING_HOST}:${await closedPort()}` })
-    expect(await ol().testConfig(cfg)).toEqual({ success: false, error: '无法连接到服务器，请检查网络连接' })
+    expect(await ol().testConfig(cfg)).toEqual({ success: false, error: `无法连接到服务: ${cfg.baseURL}` })
     expect(await ol().getAvailableModels(cfg)).toEqual([])
     svc.modelsReply = { kind: 'hang' }
     expect(await ol({ modelListMs: 150 }).getAvailableModels(olCfg())).toEqual([])

@@ -80,7 +80,7 @@ describe('Gemini requests', () => {
 
   it('a refused connection fails the connection test', async () => {
     const cfg = gCfg({ baseURL: `http://${REFUSING_HOST}:${await closedPort()}` })
-    expect(await google().testConfig(cfg)).toEqual({ success: false, error: '无法连接到服务器，请检查网络连接' })
+    expect(await google().testConfig(cfg)).toEqual({ success: false, error: `无法连接到服务: ${cfg.baseURL}` })
   })
 
   it.each<[string, FakeReply, string, string]>([
@@ -180,8 +180,9 @@ describe('Zhipu requests', () => {
 
   it('a refused connection fails the connection test and the model test', async () => {
     const cfg = zCfg({ baseURL: `http://${REFUSING_HOST}:${await closedPort()}/api/paas/v4` })
-    expect(await zhipu().testConfig(cfg)).toEqual({ success: false, error: '无法连接到服务器，请检查网络连接' })
-    expect((await zhipu().testModel(cfg, 'glm-4')).error).toBe('❌ 模型 glm-4 测试失败: 无法连接到服务器，请检查网络连接')
+    const address = String(cfg.baseURL).replace('/api/paas/v4', '')
+    expect(await zhipu().testConfig(cfg)).toEqual({ success: false, error: `无法连接到服务: ${address}` })
+    expect((await zhipu().testModel(cfg, 'glm-4')).error).toBe(`❌ 模型 glm-4 测试失败: 无法连接到服务: ${address}`)
   })
 
   it.each<[string, FakeReply, string, string]>([
