@@ -28,7 +28,8 @@ async function diskFree(): Promise<number | null> {
   if (!getPath || !freeSpace) return null
   try {
     userDataPath ??= getPath('userData')
-    const answer = await freeSpace(await userDataPath)
+    // The page's file channels reach the backups folder, which lies on the user-data folder's file system.
+    const answer = await freeSpace(`${await userDataPath}/backups`)
     return typeof answer?.free === 'number' && Number.isFinite(answer.free) ? answer.free : null
   } catch {
     userDataPath = null

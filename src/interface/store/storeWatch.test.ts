@@ -56,7 +56,7 @@ describe('free room', () => {
     const g = globalThis as { desktopAPI?: unknown }
     const estimate = vi.fn(async () => ({ usage: 100, quota: 1e12 }))
     vi.stubGlobal('navigator', { storage: { estimate } })
-    g.desktopAPI = { app: { getPath: async () => '/u' }, fs: { freeSpace: async (dir: string) => ({ free: dir === '/u' ? 7e6 : -1 }) } }
+    g.desktopAPI = { app: { getPath: async () => '/u' }, fs: { freeSpace: async (dir: string) => ({ free: dir === '/u/backups' ? 7e6 : -1 }) } }
     try {
       expect(await freeRoom()).toBe(7e6)
       estimate.mockResolvedValue({ usage: 100, quota: 1100 })

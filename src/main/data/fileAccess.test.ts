@@ -90,6 +90,16 @@ describe('fs group: only inside the user-data folder', () => {
 })
 
 describe('fs group operations', () => {
+  it('free space is that of the folder, or of its nearest existing parent when it is not made yet', async () => {
+    const s = fsService()
+    const made = await s.freeSpace(userData)
+    expect(made.free).toBeGreaterThan(0)
+    expect(made.total).toBeGreaterThanOrEqual(made.free)
+    const notYet = await s.freeSpace(path.join(userData, 'backups', 'later'))
+    expect(notYet.total).toBe(made.total)
+    await expect(s.freeSpace(path.join(base, 'elsewhere'))).rejects.toThrow(REFUSED)
+  })
+
   it('write, ensureDir, stat, readDir and unlink answer their plain values', async () => {
     const s = fsService()
     const dir = path.join(userData, 'a', 'b')

@@ -2,6 +2,7 @@
 // its own prefixed message; text is UTF-8.
 import { constants } from 'node:fs'
 import { mkdir, open, readdir, stat, statfs, unlink } from 'node:fs/promises'
+import path from 'node:path'
 import { writeFileAtomic } from './atomicWrite'
 import { realPathOf, type PathGuard } from './pathGuard'
 
@@ -108,8 +109,18 @@ export class FSService {
   /** The bytes free to this user, and the size, of the file system that holds the folder. */
   freeSpace(dirPath: string, guard: PathGuard = this.guard): Promise<{ free: number; total: number }> {
     return this.run('freeSpace', dirPath, guard, true, async (p) => {
-      const info = await statfs(p)
-      return { free: info.bavail * info.bsize, total: info.blocks * info.bsize }
+      // A folder not made yet (the backups folder before the first backup) is on its parent's file system.
+      let at = p
+      for (;;) {
+        try {
+          const info = await statfs(at)
+          return { free: info.bavail * info.bsize, total: info.blocks * info.bsize }
+        } catch (error) {
+          const parent = path.dirname(at)
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || parent === at) throw error
+          at = parent
+        }
+      }
     })
   }
 
