@@ -18,6 +18,8 @@ export default defineConfig({
     passWithNoTests: true,
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A busy machine (CI) draws a screen a good deal later than an idle one.
+    expect: { poll: { timeout: 10000 } },
     // Each file starts its own app in its own temporary HOME, so files run side by side.
     fileParallelism: true,
     maxWorkers: 4,
