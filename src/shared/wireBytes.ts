@@ -56,3 +56,14 @@ export function fromBase64(text: string): Uint8Array {
 export function base64Length(bytes: number): number {
   return Math.ceil(bytes / 3) * 4
 }
+
+/**
+ * Where a piece of `text` that begins at `start` and holds at most `size` UTF-16 units ends: never
+ * between the two halves of a surrogate pair, so that each piece encodes to UTF-8 on its own.
+ */
+export function pieceEnd(text: string, start: number, size: number): number {
+  const end = Math.min(text.length, start + size)
+  if (end >= text.length || end - 1 <= start) return end
+  const unit = text.charCodeAt(end - 1)
+  return unit >= 0xd800 && unit <= 0xdbff ? end - 1 : end
+}

@@ -16,7 +16,7 @@ import {
   type PageMessage,
   pageFragment,
 } from '@shared/ipcProtocol'
-import { fromBase64, utf8Bytes, utf8Text } from '@shared/wireBytes'
+import { fromBase64, pieceEnd, utf8Bytes, utf8Text } from '@shared/wireBytes'
 import type { BridgeLogger, BridgeTransport, PushListener } from './desktopApi'
 
 const CONSTANTS = {
@@ -199,12 +199,7 @@ export function createPageTransport(
   function sendOnSocket(ws: DataChannel, text: string): void {
     let start = 0
     do {
-      let end = Math.min(text.length, start + SOCKET_PIECE_CHARS)
-      // never between the two halves of a surrogate pair
-      if (end < text.length) {
-        const unit = text.charCodeAt(end - 1)
-        if (unit >= 0xd800 && unit <= 0xdbff) end--
-      }
+      const end = pieceEnd(text, start, SOCKET_PIECE_CHARS)
       const piece = text.slice(start, end)
       const buffer = new Uint8Array(1 + piece.length * 3)
       const { written } = encoder.encodeInto(piece, buffer.subarray(1))

@@ -12,6 +12,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { pieceEnd } from '@shared/wireBytes'
 
 export interface DataSocketLimits {
   /** Bytes one message from the page may carry, all its pieces together. */
@@ -69,11 +70,7 @@ export class DataSocketPeer<W> {
     const size = this.limits.sendPieceChars
     let start = 0
     do {
-      let end = Math.min(text.length, start + size)
-      if (end < text.length) {
-        const unit = text.charCodeAt(end - 1)
-        if (unit >= 0xd800 && unit <= 0xdbff) end--
-      }
+      const end = pieceEnd(text, start, size)
       const bytes = Buffer.from(start === 0 && end === text.length ? text : text.slice(start, end), 'utf8')
       this.pendingBytes += bytes.length
       this.socket.send(bytes, { binary: true, fin: end === text.length }, () => {
