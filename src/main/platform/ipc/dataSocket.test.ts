@@ -98,8 +98,8 @@ describe('data socket', () => {
     ws.close()
   })
 
-  it('drops a page that sends more than a message may hold, and forgets a window on request', async () => {
-    const { server, closed } = setup({ ...DATA_SOCKET_LIMITS, messageBytes: 50 })
+  it('drops a page that sends more than a message may hold, and lets a ticket go stale', async () => {
+    const { server, closed } = setup({ ...DATA_SOCKET_LIMITS, messageBytes: 50, ticketMs: 100 })
     await server.start()
     const first = server.issue('big')!
     const a = connect(first.url, { Origin: ORIGIN }, first.ticket)
@@ -109,8 +109,8 @@ describe('data socket', () => {
     await gone
     await expect.poll(() => closed).toEqual(['big'])
 
-    const second = server.issue('nav')!
-    server.forget('nav')
+    const second = server.issue('late')!
+    await new Promise((r) => setTimeout(r, 200))
     const b = connect(second.url, { Origin: ORIGIN }, second.ticket)
     expect((await b.outcome).ready).toBe(false)
   })

@@ -187,16 +187,6 @@ export class DataSocketServer<W> {
     return { url: `ws://127.0.0.1:${port}/`, ticket: `${id}.${secret.toString('hex')}` }
   }
 
-  /** Forgets every ticket and closes every connection of `window` (its document went away). */
-  forget(window: W): void {
-    for (const [id, ticket] of this.tickets) {
-      if (ticket.window !== window) continue
-      clearTimeout(ticket.timer)
-      this.tickets.delete(id)
-    }
-    for (const peer of [...this.peers]) if (peer.window === window) peer.close()
-  }
-
   async close(): Promise<void> {
     for (const ticket of this.tickets.values()) clearTimeout(ticket.timer)
     this.tickets.clear()
