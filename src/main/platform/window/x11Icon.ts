@@ -128,7 +128,7 @@ export class X11WindowIcon {
       }
       x.onClose = (error) => {
         this.disabled = true
-        if (error && !this.closing) this.log(error.message)
+        if (!this.closing) this.log(error?.message ?? 'the X server closed the connection')
       }
       const [netWmIcon, clientList] = await Promise.all([x.internAtom('_NET_WM_ICON'), x.internAtom('_NET_CLIENT_LIST')])
       // The window manager's list of windows changes when a window comes or goes.
