@@ -70,6 +70,27 @@ describe('the app window, headed', () => {
     return id
   }
 
+  /** The window's _NET_WM_ICON as its numbers (width, height, pixels…), read by xprop. */
+  const iconNumbers = async (id: string): Promise<number[]> => {
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile(
+        'xprop',
+        ['-id', id, '-notype', '-len', '4000000', '-f', '_NET_WM_ICON', '32c', '=$0+\n', '_NET_WM_ICON'],
+        { env: { ...process.env, DISPLAY: display.name }, encoding: 'utf8', maxBuffer: 64 << 20 },
+        (err, stdout) => (err ? reject(err) : resolve(stdout)),
+      ),
+    )
+    const list = /^_NET_WM_ICON=(.*)$/m.exec(out)?.[1] ?? ''
+    return list.split(',').filter((n) => n.trim() !== '').map(Number)
+  }
+  /** The sizes (width × height) in an icon list, in order. */
+  const iconSizes = (numbers: number[]) => {
+    const sizes: string[] = []
+    for (let at = 0; at + 1 < numbers.length; at += 2 + numbers[at]! * numbers[at + 1]!) sizes.push(`${numbers[at]}x${numbers[at + 1]}`)
+    return sizes
+  }
+  const FULL_SET = ['256x256', '128x128', '64x64', '48x48', '32x32', '16x16']
+
   it.each([
     { lang: 'zh_CN.UTF-8', code: 'zh-CN', texts: zhMain.menu },
     { lang: 'ja_JP.UTF-8', code: 'ja-JP', texts: jaMain.menu },
@@ -113,11 +134,7 @@ describe('the app window, headed', () => {
     const names = await waitFor(windowNames, (n) => n.includes('Quillory Prompt'))
     expect(names.filter((n) => n !== 'Chromium clipboard' && n.toLowerCase() !== 'chromium')).toEqual(['Quillory Prompt'])
     const id = await focusApp('Quillory Prompt')
-    const wmIcon = await waitFor(
-      () => onDisplay(display, 'xprop', ['-id', id, '_NET_WM_ICON']),
-      (out) => /Icon \(\d+ x \d+\)/.test(out ?? ''),
-    )
-    expect(wmIcon).toMatch(/Icon \(\d+ x \d+\)/)
+    expect(iconSizes(await waitFor(() => iconNumbers(id), (n) => iconSizes(n)[0] === '256x256'))).toEqual(FULL_SET)
     // The window's class is the app's, as a desktop entry's StartupWMClass names it.
     const wmClass = await onDisplay(display, 'xprop', ['-id', id, 'WM_CLASS'])
     expect(wmClass.trim()).toMatch(/^WM_CLASS\(STRING\) = "[^"]+", "quillory-prompt"$/)
@@ -131,29 +148,10 @@ describe('the app window, headed', () => {
     console.log(`screenshot: ${shot}`)
   })
 
-  /** The window's _NET_WM_ICON as its numbers (width, height, pixels…), read by xprop. */
-  const iconNumbers = async (id: string): Promise<number[]> => {
-    const out = await new Promise<string>((resolve, reject) =>
-      execFile(
-        'xprop',
-        ['-id', id, '-notype', '-len', '4000000', '-f', '_NET_WM_ICON', '32c', '=$0+\n', '_NET_WM_ICON'],
-        { env: { ...process.env, DISPLAY: display.name }, encoding: 'utf8', maxBuffer: 64 << 20 },
-        (err, stdout) => (err ? reject(err) : resolve(stdout)),
-      ),
-    )
-    const list = /^_NET_WM_ICON=(.*)$/m.exec(out)?.[1] ?? ''
-    return list.split(',').filter((n) => n.trim() !== '').map(Number)
-  }
-  /** The sizes (width × height) in an icon list, in order. */
-  const iconSizes = (numbers: number[]) => {
-    const sizes: string[] = []
-    for (let at = 0; at + 1 < numbers.length; at += 2 + numbers[at]! * numbers[at + 1]!) sizes.push(`${numbers[at]}x${numbers[at + 1]}`)
-    return sizes
-  }
-  const FULL_SET = ['256x256', '128x128', '64x64', '48x48', '32x32', '16x16']
 
   it('the window carries the app icon at full size and every smaller one, and keeps it when it is replaced', async () => {
     const app = await start('zh_CN.UTF-8')
+    setTimeout(() => console.log('STDERR', app.stderr()), 10000)
     const id = await focusApp('Quillory Prompt')
     const numbers = await waitFor(() => iconNumbers(id), (n) => iconSizes(n)[0] === '256x256')
     expect(iconSizes(numbers)).toEqual(FULL_SET)
@@ -184,6 +182,7 @@ describe('the app window, headed', () => {
     await sleep(1500)
     expect(iconSizes(await waitFor(() => iconNumbers(id), (n) => iconSizes(n)[0] === '256x256'))).toEqual(FULL_SET)
     expect(app.stdout() + app.stderr()).not.toContain('窗口图标未能设置')
+    console.log(app.stderr())
 
     const shot = path.join(SHOTS, 'app-window-icon.png')
     await onDisplay(display, 'import', ['-window', 'root', shot])

@@ -25,7 +25,12 @@ export class FakeX11Server {
   private server: net.Server | null = null
   display = 0
 
-  constructor(private readonly maxRequestLength = 65535) {}
+  /** `bigRequests`: the longest request with the BIG-REQUESTS extension; 0 for none. */
+  constructor(
+    private readonly maxRequestLength = 65535,
+    private readonly bigRequests = 0,
+  ) {}
+  private big = false
 
   /** Listens on the first free port of 6000 + n from `first` on; answers the display name. */
   async start(first = 60): Promise<string> {
@@ -127,7 +132,8 @@ export class FakeX11Server {
         socket.write(this.setupReply())
       }
       while (buffer.length >= 4) {
-        const size = buffer.readUInt16LE(2) * 4
+        let size = buffer.readUInt16LE(2) * 4
+        if (size === 0 && this.big && buffer.length >= 8) size = buffer.readUInt32LE(4) * 4
         if (size === 0 || buffer.length < size) break
         const request = buffer.subarray(0, size)
         buffer = buffer.subarray(size)
@@ -193,9 +199,23 @@ export class FakeX11Server {
       out.writeUInt32LE(value.length / (p.format / 8), 16)
       value.copy(out, 32)
       client.socket.write(out)
+    } else if (op === 98) {
+      const name = r.toString('latin1', 8, 8 + r.readUInt16LE(4))
+      const out = reply(Buffer.alloc(0))
+      if (name === 'BIG-REQUESTS' && this.bigRequests) {
+        out[8] = 1
+        out[9] = 133
+      }
+      client.socket.write(out)
+    } else if (op === 133 && this.bigRequests) {
+      this.big = true
+      const out = reply(Buffer.alloc(0))
+      out.writeUInt32LE(this.bigRequests, 8)
+      client.socket.write(out)
     } else if (op === 18) {
       this.largestRequest = Math.max(this.largestRequest, r.length / 4)
-      if (r.length / 4 > this.maxRequestLength) return error(16, 0) // BadLength
+      if (r.length / 4 > (this.big ? this.bigRequests : this.maxRequestLength)) return error(16, 0) // BadLength
+      if (r.readUInt16LE(2) === 0) r = Buffer.concat([r.subarray(0, 4), r.subarray(8)]) // the long form's length word
       const window = r.readUInt32LE(4)
       const props = this.windows.get(window)
       if (!props) return error(3, window)

@@ -13,6 +13,8 @@ import {
   encodeGetProperty,
   encodeInternAtom,
   encodeQueryTree,
+  encodeQueryExtension,
+  encodeBigReqEnable,
   encodeSelectInput,
   encodeSetup,
   findCookie,
@@ -41,11 +43,27 @@ describe('X11 request encoding (little-endian)', () => {
     ],
     ['ChangeWindowAttributes, the event mask only', encodeSelectInput(0x50d, 1 << 22), '02000400 0d050000 00080000 00004000'],
     ['QueryTree', encodeQueryTree(0x50d), '0f000200 0d050000'],
+    ['QueryExtension', encodeQueryExtension('BIG-REQUESTS'), '62000500 0c000000 4249472d 52455155 45535453'],
+    ['BigReqEnable', encodeBigReqEnable(133), '85000100'],
   ])('%s', (_name, bytes, expected) => {
     expect(hex(bytes)).toBe(expected)
     // Every request is whole 4-byte units, and says so (the set-up has no length field).
     expect(bytes.length % 4).toBe(0)
     if (bytes[0] !== 0x6c) expect(bytes.readUInt16LE(2) * 4).toBe(bytes.length)
+  })
+
+  it.each([
+    // 65529 items make 65535 units, the most a length field holds.
+    [65529, 'ffff'],
+    // One more takes the long form: a zero length, then the length (7 + items) in four bytes.
+    [65530, '0000 01000100'],
+  ])('ChangeProperty of %i items', (count, lengthField) => {
+    const bytes = encodeChangeProperty32(0, 1, 2, 6, new Uint32Array(count).fill(0xabcdef01))
+    const long = lengthField.length > 4
+    expect(bytes.toString('hex', 2, long ? 8 : 4)).toBe(lengthField.replace(' ', ''))
+    expect(bytes.length).toBe((count + (long ? 7 : 6)) * 4)
+    expect(bytes.readUInt32LE(bytes.length - 4)).toBe(0xabcdef01)
+    expect(bytes.readUInt32LE(long ? 24 : 20)).toBe(count)
   })
 })
 
@@ -179,17 +197,34 @@ describe('a connection to an X server', () => {
       const cls = x.getProperty(0x201, 67, 31)
       await expect(missing).rejects.toMatchObject({ code: 3, badValue: 0x999 })
       expect((await cls).value.toString()).toBe('a\0b\0')
-      // A property larger than one request allows goes in parts, and reads back whole.
-      const items = new Uint32Array(1000).map((_, i) => i * 7)
-      x.changeProperty32(0x201, await atom, 6, items)
+      // A property longer than the server takes is not sent at all (no client may see it half written).
+      expect(x.changeProperty32(0x201, await atom, 6, new Uint32Array(295))).toBe(false)
+      const items = new Uint32Array(294).map((_, i) => i * 7)
+      expect(x.changeProperty32(0x201, await atom, 6, items)).toBe(true)
       const back = await x.getProperty(0x201, await atom, 6)
       expect([back.format, back.type, back.bytesAfter]).toEqual([32, 6, 0])
       expect(new Uint32Array(back.value.buffer.slice(back.value.byteOffset, back.value.byteOffset + back.value.length))).toEqual(items)
-      expect(server.largestRequest).toBeLessThanOrEqual(300)
-      // One notice per part, each naming the property.
-      expect(events).toEqual([await atom, await atom, await atom, await atom])
+      expect(events).toEqual([await atom])
       expect(errors.map((e) => [e.code, e.badValue])).toEqual([[3, 0x998]])
       expect(await x.children(x.root)).toEqual([0x201])
+    } finally {
+      x.close()
+    }
+  })
+
+  it('takes long requests where the server has BIG-REQUESTS', async () => {
+    server = new FakeX11Server(300, 200000)
+    const x = await X11Connection.open({ DISPLAY: await server.start(), XAUTHORITY: path.join(os.tmpdir(), 'no-such-authority') })
+    try {
+      expect(x.maxRequestLength).toBe(200000)
+      server.addWindow(0x201)
+      const atom = await x.internAtom('_NET_WM_ICON')
+      const items = new Uint32Array(89612).map((_, i) => (i * 2654435761) >>> 0)
+      expect(x.changeProperty32(0x201, atom, 6, items)).toBe(true)
+      const back = await x.getProperty(0x201, atom, 6)
+      expect(back.value.length).toBe(items.length * 4)
+      expect(back.value.readUInt32LE(4 * 89611)).toBe(items[89611])
+      expect(server.largestRequest).toBe(89612 + 7)
     } finally {
       x.close()
     }

@@ -132,6 +132,7 @@ export const OP_QUERY_TREE = 15
 export const OP_INTERN_ATOM = 16
 export const OP_CHANGE_PROPERTY = 18
 export const OP_GET_PROPERTY = 20
+export const OP_QUERY_EXTENSION = 98
 
 export const ATOM_CARDINAL = 6
 export const ATOM_STRING = 31
@@ -139,7 +140,6 @@ export const ATOM_WINDOW = 33
 export const ATOM_WM_CLASS = 67
 
 export const PROP_MODE_REPLACE = 0
-export const PROP_MODE_APPEND = 2
 export const CW_EVENT_MASK = 1 << 11
 export const PROPERTY_CHANGE_MASK = 1 << 22
 export const EVENT_PROPERTY_NOTIFY = 28
@@ -167,18 +167,52 @@ export function encodeGetProperty(window: number, property: number, type: number
   return out
 }
 
-/** ChangeProperty of 32-bit items (format 32). */
+/**
+ * ChangeProperty of 32-bit items (format 32). A request longer than 65535 units takes the long
+ * form of the BIG-REQUESTS extension (a zero length, then the length in the next four bytes).
+ */
 export function encodeChangeProperty32(mode: number, window: number, property: number, type: number, items: Uint32Array): Buffer {
-  const out = Buffer.alloc(24 + items.length * 4)
+  const big = requestWords(items.length) > 0xffff
+  const head = big ? 28 : 24
+  const out = Buffer.alloc(head + items.length * 4)
   out[0] = OP_CHANGE_PROPERTY
   out[1] = mode
+  let at = 4
+  if (big) {
+    out.writeUInt32LE(out.length / 4, 4)
+    at = 8
+  } else {
+    out.writeUInt16LE(out.length / 4, 2)
+  }
+  out.writeUInt32LE(window, at)
+  out.writeUInt32LE(property, at + 4)
+  out.writeUInt32LE(type, at + 8)
+  out[at + 12] = 32
+  out.writeUInt32LE(items.length, at + 16)
+  for (let i = 0; i < items.length; i++) out.writeUInt32LE(items[i]!, head + i * 4)
+  return out
+}
+
+/** The length of a ChangeProperty of `items` 32-bit items, in 4-byte units. */
+export function requestWords(items: number): number {
+  return items + (items + 6 > 0xffff ? 7 : 6)
+}
+
+export function encodeQueryExtension(name: string): Buffer {
+  const text = Buffer.from(name, 'latin1')
+  const out = Buffer.alloc(8 + text.length + pad4(text.length))
+  out[0] = OP_QUERY_EXTENSION
   out.writeUInt16LE(out.length / 4, 2)
-  out.writeUInt32LE(window, 4)
-  out.writeUInt32LE(property, 8)
-  out.writeUInt32LE(type, 12)
-  out[16] = 32
-  out.writeUInt32LE(items.length, 20)
-  for (let i = 0; i < items.length; i++) out.writeUInt32LE(items[i]!, 24 + i * 4)
+  out.writeUInt16LE(text.length, 4)
+  text.copy(out, 8)
+  return out
+}
+
+/** BigReqEnable: the extension's own major opcode, minor opcode 0. */
+export function encodeBigReqEnable(opcode: number): Buffer {
+  const out = Buffer.alloc(4)
+  out[0] = opcode
+  out.writeUInt16LE(1, 2)
   return out
 }
 
@@ -297,6 +331,8 @@ export class X11Connection {
   onError: (error: XError) => void = () => undefined
   /** The connection ended (the server went away or `close` was called). */
   onClose: (error?: Error) => void = () => undefined
+  /** The longest request the server takes, in 4-byte units (longer with BIG-REQUESTS). */
+  maxRequestLength: number
 
   private constructor(
     private readonly socket: net.Socket,
@@ -307,6 +343,7 @@ export class X11Connection {
     socket.on('error', (error) => this.end(error))
     socket.on('close', () => this.end())
     socket.resume()
+    this.maxRequestLength = setup.maxRequestLength
   }
 
   get root(): number {
@@ -329,11 +366,21 @@ export class X11Connection {
     const socket = await connectSocket(address, timeoutMs)
     try {
       const setup = await handshake(socket, encodeSetup(cookie), timeoutMs)
-      return new X11Connection(socket, parseSetupReply(setup.reply), address.screen).withRest(setup.rest)
+      const x = new X11Connection(socket, parseSetupReply(setup.reply), address.screen).withRest(setup.rest)
+      await x.enableBigRequests().catch(() => undefined)
+      return x
     } catch (error) {
       socket.destroy()
       throw error
     }
+  }
+
+  /** Longer requests, where the server has the BIG-REQUESTS extension. */
+  private async enableBigRequests(): Promise<void> {
+    const ext = await this.request(encodeQueryExtension('BIG-REQUESTS'))
+    if (ext[8] !== 1) return
+    const reply = await this.request(encodeBigReqEnable(ext[9]!))
+    this.maxRequestLength = Math.max(this.maxRequestLength, reply.readUInt32LE(8))
   }
 
   private withRest(rest: Buffer): this {
@@ -379,15 +426,13 @@ export class X11Connection {
   }
 
   /**
-   * Sets a property of 32-bit items, in requests the server accepts (replaced by the first,
-   * the rest appended).
+   * Sets a property of 32-bit items in one request, so that no client reads it half written;
+   * false (and nothing sent) when it is longer than the server takes.
    */
-  changeProperty32(window: number, property: number, type: number, items: Uint32Array): void {
-    const perRequest = Math.max(1, Math.min(this.setup.maxRequestLength || 4096, 65535) - 6)
-    for (let at = 0, first = true; first || at < items.length; at += perRequest, first = false) {
-      const part = items.subarray(at, Math.min(items.length, at + perRequest))
-      this.send(encodeChangeProperty32(first ? PROP_MODE_REPLACE : PROP_MODE_APPEND, window, property, type, part))
-    }
+  changeProperty32(window: number, property: number, type: number, items: Uint32Array): boolean {
+    if (requestWords(items.length) > this.maxRequestLength) return false
+    this.send(encodeChangeProperty32(PROP_MODE_REPLACE, window, property, type, items))
+    return true
   }
 
   close(): void {

@@ -14,6 +14,7 @@ import {
   X11Connection,
   encodeSelectInput,
   items32,
+  requestWords,
   type XEvent,
 } from './x11'
 
@@ -49,6 +50,17 @@ interface Watched {
 /** The class of a WM_CLASS value ("instance\0class\0"). */
 export function wmClassOf(value: Buffer): string {
   return value.toString('latin1').split('\0')[1] ?? ''
+}
+
+/**
+ * The icon list without its largest images until it goes in one request of at most `maxWords`
+ * units (a server without BIG-REQUESTS takes no 256-pixel image).
+ */
+export function iconWithin(data: Uint32Array, maxWords: number): Uint32Array {
+  for (let at = 0; at < data.length; at += 2 + data[at]! * data[at + 1]!) {
+    if (requestWords(data.length - at) <= maxWords) return data.subarray(at)
+  }
+  return data.subarray(data.length)
 }
 
 export class X11WindowIcon {
@@ -118,8 +130,13 @@ export class X11WindowIcon {
 
   private open(): Promise<Session | null> {
     this.session ??= (async () => {
-      this.icon = netWmIconData(decodePng(readFileSync(this.iconFile!)))
+      const icon = netWmIconData(decodePng(readFileSync(this.iconFile!)))
       const x = await (this.options.connect ?? ((env) => X11Connection.open(env)))(this.options.env)
+      this.icon = iconWithin(icon, x.maxRequestLength)
+      if (this.icon.length === 0) {
+        x.close()
+        throw new Error('the X server takes no request as long as the smallest icon')
+      }
       x.unref()
       x.onEvent = (event) => this.onEvent(event)
       x.onError = (error) => {
@@ -163,6 +180,7 @@ export class X11WindowIcon {
   }
 
   private apply(s: Session, window: number): void {
+    // One request: a window manager that reads a half-written icon list would take it for none.
     s.x.changeProperty32(window, s.netWmIcon, ATOM_CARDINAL, this.icon!)
   }
 
