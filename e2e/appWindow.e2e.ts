@@ -151,7 +151,6 @@ describe('the app window, headed', () => {
 
   it('the window carries the app icon at full size and every smaller one, and keeps it when it is replaced', async () => {
     const app = await start('zh_CN.UTF-8')
-    setTimeout(() => console.log('STDERR', app.stderr()), 10000)
     const id = await focusApp('Quillory Prompt')
     const numbers = await waitFor(() => iconNumbers(id), (n) => iconSizes(n)[0] === '256x256')
     expect(iconSizes(numbers)).toEqual(FULL_SET)
@@ -182,7 +181,6 @@ describe('the app window, headed', () => {
     await sleep(1500)
     expect(iconSizes(await waitFor(() => iconNumbers(id), (n) => iconSizes(n)[0] === '256x256'))).toEqual(FULL_SET)
     expect(app.stdout() + app.stderr()).not.toContain('窗口图标未能设置')
-    console.log(app.stderr())
 
     const shot = path.join(SHOTS, 'app-window-icon.png')
     await onDisplay(display, 'import', ['-window', 'root', shot])
