@@ -123,8 +123,10 @@ export class X11WindowIcon {
   }
 
   private fail(error: unknown): void {
-    if (this.closing) return
+    // A connection that ended has said so already.
+    const quiet = this.closing || this.disabled
     this.disabled = true
+    if (quiet) return
     this.log(error instanceof Error ? error.message : String(error))
   }
 
