@@ -5,13 +5,14 @@
 // developer-tools and navigation keys do nothing, and the close keys ask to close; a right click
 // shows no browser menu, only the app's own edit menu on text.
 // A screenshot of the whole screen of each start is left in the temporary folder.
+import { execFile } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jaMain from '@interface/locales/ja-JP/mainPage'
 import zhMain from '@interface/locales/zh-CN/mainPage'
-import { tempHome } from './support/app'
+import { ROOT, tempHome } from './support/app'
 import { appsStoppedAfterEach, waitUntil } from './support/page'
 import { onDisplay, readClipboard, startDesktop, viewableWindows, writeClipboard, type Desktop } from './support/display'
 
@@ -69,6 +70,27 @@ describe('the app window, headed', () => {
     return id
   }
 
+  /** The window's _NET_WM_ICON as its numbers (width, height, pixels…), read by xprop. */
+  const iconNumbers = async (id: string): Promise<number[]> => {
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile(
+        'xprop',
+        ['-id', id, '-notype', '-len', '4000000', '-f', '_NET_WM_ICON', '32c', '=$0+\n', '_NET_WM_ICON'],
+        { env: { ...process.env, DISPLAY: display.name }, encoding: 'utf8', maxBuffer: 64 << 20 },
+        (err, stdout) => (err ? reject(err) : resolve(stdout)),
+      ),
+    )
+    const list = /^_NET_WM_ICON=(.*)$/m.exec(out)?.[1] ?? ''
+    return list.split(',').filter((n) => n.trim() !== '').map(Number)
+  }
+  /** The sizes (width × height) in an icon list, in order. */
+  const iconSizes = (numbers: number[]) => {
+    const sizes: string[] = []
+    for (let at = 0; at + 1 < numbers.length; at += 2 + numbers[at]! * numbers[at + 1]!) sizes.push(`${numbers[at]}x${numbers[at + 1]}`)
+    return sizes
+  }
+  const FULL_SET = ['256x256', '128x128', '64x64', '48x48', '32x32', '16x16']
+
   it.each([
     { lang: 'zh_CN.UTF-8', code: 'zh-CN', texts: zhMain.menu },
     { lang: 'ja_JP.UTF-8', code: 'ja-JP', texts: jaMain.menu },
@@ -112,11 +134,7 @@ describe('the app window, headed', () => {
     const names = await waitFor(windowNames, (n) => n.includes('Quillory Prompt'))
     expect(names.filter((n) => n !== 'Chromium clipboard' && n.toLowerCase() !== 'chromium')).toEqual(['Quillory Prompt'])
     const id = await focusApp('Quillory Prompt')
-    const wmIcon = await waitFor(
-      () => onDisplay(display, 'xprop', ['-id', id, '_NET_WM_ICON']),
-      (out) => /Icon \(\d+ x \d+\)/.test(out ?? ''),
-    )
-    expect(wmIcon).toMatch(/Icon \(\d+ x \d+\)/)
+    expect(iconSizes(await waitFor(() => iconNumbers(id), (n) => iconSizes(n)[0] === '256x256'))).toEqual(FULL_SET)
     // The window's class is the app's, as a desktop entry's StartupWMClass names it.
     const wmClass = await onDisplay(display, 'xprop', ['-id', id, 'WM_CLASS'])
     expect(wmClass.trim()).toMatch(/^WM_CLASS\(STRING\) = "[^"]+", "quillory-prompt"$/)
@@ -126,6 +144,45 @@ describe('the app window, headed', () => {
 
     await sleep(300)
     const shot = path.join(SHOTS, `app-window-${code}.png`)
+    await onDisplay(display, 'import', ['-window', 'root', shot])
+    console.log(`screenshot: ${shot}`)
+  })
+
+
+  it('the window carries the app icon at full size and every smaller one, and keeps it when it is replaced', async () => {
+    const app = await start('zh_CN.UTF-8')
+    const id = await focusApp('Quillory Prompt')
+    const numbers = await waitFor(() => iconNumbers(id), (n) => iconSizes(n)[0] === '256x256')
+    expect(iconSizes(numbers)).toEqual(FULL_SET)
+    // The full-size image is the shipped icon's pixels (decoded here by ImageMagick) as 0xAARRGGBB.
+    const rgba = await new Promise<Buffer>((resolve, reject) =>
+      execFile('convert', [path.join(ROOT, 'dist', 'assets', 'linux.png'), 'rgba:-'], { encoding: 'buffer', maxBuffer: 8 << 20 }, (err, stdout) =>
+        err ? reject(err) : resolve(stdout),
+      ),
+    )
+    const expected: number[] = []
+    for (let k = 0; k < rgba.length; k += 4) expected.push(((rgba[k + 3]! << 24) | (rgba[k]! << 16) | (rgba[k + 1]! << 8) | rgba[k + 2]!) >>> 0)
+    expect(numbers.slice(2, 2 + 256 * 256)).toEqual(expected)
+    // The desktop's small sizes are the same picture scaled down (a corner stays as transparent as it was).
+    const at16 = numbers.length - 256
+    expect([numbers[at16 - 2], numbers[at16 - 1]]).toEqual([16, 16])
+    expect(numbers[at16]! >>> 24).toBe(expected[0]! >>> 24)
+
+    // Another client (or the browser, on a new page icon) writes a small icon over it: it comes back.
+    await onDisplay(display, 'xprop', ['-id', id, '-f', '_NET_WM_ICON', '32c', '-set', '_NET_WM_ICON', '1,1,4294901760'])
+    expect(iconSizes(await waitFor(() => iconNumbers(id), (n) => iconSizes(n)[0] === '256x256'))).toEqual(FULL_SET)
+    // A new page icon makes the browser write its small icon again: the full set comes back.
+    await app.page.evaluate(() => {
+      const link = document.querySelector('link[rel~="icon"]')!
+      const again = link.cloneNode()
+      link.remove()
+      document.head.append(again)
+    })
+    await sleep(1500)
+    expect(iconSizes(await waitFor(() => iconNumbers(id), (n) => iconSizes(n)[0] === '256x256'))).toEqual(FULL_SET)
+    expect(app.stdout() + app.stderr()).not.toContain('窗口图标未能设置')
+
+    const shot = path.join(SHOTS, 'app-window-icon.png')
     await onDisplay(display, 'import', ['-window', 'root', shot])
     console.log(`screenshot: ${shot}`)
   })

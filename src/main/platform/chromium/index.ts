@@ -35,6 +35,8 @@ import { SystemGlobalShortcuts } from '../shortcuts/uiohook'
 import { ChromiumNativeTheme } from '../theme/chromium'
 import { SysTrays } from '../tray/systray'
 import { ChromiumWindows, type ChromiumWindow } from '../window/chromium'
+import type { WindowOptions } from '../window/types'
+import { X11WindowIcon } from '../window/x11Icon'
 import { BROWSER_SETTING, findBrowser } from './browser'
 import { requireWithCodeCache } from './codeCache'
 import { systemLocale } from './locale'
@@ -112,6 +114,8 @@ export class ChromiumHost implements DesktopHost {
   /** Shown by the first window's page, which the host lets show notifications. */
   readonly notifications = new PageNotifications(() => this.windows.all()[0])
   readonly safeStorage: SystemSafeStorage
+  /** The app's icon at full size on its X11 windows (the browser gives them a small one only). */
+  readonly windowIcon: X11WindowIcon
 
   readonly env: NodeJS.ProcessEnv
   readonly platform = process.platform
@@ -152,6 +156,14 @@ export class ChromiumHost implements DesktopHost {
     this.shortcuts = new SystemGlobalShortcuts(this.env, this.platform)
     const desktop = this.platform !== 'linux' || !!this.env.DISPLAY || !!this.env.WAYLAND_DISPLAY
     this.trays = new SysTrays(path.join(this.userData, TRAY_HELPER_DIR_NAME), !this.headless && desktop)
+    this.windowIcon = new X11WindowIcon({ env: this.env, platform: this.platform, headless: this.headless, windowClass: WINDOW_CLASS })
+  }
+
+  /** A new window gets the app's icon; each load of its page may have reset it. */
+  windowCreated(window: ChromiumWindow, options: WindowOptions): void {
+    if (!this.windowIcon.applies) return
+    if (options.icon) this.windowIcon.use(options.icon)
+    window.on('did-finish-load', () => this.windowIcon.refresh())
   }
 
   /** The address the app window opens on. */
@@ -508,6 +520,7 @@ export class ChromiumHost implements DesktopHost {
 
   /** Closes the browser; used at the end of a quit. */
   async shutdown(): Promise<void> {
+    this.windowIcon.close()
     const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null)
     this.context = null
     if (context) await context.close().catch(() => undefined)

@@ -539,6 +539,8 @@ export interface ChromiumWindowsHost {
   readonly app: { readonly quitting: boolean; windowGone(): void }
   readonly messageBoxes: { windowGone(window: ChromiumWindow): void }
   readonly nativeTheme: { emulatedScheme(): 'light' | 'dark' | null }
+  /** A new window is set up (the desktop's decoration of it, such as its icon, follows). */
+  windowCreated?(window: ChromiumWindow, options: WindowOptions): void
 }
 
 export class ChromiumWindows implements HostWindows {
@@ -567,6 +569,7 @@ export class ChromiumWindows implements HostWindows {
     this.list.push(window)
     this.pages.set(page, window)
     await window.init()
+    this.host.windowCreated?.(window, options)
     return window
   }
 
