@@ -24,7 +24,7 @@ import type {
   SelectImportFileArgs,
 } from './types/dataManagement'
 import { IpcChannels, IpcEvents } from './types/ipc'
-import type { ProxyConfig, ProxyMode, UserPreferences, UserPreferencesUpdate, WindowSize } from './types/preferences'
+import type { ProxyConfig, ProxyMode, ThemeSourceSetting, UserPreferences, UserPreferencesUpdate, WindowSize } from './types/preferences'
 import type { ThemeChangedPayload, ThemeInfo } from './types/theme'
 
 /** Records owned by subsystems that keep their own types (cloud storage, proxy results, update information). */
@@ -32,9 +32,6 @@ export type PlainRecord = Record<string, any>
 
 /** Called with the characters so far and the whole text so far; exactly `false` asks to stop. */
 export type GenerationProgress = (charCount: number, partialContent: string) => unknown
-
-/** The theme sources a page may choose. */
-export type ThemeSourceChoice = 'system' | 'light' | 'dark'
 
 /**
  * One call: what the page's method takes, what it answers, and what crosses the wire (the same
@@ -64,7 +61,7 @@ export interface CallTypes {
   theme: {
     getCurrent: Call<[], 'light' | 'dark'>
     getInfo: Call<[], ThemeInfo>
-    setSource: Call<[source: ThemeSourceChoice], 'light' | 'dark'>
+    setSource: Call<[source: ThemeSourceSetting], 'light' | 'dark'>
     isDark: Call<[], boolean>
   }
   ai: {
