@@ -1,6 +1,7 @@
 // The checks of what the page sends on each channel, before any manager sees it: the types of
 // the arguments and bounds on their sizes. A call that fails its check is answered at once with
 // a failure that names the argument and what is wrong with it.
+import type { CallChannel } from '@shared/channels'
 import { preferenceUpdateProblem } from './preferenceTypes'
 
 export const BAD_INPUT_TEXT = '参数无效'
@@ -68,7 +69,7 @@ const proxySetting = optional(record(INPUT_LIMITS.PROXY))
  * anything: its manager answers bad values with its own clear failure (the file channels, the
  * theme source).
  */
-export const CHANNEL_CHECKS: Record<string, ArgCheck[]> = {
+export const CHANNEL_CHECKS: Partial<Record<CallChannel, ArgCheck[]>> = {
   'set-user-preferences': [preferenceUpdateProblem],
   'shortcuts:is-registered': [text(200)],
   'shortcuts:is-available': [text(200)],
@@ -96,7 +97,7 @@ export const CHANNEL_CHECKS: Record<string, ArgCheck[]> = {
 
 /** What is wrong with a call's arguments, as a failure text; null when they fit. */
 export function channelInputProblem(channel: string, args: readonly unknown[]): string | null {
-  const checks = Object.prototype.hasOwnProperty.call(CHANNEL_CHECKS, channel) ? CHANNEL_CHECKS[channel]! : []
+  const checks = Object.prototype.hasOwnProperty.call(CHANNEL_CHECKS, channel) ? CHANNEL_CHECKS[channel as CallChannel]! : []
   for (let i = 0; i < checks.length; i++) {
     const problem = checks[i]!(args[i])
     if (problem) return `${BAD_INPUT_TEXT}: ${channel} 第 ${i + 1} 个参数${problem}`

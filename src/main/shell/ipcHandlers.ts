@@ -3,7 +3,7 @@
 // handler decides itself (which failures become records, the pushes of a streamed generation
 // and of a proxy test, the theme-source steps) lives here.
 import type { DirPathArgs, FilePathArgs, FileWriteArgs, SelectExportPathArgs, SelectImportFileArgs } from '@shared/types/dataManagement'
-import { IpcChannels } from '@shared/types/ipc'
+import { CALLS, LISTENERS, MESSAGE_CHANNEL, type CallChannel, type PlainRecord, type WireArgs } from '@shared/channels'
 import type { HostIpc, IpcInvokeEvent } from '@main/platform'
 import type { DataManagementService } from '@main/data/dataManagementService'
 import type { FSService } from '@main/data/fsService'
@@ -13,11 +13,13 @@ import { ProgressRelay } from './progressRelay'
 import { THEME_SOURCES } from './theme'
 import { cutText } from '@main/ai/redact'
 
+const C = CALLS
+
 const CONSTANTS = {
-  MESSAGE_CHANNEL: 'message',
+  MESSAGE_CHANNEL,
   MESSAGE_LOG: '收到渲染进程消息:',
   PROXY_TEST_LOG: '收到测试连接请求，代理配置:',
-  PROXY_TEST_PROGRESS: 'proxy:test-progress',
+  PROXY_TEST_PROGRESS: LISTENERS.proxy.onTestProgress,
   OPEN_DOWNLOAD_FAILED: '打开下载页面失败',
   PERMISSION_CHECK_FAILED: '检查权限时发生错误',
   UNKNOWN_ERROR: '未知错误',
@@ -36,9 +38,11 @@ const CONSTANTS = {
 
 type Awaitable<T> = T | Promise<T>
 
+type ManualProxySetting = NonNullable<WireArgs<'proxy:set-mode'>[1]>['manualConfig']
+
 export interface PreferencesPort {
   getPreferences(): Awaitable<unknown>
-  updatePreferences(prefs: any): Awaitable<unknown>
+  updatePreferences(...args: WireArgs<'set-user-preferences'>): Awaitable<unknown>
   resetPreferences(): Awaitable<unknown>
 }
 
@@ -52,7 +56,7 @@ export interface WindowPort {
 export interface ThemePort {
   getCurrentTheme(): Awaitable<unknown>
   getThemeInfo(): Awaitable<unknown>
-  setThemeSource(source: any): Awaitable<unknown>
+  setThemeSource(...args: WireArgs<'theme:set-source'>): Awaitable<unknown>
   isDarkTheme(): Awaitable<unknown>
 }
 
@@ -62,29 +66,29 @@ export type StreamProgressCallback = (charCount: number, partialContent: string,
 export interface AiPort {
   getConfigs(): Awaitable<unknown>
   getEnabledConfigs(): Awaitable<unknown>
-  processAddConfig(config: any): Awaitable<unknown>
-  processUpdateConfig(id: any, config: any): Awaitable<unknown>
-  removeConfig(id: any): Awaitable<unknown>
-  processTestConfig(config: any): Awaitable<unknown>
-  processTestModel(config: any, model: any): Awaitable<unknown>
-  processGetModels(config: any): Awaitable<unknown>
-  processGeneratePrompt(request: any, config: any): Awaitable<unknown>
-  processGeneratePromptWithStream(request: any, config: any, onProgress: StreamProgressCallback): Awaitable<unknown>
-  processIntelligentTest(config: any): Awaitable<unknown>
+  processAddConfig(...args: WireArgs<'ai:add-config'>): Awaitable<unknown>
+  processUpdateConfig(...args: WireArgs<'ai:update-config'>): Awaitable<unknown>
+  removeConfig(...args: WireArgs<'ai:remove-config'>): Awaitable<unknown>
+  processTestConfig(...args: WireArgs<'ai:test-config'>): Awaitable<unknown>
+  processTestModel(...args: WireArgs<'ai:test-model'>): Awaitable<unknown>
+  processGetModels(...args: WireArgs<'ai:get-models'>): Awaitable<unknown>
+  processGeneratePrompt(...args: WireArgs<'ai:generate-prompt'>): Awaitable<unknown>
+  processGeneratePromptWithStream(...args: [...WireArgs<'ai:generate-prompt-stream'>, onProgress: StreamProgressCallback]): Awaitable<unknown>
+  processIntelligentTest(...args: WireArgs<'ai:intelligent-test'>): Awaitable<unknown>
   stopAllGenerations(): Awaitable<unknown>
-  processDebugPrompt(prompt: any, config: any): Awaitable<unknown>
+  processDebugPrompt(...args: WireArgs<'ai:debug-prompt'>): Awaitable<unknown>
 }
 
 export interface UpdatePort {
   getCurrentVersion(): Awaitable<unknown>
-  getAppPath(name: any): Awaitable<unknown>
-  openDownloadPage(url: any): Awaitable<unknown>
+  getAppPath(...args: WireArgs<'app:get-path'>): Awaitable<unknown>
+  openDownloadPage(...args: WireArgs<'app:open-download-page'>): Awaitable<unknown>
 }
 
 /** The system opener: http(s) addresses and existing folders only. */
 export interface ShellPort {
-  openPath(path: string): Promise<string>
-  openExternal(url: string): Promise<void>
+  openPath(...args: WireArgs<'shell:open-path'>): Promise<string>
+  openExternal(...args: WireArgs<'shell:open-external'>): Promise<void>
 }
 
 export interface PromptContentOutcome {
@@ -98,19 +102,25 @@ export interface ShortcutsPort {
   reregisterShortcuts(): Awaitable<unknown>
   temporarilyDisableShortcuts(): Awaitable<unknown>
   restoreShortcuts(): Awaitable<unknown>
-  isRegistered(accelerator: any): Awaitable<unknown>
-  isShortcutAvailable(accelerator: any): Awaitable<unknown>
+  isRegistered(...args: WireArgs<'shortcuts:is-registered'>): Awaitable<unknown>
+  isShortcutAvailable(...args: WireArgs<'shortcuts:is-available'>): Awaitable<unknown>
   getRegisteredShortcuts(): Awaitable<unknown>
   checkPermissionsAndRegister(): Awaitable<unknown>
-  getPromptContent(promptId: any, promptUUID?: any): Awaitable<PromptContentOutcome>
+  getPromptContent(promptId: WireArgs<'shortcuts:get-prompt-content'>[0], promptUUID?: string): Awaitable<PromptContentOutcome>
+}
+
+/** The mode and manual setting that `proxy:set-mode` hands to the proxy manager. */
+export interface ProxyModeSetting {
+  mode: WireArgs<'proxy:set-mode'>[0]
+  manualConfig?: ManualProxySetting
 }
 
 export interface ProxyPort {
   getSystemProxyInfo(): Awaitable<unknown>
   refreshSystemProxyInfo(): Awaitable<unknown>
-  testProxyConnectionRealTime(onSite: (result: any) => void, config?: any): Awaitable<{ overall: unknown; error?: string }>
-  getProxyInfo(url?: any): Awaitable<unknown>
-  initialize(config?: any): Awaitable<unknown>
+  testProxyConnectionRealTime(onSite: (result: PlainRecord) => void, config?: WireArgs<'proxy:test-connection-real-time'>[0]): Awaitable<{ overall: unknown; error?: string }>
+  getProxyInfo(...args: WireArgs<'proxy:get-info'>): Awaitable<unknown>
+  initialize(config?: ProxyModeSetting): Awaitable<unknown>
 }
 
 export interface IpcLogger {
@@ -151,7 +161,10 @@ function record<T extends object>(arg: unknown): Partial<T> {
   return arg && typeof arg === 'object' ? (arg as Partial<T>) : {}
 }
 
-type Handler = (event: IpcInvokeEvent, ...args: any[]) => unknown
+/** A channel's handler: the channel's arguments as the list types them. */
+type Handler<C extends CallChannel> = (event: IpcInvokeEvent, ...args: WireArgs<C>) => unknown
+/** What the host calls: arguments as they arrive, before their checks. */
+type RawHandler = (event: IpcInvokeEvent, ...args: unknown[]) => unknown
 
 /** The most of a page message that a log line shows. */
 const MESSAGE_LOG_CHARS = 1000
@@ -206,22 +219,22 @@ export class IpcHandlers {
   }
 
   /** Registers a handler behind the channel's argument checks: a call that fails them fails at once. */
-  private handle(channel: string, handler: Handler): void {
+  private handle<C extends CallChannel>(channel: C, handler: Handler<C>): void {
     this.deps.ipc.handle(channel, (event, ...args) => {
       const problem = channelInputProblem(channel, args)
       if (problem) throw new Error(problem)
-      return handler(event, ...args)
+      return (handler as RawHandler)(event, ...args)
     })
     this.registered.push(channel)
   }
 
   /** A handler that turns a failure, a refused argument too, into a record, logging it. */
-  private caught(channel: string, logLine: string, work: Handler, onError: (error: unknown) => unknown): void {
+  private caught<C extends CallChannel>(channel: C, logLine: string, work: Handler<C>, onError: (error: unknown) => unknown): void {
     this.deps.ipc.handle(channel, async (event, ...args) => {
       try {
         const problem = channelInputProblem(channel, args)
         if (problem) throw new Error(problem)
-        return await work(event, ...args)
+        return await (work as RawHandler)(event, ...args)
       } catch (error) {
         this.log.error(logLine, error)
         return onError(error)
@@ -241,30 +254,30 @@ export class IpcHandlers {
   private setupPreferencesHandlers(): void {
     const prefs = this.deps.preferences
     if (!prefs) return
-    this.handle(IpcChannels.GET_USER_PREFERENCES, () => prefs.getPreferences())
-    this.handle(IpcChannels.SET_USER_PREFERENCES, (_e, partial) => prefs.updatePreferences(partial))
-    this.handle(IpcChannels.RESET_USER_PREFERENCES, () => prefs.resetPreferences())
+    this.handle(C.preferences.get.channel, () => prefs.getPreferences())
+    this.handle(C.preferences.set.channel, (_e, partial) => prefs.updatePreferences(partial))
+    this.handle(C.preferences.reset.channel, () => prefs.resetPreferences())
   }
 
   private setupWindowHandlers(): void {
     const win = this.deps.window
     if (!win) return
-    this.handle(IpcChannels.SHOW_WINDOW, async () => {
+    this.handle(C.window.show.channel, async () => {
       await win.showMainWindow()
     })
-    this.handle(IpcChannels.HIDE_TO_TRAY, async () => {
+    this.handle(C.window.hideToTray.channel, async () => {
       await win.hideMainWindow()
     })
-    this.handle(IpcChannels.GET_WINDOW_SIZE, () => win.getWindowSize())
-    this.handle(IpcChannels.GET_CONTENT_SIZE, () => win.getContentSize())
+    this.handle(C.window.getSize.channel, () => win.getWindowSize())
+    this.handle(C.window.getContentSize.channel, () => win.getContentSize())
   }
 
   private setupThemeHandlers(): void {
     const theme = this.deps.theme
     if (!theme) return
-    this.handle(IpcChannels.THEME_GET_CURRENT, () => theme.getCurrentTheme())
-    this.handle(IpcChannels.THEME_GET_INFO, () => theme.getThemeInfo())
-    this.handle(IpcChannels.THEME_SET_SOURCE, async (_e, source) => {
+    this.handle(C.theme.getCurrent.channel, () => theme.getCurrentTheme())
+    this.handle(C.theme.getInfo.channel, () => theme.getThemeInfo())
+    this.handle(C.theme.setSource.channel, async (_e, source) => {
       // Only the three sources reach the system theme and the preferences file.
       if (!THEME_SOURCES.includes(source)) throw new Error(`${CONSTANTS.BAD_THEME_SOURCE}: ${describeValue(source)}`)
       await theme.setThemeSource(source)
@@ -272,7 +285,7 @@ export class IpcHandlers {
       if (prefs) await prefs.updatePreferences({ themeSource: source })
       return theme.getCurrentTheme()
     })
-    this.handle(IpcChannels.THEME_IS_DARK, () => theme.isDarkTheme())
+    this.handle(C.theme.isDark.channel, () => theme.isDarkTheme())
   }
 
   private setupShortcutHandlers(): void {
@@ -284,23 +297,23 @@ export class IpcHandlers {
       await op()
       return { success: true }
     }
-    this.caught('shortcuts:register-defaults', L.registerDefaults, done(() => get().registerDefaultShortcuts()), asRecord)
+    this.caught(C.shortcuts.registerDefaults.channel, L.registerDefaults, done(() => get().registerDefaultShortcuts()), asRecord)
     // The manager's own answer: a registration that failed is reported with what failed and why.
-    this.caught('shortcuts:reregister', L.reregister, async () => {
+    this.caught(C.shortcuts.reregister.channel, L.reregister, async () => {
       const answer = (await get().reregisterShortcuts()) as { success?: unknown } | undefined
       return answer && typeof answer.success === 'boolean' ? answer : { success: true }
     }, asRecord)
-    this.caught('shortcuts:temporarily-disable', L.temporarilyDisable, done(() => get().temporarilyDisableShortcuts()), asRecord)
-    this.caught('shortcuts:restore', L.restore, done(() => get().restoreShortcuts()), asRecord)
-    this.handle('shortcuts:is-registered', (_e, accelerator) => get().isRegistered(accelerator))
-    this.handle('shortcuts:is-available', (_e, accelerator) => get().isShortcutAvailable(accelerator))
-    this.handle('shortcuts:get-registered', () => get().getRegisteredShortcuts())
-    this.caught('shortcuts:check-permissions', L.checkPermissions, () => get().checkPermissionsAndRegister(), () => ({
+    this.caught(C.shortcuts.temporarilyDisable.channel, L.temporarilyDisable, done(() => get().temporarilyDisableShortcuts()), asRecord)
+    this.caught(C.shortcuts.restore.channel, L.restore, done(() => get().restoreShortcuts()), asRecord)
+    this.handle(C.shortcuts.isRegistered.channel, (_e, accelerator) => get().isRegistered(accelerator))
+    this.handle(C.shortcuts.isAvailable.channel, (_e, accelerator) => get().isShortcutAvailable(accelerator))
+    this.handle(C.shortcuts.getRegistered.channel, () => get().getRegisteredShortcuts())
+    this.caught(C.shortcuts.checkPermissions.channel, L.checkPermissions, () => get().checkPermissionsAndRegister(), () => ({
       hasPermission: false,
       message: CONSTANTS.PERMISSION_CHECK_FAILED,
     }))
     this.caught(
-      'shortcuts:get-prompt-content',
+      C.shortcuts.getPromptContent.channel,
       L.getPromptContent,
       async (_e, promptId) => {
         const outcome = await get().getPromptContent(promptId, undefined)
@@ -314,16 +327,16 @@ export class IpcHandlers {
   private setupAIHandlers(): void {
     const ai = this.deps.ai
     if (!ai) return
-    this.handle(IpcChannels.AI_GET_CONFIGS, () => ai.getConfigs())
-    this.handle(IpcChannels.AI_GET_ENABLED_CONFIGS, () => ai.getEnabledConfigs())
-    this.handle(IpcChannels.AI_ADD_CONFIG, (_e, config) => ai.processAddConfig(config))
-    this.handle(IpcChannels.AI_UPDATE_CONFIG, (_e, id, config) => ai.processUpdateConfig(id, config))
-    this.handle(IpcChannels.AI_REMOVE_CONFIG, (_e, id) => ai.removeConfig(id))
-    this.handle(IpcChannels.AI_TEST_CONFIG, (_e, config) => ai.processTestConfig(config))
-    this.handle('ai:test-model', (_e, config, model) => ai.processTestModel(config, model))
-    this.handle(IpcChannels.AI_GET_MODELS, (_e, config) => ai.processGetModels(config))
-    this.handle(IpcChannels.AI_GENERATE_PROMPT, (_e, request, config) => ai.processGeneratePrompt(request, config))
-    this.handle(IpcChannels.AI_GENERATE_PROMPT_STREAM, async (event, request, config) => {
+    this.handle(C.ai.getConfigs.channel, () => ai.getConfigs())
+    this.handle(C.ai.getEnabledConfigs.channel, () => ai.getEnabledConfigs())
+    this.handle(C.ai.addConfig.channel, (_e, config) => ai.processAddConfig(config))
+    this.handle(C.ai.updateConfig.channel, (_e, id, config) => ai.processUpdateConfig(id, config))
+    this.handle(C.ai.removeConfig.channel, (_e, id) => ai.removeConfig(id))
+    this.handle(C.ai.testConfig.channel, (_e, config) => ai.processTestConfig(config))
+    this.handle(C.ai.testModel.channel, (_e, config, model) => ai.processTestModel(config, model))
+    this.handle(C.ai.getModels.channel, (_e, config) => ai.processGetModels(config))
+    this.handle(C.ai.generatePrompt.channel, (_e, request, config) => ai.processGeneratePrompt(request, config))
+    this.handle(C.ai.generatePromptStream.channel, async (event, request, config) => {
       // Progress goes to the page that asked, as new pieces of text; the handler itself never asks
       // to stop, but a report waits while the page has too much still to receive.
       const relay = new ProgressRelay(event.sender)
@@ -333,18 +346,18 @@ export class IpcHandlers {
         relay.flush()
       }
     })
-    this.handle(IpcChannels.AI_INTELLIGENT_TEST, (_e, config) => ai.processIntelligentTest(config))
-    this.handle(IpcChannels.AI_STOP_GENERATION, () => ai.stopAllGenerations())
-    this.handle(IpcChannels.AI_DEBUG_PROMPT, (_e, prompt, config) => ai.processDebugPrompt(prompt, config))
+    this.handle(C.ai.intelligentTest.channel, (_e, config) => ai.processIntelligentTest(config))
+    this.handle(C.ai.stopGeneration.channel, () => ai.stopAllGenerations())
+    this.handle(C.ai.debugPrompt.channel, (_e, prompt, config) => ai.processDebugPrompt(prompt, config))
   }
 
   private setupUpdateHandlers(): void {
     const update = this.deps.update
     if (!update) return
-    this.handle('app:get-version', () => update.getCurrentVersion())
-    this.handle('app:get-path', (_e, name) => update.getAppPath(name))
+    this.handle(C.app.getVersion.channel, () => update.getCurrentVersion())
+    this.handle(C.app.getPath.channel, (_e, name) => update.getAppPath(name))
     this.caught(
-      'app:open-download-page',
+      C.app.openDownloadPage.channel,
       CONSTANTS.LOGS.openDownloadPage,
       async (_e, url) => {
         await update.openDownloadPage(url)
@@ -357,43 +370,43 @@ export class IpcHandlers {
   private setupShellHandlers(): void {
     const shell = this.deps.shell
     if (shell) {
-      this.handle('shell:open-path', (_e, path) => shell.openPath(path))
-      this.handle('shell:open-external', async (_e, url) => {
+      this.handle(C.shell.openPath.channel, (_e, path) => shell.openPath(path))
+      this.handle(C.shell.openExternal.channel, async (_e, url) => {
         await shell.openExternal(url)
       })
     }
     const fs = this.deps.fs
     if (!fs) return
-    this.handle('fs:read-file', (_e, arg) => fs.readFile(record<FilePathArgs>(arg).filePath as string))
-    this.handle('fs:write-file', (_e, arg) => {
+    this.handle(C.fs.readFile.channel, (_e, arg) => fs.readFile(record<FilePathArgs>(arg).filePath as string))
+    this.handle(C.fs.writeFile.channel, (_e, arg) => {
       const { filePath, content } = record<FileWriteArgs>(arg)
       return fs.writeFile(filePath as string, content as string)
     })
-    this.handle('fs:ensure-dir', (_e, arg) => fs.ensureDir(record<DirPathArgs>(arg).dirPath as string))
-    this.handle('fs:stat', (_e, arg) => fs.stat(record<FilePathArgs>(arg).filePath as string))
-    this.handle('fs:readdir', (_e, arg) => fs.readDir(record<DirPathArgs>(arg).dirPath as string))
-    this.handle('fs:unlink', (_e, arg) => fs.unlink(record<FilePathArgs>(arg).filePath as string))
-    this.handle('fs:free-space', (_e, arg) => fs.freeSpace(record<DirPathArgs>(arg).dirPath as string))
+    this.handle(C.fs.ensureDir.channel, (_e, arg) => fs.ensureDir(record<DirPathArgs>(arg).dirPath as string))
+    this.handle(C.fs.stat.channel, (_e, arg) => fs.stat(record<FilePathArgs>(arg).filePath as string))
+    this.handle(C.fs.readdir.channel, (_e, arg) => fs.readDir(record<DirPathArgs>(arg).dirPath as string))
+    this.handle(C.fs.unlink.channel, (_e, arg) => fs.unlink(record<FilePathArgs>(arg).filePath as string))
+    this.handle(C.fs.freeSpace.channel, (_e, arg) => fs.freeSpace(record<DirPathArgs>(arg).dirPath as string))
   }
 
   private setupDataHandlers(): void {
     const data = this.deps.data
     if (!data) return
-    this.handle(IpcChannels.DATA_SELECT_IMPORT_FILE, (_e, arg) => data.selectImportFile(record<SelectImportFileArgs>(arg).format as string))
-    this.handle(IpcChannels.DATA_SELECT_EXPORT_PATH, (_e, arg) => data.selectExportPath(record<SelectExportPathArgs>(arg).defaultName as string))
-    this.handle('data:write-file', (_e, arg) => {
+    this.handle(C.data.selectImportFile.channel, (_e, arg) => data.selectImportFile(record<SelectImportFileArgs>(arg).format as string))
+    this.handle(C.data.selectExportPath.channel, (_e, arg) => data.selectExportPath(record<SelectExportPathArgs>(arg).defaultName as string))
+    this.handle(C.data.writeFile.channel, (_e, arg) => {
       const { filePath, content } = record<FileWriteArgs>(arg)
       return data.writeFile(filePath as string, content as string)
     })
-    this.handle('data:read-file', (_e, arg) => data.readFile(record<FilePathArgs>(arg).filePath as string))
+    this.handle(C.data.readFile.channel, (_e, arg) => data.readFile(record<FilePathArgs>(arg).filePath as string))
   }
 
   private setupProxyHandlers(): void {
     const proxy = this.deps.proxy
     if (!proxy) return
-    this.handle('proxy:get-system-info', () => proxy.getSystemProxyInfo())
-    this.handle('proxy:refresh-system-info', () => proxy.refreshSystemProxyInfo())
-    this.handle('proxy:test-connection-real-time', async (event, config) => {
+    this.handle(C.proxy.getSystemProxyInfo.channel, () => proxy.getSystemProxyInfo())
+    this.handle(C.proxy.refreshSystemProxyInfo.channel, () => proxy.refreshSystemProxyInfo())
+    this.handle(C.proxy.testConnectionRealTime.channel, async (event, config) => {
       // The setting may carry proxy credentials: they never reach the log.
       this.log.info(CONSTANTS.PROXY_TEST_LOG, maskProxyUserInfo(JSON.stringify(config ?? null)))
       const results: unknown[] = []
@@ -404,12 +417,12 @@ export class IpcHandlers {
       // why nothing was tested: the setting given could not be applied
       return typeof error === 'string' ? { overall, results, error } : { overall, results }
     })
-    this.handle('proxy:get-info', (_e, url) => proxy.getProxyInfo(url))
+    this.handle(C.proxy.getProxyInfo.channel, (_e, url) => proxy.getProxyInfo(url))
     this.caught(
-      'proxy:set-mode',
+      C.proxy.setProxyMode.channel,
       CONSTANTS.LOGS.setProxyMode,
       async (_e, mode, config) => {
-        const outcome = await proxy.initialize({ mode, manualConfig: record<{ manualConfig: unknown }>(config).manualConfig })
+        const outcome = await proxy.initialize({ mode, manualConfig: record<{ manualConfig: ManualProxySetting }>(config).manualConfig })
         const failed = outcome as { success?: unknown; error?: unknown } | undefined
         if (failed?.success === false) return { success: false, error: String(failed.error ?? '') }
         return { success: true }

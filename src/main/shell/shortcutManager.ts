@@ -2,6 +2,7 @@
 // prompt to the clipboard, and the per-prompt triggers. The copy shortcut reads the prompt store,
 // which only the page holds, by running a small function in the page with its data as arguments.
 import type { PromptTrigger, ShortcutSetting } from '@shared/types/preferences'
+import { LISTENERS } from '@shared/channels'
 import type { PermissionCheckResult } from '@shared/types/proxy'
 import { parseAccelerator, type GlobalShortcuts } from '../platform/shortcuts'
 import type { Clipboard } from '../platform/clipboard'
@@ -80,8 +81,8 @@ const CONSTANTS = {
   PERMISSION_ERROR: '检查辅助功能权限时发生错误，请手动在系统偏好设置中启用 Quillory-Prompt。',
   NO_WINDOW: '找不到主窗口',
   UNKNOWN_ERROR: '未知错误',
-  PUSH_INSERT: 'shortcut:insert-data',
-  PUSH_TRIGGER: 'shortcut:trigger-prompt',
+  PUSH_INSERT: LISTENERS.shortcuts.onInsertData,
+  PUSH_TRIGGER: LISTENERS.shortcuts.onTriggerPrompt,
   REASON_REPEATED: '已经注册',
   REASON_MALFORMED: '不是有效的快捷键',
   REASON_NO_MODIFIER: '必须包含 Ctrl、Alt 或 Cmd 键',

@@ -1,10 +1,11 @@
 // Keeps the application in step with the system's light and dark colours.
 import type { DesktopHost, HostWindow, ThemeSource } from '@main/platform'
+import { LISTENERS } from '@shared/channels'
 import type { ThemeChangedPayload, ThemeInfo } from '@shared/types/theme'
 
 export const THEME_SOURCES = ['system', 'light', 'dark'] as const
 export const BACKGROUND_COLORS = { dark: '#101014', light: '#ffffff' } as const
-export const THEME_CHANGED = 'theme-changed'
+export const THEME_CHANGED = LISTENERS.theme.onThemeChanged
 
 export type ThemeChangeCallback = (theme: 'light' | 'dark') => void
 

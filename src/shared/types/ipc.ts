@@ -1,6 +1,7 @@
-// The shared names of the channel contract between the page and the backend.
+// The shared names of the channel contract between the page and the backend. The whole list of
+// channels, with their parameters and types, is `../channels.ts`, which takes these names.
 
-/** Request channels named in the catalogue (the other groups are named where they are registered). */
+/** Named request channels (the list in `../channels.ts` names the other groups' channels). */
 export const IpcChannels = {
   // preferences
   GET_USER_PREFERENCES: 'get-user-preferences',
