@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
-import { rememberSecrets } from '@main/ai/redact'
+import { rememberSecrets } from '@main/log/redact'
 import type { HostIpc, HostWindow } from '@main/platform'
 import type { SafeStorage } from '@main/platform/safeStorage'
 import type { CloudBackupEntry, CloudBackupRecord, ICloudAvailability, StorageConfig } from '@shared/types/cloud'

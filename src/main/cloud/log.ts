@@ -1,6 +1,6 @@
 // Log lines of the cloud backups: every argument passes the redaction helper, with the
 // passwords of the configurations at hand as extra secrets.
-import { redact, redactFailureText } from '@main/ai/redact'
+import { redact, redactFailureText } from '@main/log/redact'
 import type { CloudLogger } from './types'
 
 /** A failure's message, or "未知错误" when it has none. */
