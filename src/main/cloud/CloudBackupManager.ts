@@ -11,7 +11,7 @@ import type { CloudBackupEntry, CloudBackupRecord, ICloudAvailability, StorageCo
 import { CloudConfigFile, type ConfigFileWriter } from './configFile'
 import { ICloudProvider, type ICloudEnvironment } from './ICloudProvider'
 import { localCopyPath, safetyBackupRecord, writeBackupFile } from './localBackups'
-import { getErrorMessage, redactingLogger, safeMessage } from './log'
+import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
 import { PageStore, pageError } from './pageStore'
 import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
 import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './WebDAVProvider'
