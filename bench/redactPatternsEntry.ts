@@ -1,7 +1,7 @@
 // Node-side entry of the redaction benchmark: the masking and redaction the backend runs on
 // outside text (preference values in log lines, proxy addresses, error texts of services), each
 // beside the patterns they replaced, kept here as the baseline.
-import { redactFailureText } from '@main/ai/redact'
+import { redactFailureText } from '@main/log/redact'
 import { maskProxyUserInfo } from '@main/shell/networkProxyManager'
 
 // ---- baseline: the earlier patterns, whose unbounded scheme was tried at every position ----

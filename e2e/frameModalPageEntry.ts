@@ -2,8 +2,8 @@
 // The test publishes a stand-in bridge (theme report and window sizes) before this runs.
 import { createApp, defineComponent, h, onMounted, ref } from 'vue'
 import { NButton, NConfigProvider } from 'naive-ui'
-import CommonModal from '@interface/core/components/CommonModal.vue'
-import { useTheme } from '@interface/core/theme/useTheme'
+import CommonModal from '@interface/kit/components/CommonModal.vue'
+import { useTheme } from '@interface/kit/theme/useTheme'
 import '@interface/core/styles/app.css'
 
 export interface ModalPage {

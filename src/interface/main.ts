@@ -3,7 +3,7 @@
 // translator; then the start-up runs once.
 import '@interface/store/databaseServiceManager'
 import '@interface/core/startup/earlyDatabaseAPI'
-import '@interface/core/startup/databaseState'
+import '@interface/kit/startup/databaseState'
 import '@interface/store/api'
 import '@interface/locales'
 import { initializeApp } from '@interface/core/startup/initializeApp'

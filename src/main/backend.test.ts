@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost, type TestHost, type TestHostOptions, type TestWindow } from '@main/platform/testing'
 import { startBackend } from './backend'
 import { NetworkProxyManager } from './shell/networkProxyManager'
+import { resetAIServicesEnvironment } from './ai/environment'
+import { getDirectDispatcher, getNetworkDispatcher } from './ai/net'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -116,6 +118,19 @@ describe('start-up', () => {
     expect(win.isVisible()).toBe(false)
     expect(win.pushesOf('theme-changed')).toHaveLength(1)
     expect(host.trays.current()).toBeDefined()
+  })
+})
+
+describe('the AI network path', () => {
+  it('follows the proxy manager once the backend has started, and goes direct before', async () => {
+    resetAIServicesEnvironment()
+    expect(getNetworkDispatcher()).toBe(getDirectDispatcher())
+    await boot(hostWithIcon())
+    await NetworkProxyManager.setDirectConnection()
+    const live = NetworkProxyManager.getDispatcher()
+    expect(live).not.toBe(getDirectDispatcher())
+    expect(getNetworkDispatcher()).toBe(live)
+    resetAIServicesEnvironment()
   })
 })
 

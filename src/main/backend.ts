@@ -87,7 +87,10 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
     hasTray: () => trayManager.getTray() !== null,
   })
   step('create aiServiceManager')
-  configureAIServices({ readProxyConfig: () => preferencesManager.getPreferences().networkProxy })
+  configureAIServices({
+    readProxyConfig: () => preferencesManager.getPreferences().networkProxy,
+    networkDispatcher: () => NetworkProxyManager.getDispatcher(),
+  })
   step('create updateManager')
   const updateManager = new UpdateManager(host, paths, runMode, options.env)
   step('create fsService')

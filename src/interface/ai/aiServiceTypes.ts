@@ -1,6 +1,6 @@
 // The thirteen AI service types as the configuration screens present them: group, labels,
 // default address, which connection fields they need, their pages and card icon.
-import { DEFAULT_BASE_URLS } from '@main/ai/endpoints'
+import { DEFAULT_BASE_URLS } from '@shared/aiDefaults'
 
 export type ServiceGroup = 'local' | 'online'
 

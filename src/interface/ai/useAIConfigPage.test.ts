@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AIConfig } from '@shared/types/ai'
-import { PROMPT_ENGINEER_SYSTEM as DEFAULT_SYSTEM_PROMPT } from '@main/ai/promptTemplates'
+import { PROMPT_ENGINEER_SYSTEM as DEFAULT_SYSTEM_PROMPT } from '@shared/aiDefaults'
 import { useAIConfigPage, type AIConfigStore, type AITestBridge } from './useAIConfigPage'
 
 function memoryStore() {

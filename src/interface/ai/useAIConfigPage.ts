@@ -4,8 +4,8 @@
 import { computed, reactive, ref } from 'vue'
 import type { AIConfig } from '@shared/types/ai'
 import type { AIIntelligentTestResult, AIModelTestResult, AITestResult } from '@shared/types/ai'
-import { PROMPT_ENGINEER_SYSTEM as DEFAULT_SYSTEM_PROMPT } from '@main/ai/promptTemplates'
-import { plainConfigCopy, type PlainAIConfig } from '@interface/prompts/aiConfigCopy'
+import { PROMPT_ENGINEER_SYSTEM as DEFAULT_SYSTEM_PROMPT } from '@shared/aiDefaults'
+import { plainConfigCopy, type PlainAIConfig } from '@interface/kit/aiConfigCopy'
 import { apiKeyName, DISPLAY_NAMES, displayNameOf, needsApiKey, needsBaseURL, serviceType } from './aiServiceTypes'
 
 export interface AIConfigStore {

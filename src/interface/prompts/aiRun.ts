@@ -2,7 +2,7 @@
 // the part of the bridge they call, the reveal of an answer that did not stream, and how a
 // failure's text is read.
 import type { AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
-import type { AIConfigCopy } from './aiConfigCopy'
+import type { AIConfigCopy } from '@interface/kit/aiConfigCopy'
 
 /** A progress report: (characters so far, the whole answer so far); false asks the backend to stop. */
 export type ProgressCallback = (charCount: number, partialContent: string) => boolean

@@ -2,7 +2,7 @@
 // (the host answers the page's own boxes as dismissed), with the same text and the current
 // language's OK and Cancel words.
 import { useDialog } from 'naive-ui'
-import { useLanguage } from '@interface/core/composables/useLanguage'
+import { useLanguage } from '@interface/kit/composables/useLanguage'
 
 /** Call inside a component's setup, under the app's dialog provider. */
 export function useConfirmDialog(): (text: string) => Promise<boolean> {

@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Shanghai'
 
 import { describe, expect, it } from 'vitest'
-import { toAIConfigCopy } from './aiConfigCopy'
+import { toAIConfigCopy } from '@interface/kit/aiConfigCopy'
 import { formatDateTime, formatVersionTime } from '@shared/dateText'
 import { makeHistoryId, randomBase36 } from './historyId'
 import { advanceStreamStats, endStreamStats, idleStreamStats, startStreamStats } from './streamStats'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AIConfig, AIGenerationRequest } from '@shared/types/ai'
 import type { QuickOptimizationConfig } from '@interface/store/quickOptimizationConfigService'
 import { translator } from '@interface/locales'
-import { pageStreamBusy, resetStreamRuns, tryStartStreamRun } from '@interface/ai/streamRuns'
+import { pageStreamBusy, resetStreamRuns, tryStartStreamRun } from '@interface/prompts/streamRuns'
 import { revealLengths, type GenerationBridge } from './aiRun'
 import { manualAdjustmentText, quickOptimizationText, useOptimizationRun, type OptimizationRunDeps } from './useOptimizationRun'
 

@@ -6,8 +6,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
 import type { QuickOptimizationConfig } from '@interface/store/quickOptimizationConfigService'
-import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/ai/streamRuns'
-import { toAIConfigCopy, type AIConfigCopy } from './aiConfigCopy'
+import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
+import { toAIConfigCopy, type AIConfigCopy } from '@interface/kit/aiConfigCopy'
 import { advanceStreamStats, endStreamStats, idleStreamStats, startStreamStats, type StreamStats } from './streamStats'
 import { INTERRUPTED, defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler, type Toasts } from './aiRun'
 

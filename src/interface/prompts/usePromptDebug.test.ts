@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AIConfig, AIGenerationRequest } from '@shared/types/ai'
-import { pageStreamBusy, resetStreamRuns } from '@interface/ai/streamRuns'
+import { pageStreamBusy, resetStreamRuns } from '@interface/prompts/streamRuns'
 import type { GenerationBridge } from './aiRun'
 import {
   debugFailureRecord,

@@ -8,8 +8,8 @@
 // view shows. A new run waits until it has settled.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { AIConfig, AIGenerationResult } from '@shared/types/ai'
-import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/ai/streamRuns'
-import { toAIConfigCopy } from './aiConfigCopy'
+import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
+import { toAIConfigCopy } from '@interface/kit/aiConfigCopy'
 import { advanceStreamStats, idleStreamStats, startStreamStats, type StreamStats } from './streamStats'
 import { defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler, type Toasts } from './aiRun'
 import {

@@ -1,6 +1,6 @@
 // The interface's only road to the cloud channels: static wrappers over the bridge's `cloud`
 // group that refuse at once when the page runs without the bridge.
-import { getBridge } from '@interface/core/bridge'
+import { getBridge } from '@interface/kit/bridge'
 
 import type { CloudBackupEntry, ICloudAvailability, StorageConfig, StorageType } from '@shared/types/cloud'
 

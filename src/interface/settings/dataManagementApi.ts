@@ -1,7 +1,7 @@
 // The file-and-format layer of export and import: the dialogs and whole-file reads and writes of
 // the data channels, the JSON file text, the sectioned CSV layout, and the default file names.
 // It holds no state and never touches the store.
-import { getBridge } from '@interface/core/bridge'
+import { getBridge } from '@interface/kit/bridge'
 
 type AnyRecord = Record<string, unknown>
 

@@ -2,8 +2,8 @@
 // user-data folder's "backups" folder, full and selective export, full import, statistics, and
 // the database's health check, repair and clearing. Each call makes a fresh, independent state.
 import { ref, type Ref } from 'vue'
-import { getBridge } from '@interface/core/bridge'
-import { useDatabase } from '@interface/core/composables/useDatabase'
+import { getBridge } from '@interface/kit/bridge'
+import { useDatabase } from '@interface/kit/composables/useDatabase'
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
 import { translator } from '@interface/locales'
 import { ensureRoom } from '@interface/store/storageRoom'

@@ -2,7 +2,7 @@
 // of a behaviour section, and the reset to the defaults. The shortcuts are not part of the copy:
 // their section reads and saves them itself.
 import { ref } from 'vue'
-import { getBridge } from '@interface/core/bridge'
+import { getBridge } from '@interface/kit/bridge'
 import type { DesktopAPI } from '@shared/types/bridge'
 import {
   defaultPreferences,

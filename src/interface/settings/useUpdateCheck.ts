@@ -1,7 +1,7 @@
 // The update checker: the running version from the backend, the latest release from a releases
 // interface, and a dotted-version comparison. Each call makes a checker of its own.
 import { computed, readonly, ref } from 'vue'
-import { getBridge } from '@interface/core/bridge'
+import { getBridge } from '@interface/kit/bridge'
 
 export interface UpdateInfo {
   currentVersion: string

@@ -13,8 +13,8 @@ import type {
 } from '@shared/types/ai'
 import { AIProviderFactory } from './AIProviderFactory'
 import { makeGenerationId } from './ids'
-import { aiLog } from './log'
-import { redactFailureText, redactUrl, rememberSecrets } from './redact'
+import { aiLog } from '@main/log/aiLog'
+import { redactFailureText, redactUrl, rememberSecrets } from '@main/log/redact'
 import type { BaseAIProvider, ProviderConfig } from './providers/BaseAIProvider'
 import { TEST_QUESTION } from './providers/OpenAICompatibleProvider'
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../../testing/fakeAiService'
 import { ChatClientError, OpenAIChatClient } from './chatClient'
-import { forgetSecrets } from './redact'
+import { forgetSecrets } from '@main/log/redact'
 
 let svc: FakeAiService
 beforeAll(async () => {

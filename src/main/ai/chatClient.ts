@@ -4,7 +4,7 @@
 import { fetch, type Response } from 'undici'
 import { createParser, type EventSourceMessage } from 'eventsource-parser'
 import { chatDispatcherFor, describeNetworkError, isAbortError } from './net'
-import { redactFailureText } from './redact'
+import { redactFailureText } from '@main/log/redact'
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant'

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply } from '../../testing/fakeAiService'
 import { AnthropicChatClient, ChatClientError, OllamaChatClient, type ChatClient } from './chatClient'
-import { forgetSecrets } from './redact'
+import { forgetSecrets } from '@main/log/redact'
 
 let svc: FakeAiService
 beforeAll(async () => {

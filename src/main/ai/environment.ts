@@ -1,5 +1,7 @@
 // What the AI providers read from the rest of the backend, handed in so tests can replace it:
-// the stored proxy preference and the time limits of the provider calls.
+// the stored proxy preference, the network path the proxy settings in force open and the time
+// limits of the provider calls.
+import type { Dispatcher } from 'undici'
 
 /** The proxy preference as stored in the preferences file (`networkProxy`). */
 export interface ProxyPreference {
@@ -63,6 +65,8 @@ export interface ProviderEnvironment {
   timings: ProviderTimings
   /** Default addresses by configuration type, over the built-in ones (tests point them at loopback). */
   baseURLs?: Readonly<Record<string, string>>
+  /** The dispatcher of the live network settings (direct, system or manual proxy); none: a direct agent. */
+  networkDispatcher?: () => Dispatcher
 }
 
 /** The one environment shared by the providers the factory makes; read anew at every call. */
@@ -72,17 +76,20 @@ export const aiEnvironment: ProviderEnvironment = {
 }
 
 /**
- * Wires the AI services to the rest of the backend (the preferences reader) and lets tests scale
+ * Wires the AI services to the rest of the backend (the preferences reader, the proxy manager's
+ * dispatcher) and lets tests scale
  * the time limits down. Only the given parts change.
  */
 export function configureAIServices(options: {
   readProxyConfig?: () => ProxyPreference | undefined
   timings?: Partial<ProviderTimings>
   baseURLs?: Readonly<Record<string, string>>
+  networkDispatcher?: () => Dispatcher
 }): void {
   if (options.readProxyConfig) aiEnvironment.readProxyConfig = options.readProxyConfig
   if (options.timings) aiEnvironment.timings = { ...aiEnvironment.timings, ...options.timings }
   if (options.baseURLs) aiEnvironment.baseURLs = { ...aiEnvironment.baseURLs, ...options.baseURLs }
+  if (options.networkDispatcher) aiEnvironment.networkDispatcher = options.networkDispatcher
 }
 
 /** Puts the shared environment back to its start state (tests). */
@@ -90,4 +97,5 @@ export function resetAIServicesEnvironment(): void {
   aiEnvironment.readProxyConfig = () => undefined
   aiEnvironment.timings = { ...DEFAULT_TIMINGS }
   delete aiEnvironment.baseURLs
+  delete aiEnvironment.networkDispatcher
 }

@@ -1,11 +1,12 @@
 // Network paths of the AI services, on undici with an explicit dispatcher per request (never the
 // global one): a plain agent that uses no proxy, and the backend's live network settings as the
-// proxy manager applied them (direct, system or manual with its bypass list). The proxy variables
+// proxy manager applied them (direct, system or manual with its bypass list), handed in by the
+// backend through configureAIServices. The proxy variables
 // of the process environment are not read here: a system setting that resolves to a direct
 // connection leaves them as an earlier manual setting wrote them.
 import { Agent, type Dispatcher } from 'undici'
-import { NetworkProxyManager } from '../shell/networkProxyManager'
-import { aiLog } from './log'
+import { aiEnvironment } from './environment'
+import { aiLog } from '@main/log/aiLog'
 
 let directAgent: Agent | undefined
 
@@ -17,7 +18,7 @@ export function getDirectDispatcher(): Dispatcher {
 
 /** The dispatcher of the proxy path: whatever the proxy manager last applied (direct, system or manual). */
 export function getNetworkDispatcher(): Dispatcher {
-  return NetworkProxyManager.getDispatcher()
+  return aiEnvironment.networkDispatcher?.() ?? getDirectDispatcher()
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])

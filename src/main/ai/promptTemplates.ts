@@ -1,5 +1,6 @@
 // The fixed instruction templates that turn a generation request into a system and a user prompt.
 import type { AIGenerationRequest } from '@shared/types/ai'
+import { PROMPT_ENGINEER_SYSTEM } from '@shared/aiDefaults'
 
 export interface PromptTemplate {
   name: string
@@ -19,19 +20,6 @@ export interface TemplateConfig {
   systemPrompt?: string | null
 }
 
-/** The default generation template's system prompt; the configuration page offers it too. */
-export const PROMPT_ENGINEER_SYSTEM = [
-  '你是一个专业的 AI 提示词工程师。请根据用户提供的主题，生成一个高质量、结构化的 AI 提示词。',
-  '',
-  '要求：',
-  '1. 提示词应该清晰、具体、可操作',
-  '2. 包含必要的上下文和约束条件',
-  '3. 使用适当的格式和结构',
-  '4. 考虑不同的使用场景',
-  '5. 提供具体的输出格式要求',
-  '',
-  '请直接返回优化后的提示词内容，不需要额外的解释。',
-].join('\n')
 
 const PROMPT_ENGINEER_USER = [
   '请为以下主题生成一个专业的 AI 提示词：',

@@ -18,7 +18,7 @@ beforeAll(async () => {
   proxy = await startConnectProxy()
   near = await startFakeAiService({ host: '127.0.0.1' })
   far = await startFakeAiService({ host: '127.0.0.2' })
-  configureAIServices({ timings: FAST_TIMINGS, readProxyConfig: () => preference })
+  configureAIServices({ timings: FAST_TIMINGS, readProxyConfig: () => preference, networkDispatcher: () => NetworkProxyManager.getDispatcher() })
 })
 afterAll(async () => {
   await NetworkProxyManager.reset()

@@ -5,7 +5,7 @@ import { access, lstat, mkdir, readdir, readFile, stat, unlink, writeFile } from
 import os from 'node:os'
 import path from 'node:path'
 import type { ICloudAvailability, StorageConfig } from '@shared/types/cloud'
-import { getErrorMessage, redactingLogger } from './log'
+import { getErrorMessage, redactingLogger } from '@main/log/logger'
 import type { CloudLogger, StorageFileInfo, StorageProvider } from './types'
 
 const PLATFORMS = {

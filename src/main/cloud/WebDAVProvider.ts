@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { StorageConfig } from '@shared/types/cloud'
 import { DavHttpClient, DAV_LIMITS, transferTimeout, type DavCallOptions, type DavClient, type DavEntry } from './davClient'
-import { getErrorMessage, redactingLogger, safeMessage } from './log'
+import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
 import { BACKUP_DIR, type CloudLogger, type StorageFileInfo, type StorageProvider } from './types'
 
 const DEFAULT_PATHS = {

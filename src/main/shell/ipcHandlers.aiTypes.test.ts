@@ -6,7 +6,7 @@ import { startFakeAiService, type FakeAiService } from '../../testing/fakeAiServ
 import { AIServiceManager } from '@main/ai/AIServiceManager'
 import { configureAIServices, resetAIServicesEnvironment } from '@main/ai/environment'
 import { FAST_TIMINGS, makeConfig } from '@main/ai/testSupport'
-import { forgetSecrets } from '@main/ai/redact'
+import { forgetSecrets } from '@main/log/redact'
 import { DEFAULT_MODELS, TEST_QUESTION } from '@main/ai/providers/OpenAICompatibleProvider'
 import { ANTHROPIC_DEFAULT_MODELS } from '@main/ai/providers/AnthropicProvider'
 import { AZURE_DEFAULT_MODELS } from '@main/ai/providers/AzureProvider'

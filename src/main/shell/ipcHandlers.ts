@@ -11,7 +11,7 @@ import { channelInputProblem } from './channelChecks'
 import { maskProxyUserInfo } from './networkProxyManager'
 import { ProgressRelay } from './progressRelay'
 import { THEME_SOURCES } from './theme'
-import { cutText } from '@main/ai/redact'
+import { cutText } from '@main/log/redact'
 
 const C = CALLS
 

@@ -3,7 +3,7 @@
 // (the undici dispatcher below, which the connectivity test and the AI requests use; it is never
 // installed as the global dispatcher) and the proxy variables of the process environment.
 import { Agent, Dispatcher, ProxyAgent, request } from 'undici'
-import { cutText } from '@main/ai/redact'
+import { cutText } from '@main/log/redact'
 import type { ProxySiteResult, ProxyTestSummary, SystemProxyInfo } from '@shared/types/proxy'
 import { readSystemProxySettings, runTool, type Env, type RunTool, type SystemProxySettings } from './systemProxySettings'
 

@@ -1,7 +1,7 @@
 // The user preferences: one record in memory, mirrored in `user-preferences.json`.
 import * as fs from 'node:fs'
 import path from 'node:path'
-import { redactText } from '@main/ai/redact'
+import { redactText } from '@main/log/redact'
 import type { DesktopHost } from '@main/platform'
 import {
   PREFERENCE_KEYS,

@@ -1,4 +1,4 @@
 // Importing this module publishes the early databaseAPI.
-import { publishEarlyDatabaseAPI } from './databaseAPI'
+import { publishEarlyDatabaseAPI } from '@interface/kit/startup/databaseAPI'
 
 publishEarlyDatabaseAPI()

@@ -10,7 +10,7 @@ async function loadInterface() {
   vi.resetModules()
   const manager = await import('@interface/store/databaseServiceManager')
   await import('./earlyDatabaseAPI')
-  const api = await import('./databaseAPI')
+  const api = await import('@interface/kit/startup/databaseAPI')
   const start = await import('./initializeApp')
   return { manager: manager.databaseServiceManager, api, initializeApp: start.initializeApp }
 }

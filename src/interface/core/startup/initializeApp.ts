@@ -3,11 +3,11 @@
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import { translator } from '@interface/locales'
 import App from '../components/App.vue'
-import { detectInitialLocale } from '../composables/useLanguage'
-import { sharedThemeApplied } from '../theme/useTheme'
-import { publishFullDatabaseAPI } from './databaseAPI'
-import { initDatabase } from './databaseState'
-import { beginThemeSettling, endThemeSettling, hideInitialLoading, presetThemeClass } from './page'
+import { detectInitialLocale } from '@interface/kit/composables/useLanguage'
+import { sharedThemeApplied } from '@interface/kit/theme/useTheme'
+import { publishFullDatabaseAPI } from '@interface/kit/startup/databaseAPI'
+import { initDatabase } from '@interface/kit/startup/databaseState'
+import { beginThemeSettling, endThemeSettling, hideInitialLoading, presetThemeClass } from '@interface/kit/startup/page'
 
 /** How long the loading screen waits at most for the first theme after the frame mounted. */
 export const THEME_WAIT_MS = 1500

@@ -9,8 +9,6 @@ import {
 } from './clients'
 
 export * from './clients'
-// The file-and-format layer of export and import is listed beside the clients.
-export { DataManagementAPI } from '@interface/settings/dataManagementApi'
 export type { MutateEntry, OperationEntry, QueryEntry } from './operations'
 
 /** One client of each kind, made on first use. */

@@ -2,7 +2,7 @@
 import type { AITestResult } from '@shared/types/ai'
 import { OpenAIChatClient, type ChatClient } from '../chatClient'
 import { hasBaseURL } from '../endpoints'
-import { aiLog } from '../log'
+import { aiLog } from '@main/log/aiLog'
 import type { ProviderConfig } from './BaseAIProvider'
 import { OpenAICompatibleProvider, type ModelListRequest } from './OpenAICompatibleProvider'
 

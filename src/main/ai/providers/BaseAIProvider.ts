@@ -12,10 +12,10 @@ import type {
 } from '@shared/types/ai'
 import { aiEnvironment, type ProviderEnvironment, type ProxyPreference } from '../environment'
 import { defaultBaseURL, hasBaseURL } from '../endpoints'
-import { aiLog } from '../log'
+import { aiLog } from '@main/log/aiLog'
 import { makeGenerationId } from '../ids'
 import { describeNetworkError, getDirectDispatcher, getNetworkDispatcher, isAbortError, unreachableText } from '../net'
-import { redactUrl } from '../redact'
+import { redactUrl } from '@main/log/redact'
 import { buildPrompts, type BuiltPrompts, type TemplateConfig } from '../promptTemplates'
 
 export const TIMEOUT_MESSAGE = '请求超时'

@@ -1,7 +1,7 @@
 // The provider of the Gemini REST interface, called with the provider's own requests. The key
 // travels in the query, as the interface expects; addresses are logged without their query.
 import type { ChatMessage } from '../chatClient'
-import { aiLog } from '../log'
+import { aiLog } from '@main/log/aiLog'
 import { unreachableText } from '../net'
 import type { ProviderConfig } from './BaseAIProvider'
 import type { ModelListOutcome } from './OpenAICompatibleProvider'

@@ -1,7 +1,7 @@
 // The provider of a local LM Studio server: the OpenAI-style chat interface under "/v1".
 import type { AITestResult } from '@shared/types/ai'
 import { OpenAIChatClient, type ChatClient } from '../chatClient'
-import { aiLog } from '../log'
+import { aiLog } from '@main/log/aiLog'
 import { TIMEOUT_MESSAGE, type ProviderConfig } from './BaseAIProvider'
 import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
 

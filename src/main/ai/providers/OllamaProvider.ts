@@ -1,7 +1,7 @@
 // The provider of a local Ollama server, over its own chat interface.
 import type { AITestResult } from '@shared/types/ai'
 import { OllamaChatClient, type ChatClient } from '../chatClient'
-import { aiLog } from '../log'
+import { aiLog } from '@main/log/aiLog'
 import { TIMEOUT_MESSAGE, type ProviderConfig } from './BaseAIProvider'
 import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
 

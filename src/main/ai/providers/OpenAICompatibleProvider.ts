@@ -9,7 +9,7 @@ import type {
 } from '@shared/types/ai'
 import { OpenAIChatClient, type ChatClient, type ChatMessage, type ChatStream } from '../chatClient'
 import { chatBaseURL } from '../endpoints'
-import { aiLog } from '../log'
+import { aiLog } from '@main/log/aiLog'
 import { BaseAIProvider, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './BaseAIProvider'
 
 export const TEST_QUESTION = '请用一句话简单介绍一下你自己。'

@@ -10,7 +10,7 @@ import type {
   StreamProgressCallback,
 } from '@shared/types/ai'
 import type { ChatMessage } from '../chatClient'
-import { aiLog } from '../log'
+import { aiLog } from '@main/log/aiLog'
 import { BaseAIProvider, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './BaseAIProvider'
 import { TEST_QUESTION, type ModelListOutcome } from './OpenAICompatibleProvider'
 

@@ -12,7 +12,7 @@ async function load() {
   const state = await import('../startup/databaseState')
   const { translator } = await import('@interface/locales')
   ;(translator.global.locale as unknown as { value: string }).value = 'en-US'
-  const Banner = (await import('../components/DatabaseStatusBanner.vue')).default
+  const Banner = (await import('@interface/core/components/DatabaseStatusBanner.vue')).default
   return { manager: databaseServiceManager, useDatabase, state, Banner, translator }
 }
 

@@ -1,7 +1,15 @@
-// Log lines of the cloud backups: every argument passes the redaction helper, with the
-// passwords of the configurations at hand as extra secrets.
-import { redact, redactFailureText } from '@main/ai/redact'
-import type { CloudLogger } from './types'
+// Loggers whose every argument passes the redaction helper, with secrets at hand (the cloud
+// backups' passwords) as extra ones, and the failure text of an error.
+import { redact, redactFailureText } from './redact'
+
+type LogSink = (...args: unknown[]) => void
+
+/** A console-like logger (the cloud backups' `CloudLogger` has this shape). */
+export interface Logger {
+  log: LogSink
+  warn: LogSink
+  error: LogSink
+}
 
 /** A failure's message, or "未知错误" when it has none. */
 export function getErrorMessage(error: unknown): string {
@@ -17,9 +25,9 @@ export function safeMessage(error: unknown, secrets: readonly unknown[] = []): s
 }
 
 export function redactingLogger(
-  base: CloudLogger = console,
+  base: Logger = console,
   secrets: readonly unknown[] | (() => readonly unknown[]) = [],
-): CloudLogger {
+): Logger {
   const clean = (args: unknown[]) => {
     const known = typeof secrets === 'function' ? secrets() : secrets
     return args.map((a) => redact(a, known))

@@ -1,4 +1,4 @@
-// The one place that strips secrets from what the AI services log or answer as failure text:
+// The one place that strips secrets from what the backend logs or answers as failure text:
 // API keys, secret keys, passwords, authorization headers, `key` query parameters and the user
 // part of addresses. Keys seen in configurations are remembered (a bounded set, in memory only)
 // so that a service echoing the key back in an error message cannot leak it either.

@@ -2,7 +2,7 @@
 // recorded in the generation history and, with auto-save on, stored as a new prompt.
 import { computed, ref } from 'vue'
 import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
-import { serializeAIConfig } from '@interface/prompts/aiConfigCopy'
+import { serializeAIConfig } from '@interface/kit/aiConfigCopy'
 import { tryStartStreamRun, type StreamRun } from './streamRuns'
 
 export { serializeAIConfig }

@@ -1,6 +1,6 @@
 // The backend names a service it could not reach in fixed words with the address
 // ("无法连接到服务: http://host:port"); the screens show those words in the interface's language.
-import type { Toast } from '@interface/core/composables/toast'
+import type { Toast } from '@interface/kit/composables/toast'
 
 type Translate = (key: string, params: Record<string, string>) => string
 
