@@ -15,7 +15,7 @@
 // same state as applying only the missing ones.
 
 import { idbFactory } from './database'
-import type { Category, Prompt, PromptVariable } from './types'
+import type { Category, Prompt, PromptStatistics, PromptVariable } from './types'
 
 export const READ_MODEL_STORES = ['prompts', 'categories', 'promptVariables'] as const
 export type ReadModelStore = (typeof READ_MODEL_STORES)[number]
@@ -212,6 +212,45 @@ export interface SearchTexts {
   description: string | null
 }
 
+/** Prompts that matched an earlier list query, in the order that query answered them. */
+export interface RememberedMatches {
+  /** The lower-cased search text the prompts matched ('' for no search). */
+  needle: string
+  prompts: readonly Prompt[]
+}
+
+/**
+ * The matches of the last few list queries, each under the query's other filters and order, so
+ * that a search typed on from an earlier one only narrows what that one matched: a text that
+ * contains the new search text also contains every piece of it. Only valid for the library it
+ * was built on; the model empties it on every change.
+ */
+export class QueryMemo {
+  private entries: Array<{ key: string; needle: string; prompts: readonly Prompt[] }> = []
+
+  constructor(private readonly capacity = 8) {}
+
+  /** The remembered matches under `key` with the longest search text that `needle` contains. */
+  find(key: string, needle: string): RememberedMatches | undefined {
+    let best: RememberedMatches | undefined
+    for (const e of this.entries) {
+      if (e.key !== key || !needle.includes(e.needle)) continue
+      if (!best || e.needle.length > best.needle.length) best = e
+    }
+    return best
+  }
+
+  keep(key: string, needle: string, prompts: readonly Prompt[]): void {
+    this.entries = this.entries.filter((e) => e.key !== key || e.needle !== needle)
+    this.entries.unshift({ key, needle, prompts })
+    if (this.entries.length > this.capacity) this.entries.length = this.capacity
+  }
+
+  clear(): void {
+    this.entries = []
+  }
+}
+
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
@@ -224,6 +263,9 @@ export class ReadModelState {
   /** Each prompt's variables in key order, under the `promptId` value as stored. */
   readonly variablesByPrompt: Map<unknown, PromptVariable[]>
   private readonly searchTexts = new WeakMap<Prompt, SearchTexts>()
+  /** The matches of recent list queries; emptied by every change. */
+  readonly queryMemo = new QueryMemo()
+  private statistics: PromptStatistics | null = null
 
   constructor(prompts: Prompt[], categories: Category[], variables: PromptVariable[]) {
     this.prompts = new KeyedRecords(prompts)
@@ -252,6 +294,20 @@ export class ReadModelState {
     return texts
   }
 
+  /**
+   * The statistics, computed by `compute` once per state of the library; a copy is answered each
+   * time, so callers may keep or change it.
+   */
+  statisticsOf(compute: () => PromptStatistics): PromptStatistics {
+    if (!this.statistics) this.statistics = compute()
+    const s = this.statistics
+    return {
+      totalCount: s.totalCount,
+      categoryStats: s.categoryStats.map((c) => ({ ...c })),
+      popularTags: s.popularTags.map((t) => ({ ...t })),
+    }
+  }
+
   private removeVariable(key: unknown): void {
     const k = mapKey(key)
     const old = this.variables.get(k)
@@ -278,6 +334,9 @@ export class ReadModelState {
   }
 
   apply(changes: readonly StoreChange[]): void {
+    if (changes.length === 0) return
+    this.queryMemo.clear()
+    this.statistics = null
     for (const change of changes) {
       switch (change.store) {
         case 'prompts':

@@ -20,7 +20,7 @@ import type {
 } from './types'
 import type { WriteBatch } from './writeBatch'
 import { ensureRoom } from './storageRoom'
-import { type ReadModelState, type SearchTexts, copyStoredValue, readModelFor } from './promptReadModel'
+import { type QueryMemo, type ReadModelState, type SearchTexts, copyStoredValue, readModelFor } from './promptReadModel'
 
 const PROMPTS = 'prompts'
 const VARIABLES = 'promptVariables'
@@ -140,50 +140,75 @@ function searchTextsOf(prompt: Prompt): SearchTexts {
   }
 }
 
+/** The key of a query's filters other than the search and of its order; null when a filter is no plain value. */
+function memoKeyOf(q: PromptQuery, sortBy: string | null): string | null {
+  const c: unknown = q.categoryId
+  if (c !== undefined && c !== null && typeof c !== 'number' && typeof c !== 'string' && typeof c !== 'boolean') return null
+  const category = c === undefined ? 'u' : c === null ? 'n' : `${typeof c}:${String(c)}`
+  const tags = typeof q.tags === 'string' ? q.tags.toLowerCase() : ''
+  const favorite = typeof q.isFavorite === 'boolean' ? String(q.isFavorite) : '-'
+  return JSON.stringify([category, tags, favorite, sortBy])
+}
+
 /**
  * The list query over the prompts of a store, given in key order: filter, sort, count, page, and
  * join the prompts of the page through `join`. `texts` answers a prompt's lower-cased texts for
- * the search (the read model keeps them).
+ * the search (the read model keeps them). With a `memo` of the same library, a search that
+ * contains the search of a remembered query with the same other filters and order filters that
+ * query's sorted matches instead of the library: the same prompts in the same order, since a
+ * stable sort of part of a list keeps the order the whole list sorts into.
  */
 export function answerPromptQuery(
   prompts: Prompt[],
   query: PromptQuery | undefined,
   join: (prompt: Prompt) => Prompt,
   texts: (prompt: Prompt) => SearchTexts = searchTextsOf,
+  memo?: QueryMemo,
 ): PaginatedResult<Prompt> {
-  let kept = prompts
   const q = query ?? {}
-  if (q.categoryId === null) {
-    kept = kept.filter((p) => isUncategorized(p.categoryId))
-  } else if (q.categoryId !== undefined) {
-    kept = kept.filter((p) => p.categoryId === q.categoryId)
-  }
-  if (typeof q.search === 'string' && q.search !== '') {
-    const needle = q.search.toLowerCase()
-    kept = kept.filter((p) => {
-      const t = texts(p)
-      return t.title.includes(needle) || t.content.includes(needle) || (t.description !== null && t.description.includes(needle))
-    })
-  }
-  if (typeof q.tags === 'string' && q.tags !== '') {
-    const pieces = q.tags
-      .toLowerCase()
-      .split(',')
-      .map((t) => t.trim())
-    kept = kept.filter((p) => {
-      const tags = filterTagsOf(p.tags)
-      return tags.length > 0 && pieces.some((piece) => tags.some((tag) => tag.includes(piece)))
-    })
-  }
-  if (typeof q.isFavorite === 'boolean') {
-    kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
-  }
-
   // Only the table's own keys name a sort: "constructor" or "__proto__" sort like no sortBy
   const sortBy =
     typeof q.sortBy === 'string' && (q.sortBy === 'title' || Object.hasOwn(SORT_KEYS, q.sortBy)) ? q.sortBy : null
-  const sorted = kept === prompts ? [...kept] : kept
-  sortPrompts(sorted, sortBy)
+  const needle = typeof q.search === 'string' ? q.search.toLowerCase() : ''
+  const matches = (p: Prompt) => {
+    const t = texts(p)
+    return t.title.includes(needle) || t.content.includes(needle) || (t.description !== null && t.description.includes(needle))
+  }
+  const memoKey = memo ? memoKeyOf(q, sortBy) : null
+  const remembered = memo && memoKey !== null ? memo.find(memoKey, needle) : undefined
+
+  let sorted: readonly Prompt[]
+  if (remembered && remembered.needle === needle) {
+    sorted = remembered.prompts
+  } else if (remembered) {
+    sorted = remembered.prompts.filter(matches)
+  } else {
+    let kept = prompts
+    if (q.categoryId === null) {
+      kept = kept.filter((p) => isUncategorized(p.categoryId))
+    } else if (q.categoryId !== undefined) {
+      kept = kept.filter((p) => p.categoryId === q.categoryId)
+    }
+    if (needle !== '') kept = kept.filter(matches)
+    if (typeof q.tags === 'string' && q.tags !== '') {
+      const pieces = q.tags
+        .toLowerCase()
+        .split(',')
+        .map((t) => t.trim())
+      kept = kept.filter((p) => {
+        const tags = filterTagsOf(p.tags)
+        return tags.length > 0 && pieces.some((piece) => tags.some((tag) => tag.includes(piece)))
+      })
+    }
+    if (typeof q.isFavorite === 'boolean') {
+      kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
+    }
+    const list = kept === prompts ? [...kept] : kept
+    sortPrompts(list, sortBy)
+    sorted = list
+  }
+  if (memo && memoKey !== null) memo.keep(memoKey, needle, sorted)
+
   const total = sorted.length
   const hasPage = q.page !== undefined && q.page !== null
   const hasLimit = q.limit !== undefined && q.limit !== null
@@ -531,6 +556,7 @@ export class PromptService extends BaseDatabaseService {
       query,
       (p) => joinFromModel(p, state),
       (p) => state.searchTextsOf(p),
+      state.queryMemo,
     )
   }
 
@@ -557,7 +583,7 @@ export class PromptService extends BaseDatabaseService {
 
   async getPromptStatistics(): Promise<PromptStatistics> {
     const state = await this.readModel()
-    return answerPromptStatistics(state.prompts.list(), state.categories.list())
+    return state.statisticsOf(() => answerPromptStatistics(state.prompts.list(), state.categories.list()))
   }
 
   async getPromptStats(): Promise<PromptSummary> {
