@@ -212,42 +212,60 @@ export interface SearchTexts {
   description: string | null
 }
 
-/** Prompts that matched an earlier list query, in the order that query answered them. */
+/**
+ * Prompts that matched an earlier list query, in the order that query answered them, with their
+ * search texts and, when known, where the search text first occurs in each.
+ */
 export interface RememberedMatches {
   /** The lower-cased search text the prompts matched ('' for no search). */
-  needle: string
-  prompts: readonly Prompt[]
+  readonly needle: string
+  readonly prompts: readonly Prompt[]
+  readonly texts: readonly SearchTexts[]
+  /**
+   * For prompt i, the first index of `needle` in its title, content and description at
+   * 3i, 3i+1, 3i+2 (-1 where it does not occur); null when not noted.
+   */
+  readonly at: Int32Array | null
 }
 
 /**
  * The matches of the last few list queries, each under the query's other filters and order, so
  * that a search typed on from an earlier one only narrows what that one matched: a text that
  * contains the new search text also contains every piece of it. Only valid for the library it
- * was built on; the model empties it on every change.
+ * was built on; the model empties it on every change. The matches without a search are kept
+ * apart, for a few filters and orders, so typing never sorts the library again.
  */
 export class QueryMemo {
-  private entries: Array<{ key: string; needle: string; prompts: readonly Prompt[] }> = []
+  private searches: Array<{ key: string; matches: RememberedMatches }> = []
+  private bases: Array<{ key: string; matches: RememberedMatches }> = []
 
-  constructor(private readonly capacity = 8) {}
+  constructor(
+    private readonly capacity = 8,
+    private readonly baseCapacity = 4,
+  ) {}
 
   /** The remembered matches under `key` with the longest search text that `needle` contains. */
   find(key: string, needle: string): RememberedMatches | undefined {
     let best: RememberedMatches | undefined
-    for (const e of this.entries) {
-      if (e.key !== key || !needle.includes(e.needle)) continue
-      if (!best || e.needle.length > best.needle.length) best = e
+    for (const e of this.searches) {
+      if (e.key !== key || !needle.includes(e.matches.needle)) continue
+      if (!best || e.matches.needle.length > best.needle.length) best = e.matches
     }
-    return best
+    return best ?? this.bases.find((e) => e.key === key)?.matches
   }
 
-  keep(key: string, needle: string, prompts: readonly Prompt[]): void {
-    this.entries = this.entries.filter((e) => e.key !== key || e.needle !== needle)
-    this.entries.unshift({ key, needle, prompts })
-    if (this.entries.length > this.capacity) this.entries.length = this.capacity
+  keep(key: string, matches: RememberedMatches): void {
+    const list = matches.needle === '' ? 'bases' : 'searches'
+    const capacity = matches.needle === '' ? this.baseCapacity : this.capacity
+    const kept = this[list].filter((e) => e.key !== key || e.matches.needle !== matches.needle)
+    kept.unshift({ key, matches })
+    if (kept.length > capacity) kept.length = capacity
+    this[list] = kept
   }
 
   clear(): void {
-    this.entries = []
+    this.searches = []
+    this.bases = []
   }
 }
 

@@ -20,7 +20,7 @@ import type {
 } from './types'
 import type { WriteBatch } from './writeBatch'
 import { ensureRoom } from './storageRoom'
-import { type QueryMemo, type ReadModelState, type SearchTexts, copyStoredValue, readModelFor } from './promptReadModel'
+import { type QueryMemo, type ReadModelState, type RememberedMatches, type SearchTexts, copyStoredValue, readModelFor } from './promptReadModel'
 
 const PROMPTS = 'prompts'
 const VARIABLES = 'promptVariables'
@@ -151,12 +151,72 @@ function memoKeyOf(q: PromptQuery, sortBy: string | null): string | null {
 }
 
 /**
+ * The prompts of `from` whose texts contain `needle`, in their order. When `from` noted where
+ * its own search text occurs and `needle` begins with it, each text is searched from there on:
+ * an occurrence of `needle` is one of the shorter text too, so none comes earlier.
+ */
+function narrowMatches(from: RememberedMatches, needle: string): RememberedMatches {
+  const { prompts, texts } = from
+  const start = from.at !== null && needle.startsWith(from.needle) ? from.at : null
+  const kept: Prompt[] = []
+  const keptTexts: SearchTexts[] = []
+  const at = new Int32Array(prompts.length * 3)
+  for (let i = 0; i < prompts.length; i++) {
+    const t = texts[i]!
+    let a: number, b: number, c: number
+    if (start) {
+      a = start[3 * i]! < 0 ? -1 : t.title.indexOf(needle, start[3 * i])
+      b = start[3 * i + 1]! < 0 ? -1 : t.content.indexOf(needle, start[3 * i + 1])
+      c = start[3 * i + 2]! < 0 || t.description === null ? -1 : t.description.indexOf(needle, start[3 * i + 2])
+    } else {
+      a = t.title.indexOf(needle)
+      b = t.content.indexOf(needle)
+      c = t.description === null ? -1 : t.description.indexOf(needle)
+    }
+    if (a < 0 && b < 0 && c < 0) continue
+    const j = kept.length
+    at[3 * j] = a
+    at[3 * j + 1] = b
+    at[3 * j + 2] = c
+    kept.push(prompts[i]!)
+    keptTexts.push(t)
+  }
+  return { needle, prompts: kept, texts: keptTexts, at: at.slice(0, kept.length * 3) }
+}
+
+/** The prompts that pass the query's filters other than the search, sorted by `sortBy`. */
+function filteredAndSorted(prompts: Prompt[], q: PromptQuery, sortBy: string | null): Prompt[] {
+  let kept = prompts
+  if (q.categoryId === null) {
+    kept = kept.filter((p) => isUncategorized(p.categoryId))
+  } else if (q.categoryId !== undefined) {
+    kept = kept.filter((p) => p.categoryId === q.categoryId)
+  }
+  if (typeof q.tags === 'string' && q.tags !== '') {
+    const pieces = q.tags
+      .toLowerCase()
+      .split(',')
+      .map((t) => t.trim())
+    kept = kept.filter((p) => {
+      const tags = filterTagsOf(p.tags)
+      return tags.length > 0 && pieces.some((piece) => tags.some((tag) => tag.includes(piece)))
+    })
+  }
+  if (typeof q.isFavorite === 'boolean') {
+    kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
+  }
+  const list = kept === prompts ? [...kept] : kept
+  sortPrompts(list, sortBy)
+  return list
+}
+
+/**
  * The list query over the prompts of a store, given in key order: filter, sort, count, page, and
  * join the prompts of the page through `join`. `texts` answers a prompt's lower-cased texts for
- * the search (the read model keeps them). With a `memo` of the same library, a search that
- * contains the search of a remembered query with the same other filters and order filters that
- * query's sorted matches instead of the library: the same prompts in the same order, since a
- * stable sort of part of a list keeps the order the whole list sorts into.
+ * the search (the read model keeps them). The search is applied last, to the sorted list: a
+ * stable sort of part of a list keeps the order the whole list sorts into. With a `memo` of the
+ * same library, a search that contains the search of a remembered query with the same other
+ * filters and order filters that query's matches instead of the library.
  */
 export function answerPromptQuery(
   prompts: Prompt[],
@@ -170,44 +230,16 @@ export function answerPromptQuery(
   const sortBy =
     typeof q.sortBy === 'string' && (q.sortBy === 'title' || Object.hasOwn(SORT_KEYS, q.sortBy)) ? q.sortBy : null
   const needle = typeof q.search === 'string' ? q.search.toLowerCase() : ''
-  const matches = (p: Prompt) => {
-    const t = texts(p)
-    return t.title.includes(needle) || t.content.includes(needle) || (t.description !== null && t.description.includes(needle))
-  }
   const memoKey = memo ? memoKeyOf(q, sortBy) : null
-  const remembered = memo && memoKey !== null ? memo.find(memoKey, needle) : undefined
-
-  let sorted: readonly Prompt[]
-  if (remembered && remembered.needle === needle) {
-    sorted = remembered.prompts
-  } else if (remembered) {
-    sorted = remembered.prompts.filter(matches)
-  } else {
-    let kept = prompts
-    if (q.categoryId === null) {
-      kept = kept.filter((p) => isUncategorized(p.categoryId))
-    } else if (q.categoryId !== undefined) {
-      kept = kept.filter((p) => p.categoryId === q.categoryId)
-    }
-    if (needle !== '') kept = kept.filter(matches)
-    if (typeof q.tags === 'string' && q.tags !== '') {
-      const pieces = q.tags
-        .toLowerCase()
-        .split(',')
-        .map((t) => t.trim())
-      kept = kept.filter((p) => {
-        const tags = filterTagsOf(p.tags)
-        return tags.length > 0 && pieces.some((piece) => tags.some((tag) => tag.includes(piece)))
-      })
-    }
-    if (typeof q.isFavorite === 'boolean') {
-      kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
-    }
-    const list = kept === prompts ? [...kept] : kept
-    sortPrompts(list, sortBy)
-    sorted = list
+  let from = memo && memoKey !== null ? memo.find(memoKey, needle) : undefined
+  if (!from) {
+    const list = filteredAndSorted(prompts, q, sortBy)
+    from = { needle: '', prompts: list, texts: needle === '' && !memo ? [] : list.map(texts), at: null }
+    if (memo && memoKey !== null) memo.keep(memoKey, from)
   }
-  if (memo && memoKey !== null) memo.keep(memoKey, needle, sorted)
+  const matched = from.needle === needle ? from : narrowMatches(from, needle)
+  if (memo && memoKey !== null) memo.keep(memoKey, matched)
+  const sorted = matched.prompts
 
   const total = sorted.length
   const hasPage = q.page !== undefined && q.page !== null
