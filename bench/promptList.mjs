@@ -148,7 +148,7 @@ try {
   console.log(`Prompt list benchmark, built app, headless Chromium: ${promptCount} prompts, median of ${runs} runs`)
   console.log(`  seeding through the store's import            ${seedMs.toFixed(0)} ms`)
   console.log(`  keystroke in the search box -> updated grid  ${f(searchMs)}`)
-  console.log(`    whole store query, same filter, page of 18 ${f(searchStore)}`)
+  console.log(`    store query, same prompts by a twin order   ${f(searchStore)}`)
   console.log(`  sort select option -> re-sorted grid         ${f(sortMs)}`)
   console.log(`    store query again after it, same filter     ${f(sortStore)}`)
   console.log(`  table view button -> rendered table          ${f(tableMs)}`)

@@ -27,9 +27,30 @@ function library(n: number): Prompt[] {
   })) as unknown as Prompt[]
 }
 
+// Texts holding the character that separates a prompt's texts in the search
+function withSeparators(prompts: Prompt[]): Prompt[] {
+  const extra = [
+    { title: 'ab', description: 'cd', content: 'ef' },
+    { title: 'a\u0000b', description: null, content: 'x' },
+    { title: 'q', description: 'ab\u0000cd', content: '\u0000' },
+    { title: 'zz', description: '', content: 'b\u0000c' },
+  ]
+  return [...prompts, ...extra.map((e, i) => ({ ...prompts[i]!, ...e, id: prompts.length + i + 1 }) as Prompt)]
+}
+
 const ids = (r: { data: Prompt[] }) => r.data.map((p) => p.id)
 
-/** Runs `steps` in turn through one memo, each answer beside the full query's. */
+/** The query answered plainly: the list without a search, kept where a text contains it, paged. */
+function plainAnswer(prompts: Prompt[], q: PromptQuery) {
+  const needle = (q.search ?? '').toLowerCase()
+  const texts = (p: Prompt) => [p.title, p.content, p.description].map((t) => (typeof t === 'string' ? t.toLowerCase() : ''))
+  const all = answerPromptQuery(prompts, { ...q, search: undefined, page: undefined, limit: undefined }, (p) => p).data
+  const kept = all.filter((p) => needle === '' || texts(p).some((t) => t.includes(needle)))
+  const paged = q.page && q.limit ? kept.slice((q.page - 1) * q.limit, q.page * q.limit) : kept
+  return { ids: paged.map((p) => p.id), total: kept.length }
+}
+
+/** Runs `steps` in turn through one memo, each answer beside the full query's and the plain one. */
 function compareRun(prompts: Prompt[], steps: PromptQuery[]) {
   const memo = new QueryMemo()
   for (const step of steps) {
@@ -41,6 +62,7 @@ function compareRun(prompts: Prompt[], steps: PromptQuery[]) {
       total: full.total,
       next: full.hasNextPage,
     })
+    expect({ step, ids: ids(narrowed), total: narrowed.total }).toEqual({ step, ...plainAnswer(prompts, step) })
   }
 }
 
@@ -48,7 +70,7 @@ const typed = (text: string, rest: PromptQuery = {}): PromptQuery[] =>
   Array.from({ length: text.length + 1 }, (_, i) => ({ ...rest, search: text.slice(0, i) }))
 
 describe('a search narrowed from earlier matches answers as the full query', () => {
-  const prompts = library(400)
+  const prompts = withSeparators(library(400))
   it.each<[string, PromptQuery[]]>([
     ['typing, the whole list', typed('review')],
     ['typing in mixed case', [{ search: 'R' }, { search: 'Re' }, { search: 'rEV' }, { search: 'REVIEW' }]],
@@ -79,6 +101,7 @@ describe('a search narrowed from earlier matches answers as the full query', () 
         { search: 'not', sortBy, page: 1, limit: 18 },
       ]),
     ],
+    ['the separator of the texts typed', [...typed('a\u0000b'), ...typed('b\u0000c'), { search: '\u0000' }, { search: 'ab\u0000cd' }, { search: 'b\u0000cd' }]],
     ['a category given as text is not the number', [{ search: 'a', categoryId: 2 }, { search: 'ab', categoryId: '2' as unknown as number }]],
   ])('%s', (_name, steps) => compareRun(prompts, steps))
 

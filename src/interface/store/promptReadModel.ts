@@ -205,11 +205,41 @@ class KeyedRecords<T extends { id?: unknown }> {
   }
 }
 
-/** The lower-cased texts the search compares, computed once per stored record. */
+/** Stands between the texts of a prompt in its search text. */
+export const SEARCH_TEXT_SEPARATOR = '\u0000'
+
+/**
+ * The lower-cased texts the search compares, computed once per stored record: the title, the
+ * description (empty when it is no text) and the content, in one text with a separator between
+ * them, so a search text without the separator is looked for once per prompt; `titleEnd` and
+ * `descriptionEnd` are the separators' indices.
+ */
 export interface SearchTexts {
-  title: string
-  content: string
-  description: string | null
+  text: string
+  titleEnd: number
+  descriptionEnd: number
+}
+
+export function searchTextsOfValues(title: unknown, content: unknown, description: unknown): SearchTexts {
+  const t = textOf(title).toLowerCase()
+  const d = typeof description === 'string' ? description.toLowerCase() : ''
+  const c = textOf(content).toLowerCase()
+  return { text: t + SEARCH_TEXT_SEPARATOR + d + SEARCH_TEXT_SEPARATOR + c, titleEnd: t.length, descriptionEnd: t.length + 1 + d.length }
+}
+
+/** Where `needle` first occurs in the texts, from index `from` on; -1 when in none. */
+export function firstMatch(texts: SearchTexts, needle: string, from = 0): number {
+  const { text } = texts
+  if (!needle.includes(SEARCH_TEXT_SEPARATOR)) return text.indexOf(needle, from)
+  // A search text holding the separator can only match within one of the texts
+  const ends = [texts.titleEnd, texts.descriptionEnd, text.length]
+  let start = 0
+  for (const end of ends) {
+    const i = text.slice(start, end).indexOf(needle, Math.max(0, from - start))
+    if (i >= 0) return start + i
+    start = end + 1
+  }
+  return -1
 }
 
 /**
@@ -222,8 +252,7 @@ export interface RememberedMatches {
   readonly prompts: readonly Prompt[]
   readonly texts: readonly SearchTexts[]
   /**
-   * For prompt i, the first index of `needle` in its title, content and description at
-   * 3i, 3i+1, 3i+2 (-1 where it does not occur); null when not noted.
+   * For prompt i, the first index of `needle` in its search text; null when not noted.
    */
   readonly at: Int32Array | null
 }
@@ -302,11 +331,7 @@ export class ReadModelState {
   searchTextsOf(prompt: Prompt): SearchTexts {
     let texts = this.searchTexts.get(prompt)
     if (!texts) {
-      texts = {
-        title: textOf(prompt.title).toLowerCase(),
-        content: textOf(prompt.content).toLowerCase(),
-        description: typeof prompt.description === 'string' ? prompt.description.toLowerCase() : null,
-      }
+      texts = searchTextsOfValues(prompt.title, prompt.content, prompt.description)
       this.searchTexts.set(prompt, texts)
     }
     return texts

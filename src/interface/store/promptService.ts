@@ -20,7 +20,16 @@ import type {
 } from './types'
 import type { WriteBatch } from './writeBatch'
 import { ensureRoom } from './storageRoom'
-import { type QueryMemo, type ReadModelState, type RememberedMatches, type SearchTexts, copyStoredValue, readModelFor } from './promptReadModel'
+import {
+  type QueryMemo,
+  type ReadModelState,
+  type RememberedMatches,
+  type SearchTexts,
+  copyStoredValue,
+  firstMatch,
+  readModelFor,
+  searchTextsOfValues,
+} from './promptReadModel'
 
 const PROMPTS = 'prompts'
 const VARIABLES = 'promptVariables'
@@ -133,11 +142,7 @@ function sortPrompts(list: Prompt[], sortBy: string | null): void {
 }
 
 function searchTextsOf(prompt: Prompt): SearchTexts {
-  return {
-    title: textOf(prompt.title).toLowerCase(),
-    content: textOf(prompt.content).toLowerCase(),
-    description: typeof prompt.description === 'string' ? prompt.description.toLowerCase() : null,
-  }
+  return searchTextsOfValues(prompt.title, prompt.content, prompt.description)
 }
 
 /** The key of a query's filters other than the search and of its order; null when a filter is no plain value. */
@@ -160,28 +165,16 @@ function narrowMatches(from: RememberedMatches, needle: string): RememberedMatch
   const start = from.at !== null && needle.startsWith(from.needle) ? from.at : null
   const kept: Prompt[] = []
   const keptTexts: SearchTexts[] = []
-  const at = new Int32Array(prompts.length * 3)
+  const at = new Int32Array(prompts.length)
   for (let i = 0; i < prompts.length; i++) {
     const t = texts[i]!
-    let a: number, b: number, c: number
-    if (start) {
-      a = start[3 * i]! < 0 ? -1 : t.title.indexOf(needle, start[3 * i])
-      b = start[3 * i + 1]! < 0 ? -1 : t.content.indexOf(needle, start[3 * i + 1])
-      c = start[3 * i + 2]! < 0 || t.description === null ? -1 : t.description.indexOf(needle, start[3 * i + 2])
-    } else {
-      a = t.title.indexOf(needle)
-      b = t.content.indexOf(needle)
-      c = t.description === null ? -1 : t.description.indexOf(needle)
-    }
-    if (a < 0 && b < 0 && c < 0) continue
-    const j = kept.length
-    at[3 * j] = a
-    at[3 * j + 1] = b
-    at[3 * j + 2] = c
+    const found = start ? (start[i]! < 0 ? -1 : firstMatch(t, needle, start[i])) : firstMatch(t, needle)
+    if (found < 0) continue
+    at[kept.length] = found
     kept.push(prompts[i]!)
     keptTexts.push(t)
   }
-  return { needle, prompts: kept, texts: keptTexts, at: at.slice(0, kept.length * 3) }
+  return { needle, prompts: kept, texts: keptTexts, at: at.slice(0, kept.length) }
 }
 
 /** The prompts that pass the query's filters other than the search, sorted by `sortBy`. */
