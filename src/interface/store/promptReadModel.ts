@@ -250,7 +250,8 @@ export interface RememberedMatches {
   /** The lower-cased search text the prompts matched ('' for no search). */
   readonly needle: string
   readonly prompts: readonly Prompt[]
-  readonly texts: readonly SearchTexts[]
+  /** The search texts of the prompts, in their order; null when not gathered yet. */
+  readonly texts: readonly SearchTexts[] | null
   /**
    * For prompt i, the first index of `needle` in its search text; null when not noted.
    */

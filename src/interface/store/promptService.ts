@@ -160,14 +160,14 @@ function memoKeyOf(q: PromptQuery, sortBy: string | null): string | null {
  * its own search text occurs and `needle` begins with it, each text is searched from there on:
  * an occurrence of `needle` is one of the shorter text too, so none comes earlier.
  */
-function narrowMatches(from: RememberedMatches, needle: string): RememberedMatches {
+function narrowMatches(from: RememberedMatches, needle: string, textsOf: (prompt: Prompt) => SearchTexts): RememberedMatches {
   const { prompts, texts } = from
   const start = from.at !== null && needle.startsWith(from.needle) ? from.at : null
   const kept: Prompt[] = []
   const keptTexts: SearchTexts[] = []
   const at = new Int32Array(prompts.length)
   for (let i = 0; i < prompts.length; i++) {
-    const t = texts[i]!
+    const t = texts ? texts[i]! : textsOf(prompts[i]!)
     const found = start ? (start[i]! < 0 ? -1 : firstMatch(t, needle, start[i])) : firstMatch(t, needle)
     if (found < 0) continue
     at[kept.length] = found
@@ -227,10 +227,10 @@ export function answerPromptQuery(
   let from = memo && memoKey !== null ? memo.find(memoKey, needle) : undefined
   if (!from) {
     const list = filteredAndSorted(prompts, q, sortBy)
-    from = { needle: '', prompts: list, texts: needle === '' && !memo ? [] : list.map(texts), at: null }
+    from = { needle: '', prompts: list, texts: null, at: null }
     if (memo && memoKey !== null) memo.keep(memoKey, from)
   }
-  const matched = from.needle === needle ? from : narrowMatches(from, needle)
+  const matched = from.needle === needle ? from : narrowMatches(from, needle, texts)
   if (memo && memoKey !== null) memo.keep(memoKey, matched)
   const sorted = matched.prompts
 
