@@ -28,6 +28,7 @@ import {
   copyStoredValue,
   firstMatch,
   readModelFor,
+  SEARCH_TEXT_SEPARATOR,
   searchTextsOfValues,
 } from './promptReadModel'
 
@@ -166,9 +167,16 @@ function narrowMatches(from: RememberedMatches, needle: string, textsOf: (prompt
   const kept: Prompt[] = []
   const keptTexts: SearchTexts[] = []
   const at = new Int32Array(prompts.length)
+  const plain = !needle.includes(SEARCH_TEXT_SEPARATOR)
   for (let i = 0; i < prompts.length; i++) {
     const t = texts ? texts[i]! : textsOf(prompts[i]!)
-    const found = start ? (start[i]! < 0 ? -1 : firstMatch(t, needle, start[i])) : firstMatch(t, needle)
+    let found: number
+    // A noted index is never negative: only prompts that matched are noted
+    const s = start ? start[i]! : 0
+    if (!plain) found = firstMatch(t, needle, s)
+    else if (!start) found = t.text.indexOf(needle)
+    // most often the longer text is found where the shorter one was
+    else found = t.text.startsWith(needle, s) ? s : t.text.indexOf(needle, s + 1)
     if (found < 0) continue
     at[kept.length] = found
     kept.push(prompts[i]!)
