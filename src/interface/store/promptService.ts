@@ -238,6 +238,11 @@ export function answerPromptQuery(
     from = { needle: '', prompts: list, texts: null, at: null }
     if (memo && memoKey !== null) memo.keep(memoKey, from)
   }
+  if (from.texts === null && needle !== '') {
+    // the first search over this list gathers its search texts for the next ones
+    from = { ...from, texts: from.prompts.map(texts) }
+    if (memo && memoKey !== null) memo.keep(memoKey, from)
+  }
   const matched = from.needle === needle ? from : narrowMatches(from, needle, texts)
   if (memo && memoKey !== null) memo.keep(memoKey, matched)
   const sorted = matched.prompts
