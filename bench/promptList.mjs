@@ -3,6 +3,10 @@
 // re-sorted grid (a reload in which every card changes), and from the table view button to the
 // rendered table, each beside the bare store query for the same filter in the same page, plus
 // the longest task the page ran while doing it.
+// The store remembers the matches of recent queries, so the bare query beside the keystroke asks
+// for the same prompts in an order of the same keys under another name (updatedAt for timeDesc):
+// a whole query over the library that warms nothing the keystroke then uses. The sort choice is
+// checked against the store after it is shown, for the same reason.
 // Run `npm run build` first, then `node bench/promptList.mjs [promptCount] [runs]`.
 import { formatMs, sleep, startBuiltApp, stats } from './support.mjs'
 
@@ -76,7 +80,8 @@ try {
           const summary = document.querySelector('[data-testid="filter-summary"]')?.textContent ?? ''
           const want = view === 'grid' ? Math.min(18, total) : Math.min(10, total)
           const totalShown = view === 'grid' ? summary.includes(`找到 ${total} 个结果`) : true
-          return titles.length === want && (titles[0] ?? null) === first && totalShown ? performance.now() - globalThis.benchInputAt : false
+          const firstShown = first === undefined || (titles[0] ?? null) === first
+          return titles.length === want && firstShown && totalShown ? performance.now() - globalThis.benchInputAt : false
         },
         expected,
         { polling: 'raf', timeout: 30000 },
@@ -98,15 +103,17 @@ try {
   const sortMs = []
   const sortStore = []
   /** Chooses a sort order in the sort select; answers the time from the click on the option to the re-sorted grid. */
-  const chooseSort = async (label, query) => {
+  const chooseSort = async (label, query, total) => {
     await page.locator('[data-testid="sort-select"]').click()
     const option = page.locator('.n-base-select-option', { hasText: label })
     await option.waitFor()
     await sleep(200)
-    const expected = await storeQuery(query)
     await option.click()
-    const ms = await shownAfterInput({ view: 'grid', total: expected.total, first: expected.first })
+    const ms = await shownAfterInput({ view: 'grid', total, first: undefined })
     await option.waitFor({ state: 'hidden' })
+    const expected = await storeQuery(query)
+    const first = await page.locator('[data-testid="card-title"]').first().textContent()
+    if (expected.total !== total || first !== expected.first) throw new Error(`sorted grid shows ${first}, the store ${expected.first}`)
     return { ms, store: expected.ms }
   }
   const input = page.locator('[data-testid="search-input"] input')
@@ -117,7 +124,7 @@ try {
     await input.fill(term.slice(0, -1))
     await page.waitForFunction(() => !document.querySelector('[data-testid="list-loading"]'))
     await sleep(200)
-    const grid = await storeQuery({ search: term, page: 1, limit: 18, sortBy: 'timeDesc' })
+    const grid = await storeQuery({ search: term, page: 1, limit: 18, sortBy: 'updatedAt' })
     searchStore.push(grid.ms)
     await input.press(term.at(-1))
     searchMs.push(await shownAfterInput({ view: 'grid', total: grid.total, first: grid.first }))
@@ -130,10 +137,10 @@ try {
     await page.waitForSelector('[data-testid="prompt-card"]')
 
     // Oldest first and back: the 18 cards shown are other prompts each time.
-    const oldest = await chooseSort('最早优先', { search: term, page: 1, limit: 18, sortBy: 'timeAsc' })
+    const oldest = await chooseSort('最早优先', { search: term, page: 1, limit: 18, sortBy: 'timeAsc' }, grid.total)
     sortMs.push(oldest.ms)
     sortStore.push(oldest.store)
-    await chooseSort('最新优先', { search: term, page: 1, limit: 18, sortBy: 'timeDesc' })
+    await chooseSort('最新优先', { search: term, page: 1, limit: 18, sortBy: 'timeDesc' }, grid.total)
   }
   await sleep(300)
   const longTasks = await page.evaluate(() => globalThis.benchLongTasks)
@@ -141,9 +148,9 @@ try {
   console.log(`Prompt list benchmark, built app, headless Chromium: ${promptCount} prompts, median of ${runs} runs`)
   console.log(`  seeding through the store's import            ${seedMs.toFixed(0)} ms`)
   console.log(`  keystroke in the search box -> updated grid  ${f(searchMs)}`)
-  console.log(`    bare store query, same filter, page of 18  ${f(searchStore)}`)
+  console.log(`    store query, same prompts by a twin order   ${f(searchStore)}`)
   console.log(`  sort select option -> re-sorted grid         ${f(sortMs)}`)
-  console.log(`    bare store query, same filter, page of 18  ${f(sortStore)}`)
+  console.log(`    store query again after it, same filter     ${f(sortStore)}`)
   console.log(`  table view button -> rendered table          ${f(tableMs)}`)
   console.log(`    bare store query, same filter, page of 10  ${f(tableStore)}`)
   console.log(`  tasks over 50 ms while measuring: ${longTasks.length}; longest ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms (limit 200 ms)`)

@@ -15,7 +15,7 @@
 // same state as applying only the missing ones.
 
 import { idbFactory } from './database'
-import type { Category, Prompt, PromptVariable } from './types'
+import type { Category, Prompt, PromptStatistics, PromptVariable } from './types'
 
 export const READ_MODEL_STORES = ['prompts', 'categories', 'promptVariables'] as const
 export type ReadModelStore = (typeof READ_MODEL_STORES)[number]
@@ -205,11 +205,98 @@ class KeyedRecords<T extends { id?: unknown }> {
   }
 }
 
-/** The lower-cased texts the search compares, computed once per stored record. */
+/** Stands between the texts of a prompt in its search text. */
+export const SEARCH_TEXT_SEPARATOR = '\u0000'
+
+/**
+ * The lower-cased texts the search compares, computed once per stored record: the title, the
+ * description (empty when it is no text) and the content, in one text with a separator between
+ * them, so a search text without the separator is looked for once per prompt; `titleEnd` and
+ * `descriptionEnd` are the separators' indices.
+ */
 export interface SearchTexts {
-  title: string
-  content: string
-  description: string | null
+  text: string
+  titleEnd: number
+  descriptionEnd: number
+}
+
+export function searchTextsOfValues(title: unknown, content: unknown, description: unknown): SearchTexts {
+  const t = textOf(title).toLowerCase()
+  const d = typeof description === 'string' ? description.toLowerCase() : ''
+  const c = textOf(content).toLowerCase()
+  return { text: t + SEARCH_TEXT_SEPARATOR + d + SEARCH_TEXT_SEPARATOR + c, titleEnd: t.length, descriptionEnd: t.length + 1 + d.length }
+}
+
+/** Where `needle` first occurs in the texts, from index `from` on; -1 when in none. */
+export function firstMatch(texts: SearchTexts, needle: string, from = 0): number {
+  const { text } = texts
+  if (!needle.includes(SEARCH_TEXT_SEPARATOR)) return text.indexOf(needle, from)
+  // A search text holding the separator can only match within one of the texts
+  const ends = [texts.titleEnd, texts.descriptionEnd, text.length]
+  let start = 0
+  for (const end of ends) {
+    const i = text.slice(start, end).indexOf(needle, Math.max(0, from - start))
+    if (i >= 0) return start + i
+    start = end + 1
+  }
+  return -1
+}
+
+/**
+ * Prompts that matched an earlier list query, in the order that query answered them, with their
+ * search texts and, when known, where the search text first occurs in each.
+ */
+export interface RememberedMatches {
+  /** The lower-cased search text the prompts matched ('' for no search). */
+  readonly needle: string
+  readonly prompts: readonly Prompt[]
+  /** The search texts of the prompts, in their order; null when not gathered yet. */
+  readonly texts: readonly SearchTexts[] | null
+  /**
+   * For prompt i, the first index of `needle` in its search text; null when not noted.
+   */
+  readonly at: Int32Array | null
+}
+
+/**
+ * The matches of the last few list queries, each under the query's other filters and order, so
+ * that a search typed on from an earlier one only narrows what that one matched: a text that
+ * contains the new search text also contains every piece of it. Only valid for the library it
+ * was built on; the model empties it on every change. The matches without a search are kept
+ * apart, for a few filters and orders, so typing never sorts the library again.
+ */
+export class QueryMemo {
+  private searches: Array<{ key: string; matches: RememberedMatches }> = []
+  private bases: Array<{ key: string; matches: RememberedMatches }> = []
+
+  constructor(
+    private readonly capacity = 8,
+    private readonly baseCapacity = 4,
+  ) {}
+
+  /** The remembered matches under `key` with the longest search text that `needle` contains. */
+  find(key: string, needle: string): RememberedMatches | undefined {
+    let best: RememberedMatches | undefined
+    for (const e of this.searches) {
+      if (e.key !== key || !needle.includes(e.matches.needle)) continue
+      if (!best || e.matches.needle.length > best.needle.length) best = e.matches
+    }
+    return best ?? this.bases.find((e) => e.key === key)?.matches
+  }
+
+  keep(key: string, matches: RememberedMatches): void {
+    const list = matches.needle === '' ? 'bases' : 'searches'
+    const capacity = matches.needle === '' ? this.baseCapacity : this.capacity
+    const kept = this[list].filter((e) => e.key !== key || e.matches.needle !== matches.needle)
+    kept.unshift({ key, matches })
+    if (kept.length > capacity) kept.length = capacity
+    this[list] = kept
+  }
+
+  clear(): void {
+    this.searches = []
+    this.bases = []
+  }
 }
 
 function textOf(value: unknown): string {
@@ -224,6 +311,9 @@ export class ReadModelState {
   /** Each prompt's variables in key order, under the `promptId` value as stored. */
   readonly variablesByPrompt: Map<unknown, PromptVariable[]>
   private readonly searchTexts = new WeakMap<Prompt, SearchTexts>()
+  /** The matches of recent list queries; emptied by every change. */
+  readonly queryMemo = new QueryMemo()
+  private statistics: PromptStatistics | null = null
 
   constructor(prompts: Prompt[], categories: Category[], variables: PromptVariable[]) {
     this.prompts = new KeyedRecords(prompts)
@@ -242,14 +332,24 @@ export class ReadModelState {
   searchTextsOf(prompt: Prompt): SearchTexts {
     let texts = this.searchTexts.get(prompt)
     if (!texts) {
-      texts = {
-        title: textOf(prompt.title).toLowerCase(),
-        content: textOf(prompt.content).toLowerCase(),
-        description: typeof prompt.description === 'string' ? prompt.description.toLowerCase() : null,
-      }
+      texts = searchTextsOfValues(prompt.title, prompt.content, prompt.description)
       this.searchTexts.set(prompt, texts)
     }
     return texts
+  }
+
+  /**
+   * The statistics, computed by `compute` once per state of the library; a copy is answered each
+   * time, so callers may keep or change it.
+   */
+  statisticsOf(compute: () => PromptStatistics): PromptStatistics {
+    if (!this.statistics) this.statistics = compute()
+    const s = this.statistics
+    return {
+      totalCount: s.totalCount,
+      categoryStats: s.categoryStats.map((c) => ({ ...c })),
+      popularTags: s.popularTags.map((t) => ({ ...t })),
+    }
   }
 
   private removeVariable(key: unknown): void {
@@ -278,6 +378,9 @@ export class ReadModelState {
   }
 
   apply(changes: readonly StoreChange[]): void {
+    if (changes.length === 0) return
+    this.queryMemo.clear()
+    this.statistics = null
     for (const change of changes) {
       switch (change.store) {
         case 'prompts':

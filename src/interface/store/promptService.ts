@@ -20,7 +20,17 @@ import type {
 } from './types'
 import type { WriteBatch } from './writeBatch'
 import { ensureRoom } from './storageRoom'
-import { type ReadModelState, type SearchTexts, copyStoredValue, readModelFor } from './promptReadModel'
+import {
+  type QueryMemo,
+  type ReadModelState,
+  type RememberedMatches,
+  type SearchTexts,
+  copyStoredValue,
+  firstMatch,
+  readModelFor,
+  SEARCH_TEXT_SEPARATOR,
+  searchTextsOfValues,
+} from './promptReadModel'
 
 const PROMPTS = 'prompts'
 const VARIABLES = 'promptVariables'
@@ -133,37 +143,55 @@ function sortPrompts(list: Prompt[], sortBy: string | null): void {
 }
 
 function searchTextsOf(prompt: Prompt): SearchTexts {
-  return {
-    title: textOf(prompt.title).toLowerCase(),
-    content: textOf(prompt.content).toLowerCase(),
-    description: typeof prompt.description === 'string' ? prompt.description.toLowerCase() : null,
-  }
+  return searchTextsOfValues(prompt.title, prompt.content, prompt.description)
+}
+
+/** The key of a query's filters other than the search and of its order; null when a filter is no plain value. */
+function memoKeyOf(q: PromptQuery, sortBy: string | null): string | null {
+  const c: unknown = q.categoryId
+  if (c !== undefined && c !== null && typeof c !== 'number' && typeof c !== 'string' && typeof c !== 'boolean') return null
+  const category = c === undefined ? 'u' : c === null ? 'n' : `${typeof c}:${String(c)}`
+  const tags = typeof q.tags === 'string' ? q.tags.toLowerCase() : ''
+  const favorite = typeof q.isFavorite === 'boolean' ? String(q.isFavorite) : '-'
+  return JSON.stringify([category, tags, favorite, sortBy])
 }
 
 /**
- * The list query over the prompts of a store, given in key order: filter, sort, count, page, and
- * join the prompts of the page through `join`. `texts` answers a prompt's lower-cased texts for
- * the search (the read model keeps them).
+ * The prompts of `from` whose texts contain `needle`, in their order. When `from` noted where
+ * its own search text occurs and `needle` begins with it, each text is searched from there on:
+ * an occurrence of `needle` is one of the shorter text too, so none comes earlier.
  */
-export function answerPromptQuery(
-  prompts: Prompt[],
-  query: PromptQuery | undefined,
-  join: (prompt: Prompt) => Prompt,
-  texts: (prompt: Prompt) => SearchTexts = searchTextsOf,
-): PaginatedResult<Prompt> {
+function narrowMatches(from: RememberedMatches, needle: string, textsOf: (prompt: Prompt) => SearchTexts): RememberedMatches {
+  const { prompts, texts } = from
+  const start = from.at !== null && needle.startsWith(from.needle) ? from.at : null
+  const kept: Prompt[] = []
+  const keptTexts: SearchTexts[] = []
+  const at = new Int32Array(prompts.length)
+  const plain = !needle.includes(SEARCH_TEXT_SEPARATOR)
+  for (let i = 0; i < prompts.length; i++) {
+    const t = texts ? texts[i]! : textsOf(prompts[i]!)
+    let found: number
+    // A noted index is never negative: only prompts that matched are noted
+    const s = start ? start[i]! : 0
+    if (!plain) found = firstMatch(t, needle, s)
+    else if (!start) found = t.text.indexOf(needle)
+    // most often the longer text is found where the shorter one was
+    else found = t.text.startsWith(needle, s) ? s : t.text.indexOf(needle, s + 1)
+    if (found < 0) continue
+    at[kept.length] = found
+    kept.push(prompts[i]!)
+    keptTexts.push(t)
+  }
+  return { needle, prompts: kept, texts: keptTexts, at: at.slice(0, kept.length) }
+}
+
+/** The prompts that pass the query's filters other than the search, sorted by `sortBy`. */
+function filteredAndSorted(prompts: Prompt[], q: PromptQuery, sortBy: string | null): Prompt[] {
   let kept = prompts
-  const q = query ?? {}
   if (q.categoryId === null) {
     kept = kept.filter((p) => isUncategorized(p.categoryId))
   } else if (q.categoryId !== undefined) {
     kept = kept.filter((p) => p.categoryId === q.categoryId)
-  }
-  if (typeof q.search === 'string' && q.search !== '') {
-    const needle = q.search.toLowerCase()
-    kept = kept.filter((p) => {
-      const t = texts(p)
-      return t.title.includes(needle) || t.content.includes(needle) || (t.description !== null && t.description.includes(needle))
-    })
   }
   if (typeof q.tags === 'string' && q.tags !== '') {
     const pieces = q.tags
@@ -178,12 +206,47 @@ export function answerPromptQuery(
   if (typeof q.isFavorite === 'boolean') {
     kept = kept.filter((p) => (p.isFavorite === true) === q.isFavorite)
   }
+  const list = kept === prompts ? [...kept] : kept
+  sortPrompts(list, sortBy)
+  return list
+}
 
+/**
+ * The list query over the prompts of a store, given in key order: filter, sort, count, page, and
+ * join the prompts of the page through `join`. `texts` answers a prompt's lower-cased texts for
+ * the search (the read model keeps them). The search is applied last, to the sorted list: a
+ * stable sort of part of a list keeps the order the whole list sorts into. With a `memo` of the
+ * same library, a search that contains the search of a remembered query with the same other
+ * filters and order filters that query's matches instead of the library.
+ */
+export function answerPromptQuery(
+  prompts: Prompt[],
+  query: PromptQuery | undefined,
+  join: (prompt: Prompt) => Prompt,
+  texts: (prompt: Prompt) => SearchTexts = searchTextsOf,
+  memo?: QueryMemo,
+): PaginatedResult<Prompt> {
+  const q = query ?? {}
   // Only the table's own keys name a sort: "constructor" or "__proto__" sort like no sortBy
   const sortBy =
     typeof q.sortBy === 'string' && (q.sortBy === 'title' || Object.hasOwn(SORT_KEYS, q.sortBy)) ? q.sortBy : null
-  const sorted = kept === prompts ? [...kept] : kept
-  sortPrompts(sorted, sortBy)
+  const needle = typeof q.search === 'string' ? q.search.toLowerCase() : ''
+  const memoKey = memo ? memoKeyOf(q, sortBy) : null
+  let from = memo && memoKey !== null ? memo.find(memoKey, needle) : undefined
+  if (!from) {
+    const list = filteredAndSorted(prompts, q, sortBy)
+    from = { needle: '', prompts: list, texts: null, at: null }
+    if (memo && memoKey !== null) memo.keep(memoKey, from)
+  }
+  if (from.texts === null && needle !== '') {
+    // the first search over this list gathers its search texts for the next ones
+    from = { ...from, texts: from.prompts.map(texts) }
+    if (memo && memoKey !== null) memo.keep(memoKey, from)
+  }
+  const matched = from.needle === needle ? from : narrowMatches(from, needle, texts)
+  if (memo && memoKey !== null) memo.keep(memoKey, matched)
+  const sorted = matched.prompts
+
   const total = sorted.length
   const hasPage = q.page !== undefined && q.page !== null
   const hasLimit = q.limit !== undefined && q.limit !== null
@@ -531,6 +594,7 @@ export class PromptService extends BaseDatabaseService {
       query,
       (p) => joinFromModel(p, state),
       (p) => state.searchTextsOf(p),
+      state.queryMemo,
     )
   }
 
@@ -557,7 +621,7 @@ export class PromptService extends BaseDatabaseService {
 
   async getPromptStatistics(): Promise<PromptStatistics> {
     const state = await this.readModel()
-    return answerPromptStatistics(state.prompts.list(), state.categories.list())
+    return state.statisticsOf(() => answerPromptStatistics(state.prompts.list(), state.categories.list()))
   }
 
   async getPromptStats(): Promise<PromptSummary> {
