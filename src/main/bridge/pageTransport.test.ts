@@ -233,6 +233,17 @@ describe('the data socket road', () => {
     expect(w.overSocket[1]).toEqual({ t: 'send', channel: 'message', args: ['after'] })
   }, 30000)
 
+  it('a message waiting behind a long call goes on the pipe when the socket closes meanwhile', async () => {
+    const w = socketWire()
+    await vi.waitFor(() => expect(w.offers).toHaveLength(1))
+    w.channel().onready!()
+    void w.transport.invoke('fs:write-file', [{ filePath: '/big', content: long('字', 8 * M) }])
+    w.transport.send('message', ['after'])
+    w.channel().onclose!()
+    await vi.waitFor(() => expect(w.overPipe.at(-1)).toEqual({ t: 'send', channel: 'message', args: ['after'] }), { timeout: 10000 })
+    expect(w.overSocket.map((m) => m.t)).toEqual(['invoke'])
+  })
+
   it('goes back to the pipe when the socket closes', async () => {
     const w = socketWire()
     await vi.waitFor(() => expect(w.offers).toHaveLength(1))

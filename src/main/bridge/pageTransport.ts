@@ -283,16 +283,16 @@ export function createPageTransport(
    * The socket's messages go one after the other: a message sent in slices holds back the ones
    * posted after it until its last frame is out. With none in progress a message goes at once.
    */
-  let socketTail: Promise<void> | null = null
-  function inSocketOrder(work: () => void | Promise<void>): Promise<void> {
+  let socketTail: Promise<unknown> | null = null
+  function inSocketOrder(work: () => void | Promise<unknown>): Promise<unknown> {
     if (!socketTail) {
       const done = work()
       return done ? holdSocket(done) : Promise.resolve()
     }
     return holdSocket(socketTail.then(work))
   }
-  function holdSocket(done: Promise<void>): Promise<void> {
-    const tail: Promise<void> = done.catch(() => undefined).then(() => {
+  function holdSocket(done: Promise<unknown>): Promise<unknown> {
+    const tail: Promise<unknown> = done.catch(() => undefined).then(() => {
       if (socketTail === tail) socketTail = null
     })
     socketTail = tail
@@ -304,7 +304,9 @@ export function createPageTransport(
    * page is never held for long; the backend joins the frames as it joins any message's. A message
    * over the socket's bound goes on the pipe instead.
    */
-  async function sendLongOnSocket(ws: DataChannel, message: PageMessage): Promise<void> {
+  async function sendLongOnSocket(ws: DataChannel, message: PageMessage): Promise<unknown> {
+    // the socket closed while an earlier message held it: the pipe takes this one
+    if (socket !== ws) return postOnPipe(encodeIpc(message))
     let sliceStart = performance.now()
     const turn = async () => {
       if (performance.now() - sliceStart < SLICE_MS) return
@@ -340,7 +342,7 @@ export function createPageTransport(
         bytes += utf8Length(piece)
         await turn()
       }
-      if (bytes > SOCKET_MESSAGE_BYTES) return void (await postOnPipe(pieces.join('')))
+      if (bytes > SOCKET_MESSAGE_BYTES) return postOnPipe(pieces.join(''))
     }
     let frame = ''
     for (let i = 0; i < pieces.length; i++) {
@@ -395,7 +397,7 @@ export function createPageTransport(
       if (ws && holdsLongText(message) && plainJson(message)) return inSocketOrder(() => sendLongOnSocket(ws, message))
       const text = encodeIpc(message)
       if (ws && (text.length * 3 <= SOCKET_MESSAGE_BYTES || utf8Length(text) <= SOCKET_MESSAGE_BYTES)) {
-        return inSocketOrder(() => sendOnSocket(ws, text))
+        return inSocketOrder(() => (socket === ws ? sendOnSocket(ws, text) : postOnPipe(text)))
       }
       return postOnPipe(text)
     } catch (error) {
