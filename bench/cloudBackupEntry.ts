@@ -1,7 +1,13 @@
 // Cloud backup benchmark, Node side: a 10,000-prompt library backed up to and restored from a
-// WebDAV server on 127.0.0.1 through the cloud channels, beside a raw PUT and GET of the same
-// bytes with the same WebDAV client package and credentials, in one run.
+// WebDAV server on 127.0.0.1 through the cloud channels, beside the same JSON work done plainly
+// (the library out of the page stand-in and through the page road, the file text, the PUT; the
+// GET, the parse, the two local files, the library into the page) and a raw PUT and GET of the
+// same bytes with the same WebDAV client package and credentials, taking turns in one run.
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
 import { createClient } from 'webdav'
+import { roundTrip } from '../src/main/platform/ipc/memory'
+import { writeBackupFile } from '../src/main/cloud/localBackups'
 import { startDavServer } from '../src/testing/webdavServer'
 import { CLOUD_CHANNELS } from '../src/main/cloud/CloudBackupManager'
 import { cloudSetup, removeCloudSetups, type Lists } from '../src/main/cloud/testSupport'
@@ -42,6 +48,10 @@ export async function run(prompts: number, imageEvery: number, imageBytes: numbe
     const restore: number[] = []
     const put: number[] = []
     const get: number[] = []
+    const plainCreate: number[] = []
+    const plainRestore: number[] = []
+    const plainDir = path.join(s.root, 'plain')
+    mkdirSync(plainDir, { recursive: true })
     let bytes = 0
     for (let i = 0; i < runs; i++) {
       s.store.lists = data
@@ -67,9 +77,27 @@ export async function run(prompts: number, imageEvery: number, imageBytes: numbe
       get.push(performance.now() - t)
       if (back.length !== text.length) throw new Error('raw transfer lost bytes')
       await client.deleteFile(`/Quillory-Prompt-Backup/backup-${id}.json`)
+
+      // the same JSON work done plainly
+      t = performance.now()
+      const out = JSON.parse(JSON.stringify(structuredClone(data))) as Lists
+      const record = { id, name: `plain-${i}`, description: `bench ${i}`, createdAt: new Date().toISOString(), data: out }
+      await client.putFileContents('/plain.json', Buffer.from(JSON.stringify(record, null, 2), 'utf8'), { overwrite: true })
+      plainCreate.push(performance.now() - t)
+      t = performance.now()
+      const fetched = (await client.getFileContents('/plain.json', { format: 'binary' })) as Buffer
+      const parsed = JSON.parse(fetched.toString('utf8')) as typeof record
+      await writeBackupFile(path.join(plainDir, 'safety.json'), { ...record, data: JSON.parse(JSON.stringify(structuredClone(data))) })
+      await writeBackupFile(path.join(plainDir, 'copy.json'), parsed)
+      structuredClone(roundTrip(parsed.data))
+      plainRestore.push(performance.now() - t)
     }
     removeCloudSetups()
-    return { prompts, bytes, runs, create: stats(create), restore: stats(restore), put: stats(put), get: stats(get) }
+    return {
+      prompts, bytes, runs,
+      create: stats(create), restore: stats(restore), put: stats(put), get: stats(get),
+      plainCreate: stats(plainCreate), plainRestore: stats(plainRestore),
+    }
   } finally {
     await dav.close()
   }

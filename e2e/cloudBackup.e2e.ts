@@ -79,6 +79,9 @@ describe('cloud backup to WebDAV in the app', () => {
     expect(out.configs).toEqual([out.added.config])
     expect(out.configs[0].password).toBe(dav.password)
     expect(out.created).toMatchObject({ success: true, message: '云端备份创建成功' })
+    // the reply tells the backup and its counts; the library does not come back to the page
+    expect(out.created.backupInfo).not.toHaveProperty('data')
+    expect(out.created.backupInfo.counts).toMatchObject({ prompts: 1, aiConfigs: 1 })
     const backupId = out.created.backupInfo.id as string
     const storageId = out.added.config.id as string
     const remote = JSON.parse((await dav.client.getFileContents(`/Quillory-Prompt-Backup/backup-${backupId}.json`, { format: 'text' })) as string)
@@ -107,7 +110,8 @@ describe('cloud backup to WebDAV in the app', () => {
       ([s, b]) => (globalThis as unknown as PageGlobal).desktopAPI.cloud.restoreBackup(s, b),
       [storageId, backupId] as const,
     )
-    expect(restored).toMatchObject({ success: true, message: '云端备份恢复成功', backupInfo: { id: backupId, storageId } })
+    expect(restored).toMatchObject({ success: true, message: '云端备份恢复成功', backupInfo: { id: backupId, storageId, counts: { prompts: 1 } } })
+    expect(restored.backupInfo).not.toHaveProperty('data')
     const back = await readLibrary()
     expect(back).toEqual(original)
     expect(back.prompts[0]!.createdIsDate).toBe(true)

@@ -116,7 +116,7 @@ function renamedKeys(v: Record<string, unknown>, rename: (key: string) => string
  * is not nested deeper than a plain walk goes. Most messages are like that, and a replacer costs
  * many times the native encoding of a long text.
  */
-function plainJson(value: unknown, depth = 0): boolean {
+export function plainJson(value: unknown, depth = 0): boolean {
   if (value === null || typeof value !== 'object') return true
   if (depth > 200 || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false
   if (Array.isArray(value)) {

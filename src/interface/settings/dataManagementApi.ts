@@ -78,6 +78,9 @@ export function toJsonText(record: ExportRecord): string {
 /** How long one slice of the file text may run before the page gets its turn. */
 const SLICE_MS = 12
 
+/** Parts of the file text joined at once. */
+const JOIN_GROUP = 1000
+
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 function isContainer(value: unknown): value is Record<string, unknown> | unknown[] {
@@ -132,7 +135,13 @@ export async function jsonTextInSlices(value: unknown, splitDepth: number): Prom
     return true
   }
   await write(value, 0)
-  return parts.join('')
+  // joined a group of parts at a time: one join of every part would hold the page as long as the slices together
+  const groups: string[] = []
+  for (let i = 0; i < parts.length; i += JOIN_GROUP) {
+    groups.push(parts.slice(i, i + JOIN_GROUP).join(''))
+    await pause()
+  }
+  return groups.join('')
 }
 
 /** The JSON file text of an export record, made in slices. */

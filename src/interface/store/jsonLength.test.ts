@@ -14,6 +14,8 @@ describe('the length of a value\'s JSON text', () => {
     ['a lone low surrogate', `a${String.fromCharCode(0xdc00)}`],
     ['a reversed pair', `${String.fromCharCode(0xdc00)}${lone}`],
     ['line and paragraph separators', '\u2028\u2029'],
+    ['DEL beside the last control character', '\u007f\u001f x'],
+    ['a quote alone at the end of a long text', `${'长'.repeat(500)}"`],
   ]
   it.each(strings)('a text: %s', (_, text) => {
     expect(jsonStringLength(text)).toBe(JSON.stringify(text).length)
@@ -23,6 +25,7 @@ describe('the length of a value\'s JSON text', () => {
   const values: Array<[string, unknown]> = [
     ['numbers', [0, -1, 1.5, 1e21, -0, Number.MAX_SAFE_INTEGER, 5e-7, NaN, Infinity]],
     ['booleans and null', [true, false, null]],
+    ['member names that need escaping, met twice', [{ 'a"b': 1, '键\n': 2, [lone]: 3 }, { 'a"b': 1, '键\n': 2, [lone]: 3 }]],
     [
       'dates, an invalid one and years outside four digits included',
       [new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)), new Date(NaN), new Date(Date.UTC(12345, 0, 1)), new Date(Date.UTC(-1, 0, 1)), new Date(Date.UTC(0, 0, 1)), new Date(8.64e15)],

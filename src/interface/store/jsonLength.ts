@@ -7,9 +7,27 @@ export class SizedStandIn {
   constructor(readonly jsonLength: number) {}
 }
 
-/** The length of JSON.stringify(text): the engine's own escaping of one text is fast; building the whole document is what costs. */
+/** The characters JSON.stringify writes escaped: quote, backslash, controls, and surrogates (a lone one is escaped). */
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/
+
+/**
+ * The length of JSON.stringify(text). Most texts hold nothing to escape: their length is the
+ * text's own and two quotes, found without writing a copy. The others ask the engine.
+ */
 export function jsonStringLength(text: string): number {
-  return JSON.stringify(text).length
+  return ESCAPED.test(text) ? JSON.stringify(text).length : text.length + 2
+}
+
+/** Member names recur in every record: their lengths are counted once. */
+const keyLengths = new Map<string, number>()
+
+function keyLength(key: string): number {
+  let length = keyLengths.get(key)
+  if (length === undefined) {
+    length = jsonStringLength(key)
+    if (keyLengths.size < 4096) keyLengths.set(key, length)
+  }
+  return length
 }
 
 /**
@@ -61,7 +79,7 @@ function measure(value: unknown, inList: boolean): number | undefined {
   for (const key of Object.keys(record)) {
     const item = measure(record[key], false)
     if (item === undefined) continue
-    length += jsonStringLength(key) + 1 + item
+    length += keyLength(key) + 1 + item
     members++
   }
   return length + Math.max(0, members - 1)

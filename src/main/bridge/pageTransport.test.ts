@@ -184,6 +184,7 @@ describe('the data socket road', () => {
     const text = longText(3 * 1024 * 1024 + 7)
     const later = w.transport.invoke('fs:write-file', [{ filePath: '/x', content: text }])
     expect(w.overPipe).toHaveLength(2)
+    await vi.waitFor(() => expect(w.overSocket).toHaveLength(1))
     expect(w.frames.length).toBeGreaterThan(2)
     expect(w.frames.slice(0, -1).every((f) => f[0] === 0)).toBe(true)
     expect(w.frames.at(-1)![0]).toBe(1)
@@ -194,6 +195,53 @@ describe('the data socket road', () => {
     w.backend({ t: 'reply', id: sent.id, ok: true, value: { at: new Date(7) } })
     await expect(early).resolves.toBe('1.0.0')
     await expect(later).resolves.toEqual({ at: new Date(7) })
+  })
+
+  const pair = '😀'
+  const long = (unit: string, n: number) => unit.repeat(Math.ceil(n / unit.length)).slice(0, n)
+  const M = 1 << 20
+  it.each<[string, unknown[]]>([
+    ['escapes everywhere, a pair across each slice boundary', [{ filePath: '/x', content: long('"\\\n字', M - 1) + pair + long('a\u0001', M) + pair + 'z' }]],
+    ['a lone surrogate, a text just over the bound, members left out as JSON leaves them', [
+      '/y', `a${String.fromCharCode(0xd800)}${long('b', M)}`, { skip: undefined, n: 1.5, ok: true, nothing: null, list: [1, 'two'] },
+    ]],
+    ['two long texts in one call', [long('甲', M + 3), { content: long('"', M + 5) }]],
+  ])('a call holding long texts arrives exactly as encoded whole: %s', async (_, args) => {
+    const w = socketWire()
+    await vi.waitFor(() => expect(w.offers).toHaveLength(1))
+    w.channel().onready!()
+    void w.transport.invoke('fs:write-file', args)
+    await vi.waitFor(() => expect(w.overSocket).toHaveLength(1))
+    const wireText = Buffer.concat(w.frames.map((f) => f.slice(1))).toString('utf8')
+    expect(wireText).toBe(encodeIpc({ ...(w.overSocket[0] as object), args }))
+    expect((w.overSocket[0] as { args: unknown[] }).args).toEqual(JSON.parse(JSON.stringify(args)))
+  })
+
+  it('a long call lets the page run between its slices, and the messages after it wait for its last frame', async () => {
+    const w = socketWire()
+    await vi.waitFor(() => expect(w.offers).toHaveLength(1))
+    w.channel().onready!()
+    const content = long('字"\n', 24 * M)
+    void w.transport.invoke('fs:write-file', [{ filePath: '/big', content }])
+    w.transport.send('message', ['after'])
+    let framesAtTimer = -1
+    setTimeout(() => (framesAtTimer = w.frames.length), 0)
+    await vi.waitFor(() => expect(w.overSocket).toHaveLength(2), { timeout: 20000 })
+    expect(framesAtTimer).toBeGreaterThanOrEqual(0)
+    expect(framesAtTimer).toBeLessThan(w.frames.length - 1)
+    expect((w.overSocket[0] as unknown as { args: [{ content: string }] }).args[0].content).toBe(content)
+    expect(w.overSocket[1]).toEqual({ t: 'send', channel: 'message', args: ['after'] })
+  }, 30000)
+
+  it('a message waiting behind a long call goes on the pipe when the socket closes meanwhile', async () => {
+    const w = socketWire()
+    await vi.waitFor(() => expect(w.offers).toHaveLength(1))
+    w.channel().onready!()
+    void w.transport.invoke('fs:write-file', [{ filePath: '/big', content: long('字', 8 * M) }])
+    w.transport.send('message', ['after'])
+    w.channel().onclose!()
+    await vi.waitFor(() => expect(w.overPipe.at(-1)).toEqual({ t: 'send', channel: 'message', args: ['after'] }), { timeout: 10000 })
+    expect(w.overSocket.map((m) => m.t)).toEqual(['invoke'])
   })
 
   it('goes back to the pipe when the socket closes', async () => {

@@ -15,6 +15,7 @@ import {
   type BackendMessage,
   type PageMessage,
   pageFragment,
+  plainJson,
 } from '@shared/ipcProtocol'
 import { fromBase64, pieceEnd, utf8Bytes, utf8Text } from '@shared/wireBytes'
 import type { BridgeLogger, BridgeTransport, PushListener } from './desktopApi'
@@ -81,6 +82,62 @@ const SOCKET_MESSAGE_BYTES = 400_000_000
 export interface PageTransportOptions {
   /** Moves calls, replies and pushes to the backend's data socket once it is open. */
   dataChannel?: OpenDataChannel
+}
+
+/** A text longer than this in a message to the socket is escaped in slices, with turns for the page between them. */
+const LONG_TEXT_CHARS = 1 << 20
+/** How long a message's slices run before the page gets its turn. */
+const SLICE_MS = 12
+/** How deep in a message a long text is looked for: a call's arguments and their members. */
+const LONG_TEXT_DEPTH = 4
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** A part of a message's JSON text: text as it is, or a long text still to be escaped. */
+type TextPart = string | { long: string }
+
+/** Whether a long text sits near the top of `value`. */
+function holdsLongText(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.length > LONG_TEXT_CHARS
+  if (depth >= LONG_TEXT_DEPTH || typeof value !== 'object' || value === null) return false
+  for (const item of Array.isArray(value) ? value : Object.values(value)) if (holdsLongText(item, depth + 1)) return true
+  return false
+}
+
+/**
+ * The JSON text of a plain value (see `plainJson`) as parts, in order, each long text near the
+ * top left as a part of its own: joined, the parts with the long texts escaped are exactly
+ * `JSON.stringify(value)`.
+ */
+function jsonParts(value: unknown, depth: number, out: TextPart[]): void {
+  if (typeof value === 'string' && value.length > LONG_TEXT_CHARS) {
+    out.push({ long: value })
+    return
+  }
+  if (depth >= LONG_TEXT_DEPTH || typeof value !== 'object' || value === null) {
+    out.push(JSON.stringify(value) ?? 'null')
+    return
+  }
+  if (Array.isArray(value)) {
+    out.push('[')
+    value.forEach((item, i) => {
+      if (i > 0) out.push(',')
+      if (typeof item === 'function' || typeof item === 'symbol') out.push('null')
+      else jsonParts(item, depth + 1, out)
+    })
+    out.push(']')
+    return
+  }
+  out.push('{')
+  let first = true
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key]
+    if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue
+    out.push((first ? '' : ',') + JSON.stringify(key) + ':')
+    first = false
+    jsonParts(item, depth + 1, out)
+  }
+  out.push('}')
 }
 
 /** UTF-8 bytes of `text`, counted without making them. */
@@ -200,13 +257,92 @@ export function createPageTransport(
     let start = 0
     do {
       const end = pieceEnd(text, start, SOCKET_PIECE_CHARS)
-      const piece = text.slice(start, end)
-      const buffer = new Uint8Array(1 + piece.length * 3)
-      const { written } = encoder.encodeInto(piece, buffer.subarray(1))
-      buffer[0] = end < text.length ? SOCKET_PIECE_MORE : SOCKET_PIECE_LAST
-      ws.send(buffer.subarray(0, 1 + written))
+      sendFrame(ws, text.slice(start, end), end < text.length)
       start = end
     } while (start < text.length)
+  }
+
+  function sendFrame(ws: DataChannel, piece: string, more: boolean): void {
+    const buffer = new Uint8Array(1 + piece.length * 3)
+    const { written } = encoder.encodeInto(piece, buffer.subarray(1))
+    buffer[0] = more ? SOCKET_PIECE_MORE : SOCKET_PIECE_LAST
+    ws.send(buffer.subarray(0, 1 + written))
+  }
+
+  /**
+   * The socket's messages go one after the other: a message sent in slices holds back the ones
+   * posted after it until its last frame is out. With none in progress a message goes at once.
+   */
+  let socketTail: Promise<unknown> | null = null
+  function inSocketOrder(work: () => void | Promise<unknown>): Promise<unknown> {
+    if (!socketTail) {
+      const done = work()
+      return done ? holdSocket(done) : Promise.resolve()
+    }
+    return holdSocket(socketTail.then(work))
+  }
+  function holdSocket(done: Promise<unknown>): Promise<unknown> {
+    const tail: Promise<unknown> = done.catch(() => undefined).then(() => {
+      if (socketTail === tail) socketTail = null
+    })
+    socketTail = tail
+    return done
+  }
+
+  /**
+   * A message holding a long text (a file's content), escaped and sent slice by slice so that the
+   * page is never held for long; the backend joins the frames as it joins any message's. A message
+   * over the socket's bound goes on the pipe instead.
+   */
+  async function sendLongOnSocket(ws: DataChannel, message: PageMessage): Promise<unknown> {
+    // the socket closed while an earlier message held it: the pipe takes this one
+    if (socket !== ws) return postOnPipe(encodeIpc(message))
+    let sliceStart = performance.now()
+    const turn = async () => {
+      if (performance.now() - sliceStart < SLICE_MS) return
+      await nextTurn()
+      sliceStart = performance.now()
+    }
+    const parts: TextPart[] = []
+    jsonParts(message, 0, parts)
+    const pieces: string[] = []
+    let chars = 0
+    for (const part of parts) {
+      if (typeof part === 'string') {
+        pieces.push(part)
+        chars += part.length
+        continue
+      }
+      const text = part.long
+      pieces.push('"')
+      for (let start = 0; start < text.length; ) {
+        const end = pieceEnd(text, start, SOCKET_PIECE_CHARS)
+        const escaped = JSON.stringify(text.slice(start, end))
+        pieces.push(escaped.slice(1, -1))
+        chars += escaped.length - 2
+        start = end
+        await turn()
+      }
+      pieces.push('"')
+      chars += 2
+    }
+    if (chars * 3 > SOCKET_MESSAGE_BYTES) {
+      let bytes = 0
+      for (const piece of pieces) {
+        bytes += utf8Length(piece)
+        await turn()
+      }
+      if (bytes > SOCKET_MESSAGE_BYTES) return postOnPipe(pieces.join(''))
+    }
+    let frame = ''
+    for (let i = 0; i < pieces.length; i++) {
+      frame += pieces[i]
+      const last = i === pieces.length - 1
+      if (!last && frame.length < SOCKET_PIECE_CHARS) continue
+      sendFrame(ws, frame, !last)
+      frame = ''
+      await turn()
+    }
   }
 
   function receive(text: string): void {
@@ -246,14 +382,22 @@ export function createPageTransport(
   }
 
   function post(message: PageMessage): Promise<unknown> {
+    try {
+      const ws = socket
+      if (ws && holdsLongText(message) && plainJson(message)) return inSocketOrder(() => sendLongOnSocket(ws, message))
+      const text = encodeIpc(message)
+      if (ws && (text.length * 3 <= SOCKET_MESSAGE_BYTES || utf8Length(text) <= SOCKET_MESSAGE_BYTES)) {
+        return inSocketOrder(() => (socket === ws ? sendOnSocket(ws, text) : postOnPipe(text)))
+      }
+      return postOnPipe(text)
+    } catch (error) {
+      return Promise.reject(asError(error))
+    }
+  }
+
+  function postOnPipe(text: string): Promise<unknown> {
     const binding = scope[IPC_BINDING]
     try {
-      const text = encodeIpc(message)
-      const ws = socket
-      if (ws && (text.length * 3 <= SOCKET_MESSAGE_BYTES || utf8Length(text) <= SOCKET_MESSAGE_BYTES)) {
-        sendOnSocket(ws, text)
-        return Promise.resolve()
-      }
       if (typeof binding !== 'function') return Promise.reject(new Error(CONSTANTS.NO_BINDING))
       if (text.length > sizes.wholeChars) return postInPieces(binding as BindingFn, text)
       return Promise.resolve((binding as BindingFn)(text))

@@ -145,7 +145,8 @@ describe('backup creation', () => {
     expect(reply.success).toBe(true)
     expect(reply.message).toBe('云端备份创建成功')
     const info = reply.backupInfo
-    expect(Object.keys(info)).toEqual(['id', 'name', 'description', 'createdAt', 'data', 'size', 'cloudPath', 'storageId'])
+    expect(Object.keys(info)).toEqual(['id', 'name', 'description', 'createdAt', 'counts', 'size', 'cloudPath', 'storageId'])
+    expect(info.counts).toEqual({ categories: 1, prompts: 1, aiConfigs: 1, aiHistory: 0, settings: 1 })
     expect(info.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(info.name).toBe(`backup-${info.createdAt.slice(0, 10)}-${info.id.slice(0, 8)}`)
     expect(info.description).toBe('云端备份')
@@ -207,7 +208,9 @@ describe('restore', () => {
     const reply = await s.call(C.RESTORE_BACKUP, config.id, id)
     expect(reply.success).toBe(true)
     expect(reply.message).toBe('云端备份恢复成功')
-    expect(Object.keys(reply.backupInfo)).toEqual(['id', 'name', 'description', 'createdAt', 'data', 'cloudPath', 'storageId'])
+    // the reply tells what the screen shows; the library stays out of it
+    expect(Object.keys(reply.backupInfo)).toEqual(['id', 'name', 'description', 'createdAt', 'counts', 'cloudPath', 'storageId'])
+    expect(reply.backupInfo.counts).toEqual({ categories: 1, prompts: 1, aiConfigs: 1, aiHistory: 0, settings: 1 })
     expect(s.store.lists).toEqual(library('backed up'))
 
     const files = localFiles(s).sort()

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { rememberSecrets } from '@main/log/redact'
 import type { HostIpc, HostWindow } from '@main/platform'
 import type { SafeStorage } from '@main/platform/safeStorage'
-import type { CloudBackupEntry, CloudBackupRecord, ICloudAvailability, StorageConfig } from '@shared/types/cloud'
+import type { CloudBackupEntry, CloudBackupRecord, CloudBackupSummary, CloudDataCounts, ICloudAvailability, StorageConfig } from '@shared/types/cloud'
 import { CloudConfigFile, type ConfigFileWriter } from './configFile'
 import { ICloudProvider, type ICloudEnvironment } from './ICloudProvider'
 import { localCopyPath, safetyBackupRecord, writeBackupFile } from './localBackups'
@@ -117,6 +117,22 @@ type AnyRecord = Record<string, unknown>
 const isRecord = (v: unknown): v is AnyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isBlank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
 const copy = <T>(v: T): T => structuredClone(v)
+
+/** The number of records in each of the five lists (0 for a list the data lacks). */
+function countsOf(data: unknown): CloudDataCounts {
+  const lists = isRecord(data) ? data : {}
+  const length = (name: (typeof DATA_LISTS)[number]) => (Array.isArray(lists[name]) ? (lists[name] as unknown[]).length : 0)
+  return Object.fromEntries(DATA_LISTS.map((name) => [name, length(name)])) as CloudDataCounts
+}
+
+/**
+ * What a reply tells the screen of a backup: the record's own fields and the number of records
+ * in each list; the library itself stays where it is (the page's store, the file).
+ */
+function summaryOf(record: CloudBackupRecord): CloudBackupSummary {
+  const { data, ...fields } = record
+  return { ...fields, counts: countsOf(data) }
+}
 
 export class CloudBackupManager {
   private storageConfigs = new Map<string, StorageConfig>()
@@ -529,7 +545,7 @@ export class CloudBackupManager {
     return {
       success: true as const,
       message: SUCCESS_MESSAGES.BACKUP_CREATED,
-      backupInfo: { ...record, size, cloudPath, storageId: config.id },
+      backupInfo: { ...summaryOf(record), size, cloudPath, storageId: config.id },
     }
   }
 
@@ -613,7 +629,7 @@ export class CloudBackupManager {
       // Images the store could not decode are gone from their prompts: the restore is partial.
       message: failedImages > 0 ? `恢复完成，${failedImages} 张图片无法读取` : SUCCESS_MESSAGES.BACKUP_RESTORED,
       failedImages,
-      backupInfo: { ...record, cloudPath: file.path, storageId: config.id },
+      backupInfo: { ...summaryOf(record), cloudPath: file.path, storageId: config.id },
     }
   }
 

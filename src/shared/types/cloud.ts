@@ -37,16 +37,29 @@ export interface CloudBackupRecord {
   [field: string]: unknown
 }
 
-/** An item of the cloud backup list, and the `backupInfo` of a creation reply. */
+/** An item of the cloud backup list. */
 export type CloudBackupEntry = CloudBackupRecord & { size: number; cloudPath: string; storageId: string }
+
+/** The number of records in each list of a backup's data. */
+export type CloudDataCounts = Record<'categories' | 'prompts' | 'aiConfigs' | 'aiHistory' | 'settings', number>
+
+/** A backup as a creation or restore reply tells it: the record's fields without `data`, and its counts. */
+export interface CloudBackupSummary {
+  id: string
+  name: string
+  description: string
+  createdAt: string
+  counts: CloudDataCounts
+  [field: string]: unknown
+}
 
 export type StorageTestReply = { success: boolean } | { success: false; error: string }
 export type StorageConfigReply = { success: true; config: StorageConfig } | { success: false; error: string }
 export type StorageDeleteReply = { success: true } | { success: false; error: string }
 export type CreateCloudBackupReply =
-  | { success: true; message: string; backupInfo: CloudBackupEntry }
+  | { success: true; message: string; backupInfo: CloudBackupSummary & { size: number; cloudPath: string; storageId: string } }
   | { success: false; message: string; error: string }
 export type RestoreCloudBackupReply =
-  | { success: true; message: string; backupInfo: CloudBackupRecord & { cloudPath: string; storageId: string } }
+  | { success: true; message: string; failedImages: number; backupInfo: CloudBackupSummary & { cloudPath: string; storageId: string } }
   | { success: false; message: string; error: string }
 export type DeleteCloudBackupReply = { success: true; message: string } | { success: false; error: string }
