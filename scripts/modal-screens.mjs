@@ -58,8 +58,8 @@ const SEED = {
     },
   ],
   aiConfigs: [
-    { id: 1, configId: 'config_1_aaaaaaaaa', type: 'openai', name: 'OpenAI GPT-4o', baseURL: 'http://127.0.0.1:9/v1', apiKey: 'sk-demo', models: ['gpt-4o', 'gpt-4o-mini'], defaultModel: 'gpt-4o', enabled: true, isPreferred: true },
-    { id: 2, configId: 'config_2_bbbbbbbbb', type: 'ollama', name: 'Local Ollama', baseURL: 'http://127.0.0.1:11434', apiKey: '', models: ['llama3'], defaultModel: 'llama3', enabled: true },
+    { id: 1, configId: 'config_1_aaaaaaaaa', createdAt: STAMP, updatedAt: STAMP, type: 'openai', name: 'OpenAI GPT-4o', baseURL: 'http://127.0.0.1:9/v1', apiKey: 'sk-demo', models: ['gpt-4o', 'gpt-4o-mini'], defaultModel: 'gpt-4o', enabled: true, isPreferred: true },
+    { id: 2, configId: 'config_2_bbbbbbbbb', createdAt: STAMP, updatedAt: STAMP, type: 'ollama', name: 'Local Ollama', baseURL: 'http://127.0.0.1:11434', apiKey: '', models: ['llama3'], defaultModel: 'llama3', enabled: true },
   ],
   aiHistory: [],
   settings: [],
