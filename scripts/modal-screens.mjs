@@ -109,6 +109,18 @@ try {
       await tabs.nth(i).click()
       await shoot(`edit-${tag}-tab${i}.png`)
     }
+    if (tag === 'template') {
+      // the template editor's two dialogs
+      await edit.locator('[data-testid="tab-edit"]').click()
+      for (const [button, dialog] of [['jinja-help', 'jinja-help-modal'], ['jinja-preview', 'jinja-preview-modal']]) {
+        await edit.locator(`[data-testid="${button}"]`).click()
+        const box = common(dialog)
+        await box.waitFor()
+        await shoot(`edit-${tag}-${dialog}.png`)
+        await box.locator('.common-modal-close').click()
+        await box.waitFor({ state: 'hidden' })
+      }
+    }
     await edit.locator('.common-modal-close').click()
     await edit.waitFor({ state: 'hidden' })
 
@@ -121,6 +133,15 @@ try {
     for (let i = 1; i < dcount; i++) {
       await dtabs.nth(i).click()
       await shoot(`detail-${tag}-tab${i}.png`)
+    }
+    if (tag === 'regular') {
+      // the form for a debug record written by hand, from the debug tab
+      await detail.locator('[data-testid="open-manual-record"]').first().click()
+      const manual = common('manual-record-modal')
+      await manual.waitFor()
+      await shoot('detail-manual-record.png')
+      await manual.locator('[data-testid="manual-cancel"]').click()
+      await manual.waitFor({ state: 'hidden' })
     }
     await detail.locator('.common-modal-close').click()
     await detail.waitFor({ state: 'hidden' })
@@ -135,6 +156,16 @@ try {
   await shoot('ai-config-edit.png')
   await page.locator('[data-test="dialog-cancel"]').click()
   await page.locator('[data-field="modelToTest"]').waitFor({ state: 'hidden' })
+  await page.locator('[data-test="config-card"] [data-test="system-prompt"]').first().click()
+  await page.locator('[data-test="system-prompt-text"]').waitFor()
+  await shoot('ai-config-system-prompt.png')
+  await page.locator('[data-test="system-prompt-text"]').press('Escape')
+  await page.locator('.common-modal-box .common-modal-close').last().click()
+  await page.locator('[data-test="system-prompt-text"]').waitFor({ state: 'hidden' })
+  // the request test's answer: the address of the first configuration refuses, so it shows the error
+  await page.locator('[data-test="config-card"] [data-test="card-request-test"]').first().click()
+  await page.locator('[data-test="request-test-dialog"]').waitFor()
+  await shoot('ai-config-request-test.png')
 } finally {
   await browser.close().catch(() => undefined)
   proc.kill('SIGTERM')
