@@ -282,3 +282,5 @@ export function usePromptDetail(prompt: Readonly<Ref<Prompt | null | undefined>>
     emitEditPrompt,
   }
 }
+
+export type PromptDetail = ReturnType<typeof usePromptDetail>
