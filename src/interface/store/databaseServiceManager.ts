@@ -60,6 +60,17 @@ function listOf(input: AnyRecord, name: string): unknown[] {
   return Array.isArray(list) ? list : []
 }
 
+/** How many records each list of the input holds. */
+function listCounts(input: AnyRecord): ImportCounts {
+  return {
+    categories: listOf(input, 'categories').length,
+    prompts: listOf(input, 'prompts').length,
+    aiConfigs: listOf(input, 'aiConfigs').length,
+    aiHistory: listOf(input, 'aiHistory').length,
+    settings: listOf(input, 'settings').length,
+  }
+}
+
 function withoutKeys(item: AnyRecord, ...keys: string[]): AnyRecord {
   const out: AnyRecord = { ...item }
   for (const k of keys) delete out[k]
@@ -497,13 +508,7 @@ export class DatabaseServiceManager {
    * back afterwards.
    */
   private async writeLists(input: AnyRecord): Promise<WriteOutcome> {
-    const details: ImportCounts = {
-      categories: listOf(input, 'categories').length,
-      prompts: listOf(input, 'prompts').length,
-      aiConfigs: listOf(input, 'aiConfigs').length,
-      aiHistory: listOf(input, 'aiHistory').length,
-      settings: listOf(input, 'settings').length,
-    }
+    const details = listCounts(input)
     let written = 0
     let errors = 0
     /** Logs a failed item under its id, or under the label given (a setting's key). */
@@ -773,13 +778,7 @@ export class DatabaseServiceManager {
     }
     if (!this.isRestorable(input)) return failed(new Error('恢复数据格式无效'))
     this.ensureUUIDsInImportData(input)
-    const details: ImportCounts = {
-      categories: listOf(input, 'categories').length,
-      prompts: listOf(input, 'prompts').length,
-      aiConfigs: listOf(input, 'aiConfigs').length,
-      aiHistory: listOf(input, 'aiHistory').length,
-      settings: listOf(input, 'settings').length,
-    }
+    const details = listCounts(input)
     let written = 0
     let errors = 0
     let failedImages = 0
