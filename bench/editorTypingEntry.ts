@@ -2,8 +2,8 @@
 // character at a time. The editors run their variable detection and template check once, after a
 // 500 ms pause; the baseline runs them on every keystroke of the same burst.
 import { detectVariables, newRegularVariable } from '../src/interface/prompts/promptVariables'
-import { detectJinjaVariables, newlyDetected } from '../src/interface/prompts/jinjaEditorLogic'
-import { JinjaTemplateService } from '../src/interface/prompts/jinjaTemplateService'
+import { detectJinjaVariables, newlyDetected } from '../src/interface/prompts/templates/jinjaEditorLogic'
+import { JinjaTemplateService } from '../src/interface/prompts/templates/jinjaTemplateService'
 
 // The editor's check is this engine's, run in the template frame; here it runs in the page.
 const engine = new JinjaTemplateService()

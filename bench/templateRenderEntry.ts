@@ -2,10 +2,10 @@
 // rendered through the service (parsed once, then from its cache) beside parsing the same
 // text anew for every render, in the same page; and the same render asked of the sandboxed
 // template frame, as the screens do.
-import { CompiledTemplate } from '../src/interface/prompts/jinjaEngine'
-import { JinjaTemplateService, jinjaTemplateService } from '../src/interface/prompts/jinjaTemplateService'
+import { CompiledTemplate } from '../src/interface/prompts/templates/jinjaEngine'
+import { JinjaTemplateService, jinjaTemplateService } from '../src/interface/prompts/templates/jinjaTemplateService'
 // The same bundle is the document of the template frame: there it answers the page's requests.
-import '../src/interface/prompts/templateFrameEntry'
+import '../src/interface/prompts/templates/templateFrameEntry'
 
 function buildTemplate(): { text: string; values: Record<string, unknown> } {
   const values: Record<string, unknown> = {}

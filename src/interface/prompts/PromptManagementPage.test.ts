@@ -7,10 +7,10 @@ import { NDialogProvider, NMessageProvider } from 'naive-ui'
 import type { Prompt } from '@interface/store/types'
 import { translator } from '@interface/locales'
 import PromptManagementPage from './PromptManagementPage.vue'
-import PromptDetailModal from './PromptDetailModal.vue'
+import PromptDetailModal from './detail/PromptDetailModal.vue'
 import QuickOptimizationConfigModal from '@interface/kit/components/QuickOptimizationConfigModal.vue'
-import { ImageUrlCache } from './imageUrlCache'
-import { hasValidImages } from './promptListLogic'
+import { ImageUrlCache } from './list/imageUrlCache'
+import { hasValidImages } from './list/promptListLogic'
 import { normalizedEditCopy } from './promptPage'
 
 const listCalls = { loadPrompts: vi.fn(), loadCategories: vi.fn(), loadStatistics: vi.fn() }

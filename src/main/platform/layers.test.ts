@@ -2,7 +2,9 @@
 // imports the backend (src/main); the page's folders run one way (the frame `core` above the
 // screens above `kit` above `store`), and no two of its folders import each other round a cycle;
 // the backend's folders form no cycle either (AI code and the shell reach each other only through
-// what backend.ts hands in). Test files are left out: a test may set up whatever it needs.
+// what backend.ts hands in). Inside the prompt workspace the page sits above its rooms (list, edit,
+// detail, templates, categories, generator), the rooms form no cycle, and the helpers they share at
+// the workspace's root import no room. Test files are left out: a test may set up whatever it needs.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -113,6 +115,7 @@ const sources = walk(SRC).filter(isSource)
 const inside = (prefix: string) => sources.filter((f) => path.relative(SRC, f).replace(/\\/g, '/').startsWith(prefix))
 const show = (edges: Edge[]) => edges.map((e) => `${e.from} -> ${e.to} (${e.where.join(', ')})`)
 
+const relOf = (f: string) => path.relative(SRC, f).replace(/\\/g, '/')
 const interfaceEdges = [...folderEdges(inside('interface/'), 2).values()]
 const mainEdges = [...folderEdges(inside('main/'), 2).values()]
 
@@ -169,5 +172,33 @@ describe('the layers of the source tree', () => {
   it('AI code and the shell do not import each other', () => {
     const between = (a: string, b: string) => mainEdges.filter((e) => e.from === a && e.to === b)
     expect(show([...between('main/ai', 'main/shell'), ...between('main/shell', 'main/ai')])).toEqual([])
+  })
+})
+
+describe('the rooms of the prompt workspace', () => {
+  const PAGE = ['interface/prompts/PromptManagementPage.vue', 'interface/prompts/promptPage.ts']
+  const below = inside('interface/prompts/').filter((f) => !PAGE.includes(relOf(f)))
+  const roomEdges = [...folderEdges(below, 3).values()].filter((e) => e.to.startsWith('interface/prompts'))
+
+  it('finds the rooms it checks', () => {
+    expect(roomEdges.some((e) => e.from === 'interface/prompts/edit' && e.to === 'interface/prompts/templates')).toBe(true)
+    expect(roomEdges.some((e) => e.from === 'interface/prompts/list' && e.to === 'interface/prompts')).toBe(true)
+  })
+
+  it('no room imports the page', () => {
+    const found = below.flatMap((f) =>
+      specifiers(f)
+        .filter((spec) => PAGE.includes(resolve(f, spec) ?? ''))
+        .map((spec) => `${relOf(f)}: ${spec}`),
+    )
+    expect(found).toEqual([])
+  })
+
+  it('the shared helpers at the root import no room', () => {
+    expect(show(roomEdges.filter((e) => e.from === 'interface/prompts'))).toEqual([])
+  })
+
+  it('the rooms form no cycle', () => {
+    expect(cyclesOf(roomEdges)).toEqual([])
   })
 })

@@ -1,0 +1,317 @@
+// The edit dialog's AI runs: a quick optimisation with one of the enabled templates, or a manual
+// adjustment with a typed instruction. The answer streams into the form's content; a run can be
+// stopped. One run at a time for the whole page (streamRuns): each run carries its own token,
+// so a run that was stopped, or whose form was replaced meanwhile, never writes into what the
+// dialog shows afterwards.
+import { computed, ref, shallowRef } from 'vue'
+import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
+import type { QuickOptimizationConfig } from '@interface/store/quickOptimizationConfigService'
+import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
+import { toAIConfigCopy, type AIConfigCopy } from '@interface/kit/aiConfigCopy'
+import { advanceStreamStats, endStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
+import { INTERRUPTED, defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler, type Toasts } from '../aiRun'
+
+export const CONTENT_PLACEHOLDER = '{{content}}'
+/** The `optimizing` value of a manual adjustment. */
+export const MANUAL = 'manual'
+/** Shown when the content is blank at a quick optimisation (a fixed text, in every language). */
+export const BLANK_CONTENT_TEXT = '请先输入提示词内容'
+
+/** The template's text with its first "{{content}}" replaced by the content, character for character. */
+export function quickOptimizationText(template: string, content: string): string {
+  const at = template.indexOf(CONTENT_PLACEHOLDER)
+  if (at < 0) return template
+  return template.slice(0, at) + content + template.slice(at + CONTENT_PLACEHOLDER.length)
+}
+
+/** The manual adjustment's request text in the interface language, lines joined by line feeds. */
+export function manualAdjustmentText(t: (key: string) => string, content: string, instruction: string): string {
+  return [
+    t('promptManagement.adjustPromptInstruction'),
+    '',
+    t('promptManagement.originalPrompt'),
+    content,
+    '',
+    t('promptManagement.adjustmentInstruction'),
+    instruction.trim(),
+    '',
+    t('promptManagement.outputImprovedPrompt'),
+  ].join('\n')
+}
+
+/** The request of a run: the built text goes out as topic and as custom prompt. */
+export function optimizationRequest(config: Partial<AIConfig>, model: string, text: string): AIGenerationRequest {
+  return { configId: config.configId ? String(config.configId) : '', topic: text, customPrompt: text, model: String(model) }
+}
+
+export interface OptimizationRunDeps {
+  api: { quickOptimizationConfigs: { getEnabled: { query(): Promise<QuickOptimizationConfig[]> } } }
+  bridge(): GenerationBridge | undefined
+  /** The configuration and model of the selector in the editor shown now. */
+  selection(): { config: AIConfig | null | undefined; model: string | null | undefined }
+  getContent(): string
+  setContent(content: string): void
+  t(key: string): string
+  message: Toasts
+  now?(): number
+  sleep?(ms: number): Promise<void>
+  /** When streamed text reaches the form: at once by default; the dialog draws once per frame. */
+  schedule?: Scheduler
+}
+
+interface Run {
+  token: StreamRun
+  /** Set by a stop or a close while this run is under way; it stays set. */
+  stopAsked: boolean
+  /** A report of this run brought text. */
+  wroteText: boolean
+}
+
+export function useOptimizationRun(deps: OptimizationRunDeps) {
+  const now = deps.now ?? Date.now
+  const sleep = deps.sleep ?? defaultSleep
+  const schedule = deps.schedule ?? immediately
+  const { t, message } = deps
+
+  const quickOptimizationConfigs = shallowRef<QuickOptimizationConfig[]>([])
+  const optimizing = ref<string | null>(null)
+  const isStreaming = ref(false)
+  const streamStats = ref<StreamStats>(idleStreamStats())
+  const shouldStop = ref(false)
+  /** A run of this page (this dialog's or another screen's) has not settled: no run can start. */
+  const busy = computed(() => !!optimizing.value || isStreaming.value || pageStreamBusy.value)
+
+  // The run whose state the dialog shows; null while idle or once its form was replaced.
+  let current: Run | null = null
+  const isCurrent = (run: Run) => current === run
+  const stopped = (run: Run) => run.stopAsked || (isCurrent(run) && shouldStop.value)
+
+  async function loadQuickOptimizationConfigs(): Promise<void> {
+    try {
+      quickOptimizationConfigs.value = await deps.api.quickOptimizationConfigs.getEnabled.query()
+    } catch (error) {
+      console.error('加载快速优化配置失败:', error)
+      quickOptimizationConfigs.value = []
+    }
+  }
+
+  function refreshQuickOptimizationConfigs(): Promise<void> {
+    return loadQuickOptimizationConfigs()
+  }
+
+  /** The configuration and model for a run, or null after the matching toast. */
+  function chosenModel(): { config: AIConfig; model: string } | null {
+    const { config, model } = deps.selection()
+    if (!config) {
+      message.warning(t('promptManagement.noAIConfigAvailable'))
+      return null
+    }
+    if (!model) {
+      message.error(t('promptManagement.selectModel'))
+      return null
+    }
+    return { config, model }
+  }
+
+  function begin(name: string): Run | null {
+    const token = tryStartStreamRun()
+    if (!token) {
+      console.warn('另一个 AI 生成尚未结束')
+      return null
+    }
+    const run: Run = { token, stopAsked: false, wroteText: false }
+    current = run
+    optimizing.value = name
+    isStreaming.value = true
+    shouldStop.value = false
+    streamStats.value = startStreamStats(now())
+    return run
+  }
+
+  function finish(run: Run): void {
+    run.token.settle()
+    if (!isCurrent(run)) return
+    current = null
+    optimizing.value = null
+    isStreaming.value = false
+    shouldStop.value = false
+    streamStats.value = endStreamStats(streamStats.value)
+  }
+
+  /** Performs the call of `run` and writes the answer into the form while the run is the dialog's. */
+  async function runPromptGeneration(run: Run, request: AIGenerationRequest, copy: AIConfigCopy): Promise<AIGenerationResult> {
+    const bridge = deps.bridge()
+    try {
+      if (bridge?.generatePromptStream) {
+        // every report moves the run's record; the dialog takes the latest record and text once per turn
+        let stats = streamStats.value
+        let text: string | null = null
+        const shown = latestOnly<null>(() => {
+          if (!isCurrent(run)) return
+          streamStats.value = stats
+          if (text !== null) deps.setContent(text)
+          text = null
+        }, schedule)
+        let result: AIGenerationResult
+        try {
+          result = await bridge.generatePromptStream(request, copy, (charCount, partialContent) => {
+            if (stopped(run) || !isCurrent(run)) return false
+            const step = advanceStreamStats(stats, charCount, partialContent, now())
+            stats = step.stats
+            if (step.hasContent) {
+              run.wroteText = true
+              text = partialContent
+            }
+            shown.push(null)
+            return true
+          })
+        } finally {
+          shown.flush()
+        }
+        const answer = result?.generatedPrompt
+        if (isCurrent(run) && !run.wroteText && typeof answer === 'string' && answer !== '') deps.setContent(answer)
+        return result
+      }
+      if (!bridge?.generatePrompt) throw new Error()
+      const result = await bridge.generatePrompt(request, copy)
+      const text = result?.generatedPrompt
+      if (typeof text === 'string' && text !== '' && isCurrent(run)) {
+        await reveal(
+          text,
+          (prefix, length) => {
+            if (!isCurrent(run)) return
+            deps.setContent(prefix)
+            streamStats.value = { ...streamStats.value, charCount: length }
+          },
+          () => stopped(run) || !isCurrent(run),
+          sleep,
+        )
+        if (isCurrent(run)) deps.setContent(text)
+      }
+      return result
+    } finally {
+      // the page's stream is free once the call has settled, whatever follows
+      run.token.settle()
+    }
+  }
+
+  async function handleOptimizePrompt(id: number): Promise<void> {
+    const content = deps.getContent() ?? ''
+    if (content.trim() === '') {
+      message.warning(BLANK_CONTENT_TEXT)
+      return
+    }
+    const chosen = chosenModel()
+    if (!chosen) return
+    const template = quickOptimizationConfigs.value.find((c) => c.id === id)
+    if (!template) {
+      message.error(t('promptManagement.optimizationConfigNotFound'))
+      return
+    }
+    const run = begin(template.name)
+    if (!run) return
+    const starting = content
+    try {
+      const text = quickOptimizationText(String(template.prompt ?? ''), content)
+      await runPromptGeneration(run, optimizationRequest(chosen.config, chosen.model, text), toAIConfigCopy(chosen.config))
+      message.success(t('promptManagement.optimizationComplete'))
+    } catch (error) {
+      message.error(`${t('promptManagement.optimizationFailed')}: ${messageOf(error) || t('common.unknownError')}`)
+      if (isCurrent(run)) deps.setContent(starting)
+    } finally {
+      finish(run)
+    }
+  }
+
+  async function handleManualAdjustment(instruction: string): Promise<void> {
+    const content = deps.getContent() ?? ''
+    if ((instruction ?? '').trim() === '') {
+      message.warning(t('promptManagement.enterAdjustmentInstruction'))
+      return
+    }
+    if (content.trim() === '') {
+      message.warning(t('promptManagement.enterPromptContentFirst'))
+      return
+    }
+    const chosen = chosenModel()
+    if (!chosen) return
+    const run = begin(MANUAL)
+    if (!run) return
+    try {
+      const text = manualAdjustmentText(t, content, instruction)
+      await runPromptGeneration(run, optimizationRequest(chosen.config, chosen.model, text), toAIConfigCopy(chosen.config))
+      message.success(t('promptManagement.adjustmentComplete'))
+    } catch (error) {
+      const text = messageOf(error)
+      // a stopped adjustment is a cancel, not a failure; the text received so far stays
+      if (stopped(run) || text === INTERRUPTED) message.info(t('promptManagement.manualAdjustmentCancelled'))
+      else message.error(`${t('promptManagement.manualAdjustmentFailed')}: ${text || t('common.unknownError')}`)
+    } finally {
+      finish(run)
+    }
+  }
+
+  async function handleStopOptimization(): Promise<void> {
+    const run = current
+    shouldStop.value = true
+    if (run) run.stopAsked = true
+    try {
+      await deps.bridge()?.stopGeneration?.()
+    } catch (error) {
+      console.error('停止优化失败:', error)
+      message.error(t('promptManagement.stopOptimizationFailed'))
+      return
+    }
+    // a run started after this stop keeps its own state
+    if (current === run) {
+      isStreaming.value = false
+      optimizing.value = null
+      shouldStop.value = false
+    }
+    message.info(t('promptManagement.optimizationStopped'))
+  }
+
+  /** The dialog is closing: the running run answers its next report with a stop. */
+  function stopOnClose(): void {
+    shouldStop.value = true
+    if (current) current.stopAsked = true
+  }
+
+  /** No template running, streaming off (the dialog was hidden); the run goes on to its stop. */
+  function clearRunIndicators(): void {
+    optimizing.value = null
+    isStreaming.value = false
+  }
+
+  /**
+   * The form is being replaced (a reset, or a fill from another prompt): a run under way is asked
+   * to stop and no longer writes into the form; the run state returns to idle.
+   */
+  function resetRunState(): void {
+    if (current) current.stopAsked = true
+    current = null
+    optimizing.value = null
+    isStreaming.value = false
+    shouldStop.value = false
+    streamStats.value = idleStreamStats()
+  }
+
+  return {
+    quickOptimizationConfigs,
+    optimizing,
+    isStreaming,
+    streamStats,
+    shouldStop,
+    busy,
+    loadQuickOptimizationConfigs,
+    refreshQuickOptimizationConfigs,
+    handleOptimizePrompt,
+    handleManualAdjustment,
+    handleStopOptimization,
+    stopOnClose,
+    clearRunIndicators,
+    resetRunState,
+  }
+}
+
+export type OptimizationRun = ReturnType<typeof useOptimizationRun>
