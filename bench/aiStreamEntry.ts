@@ -3,7 +3,7 @@
 // stream raw (bytes only, and bytes with SSE parsing), in one run.
 import { fetch } from 'undici'
 import { startFakeAiService } from '../src/testing/fakeAiService'
-import { OpenAICompatibleProvider } from '../src/main/ai/providers/OpenAICompatibleProvider'
+import { OpenAICompatibleProvider } from '../src/main/ai/providers/openAICompatibleProvider'
 import { DEFAULT_TIMINGS } from '../src/main/ai/environment'
 import { closeDispatchers, getDirectDispatcher } from '../src/main/ai/net'
 import { makeConfig } from '../src/main/ai/testSupport'

@@ -9,7 +9,7 @@ import { createClient } from 'webdav'
 import { roundTrip } from '../src/main/platform/ipc/memory'
 import { writeBackupFile } from '../src/main/cloud/localBackups'
 import { startDavServer } from '../src/testing/webdavServer'
-import { CLOUD_CHANNELS } from '../src/main/cloud/CloudBackupManager'
+import { CLOUD_CHANNELS } from '../src/main/cloud/cloudBackupManager'
 import { cloudSetup, removeCloudSetups, type Lists } from '../src/main/cloud/testSupport'
 import { stats } from './support.mjs'
 

@@ -1,4 +1,4 @@
-export { aiServiceManager, AIServiceManager } from './AIServiceManager'
-export { AIProviderFactory } from './AIProviderFactory'
+export { aiServiceManager, AIServiceManager } from './aiServiceManager'
+export { AIProviderFactory } from './aiProviderFactory'
 export { configureAIServices, type ProxyPreference, type ProviderTimings } from './environment'
 export { closeDispatchers as closeAINetwork } from './net'

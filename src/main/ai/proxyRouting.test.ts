@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../../testing/fakeAiService'
 import { startConnectProxy, type TestProxy } from '../../testing/connectProxy'
-import { AIServiceManager } from './AIServiceManager'
+import { AIServiceManager } from './aiServiceManager'
 import { configureAIServices, resetAIServicesEnvironment, type ProxyPreference } from './environment'
 import { closeDispatchers } from './net'
 import { NetworkProxyManager } from '../shell/networkProxyManager'

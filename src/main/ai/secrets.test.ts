@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../../testing/fakeAiService'
-import { AIServiceManager } from './AIServiceManager'
+import { AIServiceManager } from './aiServiceManager'
 import { configureAIServices, resetAIServicesEnvironment } from './environment'
 import { cutText, forgetSecrets, MAX_FAILURE_TEXT, redact, redactFailureText, redactText, redactUrl } from '@main/log/redact'
 import { FAST_TIMINGS } from './testSupport'

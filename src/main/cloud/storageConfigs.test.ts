@@ -5,7 +5,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { MemorySafeStorage } from '@main/platform/safeStorage'
 import type { TestDavServer } from '../../testing/webdavServer'
-import { CLOUD_CHANNELS as C } from './CloudBackupManager'
+import { CLOUD_CHANNELS as C } from './cloudBackupManager'
 import { cloudSetupsOnDavServer, library } from './testSupport'
 
 let dav: TestDavServer

@@ -8,9 +8,9 @@ import { MemorySafeStorage, type SafeStorage } from '@main/platform/safeStorage'
 import type { StorageConfig } from '@shared/types/cloud'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { startDavServer, type DavRequest, type TestDavServer } from '../../testing/webdavServer'
-import { CloudBackupManager, CLOUD_CHANNELS } from './CloudBackupManager'
+import { CloudBackupManager, CLOUD_CHANNELS } from './cloudBackupManager'
 import type { ConfigFileWriter } from './configFile'
-import type { ICloudEnvironment } from './ICloudProvider'
+import type { ICloudEnvironment } from './iCloudProvider'
 import type { CloudLogger } from './types'
 
 export type Lists = Record<'categories' | 'prompts' | 'aiConfigs' | 'aiHistory' | 'settings', unknown[]>

@@ -5,6 +5,7 @@
 // what backend.ts hands in). Inside the prompt workspace the page sits above its rooms (list, edit,
 // detail, templates, categories, generator), the rooms form no cycle, and the helpers they share at
 // the workspace's root import no room. Test files are left out: a test may set up whatever it needs.
+// Last, one naming rule for files: `.ts` files are camelCase, `.vue` files PascalCase.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -200,5 +201,16 @@ describe('the rooms of the prompt workspace', () => {
 
   it('the rooms form no cycle', () => {
     expect(cyclesOf(roomEdges)).toEqual([])
+  })
+})
+
+describe('file names', () => {
+  // A component's test takes the component's name.
+  const misnamed = walk(SRC)
+    .filter((f) => /\.m?ts$/.test(f) && !/^[a-z]/.test(path.basename(f)))
+    .filter((f) => !(f.endsWith('.test.ts') && existsSync(f.replace(/\.test\.ts$/, '.vue'))))
+
+  it('every .ts file is camelCase', () => {
+    expect(misnamed.map(relOf)).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 // The ai channels over the real AI service manager and a fake AI service on loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService } from '../../testing/fakeAiService'
-import { AIServiceManager } from '@main/ai/AIServiceManager'
+import { AIServiceManager } from '@main/ai/aiServiceManager'
 import { configureAIServices, resetAIServicesEnvironment } from '@main/ai/environment'
 import { createTestHost, type TestWindow } from '@main/platform/testing'
 import { IpcHandlers } from './ipcHandlers'

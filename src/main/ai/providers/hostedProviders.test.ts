@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply, type RecordedRequest } from '../../../testing/fakeAiService'
 import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
 import type { ProviderTimings } from '../environment'
-import { AnthropicProvider, ANTHROPIC_DEFAULT_MODELS } from './AnthropicProvider'
-import { AzureProvider, AZURE_DEFAULT_MODELS } from './AzureProvider'
-import { OpenRouterProvider, OPENROUTER_DEFAULT_MODELS } from './OpenRouterProvider'
-import { TEST_QUESTION } from './OpenAICompatibleProvider'
-import type { ProviderConfig } from './BaseAIProvider'
+import { AnthropicProvider, ANTHROPIC_DEFAULT_MODELS } from './anthropicProvider'
+import { AzureProvider, AZURE_DEFAULT_MODELS } from './azureProvider'
+import { OpenRouterProvider, OPENROUTER_DEFAULT_MODELS } from './openRouterProvider'
+import { TEST_QUESTION } from './openAICompatibleProvider'
+import type { ProviderConfig } from './baseAIProvider'
 
 let svc: FakeAiService
 beforeAll(async () => {

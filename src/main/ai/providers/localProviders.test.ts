@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply } from '../../../testing/fakeAiService'
 import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
 import type { ProviderTimings } from '../environment'
-import { LMStudioProvider, LMSTUDIO_HINTS, LMSTUDIO_PLACEHOLDER_KEY } from './LMStudioProvider'
-import { OllamaProvider } from './OllamaProvider'
-import type { ProviderConfig } from './BaseAIProvider'
+import { LMStudioProvider, LMSTUDIO_HINTS, LMSTUDIO_PLACEHOLDER_KEY } from './lmStudioProvider'
+import { OllamaProvider } from './ollamaProvider'
+import type { ProviderConfig } from './baseAIProvider'
 
 const CONFIG_KEY = 'sk-config-key-never-sent'
 

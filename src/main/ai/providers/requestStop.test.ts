@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply } from '../../../testing/fakeAiService'
 import { testEnvironment } from '../testSupport'
-import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
-import type { BaseAIProvider } from './BaseAIProvider'
+import { OpenAICompatibleProvider } from './openAICompatibleProvider'
+import type { BaseAIProvider } from './baseAIProvider'
 
 let svc: FakeAiService
 beforeAll(async () => {

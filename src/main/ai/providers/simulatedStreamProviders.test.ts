@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply } from '../../../testing/fakeAiService'
 import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
 import type { ProviderTimings } from '../environment'
-import { GoogleProvider, GOOGLE_DEFAULT_MODELS } from './GoogleProvider'
-import { ZhipuAIProvider, ZHIPU_DEFAULT_MODELS } from './ZhipuAIProvider'
-import { TEST_QUESTION } from './OpenAICompatibleProvider'
-import type { ProviderConfig } from './BaseAIProvider'
+import { GoogleProvider, GOOGLE_DEFAULT_MODELS } from './googleProvider'
+import { ZhipuAIProvider, ZHIPU_DEFAULT_MODELS } from './zhipuAIProvider'
+import { TEST_QUESTION } from './openAICompatibleProvider'
+import type { ProviderConfig } from './baseAIProvider'
 
 let svc: FakeAiService
 beforeAll(async () => {

@@ -10,7 +10,7 @@ import type {
 import { OpenAIChatClient, type ChatClient, type ChatMessage, type ChatStream } from '../chatClient'
 import { chatBaseURL } from '../endpoints'
 import { aiLog } from '@main/log/aiLog'
-import { BaseAIProvider, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './BaseAIProvider'
+import { BaseAIProvider, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './baseAIProvider'
 
 export const TEST_QUESTION = '请用一句话简单介绍一下你自己。'
 const INTERRUPTED = '用户中断生成'

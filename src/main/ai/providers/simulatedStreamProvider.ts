@@ -11,8 +11,8 @@ import type {
 } from '@shared/types/ai'
 import type { ChatMessage } from '../chatClient'
 import { aiLog } from '@main/log/aiLog'
-import { BaseAIProvider, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './BaseAIProvider'
-import { TEST_QUESTION, type ModelListOutcome } from './OpenAICompatibleProvider'
+import { BaseAIProvider, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './baseAIProvider'
+import { TEST_QUESTION, type ModelListOutcome } from './openAICompatibleProvider'
 
 const INTERRUPTED = '用户中断生成'
 const GENERATION_TIMEOUT = '生成超时，请检查网络连接或服务状态'

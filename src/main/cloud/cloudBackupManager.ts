@@ -9,12 +9,12 @@ import type { HostIpc, HostWindow } from '@main/platform'
 import type { SafeStorage } from '@main/platform/safeStorage'
 import type { CloudBackupEntry, CloudBackupRecord, CloudBackupSummary, CloudDataCounts, ICloudAvailability, StorageConfig } from '@shared/types/cloud'
 import { CloudConfigFile, type ConfigFileWriter } from './configFile'
-import { ICloudProvider, type ICloudEnvironment } from './ICloudProvider'
+import { ICloudProvider, type ICloudEnvironment } from './iCloudProvider'
 import { localCopyPath, safetyBackupRecord, writeBackupFile } from './localBackups'
 import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
 import { PageStore, pageError } from './pageStore'
 import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
-import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './WebDAVProvider'
+import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './webdavProvider'
 
 const CONSTANTS = {
   CONFIG_FILE: 'cloud-config.json',

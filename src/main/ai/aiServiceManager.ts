@@ -11,12 +11,12 @@ import type {
   NormalizedAIConfig,
   StreamProgressCallback,
 } from '@shared/types/ai'
-import { AIProviderFactory } from './AIProviderFactory'
+import { AIProviderFactory } from './aiProviderFactory'
 import { makeGenerationId } from './ids'
 import { aiLog } from '@main/log/aiLog'
 import { redactFailureText, redactUrl, rememberSecrets } from '@main/log/redact'
-import type { BaseAIProvider, ProviderConfig } from './providers/BaseAIProvider'
-import { TEST_QUESTION } from './providers/OpenAICompatibleProvider'
+import type { BaseAIProvider, ProviderConfig } from './providers/baseAIProvider'
+import { TEST_QUESTION } from './providers/openAICompatibleProvider'
 
 export const ERROR_MESSAGES = {
   UNSUPPORTED_PROVIDER: '不支持的AI供应商类型',

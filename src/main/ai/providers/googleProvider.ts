@@ -3,9 +3,9 @@
 import type { ChatMessage } from '../chatClient'
 import { aiLog } from '@main/log/aiLog'
 import { unreachableText } from '../net'
-import type { ProviderConfig } from './BaseAIProvider'
-import type { ModelListOutcome } from './OpenAICompatibleProvider'
-import { messageOf, requestFailure, SimulatedStreamProvider } from './SimulatedStreamProvider'
+import type { ProviderConfig } from './baseAIProvider'
+import type { ModelListOutcome } from './openAICompatibleProvider'
+import { messageOf, requestFailure, SimulatedStreamProvider } from './simulatedStreamProvider'
 
 export const GOOGLE_DEFAULT_MODELS: readonly string[] = Object.freeze([
   'gemini-2.5-pro',

@@ -1,8 +1,8 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { BaseAIProvider } from './BaseAIProvider'
-import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
+import { BaseAIProvider } from './baseAIProvider'
+import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 import { closedPort, REFUSING_HOST, testEnvironment } from '../testSupport'
 import type { ProxyPreference } from '../environment'
 

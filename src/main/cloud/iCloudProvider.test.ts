@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { StorageConfig } from '@shared/types/cloud'
-import { ICloudProvider, ICLOUD_CANDIDATES, type ICloudEnvironment } from './ICloudProvider'
+import { ICloudProvider, ICLOUD_CANDIDATES, type ICloudEnvironment } from './iCloudProvider'
 import type { CloudLogger } from './types'
 
 const homes: string[] = []

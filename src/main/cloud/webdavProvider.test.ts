@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StorageConfig } from '@shared/types/cloud'
 import { startDavServer, type DavRequest, type TestDavServer } from '../../testing/webdavServer'
-import { WebDAVProvider, type DavClient } from './WebDAVProvider'
+import { WebDAVProvider, type DavClient } from './webdavProvider'
 import type { CloudLogger } from './types'
 
 let dav: TestDavServer

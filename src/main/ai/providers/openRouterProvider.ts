@@ -1,8 +1,8 @@
 // The provider of OpenRouter: the OpenAI-style chat interface with the application's headers.
 import { OpenAIChatClient, type ChatClient } from '../chatClient'
 import { APP_TITLE, APP_WEB_ADDRESS } from '../endpoints'
-import type { ProviderConfig } from './BaseAIProvider'
-import { OpenAICompatibleProvider, type ModelListRequest } from './OpenAICompatibleProvider'
+import type { ProviderConfig } from './baseAIProvider'
+import { OpenAICompatibleProvider, type ModelListRequest } from './openAICompatibleProvider'
 
 export const OPENROUTER_DEFAULT_MODELS: readonly string[] = Object.freeze([
   'openai/gpt-4o',

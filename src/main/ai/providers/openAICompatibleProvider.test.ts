@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply } from '../../../testing/fakeAiService'
-import { OpenAICompatibleProvider, DEFAULT_MODELS, TEST_QUESTION } from './OpenAICompatibleProvider'
+import { OpenAICompatibleProvider, DEFAULT_MODELS, TEST_QUESTION } from './openAICompatibleProvider'
 import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
 import type { ProviderTimings } from '../environment'
 

@@ -3,8 +3,8 @@ import type { AITestResult } from '@shared/types/ai'
 import { OpenAIChatClient, type ChatClient } from '../chatClient'
 import { hasBaseURL } from '../endpoints'
 import { aiLog } from '@main/log/aiLog'
-import type { ProviderConfig } from './BaseAIProvider'
-import { OpenAICompatibleProvider, type ModelListRequest } from './OpenAICompatibleProvider'
+import type { ProviderConfig } from './baseAIProvider'
+import { OpenAICompatibleProvider, type ModelListRequest } from './openAICompatibleProvider'
 
 export const AZURE_DEFAULT_MODELS: readonly string[] = Object.freeze(['gpt-4', 'gpt-4-32k', 'gpt-35-turbo', 'gpt-35-turbo-16k', 'text-davinci-003'])
 

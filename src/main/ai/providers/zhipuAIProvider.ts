@@ -1,9 +1,9 @@
 // The provider of Zhipu AI's OpenAI-style chat interface, called with the provider's own
 // requests (one complete answer each).
 import type { ChatMessage } from '../chatClient'
-import type { ProviderConfig } from './BaseAIProvider'
-import type { ModelListOutcome } from './OpenAICompatibleProvider'
-import { requestFailure, SimulatedStreamProvider } from './SimulatedStreamProvider'
+import type { ProviderConfig } from './baseAIProvider'
+import type { ModelListOutcome } from './openAICompatibleProvider'
+import { requestFailure, SimulatedStreamProvider } from './simulatedStreamProvider'
 
 export const ZHIPU_DEFAULT_MODELS: readonly string[] = Object.freeze([
   'glm-4',

@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { TestDavServer } from '../../testing/webdavServer'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { BACKUP_HEAD_BYTES, CLOUD_CHANNELS as C, readHeadFields } from './CloudBackupManager'
+import { BACKUP_HEAD_BYTES, CLOUD_CHANNELS as C, readHeadFields } from './cloudBackupManager'
 import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from './testSupport'
 
 let dav: TestDavServer

@@ -2,8 +2,8 @@
 import type { AITestResult } from '@shared/types/ai'
 import { OpenAIChatClient, type ChatClient } from '../chatClient'
 import { aiLog } from '@main/log/aiLog'
-import { TIMEOUT_MESSAGE, type ProviderConfig } from './BaseAIProvider'
-import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
+import { TIMEOUT_MESSAGE, type ProviderConfig } from './baseAIProvider'
+import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 
 /** The local server needs no key; this fixed text stands in for one on every chat request. */
 export const LMSTUDIO_PLACEHOLDER_KEY = 'lm-studio'

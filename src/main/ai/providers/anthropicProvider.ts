@@ -1,7 +1,7 @@
 // The provider of the Anthropic messages interface.
 import { AnthropicChatClient, ANTHROPIC_VERSION, type ChatClient } from '../chatClient'
-import type { ProviderConfig } from './BaseAIProvider'
-import { OpenAICompatibleProvider, type ModelListRequest } from './OpenAICompatibleProvider'
+import type { ProviderConfig } from './baseAIProvider'
+import { OpenAICompatibleProvider, type ModelListRequest } from './openAICompatibleProvider'
 
 export const ANTHROPIC_DEFAULT_MODELS: readonly string[] = Object.freeze([
   'claude-3-5-sonnet-20241022',

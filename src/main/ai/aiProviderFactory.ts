@@ -1,14 +1,14 @@
 // Picks the provider object for a configuration's type, one object per type, made on first use.
 import { aiEnvironment } from './environment'
-import type { BaseAIProvider } from './providers/BaseAIProvider'
-import { AnthropicProvider } from './providers/AnthropicProvider'
-import { AzureProvider } from './providers/AzureProvider'
-import { GoogleProvider } from './providers/GoogleProvider'
-import { LMStudioProvider } from './providers/LMStudioProvider'
-import { OllamaProvider } from './providers/OllamaProvider'
-import { OpenAICompatibleProvider } from './providers/OpenAICompatibleProvider'
-import { OpenRouterProvider } from './providers/OpenRouterProvider'
-import { ZhipuAIProvider } from './providers/ZhipuAIProvider'
+import type { BaseAIProvider } from './providers/baseAIProvider'
+import { AnthropicProvider } from './providers/anthropicProvider'
+import { AzureProvider } from './providers/azureProvider'
+import { GoogleProvider } from './providers/googleProvider'
+import { LMStudioProvider } from './providers/lmStudioProvider'
+import { OllamaProvider } from './providers/ollamaProvider'
+import { OpenAICompatibleProvider } from './providers/openAICompatibleProvider'
+import { OpenRouterProvider } from './providers/openRouterProvider'
+import { ZhipuAIProvider } from './providers/zhipuAIProvider'
 
 type ProviderClass = new (env: typeof aiEnvironment) => BaseAIProvider
 

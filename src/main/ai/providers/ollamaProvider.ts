@@ -2,8 +2,8 @@
 import type { AITestResult } from '@shared/types/ai'
 import { OllamaChatClient, type ChatClient } from '../chatClient'
 import { aiLog } from '@main/log/aiLog'
-import { TIMEOUT_MESSAGE, type ProviderConfig } from './BaseAIProvider'
-import { OpenAICompatibleProvider } from './OpenAICompatibleProvider'
+import { TIMEOUT_MESSAGE, type ProviderConfig } from './baseAIProvider'
+import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 
 const SERVICE_UNAVAILABLE = '无法连接到 Ollama 服务，请确保服务已启动'
 
