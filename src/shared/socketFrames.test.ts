@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { decodeIpc, decodeWire, encodeIpc, encodeWire, type WireMessage } from './ipcProtocol'
-import { FRAME_JSON_END, FRAME_JSON_MORE, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, framePieces } from './socketFrames'
+import { FRAME_JSON_END, FRAME_JSON_MORE, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces } from './socketFrames'
 
 const encoder = new TextEncoder()
 
@@ -81,6 +81,18 @@ describe('data socket frames', () => {
       { n: 2 },
       { n: 3, texts: [long('c', 20), long('d', 30)] },
     ])
+  })
+
+  it('a short message crosses whole; a whole message may not cut into one under way', () => {
+    expect(crossesWhole(encodeWire({ a: 'x'.repeat(20) }, 100), 30)).toBe(true)
+    expect(crossesWhole(encodeWire({ a: 'x'.repeat(40) }, 100), 30)).toBe(false)
+    expect(crossesWhole(encodeWire({ a: 'x'.repeat(20) }, 10), 1000)).toBe(false)
+    for (const under of [[FRAME_TEXT_END, 65], [FRAME_TEXT_MORE, 65], [FRAME_JSON_MORE, 65]]) {
+      const reader = new FrameReader()
+      reader.accept(new Uint8Array(under))
+      expect(() => reader.acceptWhole('[1]')).toThrow()
+      expect(reader.acceptWhole('[2]')).toEqual({ json: '[2]', texts: [] })
+    }
   })
 
   it.each<[string, number[][], number]>([

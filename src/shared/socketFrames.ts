@@ -1,8 +1,9 @@
-// The frames of the bridge's data socket, alike both ways. Each WebSocket message is one binary
-// frame: a byte that says what it carries, then UTF-8 bytes. A message crosses as its separate
-// texts (see `encodeWire`), each in pieces, and then its JSON in pieces; the last piece of a text
-// or of the JSON says so. The receiving end decodes each piece as it comes, while the next ones
-// are still on their way, and holds the message once its JSON's last piece is in.
+// The frames of the bridge's data socket, alike both ways. A short message (most are) crosses as
+// one WebSocket text message, its JSON. Any other crosses in binary frames, each a byte that says
+// what it carries and then UTF-8 bytes: its separate texts (see `encodeWire`), each in pieces, and
+// then its JSON in pieces; the last piece of a text or of the JSON says so. The receiving end
+// decodes each piece as it comes, while the next ones are still on their way, and holds the
+// message once its JSON's last piece is in.
 import type { WireMessage } from './ipcProtocol'
 import { pieceEnd } from './wireBytes'
 
@@ -17,8 +18,13 @@ export const FRAME_TEXT_END = 3
 
 export type FrameKind = typeof FRAME_JSON_MORE | typeof FRAME_JSON_END | typeof FRAME_TEXT_MORE | typeof FRAME_TEXT_END
 
+/** Whether `wire` crosses as one text message: it has no separate texts and its JSON fits one piece. */
+export function crossesWhole(wire: WireMessage, pieceChars: number): boolean {
+  return wire.texts.length === 0 && wire.json.length <= pieceChars
+}
+
 /**
- * The pieces of `wire` in the order they cross, each with the kind of its frame and at most
+ * The binary pieces of `wire` in the order they cross, each with the kind of its frame and at most
  * `pieceChars` characters; a piece never ends between the halves of a surrogate pair, so each
  * encodes to UTF-8 on its own. An empty text is one empty piece.
  */
@@ -48,7 +54,13 @@ export class FrameReader {
   /** `messageBytes`: what one message's frames may hold together, their kind bytes included. */
   constructor(private readonly messageBytes = Infinity) {}
 
-  /** Takes one frame; answers the message it completes, else null. Throws for a frame that is none of the socket's, or one past the message's bound. */
+  /** Takes a message that came whole, as a text message; a message still under way cannot be cut into. */
+  acceptWhole(json: string): WireMessage {
+    if (this.partsOfText !== null || this.texts.length > 0) return this.fail('A message out of turn')
+    return { json, texts: [] }
+  }
+
+  /** Takes one binary frame; answers the message it completes, else null. Throws for a frame that is none of the socket's, or one past the message's bound. */
   accept(frame: Uint8Array): WireMessage | null {
     const kind = frame[0]
     if (kind === undefined || kind > FRAME_TEXT_END) return this.fail('A frame of an unknown kind')

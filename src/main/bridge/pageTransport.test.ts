@@ -3,7 +3,7 @@
 // driver does (a promise per call).
 import { describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, encodeIpc, encodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
-import { FRAME_JSON_END, FRAME_TEXT_END, FrameReader, framePieces } from '@shared/socketFrames'
+import { FRAME_JSON_END, FRAME_TEXT_END, FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
 import { FragmentAssembler } from '@main/platform/chromium/fragmentAssembler'
 import { bytePieces } from '@main/platform/chromium/deliveryQueue'
 import { createPageTransport, type DataChannel, type OpenDataChannel } from './pageTransport'
@@ -145,6 +145,7 @@ describe('the data socket road', () => {
     const overSocket: PageMessage[] = []
     const wires: WireMessage[] = []
     const frames: Uint8Array[] = []
+    const wholes: string[] = []
     let channel: DataChannel | null = null
     const reader = new FrameReader()
     const assembler = new FragmentAssembler({ pieceBytes: PIECE, messageBytes: 100_000_000, openMessages: 4 })
@@ -163,8 +164,9 @@ describe('the data socket road', () => {
       offers.push(offer)
       channel = {
         send(piece) {
-          frames.push(piece.slice())
-          const wire = reader.accept(piece)
+          if (typeof piece === 'string') wholes.push(piece)
+          else frames.push(piece.slice())
+          const wire = typeof piece === 'string' ? reader.acceptWhole(piece) : reader.accept(piece)
           if (!wire) return
           wires.push(wire)
           overSocket.push(decodeWire<PageMessage>(wire))
@@ -176,9 +178,14 @@ describe('the data socket road', () => {
       return channel
     }
     const transport = createPageTransport(scope, { log: vi.fn(), error: vi.fn() }, { wholeChars: WHOLE, pieceBytes: PIECE }, { dataChannel: open })
-    /** The backend sends `message` in frames of at most `pieceChars` characters, its texts of `minChars` apart. */
+    /**
+     * The backend sends `message` whole when it is short, else in frames of at most `pieceChars`
+     * characters, its texts of `minChars` apart.
+     */
     const backend = (message: unknown, pieceChars = 1 << 20, minChars?: number) => {
-      for (const [kind, piece] of framePieces(encodeWire(message, minChars), pieceChars)) {
+      const wire = encodeWire(message, minChars)
+      if (crossesWhole(wire, pieceChars)) return channel!.onmessage!(wire.json)
+      for (const [kind, piece] of framePieces(wire, pieceChars)) {
         const bytes = new TextEncoder().encode(piece)
         const frame = new Uint8Array(1 + bytes.length)
         frame[0] = kind
@@ -186,7 +193,7 @@ describe('the data socket road', () => {
         channel!.onmessage!(frame.buffer as ArrayBuffer)
       }
     }
-    return { transport, overPipe, overSocket, wires, frames, offers, channel: () => channel!, backend }
+    return { transport, overPipe, overSocket, wires, frames, wholes, offers, channel: () => channel!, backend }
   }
 
   it('asks for a ticket over the pipe, keeps the pipe until the backend is ready, then calls go on the socket', async () => {
@@ -206,6 +213,10 @@ describe('the data socket road', () => {
     expect(w.frames.filter((f) => f[0] === FRAME_TEXT_END)).toHaveLength(1)
     const sent = w.overSocket[0] as Extract<PageMessage, { t: 'invoke' }>
     expect((sent.args[0] as { content: string }).content).toBe(text)
+    // a short call goes whole, as one text message
+    void w.transport.invoke('app:get-version', [])
+    await vi.waitFor(() => expect(w.overSocket).toHaveLength(2))
+    expect(w.wholes).toEqual([encodeIpc(w.overSocket[1])])
     // replies of either road come back on the socket, dates and all, a long one in frames
     w.backend({ t: 'reply', id: (w.overPipe[1] as { id: number }).id, ok: true, value: '1.0.0' })
     w.backend({ t: 'reply', id: sent.id, ok: true, value: { at: new Date(7), text, list: [text.slice(1), 'short'] } }, 1000)

@@ -19,7 +19,7 @@ import {
   type WireMessage,
   pageFragment,
 } from '@shared/ipcProtocol'
-import { FRAME_JSON_END, FrameReader, framePieces, type FrameKind } from '@shared/socketFrames'
+import { FrameReader, crossesWhole, framePieces, type FrameKind } from '@shared/socketFrames'
 import { fromBase64, utf8Bytes, utf8Text } from '@shared/wireBytes'
 import type { BridgeLogger, BridgeTransport, PushListener } from './desktopApi'
 
@@ -61,14 +61,14 @@ function asError(error: unknown): Error {
 }
 
 /**
- * The page's end of the backend's data socket: frames out, messages in. `send` hands its piece
- * over (its buffer is transferred, not copied).
+ * The page's end of the backend's data socket: whole messages (text) and frames (binary) out and
+ * in. `send` hands a frame over (its buffer is transferred, not copied).
  */
 export interface DataChannel {
-  send(piece: Uint8Array): void
+  send(piece: Uint8Array | string): void
   /** The backend said that the socket carries calls from now on. */
   onready: (() => void) | null
-  onmessage: ((data: ArrayBuffer) => void) | null
+  onmessage: ((data: ArrayBuffer | string) => void) | null
   onclose: (() => void) | null
 }
 
@@ -256,10 +256,10 @@ export function createPageTransport(
     }
   }
 
-  function receive(reader: FrameReader, data: ArrayBuffer): void {
+  function receive(reader: FrameReader, data: ArrayBuffer | string): void {
     let message: BackendMessage
     try {
-      const wire = reader.accept(new Uint8Array(data))
+      const wire = typeof data === 'string' ? reader.acceptWhole(data) : reader.accept(new Uint8Array(data))
       if (!wire) return
       message = decodeWire<BackendMessage>(wire)
     } catch (error) {
@@ -300,9 +300,9 @@ export function createPageTransport(
       const ws = socket
       if (!ws) return postOnPipe(encodeIpc(message))
       const wire = encodeWire(message)
-      if (wire.texts.length === 0 && wire.json.length <= SOCKET_PIECE_CHARS) {
-        // one frame; without separate texts the JSON is the message's whole encoding
-        return inSocketOrder(() => (socket === ws ? ws.send(frame(FRAME_JSON_END, wire.json)) : postOnPipe(wire.json)))
+      if (crossesWhole(wire, SOCKET_PIECE_CHARS)) {
+        // without separate texts the JSON is the message's whole encoding
+        return inSocketOrder(() => (socket === ws ? ws.send(wire.json) : postOnPipe(wire.json)))
       }
       return inSocketOrder(() => sendInFrames(ws, wire, message))
     } catch (error) {

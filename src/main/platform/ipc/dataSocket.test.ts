@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { decodeWire, encodeWire, type WireMessage } from '@shared/ipcProtocol'
-import { FrameReader, framePieces } from '@shared/socketFrames'
+import { FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
 import { DATA_SOCKET_LIMITS, DATA_SOCKET_READY, DataSocketServer, type DataSocketPeer } from './dataSocket'
 
 const ORIGIN = 'http://quillory.localhost'
@@ -44,9 +44,11 @@ function connect(url: string, headers: Record<string, string>, first?: string) {
   return { ws, outcome }
 }
 
-/** A message as the page sends it: its frames, long texts apart. */
+/** A message as the page sends it: whole when it is short, else its frames, long texts apart. */
 function sendFrames(ws: WebSocket, value: unknown, pieceChars: number, minChars = 16) {
-  for (const [kind, piece] of framePieces(encodeWire(value, minChars), pieceChars)) {
+  const wire = encodeWire(value, minChars)
+  if (crossesWhole(wire, pieceChars)) return ws.send(wire.json)
+  for (const [kind, piece] of framePieces(wire, pieceChars)) {
     ws.send(Buffer.concat([Buffer.from([kind]), Buffer.from(piece, 'utf8')]))
   }
 }
@@ -93,10 +95,11 @@ describe('data socket', () => {
     const reader = new FrameReader()
     const got: WireMessage[] = []
     const frames: Buffer[] = []
+    const wholes: string[] = []
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) return
-      frames.push(data as Buffer)
-      const wire = reader.accept(data as Buffer)
+      if (isBinary) frames.push(data as Buffer)
+      else wholes.push(String(data))
+      const wire = isBinary ? reader.accept(data as Buffer) : reader.acceptWhole(String(data))
       if (wire) got.push(wire)
     })
     const reply = encodeWire({ t: 'reply', id: 1, ok: true, value: text }, 16)
@@ -104,8 +107,9 @@ describe('data socket', () => {
     peers[0]!.send(encodeWire('second'))
     await expect.poll(() => got.length).toBe(2)
     expect(got).toEqual([reply, { json: '"second"', texts: [] }])
-    // the long text in frames of at most ten characters, then the JSON and the second message
+    // the long text in frames of at most ten characters, then the JSON; the short message whole
     expect(frames.length).toBeGreaterThan(text.length / 10)
+    expect(wholes).toEqual(['"second"'])
     ws.close()
   })
 
@@ -119,6 +123,10 @@ describe('data socket', () => {
       ['out of turn', (ws) => {
         ws.send(Buffer.from([2, 65]))
         ws.send(Buffer.from([1, 65]))
+      }],
+      ['a whole message within another', (ws) => {
+        ws.send(Buffer.from([0, 65]))
+        ws.send('[1]')
       }],
     ]
     for (const [name, send] of bad) {

@@ -14,7 +14,7 @@ import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { WireMessage } from '@shared/ipcProtocol'
-import { FrameReader, framePieces } from '@shared/socketFrames'
+import { FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
 
 export interface DataSocketLimits {
   /** Bytes one message from the page may carry, all its pieces together. */
@@ -38,7 +38,7 @@ export const DATA_SOCKET_LIMITS: Readonly<DataSocketLimits> = Object.freeze({
   highWaterBytes: 256 * 1024,
 })
 
-/** The frame the backend answers a good ticket with; the page sends calls only after it. */
+/** The text the backend answers a good ticket with (no message is this text); the page sends calls only after it. */
 export const DATA_SOCKET_READY = 'ready'
 
 /** One authenticated connection, tied to the window its ticket was issued to. */
@@ -57,27 +57,36 @@ export class DataSocketPeer<W> {
     return this.open
   }
 
-  /** Tells the page that its calls may travel here (the only text frame the backend sends). */
+  /** Tells the page that its calls may travel here. */
   ready(): void {
     if (this.open) this.socket.send(DATA_SOCKET_READY, { binary: false })
   }
 
   /**
-   * Sends one message as its frames; messages leave in the order they were sent. Each frame is
-   * written while the next is still being encoded, and the page decodes it meanwhile.
+   * Sends one message, whole or as its frames; messages leave in the order they were sent. Each
+   * frame is written while the next is still being encoded, and the page decodes it meanwhile.
    */
   send(wire: WireMessage): void {
     if (!this.open) return
+    if (crossesWhole(wire, this.limits.sendPieceChars)) {
+      // the JSON's length stands for its bytes: what is waiting need not be counted exactly
+      this.write(wire.json, wire.json.length, false)
+      return
+    }
     for (const [kind, piece] of framePieces(wire, this.limits.sendPieceChars)) {
       const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(piece, 'utf8'))
       bytes[0] = kind
       bytes.write(piece, 1, 'utf8')
-      this.pendingBytes += bytes.length
-      this.socket.send(bytes, { binary: true }, () => {
-        this.pendingBytes -= bytes.length
-        this.release()
-      })
+      this.write(bytes, bytes.length, true)
     }
+  }
+
+  private write(data: Buffer | string, size: number, binary: boolean): void {
+    this.pendingBytes += size
+    this.socket.send(data, { binary }, () => {
+      this.pendingBytes -= size
+      this.release()
+    })
   }
 
   /** Undefined while little is waiting to be written, else a promise that resolves once it is. */
@@ -228,10 +237,9 @@ export class DataSocketServer<W> {
     socket.on('message', (data, isBinary) => {
       const frame = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])
       if (peer) {
-        if (!isBinary) return
         let wire: WireMessage | null
         try {
-          wire = reader.accept(frame)
+          wire = isBinary ? reader.accept(frame) : reader.acceptWhole(frame.toString('utf8'))
         } catch {
           // the page bounds its messages and keeps to the frames itself: this is no page of ours
           socket.terminate()
