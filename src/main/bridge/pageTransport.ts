@@ -88,7 +88,16 @@ export interface PageTransportOptions {
 /** How long a message's frames are encoded before the page gets its turn. */
 const SLICE_MS = 12
 
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+type Scheduler = { yield?: () => Promise<void> }
+const pageScheduler = (globalThis as { scheduler?: Scheduler }).scheduler
+/**
+ * Lets the page's other tasks run, then goes on. The browser's own yield goes on first thing
+ * after them; a timer waits at least 4 ms once timers have been nested a few deep.
+ */
+const nextTurn: () => Promise<void> =
+  typeof pageScheduler?.yield === 'function'
+    ? pageScheduler.yield.bind(pageScheduler)
+    : () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** UTF-8 bytes of `text`, counted without making them. */
 function utf8Length(text: string): number {
