@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeIpc, encodeForDelivery, encodeIpc, type BackendMessage } from './ipcProtocol'
+import { decodeIpc, decodeWire, encodeForDelivery, encodeIpc, encodeWire, wireForDelivery, type BackendMessage } from './ipcProtocol'
 
 describe('ipc codec', () => {
   it('keeps dates as dates, at any depth', () => {
@@ -78,5 +78,48 @@ describe('delivery encoding', () => {
     expect(encodeForDelivery({ t: 'push', channel: 'x', args: [{ n: 1n }] })).toBeUndefined()
     const push: BackendMessage = { t: 'push', channel: 'theme-changed', args: [{ theme: 'dark' }] }
     expect(encodeForDelivery(push)).toBe(encodeIpc(push))
+  })
+})
+
+describe('the data socket\'s encoding: long texts beside the JSON', () => {
+  const big = (unit: string, n = 40) => unit.repeat(Math.ceil(n / unit.length)).slice(0, n)
+  const proto = JSON.parse(`{"__proto__":${JSON.stringify(big('p'))},"a":1}`) as Record<string, unknown>
+
+  it.each<[string, unknown, number]>([
+    ['a text at the top', big('文"\\'), 1],
+    ['texts in lists and records, some short', { a: [big('a'), 'short', { b: big('b') }], c: big('c') }, 3],
+    ['a record that looks like a text reference', { $qtext: 0, body: big('x') }, 1],
+    ['a date and an undefined entry beside a text', [new Date(9), undefined, big('d')], 1],
+    ['a __proto__ key holding a long text', proto, 1],
+    ['a lone surrogate kept in the JSON', big('e') + String.fromCharCode(0xdc00), 0],
+    ['nothing long', { a: 'x', n: [1, 2] }, 0],
+  ])('gives back what the JSON encoding gives back: %s', (_name, value, separate) => {
+    const wire = encodeWire(value, 40)
+    expect(wire.texts).toHaveLength(separate)
+    expect(wire.texts.every((t) => t.length >= 40)).toBe(true)
+    const out = decodeWire(wire)
+    expect(out).toEqual(decodeIpc(encodeIpc(value)))
+    expect(JSON.stringify(out)).toBe(JSON.stringify(decodeIpc(encodeIpc(value))))
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it('leaves the caller\'s value as it was', () => {
+    const value = { list: [big('a')], inner: { text: big('b') } }
+    const copy = structuredClone(value)
+    encodeWire(value, 40)
+    expect(value).toEqual(copy)
+  })
+
+  it.each([
+    ['a reference past the texts', '{"a":{"$qtext":1}}'],
+    ['a reference that is no index', '{"a":{"$qtext":"0"}}'],
+  ])('refuses a message with %s', (_name, json) => {
+    expect(() => decodeWire({ json, texts: ['only one'] })).toThrow()
+  })
+
+  it('turns a reply it cannot encode into a failed reply, as the pipe does', () => {
+    const wire = wireForDelivery({ t: 'reply', id: 4, ok: true, value: { n: 1n, text: big('z') } }, 10)
+    expect(decodeWire(wire!)).toMatchObject({ t: 'reply', id: 4, ok: false })
+    expect(wireForDelivery({ t: 'push', channel: 'x', args: [1n] })).toBeUndefined()
   })
 })

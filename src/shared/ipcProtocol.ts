@@ -164,16 +164,137 @@ export function decodeIpc<T = unknown>(text: string): T {
   }) as T
 }
 
+// On the data socket a long text crosses beside its message's JSON, as UTF-8 bytes of its own, so
+// that neither end escapes or parses it as JSON: the JSON holds a `{"$qtext": k}` record in its
+// place, k counting the message's separate texts from 0.
+const TEXT_TAG = '$qtext'
+
+/** Characters from which a text crosses the data socket beside its message's JSON. */
+export const SEPARATE_TEXT_CHARS = 64 * 1024
+
+/** A message as the data socket carries it. */
+export interface WireMessage {
+  /** The message's JSON (as `encodeIpc` writes it), with each separate text replaced by its record. */
+  json: string
+  /** The separate texts, in the order the JSON names them. */
+  texts: string[]
+}
+
+type WellFormedString = string & { isWellFormed?: () => boolean }
+
+/**
+ * Whether `text` is valid UTF-16: only then do its UTF-8 bytes give it back. A lone surrogate
+ * stays in the JSON, which escapes it.
+ */
+function wellFormed(text: string): boolean {
+  const own = text as WellFormedString
+  if (typeof own.isWellFormed === 'function') return own.isWellFormed()
+  return !/\p{Cs}/u.test(text)
+}
+
+const separate = (v: unknown, minChars: number): v is string => typeof v === 'string' && v.length >= minChars && wellFormed(v)
+
+/**
+ * `value` with each long text under it replaced by its record (pushed onto `texts`); the parts of
+ * `value` that hold none are kept as they are, the others copied. For plain values only (see
+ * `plainJson`), whose JSON is what `JSON.stringify` writes of the copy.
+ */
+function liftTexts(value: unknown, minChars: number, texts: string[]): unknown {
+  if (separate(value, minChars)) return { [TEXT_TAG]: texts.push(value) - 1 }
+  if (value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i]
+      const lifted = liftTexts(item, minChars, texts)
+      if (lifted === item) continue
+      copy ??= value.slice()
+      copy[i] = lifted
+    }
+    return copy ?? value
+  }
+  let copy: Record<string, unknown> | null = null
+  const record = value as Record<string, unknown>
+  for (const key in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) continue
+    const item = record[key]
+    const lifted = liftTexts(item, minChars, texts)
+    if (lifted === item) continue
+    if (!copy) {
+      copy = {}
+      for (const k of Object.keys(record)) defineOwn(copy, k, record[k])
+    }
+    defineOwn(copy, key, lifted)
+  }
+  return copy ?? value
+}
+
+/**
+ * A message for the data socket: its JSON, and apart from it each well-formed text of at least
+ * `minChars` characters. `decodeWire` gives back what `decodeIpc(encodeIpc(value))` gives.
+ */
+export function encodeWire(value: unknown, minChars: number = SEPARATE_TEXT_CHARS): WireMessage {
+  const texts: string[] = []
+  if (plainJson(value)) return { json: JSON.stringify(liftTexts(value, minChars, texts)), texts }
+  const json = JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
+    const raw = this[key]
+    if (raw instanceof Date) {
+      return { [DATE_TAG]: Number.isNaN(raw.getTime()) ? null : raw.toISOString() }
+    }
+    if (v === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: 1 }
+    if (separate(v, minChars)) return { [TEXT_TAG]: texts.push(v) - 1 }
+    if (isRecord(v)) {
+      return renamedKeys(v, (k) => (k.startsWith(ESCAPE) ? ESCAPE + k : null))
+    }
+    return v
+  })
+  return { json, texts }
+}
+
+/** The value of a message of the data socket. Throws when its JSON cannot be read or names a text it lacks. */
+export function decodeWire<T = unknown>(wire: WireMessage): T {
+  const { json, texts } = wire
+  if (texts.length === 0) return decodeIpc<T>(json)
+  return JSON.parse(json, (_key, v: unknown) => {
+    if (!isRecord(v)) return v
+    const keys = Object.keys(v)
+    if (keys.length === 1) {
+      if (keys[0] === TEXT_TAG) {
+        const index = v[TEXT_TAG]
+        if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= texts.length) {
+          throw new Error('The message names a text it does not carry')
+        }
+        return texts[index]
+      }
+      if (keys[0] === DATE_TAG) {
+        const iso = v[DATE_TAG]
+        return typeof iso === 'string' ? new Date(iso) : new Date(NaN)
+      }
+      if (keys[0] === UNDEFINED_TAG) return undefined
+    }
+    return renamedKeys(v, (k) => (k.startsWith(ESCAPE + ESCAPE) ? k.slice(ESCAPE.length) : null))
+  }) as T
+}
+
 /**
  * Encodes a message for the page. A reply whose value cannot be encoded (a cycle, a BigInt)
  * becomes a failed reply, so the page's call still settles; such a push is dropped (undefined).
  */
 export function encodeForDelivery(message: BackendMessage): string | undefined {
+  return settledEncoding(message, encodeIpc)
+}
+
+/** `encodeForDelivery` for the data socket: the message with its long texts apart. */
+export function wireForDelivery(message: BackendMessage, minChars: number = SEPARATE_TEXT_CHARS): WireMessage | undefined {
+  return settledEncoding(message, (value) => encodeWire(value, minChars))
+}
+
+function settledEncoding<T>(message: BackendMessage, encode: (value: BackendMessage) => T): T | undefined {
   try {
-    return encodeIpc(message)
+    return encode(message)
   } catch (error) {
     if (message.t !== 'reply') return undefined
     const reason = error instanceof Error ? error.message : String(error)
-    return encodeIpc({ t: 'reply', id: message.id, ok: false, error: `the reply could not be sent: ${reason}` })
+    return encode({ t: 'reply', id: message.id, ok: false, error: `the reply could not be sent: ${reason}` })
   }
 }

@@ -2,7 +2,8 @@
 // (the real one) joins them, with the binding in between answering each piece as the browser
 // driver does (a promise per call).
 import { describe, expect, it, vi } from 'vitest'
-import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, encodeIpc, type PageMessage } from '@shared/ipcProtocol'
+import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, encodeIpc, encodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
+import { FRAME_JSON_END, FRAME_TEXT_END, FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
 import { FragmentAssembler } from '@main/platform/chromium/fragmentAssembler'
 import { bytePieces } from '@main/platform/chromium/deliveryQueue'
 import { createPageTransport, type DataChannel, type OpenDataChannel } from './pageTransport'
@@ -137,16 +138,21 @@ describe('long page messages', () => {
 })
 
 describe('the data socket road', () => {
-  /** A page transport with a fake channel: the backend end joins pieces and answers on it. */
+  /** A page transport with a fake channel: the backend end joins frames and answers on it. */
   function socketWire() {
     const scope: Record<string, unknown> = {}
     const overPipe: PageMessage[] = []
     const overSocket: PageMessage[] = []
+    const wires: WireMessage[] = []
     const frames: Uint8Array[] = []
+    const wholes: string[] = []
     let channel: DataChannel | null = null
-    let joined: Uint8Array[] = []
+    const reader = new FrameReader()
+    const assembler = new FragmentAssembler({ pieceBytes: PIECE, messageBytes: 100_000_000, openMessages: 4 })
     scope[IPC_BINDING] = (text: string) => {
-      const message = decodeIpc<PageMessage>(text)
+      const whole = text.startsWith(IPC_FRAGMENT_MARK) ? assembler.accept(text) : text
+      if (whole === undefined) return
+      const message = decodeIpc<PageMessage>(whole)
       overPipe.push(message)
       if (message.t === 'connect') {
         const reply = encodeIpc({ t: 'reply', id: message.id, ok: true, value: { url: 'ws://127.0.0.1:1/', ticket: 'T' } })
@@ -158,11 +164,12 @@ describe('the data socket road', () => {
       offers.push(offer)
       channel = {
         send(piece) {
-          frames.push(piece)
-          joined.push(piece.slice(1))
-          if (piece[0] === 0) return
-          overSocket.push(decodeIpc<PageMessage>(Buffer.concat(joined).toString('utf8')))
-          joined = []
+          if (typeof piece === 'string') wholes.push(piece)
+          else frames.push(piece.slice())
+          const wire = typeof piece === 'string' ? reader.acceptWhole(piece) : reader.accept(piece)
+          if (!wire) return
+          wires.push(wire)
+          overSocket.push(decodeWire<PageMessage>(wire))
         },
         onready: null,
         onmessage: null,
@@ -171,8 +178,22 @@ describe('the data socket road', () => {
       return channel
     }
     const transport = createPageTransport(scope, { log: vi.fn(), error: vi.fn() }, { wholeChars: WHOLE, pieceBytes: PIECE }, { dataChannel: open })
-    const backend = (message: unknown) => channel!.onmessage!(new TextEncoder().encode(encodeIpc(message)).buffer as ArrayBuffer)
-    return { transport, overPipe, overSocket, frames, offers, channel: () => channel!, backend }
+    /**
+     * The backend sends `message` whole when it is short, else in frames of at most `pieceChars`
+     * characters, its texts of `minChars` apart.
+     */
+    const backend = (message: unknown, pieceChars = 1 << 20, minChars?: number) => {
+      const wire = encodeWire(message, minChars)
+      if (crossesWhole(wire, pieceChars)) return channel!.onmessage!(wire.json)
+      for (const [kind, piece] of framePieces(wire, pieceChars)) {
+        const bytes = new TextEncoder().encode(piece)
+        const frame = new Uint8Array(1 + bytes.length)
+        frame[0] = kind
+        frame.set(bytes, 1)
+        channel!.onmessage!(frame.buffer as ArrayBuffer)
+      }
+    }
+    return { transport, overPipe, overSocket, wires, frames, wholes, offers, channel: () => channel!, backend }
   }
 
   it('asks for a ticket over the pipe, keeps the pipe until the backend is ready, then calls go on the socket', async () => {
@@ -185,16 +206,22 @@ describe('the data socket road', () => {
     const later = w.transport.invoke('fs:write-file', [{ filePath: '/x', content: text }])
     expect(w.overPipe).toHaveLength(2)
     await vi.waitFor(() => expect(w.overSocket).toHaveLength(1))
-    expect(w.frames.length).toBeGreaterThan(2)
-    expect(w.frames.slice(0, -1).every((f) => f[0] === 0)).toBe(true)
-    expect(w.frames.at(-1)![0]).toBe(1)
+    // the text apart from the JSON, in several frames; the JSON in one, naming it
+    expect(w.wires[0]!.texts).toEqual([text])
+    expect(w.frames.length).toBeGreaterThan(3)
+    expect(w.frames.at(-1)![0]).toBe(FRAME_JSON_END)
+    expect(w.frames.filter((f) => f[0] === FRAME_TEXT_END)).toHaveLength(1)
     const sent = w.overSocket[0] as Extract<PageMessage, { t: 'invoke' }>
     expect((sent.args[0] as { content: string }).content).toBe(text)
-    // replies of either road come back on the socket, dates and all
+    // a short call goes whole, as one text message
+    void w.transport.invoke('app:get-version', [])
+    await vi.waitFor(() => expect(w.overSocket).toHaveLength(2))
+    expect(w.wholes).toEqual([encodeIpc(w.overSocket[1])])
+    // replies of either road come back on the socket, dates and all, a long one in frames
     w.backend({ t: 'reply', id: (w.overPipe[1] as { id: number }).id, ok: true, value: '1.0.0' })
-    w.backend({ t: 'reply', id: sent.id, ok: true, value: { at: new Date(7) } })
+    w.backend({ t: 'reply', id: sent.id, ok: true, value: { at: new Date(7), text, list: [text.slice(1), 'short'] } }, 1000)
     await expect(early).resolves.toBe('1.0.0')
-    await expect(later).resolves.toEqual({ at: new Date(7) })
+    await expect(later).resolves.toEqual({ at: new Date(7), text, list: [text.slice(1), 'short'] })
   })
 
   const pair = '😀'
@@ -206,15 +233,17 @@ describe('the data socket road', () => {
       '/y', `a${String.fromCharCode(0xd800)}${long('b', M)}`, { skip: undefined, n: 1.5, ok: true, nothing: null, list: [1, 'two'] },
     ]],
     ['two long texts in one call', [long('甲', M + 3), { content: long('"', M + 5) }]],
-  ])('a call holding long texts arrives exactly as encoded whole: %s', async (_, args) => {
+  ])('a call holding long texts arrives as the pipe would carry it: %s', async (_, args) => {
     const w = socketWire()
     await vi.waitFor(() => expect(w.offers).toHaveLength(1))
     w.channel().onready!()
     void w.transport.invoke('fs:write-file', args)
     await vi.waitFor(() => expect(w.overSocket).toHaveLength(1))
-    const wireText = Buffer.concat(w.frames.map((f) => f.slice(1))).toString('utf8')
-    expect(wireText).toBe(encodeIpc({ ...(w.overSocket[0] as object), args }))
-    expect((w.overSocket[0] as { args: unknown[] }).args).toEqual(JSON.parse(JSON.stringify(args)))
+    const sent = w.overSocket[0] as { args: unknown[] }
+    expect(JSON.stringify(sent)).toBe(encodeIpc({ ...sent, args }))
+    expect(sent.args).toEqual(JSON.parse(JSON.stringify(args)))
+    // each piece within the frame bound
+    for (const f of w.frames) expect(f.length).toBeLessThanOrEqual(1 + 3 * M)
   })
 
   it('a long call lets the page run between its slices, and the messages after it wait for its last frame', async () => {
@@ -233,15 +262,20 @@ describe('the data socket road', () => {
     expect(w.overSocket[1]).toEqual({ t: 'send', channel: 'message', args: ['after'] })
   }, 30000)
 
-  it('a message waiting behind a long call goes on the pipe when the socket closes meanwhile', async () => {
+  it('a long call cut off by the socket closing, and the message waiting behind it, go on the pipe in order', async () => {
     const w = socketWire()
     await vi.waitFor(() => expect(w.offers).toHaveLength(1))
     w.channel().onready!()
-    void w.transport.invoke('fs:write-file', [{ filePath: '/big', content: long('字', 8 * M) }])
+    const content = long('字', 8 * M)
+    void w.transport.invoke('fs:write-file', [{ filePath: '/big', content }])
     w.transport.send('message', ['after'])
+    expect(w.frames.length).toBeGreaterThan(0)
     w.channel().onclose!()
     await vi.waitFor(() => expect(w.overPipe.at(-1)).toEqual({ t: 'send', channel: 'message', args: ['after'] }), { timeout: 10000 })
-    expect(w.overSocket.map((m) => m.t)).toEqual(['invoke'])
+    expect(w.overSocket).toEqual([])
+    const call = w.overPipe.at(-2) as unknown as { t: string; args: [{ content: string }] }
+    expect(call.t).toBe('invoke')
+    expect(call.args[0].content).toBe(content)
   })
 
   it('goes back to the pipe when the socket closes', async () => {

@@ -11,13 +11,16 @@ import {
   PAGE_PIECE_BYTES,
   PAGE_WHOLE_CHARS,
   decodeIpc,
+  decodeWire,
   encodeIpc,
+  encodeWire,
   type BackendMessage,
   type PageMessage,
+  type WireMessage,
   pageFragment,
-  plainJson,
 } from '@shared/ipcProtocol'
-import { fromBase64, pieceEnd, utf8Bytes, utf8Text } from '@shared/wireBytes'
+import { FrameReader, crossesWhole, framePieces, type FrameKind } from '@shared/socketFrames'
+import { fromBase64, utf8Bytes, utf8Text } from '@shared/wireBytes'
 import type { BridgeLogger, BridgeTransport, PushListener } from './desktopApi'
 
 const CONSTANTS = {
@@ -58,24 +61,22 @@ function asError(error: unknown): Error {
 }
 
 /**
- * The page's end of the backend's data socket: frames out, messages in. `send` hands its piece
- * over (its buffer is transferred, not copied).
+ * The page's end of the backend's data socket: whole messages (text) and frames (binary) out and
+ * in. `send` hands a frame over (its buffer is transferred, not copied).
  */
 export interface DataChannel {
-  send(piece: Uint8Array): void
+  send(piece: Uint8Array | string): void
   /** The backend said that the socket carries calls from now on. */
   onready: (() => void) | null
-  onmessage: ((data: ArrayBuffer) => void) | null
+  onmessage: ((data: ArrayBuffer | string) => void) | null
   onclose: (() => void) | null
 }
 
 /** Opens a channel to the data socket at `offer.url`, presenting `offer.ticket`; null where it cannot. */
 export type OpenDataChannel = (offer: { url: string; ticket: string }) => DataChannel | null
 
-/** Characters of a message that one frame to the backend carries at most. */
+/** Characters of a message's JSON or separate text that one frame to the backend carries at most. */
 const SOCKET_PIECE_CHARS = 1 << 20
-const SOCKET_PIECE_MORE = 0
-const SOCKET_PIECE_LAST = 1
 /** Bytes one message may have on the data socket (the backend's own bound). */
 const SOCKET_MESSAGE_BYTES = 400_000_000
 
@@ -84,61 +85,19 @@ export interface PageTransportOptions {
   dataChannel?: OpenDataChannel
 }
 
-/** A text longer than this in a message to the socket is escaped in slices, with turns for the page between them. */
-const LONG_TEXT_CHARS = 1 << 20
-/** How long a message's slices run before the page gets its turn. */
+/** How long a message's frames are encoded before the page gets its turn. */
 const SLICE_MS = 12
-/** How deep in a message a long text is looked for: a call's arguments and their members. */
-const LONG_TEXT_DEPTH = 4
 
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
-/** A part of a message's JSON text: text as it is, or a long text still to be escaped. */
-type TextPart = string | { long: string }
-
-/** Whether a long text sits near the top of `value`. */
-function holdsLongText(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.length > LONG_TEXT_CHARS
-  if (depth >= LONG_TEXT_DEPTH || typeof value !== 'object' || value === null) return false
-  for (const item of Array.isArray(value) ? value : Object.values(value)) if (holdsLongText(item, depth + 1)) return true
-  return false
-}
-
+type Scheduler = { yield?: () => Promise<void> }
+const pageScheduler = (globalThis as { scheduler?: Scheduler }).scheduler
 /**
- * The JSON text of a plain value (see `plainJson`) as parts, in order, each long text near the
- * top left as a part of its own: joined, the parts with the long texts escaped are exactly
- * `JSON.stringify(value)`.
+ * Lets the page's other tasks run, then goes on. The browser's own yield goes on first thing
+ * after them; a timer waits at least 4 ms once timers have been nested a few deep.
  */
-function jsonParts(value: unknown, depth: number, out: TextPart[]): void {
-  if (typeof value === 'string' && value.length > LONG_TEXT_CHARS) {
-    out.push({ long: value })
-    return
-  }
-  if (depth >= LONG_TEXT_DEPTH || typeof value !== 'object' || value === null) {
-    out.push(JSON.stringify(value) ?? 'null')
-    return
-  }
-  if (Array.isArray(value)) {
-    out.push('[')
-    value.forEach((item, i) => {
-      if (i > 0) out.push(',')
-      if (typeof item === 'function' || typeof item === 'symbol') out.push('null')
-      else jsonParts(item, depth + 1, out)
-    })
-    out.push(']')
-    return
-  }
-  out.push('{')
-  let first = true
-  for (const key of Object.keys(value)) {
-    const item = (value as Record<string, unknown>)[key]
-    if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue
-    out.push((first ? '' : ',') + JSON.stringify(key) + ':')
-    first = false
-    jsonParts(item, depth + 1, out)
-  }
-  out.push('}')
-}
+const nextTurn: () => Promise<void> =
+  typeof pageScheduler?.yield === 'function'
+    ? pageScheduler.yield.bind(pageScheduler)
+    : () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** UTF-8 bytes of `text`, counted without making them. */
 function utf8Length(text: string): number {
@@ -246,27 +205,13 @@ export function createPageTransport(
   /** The data socket, once the backend has said it carries calls. */
   let socket: DataChannel | null = null
   const encoder = new TextEncoder()
-  const decoder = new TextDecoder()
 
-  /**
-   * One message as binary frames of its UTF-8 bytes, each a piece of at most SOCKET_PIECE_CHARS
-   * characters behind a byte that says whether more follow. Encoding piece by piece costs a third
-   * of encoding the whole text at once, and the pieces travel while the next one is encoded.
-   */
-  function sendOnSocket(ws: DataChannel, text: string): void {
-    let start = 0
-    do {
-      const end = pieceEnd(text, start, SOCKET_PIECE_CHARS)
-      sendFrame(ws, text.slice(start, end), end < text.length)
-      start = end
-    } while (start < text.length)
-  }
-
-  function sendFrame(ws: DataChannel, piece: string, more: boolean): void {
+  /** One frame: its kind, then the piece's UTF-8 bytes. */
+  function frame(kind: FrameKind, piece: string): Uint8Array {
     const buffer = new Uint8Array(1 + piece.length * 3)
+    buffer[0] = kind
     const { written } = encoder.encodeInto(piece, buffer.subarray(1))
-    buffer[0] = more ? SOCKET_PIECE_MORE : SOCKET_PIECE_LAST
-    ws.send(buffer.subarray(0, 1 + written))
+    return buffer.subarray(0, 1 + written)
   }
 
   /**
@@ -290,12 +235,12 @@ export function createPageTransport(
   }
 
   /**
-   * A message holding a long text (a file's content), escaped and sent slice by slice so that the
-   * page is never held for long; the backend joins the frames as it joins any message's. A message
-   * over the socket's bound goes on the pipe instead.
+   * A long message (a file's content, a long list), frame by frame, so that the page is never
+   * held for long: each of its long texts goes as UTF-8 bytes of its own, never escaped. A message
+   * over the socket's bound goes on the pipe instead, and so does one whose socket closes before
+   * its last frame is out.
    */
-  async function sendLongOnSocket(ws: DataChannel, message: PageMessage): Promise<unknown> {
-    // the socket closed while an earlier message held it: the pipe takes this one
+  async function sendInFrames(ws: DataChannel, wire: WireMessage, message: PageMessage): Promise<unknown> {
     if (socket !== ws) return postOnPipe(encodeIpc(message))
     let sliceStart = performance.now()
     const turn = async () => {
@@ -303,52 +248,29 @@ export function createPageTransport(
       await nextTurn()
       sliceStart = performance.now()
     }
-    const parts: TextPart[] = []
-    jsonParts(message, 0, parts)
-    const pieces: string[] = []
-    let chars = 0
-    for (const part of parts) {
-      if (typeof part === 'string') {
-        pieces.push(part)
-        chars += part.length
-        continue
-      }
-      const text = part.long
-      pieces.push('"')
-      for (let start = 0; start < text.length; ) {
-        const end = pieceEnd(text, start, SOCKET_PIECE_CHARS)
-        const escaped = JSON.stringify(text.slice(start, end))
-        pieces.push(escaped.slice(1, -1))
-        chars += escaped.length - 2
-        start = end
-        await turn()
-      }
-      pieces.push('"')
-      chars += 2
-    }
+    let chars = wire.json.length
+    for (const text of wire.texts) chars += text.length
     if (chars * 3 > SOCKET_MESSAGE_BYTES) {
-      let bytes = 0
-      for (const piece of pieces) {
-        bytes += utf8Length(piece)
+      let bytes = utf8Length(wire.json)
+      for (const text of wire.texts) {
+        bytes += utf8Length(text)
         await turn()
       }
-      if (bytes > SOCKET_MESSAGE_BYTES) return postOnPipe(pieces.join(''))
+      if (bytes > SOCKET_MESSAGE_BYTES) return postOnPipe(encodeIpc(message))
     }
-    let frame = ''
-    for (let i = 0; i < pieces.length; i++) {
-      frame += pieces[i]
-      const last = i === pieces.length - 1
-      if (!last && frame.length < SOCKET_PIECE_CHARS) continue
-      sendFrame(ws, frame, !last)
-      frame = ''
+    for (const [kind, piece] of framePieces(wire, SOCKET_PIECE_CHARS)) {
+      if (socket !== ws) return postOnPipe(encodeIpc(message))
+      ws.send(frame(kind, piece))
       await turn()
     }
   }
 
-  function receive(text: string): void {
+  function receive(reader: FrameReader, data: ArrayBuffer | string): void {
     let message: BackendMessage
     try {
-      message = decodeIpc<BackendMessage>(text)
+      const wire = typeof data === 'string' ? reader.acceptWhole(data) : reader.accept(new Uint8Array(data))
+      if (!wire) return
+      message = decodeWire<BackendMessage>(wire)
     } catch (error) {
       logger.error(CONSTANTS.BAD_MESSAGE_LOG, error)
       return
@@ -372,8 +294,9 @@ export function createPageTransport(
         if (typeof url !== 'string' || typeof ticket !== 'string') return
         const channel = open({ url, ticket })
         if (!channel) return
+        const reader = new FrameReader()
         channel.onready = () => (socket = channel)
-        channel.onmessage = (data) => receive(decoder.decode(data))
+        channel.onmessage = (data) => receive(reader, data)
         channel.onclose = () => {
           if (socket === channel) socket = null
         }
@@ -384,12 +307,13 @@ export function createPageTransport(
   function post(message: PageMessage): Promise<unknown> {
     try {
       const ws = socket
-      if (ws && holdsLongText(message) && plainJson(message)) return inSocketOrder(() => sendLongOnSocket(ws, message))
-      const text = encodeIpc(message)
-      if (ws && (text.length * 3 <= SOCKET_MESSAGE_BYTES || utf8Length(text) <= SOCKET_MESSAGE_BYTES)) {
-        return inSocketOrder(() => (socket === ws ? sendOnSocket(ws, text) : postOnPipe(text)))
+      if (!ws) return postOnPipe(encodeIpc(message))
+      const wire = encodeWire(message)
+      if (crossesWhole(wire, SOCKET_PIECE_CHARS)) {
+        // without separate texts the JSON is the message's whole encoding
+        return inSocketOrder(() => (socket === ws ? ws.send(wire.json) : postOnPipe(wire.json)))
       }
-      return postOnPipe(text)
+      return inSocketOrder(() => sendInFrames(ws, wire, message))
     } catch (error) {
       return Promise.reject(asError(error))
     }

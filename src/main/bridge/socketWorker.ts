@@ -2,8 +2,9 @@
 // The page could open the socket itself, but then the browser driver, which watches the page's
 // network traffic, is handed a copy of every frame over its pipe; a shared worker's traffic is
 // nobody's to watch. The worker only relays: one socket per page port, opened at the address the
-// page names (a loopback one) with the page's ticket as its first frame; the page's pieces go out
-// as they come, the backend's messages come back to the page transferred, not copied.
+// page names (a loopback one) with the page's ticket as its first frame; the page's messages and
+// frames go out as they come, the backend's come back to the page, binary ones transferred, not
+// copied.
 export {}
 
 interface WorkerScope {
@@ -22,7 +23,8 @@ const LOOPBACK = /^ws:\/\/127\.0\.0\.1:\d{1,5}\/$/
   }
   port.onmessage = (message: MessageEvent) => {
     if (socket) {
-      if (socket.readyState === WebSocket.OPEN && message.data instanceof Uint8Array) socket.send(message.data)
+      const data: unknown = message.data
+      if (socket.readyState === WebSocket.OPEN && (data instanceof Uint8Array || typeof data === 'string')) socket.send(data)
       return
     }
     const { url, ticket } = (message.data ?? {}) as { url?: unknown; ticket?: unknown }

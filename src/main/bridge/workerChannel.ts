@@ -2,7 +2,7 @@
 import { BRIDGE_WORKER_PATH } from '@shared/ipcProtocol'
 import type { DataChannel, OpenDataChannel } from './pageTransport'
 
-/** The backend's word that the socket carries calls (its only text frame). */
+/** The backend's word that the socket carries calls (a text no message is). */
 const READY = 'ready'
 
 /** Channels through the browser's own SharedWorker, taken before any page script can replace it. */
@@ -20,7 +20,9 @@ export function workerChannels(scope: Record<string, unknown>): OpenDataChannel 
     let open = true
     const channel: DataChannel = {
       send(piece) {
-        if (open) port.postMessage(piece, [piece.buffer])
+        if (!open) return
+        if (typeof piece === 'string') port.postMessage(piece)
+        else port.postMessage(piece, [piece.buffer])
       },
       onready: null,
       onmessage: null,
@@ -33,8 +35,8 @@ export function workerChannels(scope: Record<string, unknown>): OpenDataChannel 
     }
     port.onmessage = (event: MessageEvent) => {
       const data: unknown = event.data
-      if (data instanceof ArrayBuffer) channel.onmessage?.(data)
-      else if (data === READY) channel.onready?.()
+      if (data === READY) channel.onready?.()
+      else if (data instanceof ArrayBuffer || typeof data === 'string') channel.onmessage?.(data)
       else if (data === null) close()
     }
     worker.onerror = close

@@ -36,6 +36,7 @@ export class ChromiumApp extends HostAppBase {
   private earlySecondStarts: Array<{ argv: string[]; cwd: string }> = []
   private ended = false
   private signalledAt = 0
+  private version: string | null = null
 
   constructor(private readonly host: ChromiumAppHost) {
     super()
@@ -131,12 +132,15 @@ export class ChromiumApp extends HostAppBase {
     return this.lock !== null
   }
 
+  /** The application's own version, read from its manifest once. */
   getVersion(): string {
+    if (this.version !== null) return this.version
     try {
       const manifest = JSON.parse(readFileSync(path.join(this.getAppPath(), 'package.json'), 'utf8')) as {
         version?: unknown
       }
-      return typeof manifest.version === 'string' ? manifest.version : ''
+      this.version = typeof manifest.version === 'string' ? manifest.version : ''
+      return this.version
     } catch {
       return ''
     }

@@ -14,7 +14,7 @@ interface BindingSource {
   page: Page
   frame: Frame
 }
-import { BRIDGE_WORKER_PATH, IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
+import { BRIDGE_WORKER_PATH, IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
 import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import { ChromiumApp } from '../app/chromium'
@@ -136,7 +136,7 @@ export class ChromiumHost implements DesktopHost {
   private readonly dataSocket = new DataSocketServer<ChromiumWindow>({
     allowOrigin: (origin) => origin === APP_ORIGIN || this.guardedOrigins.has(origin),
     opened: (peer) => peer.window.usePeer(peer),
-    message: (peer, text) => this.onPeerMessage(peer, text),
+    message: (peer, wire) => this.onPeerMessage(peer, wire),
     closed: (peer) => peer.window.dropPeer(peer),
   })
 
@@ -458,15 +458,17 @@ export class ChromiumHost implements DesktopHost {
     this.handlePageText(window, whole, true)
   }
 
-  /** A message of the page that came on its data socket: whole, never in pieces. */
-  private onPeerMessage(peer: DataSocketPeer<ChromiumWindow>, text: string): void {
+  /** A message of the page that came on its data socket, its frames joined. */
+  private onPeerMessage(peer: DataSocketPeer<ChromiumWindow>, wire: WireMessage): void {
     const window = peer.window
     if (!this.windows.all().includes(window)) return
+    let message: PageMessage
     try {
-      this.handlePageText(window, text, false)
+      message = decodeWire<PageMessage>(wire)
     } catch {
-      // an unreadable message: the socket road has no call to fail, and the page times nothing out
+      return // an unreadable message: the socket road has no call to fail, and the page times nothing out
     }
+    this.handlePageMessage(window, message, false)
   }
 
   private handlePageText(window: ChromiumWindow, whole: string, overPipe: boolean): void {
@@ -477,6 +479,10 @@ export class ChromiumHost implements DesktopHost {
       // The page's call fails at once instead of waiting for a reply that cannot come.
       throw new Error('The message could not be read')
     }
+    this.handlePageMessage(window, message, overPipe)
+  }
+
+  private handlePageMessage(window: ChromiumWindow, message: PageMessage, overPipe: boolean): void {
     if (message.t === 'invoke') {
       const { id, channel } = message
       this.ipc.invoke({ sender: window }, channel, Array.isArray(message.args) ? message.args : []).then(

@@ -2,20 +2,22 @@
 // cross in pieces both ways.
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { decodeWire, encodeWire, type WireMessage } from '@shared/ipcProtocol'
+import { FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
 import { DATA_SOCKET_LIMITS, DATA_SOCKET_READY, DataSocketServer, type DataSocketPeer } from './dataSocket'
 
 const ORIGIN = 'http://quillory.localhost'
 const servers: DataSocketServer<string>[] = []
 
 function setup(limits = DATA_SOCKET_LIMITS) {
-  const received: { window: string; text: string }[] = []
+  const received: { window: string; value: unknown }[] = []
   const peers: DataSocketPeer<string>[] = []
   const closed: string[] = []
   const server = new DataSocketServer<string>(
     {
       allowOrigin: (origin) => origin === ORIGIN,
       opened: (peer) => void peers.push(peer),
-      message: (peer, text) => void received.push({ window: peer.window, text }),
+      message: (peer, wire) => void received.push({ window: peer.window, value: decodeWire(wire) }),
       closed: (peer) => void closed.push(peer.window),
     },
     limits,
@@ -42,12 +44,12 @@ function connect(url: string, headers: Record<string, string>, first?: string) {
   return { ws, outcome }
 }
 
-/** A message as the page sends it: pieces behind a byte that says whether more follow. */
-function sendPieces(ws: WebSocket, text: string, pieceChars: number) {
-  const points = [...text]
-  for (let start = 0; start < points.length; start += pieceChars) {
-    const body = Buffer.from(points.slice(start, start + pieceChars).join(''), 'utf8')
-    ws.send(Buffer.concat([Buffer.from([start + pieceChars < points.length ? 0 : 1]), body]))
+/** A message as the page sends it: whole when it is short, else its frames, long texts apart. */
+function sendFrames(ws: WebSocket, value: unknown, pieceChars: number, minChars = 16) {
+  const wire = encodeWire(value, minChars)
+  if (crossesWhole(wire, pieceChars)) return ws.send(wire.json)
+  for (const [kind, piece] of framePieces(wire, pieceChars)) {
+    ws.send(Buffer.concat([Buffer.from([kind]), Buffer.from(piece, 'utf8')]))
   }
 }
 
@@ -77,37 +79,65 @@ describe('data socket', () => {
     expect(good.ticket).toMatch(/^[0-9a-f]{16}\.[0-9a-f]{64}$/)
   })
 
-  it('joins the pieces of a page message and sends long messages as one message of fragments', async () => {
+  it('joins the frames of a page message, and sends the page a message in frames, long texts apart', async () => {
     const { server, received, peers } = setup({ ...DATA_SOCKET_LIMITS, sendPieceChars: 10 })
     await server.start()
     const { url, ticket } = server.issue('w1')!
     const { ws, outcome } = connect(url, { Origin: ORIGIN }, ticket)
     expect((await outcome).ready).toBe(true)
     const text = '文本"😀'.repeat(40)
-    sendPieces(ws, text, 7)
-    sendPieces(ws, 'short', 100)
+    const call = { t: 'invoke', id: 1, args: [{ content: text, at: new Date(3) }, text] }
+    sendFrames(ws, call, 7)
+    sendFrames(ws, 'short', 100)
     await expect.poll(() => received.length).toBe(2)
-    expect(received.map((r) => r.text)).toEqual([text, 'short'])
+    expect(received.map((r) => r.value)).toEqual([call, 'short'])
 
-    const got: string[] = []
-    ws.on('message', (data, isBinary) => isBinary && got.push(Buffer.from(data as Buffer).toString('utf8')))
-    peers[0]!.send(text)
-    peers[0]!.send('second')
+    const reader = new FrameReader()
+    const got: WireMessage[] = []
+    const frames: Buffer[] = []
+    const wholes: string[] = []
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) frames.push(data as Buffer)
+      else wholes.push(String(data))
+      const wire = isBinary ? reader.accept(data as Buffer) : reader.acceptWhole(String(data))
+      if (wire) got.push(wire)
+    })
+    const reply = encodeWire({ t: 'reply', id: 1, ok: true, value: text }, 16)
+    peers[0]!.send(reply)
+    peers[0]!.send(encodeWire('second'))
     await expect.poll(() => got.length).toBe(2)
-    expect(got).toEqual([text, 'second'])
+    expect(got).toEqual([reply, { json: '"second"', texts: [] }])
+    // the long text in frames of at most ten characters, then the JSON; the short message whole
+    expect(frames.length).toBeGreaterThan(text.length / 10)
+    expect(wholes).toEqual(['"second"'])
     ws.close()
   })
 
-  it('drops a page that sends more than a message may hold, and lets a ticket go stale', async () => {
+  it('drops a page that sends more than a message may hold or frames of no kind it knows, and lets a ticket go stale', async () => {
     const { server, closed } = setup({ ...DATA_SOCKET_LIMITS, messageBytes: 50, ticketMs: 100 })
     await server.start()
-    const first = server.issue('big')!
-    const a = connect(first.url, { Origin: ORIGIN }, first.ticket)
-    expect((await a.outcome).ready).toBe(true)
-    const gone = new Promise((r) => a.ws.on('close', r))
-    sendPieces(a.ws, 'x'.repeat(200), 30)
-    await gone
-    await expect.poll(() => closed).toEqual(['big'])
+    const bad: [string, (ws: WebSocket) => void][] = [
+      ['big', (ws) => sendFrames(ws, 'x'.repeat(200), 30)],
+      ['long texts past the bound', (ws) => sendFrames(ws, ['y'.repeat(30), 'z'.repeat(30)], 30)],
+      ['unknown kind', (ws) => ws.send(Buffer.from([7, 65]))],
+      ['out of turn', (ws) => {
+        ws.send(Buffer.from([2, 65]))
+        ws.send(Buffer.from([1, 65]))
+      }],
+      ['a whole message within another', (ws) => {
+        ws.send(Buffer.from([0, 65]))
+        ws.send('[1]')
+      }],
+    ]
+    for (const [name, send] of bad) {
+      const ticket = server.issue(name)!
+      const a = connect(ticket.url, { Origin: ORIGIN }, ticket.ticket)
+      expect((await a.outcome).ready).toBe(true)
+      const gone = new Promise((r) => a.ws.on('close', r))
+      send(a.ws)
+      await gone
+    }
+    await expect.poll(() => closed).toEqual(bad.map(([name]) => name))
 
     const second = server.issue('late')!
     await new Promise((r) => setTimeout(r, 200))

@@ -1,6 +1,7 @@
 // The bridge's data road: a WebSocket on 127.0.0.1 that carries the page's calls and the
-// backend's replies and pushes as plain UTF-8 text frames, without the browser protocol's
-// escaping and base64. The browser pipe stays for window control and hands out the way in.
+// backend's replies and pushes as binary frames of UTF-8 (`shared/socketFrames.ts`), a long text
+// beside its message's JSON rather than inside it, without the browser protocol's escaping and
+// base64. The browser pipe stays for window control and hands out the way in.
 //
 // Nobody but the app's own page gets in. The socket is bound to the loopback address only; a
 // connection must come from an allowed `Origin` and name this server in its `Host` (so a page
@@ -12,14 +13,15 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { pieceEnd } from '@shared/wireBytes'
+import type { WireMessage } from '@shared/ipcProtocol'
+import { FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
 
 export interface DataSocketLimits {
   /** Bytes one message from the page may carry, all its pieces together. */
   messageBytes: number
   /** Bytes of one frame from the page (one piece of a message). */
   pieceBytes: number
-  /** Characters of a message to the page that one frame carries. */
+  /** Characters of a message's JSON or separate text that one frame to the page carries. */
   sendPieceChars: number
   /** How long a ticket may wait for its connection, and a connection for its ticket (ms). */
   ticketMs: number
@@ -36,7 +38,7 @@ export const DATA_SOCKET_LIMITS: Readonly<DataSocketLimits> = Object.freeze({
   highWaterBytes: 256 * 1024,
 })
 
-/** The frame the backend answers a good ticket with; the page sends calls only after it. */
+/** The text the backend answers a good ticket with (no message is this text); the page sends calls only after it. */
 export const DATA_SOCKET_READY = 'ready'
 
 /** One authenticated connection, tied to the window its ticket was issued to. */
@@ -55,30 +57,36 @@ export class DataSocketPeer<W> {
     return this.open
   }
 
-  /** Tells the page that its calls may travel here (the only text frame the backend sends). */
+  /** Tells the page that its calls may travel here. */
   ready(): void {
     if (this.open) this.socket.send(DATA_SOCKET_READY, { binary: false })
   }
 
   /**
-   * Sends one message as a binary message of its UTF-8 bytes; messages leave in the order they
-   * were sent. A long one goes as fragments of one WebSocket message, so that it is written while
-   * the rest is still being encoded; the browser joins them.
+   * Sends one message, whole or as its frames; messages leave in the order they were sent. Each
+   * frame is written while the next is still being encoded, and the page decodes it meanwhile.
    */
-  send(text: string): void {
+  send(wire: WireMessage): void {
     if (!this.open) return
-    const size = this.limits.sendPieceChars
-    let start = 0
-    do {
-      const end = pieceEnd(text, start, size)
-      const bytes = Buffer.from(start === 0 && end === text.length ? text : text.slice(start, end), 'utf8')
-      this.pendingBytes += bytes.length
-      this.socket.send(bytes, { binary: true, fin: end === text.length }, () => {
-        this.pendingBytes -= bytes.length
-        this.release()
-      })
-      start = end
-    } while (start < text.length)
+    if (crossesWhole(wire, this.limits.sendPieceChars)) {
+      // the JSON's length stands for its bytes: what is waiting need not be counted exactly
+      this.write(wire.json, wire.json.length, false)
+      return
+    }
+    for (const [kind, piece] of framePieces(wire, this.limits.sendPieceChars)) {
+      const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(piece, 'utf8'))
+      bytes[0] = kind
+      bytes.write(piece, 1, 'utf8')
+      this.write(bytes, bytes.length, true)
+    }
+  }
+
+  private write(data: Buffer | string, size: number, binary: boolean): void {
+    this.pendingBytes += size
+    this.socket.send(data, { binary }, () => {
+      this.pendingBytes -= size
+      this.release()
+    })
   }
 
   /** Undefined while little is waiting to be written, else a promise that resolves once it is. */
@@ -117,7 +125,7 @@ export interface DataSocketHandlers<W> {
    */
   opened(peer: DataSocketPeer<W>): Promise<void> | void
   /** One message of the page. Its failure closes nothing. */
-  message(peer: DataSocketPeer<W>, text: string): void
+  message(peer: DataSocketPeer<W>, wire: WireMessage): void
   closed(peer: DataSocketPeer<W>): void
 }
 
@@ -126,9 +134,6 @@ interface Ticket<W> {
   window: W
   timer: NodeJS.Timeout
 }
-
-/** The first byte of a frame from the page: more pieces of its message follow. */
-const PIECE_MORE = 0
 
 const TICKET_FORMAT = /^([0-9a-f]{16})\.([0-9a-f]{64})$/
 
@@ -218,9 +223,7 @@ export class DataSocketServer<W> {
 
   private accept(socket: WebSocket): void {
     let peer: DataSocketPeer<W> | null = null
-    // the pieces of the page's message under way
-    let pieces: Buffer[] = []
-    let pieceBytes = 0
+    const reader = new FrameReader(this.limits.messageBytes)
     const deadline = setTimeout(() => socket.terminate(), this.limits.ticketMs)
     deadline.unref()
     socket.on('error', () => socket.terminate())
@@ -234,21 +237,17 @@ export class DataSocketServer<W> {
     socket.on('message', (data, isBinary) => {
       const frame = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])
       if (peer) {
-        // a piece: a byte that says whether more follow, then UTF-8 bytes
-        if (!isBinary || frame.length === 0) return
-        pieceBytes += frame.length - 1
-        if (pieceBytes > this.limits.messageBytes) {
-          // the page bounds its messages itself: this is no page of ours
+        let wire: WireMessage | null
+        try {
+          wire = isBinary ? reader.accept(frame) : reader.acceptWhole(frame.toString('utf8'))
+        } catch {
+          // the page bounds its messages and keeps to the frames itself: this is no page of ours
           socket.terminate()
           return
         }
-        pieces.push(frame.subarray(1))
-        if (frame[0] === PIECE_MORE) return
-        const whole = pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, pieceBytes)
-        pieces = []
-        pieceBytes = 0
+        if (!wire) return
         try {
-          this.handlers.message(peer, whole.toString('utf8'))
+          this.handlers.message(peer, wire)
         } catch {
           // the handler answers the page itself where it can
         }

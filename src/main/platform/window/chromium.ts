@@ -2,7 +2,7 @@
 // pages of their own that dialogs run in.
 import { randomUUID } from 'node:crypto'
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core'
-import { IPC_DELIVER, encodeForDelivery, type BackendMessage } from '@shared/ipcProtocol'
+import { IPC_DELIVER, encodeForDelivery, wireForDelivery, type BackendMessage } from '@shared/ipcProtocol'
 import { APP_ORIGIN } from '../chromium/serve'
 import { DeliveryQueue } from '../chromium/deliveryQueue'
 import { FragmentAssembler } from '../chromium/fragmentAssembler'
@@ -466,14 +466,20 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   /** Queues a message for the page; the queue goes out in order, in batches of bounded size. */
   deliver(message: BackendMessage): void {
     if (this.destroyed) return
-    const text = encodeForDelivery(message)
-    if (text === undefined) {
-      console.error(`推送无法编码，已丢弃: ${message.t === 'push' ? message.channel : ''}`)
+    const peer = this.peer
+    if (peer?.isOpen) {
+      const wire = wireForDelivery(message)
+      if (wire) peer.send(wire)
+      else this.undeliverable(message)
       return
     }
-    const peer = this.peer
-    if (peer?.isOpen) peer.send(text)
+    const text = encodeForDelivery(message)
+    if (text === undefined) this.undeliverable(message)
     else this.queue.push(text)
+  }
+
+  private undeliverable(message: BackendMessage): void {
+    console.error(`推送无法编码，已丢弃: ${message.t === 'push' ? message.channel : ''}`)
   }
 
   /**

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { decodeIpc, decodeWire, encodeIpc, encodeWire, type WireMessage } from './ipcProtocol'
+import { FRAME_JSON_END, FRAME_JSON_MORE, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces } from './socketFrames'
+
+const encoder = new TextEncoder()
+
+/** The frames of `wire` as bytes, as either end sends them. */
+function frames(wire: WireMessage, pieceChars: number): Uint8Array[] {
+  return [...framePieces(wire, pieceChars)].map(([kind, piece]) => {
+    const bytes = encoder.encode(piece)
+    const out = new Uint8Array(1 + bytes.length)
+    out[0] = kind
+    out.set(bytes, 1)
+    return out
+  })
+}
+
+/** Feeds frames to a reader; the messages it completes, in order. */
+function readAll(reader: FrameReader, list: Uint8Array[]): WireMessage[] {
+  const out: WireMessage[] = []
+  for (const f of list) {
+    const wire = reader.accept(f)
+    if (wire) out.push(wire)
+  }
+  return out
+}
+
+const pair = '😀'
+const long = (unit: string, n: number) => unit.repeat(Math.ceil(n / unit.length)).slice(0, n)
+const lone = String.fromCharCode(0xd83d)
+
+describe('data socket frames', () => {
+  it.each<[string, unknown, number, number]>([
+    ['a short call, whole in one frame', { t: 'invoke', id: 1, channel: 'app:get-version', args: [] }, 16, 1024],
+    ['a long text cut into many pieces, pairs at every border', { t: 'invoke', id: 2, channel: 'fs:write-file', args: [{ content: long(`a${pair}字"\\\n`, 5000) }] }, 64, 7],
+    ['many long values in one message, at several depths', {
+      t: 'reply', id: 3, ok: true,
+      value: { list: Array.from({ length: 12 }, (_, i) => ({ i, body: long(`${i}文${pair}`, 100 + i) })), top: long('x', 300) },
+    }, 100, 33],
+    ['empty texts among others', { t: 'push', channel: 'c', args: ['', ['', 'a'], { e: '' }] }, 0, 4],
+    ['a lone surrogate stays in the JSON, escaped, and comes back', { t: 'push', channel: 'c', args: [long('b', 200) + lone, lone + long('c', 200)] }, 50, 16],
+    ['dates and dollar keys beside long texts', { t: 'push', channel: 'c', args: [{ at: new Date(5), $qtext: 0, body: long('字', 300), list: [undefined, long('y', 300)] }] }, 100, 40],
+  ])('a message crosses in frames and reads back as it was sent: %s', (_name, message, minChars, pieceChars) => {
+    const wire = encodeWire(message, minChars)
+    const list = frames(wire, pieceChars)
+    const got = readAll(new FrameReader(), list)
+    expect(got).toEqual([wire])
+    expect(decodeWire(got[0]!)).toEqual(decodeIpc(encodeIpc(message)))
+    // every frame but the last of a text or of the JSON says that more follow
+    const kinds = list.map((f) => f[0])
+    expect(kinds.at(-1)).toBe(FRAME_JSON_END)
+    expect(kinds.filter((k) => k === FRAME_TEXT_END)).toHaveLength(wire.texts.length)
+    for (const f of list) expect(f.length - 1).toBeLessThanOrEqual(Math.max(pieceChars, 2) * 3)
+  })
+
+  it('keeps lone surrogates out of the separate texts and lifts well-formed ones', () => {
+    const wire = encodeWire(['x'.repeat(10) + lone, 'y'.repeat(10) + pair], 5)
+    expect(wire.texts).toEqual(['y'.repeat(10) + pair])
+    expect(wire.json).toContain('\\ud83d')
+  })
+
+  it('decodes UTF-8 sequences that a frame border cuts, wherever it falls', () => {
+    const text = `a文${pair}é"z`
+    const bytes = encoder.encode(text)
+    for (let cut = 1; cut < bytes.length; cut++) {
+      const head = new Uint8Array([FRAME_TEXT_MORE, ...bytes.subarray(0, cut)])
+      const tail = new Uint8Array([FRAME_TEXT_END, ...bytes.subarray(cut)])
+      const json = new Uint8Array([FRAME_JSON_END, ...encoder.encode('[{"$qtext":0}]')])
+      const [wire] = readAll(new FrameReader(), [head, tail, json])
+      expect(decodeWire(wire!)).toEqual([text])
+    }
+  })
+
+  it('several messages in a row each keep their own texts', () => {
+    const a = encodeWire({ n: 1, text: long('a', 50) }, 10)
+    const b = encodeWire({ n: 2 }, 10)
+    const c = encodeWire({ n: 3, texts: [long('c', 20), long('d', 30)] }, 10)
+    const got = readAll(new FrameReader(), [...frames(a, 16), ...frames(b, 16), ...frames(c, 16)])
+    expect(got.map((w) => decodeWire(w))).toEqual([
+      { n: 1, text: long('a', 50) },
+      { n: 2 },
+      { n: 3, texts: [long('c', 20), long('d', 30)] },
+    ])
+  })
+
+  it('a short message crosses whole; a whole message may not cut into one under way', () => {
+    expect(crossesWhole(encodeWire({ a: 'x'.repeat(20) }, 100), 30)).toBe(true)
+    expect(crossesWhole(encodeWire({ a: 'x'.repeat(40) }, 100), 30)).toBe(false)
+    expect(crossesWhole(encodeWire({ a: 'x'.repeat(20) }, 10), 1000)).toBe(false)
+    for (const under of [[FRAME_TEXT_END, 65], [FRAME_TEXT_MORE, 65], [FRAME_JSON_MORE, 65]]) {
+      const reader = new FrameReader()
+      reader.accept(new Uint8Array(under))
+      expect(() => reader.acceptWhole('[1]')).toThrow()
+      expect(reader.acceptWhole('[2]')).toEqual({ json: '[2]', texts: [] })
+    }
+  })
+
+  it.each<[string, number[][], number]>([
+    ['an empty frame', [[]], Infinity],
+    ['a frame of an unknown kind', [[9, 65]], Infinity],
+    ['a JSON piece in the middle of a text', [[FRAME_TEXT_MORE, 65], [FRAME_JSON_END, 65]], Infinity],
+    ['a text piece in the middle of the JSON', [[FRAME_JSON_MORE, 65], [FRAME_TEXT_END, 65]], Infinity],
+    ['a message past its bound, its texts counted', [[FRAME_TEXT_END, 65, 65, 65], [FRAME_JSON_MORE, 65, 65], [FRAME_JSON_END, 65]], 8],
+  ])('refuses %s, and reads the next message afresh', (_name, bad, bound) => {
+    const reader = new FrameReader(bound)
+    expect(() => readAll(reader, bad.map((b) => new Uint8Array(b)))).toThrow()
+    const next = encodeWire([1])
+    expect(readAll(reader, frames(next, 100))).toEqual([next])
+  })
+})

@@ -1,0 +1,98 @@
+// The frames of the bridge's data socket, alike both ways. A short message (most are) crosses as
+// one WebSocket text message, its JSON. Any other crosses in binary frames, each a byte that says
+// what it carries and then UTF-8 bytes: its separate texts (see `encodeWire`), each in pieces, and
+// then its JSON in pieces; the last piece of a text or of the JSON says so. The receiving end
+// decodes each piece as it comes, while the next ones are still on their way, and holds the
+// message once its JSON's last piece is in.
+import type { WireMessage } from './ipcProtocol'
+import { pieceEnd } from './wireBytes'
+
+/** A piece of the message's JSON; more follow. */
+export const FRAME_JSON_MORE = 0
+/** The last piece of the message's JSON: the message is complete. */
+export const FRAME_JSON_END = 1
+/** A piece of one of the message's separate texts; more of it follow. */
+export const FRAME_TEXT_MORE = 2
+/** The last piece of a separate text. */
+export const FRAME_TEXT_END = 3
+
+export type FrameKind = typeof FRAME_JSON_MORE | typeof FRAME_JSON_END | typeof FRAME_TEXT_MORE | typeof FRAME_TEXT_END
+
+/** Whether `wire` crosses as one text message: it has no separate texts and its JSON fits one piece. */
+export function crossesWhole(wire: WireMessage, pieceChars: number): boolean {
+  return wire.texts.length === 0 && wire.json.length <= pieceChars
+}
+
+/**
+ * The binary pieces of `wire` in the order they cross, each with the kind of its frame and at most
+ * `pieceChars` characters; a piece never ends between the halves of a surrogate pair, so each
+ * encodes to UTF-8 on its own. An empty text is one empty piece.
+ */
+export function* framePieces(wire: WireMessage, pieceChars: number): Generator<[FrameKind, string]> {
+  for (const text of wire.texts) yield* splitText(text, pieceChars, FRAME_TEXT_MORE, FRAME_TEXT_END)
+  yield* splitText(wire.json, pieceChars, FRAME_JSON_MORE, FRAME_JSON_END)
+}
+
+function* splitText(text: string, size: number, more: FrameKind, last: FrameKind): Generator<[FrameKind, string]> {
+  let start = 0
+  do {
+    const end = pieceEnd(text, start, size)
+    yield [end < text.length ? more : last, start === 0 && end === text.length ? text : text.slice(start, end)]
+    start = end
+  } while (start < text.length)
+}
+
+/** Joins the frames of the other end into its messages. */
+export class FrameReader {
+  private decoder = new TextDecoder()
+  /** The decoded pieces of the text or JSON under way, and which of the two it is. */
+  private parts: string[] = []
+  private partsOfText: boolean | null = null
+  private texts: string[] = []
+  private bytes = 0
+
+  /** `messageBytes`: what one message's frames may hold together, their kind bytes included. */
+  constructor(private readonly messageBytes = Infinity) {}
+
+  /** Takes a message that came whole, as a text message; a message still under way cannot be cut into. */
+  acceptWhole(json: string): WireMessage {
+    if (this.partsOfText !== null || this.texts.length > 0) return this.fail('A message out of turn')
+    return { json, texts: [] }
+  }
+
+  /** Takes one binary frame; answers the message it completes, else null. Throws for a frame that is none of the socket's, or one past the message's bound. */
+  accept(frame: Uint8Array): WireMessage | null {
+    const kind = frame[0]
+    if (kind === undefined || kind > FRAME_TEXT_END) return this.fail('A frame of an unknown kind')
+    const ofText = kind === FRAME_TEXT_MORE || kind === FRAME_TEXT_END
+    if (this.partsOfText !== null && this.partsOfText !== ofText) return this.fail('A frame out of turn')
+    this.bytes += frame.length
+    if (this.bytes > this.messageBytes) return this.fail('A message over its bound')
+    const last = kind === FRAME_JSON_END || kind === FRAME_TEXT_END
+    this.parts.push(this.decoder.decode(frame.subarray(1), { stream: !last }))
+    if (!last) {
+      this.partsOfText = ofText
+      return null
+    }
+    const whole = this.parts.length === 1 ? this.parts[0]! : this.parts.join('')
+    this.parts = []
+    this.partsOfText = null
+    if (ofText) {
+      this.texts.push(whole)
+      return null
+    }
+    const texts = this.texts
+    this.texts = []
+    this.bytes = 0
+    return { json: whole, texts }
+  }
+
+  private fail(reason: string): never {
+    this.decoder = new TextDecoder()
+    this.parts = []
+    this.partsOfText = null
+    this.texts = []
+    this.bytes = 0
+    throw new Error(reason)
+  }
+}
