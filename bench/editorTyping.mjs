@@ -1,7 +1,8 @@
 // Typing benchmark in headless Chromium: the work the editors do for a 20,000-character prompt
 // with 50 variables. Detection and the template check wait for a 500 ms pause, so a burst of typing
 // pays for them once; the baseline is the same burst checked after every keystroke. Then, in the
-// built app, typing and pasting in a 100,000-character prompt beside a bare text area.
+// built app, typing and pasting in a 100,000-character prompt, in the edit modal's content area and
+// in a bare text area of the same size that takes its place in the same modal.
 // Run: node bench/editorTyping.mjs [runs] [keystrokes] [--logic-only]
 import { openBundlePage } from '../e2e/support/browserBundle.mjs'
 
@@ -26,8 +27,10 @@ try {
   await close()
 }
 
-// Typing in the built app: a 100,000-character prompt in the edit modal's content, beside a bare
-// text area added to the same page. Run `npm run build` first; skipped with --logic-only.
+// Typing in the built app: a 100,000-character prompt in the edit modal's content, and the same
+// keys in a bare text area put in the content area's place. Each timing checks that the text area
+// took every character (keys that land elsewhere, such as outside the modal's focus trap, would be
+// timed for nothing). Run `npm run build` first; skipped with --logic-only.
 if (!process.argv.includes('--logic-only')) {
   const { startBuiltApp, sleep, stats } = await import('./support.mjs')
   const app = await startBuiltApp({ name: 'typing' })
@@ -46,47 +49,65 @@ if (!process.argv.includes('--logic-only')) {
     }, long)
     await page.waitForFunction(() => document.querySelector('[data-testid="content-input"] textarea').value.length >= 100000, undefined, { timeout: 120000 })
     await sleep(1500)
-    await page.evaluate((text) => {
+    // The bare text area takes the content area's place in the same modal: the same size, font
+    // and text, right after it in the pane; one of the two is shown at a time.
+    await editor.evaluate((el, text) => {
+      const { width, height } = el.getBoundingClientRect()
       const bare = document.createElement('textarea')
       bare.id = 'bench-bare'
-      bare.style.cssText = 'position:fixed;left:0;bottom:0;width:400px;height:120px;z-index:99999'
+      bare.style.cssText = `display:none;box-sizing:border-box;width:${width}px;height:${height}px;font:${getComputedStyle(el).font}`
       bare.value = text
-      document.body.append(bare)
+      el.closest('[data-testid="content-input"]').after(bare)
     }, long)
     /** Ends after the page has drawn the frame that follows every input so far. */
     const settled = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    /** Times `act` on the text area of `locator`, and checks that its text grew by `added` characters. */
+    const timed = async (locator, added, act) => {
+      const before = await locator.evaluate((el) => el.value.length)
+      const t0 = Date.now()
+      await act()
+      await settled()
+      const ms = Date.now() - t0
+      const after = await locator.evaluate((el) => el.value.length)
+      if (after !== before + added) throw new Error(`the text area took ${after - before} of ${added} characters`)
+      return ms
+    }
     const typeInto = async (locator, keys) => {
       await locator.click()
       await page.keyboard.press('End')
       await settled()
-      const t0 = Date.now()
-      await page.keyboard.type(keys)
-      await settled()
-      return Date.now() - t0
+      return timed(locator, keys.length, () => page.keyboard.type(keys))
     }
     const pasteInto = async (locator, text) => {
       await locator.click()
       await settled()
-      const t0 = Date.now()
-      await page.keyboard.insertText(text)
-      await settled()
-      return Date.now() - t0
+      return timed(locator, text.length, () => page.keyboard.insertText(text))
     }
     const bare = page.locator('#bench-bare')
+    const show = async (which) => {
+      await page.evaluate((bareShown) => {
+        document.querySelector('[data-testid="content-input"]').style.display = bareShown ? 'none' : ''
+        document.querySelector('#bench-bare').style.display = bareShown ? 'block' : 'none'
+      }, which === bare)
+      await sleep(300)
+    }
     const rounds = 5
     const keys = 'abcdefghijklmnopqrst'
     const paste = 'pasted text '.repeat(1667).slice(0, 20_000)
     const r = { typeEditor: [], typeBare: [], pasteEditor: [], pasteBare: [] }
     for (let i = 0; i < rounds; i++) {
+      await show(bare)
       r.typeBare.push(await typeInto(bare, keys))
-      r.typeEditor.push(await typeInto(editor, keys))
       r.pasteBare.push(await pasteInto(bare, paste))
+      await show(editor)
+      r.typeEditor.push(await typeInto(editor, keys))
       r.pasteEditor.push(await pasteInto(editor, paste))
       await sleep(700)
     }
+    const cards = await page.locator('[data-testid="variable-card"]').count()
     const f = (xs) => `${stats(xs).median.toFixed(0).padStart(6)} ms median (min ${stats(xs).min}, max ${stats(xs).max})`
     const ratio = (a, b) => (stats(a).median / stats(b).median).toFixed(2)
-    console.log(`Typing in the built app, headless Chromium: a 100,000-character prompt in the edit modal, ${rounds} rounds`)
+    console.log(`Typing in the built app, headless Chromium: a 100,000-character prompt in the edit modal (${cards} variables shown), ${rounds} rounds`)
     console.log(`  20 keystrokes, edit modal content      ${f(r.typeEditor)}`)
     console.log(`  20 keystrokes, bare text area          ${f(r.typeBare)}   ratio ${ratio(r.typeEditor, r.typeBare)} (limit 2)`)
     console.log(`  paste of 20,000 characters, content    ${f(r.pasteEditor)}`)
