@@ -40,7 +40,7 @@ if (!process.argv.includes('--logic-only')) {
     ['with 50 variables', prompt((i) => `Line ${i} of a long prompt with {{var_${i % 50}}} inside it.`)],
     ['without variables', prompt((i) => `Line ${i} of a long prompt with var_${i % 50} inside it.`)],
   ]
-  const rounds = 5
+  const rounds = 9
   const keys = 'abcdefghijklmnopqrst'
   const paste = 'pasted text '.repeat(1667).slice(0, 20_000)
   for (const [name, long] of prompts) {
@@ -52,12 +52,13 @@ if (!process.argv.includes('--logic-only')) {
       const editor = page.locator('[data-testid="content-input"] textarea')
       await editor.waitFor()
       await sleep(1000)
-      // The long text arrives as one input event, as a paste does.
-      await editor.evaluate((el, text) => {
-        el.value = text
-        el.dispatchEvent(new Event('input', { bubbles: true }))
-      }, long)
-      await page.waitForFunction(() => document.querySelector('[data-testid="content-input"] textarea').value.length >= 100000, undefined, { timeout: 120000 })
+      // The long text arrives as one input event, as a paste does; each round starts from it again.
+      const fill = () =>
+        editor.evaluate((el, text) => {
+          el.value = text
+          el.dispatchEvent(new Event('input', { bubbles: true }))
+        }, long)
+      await fill()
       await sleep(1500)
       // The bare text area takes the content area's place in the same modal: the same size, font
       // and text, right after it in the pane; one of the two is shown at a time.
@@ -75,7 +76,8 @@ if (!process.argv.includes('--logic-only')) {
           document.querySelector('[data-testid="content-input"]').style.display = bareShown ? 'none' : ''
           document.querySelector('#bench-bare').style.display = bareShown ? 'block' : 'none'
         }, which === bare)
-        await sleep(300)
+        // past the editor's 500 ms pause, so that no detection after a turn falls into the next
+        await sleep(700)
       }
       /** Ends after the page has drawn the frame that follows every input so far. */
       const settled = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
@@ -95,13 +97,16 @@ if (!process.argv.includes('--logic-only')) {
       }
       const r = { typeEditor: [], typeBare: [], pasteEditor: [], pasteBare: [] }
       for (let i = 0; i < rounds; i++) {
-        await show(bare)
-        r.typeBare.push(await timed(bare, keys.length, () => page.keyboard.type(keys)))
-        r.pasteBare.push(await timed(bare, paste.length, () => page.keyboard.insertText(paste)))
-        await show(editor)
-        r.typeEditor.push(await timed(editor, keys.length, () => page.keyboard.type(keys)))
-        r.pasteEditor.push(await timed(editor, paste.length, () => page.keyboard.insertText(paste)))
-        await sleep(700)
+        await fill()
+        await bare.evaluate((el, text) => (el.value = text), long)
+        const editorTurn = [editor, r.typeEditor, r.pasteEditor]
+        const bareTurn = [bare, r.typeBare, r.pasteBare]
+        // the two take turns at going first
+        for (const [area, typed, pasted] of i % 2 ? [editorTurn, bareTurn] : [bareTurn, editorTurn]) {
+          await show(area)
+          typed.push(await timed(area, keys.length, () => page.keyboard.type(keys)))
+          pasted.push(await timed(area, paste.length, () => page.keyboard.insertText(paste)))
+        }
       }
       const cards = await page.locator('[data-testid="variable-card"]').count()
       const f = (xs) => `${stats(xs).median.toFixed(0).padStart(6)} ms median (min ${stats(xs).min}, max ${stats(xs).max})`
