@@ -20,6 +20,7 @@ const CUT_TITLE = 'Write a {{topic}} post for {{a...'
 
 const modal = () => page.locator('.common-modal-box').filter({ has: page.locator('[data-testid="prompt-edit-modal"]') })
 const content = () => modal().locator('[data-testid="content-input"] textarea')
+const counter = () => modal().locator('[data-testid="content-input"] .n-input-word-count')
 const cards = () => page.locator('[data-testid="prompt-card"]')
 
 const waitToast = (text: string) => waitForToast(page, text, { first: true })
@@ -129,7 +130,11 @@ afterAll(async () => {
 describe('creating a regular prompt', () => {
   it('detects the variables, takes a select, an added variable, three tags and an image, and saves with the default title', async () => {
     await openCreate()
+    // the counter under the content counts a character outside the basic plane once
+    await content().fill('😀 and 🎉')
+    await expect.poll(() => counter().innerText()).toBe('7')
     await content().fill('Write a {{topic}} post for {{audience}}')
+    await expect.poll(() => counter().innerText()).toBe('39')
     const audience = modal().locator('[data-testid="variable-card"][data-name="audience"]')
     await audience.waitFor()
     expect(await modal().locator('[data-testid="variable-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual([
@@ -146,6 +151,7 @@ describe('creating a regular prompt', () => {
     await modal().locator('[data-testid="add-variable"]').click()
     await modal().locator('[data-testid="variable-card"][data-name="变量1"]').waitFor()
     expect(await content().inputValue()).toBe('Write a {{topic}} post for {{audience}}\n{{变量1}}')
+    await expect.poll(() => counter().innerText()).toBe('47')
 
     await tab('信息')
     const tags = modal().locator('[data-testid="tags-input"]')

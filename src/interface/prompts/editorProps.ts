@@ -42,6 +42,18 @@ export function contentSizing(content: string, isStreaming: boolean, room: numbe
   return { autosize: false, rows: Math.max(9, Math.floor(room / CONTENT_LINE)) }
 }
 
+/** Two UTF-16 units that make one character outside the basic plane. */
+const SURROGATE_PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g
+
+/**
+ * The characters of a text as the content area's counter shows them, a character outside the basic
+ * plane counting once: one pattern search, where stepping through a long prompt one character at a
+ * time at every keystroke costs ten times as much.
+ */
+export function characterCount(text: string): number {
+  return text.length - (text.match(SURROGATE_PAIR)?.length ?? 0)
+}
+
 /** The monospaced family of the content areas. */
 export const MONO_FONT = "Monaco, Menlo, 'Ubuntu Mono', monospace"
 
