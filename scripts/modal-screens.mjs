@@ -4,7 +4,7 @@
 // private X display (Xvfb with openbox), light, Chinese, the window filling the screen. For
 // comparing the screens before and after a change (`compare -metric AE a.png b.png null:`);
 // nothing is checked. Run `npm run build` first.
-// Usage: node scripts/modal-screens.mjs [outDir] [size]
+// Usage: node scripts/modal-screens.mjs [outDir] [size]  (SCREENS_DISPLAY=n: the first display number to try)
 import { spawn, execFile } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
@@ -66,7 +66,7 @@ const SEED = {
 }
 
 const [width, height] = size.split('x').map(Number)
-const display = await startDisplay(70 + (process.pid % 20))
+const display = await startDisplay(Number(process.env.SCREENS_DISPLAY ?? 70 + (process.pid % 20)))
 const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-screens-'))
 const port = await freePort()
 const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '0', QUILLORY_DEBUG_PORT: String(port), DISPLAY: display.name, WAYLAND_DISPLAY: '' }

@@ -4,6 +4,7 @@
 // and dark, English and Chinese, with a small library (two AI configurations, one preferred, a
 // few prompts and local backups). For looking at the screens; nothing is checked.
 // Run `npm run build` first. Usage: node scripts/settings-screens.mjs [outDir] [sizes...]
+// (SCREENS_DISPLAY=n: the first display number to try)
 import { spawn, execFile } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
@@ -55,7 +56,7 @@ async function shoot(display, file) {
 
 for (const [index, size] of sizes.entries()) {
   const [width, height] = size.split('x').map(Number)
-  const display = await startDisplay(size, 60 + index * 3)
+  const display = await startDisplay(size, process.env.SCREENS_DISPLAY ? Number(process.env.SCREENS_DISPLAY) : 60 + index * 3)
   const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-screens-'))
   const port = await freePort()
   const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '0', QUILLORY_DEBUG_PORT: String(port), DISPLAY: display.name, WAYLAND_DISPLAY: '' }
