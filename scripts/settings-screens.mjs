@@ -87,7 +87,7 @@ for (const [index, size] of sizes.entries()) {
         await page.locator('[data-page="ai-config"], .ai-config-page').first().waitFor({ timeout: 10000 }).catch(() => undefined)
         await shoot(display, `${tag}-ai-config.png`)
         // the edit dialog of the preferred configuration, with the model-test choices open
-        await page.locator('[data-test="config-card"] [data-test="edit"]').first().click()
+        await page.locator('[data-testid="config-card"] [data-testid="edit"]').first().click()
         const modelToTest = page.locator('[data-field="modelToTest"]')
         await modelToTest.waitFor({ timeout: 10000 })
         await modelToTest.scrollIntoViewIfNeeded()
@@ -95,7 +95,7 @@ for (const [index, size] of sizes.entries()) {
         await modelToTest.click()
         await shoot(display, `${tag}-ai-config-edit-models.png`)
         await page.keyboard.press('Escape')
-        await page.locator('[data-test="dialog-cancel"]').click()
+        await page.locator('[data-testid="dialog-cancel"]').click()
         await modelToTest.waitFor({ state: 'hidden' })
         await menu.nth(2).click()
         await page.locator('[data-page="settings"]').waitFor()
@@ -109,11 +109,11 @@ for (const [index, size] of sizes.entries()) {
           const key = await page.locator('.settings-section-card').getAttribute('data-section')
           await shoot(display, `${tag}-settings-${key}.png`)
           if (key === 'cloud-backup') {
-            await page.locator('[data-test="add-storage"]').click()
-            await page.locator('[data-test="storage-modal"]').waitFor()
-            await page.locator('[data-test="storage-modal"] .n-radio', { hasText: 'iCloud Drive' }).click()
+            await page.locator('[data-testid="add-storage"]').click()
+            await page.locator('[data-testid="storage-modal"]').waitFor()
+            await page.locator('[data-testid="storage-modal"] .n-radio', { hasText: 'iCloud Drive' }).click()
             await shoot(display, `${tag}-settings-cloud-backup-icloud.png`)
-            await page.locator('[data-test="cancel-storage"]').click()
+            await page.locator('[data-testid="cancel-storage"]').click()
             await sleep(300)
           }
         }
