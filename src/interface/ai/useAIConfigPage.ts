@@ -6,6 +6,7 @@ import type { AIConfig } from '@shared/types/ai'
 import type { AIIntelligentTestResult, AIModelTestResult, AITestResult } from '@shared/types/ai'
 import { PROMPT_ENGINEER_SYSTEM as DEFAULT_SYSTEM_PROMPT } from '@shared/aiDefaults'
 import { plainConfigCopy, type PlainAIConfig } from '@interface/kit/aiConfigCopy'
+import type { Toast } from '@interface/kit/composables/toast'
 import { apiKeyName, DISPLAY_NAMES, displayNameOf, needsApiKey, needsBaseURL, serviceType } from './aiServiceTypes'
 
 export interface AIConfigStore {
@@ -23,19 +24,12 @@ export interface AITestBridge {
   intelligentTest(config: PlainAIConfig): Promise<AIIntelligentTestResult>
 }
 
-export interface PageToasts {
-  success(text: string): void
-  error(text: string): void
-  warning(text: string): void
-  info(text: string): void
-}
-
 export interface AIConfigPageDeps {
   store: AIConfigStore
   /** Reads the list; a failure answers the empty list (and is reported by the frame). */
   load: () => Promise<AIConfig[]>
   ai: () => AITestBridge | undefined
-  toast: PageToasts
+  toast: Toast
   t: (key: string, values?: Record<string, unknown>) => string
   now?: () => number
   random?: () => number

@@ -14,13 +14,6 @@ export interface GenerationBridge {
   stopGeneration?(): Promise<unknown>
 }
 
-export interface Toasts {
-  success(text: string): void
-  error(text: string): void
-  warning(text: string): void
-  info(text: string): void
-}
-
 /** The backend's text for a run that was stopped. */
 export const INTERRUPTED = '生成已被中断'
 

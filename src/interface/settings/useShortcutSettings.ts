@@ -6,6 +6,7 @@ import type { DesktopAPI } from '@shared/types/bridge'
 import { SHORTCUT_CAPTURE_ATTRIBUTE } from '@shared/windowKeys'
 import type { PermissionCheckResult } from '@shared/types/proxy'
 import type { ShortcutPreferences, UserPreferences } from '@shared/types/preferences'
+import type { Toast } from '@interface/kit/composables/toast'
 import {
   acceleratorFromKey,
   defaultAccelerators,
@@ -26,16 +27,10 @@ export interface PromptLookup {
   listTitles(): Promise<unknown>
 }
 
-export interface Toasts {
-  success(text: string): void
-  error(text: string): void
-  warning(text: string): void
-}
-
 export interface ShortcutSettingsDeps {
   bridge: () => Pick<DesktopAPI, 'preferences' | 'shortcuts' | 'shell'> | undefined
   prompts: PromptLookup
-  toast: Toasts
+  toast: Pick<Toast, 'success' | 'error' | 'warning'>
   t: (key: string) => string
   mac: boolean
 }

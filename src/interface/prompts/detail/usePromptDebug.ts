@@ -11,7 +11,8 @@ import type { AIConfig, AIGenerationResult } from '@shared/types/ai'
 import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
 import { toAIConfigCopy } from '@interface/kit/aiConfigCopy'
 import { advanceStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
-import { defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler, type Toasts } from '../aiRun'
+import { defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler } from '../aiRun'
+import type { Toast } from '@interface/kit/composables/toast'
 import {
   DEBUG_TEXTS,
   DEFAULT_DEBUG_PAGE_SIZE,
@@ -63,7 +64,7 @@ export interface PromptDebugDeps {
   prompt(): DebuggedPrompt | null | undefined
   filledText(): string
   canDebug(): boolean
-  message: Toasts
+  message: Toast
   /** A debug record was selected: the usage selection is cleared. */
   onDebugSelected?(): void
   now?(): number

@@ -9,7 +9,8 @@ import type { QuickOptimizationConfig } from '@interface/store/quickOptimization
 import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
 import { toAIConfigCopy, type AIConfigCopy } from '@interface/kit/aiConfigCopy'
 import { advanceStreamStats, endStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
-import { INTERRUPTED, defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler, type Toasts } from '../aiRun'
+import { INTERRUPTED, defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler } from '../aiRun'
+import type { Toast } from '@interface/kit/composables/toast'
 
 export const CONTENT_PLACEHOLDER = '{{content}}'
 /** The `optimizing` value of a manual adjustment. */
@@ -52,7 +53,7 @@ export interface OptimizationRunDeps {
   getContent(): string
   setContent(content: string): void
   t(key: string): string
-  message: Toasts
+  message: Toast
   now?(): number
   sleep?(ms: number): Promise<void>
   /** When streamed text reaches the form: at once by default; the dialog draws once per frame. */

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
 import { serializeAIConfig } from '@interface/kit/aiConfigCopy'
 import { tryStartStreamRun, type StreamRun } from '../streamRuns'
+import type { Toast } from '@interface/kit/composables/toast'
 
 export { serializeAIConfig }
 
@@ -60,7 +61,7 @@ export interface GeneratorDeps {
   } | undefined
   /** The selector's current choice. */
   selection(): { config: AIConfig | null; model: string }
-  toast: { success(t: string): void; error(t: string): void; warning(t: string): void; info(t: string): void }
+  toast: Toast
   copy(text: string): Promise<void>
   emitSaved(): void
   sleep?: (ms: number) => Promise<void>
