@@ -3,6 +3,7 @@
 // failure's text is read.
 import type { AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
 import type { AIConfigCopy } from '@interface/kit/aiConfigCopy'
+import type { ErrorTextRule } from '@shared/errorText'
 
 /** A progress report: (characters so far, the whole answer so far); false asks the backend to stop. */
 export type ProgressCallback = (charCount: number, partialContent: string) => boolean
@@ -51,15 +52,8 @@ export async function reveal(
   }
 }
 
-/** The text of a failure, empty when it carries none. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message ?? ''
-  if (typeof error === 'string') return error
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message
-  }
-  return ''
-}
+/** The text of a failed run: an error's, a string's or plain data's message, empty when it carries none. */
+export const RUN_FAILURE_TEXT: ErrorTextRule = { messages: true, rest: 'nothing' }
 
 /** Runs a function later (or at once). */
 export type Scheduler = (fn: () => void) => void

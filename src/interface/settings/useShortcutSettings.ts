@@ -17,6 +17,7 @@ import {
   type PromptOption,
   type ShortcutTarget,
 } from './shortcutCapture'
+import { errorText } from '@shared/errorText'
 
 type PromptRecord = { id?: number; uuid?: string; title?: string; content?: string; category?: { name?: string } | null }
 
@@ -240,7 +241,7 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
         failure = await reregister()
       } catch (err) {
         console.error('注册快捷键失败:', err)
-        failure = (err instanceof Error && err.message) || TEXTS.REGISTER_FAILED_UNKNOWN
+        failure = errorText(err, { strings: false, rest: 'nothing', fallback: TEXTS.REGISTER_FAILED_UNKNOWN })
       }
       if (failure) {
         toast.error(`${t('shortcuts.registerFailed')}: ${failure}`)

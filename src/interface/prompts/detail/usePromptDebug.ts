@@ -11,7 +11,7 @@ import type { AIConfig, AIGenerationResult } from '@shared/types/ai'
 import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
 import { toAIConfigCopy } from '@interface/kit/aiConfigCopy'
 import { advanceStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
-import { defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler } from '../aiRun'
+import { defaultSleep, immediately, latestOnly, reveal, RUN_FAILURE_TEXT, type GenerationBridge, type Scheduler } from '../aiRun'
 import type { Toast } from '@interface/kit/composables/toast'
 import {
   DEBUG_TEXTS,
@@ -26,6 +26,7 @@ import {
   type DebugRecordInput,
   type DebuggedPrompt,
 } from './debugRecords'
+import { errorText as failureText } from '@shared/errorText'
 
 export const DEBUG_MESSAGES = {
   fillVariables: '请先完成变量填写',
@@ -290,7 +291,7 @@ export function usePromptDebug(deps: PromptDebugDeps) {
       await reloadAfterWrite(run.prompt)
     } catch (error) {
       console.error('调试失败:', error)
-      const text = messageOf(error)
+      const text = failureText(error, RUN_FAILURE_TEXT)
       if (isCurrent(run)) errorText.value = text || DEBUG_TEXTS.failed
       message.error(DEBUG_MESSAGES.failedPrefix + (text || DEBUG_MESSAGES.unknown))
       // the selector's configuration now, or the run's own once the selector is gone
@@ -364,7 +365,7 @@ export function usePromptDebug(deps: PromptDebugDeps) {
       message.success(DEBUG_MESSAGES.manualSaved)
     } catch (error) {
       console.error('保存手动调试记录失败:', error)
-      message.error(DEBUG_MESSAGES.manualFailedPrefix + (messageOf(error) || DEBUG_MESSAGES.unknown))
+      message.error(DEBUG_MESSAGES.manualFailedPrefix + (failureText(error, RUN_FAILURE_TEXT) || DEBUG_MESSAGES.unknown))
     } finally {
       manualSaving.value = false
     }

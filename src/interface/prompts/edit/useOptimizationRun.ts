@@ -9,8 +9,9 @@ import type { QuickOptimizationConfig } from '@interface/store/quickOptimization
 import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
 import { toAIConfigCopy, type AIConfigCopy } from '@interface/kit/aiConfigCopy'
 import { advanceStreamStats, endStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
-import { INTERRUPTED, defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler } from '../aiRun'
+import { INTERRUPTED, defaultSleep, immediately, latestOnly, reveal, RUN_FAILURE_TEXT, type GenerationBridge, type Scheduler } from '../aiRun'
 import type { Toast } from '@interface/kit/composables/toast'
+import { errorText } from '@shared/errorText'
 
 export const CONTENT_PLACEHOLDER = '{{content}}'
 /** The `optimizing` value of a manual adjustment. */
@@ -217,7 +218,7 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
       await runPromptGeneration(run, optimizationRequest(chosen.config, chosen.model, text), toAIConfigCopy(chosen.config))
       message.success(t('promptManagement.optimizationComplete'))
     } catch (error) {
-      message.error(`${t('promptManagement.optimizationFailed')}: ${messageOf(error) || t('common.unknownError')}`)
+      message.error(`${t('promptManagement.optimizationFailed')}: ${errorText(error, RUN_FAILURE_TEXT) || t('common.unknownError')}`)
       if (isCurrent(run)) deps.setContent(starting)
     } finally {
       finish(run)
@@ -243,7 +244,7 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
       await runPromptGeneration(run, optimizationRequest(chosen.config, chosen.model, text), toAIConfigCopy(chosen.config))
       message.success(t('promptManagement.adjustmentComplete'))
     } catch (error) {
-      const text = messageOf(error)
+      const text = errorText(error, RUN_FAILURE_TEXT)
       // a stopped adjustment is a cancel, not a failure; the text received so far stays
       if (stopped(run) || text === INTERRUPTED) message.info(t('promptManagement.manualAdjustmentCancelled'))
       else message.error(`${t('promptManagement.manualAdjustmentFailed')}: ${text || t('common.unknownError')}`)

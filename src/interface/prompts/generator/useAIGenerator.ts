@@ -5,6 +5,7 @@ import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/
 import { serializeAIConfig } from '@interface/kit/aiConfigCopy'
 import { tryStartStreamRun, type StreamRun } from '../streamRuns'
 import type { Toast } from '@interface/kit/composables/toast'
+import { errorText } from '@shared/errorText'
 
 export { serializeAIConfig }
 
@@ -74,8 +75,6 @@ export function splitSteps(a: number, b: number): number[] {
   return Array.from({ length: 21 }, (_, i) => Number((a + ((b - a) * i) / 20).toFixed(3)))
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
-
 export function useAIGenerator(deps: GeneratorDeps) {
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))
   const now = deps.now ?? Date.now
@@ -133,7 +132,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
       historyRecords.value = page?.data ?? []
       historyPage.value = 1
     } catch (err) {
-      toast.error(GENERATOR_TEXTS.HISTORY_FAILED + messageOf(err))
+      toast.error(GENERATOR_TEXTS.HISTORY_FAILED + errorText(err))
     }
   }
 
@@ -213,7 +212,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
         try {
           await deps.createPrompt(promptRecord(answer.topic, answer.generatedPrompt, ['AI生成', '自动保存']))
         } catch (err) {
-          throw new Error(GENERATOR_TEXTS.SAVE_FAILED + messageOf(err))
+          throw new Error(GENERATOR_TEXTS.SAVE_FAILED + errorText(err))
         }
         toast.success(GENERATOR_TEXTS.SAVED_AUTO)
         deps.emitSaved()
@@ -226,7 +225,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
     } catch (err) {
       run.settle()
       if (!mine()) return
-      const text = messageOf(err)
+      const text = errorText(err)
       if (stopped.value || text.includes(GENERATOR_TEXTS.INTERRUPTED)) {
         result.value = ''
         void animateSplit(1)
@@ -270,7 +269,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
       toast.success(GENERATOR_TEXTS.SAVED_MANUAL)
       deps.emitSaved()
     } catch (err) {
-      toast.error(GENERATOR_TEXTS.SAVE_FAILED + messageOf(err))
+      toast.error(GENERATOR_TEXTS.SAVE_FAILED + errorText(err))
     }
   }
 
@@ -319,7 +318,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
       toast.success(GENERATOR_TEXTS.DELETED)
       await loadHistory()
     } catch (err) {
-      toast.error(GENERATOR_TEXTS.DELETE_FAILED + messageOf(err))
+      toast.error(GENERATOR_TEXTS.DELETE_FAILED + errorText(err))
     }
   }
 
