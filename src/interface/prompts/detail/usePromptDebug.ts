@@ -8,7 +8,7 @@
 // view shows. A new run waits until it has settled.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { AIConfig, AIGenerationResult } from '@shared/types/ai'
-import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
+import { pageStreamBusy, screenRuns, type ScreenRun } from '@interface/prompts/streamRuns'
 import { toAIConfigCopy } from '@interface/kit/aiConfigCopy'
 import { advanceStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
 import { defaultSleep, immediately, latestOnly, reveal, RUN_FAILURE_TEXT, type GenerationBridge, type Scheduler } from '../aiRun'
@@ -74,14 +74,15 @@ export interface PromptDebugDeps {
   schedule?: Scheduler
 }
 
-interface Run {
-  token: StreamRun
-  stopAsked: boolean
+/** What a run keeps of its start: its own record is written from these, whatever the view shows later. */
+interface RunStart {
   prompt: DebuggedPrompt | null
   filledText: string
   config: AIConfig
   model: string
 }
+
+type Run = ScreenRun<RunStart>
 
 export function usePromptDebug(deps: PromptDebugDeps) {
   const now = deps.now ?? Date.now
@@ -107,8 +108,8 @@ export function usePromptDebug(deps: PromptDebugDeps) {
   const manualSaving = ref(false)
   const manualForm = reactive(emptyManualForm())
 
-  let current: Run | null = null
-  const isCurrent = (run: Run) => current === run
+  const runs = screenRuns<RunStart>()
+  const isCurrent = (run: Run) => runs.isCurrent(run)
 
   /** The "see effect" button shows itself busy. */
   const debugBusy = computed(() => running.value || unsettled.value)
@@ -245,21 +246,14 @@ export function usePromptDebug(deps: PromptDebugDeps) {
       message.error(DEBUG_MESSAGES.noModel)
       return
     }
-    const token = tryStartStreamRun()
-    if (!token) {
+    const run = runs.start(() => {
+      const shown = deps.prompt()
+      return { prompt: shown ? { id: shown.id, title: shown.title } : null, filledText: deps.filledText(), config, model: String(model) }
+    })
+    if (!run) {
       console.warn('另一个 AI 生成尚未结束')
       return
     }
-    const shown = deps.prompt()
-    const run: Run = {
-      token,
-      stopAsked: false,
-      prompt: shown ? { id: shown.id, title: shown.title } : null,
-      filledText: deps.filledText(),
-      config,
-      model: String(model),
-    }
-    current = run
     unsettled.value = true
     running.value = true
     streaming.value = true
@@ -272,7 +266,7 @@ export function usePromptDebug(deps: PromptDebugDeps) {
       try {
         result = await call(run)
       } finally {
-        token.settle()
+        run.token.settle()
         unsettled.value = false
       }
       const answer = typeof result?.generatedPrompt === 'string' ? result.generatedPrompt : ''
@@ -312,11 +306,10 @@ export function usePromptDebug(deps: PromptDebugDeps) {
         console.error('保存调试失败记录时出错:', writeError)
       }
     } finally {
-      if (isCurrent(run)) {
-        current = null
+      if (runs.end(run)) {
         running.value = false
         streaming.value = false
-            streamStats.value = idleStreamStats()
+        streamStats.value = idleStreamStats()
       }
     }
   }
@@ -326,10 +319,10 @@ export function usePromptDebug(deps: PromptDebugDeps) {
    * stop; the backend is asked at once too, so a service that sends nothing stops as well.
    */
   function stopDebug(): void {
-    if (current) current.stopAsked = true
+    runs.askStop()
     message.info(DEBUG_MESSAGES.stopping)
     const bridge = deps.bridge()
-    if (bridge?.stopGeneration && current) {
+    if (bridge?.stopGeneration && runs.current) {
       bridge.stopGeneration().catch((error) => console.error('停止调试失败:', error))
     }
   }
@@ -376,7 +369,7 @@ export function usePromptDebug(deps: PromptDebugDeps) {
    * way is not stopped; it is only no longer the view's.
    */
   function resetOnClose(): void {
-    current = null
+    runs.letGo()
     running.value = false
     streaming.value = false
     resultText.value = ''

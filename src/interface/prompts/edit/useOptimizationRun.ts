@@ -6,7 +6,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
 import type { QuickOptimizationConfig } from '@interface/store/quickOptimizationConfigService'
-import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
+import { pageStreamBusy, screenRuns, type ScreenRun } from '@interface/prompts/streamRuns'
 import { toAIConfigCopy, type AIConfigCopy } from '@interface/kit/aiConfigCopy'
 import { advanceStreamStats, endStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
 import { INTERRUPTED, defaultSleep, immediately, latestOnly, reveal, RUN_FAILURE_TEXT, type GenerationBridge, type Scheduler } from '../aiRun'
@@ -61,13 +61,10 @@ export interface OptimizationRunDeps {
   schedule?: Scheduler
 }
 
-interface Run {
-  token: StreamRun
-  /** Set by a stop or a close while this run is under way; it stays set. */
-  stopAsked: boolean
+type Run = ScreenRun<{
   /** A report of this run brought text. */
   wroteText: boolean
-}
+}>
 
 export function useOptimizationRun(deps: OptimizationRunDeps) {
   const now = deps.now ?? Date.now
@@ -83,9 +80,9 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
   /** A run of this page (this dialog's or another screen's) has not settled: no run can start. */
   const busy = computed(() => !!optimizing.value || isStreaming.value || pageStreamBusy.value)
 
-  // The run whose state the dialog shows; null while idle or once its form was replaced.
-  let current: Run | null = null
-  const isCurrent = (run: Run) => current === run
+  // The run whose state the dialog shows; none while idle or once its form was replaced.
+  const runs = screenRuns<{ wroteText: boolean }>()
+  const isCurrent = (run: Run) => runs.isCurrent(run)
   const stopped = (run: Run) => run.stopAsked || (isCurrent(run) && shouldStop.value)
 
   async function loadQuickOptimizationConfigs(): Promise<void> {
@@ -116,13 +113,11 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
   }
 
   function begin(name: string): Run | null {
-    const token = tryStartStreamRun()
-    if (!token) {
+    const run = runs.start(() => ({ wroteText: false }))
+    if (!run) {
       console.warn('另一个 AI 生成尚未结束')
       return null
     }
-    const run: Run = { token, stopAsked: false, wroteText: false }
-    current = run
     optimizing.value = name
     isStreaming.value = true
     shouldStop.value = false
@@ -131,9 +126,7 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
   }
 
   function finish(run: Run): void {
-    run.token.settle()
-    if (!isCurrent(run)) return
-    current = null
+    if (!runs.end(run)) return
     optimizing.value = null
     isStreaming.value = false
     shouldStop.value = false
@@ -254,9 +247,9 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
   }
 
   async function handleStopOptimization(): Promise<void> {
-    const run = current
+    const run = runs.current
     shouldStop.value = true
-    if (run) run.stopAsked = true
+    runs.askStop()
     try {
       await deps.bridge()?.stopGeneration?.()
     } catch (error) {
@@ -265,7 +258,7 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
       return
     }
     // a run started after this stop keeps its own state
-    if (current === run) {
+    if (runs.current === run) {
       isStreaming.value = false
       optimizing.value = null
       shouldStop.value = false
@@ -276,7 +269,7 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
   /** The dialog is closing: the running run answers its next report with a stop. */
   function stopOnClose(): void {
     shouldStop.value = true
-    if (current) current.stopAsked = true
+    runs.askStop()
   }
 
   /** No template running, streaming off (the dialog was hidden); the run goes on to its stop. */
@@ -290,8 +283,8 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
    * to stop and no longer writes into the form; the run state returns to idle.
    */
   function resetRunState(): void {
-    if (current) current.stopAsked = true
-    current = null
+    runs.askStop()
+    runs.letGo()
     optimizing.value = null
     isStreaming.value = false
     shouldStop.value = false

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
 import { serializeAIConfig } from '@interface/kit/aiConfigCopy'
-import { tryStartStreamRun, type StreamRun } from '../streamRuns'
+import { screenRuns } from '../streamRuns'
 import type { Toast } from '@interface/kit/composables/toast'
 import { errorText } from '@shared/errorText'
 
@@ -97,7 +97,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
   const historyPageSize = ref(3)
   const splitSize = ref(1)
   // The run whose state the screen shows; an older run's late end is ignored.
-  let currentRun: StreamRun | null = null
+  const runs = screenRuns()
 
   let splitToken = 0
   async function animateSplit(to: number): Promise<void> {
@@ -171,10 +171,9 @@ export function useAIGenerator(deps: GeneratorDeps) {
       return
     }
     topicError.value = ''
-    const run = tryStartStreamRun()
+    const run = runs.start(() => ({}))
     if (!run) return
-    currentRun = run
-    const mine = () => currentRun === run
+    const mine = () => runs.isCurrent(run)
     generating.value = true
     stopped.value = false
     result.value = ''
@@ -195,7 +194,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
           return true
         })
       } finally {
-        run.settle()
+        run.token.settle()
       }
       if (!mine()) return
       result.value = answer.generatedPrompt
@@ -223,7 +222,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
       if (mine()) topic.value = ''
       if (historyShown.value) await loadHistory()
     } catch (err) {
-      run.settle()
+      run.token.settle()
       if (!mine()) return
       const text = errorText(err)
       if (stopped.value || text.includes(GENERATOR_TEXTS.INTERRUPTED)) {
@@ -236,10 +235,9 @@ export function useAIGenerator(deps: GeneratorDeps) {
       result.value = ''
       await failureRecord(text, config, model, requirement)
     } finally {
-      if (mine()) {
+      if (runs.end(run)) {
         generating.value = false
         stopped.value = false
-        currentRun = null
       }
     }
   }
