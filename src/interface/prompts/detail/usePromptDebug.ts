@@ -10,8 +10,8 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import type { AIConfig, AIGenerationResult } from '@shared/types/ai'
 import { pageStreamBusy, screenRuns, type ScreenRun } from '@interface/prompts/streamRuns'
 import { toAIConfigCopy } from '@interface/kit/aiConfigCopy'
-import { advanceStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
-import { defaultSleep, immediately, latestOnly, reveal, RUN_FAILURE_TEXT, type GenerationBridge, type Scheduler } from '../aiRun'
+import { idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
+import { callForAnswer, defaultSleep, immediately, RUN_FAILURE_TEXT, type GenerationBridge, type Scheduler } from '../aiRun'
 import type { Toast } from '@interface/kit/composables/toast'
 import {
   DEBUG_TEXTS,
@@ -182,54 +182,31 @@ export function usePromptDebug(deps: PromptDebugDeps) {
 
   // ---- a run ----
 
-  async function call(run: Run): Promise<AIGenerationResult> {
-    const bridge = deps.bridge()
-    const request = debugRequest(run.config, run.model, run.filledText)
-    const copy = toAIConfigCopy(run.config)
-    if (bridge?.generatePromptStream) {
-      // every report moves the run's record; the view takes the latest record and text once per turn
-      let stats = streamStats.value
-      let shownText = resultText.value
-      const shown = latestOnly<null>(() => {
-        if (!isCurrent(run)) return
-        streamStats.value = stats
-        resultText.value = shownText
-      }, schedule)
-      try {
-        return await bridge.generatePromptStream(request, copy, (charCount, partialContent) => {
-          if (run.stopAsked) return false
-          // left behind by a close: it runs to its end without touching the view
-          if (!isCurrent(run)) return true
-          const step = advanceStreamStats(stats, charCount, partialContent, now())
-          stats = step.stats
-          if (step.hasContent) {
-            shownText = partialContent
-          } else if (step.grew && stats.noContentUpdateCount > SILENT_REPORTS && shownText === '') {
-            shownText = debugPlaceholder(charCount)
-          }
-          shown.push(null)
-          return true
-        })
-      } finally {
-        shown.flush()
-      }
-    }
-    if (!bridge?.generatePrompt) throw new Error()
-    const result = await bridge.generatePrompt(request, copy)
-    const text = result?.generatedPrompt
-    if (typeof text === 'string' && text !== '' && isCurrent(run)) {
-      await reveal(
-        text,
-        (prefix, length) => {
-          if (!isCurrent(run)) return
-          streamStats.value = { ...streamStats.value, charCount: length }
-          resultText.value = prefix
-        },
-        () => run.stopAsked || !isCurrent(run),
-        sleep,
-      )
-    }
-    return result
+  function call(run: Run): Promise<AIGenerationResult> {
+    // the text the view shows of this run: the answer so far, or a placeholder while it grows without text
+    let shownText = resultText.value
+    return callForAnswer({
+      bridge: deps.bridge(),
+      request: debugRequest(run.config, run.model, run.filledText),
+      copy: toAIConfigCopy(run.config),
+      stats: streamStats,
+      mine: () => isCurrent(run),
+      stopped: () => run.stopAsked,
+      // left behind by a close: it runs to its end without touching the view
+      runsOnUnseen: true,
+      textOf: (step, partialContent, charCount) => {
+        if (step.hasContent) shownText = partialContent
+        else if (step.grew && step.stats.noContentUpdateCount > SILENT_REPORTS && shownText === '') shownText = debugPlaceholder(charCount)
+        else return null
+        return shownText
+      },
+      show: (text) => {
+        resultText.value = text
+      },
+      now,
+      sleep,
+      schedule,
+    })
   }
 
   async function runDebug(): Promise<void> {

@@ -8,8 +8,8 @@ import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/
 import type { QuickOptimizationConfig } from '@interface/store/quickOptimizationConfigService'
 import { pageStreamBusy, screenRuns, type ScreenRun } from '@interface/prompts/streamRuns'
 import { toAIConfigCopy, type AIConfigCopy } from '@interface/kit/aiConfigCopy'
-import { advanceStreamStats, endStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
-import { INTERRUPTED, defaultSleep, immediately, latestOnly, reveal, RUN_FAILURE_TEXT, type GenerationBridge, type Scheduler } from '../aiRun'
+import { endStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
+import { INTERRUPTED, callForAnswer, defaultSleep, immediately, RUN_FAILURE_TEXT, type GenerationBridge, type Scheduler } from '../aiRun'
 import type { Toast } from '@interface/kit/composables/toast'
 import { errorText } from '@shared/errorText'
 
@@ -135,54 +135,27 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
 
   /** Performs the call of `run` and writes the answer into the form while the run is the dialog's. */
   async function runPromptGeneration(run: Run, request: AIGenerationRequest, copy: AIConfigCopy): Promise<AIGenerationResult> {
-    const bridge = deps.bridge()
     try {
-      if (bridge?.generatePromptStream) {
-        // every report moves the run's record; the dialog takes the latest record and text once per turn
-        let stats = streamStats.value
-        let text: string | null = null
-        const shown = latestOnly<null>(() => {
-          if (!isCurrent(run)) return
-          streamStats.value = stats
-          if (text !== null) deps.setContent(text)
-          text = null
-        }, schedule)
-        let result: AIGenerationResult
-        try {
-          result = await bridge.generatePromptStream(request, copy, (charCount, partialContent) => {
-            if (stopped(run) || !isCurrent(run)) return false
-            const step = advanceStreamStats(stats, charCount, partialContent, now())
-            stats = step.stats
-            if (step.hasContent) {
-              run.wroteText = true
-              text = partialContent
-            }
-            shown.push(null)
-            return true
-          })
-        } finally {
-          shown.flush()
-        }
-        const answer = result?.generatedPrompt
-        if (isCurrent(run) && !run.wroteText && typeof answer === 'string' && answer !== '') deps.setContent(answer)
-        return result
-      }
-      if (!bridge?.generatePrompt) throw new Error()
-      const result = await bridge.generatePrompt(request, copy)
-      const text = result?.generatedPrompt
-      if (typeof text === 'string' && text !== '' && isCurrent(run)) {
-        await reveal(
-          text,
-          (prefix, length) => {
-            if (!isCurrent(run)) return
-            deps.setContent(prefix)
-            streamStats.value = { ...streamStats.value, charCount: length }
-          },
-          () => stopped(run) || !isCurrent(run),
-          sleep,
-        )
-        if (isCurrent(run)) deps.setContent(text)
-      }
+      const result = await callForAnswer({
+        bridge: deps.bridge(),
+        request,
+        copy,
+        stats: streamStats,
+        mine: () => isCurrent(run),
+        stopped: () => stopped(run),
+        textOf: (step, partialContent) => {
+          if (!step.hasContent) return null
+          run.wroteText = true
+          return partialContent
+        },
+        show: (text) => deps.setContent(text),
+        now,
+        sleep,
+        schedule,
+      })
+      // an answer that did not stream, or streamed without text, is written whole
+      const answer = result?.generatedPrompt
+      if (isCurrent(run) && !run.wroteText && typeof answer === 'string' && answer !== '') deps.setContent(answer)
       return result
     } finally {
       // the page's stream is free once the call has settled, whatever follows
