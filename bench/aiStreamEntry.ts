@@ -6,7 +6,7 @@ import { startFakeAiService } from '../src/testing/fakeAiService'
 import { OpenAICompatibleProvider } from '../src/main/ai/providers/openAICompatibleProvider'
 import { DEFAULT_TIMINGS } from '../src/main/ai/environment'
 import { closeDispatchers, getDirectDispatcher } from '../src/main/ai/net'
-import { makeConfig } from '../src/main/ai/testSupport'
+import { makeConfig } from '../src/testing/aiProviderSetup'
 import { sseContentChars, stats } from './support.mjs'
 
 

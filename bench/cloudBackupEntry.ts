@@ -10,7 +10,7 @@ import { roundTrip } from '../src/main/platform/ipc/memory'
 import { writeBackupFile } from '../src/main/cloud/localBackups'
 import { startDavServer } from '../src/testing/webdavServer'
 import { CLOUD_CHANNELS } from '../src/main/cloud/cloudBackupManager'
-import { cloudSetup, removeCloudSetups, type Lists } from '../src/main/cloud/testSupport'
+import { cloudSetup, removeCloudSetups, type Lists } from '../src/testing/cloudSetup'
 import { stats } from './support.mjs'
 
 

@@ -23,7 +23,7 @@ async function setKey(key: string) {
   // the generator reads the configurations when it is made: switch it off and on again
   await page.locator('[data-testid="ai-generate-toggle"]').click()
   await page.locator('[data-testid="ai-generate-toggle"]').click()
-  await page.locator('[data-test="generator-card"]').waitFor()
+  await page.locator('[data-testid="generator-card"]').waitFor()
 }
 
 beforeAll(async () => {
@@ -38,7 +38,7 @@ beforeAll(async () => {
     { base: fake.baseURL, system: SYSTEM },
   )
   await page.locator('[data-testid="ai-generate-toggle"]').click()
-  await page.locator('[data-test="generator-card"]').waitFor({ timeout: 15000 })
+  await page.locator('[data-testid="generator-card"]').waitFor({ timeout: 15000 })
 })
 
 afterAll(async () => {
@@ -48,12 +48,12 @@ afterAll(async () => {
 
 describe('the prompt generator', () => {
   it('streams an answer with its own system prompt, saves it as a prompt and records it', async () => {
-    await expect(page.locator('[data-test="generator-card"] .n-base-selection-label').first().textContent()).resolves.toContain('fake-large')
+    await expect(page.locator('[data-testid="generator-card"] .n-base-selection-label').first().textContent()).resolves.toContain('fake-large')
     fake.reply({ kind: 'stream', chunks: ['你是', '一位', '周报助手。'], intervalMs: 150 })
-    await page.locator('[data-test="generator-topic"] textarea').fill('写周报')
-    await page.locator('[data-test="generator-generate"]').click()
-    await page.locator('[data-test="generator-stop"]').waitFor()
-    await page.waitForFunction(() => (document.querySelector('[data-test="generator-result"] textarea') as HTMLTextAreaElement | null)?.value.startsWith('你是'))
+    await page.locator('[data-testid="generator-topic"] textarea').fill('写周报')
+    await page.locator('[data-testid="generator-generate"]').click()
+    await page.locator('[data-testid="generator-stop"]').waitFor()
+    await page.waitForFunction(() => (document.querySelector('[data-testid="generator-result"] textarea') as HTMLTextAreaElement | null)?.value.startsWith('你是'))
     await toast('提示词生成并保存成功')
 
     const call = fake.chatRequests().at(-1)!.body as { messages: Array<{ role: string; content: string }> }
@@ -64,20 +64,20 @@ describe('the prompt generator', () => {
     await page.locator('[data-testid="prompt-card"]', { hasText: 'AI生成: 写周报' }).waitFor()
     expect((await history()).map((h) => h.status)).toEqual(['success'])
 
-    await page.locator('[data-test="generator-history"]').click()
-    await page.locator('[data-test="history-entry"][data-status="success"]', { hasText: '写周报' }).waitFor()
+    await page.locator('[data-testid="generator-history"]').click()
+    await page.locator('[data-testid="history-entry"][data-status="success"]', { hasText: '写周报' }).waitFor()
   })
 
   it('a stop mid-stream stores nothing', async () => {
     const before = (await prompts()).length
     fake.reply({ kind: 'stream', chunks: Array.from({ length: 40 }, (_, i) => `片段${i}`), intervalMs: 100 })
-    await page.locator('[data-test="generator-topic"] textarea').fill('停下')
-    await page.locator('[data-test="generator-generate"]').click()
-    await page.waitForFunction(() => ((document.querySelector('[data-test="generator-result"] textarea') as HTMLTextAreaElement | null)?.value ?? '').includes('片段1'))
-    await page.locator('[data-test="generator-stop"]').click()
+    await page.locator('[data-testid="generator-topic"] textarea').fill('停下')
+    await page.locator('[data-testid="generator-generate"]').click()
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="generator-result"] textarea') as HTMLTextAreaElement | null)?.value ?? '').includes('片段1'))
+    await page.locator('[data-testid="generator-stop"]').click()
     await toast('已停止生成')
     // the stopped run settles (the service sees its connection closed) before another can start
-    await page.waitForFunction(() => !(document.querySelector('[data-test="generator-generate"]') as HTMLButtonElement).disabled)
+    await page.waitForFunction(() => !(document.querySelector('[data-testid="generator-generate"]') as HTMLButtonElement).disabled)
     expect(fake.chatRequests().at(-1)!.closedEarly).toBe(true)
     expect((await prompts()).length).toBe(before)
     expect((await history()).length).toBe(1)
@@ -86,10 +86,10 @@ describe('the prompt generator', () => {
   it('a refused key fails the stream and its fallback: one failure toast and an error entry', async () => {
     await setKey('sk-wrong')
     const sent = fake.chatRequests().length
-    await page.locator('[data-test="generator-topic"] textarea').fill('被拒绝')
-    await page.locator('[data-test="generator-generate"]').click()
+    await page.locator('[data-testid="generator-topic"] textarea').fill('被拒绝')
+    await page.locator('[data-testid="generator-generate"]').click()
     await toast('生成失败: ')
-    await page.waitForFunction(() => !(document.querySelector('[data-test="generator-generate"]') as HTMLButtonElement).disabled)
+    await page.waitForFunction(() => !(document.querySelector('[data-testid="generator-generate"]') as HTMLButtonElement).disabled)
     expect(fake.chatRequests().length - sent).toBe(2)
     const errors = await page.locator('.n-message', { hasText: '生成失败' }).allTextContents()
     expect(errors).toHaveLength(1)
@@ -101,14 +101,14 @@ describe('the prompt generator', () => {
 
   it('with auto-save off, the edited result is saved by hand', async () => {
     await setKey('sk-gen')
-    await page.locator('[data-test="generator-autosave"]').click()
+    await page.locator('[data-testid="generator-autosave"]').click()
     fake.reply({ kind: 'answer', text: '原始结果' })
-    await page.locator('[data-test="generator-topic"] textarea').fill('手动')
-    await page.locator('[data-test="generator-generate"]').click()
+    await page.locator('[data-testid="generator-topic"] textarea').fill('手动')
+    await page.locator('[data-testid="generator-generate"]').click()
     await toast('提示词生成成功，您可以编辑后手动保存')
-    const result = page.locator('[data-test="generator-result"] textarea')
+    const result = page.locator('[data-testid="generator-result"] textarea')
     await result.fill('改过的结果')
-    await page.locator('[data-test="generator-save"]').click()
+    await page.locator('[data-testid="generator-save"]').click()
     await toast('提示词已保存')
     // a success clears the requirement, so the title takes the fixed text
     expect((await prompts()).find((p) => p.content === '改过的结果')).toMatchObject({ title: 'AI生成: 提示词生成', tags: ['AI生成', '手动保存'] })

@@ -3,14 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openVitePage } from './support/vitePage'
-import type { CatalogPage } from './catalogPageEntry'
+import type { CatalogPage } from './support/catalogPageEntry'
 
 let browser: Browser
 let page: Page
 const pageErrors: string[] = []
 
 beforeAll(async () => {
-  ;({ browser, page } = await openVitePage('catalogPageEntry.ts', {
+  ;({ browser, page } = await openVitePage('support/catalogPageEntry.ts', {
     origin: 'http://catalogs-test.localhost',
     global: 'catalogs',
     onPage: (p) => {

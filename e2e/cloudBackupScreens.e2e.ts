@@ -43,7 +43,7 @@ async function fillStorage(password: string) {
   await page.locator(`${modal} [data-field="url"] input`).last().fill(dav.url)
   await typeInto(`${modal} [data-field="username"] input >> nth=-1`, dav.username)
   await typeInto(`${modal} [data-field="password"] input >> nth=-1`, password)
-  await page.locator(`${modal} [data-test="save-storage"]`).last().click()
+  await page.locator(`${modal} [data-testid="save-storage"]`).last().click()
 }
 
 beforeAll(async () => {
@@ -65,26 +65,26 @@ afterAll(async () => {
 describe('cloud backup screens', () => {
   it('refuses a storage with a wrong password and stores nothing', async () => {
     const section = page.locator('[data-section-body="cloud-backup"]')
-    await section.locator('[data-test="no-storage"]').waitFor()
-    await section.locator('[data-test="add-storage"]').click()
+    await section.locator('[data-testid="no-storage"]').waitFor()
+    await section.locator('[data-testid="add-storage"]').click()
     expect(await page.locator('[data-field="name"] input').inputValue()).toBe('WebDAV')
     await fillStorage('wrong-password')
     await toast('连接测试失败')
     expect(await page.evaluate(() => (window as any).desktopAPI.cloud.getStorageConfigs())).toEqual([])
-    await page.locator('[data-test="cancel-storage"]').click()
+    await page.locator('[data-testid="cancel-storage"]').click()
   })
 
   it('adds a storage, makes a backup, restores it over a changed library and deletes it', async () => {
     const section = page.locator('[data-section-body="cloud-backup"]')
-    await section.locator('[data-test="add-storage"]').click()
+    await section.locator('[data-testid="add-storage"]').click()
     await fillStorage(dav.password)
     await toast('配置添加成功')
-    await section.locator('[data-test="storage-card"]').waitFor()
-    await section.locator('[data-test="no-backups"]').waitFor()
+    await section.locator('[data-testid="storage-card"]').waitFor()
+    await section.locator('[data-testid="no-backups"]').waitFor()
 
-    await section.locator('[data-test="create-backup"]').click()
+    await section.locator('[data-testid="create-backup"]').click()
     await toast('云端备份创建成功')
-    const card = section.locator('[data-test="backup-card"]')
+    const card = section.locator('[data-testid="backup-card"]')
     await card.waitFor()
     expect(await card.textContent()).toMatch(/云端备份 - \d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}/)
     // uploaded under a temporary name, then moved into place
@@ -95,7 +95,7 @@ describe('cloud backup screens', () => {
     await store(`async (m) => { await m.prompt.createPrompt({ title: '之后加的', content: 'x', tags: [], isFavorite: false, useCount: 0, isActive: true }) }`)
     expect(await titles()).toEqual(['之后加的', '原来的提示词'])
 
-    await card.locator('[data-test="restore-backup"]').click()
+    await card.locator('[data-testid="restore-backup"]').click()
     await page.locator('.n-popconfirm__action button', { hasText: '确定恢复' }).click()
     // a successful restore reloads the whole interface onto the restored data
     await page.waitForEvent('load', { timeout: 20000 })
@@ -120,17 +120,17 @@ describe('cloud backup screens', () => {
     expect(local.some((d) => d.startsWith('恢复前自动备份 - '))).toBe(true)
 
     await openCloudSection()
-    const again = page.locator('[data-section-body="cloud-backup"] [data-test="backup-card"]')
+    const again = page.locator('[data-section-body="cloud-backup"] [data-testid="backup-card"]')
     await again.waitFor()
-    await again.locator('[data-test="delete-backup"]').click()
+    await again.locator('[data-testid="delete-backup"]').click()
     await page.locator('.n-popconfirm__action button', { hasText: '确定' }).last().click()
     await toast('云端备份删除成功')
-    await page.locator('[data-section-body="cloud-backup"] [data-test="no-backups"]').waitFor()
+    await page.locator('[data-section-body="cloud-backup"] [data-testid="no-backups"]').waitFor()
 
     // a backup folder the server refuses: the refresh says why, and does not show "no backups" as an answer
     dav.refuse((r) => (r.path.startsWith('/Quillory-Prompt-Backup') ? 403 : undefined))
     try {
-      await page.locator('[data-section-body="cloud-backup"] [data-test="refresh-backups"]').click()
+      await page.locator('[data-section-body="cloud-backup"] [data-testid="refresh-backups"]').click()
       await toast('刷新云端备份列表失败: 列出文件失败: Invalid response: 403 Forbidden')
     } finally {
       dav.refuse(null)
@@ -140,7 +140,7 @@ describe('cloud backup screens', () => {
   it('fills nothing remembered into the AI dialog and the storage form; autofill raises no page error', async () => {
     await page.locator('.n-menu-item', { hasText: 'AI 配置' }).click()
     await page.locator('[data-page="ai-config"]').waitFor()
-    await page.locator('[data-test="add-config"], [data-test="add-config-empty"]').first().click()
+    await page.locator('[data-testid="add-config"], [data-testid="add-config-empty"]').first().click()
     const baseURL = page.locator('[data-field="baseURL"] input')
     const apiKey = page.locator('[data-field="apiKey"] input')
     await apiKey.waitFor()
@@ -153,7 +153,7 @@ describe('cloud backup screens', () => {
     await page.locator('[data-field="apiKey"]').waitFor({ state: 'detached' })
 
     await openCloudSection()
-    await page.locator('[data-section-body="cloud-backup"] [data-test="add-storage"]').click()
+    await page.locator('[data-section-body="cloud-backup"] [data-testid="add-storage"]').click()
     const modal = page.locator('.n-card', { hasText: '存储配置' }).last()
     await modal.locator('[data-field="username"] input').click()
     await modal.locator('[data-field="password"] input').click()
@@ -161,7 +161,7 @@ describe('cloud backup screens', () => {
     expect(await modal.locator('[data-field="username"] input').inputValue()).toBe('')
     expect(await modal.locator('[data-field="password"] input').inputValue()).toBe('')
     expect(await modal.locator('[data-field="password"] input').getAttribute('autocomplete')).toBe('new-password')
-    await page.locator('[data-test="cancel-storage"]').click()
+    await page.locator('[data-testid="cancel-storage"]').click()
     expect(pageErrors).toEqual([])
   })
 })

@@ -1,13 +1,13 @@
 // Imports and restores written in batches on real Chromium IndexedDB: a refused record inside a
 // batch costs only itself, and lists longer than one batch keep their order and keys.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { deleteStoreDatabase, openStorePage, type StorePage } from './storePage'
-import type { ExchangeModules } from './exchangePageEntry'
+import { deleteStoreDatabase, openStorePage, type StorePage } from './support/storePage'
+import type { ExchangeModules } from './support/exchangePageEntry'
 
 let sp: StorePage
 
 beforeAll(async () => {
-  sp = await openStorePage('e2e/exchangePageEntry.ts')
+  sp = await openStorePage('e2e/support/exchangePageEntry.ts')
 })
 afterAll(async () => {
   await sp?.close()

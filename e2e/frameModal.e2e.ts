@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { bundleWithVite, launchBrowser, serveAssets, type ViteAssets } from './support/vitePage'
-import type { ModalPage } from './frameModalPageEntry'
+import type { ModalPage } from './support/frameModalPageEntry'
 
 const ORIGIN = 'http://frame-modal.localhost'
 const SHOTS = process.env.QUILLORY_SHOTS_DIR || '/tmp/quillory-shots'
@@ -56,7 +56,7 @@ async function openPage(setup: Setup): Promise<Page> {
 }
 
 beforeAll(async () => {
-  assets = await bundleWithVite('frameModalPageEntry.ts', 'modal', { css: true })
+  assets = await bundleWithVite('support/frameModalPageEntry.ts', 'modal', { css: true })
   mkdirSync(SHOTS, { recursive: true })
   browser = await launchBrowser()
 })

@@ -1,8 +1,8 @@
 // The store code on real Chromium IndexedDB: schema, key checks, repair and reopen,
 // connections giving way, stored values, and the main prompt operations.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { deleteStoreDatabase, openStorePage, type StorePage } from './storePage'
-import type { StoreModules } from './storePageEntry'
+import { deleteStoreDatabase, openStorePage, type StorePage } from './support/storePage'
+import type { StoreModules } from './support/storePageEntry'
 
 let sp: StorePage
 

@@ -4,14 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openVitePage } from './support/vitePage'
-import type { TemplateOutcome, TemplatePage } from './templatePageEntry'
+import type { TemplateOutcome, TemplatePage } from './support/templatePageEntry'
 
 let browser: Browser
 let page: Page
 const requests: string[] = []
 
 beforeAll(async () => {
-  ;({ browser, page } = await openVitePage('templatePageEntry.ts', {
+  ;({ browser, page } = await openVitePage('support/templatePageEntry.ts', {
     origin: 'http://templates-test.localhost',
     global: 'templates',
     onRequest: (pathname) => requests.push(pathname),

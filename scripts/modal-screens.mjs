@@ -4,7 +4,7 @@
 // private X display (Xvfb with openbox), light, Chinese, the window filling the screen. For
 // comparing the screens before and after a change (`compare -metric AE a.png b.png null:`);
 // nothing is checked. Run `npm run build` first.
-// Usage: node scripts/modal-screens.mjs [outDir] [size]
+// Usage: node scripts/modal-screens.mjs [outDir] [size]  (SCREENS_DISPLAY=n: the first display number to try)
 import { spawn, execFile } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
@@ -66,7 +66,7 @@ const SEED = {
 }
 
 const [width, height] = size.split('x').map(Number)
-const display = await startDisplay(70 + (process.pid % 20))
+const display = await startDisplay(Number(process.env.SCREENS_DISPLAY ?? 70 + (process.pid % 20)))
 const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-screens-'))
 const port = await freePort()
 const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '0', QUILLORY_DEBUG_PORT: String(port), DISPLAY: display.name, WAYLAND_DISPLAY: '' }
@@ -149,22 +149,22 @@ try {
 
   const menu = page.locator('[data-testid="side-menu"] .n-menu-item-content')
   await menu.nth(1).click()
-  await page.locator('[data-test="config-card"]').first().waitFor()
+  await page.locator('[data-testid="config-card"]').first().waitFor()
   await shoot('ai-config.png')
-  await page.locator('[data-test="config-card"] [data-test="edit"]').first().click()
+  await page.locator('[data-testid="config-card"] [data-testid="edit"]').first().click()
   await page.locator('[data-field="modelToTest"]').waitFor()
   await shoot('ai-config-edit.png')
-  await page.locator('[data-test="dialog-cancel"]').click()
+  await page.locator('[data-testid="dialog-cancel"]').click()
   await page.locator('[data-field="modelToTest"]').waitFor({ state: 'hidden' })
-  await page.locator('[data-test="config-card"] [data-test="system-prompt"]').first().click()
-  await page.locator('[data-test="system-prompt-text"]').waitFor()
+  await page.locator('[data-testid="config-card"] [data-testid="system-prompt"]').first().click()
+  await page.locator('[data-testid="system-prompt-text"]').waitFor()
   await shoot('ai-config-system-prompt.png')
-  await page.locator('[data-test="system-prompt-text"]').press('Escape')
+  await page.locator('[data-testid="system-prompt-text"]').press('Escape')
   await page.locator('.common-modal-box .common-modal-close').last().click()
-  await page.locator('[data-test="system-prompt-text"]').waitFor({ state: 'hidden' })
+  await page.locator('[data-testid="system-prompt-text"]').waitFor({ state: 'hidden' })
   // the request test's answer: the address of the first configuration refuses, so it shows the error
-  await page.locator('[data-test="config-card"] [data-test="card-request-test"]').first().click()
-  await page.locator('[data-test="request-test-dialog"]').waitFor()
+  await page.locator('[data-testid="config-card"] [data-testid="card-request-test"]').first().click()
+  await page.locator('[data-testid="request-test-dialog"]').waitFor()
   await shoot('ai-config-request-test.png')
 } finally {
   await browser.close().catch(() => undefined)

@@ -4,6 +4,7 @@
 // and dark, English and Chinese, with a small library (two AI configurations, one preferred, a
 // few prompts and local backups). For looking at the screens; nothing is checked.
 // Run `npm run build` first. Usage: node scripts/settings-screens.mjs [outDir] [sizes...]
+// (SCREENS_DISPLAY=n: the first display number to try)
 import { spawn, execFile } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
@@ -55,7 +56,7 @@ async function shoot(display, file) {
 
 for (const [index, size] of sizes.entries()) {
   const [width, height] = size.split('x').map(Number)
-  const display = await startDisplay(size, 60 + index * 3)
+  const display = await startDisplay(size, process.env.SCREENS_DISPLAY ? Number(process.env.SCREENS_DISPLAY) : 60 + index * 3)
   const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-screens-'))
   const port = await freePort()
   const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '0', QUILLORY_DEBUG_PORT: String(port), DISPLAY: display.name, WAYLAND_DISPLAY: '' }
@@ -86,7 +87,7 @@ for (const [index, size] of sizes.entries()) {
         await page.locator('[data-page="ai-config"], .ai-config-page').first().waitFor({ timeout: 10000 }).catch(() => undefined)
         await shoot(display, `${tag}-ai-config.png`)
         // the edit dialog of the preferred configuration, with the model-test choices open
-        await page.locator('[data-test="config-card"] [data-test="edit"]').first().click()
+        await page.locator('[data-testid="config-card"] [data-testid="edit"]').first().click()
         const modelToTest = page.locator('[data-field="modelToTest"]')
         await modelToTest.waitFor({ timeout: 10000 })
         await modelToTest.scrollIntoViewIfNeeded()
@@ -94,7 +95,7 @@ for (const [index, size] of sizes.entries()) {
         await modelToTest.click()
         await shoot(display, `${tag}-ai-config-edit-models.png`)
         await page.keyboard.press('Escape')
-        await page.locator('[data-test="dialog-cancel"]').click()
+        await page.locator('[data-testid="dialog-cancel"]').click()
         await modelToTest.waitFor({ state: 'hidden' })
         await menu.nth(2).click()
         await page.locator('[data-page="settings"]').waitFor()
@@ -108,11 +109,11 @@ for (const [index, size] of sizes.entries()) {
           const key = await page.locator('.settings-section-card').getAttribute('data-section')
           await shoot(display, `${tag}-settings-${key}.png`)
           if (key === 'cloud-backup') {
-            await page.locator('[data-test="add-storage"]').click()
-            await page.locator('[data-test="storage-modal"]').waitFor()
-            await page.locator('[data-test="storage-modal"] .n-radio', { hasText: 'iCloud Drive' }).click()
+            await page.locator('[data-testid="add-storage"]').click()
+            await page.locator('[data-testid="storage-modal"]').waitFor()
+            await page.locator('[data-testid="storage-modal"] .n-radio', { hasText: 'iCloud Drive' }).click()
             await shoot(display, `${tag}-settings-cloud-backup-icloud.png`)
-            await page.locator('[data-test="cancel-storage"]').click()
+            await page.locator('[data-testid="cancel-storage"]').click()
             await sleep(300)
           }
         }

@@ -7,6 +7,7 @@
 // reply reaches the page before that reply.
 
 import { toBase64, utf8Bytes } from './wireBytes'
+import { errorText } from './errorText'
 
 export const IPC_BINDING = '__quilloryIpc'
 /** Where the app origin serves the shared worker that relays the page's data socket. */
@@ -294,7 +295,7 @@ function settledEncoding<T>(message: BackendMessage, encode: (value: BackendMess
     return encode(message)
   } catch (error) {
     if (message.t !== 'reply') return undefined
-    const reason = error instanceof Error ? error.message : String(error)
+    const reason = errorText(error)
     return encode({ t: 'reply', id: message.id, ok: false, error: `the reply could not be sent: ${reason}` })
   }
 }

@@ -6,7 +6,9 @@ import type { AIConfig } from '@shared/types/ai'
 import type { AIIntelligentTestResult, AIModelTestResult, AITestResult } from '@shared/types/ai'
 import { PROMPT_ENGINEER_SYSTEM as DEFAULT_SYSTEM_PROMPT } from '@shared/aiDefaults'
 import { plainConfigCopy, type PlainAIConfig } from '@interface/kit/aiConfigCopy'
+import type { Toast } from '@interface/kit/composables/toast'
 import { apiKeyName, DISPLAY_NAMES, displayNameOf, needsApiKey, needsBaseURL, serviceType } from './aiServiceTypes'
+import { errorText } from '@shared/errorText'
 
 export interface AIConfigStore {
   getAllAIConfigs(): Promise<AIConfig[]>
@@ -23,19 +25,12 @@ export interface AITestBridge {
   intelligentTest(config: PlainAIConfig): Promise<AIIntelligentTestResult>
 }
 
-export interface PageToasts {
-  success(text: string): void
-  error(text: string): void
-  warning(text: string): void
-  info(text: string): void
-}
-
 export interface AIConfigPageDeps {
   store: AIConfigStore
   /** Reads the list; a failure answers the empty list (and is reported by the frame). */
   load: () => Promise<AIConfig[]>
   ai: () => AITestBridge | undefined
-  toast: PageToasts
+  toast: Toast
   t: (key: string, values?: Record<string, unknown>) => string
   now?: () => number
   random?: () => number
@@ -68,8 +63,6 @@ const resetForm = (): ConfigForm => ({
   name: 'OpenAI 兼容',
   baseURL: serviceType('openai')!.defaultBaseURL,
 })
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 /** The record id of a new configuration: config_<ms>_<base-36 characters>. */
 export function newConfigId(now: number, random: number): string {
@@ -215,7 +208,7 @@ export function useAIConfigPage(deps: AIConfigPageDeps) {
       await loadConfigs()
       return true
     } catch (err) {
-      toast.error(t('aiConfig.saveFailed') + messageOf(err))
+      toast.error(t('aiConfig.saveFailed') + errorText(err))
       return false
     } finally {
       saving.value = false
@@ -231,7 +224,7 @@ export function useAIConfigPage(deps: AIConfigPageDeps) {
       toast.success(t(on ? 'aiConfig.configEnabled' : 'aiConfig.configDisabled'))
       await loadConfigs()
     } catch (err) {
-      toast.error(t('aiConfig.updateFailed') + messageOf(err))
+      toast.error(t('aiConfig.updateFailed') + errorText(err))
     }
   }
 
@@ -246,7 +239,7 @@ export function useAIConfigPage(deps: AIConfigPageDeps) {
       }
       await loadConfigs()
     } catch (err) {
-      toast.error(t('aiConfig.setFailed') + messageOf(err))
+      toast.error(t('aiConfig.setFailed') + errorText(err))
     }
   }
 
@@ -256,7 +249,7 @@ export function useAIConfigPage(deps: AIConfigPageDeps) {
       toast.success(t('aiConfig.globalPreferredCleared'))
       await loadConfigs()
     } catch (err) {
-      toast.error(t('aiConfig.clearFailed') + messageOf(err))
+      toast.error(t('aiConfig.clearFailed') + errorText(err))
     }
   }
 
@@ -266,7 +259,7 @@ export function useAIConfigPage(deps: AIConfigPageDeps) {
       toast.success(t('aiConfig.configDeleteSuccess'))
       await loadConfigs()
     } catch (err) {
-      toast.error(t('aiConfig.deleteFailed') + messageOf(err))
+      toast.error(t('aiConfig.deleteFailed') + errorText(err))
     }
   }
 
@@ -313,8 +306,8 @@ export function useAIConfigPage(deps: AIConfigPageDeps) {
       }
     } catch (err) {
       if (mine !== session) return
-      toast.error(t('aiConfig.testFailed') + messageOf(err))
-      connectionResult.value = { success: false, models: [], error: messageOf(err) }
+      toast.error(t('aiConfig.testFailed') + errorText(err))
+      connectionResult.value = { success: false, models: [], error: errorText(err) }
     } finally {
       if (mine === session) testingConnection.value = false
     }
@@ -334,8 +327,8 @@ export function useAIConfigPage(deps: AIConfigPageDeps) {
       else toast.error(t('aiConfig.modelTestFailed') + (reply.error ?? ''))
     } catch (err) {
       if (mine !== session) return
-      toast.error(t('aiConfig.testFailed') + messageOf(err))
-      modelResult.value = { success: false, model, error: messageOf(err) } as AIModelTestResult
+      toast.error(t('aiConfig.testFailed') + errorText(err))
+      modelResult.value = { success: false, model, error: errorText(err) } as AIModelTestResult
     } finally {
       if (mine === session) testingModel.value = false
     }
@@ -352,7 +345,7 @@ export function useAIConfigPage(deps: AIConfigPageDeps) {
         toast.error(t('aiConfig.connectionTestFailed') + (reply.error ?? ''))
       }
     } catch (err) {
-      toast.error(t('aiConfig.testFailed') + messageOf(err))
+      toast.error(t('aiConfig.testFailed') + errorText(err))
     } finally {
       cardTesting.delete(record.id!)
     }
@@ -367,8 +360,8 @@ export function useAIConfigPage(deps: AIConfigPageDeps) {
       if (reply.success) toast.success(t('aiConfig.intelligentTestComplete'))
       else toast.error(t('aiConfig.intelligentTestFailed') + (reply.error ?? ''))
     } catch (err) {
-      toast.error(t('aiConfig.intelligentTestFailed') + messageOf(err))
-      requestResult.value = { success: false, error: messageOf(err) } as AIIntelligentTestResult
+      toast.error(t('aiConfig.intelligentTestFailed') + errorText(err))
+      requestResult.value = { success: false, error: errorText(err) } as AIIntelligentTestResult
       requestDialogOpen.value = true
     } finally {
       cardRequesting.delete(record.id!)
@@ -404,7 +397,7 @@ export function useAIConfigPage(deps: AIConfigPageDeps) {
       closeSystemPrompt()
       await loadConfigs()
     } catch (err) {
-      toast.error('更新失败: ' + messageOf(err))
+      toast.error('更新失败: ' + errorText(err))
     }
   }
 

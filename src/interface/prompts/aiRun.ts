@@ -1,8 +1,11 @@
 // What the workspace's AI runs (the editors' optimisation, the detail view's debugging) share:
-// the part of the bridge they call, the reveal of an answer that did not stream, and how a
-// failure's text is read.
+// the part of the bridge they call, the call itself with the record of its stream, the reveal of
+// an answer that did not stream, and how a failure's text is read.
+import type { Ref } from 'vue'
 import type { AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
 import type { AIConfigCopy } from '@interface/kit/aiConfigCopy'
+import type { ErrorTextRule } from '@shared/errorText'
+import { advanceStreamStats, type StreamStats, type StreamStep } from './streamStats'
 
 /** A progress report: (characters so far, the whole answer so far); false asks the backend to stop. */
 export type ProgressCallback = (charCount: number, partialContent: string) => boolean
@@ -12,13 +15,6 @@ export interface GenerationBridge {
   generatePromptStream?(request: AIGenerationRequest, config: AIConfigCopy, onProgress: ProgressCallback): Promise<AIGenerationResult>
   generatePrompt?(request: AIGenerationRequest, config: AIConfigCopy): Promise<AIGenerationResult>
   stopGeneration?(): Promise<unknown>
-}
-
-export interface Toasts {
-  success(text: string): void
-  error(text: string): void
-  warning(text: string): void
-  info(text: string): void
 }
 
 /** The backend's text for a run that was stopped. */
@@ -58,15 +54,8 @@ export async function reveal(
   }
 }
 
-/** The text of a failure, empty when it carries none. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message ?? ''
-  if (typeof error === 'string') return error
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message
-  }
-  return ''
-}
+/** The text of a failed run: an error's, a string's or plain data's message, empty when it carries none. */
+export const RUN_FAILURE_TEXT: ErrorTextRule = { messages: true, rest: 'nothing' }
 
 /** Runs a function later (or at once). */
 export type Scheduler = (fn: () => void) => void
@@ -140,3 +129,72 @@ export function latestOnly<T>(publish: (value: T) => void, schedule: Scheduler) 
 }
 
 export const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export interface AnswerCall {
+  bridge: GenerationBridge | undefined
+  request: AIGenerationRequest
+  copy: AIConfigCopy
+  /** The screen's record of the stream. */
+  stats: Ref<StreamStats>
+  /** The run is still the screen's: only then does what it receives reach the screen. */
+  mine(): boolean
+  /** A stop was asked: the next report answers false and a reveal ends. */
+  stopped(): boolean
+  /** A run that is no longer the screen's runs on to its end unseen; by default its next report stops it. */
+  runsOnUnseen?: boolean
+  /** The text a report brings to the screen, or null when it brings none. */
+  textOf(step: StreamStep, partialContent: string, charCount: number): string | null
+  /** Shows a text of the answer (the latest of a stream's, or a step of a reveal). */
+  show(text: string): void
+  now(): number
+  sleep(ms: number): Promise<void>
+  schedule: Scheduler
+}
+
+/**
+ * Asks for the answer of a run: streamed where the bridge streams, every report moving the run's
+ * record and the screen taking the latest record and text once per scheduled turn; else the
+ * whole answer at once, revealed in steps.
+ */
+export async function callForAnswer(c: AnswerCall): Promise<AIGenerationResult> {
+  const { bridge, request, copy } = c
+  if (bridge?.generatePromptStream) {
+    let stats = c.stats.value
+    let text: string | null = null
+    const shown = latestOnly<null>(() => {
+      if (!c.mine()) return
+      c.stats.value = stats
+      if (text !== null) c.show(text)
+      text = null
+    }, c.schedule)
+    try {
+      return await bridge.generatePromptStream(request, copy, (charCount, partialContent) => {
+        if (c.stopped()) return false
+        if (!c.mine()) return c.runsOnUnseen === true
+        const step = advanceStreamStats(stats, charCount, partialContent, c.now())
+        stats = step.stats
+        text = c.textOf(step, partialContent, charCount) ?? text
+        shown.push(null)
+        return true
+      })
+    } finally {
+      shown.flush()
+    }
+  }
+  if (!bridge?.generatePrompt) throw new Error()
+  const result = await bridge.generatePrompt(request, copy)
+  const text = result?.generatedPrompt
+  if (typeof text === 'string' && text !== '' && c.mine()) {
+    await reveal(
+      text,
+      (prefix, length) => {
+        if (!c.mine()) return
+        c.stats.value = { ...c.stats.value, charCount: length }
+        c.show(prefix)
+      },
+      () => c.stopped() || !c.mine(),
+      c.sleep,
+    )
+  }
+  return result
+}

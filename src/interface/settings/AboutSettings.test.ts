@@ -26,7 +26,7 @@ describe('the about section', () => {
     }
     const first = mountAbout()
     await flushPromises()
-    expect(first.find('[data-test="current-version"]').text()).toBe('1.2.3')
+    expect(first.find('[data-testid="current-version"]').text()).toBe('1.2.3')
     expect(listeners.size).toBe(1)
     first.unmount()
     // every visit of the settings page builds the section anew: the old one leaves no listener

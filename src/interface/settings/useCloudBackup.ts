@@ -4,6 +4,7 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { formatDateTime } from '@shared/dateText'
 import { translator } from '@interface/locales'
+import type { Toast } from '@interface/kit/composables/toast'
 import type { CloudApi, CloudBackupEntry, ICloudAvailability, StorageConfigView, StorageType } from './cloudBackupApi'
 
 export const DEFAULT_ICLOUD_PATH = 'Quillory-Prompt-Backup'
@@ -44,18 +45,12 @@ export interface StorageForm {
   path: string
 }
 
-export interface CloudToasts {
-  success(text: string): void
-  error(text: string): void
-  warning(text: string): void
-}
-
 /** How long a partial restore's notice stays on screen before the interface reloads onto the data. */
 export const PARTIAL_RESTORE_NOTICE_MS = 4000
 
 export interface CloudBackupDeps {
   api: CloudApi
-  toast: CloudToasts
+  toast: Pick<Toast, 'success' | 'error' | 'warning'>
   /** Reloads the whole interface onto the restored data. */
   reload: () => void
   now?: () => Date

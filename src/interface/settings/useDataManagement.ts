@@ -20,6 +20,7 @@ import {
   type ExportFormat,
   type ExportRecord,
 } from './dataManagementApi'
+import { errorText, type ErrorTextRule } from '@shared/errorText'
 
 type AnyRecord = Record<string, unknown>
 
@@ -128,10 +129,8 @@ function restoredText(result: { failedImages?: number }, whole: string): string 
 
 const ZERO_STATS: DataStats = { categories: 0, prompts: 0, aiConfigs: 0, aiHistory: 0, settings: 0, totalSize: 0, lastBackupTime: null }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return typeof error === 'string' ? error : ''
-}
+/** A failure's text: an error's message or a thrown string; anything else gives none. */
+const FAILURE_TEXT: ErrorTextRule = { rest: 'nothing' }
 
 function isRecord(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -265,7 +264,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       try {
         return await loadList()
       } catch (e) {
-        error.value = messageOf(e) || T.LIST_FAILED
+        error.value = errorText(e, FAILURE_TEXT) || T.LIST_FAILED
         return []
       }
     })
@@ -312,7 +311,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         success.value = T.CREATED
         return entry
       } catch (e) {
-        error.value = messageOf(e) || T.CREATE_FAILED
+        error.value = errorText(e, FAILURE_TEXT) || T.CREATE_FAILED
         return null
       }
     })
@@ -323,7 +322,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     try {
       return await writeBackup((deps.safetyDescription ?? safetyDescriptionOf)(occasion, formatDateTime(now())))
     } catch (e) {
-      throw new Error(T.SAFETY_BACKUP_FAILED + (messageOf(e) || T.CREATE_FAILED))
+      throw new Error(T.SAFETY_BACKUP_FAILED + (errorText(e, FAILURE_TEXT) || T.CREATE_FAILED))
     }
   }
 
@@ -358,7 +357,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         success.value = restoredText(result, T.RESTORED)
         return true
       } catch (e) {
-        error.value = messageOf(e) || T.RESTORE_FAILED
+        error.value = errorText(e, FAILURE_TEXT) || T.RESTORE_FAILED
         return false
       }
     })
@@ -375,7 +374,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         success.value = T.DELETED
         return true
       } catch (e) {
-        error.value = messageOf(e) || T.DELETE_FAILED
+        error.value = errorText(e, FAILURE_TEXT) || T.DELETE_FAILED
         return false
       }
     })
@@ -406,7 +405,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         error.value = T.FULL_EXPORT_FAILED
         return false
       } catch (e) {
-        error.value = messageOf(e) || T.FULL_EXPORT_FAILED
+        error.value = errorText(e, FAILURE_TEXT) || T.FULL_EXPORT_FAILED
         return false
       }
     })
@@ -438,7 +437,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         error.value = (result && 'message' in result && result.message) || T.FULL_IMPORT_FAILED
         return false
       } catch (e) {
-        error.value = messageOf(e) || T.FULL_IMPORT_FAILED
+        error.value = errorText(e, FAILURE_TEXT) || T.FULL_IMPORT_FAILED
         return false
       }
     })
@@ -464,7 +463,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         error.value = T.SELECTED_EXPORT_FAILED
         return false
       } catch (e) {
-        error.value = messageOf(e) || T.SELECTED_EXPORT_FAILED
+        error.value = errorText(e, FAILURE_TEXT) || T.SELECTED_EXPORT_FAILED
         return false
       }
     })
@@ -491,7 +490,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         }
         return status
       } catch (e) {
-        error.value = messageOf(e) || T.HEALTH_FAILED
+        error.value = errorText(e, FAILURE_TEXT) || T.HEALTH_FAILED
         return { healthy: false, missingStores: [T.HEALTH_CHECK_FAILED_STORE] }
       }
     })
@@ -508,7 +507,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         error.value = result?.message || T.REPAIR_FAILED
         return false
       } catch (e) {
-        error.value = messageOf(e) || T.REPAIR_FAILED
+        error.value = errorText(e, FAILURE_TEXT) || T.REPAIR_FAILED
         return false
       }
     })
@@ -530,7 +529,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           throw new Error(T.CLEAR_FAILED)
         }
       } catch (e) {
-        error.value = messageOf(e) || T.CLEAR_FAILED
+        error.value = errorText(e, FAILURE_TEXT) || T.CLEAR_FAILED
         return false
       }
       backupList.value = []

@@ -3,6 +3,7 @@
 // their section reads and saves them itself.
 import { ref } from 'vue'
 import { getBridge } from '@interface/kit/bridge'
+import type { Toast } from '@interface/kit/composables/toast'
 import type { DesktopAPI } from '@shared/types/bridge'
 import {
   defaultPreferences,
@@ -84,13 +85,8 @@ export function savePayload(copy: SettingsCopy): SettingsCopy {
   ) as SettingsCopy
 }
 
-export interface SettingsNotifier {
-  error(text: string): void
-  success(text: string): void
-}
-
 export interface SettingsPreferencesDeps {
-  notify: SettingsNotifier
+  notify: Pick<Toast, 'success' | 'error'>
   t: (key: string) => string
   bridge?: () => DesktopAPI | undefined
   /** How long after a successful save further changes wait before they are saved. */

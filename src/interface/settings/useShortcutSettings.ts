@@ -6,6 +6,7 @@ import type { DesktopAPI } from '@shared/types/bridge'
 import { SHORTCUT_CAPTURE_ATTRIBUTE } from '@shared/windowKeys'
 import type { PermissionCheckResult } from '@shared/types/proxy'
 import type { ShortcutPreferences, UserPreferences } from '@shared/types/preferences'
+import type { Toast } from '@interface/kit/composables/toast'
 import {
   acceleratorFromKey,
   defaultAccelerators,
@@ -16,6 +17,7 @@ import {
   type PromptOption,
   type ShortcutTarget,
 } from './shortcutCapture'
+import { errorText } from '@shared/errorText'
 
 type PromptRecord = { id?: number; uuid?: string; title?: string; content?: string; category?: { name?: string } | null }
 
@@ -26,16 +28,10 @@ export interface PromptLookup {
   listTitles(): Promise<unknown>
 }
 
-export interface Toasts {
-  success(text: string): void
-  error(text: string): void
-  warning(text: string): void
-}
-
 export interface ShortcutSettingsDeps {
   bridge: () => Pick<DesktopAPI, 'preferences' | 'shortcuts' | 'shell'> | undefined
   prompts: PromptLookup
-  toast: Toasts
+  toast: Pick<Toast, 'success' | 'error' | 'warning'>
   t: (key: string) => string
   mac: boolean
 }
@@ -245,7 +241,7 @@ export function useShortcutSettings(deps: ShortcutSettingsDeps) {
         failure = await reregister()
       } catch (err) {
         console.error('注册快捷键失败:', err)
-        failure = (err instanceof Error && err.message) || TEXTS.REGISTER_FAILED_UNKNOWN
+        failure = errorText(err, { strings: false, rest: 'nothing', fallback: TEXTS.REGISTER_FAILED_UNKNOWN })
       }
       if (failure) {
         toast.error(`${t('shortcuts.registerFailed')}: ${failure}`)

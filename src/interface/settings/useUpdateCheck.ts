@@ -2,6 +2,7 @@
 // interface, and a dotted-version comparison. Each call makes a checker of its own.
 import { computed, readonly, ref } from 'vue'
 import { getBridge } from '@interface/kit/bridge'
+import { errorText } from '@shared/errorText'
 
 export interface UpdateInfo {
   currentVersion: string
@@ -139,7 +140,7 @@ export function useUpdateCheck(
       checkError.value = ''
       return { success: true, data: info, error: null }
     } catch (err) {
-      const message = (err instanceof Error && err.message) || TEXTS.FAILED
+      const message = errorText(err, { strings: false, rest: 'nothing', fallback: TEXTS.FAILED })
       checkError.value = message
       return { success: false, data: null, error: message }
     } finally {
@@ -154,7 +155,7 @@ export function useUpdateCheck(
       await bridge.app.openDownloadPage(url)
       return { success: true, error: null }
     } catch (err) {
-      return { success: false, error: (err instanceof Error && err.message) || TEXTS.OPEN_FAILED }
+      return { success: false, error: errorText(err, { strings: false, rest: 'nothing', fallback: TEXTS.OPEN_FAILED }) }
     }
   }
 

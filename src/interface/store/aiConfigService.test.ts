@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AIConfigService, type AIConfigInput } from './aiConfigService'
 import { IndexedDbKeyStore, SecretVault } from './secretVault'
-import { rawPut, rawRecords } from './testSupport'
+import { rawPut, rawRecords } from '../../testing/storeRecords'
 
 let service: AIConfigService
 let vaultName = 0

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AIGenerationHistoryService, type AIGenerationHistoryInput } from './aiGenerationHistoryService'
-import { rawPut } from './testSupport'
+import { rawPut } from '../../testing/storeRecords'
 
 let service: AIGenerationHistoryService
 

@@ -14,6 +14,7 @@ import {
 import { commitNotedChanges, dropReadModel, noteDelete, notePut } from './promptReadModel'
 import type { BatchDeleteResult, HealthCheckResult, RepairResult } from './types'
 import { WriteBatch, type WriteBatchOptions } from './writeBatch'
+import { errorText } from '@shared/errorText'
 
 /** The fixed failure texts of the record operations. */
 export const storeErrors = {
@@ -537,7 +538,7 @@ export abstract class BaseDatabaseService {
     try {
       return await operation()
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error)
+      const text = errorText(error)
       if (!(text.includes('object store') && text.includes('not found'))) throw error
       const repair = await this.repairDatabase()
       if (!repair.success) throw error

@@ -11,7 +11,7 @@ import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { IndexedDbKeyStore, SecretVault } from './secretVault'
 import { AppSettingsService } from './settingsService'
-import { rawRecords } from './testSupport'
+import { rawRecords } from '../../testing/storeRecords'
 
 let manager: DatabaseServiceManager
 

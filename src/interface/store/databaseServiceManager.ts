@@ -35,6 +35,7 @@ import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { AppSettingsService } from './settingsService'
 import type { PromptHistory, RepairResult } from './types'
 import { type WriteBatch, dateOf } from './writeBatch'
+import { errorText, type ErrorTextRule } from '@shared/errorText'
 
 type AnyRecord = Record<string, unknown>
 
@@ -45,11 +46,8 @@ const UUID_LISTS = ['categories', 'prompts', 'promptVariables', 'promptHistories
 
 const UNKNOWN_ERROR = '未知错误'
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || UNKNOWN_ERROR
-  if (error && typeof error === 'object' && 'message' in error) return String((error as AnyRecord).message) || UNKNOWN_ERROR
-  return error === undefined || error === null || error === '' ? UNKNOWN_ERROR : String(error)
-}
+/** A failure's text: an error's or plain data's message, else what String() writes, else the unknown-error text. */
+const FAILURE_TEXT: ErrorTextRule = { messages: true, rest: 'present', fallback: UNKNOWN_ERROR }
 
 function isRecord(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -251,7 +249,7 @@ export class DatabaseServiceManager {
       return { success: false, message: `数据库修复后仍有问题，缺失的表: ${health.missingStores.join(', ')}` }
     } catch (error) {
       console.error('数据库修复失败:', error)
-      return { success: false, message: `数据库修复失败: ${messageOf(error)}` }
+      return { success: false, message: `数据库修复失败: ${errorText(error, FAILURE_TEXT)}` }
     }
   }
 
@@ -269,7 +267,7 @@ export class DatabaseServiceManager {
         missingStores: health.missingStores,
       }
     } catch (error) {
-      return { healthy: false, repaired: false, message: `操作失败: ${messageOf(error)}` }
+      return { healthy: false, repaired: false, message: `操作失败: ${errorText(error, FAILURE_TEXT)}` }
     }
   }
 
@@ -380,7 +378,7 @@ export class DatabaseServiceManager {
       return { success: true, message: '数据导出成功', data, recordCount, size, skippedImages }
     } catch (error) {
       console.error('数据导出失败:', error)
-      return { success: false, error: messageOf(error), message: '数据导出失败' }
+      return { success: false, error: errorText(error, FAILURE_TEXT), message: '数据导出失败' }
     }
   }
 
@@ -454,7 +452,7 @@ export class DatabaseServiceManager {
         },
       }
     } catch (error) {
-      return { success: false, error: messageOf(error) }
+      return { success: false, error: errorText(error, FAILURE_TEXT) }
     }
   }
 
@@ -753,7 +751,7 @@ export class DatabaseServiceManager {
       return this.successResult(await this.writeLists(input), 'import')
     } catch (error) {
       console.error('数据导入失败:', error)
-      return { success: false, error: messageOf(error), message: '数据导入失败' }
+      return { success: false, error: errorText(error, FAILURE_TEXT), message: '数据导入失败' }
     }
   }
 
@@ -774,7 +772,7 @@ export class DatabaseServiceManager {
   private async replaceLibrary(input: unknown, kind: 'restore' | 'replace'): Promise<ImportResult> {
     const failed = (error: unknown): ImportResult => {
       console.error(kind === 'restore' ? '数据恢复失败:' : '数据替换失败:', error)
-      return { success: false, error: messageOf(error), message: '数据恢复失败' }
+      return { success: false, error: errorText(error, FAILURE_TEXT), message: '数据恢复失败' }
     }
     if (!this.isRestorable(input)) return failed(new Error('恢复数据格式无效'))
     this.ensureUUIDsInImportData(input)
@@ -1072,7 +1070,7 @@ export class DatabaseServiceManager {
       return { success: true, message: '同步导入操作完成', details }
     } catch (error) {
       console.error('同步导入失败:', error)
-      return { success: false, error: messageOf(error), message: '同步导入失败' }
+      return { success: false, error: errorText(error, FAILURE_TEXT), message: '同步导入失败' }
     }
   }
 }

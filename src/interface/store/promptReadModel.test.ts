@@ -11,7 +11,7 @@ import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { differenceOf, queryFromStores, runReadModelWalk } from './readModelWalk'
 import { IndexedDbKeyStore, SecretVault } from './secretVault'
 import { AppSettingsService } from './settingsService'
-import { rawRecords } from './testSupport'
+import { rawRecords } from '../../testing/storeRecords'
 import { DB_NAME } from './database'
 
 let manager: DatabaseServiceManager

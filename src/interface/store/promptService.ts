@@ -31,6 +31,7 @@ import {
   SEARCH_TEXT_SEPARATOR,
   searchTextsOfValues,
 } from './promptReadModel'
+import { errorText, type ErrorTextRule } from '@shared/errorText'
 
 const PROMPTS = 'prompts'
 const VARIABLES = 'promptVariables'
@@ -41,6 +42,8 @@ const PROMPT_NOT_FOUND = 'Prompt not found'
 const HISTORY_NOT_FOUND = '历史记录不存在'
 const UNCATEGORIZED = '未分类'
 const UNKNOWN_ERROR = '未知错误'
+/** A failure's text: an error's message, else what String() writes (nothing for null), else the unknown-error text. */
+const FAILURE_TEXT: ErrorTextRule = { rest: 'present', fallback: UNKNOWN_ERROR }
 
 type AnyRecord = Record<string, unknown>
 
@@ -664,7 +667,7 @@ export class PromptService extends BaseDatabaseService {
         }
       } catch (error) {
         result.failed++
-        result.errors.push(`删除提示词 ${String(id)} 的关联数据失败: ${messageOf(error)}`)
+        result.errors.push(`删除提示词 ${String(id)} 的关联数据失败: ${errorText(error, FAILURE_TEXT)}`)
       }
     }
     try {
@@ -674,7 +677,7 @@ export class PromptService extends BaseDatabaseService {
       result.errors.push(...deleted.errors)
     } catch (error) {
       result.failed += ids.length
-      result.errors.push(`批量删除失败: ${messageOf(error)}`)
+      result.errors.push(`批量删除失败: ${errorText(error, FAILURE_TEXT)}`)
     }
     return result
   }
@@ -699,9 +702,3 @@ export class PromptService extends BaseDatabaseService {
     })
   }
 }
-
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : error === undefined || error === null ? '' : String(error)
-  return text || UNKNOWN_ERROR
-}
-

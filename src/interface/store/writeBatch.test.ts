@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseDatabaseService } from './baseDatabaseService'
 import { DB_NAME, DB_VERSION, STORE_SCHEMAS } from './database'
-import { rawRecords } from './testSupport'
+import { rawRecords } from '../../testing/storeRecords'
 
 class TestService extends BaseDatabaseService {}
 

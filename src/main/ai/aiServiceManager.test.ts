@@ -12,7 +12,7 @@ import { OllamaProvider } from './providers/ollamaProvider'
 import { OpenRouterProvider } from './providers/openRouterProvider'
 import { ZhipuAIProvider } from './providers/zhipuAIProvider'
 import { AI_PROVIDER_TYPES } from '@shared/types/ai'
-import { FAST_TIMINGS, progressRecorder } from './testSupport'
+import { FAST_TIMINGS, progressRecorder } from '../../testing/aiProviderSetup'
 
 let svc: FakeAiService
 beforeAll(async () => {

@@ -15,8 +15,9 @@ import { AIProviderFactory } from './aiProviderFactory'
 import { makeGenerationId } from './ids'
 import { aiLog } from '@main/log/aiLog'
 import { redactFailureText, redactUrl, rememberSecrets } from '@main/log/redact'
-import type { BaseAIProvider, ProviderConfig } from './providers/baseAIProvider'
+import { PROVIDER_FAILURE_TEXT, type BaseAIProvider, type ProviderConfig } from './providers/baseAIProvider'
 import { TEST_QUESTION } from './providers/openAICompatibleProvider'
+import { errorText } from '@shared/errorText'
 
 export const ERROR_MESSAGES = {
   UNSUPPORTED_PROVIDER: '不支持的AI供应商类型',
@@ -76,12 +77,6 @@ function normalizeKeepingFields(received: unknown): ProviderConfig {
   return { ...c, models: n.models, createdAt: n.createdAt, updatedAt: n.updatedAt } as ProviderConfig
 }
 
-const messageOf = (e: unknown): string => {
-  if (e instanceof Error) return e.message
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message
-  return e === undefined || e === null ? '' : String(e)
-}
-
 function secretsOf(config: unknown): string[] {
   const c = (config && typeof config === 'object' ? config : {}) as ReceivedConfig
   return [c.apiKey, c.secretKey].filter((v): v is string => typeof v === 'string')
@@ -104,7 +99,7 @@ export class AIServiceManager {
   }
 
   private fail(error: unknown, secrets: string[]): Error {
-    return new Error(this.clean(messageOf(error), secrets))
+    return new Error(this.clean(errorText(error, PROVIDER_FAILURE_TEXT), secrets))
   }
 
   // ---- configuration calls: nothing is stored in the backend ----
@@ -148,7 +143,7 @@ export class AIServiceManager {
       return result
     } catch (error) {
       aiLog.error(`配置测试异常 - 供应商: ${config.type}`, error)
-      return { success: false, error: messageOf(error) || ERROR_MESSAGES.UNSUPPORTED_PROVIDER }
+      return { success: false, error: errorText(error, PROVIDER_FAILURE_TEXT) || ERROR_MESSAGES.UNSUPPORTED_PROVIDER }
     }
   }
 
@@ -177,7 +172,7 @@ export class AIServiceManager {
       return await this.getProvider(config).testModel(config, model)
     } catch (error) {
       aiLog.error(`模型测试失败 - 供应商: ${config.type}, 模型: ${model}`, error)
-      return { success: false, model, error: messageOf(error) || '模型测试失败' }
+      return { success: false, model, error: errorText(error, PROVIDER_FAILURE_TEXT) || '模型测试失败' }
     }
   }
 
@@ -192,7 +187,7 @@ export class AIServiceManager {
       return await this.getProvider(config).intelligentTest(config)
     } catch (error) {
       aiLog.error(`智能测试失败 - 供应商: ${config.type}`, error)
-      return { success: false, error: messageOf(error) || '智能测试失败', inputPrompt: TEST_QUESTION }
+      return { success: false, error: errorText(error, PROVIDER_FAILURE_TEXT) || '智能测试失败', inputPrompt: TEST_QUESTION }
     }
   }
 
@@ -218,7 +213,7 @@ export class AIServiceManager {
       return result
     } catch (error) {
       aiLog.error(`${LOG_MESSAGES.GENERATION_FAILED} - 供应商: ${config.type}`, error)
-      throw new Error(mapGenerationMessage(messageOf(error), false))
+      throw new Error(mapGenerationMessage(errorText(error, PROVIDER_FAILURE_TEXT), false))
     }
   }
 
@@ -252,7 +247,7 @@ export class AIServiceManager {
       }
       return await this.generatePromptWithStream(request, normalized, guarded, handle.signal)
     } catch (error) {
-      if (messageOf(error).includes('中断生成') || handle.signal.aborted) {
+      if (errorText(error, PROVIDER_FAILURE_TEXT).includes('中断生成') || handle.signal.aborted) {
         aiLog.log('AI服务管理器: 生成被中断')
         throw new Error(GENERATION_INTERRUPTED)
       }
@@ -276,7 +271,7 @@ export class AIServiceManager {
       return result
     } catch (error) {
       aiLog.error(`${LOG_MESSAGES.GENERATION_FAILED} (流式) - 供应商: ${config.type}`, error)
-      throw new Error(mapGenerationMessage(messageOf(error), true))
+      throw new Error(mapGenerationMessage(errorText(error, PROVIDER_FAILURE_TEXT), true))
     }
   }
 
@@ -307,7 +302,7 @@ export class AIServiceManager {
       return { success: true, result: result.generatedPrompt, model: result.model, error: null }
     } catch (error) {
       aiLog.error('AI服务管理器: 调试失败', error)
-      return { success: false, result: null, model: null, error: this.clean(messageOf(error), secrets) || '调试失败' }
+      return { success: false, result: null, model: null, error: this.clean(errorText(error, PROVIDER_FAILURE_TEXT), secrets) || '调试失败' }
     }
   }
 }

@@ -5,7 +5,7 @@ import { AIServiceManager } from './aiServiceManager'
 import { configureAIServices, resetAIServicesEnvironment, type ProxyPreference } from './environment'
 import { closeDispatchers } from './net'
 import { NetworkProxyManager } from '../shell/networkProxyManager'
-import { FAST_TIMINGS } from './testSupport'
+import { FAST_TIMINGS } from '../../testing/aiProviderSetup'
 
 let proxy: TestProxy
 let near: FakeAiService // 127.0.0.1: always direct

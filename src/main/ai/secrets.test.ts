@@ -3,7 +3,7 @@ import { startFakeAiService, type FakeAiService } from '../../testing/fakeAiServ
 import { AIServiceManager } from './aiServiceManager'
 import { configureAIServices, resetAIServicesEnvironment } from './environment'
 import { cutText, forgetSecrets, MAX_FAILURE_TEXT, redact, redactFailureText, redactText, redactUrl } from '@main/log/redact'
-import { FAST_TIMINGS } from './testSupport'
+import { FAST_TIMINGS } from '../../testing/aiProviderSetup'
 
 describe('redaction helper', () => {
   beforeAll(() => forgetSecrets())

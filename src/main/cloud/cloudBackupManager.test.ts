@@ -8,7 +8,7 @@ import type { TestDavServer } from '../../testing/webdavServer'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { BACKUP_HEAD_BYTES, CLOUD_CHANNELS as C, readHeadFields } from './cloudBackupManager'
-import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from './testSupport'
+import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from '../../testing/cloudSetup'
 
 let dav: TestDavServer
 const setup = cloudSetupsOnDavServer((server) => (dav = server))

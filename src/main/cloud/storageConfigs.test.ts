@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { MemorySafeStorage } from '@main/platform/safeStorage'
 import type { TestDavServer } from '../../testing/webdavServer'
 import { CLOUD_CHANNELS as C } from './cloudBackupManager'
-import { cloudSetupsOnDavServer, library } from './testSupport'
+import { cloudSetupsOnDavServer, library } from '../../testing/cloudSetup'
 
 let dav: TestDavServer
 const setup = cloudSetupsOnDavServer((server) => (dav = server))

@@ -5,6 +5,7 @@ import type { FileFilter, FileReadResult, FileWriteResult } from '@shared/types/
 import type { HostDialogs } from '@main/platform/dialogs'
 import type { FSService } from './fsService'
 import { DialogPathGuard } from './pathGuard'
+import { errorText, type ErrorTextRule } from '@shared/errorText'
 
 const CONSTANTS = {
   INIT_LOG: 'DataManagementService: 正在初始化...',
@@ -40,9 +41,8 @@ export function exportFilters(defaultName: string): FileFilter[] {
   return [CSV, JSON_FILTER, ANY]
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : ''
-}
+/** A failure's text: an error's message or a thrown string; anything else gives none. */
+const FAILURE_TEXT: ErrorTextRule = { rest: 'nothing' }
 
 export interface DataManagementOptions {
   fs: FSService
@@ -95,7 +95,7 @@ export class DataManagementService {
       return { success: true }
     } catch (error) {
       this.logError(CONSTANTS.WRITE_FAILED_LOG, error)
-      return { success: false, error: messageOf(error) || CONSTANTS.WRITE_FAILED }
+      return { success: false, error: errorText(error, FAILURE_TEXT) || CONSTANTS.WRITE_FAILED }
     }
   }
 
@@ -105,7 +105,7 @@ export class DataManagementService {
       return { success: true, content }
     } catch (error) {
       this.logError(CONSTANTS.READ_FAILED_LOG, error)
-      return { success: false, error: messageOf(error) || CONSTANTS.READ_FAILED }
+      return { success: false, error: errorText(error, FAILURE_TEXT) || CONSTANTS.READ_FAILED }
     }
   }
 }

@@ -5,6 +5,7 @@ import { mkdir, open, readdir, stat, statfs, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import { writeFileAtomic } from './atomicWrite'
 import { realPathOf, type PathGuard } from './pathGuard'
+import { errorText, type ErrorTextRule } from '@shared/errorText'
 
 const CONSTANTS = {
   INIT_LOG: 'FSService: 正在初始化...',
@@ -28,10 +29,8 @@ type Operation = keyof typeof CONSTANTS.PREFIX
 /** Owner read and write only; ignored where the system has no file modes. */
 export const PRIVATE_FILE_MODE = 0o600
 
-function reasonOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
-  return message || CONSTANTS.UNKNOWN_ERROR
-}
+/** A failure's text: an error's message or a thrown string, else the unknown-error text. */
+const FAILURE_TEXT: ErrorTextRule = { rest: 'nothing', fallback: CONSTANTS.UNKNOWN_ERROR }
 
 /**
  * A regular file's text. Anything else (a named pipe, a device, a folder) is refused without
@@ -66,13 +65,13 @@ export class FSService {
     try {
       target = await guard.check(filePath, followLinks)
     } catch (error) {
-      throw new Error(CONSTANTS.PREFIX[op] + reasonOf(error))
+      throw new Error(CONSTANTS.PREFIX[op] + errorText(error, FAILURE_TEXT))
     }
     if (target === null) throw new Error(CONSTANTS.PREFIX[op] + CONSTANTS.PATH_REFUSED)
     try {
       return await work(target)
     } catch (error) {
-      throw new Error(CONSTANTS.PREFIX[op] + reasonOf(error))
+      throw new Error(CONSTANTS.PREFIX[op] + errorText(error, FAILURE_TEXT))
     }
   }
 

@@ -12,6 +12,7 @@ import { maskProxyUserInfo } from './networkProxyManager'
 import { ProgressRelay } from './progressRelay'
 import { THEME_SOURCES } from './theme'
 import { cutText } from '@main/log/redact'
+import { errorText, type ErrorTextRule } from '@shared/errorText'
 
 const C = CALLS
 
@@ -145,10 +146,8 @@ export interface IpcHandlerDeps {
   logger?: IpcLogger
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return typeof error === 'string' ? error : ''
-}
+/** A failure's text: an error's message or a thrown string; anything else gives none. */
+const FAILURE_TEXT: ErrorTextRule = { rest: 'nothing' }
 
 /** A short description of a value a caller sent, for a failure text. */
 function describeValue(value: unknown): string {
@@ -292,7 +291,7 @@ export class IpcHandlers {
     const get = this.deps.shortcuts
     if (!get) return
     const L = CONSTANTS.LOGS
-    const asRecord = (error: unknown) => ({ success: false, error: messageOf(error) })
+    const asRecord = (error: unknown) => ({ success: false, error: errorText(error, FAILURE_TEXT) })
     const done = (op: () => unknown) => async () => {
       await op()
       return { success: true }
@@ -363,7 +362,7 @@ export class IpcHandlers {
         await update.openDownloadPage(url)
         return { success: true, error: null }
       },
-      (error) => ({ success: false, error: messageOf(error) || CONSTANTS.OPEN_DOWNLOAD_FAILED }),
+      (error) => ({ success: false, error: errorText(error, FAILURE_TEXT) || CONSTANTS.OPEN_DOWNLOAD_FAILED }),
     )
   }
 
@@ -427,7 +426,7 @@ export class IpcHandlers {
         if (failed?.success === false) return { success: false, error: String(failed.error ?? '') }
         return { success: true }
       },
-      (error) => ({ success: false, error: messageOf(error) }),
+      (error) => ({ success: false, error: errorText(error, FAILURE_TEXT) }),
     )
   }
 }

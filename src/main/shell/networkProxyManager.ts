@@ -6,6 +6,7 @@ import { Agent, Dispatcher, ProxyAgent, request } from 'undici'
 import { cutText } from '@main/log/redact'
 import type { ProxySiteResult, ProxyTestSummary, SystemProxyInfo } from '@shared/types/proxy'
 import { readSystemProxySettings, runTool, type Env, type RunTool, type SystemProxySettings } from './systemProxySettings'
+import { errorText, type ErrorTextRule } from '@shared/errorText'
 
 export const PROXY_MODES = { DIRECT: 'direct', SYSTEM: 'system', MANUAL: 'manual' } as const
 
@@ -365,7 +366,8 @@ const log = {
   error: (...args: unknown[]) => options.logger.error(line(args)),
 }
 
-const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '')
+/** A failure's text: an error's message or a thrown string; anything else gives none. */
+const FAILURE_TEXT: ErrorTextRule = { rest: 'nothing' }
 
 /**
  * The status a proxy refused a request with, or null. The HTTP client reports a tunnel the proxy
@@ -373,7 +375,7 @@ const errorMessage = (err: unknown): string => (err instanceof Error ? err.messa
  * a plain request the proxy refused as "Proxy Authentication Required (407)".
  */
 export function proxyRefusalStatus(err: unknown): number | null {
-  const message = errorMessage(err)
+  const message = errorText(err, FAILURE_TEXT)
   const code = (err as { code?: unknown } | null)?.code
   const tunnel = /^Proxy response \((\d{3})\) !== 200\b/.exec(message)
   const plain = code === 'UND_ERR_INVALID_ARG' ? /^Proxy\b.*\((\d{3})\)$/.exec(message) : null
@@ -383,8 +385,8 @@ export function proxyRefusalStatus(err: unknown): number | null {
 
 /** A network failure's message, with the cause that the client wraps in it ("other side closed"). */
 function networkErrorText(err: unknown): string {
-  const message = errorMessage(err)
-  const cause = errorMessage((err as { cause?: unknown } | null)?.cause)
+  const message = errorText(err, FAILURE_TEXT)
+  const cause = errorText((err as { cause?: unknown } | null)?.cause, FAILURE_TEXT)
   return cause && message && !message.includes(cause) ? `${message}: ${cause}` : message
 }
 
@@ -468,7 +470,7 @@ export class NetworkProxyManager {
       } else await NetworkProxyManager.configureSystemProxy({ settle })
       return { success: true }
     } catch (err) {
-      const error = errorMessage(err) || CONSTANTS.APPLY_FAILED
+      const error = errorText(err, FAILURE_TEXT) || CONSTANTS.APPLY_FAILED
       log.error('初始化网络代理失败:', error)
       return { success: false, error: maskProxyUserInfo(error) }
     }
@@ -480,7 +482,7 @@ export class NetworkProxyManager {
     try {
       settings = await options.readSystemProxy()
     } catch (err) {
-      log.warn('读取系统代理设置失败，使用直接连接:', errorMessage(err) || err)
+      log.warn('读取系统代理设置失败，使用直接连接:', errorText(err, FAILURE_TEXT) || err)
       settings = { bypass: [], source: 'none' }
     }
     stack.set(systemRouting(settings))
@@ -521,7 +523,7 @@ export class NetworkProxyManager {
       if (httpsProxy) routing.https = parseProxyServer(httpsProxy)
     } catch (err) {
       // The user asked for a proxy: requests wait for a usable one instead of going direct.
-      stack.set({ kind: 'refused', refusal: errorMessage(err), bypass: [] })
+      stack.set({ kind: 'refused', refusal: errorText(err, FAILURE_TEXT), bypass: [] })
       NetworkProxyManager.restoreLaunchEnvironment()
       throw err
     }
@@ -545,7 +547,7 @@ export class NetworkProxyManager {
       env.HTTP_PROXY = env.HTTPS_PROXY = env.http_proxy = env.https_proxy = value
       log.info('已设置代理环境变量:', value)
     } catch (err) {
-      log.error('设置代理环境变量失败:', errorMessage(err) || err)
+      log.error('设置代理环境变量失败:', errorText(err, FAILURE_TEXT) || err)
     }
   }
 
@@ -568,7 +570,7 @@ export class NetworkProxyManager {
       return stack.resolve(address)
     } catch (err) {
       if (err instanceof ProxyRefusedError) return CONSTANTS.DIRECT
-      log.warn('解析代理失败:', errorMessage(err) || err)
+      log.warn('解析代理失败:', errorText(err, FAILURE_TEXT) || err)
       return CONSTANTS.DIRECT
     }
   }
@@ -619,14 +621,14 @@ export class NetworkProxyManager {
             ? { ...site, success: true, responseTime: Date.now() - start }
             : { ...site, success: false, error: outcome.error ?? CONSTANTS.UNKNOWN_ERROR }
         } catch (err) {
-          result = { ...site, success: false, error: errorMessage(err) || CONSTANTS.UNKNOWN_ERROR }
+          result = { ...site, success: false, error: errorText(err, FAILURE_TEXT) || CONSTANTS.UNKNOWN_ERROR }
         }
         if (result.success) successSites++
         log.info('测试站点:', site.name, site.url, result.success ? `${result.responseTime}ms` : result.error)
         try {
           onSite?.(result)
         } catch (err) {
-          log.warn('报告测试进度失败:', errorMessage(err) || err)
+          log.warn('报告测试进度失败:', errorText(err, FAILURE_TEXT) || err)
         }
       }
       const totalSites = sites.length
@@ -639,7 +641,7 @@ export class NetworkProxyManager {
         },
       }
     } catch (err) {
-      log.error('代理连接测试失败:', errorMessage(err) || err)
+      log.error('代理连接测试失败:', errorText(err, FAILURE_TEXT) || err)
       return { overall: allFailed }
     }
   }
@@ -650,7 +652,7 @@ export class NetworkProxyManager {
     try {
       url = new URL(address)
     } catch (err) {
-      return { success: false, error: errorMessage(err) || CONSTANTS.URL_ERROR }
+      return { success: false, error: errorText(err, FAILURE_TEXT) || CONSTANTS.URL_ERROR }
     }
     const isEndpoint = address.includes('/v1/') || address.includes('/api/')
     const controller = new AbortController()
@@ -688,7 +690,7 @@ export class NetworkProxyManager {
         if (refusal !== null) return { success: false, error: `HTTP ${refusal}` }
         if (err instanceof ProxyRefusedError) return { success: false, error: maskProxyUserInfo(err.message) }
         const name = err instanceof Error ? err.name : ''
-        if (controller.signal.aborted || ((name === 'AbortError' || (err as { code?: string })?.code === 'UND_ERR_ABORTED') && !errorMessage(err))) {
+        if (controller.signal.aborted || ((name === 'AbortError' || (err as { code?: string })?.code === 'UND_ERR_ABORTED') && !errorText(err, FAILURE_TEXT))) {
           return { success: false, error: CONSTANTS.ABORTED }
         }
         return { success: false, error: cutText(maskProxyUserInfo(networkErrorText(err))) || CONSTANTS.NETWORK_ERROR }
@@ -721,7 +723,7 @@ export class NetworkProxyManager {
       await NetworkProxyManager.configureSystemProxy()
       return { ...(await NetworkProxyManager.getSystemProxyInfo()), lastRefreshTime: new Date().toLocaleString() }
     } catch (err) {
-      log.error('刷新系统代理信息失败:', errorMessage(err) || err)
+      log.error('刷新系统代理信息失败:', errorText(err, FAILURE_TEXT) || err)
       return { hasProxy: false, lastRefreshTime: new Date().toLocaleString() }
     }
   }

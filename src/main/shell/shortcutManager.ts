@@ -7,6 +7,7 @@ import type { PermissionCheckResult } from '@shared/types/proxy'
 import { parseAccelerator, type GlobalShortcuts } from '../platform/shortcuts'
 import type { Clipboard } from '../platform/clipboard'
 import type { Notifications } from '../platform/notifications'
+import { errorText } from '@shared/errorText'
 
 /**
  * The `shortcuts` entry of the preferences as it is read: a file written by hand or by an older
@@ -125,8 +126,6 @@ async function lookUpPromptInPage(arg: {
   }
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
-
 /** A key text as a log line shows it: plain when it is short printable text, else quoted and cut. */
 function shownKey(accelerator: string): string {
   if (accelerator === '') return '(空)'
@@ -230,7 +229,7 @@ export class ShortcutManager {
       return null
     } catch (err) {
       this.logger.error(`注册快捷键 ${shown} 时发生错误:`, err)
-      return `${CONSTANTS.REASON_ERROR}: ${messageOf(err)}`
+      return `${CONSTANTS.REASON_ERROR}: ${errorText(err)}`
     }
   }
 
@@ -418,7 +417,7 @@ export class ShortcutManager {
             ? { success: true, content: answer.content }
             : { success: false, error: (answer as { error?: string } | null)?.error ?? '' }
       } catch (err) {
-        outcome = { success: false, error: messageOf(err) }
+        outcome = { success: false, error: errorText(err) }
       }
     }
     if (!outcome.success) this.logger.error('获取提示词内容失败:', outcome.error || CONSTANTS.UNKNOWN_ERROR)

@@ -5,6 +5,7 @@
 import { computed, ref } from 'vue'
 import type { Api } from '@interface/store/api'
 import type { QuickOptimizationConfig } from '@interface/store/quickOptimizationConfigService'
+import type { Toast } from './toast'
 
 /** At most this many templates may be enabled from the list. */
 export const MAX_ENABLED_CONFIGS = 5
@@ -90,15 +91,9 @@ export function failureDetails(error: unknown): string {
   return String(error)
 }
 
-export interface ManagerMessages {
-  success(text: string): void
-  error(text: string): void
-  warning(text: string): void
-}
-
 export interface QuickOptimizationDeps {
   api: Pick<Api, 'quickOptimizationConfigs'>
-  message: ManagerMessages
+  message: Pick<Toast, 'success' | 'error' | 'warning'>
   /** Validates the form; rejects with the failed rules. By default the rules of `validateForm`. */
   validate?(form: QuickOptimizationForm): Promise<void>
   emitConfigsUpdated(): void

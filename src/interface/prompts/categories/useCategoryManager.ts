@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { Api } from '@interface/store/api'
 import type { Category, PromptStatistics } from '@interface/store/types'
 import { emptyStatistics, statisticsCount } from '../list/promptListLogic'
-import type { ListMessages } from '../list/usePromptList'
+import type { Toast } from '@interface/kit/composables/toast'
 import { colourOr } from '@interface/store/colourValue'
 
 export const NEW_CATEGORY_COLOR = '#18A05833'
@@ -16,7 +16,7 @@ type Translate = (key: string, params?: Record<string, unknown>) => string
 export interface CategoryManagerDeps {
   api: Pick<Api, 'prompts' | 'categories'>
   t: Translate
-  message: ListMessages
+  message: Pick<Toast, 'success' | 'error' | 'warning'>
   confirm(text: string): Promise<boolean>
   onUpdated(): void
 }

@@ -8,10 +8,11 @@
 // view shows. A new run waits until it has settled.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { AIConfig, AIGenerationResult } from '@shared/types/ai'
-import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
+import { pageStreamBusy, screenRuns, type ScreenRun } from '@interface/prompts/streamRuns'
 import { toAIConfigCopy } from '@interface/kit/aiConfigCopy'
-import { advanceStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
-import { defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler, type Toasts } from '../aiRun'
+import { idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
+import { callForAnswer, defaultSleep, immediately, RUN_FAILURE_TEXT, type GenerationBridge, type Scheduler } from '../aiRun'
+import type { Toast } from '@interface/kit/composables/toast'
 import {
   DEBUG_TEXTS,
   DEFAULT_DEBUG_PAGE_SIZE,
@@ -25,6 +26,7 @@ import {
   type DebugRecordInput,
   type DebuggedPrompt,
 } from './debugRecords'
+import { errorText as failureText } from '@shared/errorText'
 
 export const DEBUG_MESSAGES = {
   fillVariables: '请先完成变量填写',
@@ -63,7 +65,7 @@ export interface PromptDebugDeps {
   prompt(): DebuggedPrompt | null | undefined
   filledText(): string
   canDebug(): boolean
-  message: Toasts
+  message: Toast
   /** A debug record was selected: the usage selection is cleared. */
   onDebugSelected?(): void
   now?(): number
@@ -72,14 +74,15 @@ export interface PromptDebugDeps {
   schedule?: Scheduler
 }
 
-interface Run {
-  token: StreamRun
-  stopAsked: boolean
+/** What a run keeps of its start: its own record is written from these, whatever the view shows later. */
+interface RunStart {
   prompt: DebuggedPrompt | null
   filledText: string
   config: AIConfig
   model: string
 }
+
+type Run = ScreenRun<RunStart>
 
 export function usePromptDebug(deps: PromptDebugDeps) {
   const now = deps.now ?? Date.now
@@ -105,8 +108,8 @@ export function usePromptDebug(deps: PromptDebugDeps) {
   const manualSaving = ref(false)
   const manualForm = reactive(emptyManualForm())
 
-  let current: Run | null = null
-  const isCurrent = (run: Run) => current === run
+  const runs = screenRuns<RunStart>()
+  const isCurrent = (run: Run) => runs.isCurrent(run)
 
   /** The "see effect" button shows itself busy. */
   const debugBusy = computed(() => running.value || unsettled.value)
@@ -179,54 +182,31 @@ export function usePromptDebug(deps: PromptDebugDeps) {
 
   // ---- a run ----
 
-  async function call(run: Run): Promise<AIGenerationResult> {
-    const bridge = deps.bridge()
-    const request = debugRequest(run.config, run.model, run.filledText)
-    const copy = toAIConfigCopy(run.config)
-    if (bridge?.generatePromptStream) {
-      // every report moves the run's record; the view takes the latest record and text once per turn
-      let stats = streamStats.value
-      let shownText = resultText.value
-      const shown = latestOnly<null>(() => {
-        if (!isCurrent(run)) return
-        streamStats.value = stats
-        resultText.value = shownText
-      }, schedule)
-      try {
-        return await bridge.generatePromptStream(request, copy, (charCount, partialContent) => {
-          if (run.stopAsked) return false
-          // left behind by a close: it runs to its end without touching the view
-          if (!isCurrent(run)) return true
-          const step = advanceStreamStats(stats, charCount, partialContent, now())
-          stats = step.stats
-          if (step.hasContent) {
-            shownText = partialContent
-          } else if (step.grew && stats.noContentUpdateCount > SILENT_REPORTS && shownText === '') {
-            shownText = debugPlaceholder(charCount)
-          }
-          shown.push(null)
-          return true
-        })
-      } finally {
-        shown.flush()
-      }
-    }
-    if (!bridge?.generatePrompt) throw new Error()
-    const result = await bridge.generatePrompt(request, copy)
-    const text = result?.generatedPrompt
-    if (typeof text === 'string' && text !== '' && isCurrent(run)) {
-      await reveal(
-        text,
-        (prefix, length) => {
-          if (!isCurrent(run)) return
-          streamStats.value = { ...streamStats.value, charCount: length }
-          resultText.value = prefix
-        },
-        () => run.stopAsked || !isCurrent(run),
-        sleep,
-      )
-    }
-    return result
+  function call(run: Run): Promise<AIGenerationResult> {
+    // the text the view shows of this run: the answer so far, or a placeholder while it grows without text
+    let shownText = resultText.value
+    return callForAnswer({
+      bridge: deps.bridge(),
+      request: debugRequest(run.config, run.model, run.filledText),
+      copy: toAIConfigCopy(run.config),
+      stats: streamStats,
+      mine: () => isCurrent(run),
+      stopped: () => run.stopAsked,
+      // left behind by a close: it runs to its end without touching the view
+      runsOnUnseen: true,
+      textOf: (step, partialContent, charCount) => {
+        if (step.hasContent) shownText = partialContent
+        else if (step.grew && step.stats.noContentUpdateCount > SILENT_REPORTS && shownText === '') shownText = debugPlaceholder(charCount)
+        else return null
+        return shownText
+      },
+      show: (text) => {
+        resultText.value = text
+      },
+      now,
+      sleep,
+      schedule,
+    })
   }
 
   async function runDebug(): Promise<void> {
@@ -243,21 +223,14 @@ export function usePromptDebug(deps: PromptDebugDeps) {
       message.error(DEBUG_MESSAGES.noModel)
       return
     }
-    const token = tryStartStreamRun()
-    if (!token) {
+    const run = runs.start(() => {
+      const shown = deps.prompt()
+      return { prompt: shown ? { id: shown.id, title: shown.title } : null, filledText: deps.filledText(), config, model: String(model) }
+    })
+    if (!run) {
       console.warn('另一个 AI 生成尚未结束')
       return
     }
-    const shown = deps.prompt()
-    const run: Run = {
-      token,
-      stopAsked: false,
-      prompt: shown ? { id: shown.id, title: shown.title } : null,
-      filledText: deps.filledText(),
-      config,
-      model: String(model),
-    }
-    current = run
     unsettled.value = true
     running.value = true
     streaming.value = true
@@ -270,7 +243,7 @@ export function usePromptDebug(deps: PromptDebugDeps) {
       try {
         result = await call(run)
       } finally {
-        token.settle()
+        run.token.settle()
         unsettled.value = false
       }
       const answer = typeof result?.generatedPrompt === 'string' ? result.generatedPrompt : ''
@@ -289,7 +262,7 @@ export function usePromptDebug(deps: PromptDebugDeps) {
       await reloadAfterWrite(run.prompt)
     } catch (error) {
       console.error('调试失败:', error)
-      const text = messageOf(error)
+      const text = failureText(error, RUN_FAILURE_TEXT)
       if (isCurrent(run)) errorText.value = text || DEBUG_TEXTS.failed
       message.error(DEBUG_MESSAGES.failedPrefix + (text || DEBUG_MESSAGES.unknown))
       // the selector's configuration now, or the run's own once the selector is gone
@@ -310,11 +283,10 @@ export function usePromptDebug(deps: PromptDebugDeps) {
         console.error('保存调试失败记录时出错:', writeError)
       }
     } finally {
-      if (isCurrent(run)) {
-        current = null
+      if (runs.end(run)) {
         running.value = false
         streaming.value = false
-            streamStats.value = idleStreamStats()
+        streamStats.value = idleStreamStats()
       }
     }
   }
@@ -324,10 +296,10 @@ export function usePromptDebug(deps: PromptDebugDeps) {
    * stop; the backend is asked at once too, so a service that sends nothing stops as well.
    */
   function stopDebug(): void {
-    if (current) current.stopAsked = true
+    runs.askStop()
     message.info(DEBUG_MESSAGES.stopping)
     const bridge = deps.bridge()
-    if (bridge?.stopGeneration && current) {
+    if (bridge?.stopGeneration && runs.current) {
       bridge.stopGeneration().catch((error) => console.error('停止调试失败:', error))
     }
   }
@@ -363,7 +335,7 @@ export function usePromptDebug(deps: PromptDebugDeps) {
       message.success(DEBUG_MESSAGES.manualSaved)
     } catch (error) {
       console.error('保存手动调试记录失败:', error)
-      message.error(DEBUG_MESSAGES.manualFailedPrefix + (messageOf(error) || DEBUG_MESSAGES.unknown))
+      message.error(DEBUG_MESSAGES.manualFailedPrefix + (failureText(error, RUN_FAILURE_TEXT) || DEBUG_MESSAGES.unknown))
     } finally {
       manualSaving.value = false
     }
@@ -374,7 +346,7 @@ export function usePromptDebug(deps: PromptDebugDeps) {
    * way is not stopped; it is only no longer the view's.
    */
   function resetOnClose(): void {
-    current = null
+    runs.letGo()
     running.value = false
     streaming.value = false
     resultText.value = ''

@@ -8,6 +8,7 @@ import type { Api } from '@interface/store/api'
 import type { Prompt } from '@interface/store/types'
 import { jinjaTemplateService, type TemplateService } from '../templates/jinjaTemplateService'
 import { useLatestText } from '../latestText'
+import type { Toast } from '@interface/kit/composables/toast'
 import {
   canDebug as canDebugWith,
   copyValues,
@@ -35,11 +36,6 @@ import {
 
 export type DetailTab = 'detail' | 'history' | 'debug'
 
-export interface DetailMessages {
-  success(text: string): void
-  error(text: string): void
-}
-
 /** The fields of the copy that the edit event carries. */
 export type EditCopy = Pick<
   Prompt,
@@ -51,7 +47,7 @@ export interface PromptDetailDeps {
   api: { prompts: Pick<Api['prompts'], 'toggleFavorite' | 'incrementUseCount' | 'decrementUseCount'> }
   storage: KeyValueStore
   writeClipboard(text: string): Promise<void>
-  message: DetailMessages
+  message: Pick<Toast, 'success' | 'error'>
   emitUse(): void
   emitUpdated(): void
   emitEdit(copy: EditCopy): void

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@interface/store/api'
-import { rawRecords } from '@interface/store/testSupport'
+import { rawRecords } from '../../../testing/storeRecords'
 import type { Prompt } from '@interface/store/types'
 import { emptyForm, formFromPrompt, type PromptForm } from './promptForm'
 import { savePromptForm, type SaveContext } from './promptSave'

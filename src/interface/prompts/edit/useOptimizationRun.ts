@@ -6,10 +6,12 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
 import type { QuickOptimizationConfig } from '@interface/store/quickOptimizationConfigService'
-import { pageStreamBusy, tryStartStreamRun, type StreamRun } from '@interface/prompts/streamRuns'
+import { pageStreamBusy, screenRuns, type ScreenRun } from '@interface/prompts/streamRuns'
 import { toAIConfigCopy, type AIConfigCopy } from '@interface/kit/aiConfigCopy'
-import { advanceStreamStats, endStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
-import { INTERRUPTED, defaultSleep, immediately, latestOnly, messageOf, reveal, type GenerationBridge, type Scheduler, type Toasts } from '../aiRun'
+import { endStreamStats, idleStreamStats, startStreamStats, type StreamStats } from '../streamStats'
+import { INTERRUPTED, callForAnswer, defaultSleep, immediately, RUN_FAILURE_TEXT, type GenerationBridge, type Scheduler } from '../aiRun'
+import type { Toast } from '@interface/kit/composables/toast'
+import { errorText } from '@shared/errorText'
 
 export const CONTENT_PLACEHOLDER = '{{content}}'
 /** The `optimizing` value of a manual adjustment. */
@@ -52,20 +54,17 @@ export interface OptimizationRunDeps {
   getContent(): string
   setContent(content: string): void
   t(key: string): string
-  message: Toasts
+  message: Toast
   now?(): number
   sleep?(ms: number): Promise<void>
   /** When streamed text reaches the form: at once by default; the dialog draws once per frame. */
   schedule?: Scheduler
 }
 
-interface Run {
-  token: StreamRun
-  /** Set by a stop or a close while this run is under way; it stays set. */
-  stopAsked: boolean
+type Run = ScreenRun<{
   /** A report of this run brought text. */
   wroteText: boolean
-}
+}>
 
 export function useOptimizationRun(deps: OptimizationRunDeps) {
   const now = deps.now ?? Date.now
@@ -81,9 +80,9 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
   /** A run of this page (this dialog's or another screen's) has not settled: no run can start. */
   const busy = computed(() => !!optimizing.value || isStreaming.value || pageStreamBusy.value)
 
-  // The run whose state the dialog shows; null while idle or once its form was replaced.
-  let current: Run | null = null
-  const isCurrent = (run: Run) => current === run
+  // The run whose state the dialog shows; none while idle or once its form was replaced.
+  const runs = screenRuns<{ wroteText: boolean }>()
+  const isCurrent = (run: Run) => runs.isCurrent(run)
   const stopped = (run: Run) => run.stopAsked || (isCurrent(run) && shouldStop.value)
 
   async function loadQuickOptimizationConfigs(): Promise<void> {
@@ -114,13 +113,11 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
   }
 
   function begin(name: string): Run | null {
-    const token = tryStartStreamRun()
-    if (!token) {
+    const run = runs.start(() => ({ wroteText: false }))
+    if (!run) {
       console.warn('另一个 AI 生成尚未结束')
       return null
     }
-    const run: Run = { token, stopAsked: false, wroteText: false }
-    current = run
     optimizing.value = name
     isStreaming.value = true
     shouldStop.value = false
@@ -129,9 +126,7 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
   }
 
   function finish(run: Run): void {
-    run.token.settle()
-    if (!isCurrent(run)) return
-    current = null
+    if (!runs.end(run)) return
     optimizing.value = null
     isStreaming.value = false
     shouldStop.value = false
@@ -140,54 +135,27 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
 
   /** Performs the call of `run` and writes the answer into the form while the run is the dialog's. */
   async function runPromptGeneration(run: Run, request: AIGenerationRequest, copy: AIConfigCopy): Promise<AIGenerationResult> {
-    const bridge = deps.bridge()
     try {
-      if (bridge?.generatePromptStream) {
-        // every report moves the run's record; the dialog takes the latest record and text once per turn
-        let stats = streamStats.value
-        let text: string | null = null
-        const shown = latestOnly<null>(() => {
-          if (!isCurrent(run)) return
-          streamStats.value = stats
-          if (text !== null) deps.setContent(text)
-          text = null
-        }, schedule)
-        let result: AIGenerationResult
-        try {
-          result = await bridge.generatePromptStream(request, copy, (charCount, partialContent) => {
-            if (stopped(run) || !isCurrent(run)) return false
-            const step = advanceStreamStats(stats, charCount, partialContent, now())
-            stats = step.stats
-            if (step.hasContent) {
-              run.wroteText = true
-              text = partialContent
-            }
-            shown.push(null)
-            return true
-          })
-        } finally {
-          shown.flush()
-        }
-        const answer = result?.generatedPrompt
-        if (isCurrent(run) && !run.wroteText && typeof answer === 'string' && answer !== '') deps.setContent(answer)
-        return result
-      }
-      if (!bridge?.generatePrompt) throw new Error()
-      const result = await bridge.generatePrompt(request, copy)
-      const text = result?.generatedPrompt
-      if (typeof text === 'string' && text !== '' && isCurrent(run)) {
-        await reveal(
-          text,
-          (prefix, length) => {
-            if (!isCurrent(run)) return
-            deps.setContent(prefix)
-            streamStats.value = { ...streamStats.value, charCount: length }
-          },
-          () => stopped(run) || !isCurrent(run),
-          sleep,
-        )
-        if (isCurrent(run)) deps.setContent(text)
-      }
+      const result = await callForAnswer({
+        bridge: deps.bridge(),
+        request,
+        copy,
+        stats: streamStats,
+        mine: () => isCurrent(run),
+        stopped: () => stopped(run),
+        textOf: (step, partialContent) => {
+          if (!step.hasContent) return null
+          run.wroteText = true
+          return partialContent
+        },
+        show: (text) => deps.setContent(text),
+        now,
+        sleep,
+        schedule,
+      })
+      // an answer that did not stream, or streamed without text, is written whole
+      const answer = result?.generatedPrompt
+      if (isCurrent(run) && !run.wroteText && typeof answer === 'string' && answer !== '') deps.setContent(answer)
       return result
     } finally {
       // the page's stream is free once the call has settled, whatever follows
@@ -216,7 +184,7 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
       await runPromptGeneration(run, optimizationRequest(chosen.config, chosen.model, text), toAIConfigCopy(chosen.config))
       message.success(t('promptManagement.optimizationComplete'))
     } catch (error) {
-      message.error(`${t('promptManagement.optimizationFailed')}: ${messageOf(error) || t('common.unknownError')}`)
+      message.error(`${t('promptManagement.optimizationFailed')}: ${errorText(error, RUN_FAILURE_TEXT) || t('common.unknownError')}`)
       if (isCurrent(run)) deps.setContent(starting)
     } finally {
       finish(run)
@@ -242,7 +210,7 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
       await runPromptGeneration(run, optimizationRequest(chosen.config, chosen.model, text), toAIConfigCopy(chosen.config))
       message.success(t('promptManagement.adjustmentComplete'))
     } catch (error) {
-      const text = messageOf(error)
+      const text = errorText(error, RUN_FAILURE_TEXT)
       // a stopped adjustment is a cancel, not a failure; the text received so far stays
       if (stopped(run) || text === INTERRUPTED) message.info(t('promptManagement.manualAdjustmentCancelled'))
       else message.error(`${t('promptManagement.manualAdjustmentFailed')}: ${text || t('common.unknownError')}`)
@@ -252,9 +220,9 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
   }
 
   async function handleStopOptimization(): Promise<void> {
-    const run = current
+    const run = runs.current
     shouldStop.value = true
-    if (run) run.stopAsked = true
+    runs.askStop()
     try {
       await deps.bridge()?.stopGeneration?.()
     } catch (error) {
@@ -263,7 +231,7 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
       return
     }
     // a run started after this stop keeps its own state
-    if (current === run) {
+    if (runs.current === run) {
       isStreaming.value = false
       optimizing.value = null
       shouldStop.value = false
@@ -274,7 +242,7 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
   /** The dialog is closing: the running run answers its next report with a stop. */
   function stopOnClose(): void {
     shouldStop.value = true
-    if (current) current.stopAsked = true
+    runs.askStop()
   }
 
   /** No template running, streaming off (the dialog was hidden); the run goes on to its stop. */
@@ -288,8 +256,8 @@ export function useOptimizationRun(deps: OptimizationRunDeps) {
    * to stop and no longer writes into the form; the run state returns to idle.
    */
   function resetRunState(): void {
-    if (current) current.stopAsked = true
-    current = null
+    runs.askStop()
+    runs.letGo()
     optimizing.value = null
     isStreaming.value = false
     shouldStop.value = false

@@ -6,6 +6,7 @@ import { useMessage, type FormInst, type FormRules } from 'naive-ui'
 import type { Category, Prompt, PromptHistory } from '@interface/store/types'
 import { api } from '@interface/store/api'
 import { getBridge } from '@interface/kit/bridge'
+import { toastOf } from '@interface/kit/composables/toast'
 import { useLanguage } from '@interface/kit/composables/useLanguage'
 import type RegularPromptEditor from './RegularPromptEditor.vue'
 import type JinjaPromptEditor from './JinjaPromptEditor.vue'
@@ -68,12 +69,7 @@ export function usePromptEditForm(props: Readonly<PromptEditProps>, emit: Prompt
       form.value.content = content
     },
     t: (key) => t(key),
-    message: {
-      success: (text) => message.success(text),
-      error: (text) => message.error(text),
-      warning: (text) => message.warning(text),
-      info: (text) => message.info(text),
-    },
+    message: toastOf(message),
     schedule: framePacer(),
   })
   const { quickOptimizationConfigs, optimizing, isStreaming, streamStats, shouldStop } = aiRun

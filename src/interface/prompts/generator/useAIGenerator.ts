@@ -3,7 +3,9 @@
 import { computed, ref } from 'vue'
 import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/types/ai'
 import { serializeAIConfig } from '@interface/kit/aiConfigCopy'
-import { tryStartStreamRun, type StreamRun } from '../streamRuns'
+import { screenRuns } from '../streamRuns'
+import type { Toast } from '@interface/kit/composables/toast'
+import { errorText } from '@shared/errorText'
 
 export { serializeAIConfig }
 
@@ -60,7 +62,7 @@ export interface GeneratorDeps {
   } | undefined
   /** The selector's current choice. */
   selection(): { config: AIConfig | null; model: string }
-  toast: { success(t: string): void; error(t: string): void; warning(t: string): void; info(t: string): void }
+  toast: Toast
   copy(text: string): Promise<void>
   emitSaved(): void
   sleep?: (ms: number) => Promise<void>
@@ -72,8 +74,6 @@ export interface GeneratorDeps {
 export function splitSteps(a: number, b: number): number[] {
   return Array.from({ length: 21 }, (_, i) => Number((a + ((b - a) * i) / 20).toFixed(3)))
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 export function useAIGenerator(deps: GeneratorDeps) {
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))
@@ -97,7 +97,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
   const historyPageSize = ref(3)
   const splitSize = ref(1)
   // The run whose state the screen shows; an older run's late end is ignored.
-  let currentRun: StreamRun | null = null
+  const runs = screenRuns()
 
   let splitToken = 0
   async function animateSplit(to: number): Promise<void> {
@@ -132,7 +132,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
       historyRecords.value = page?.data ?? []
       historyPage.value = 1
     } catch (err) {
-      toast.error(GENERATOR_TEXTS.HISTORY_FAILED + messageOf(err))
+      toast.error(GENERATOR_TEXTS.HISTORY_FAILED + errorText(err))
     }
   }
 
@@ -171,10 +171,9 @@ export function useAIGenerator(deps: GeneratorDeps) {
       return
     }
     topicError.value = ''
-    const run = tryStartStreamRun()
+    const run = runs.start(() => ({}))
     if (!run) return
-    currentRun = run
-    const mine = () => currentRun === run
+    const mine = () => runs.isCurrent(run)
     generating.value = true
     stopped.value = false
     result.value = ''
@@ -195,7 +194,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
           return true
         })
       } finally {
-        run.settle()
+        run.token.settle()
       }
       if (!mine()) return
       result.value = answer.generatedPrompt
@@ -212,7 +211,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
         try {
           await deps.createPrompt(promptRecord(answer.topic, answer.generatedPrompt, ['AI生成', '自动保存']))
         } catch (err) {
-          throw new Error(GENERATOR_TEXTS.SAVE_FAILED + messageOf(err))
+          throw new Error(GENERATOR_TEXTS.SAVE_FAILED + errorText(err))
         }
         toast.success(GENERATOR_TEXTS.SAVED_AUTO)
         deps.emitSaved()
@@ -223,9 +222,9 @@ export function useAIGenerator(deps: GeneratorDeps) {
       if (mine()) topic.value = ''
       if (historyShown.value) await loadHistory()
     } catch (err) {
-      run.settle()
+      run.token.settle()
       if (!mine()) return
-      const text = messageOf(err)
+      const text = errorText(err)
       if (stopped.value || text.includes(GENERATOR_TEXTS.INTERRUPTED)) {
         result.value = ''
         void animateSplit(1)
@@ -236,10 +235,9 @@ export function useAIGenerator(deps: GeneratorDeps) {
       result.value = ''
       await failureRecord(text, config, model, requirement)
     } finally {
-      if (mine()) {
+      if (runs.end(run)) {
         generating.value = false
         stopped.value = false
-        currentRun = null
       }
     }
   }
@@ -269,7 +267,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
       toast.success(GENERATOR_TEXTS.SAVED_MANUAL)
       deps.emitSaved()
     } catch (err) {
-      toast.error(GENERATOR_TEXTS.SAVE_FAILED + messageOf(err))
+      toast.error(GENERATOR_TEXTS.SAVE_FAILED + errorText(err))
     }
   }
 
@@ -318,7 +316,7 @@ export function useAIGenerator(deps: GeneratorDeps) {
       toast.success(GENERATOR_TEXTS.DELETED)
       await loadHistory()
     } catch (err) {
-      toast.error(GENERATOR_TEXTS.DELETE_FAILED + messageOf(err))
+      toast.error(GENERATOR_TEXTS.DELETE_FAILED + errorText(err))
     }
   }
 

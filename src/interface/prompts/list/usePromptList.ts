@@ -7,6 +7,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { Api } from '@interface/store/api'
 import type { Category, CategoryTreeNode, Prompt, PromptStatistics } from '@interface/store/types'
 import { textWithDefaults } from '../templates/promptFill'
+import type { Toast } from '@interface/kit/composables/toast'
 import {
   buildPromptQuery,
   DEFAULT_TABLE_PAGE_SIZE,
@@ -21,16 +22,10 @@ import {
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
 
-export interface ListMessages {
-  success(text: string): void
-  error(text: string): void
-  warning(text: string): void
-}
-
 export interface PromptListDeps {
   api: Pick<Api, 'prompts' | 'categories'>
   t: Translate
-  message: ListMessages
+  message: Pick<Toast, 'success' | 'error' | 'warning'>
   /** Asks the user; true when confirmed. */
   confirm(text: string): Promise<boolean>
   writeClipboard(text: string): Promise<void>

@@ -3,6 +3,7 @@
 import { buildRenderValues, jinjaTemplateService, type TemplateService } from './jinjaTemplateService'
 import { templateSampleValues } from './promptFill'
 import type { FormVariable } from '../promptVariables'
+import { errorText } from '@shared/errorText'
 
 export interface TemplateVariable extends FormVariable {
   options?: undefined
@@ -61,7 +62,7 @@ export async function validateTemplateContent(text: string, service: TemplateSer
     const result = await service.validateTemplate(text)
     return result.isValid ? { isValid: true } : { isValid: false, error: result.error }
   } catch (error) {
-    return { isValid: false, error: error instanceof Error ? error.message : String(error) }
+    return { isValid: false, error: errorText(error) }
   }
 }
 
@@ -83,7 +84,7 @@ export function renderPreview(
   if ((content ?? '').trim() === '') return ''
   return service
     .render(content, buildRenderValues(variables, values))
-    .catch((error: unknown) => `模板渲染错误: ${error instanceof Error ? error.message : String(error)}`)
+    .catch((error: unknown) => `模板渲染错误: ${errorText(error)}`)
 }
 
 /** The content with a variable's output expression written directly after it. */

@@ -7,6 +7,7 @@
 // the screens reach this service through the sandboxed frame of templateFrame, where no bridge is.
 import { CompiledTemplate } from './jinjaEngine'
 import { FramedTemplateService, type TemplateService } from './templateFrame'
+import { errorText } from '@shared/errorText'
 
 export type { TemplateService } from './templateFrame'
 
@@ -79,7 +80,7 @@ const CACHE_SIZE = 64
  * templates without a file, and with its lines joined.
  */
 export function engineMessage(error: unknown): string {
-  const raw = error instanceof Error ? error.message : String(error)
+  const raw = errorText(error)
   const text = raw
     .split('(unknown path)')
     .join('')
@@ -161,7 +162,7 @@ export class JinjaTemplateService {
     try {
       content = this.render(text, values)
     } catch (error) {
-      content = `模板渲染错误: ${error instanceof Error ? error.message : String(error)}`
+      content = `模板渲染错误: ${errorText(error)}`
     }
     return { content, variables }
   }

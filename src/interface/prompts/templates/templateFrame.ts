@@ -3,6 +3,7 @@
 // answer and which holds no store, so a fault in the engine cannot reach the backend or the
 // user's data. The page talks to the frame over a private message channel.
 import type { SyntaxHelp, TemplatePreview, TemplateValidation } from './jinjaTemplateService'
+import { errorText } from '@shared/errorText'
 
 /** The frame's document, served from the app's own origin beside the start page. */
 export const FRAME_DOCUMENT = './template-frame.html'
@@ -144,7 +145,7 @@ export class FramedTemplateService implements TemplateService {
       return String(await this.connection.ask({ op: 'render', text: String(text ?? ''), values: copy }))
     } catch (error) {
       console.error('Jinja 模板渲染错误:', error)
-      throw new Error(`模板渲染失败: ${error instanceof Error ? error.message : String(error)}`)
+      throw new Error(`模板渲染失败: ${errorText(error)}`)
     }
   }
 
@@ -152,7 +153,7 @@ export class FramedTemplateService implements TemplateService {
     try {
       return (await this.connection.ask({ op: 'validate', text: String(text ?? '') })) as TemplateValidation
     } catch (error) {
-      return { isValid: false, error: error instanceof Error ? error.message : String(error) }
+      return { isValid: false, error: errorText(error) }
     }
   }
 
@@ -168,7 +169,7 @@ export class FramedTemplateService implements TemplateService {
     try {
       content = await this.render(text, values)
     } catch (error) {
-      content = `模板渲染错误: ${error instanceof Error ? error.message : String(error)}`
+      content = `模板渲染错误: ${errorText(error)}`
     }
     return { content, variables }
   }

@@ -3,6 +3,7 @@
 // has an opaque origin and may load nothing: it has no bridge, no store and no network.
 import { JinjaTemplateService } from './jinjaTemplateService'
 import { CONNECT_MESSAGE, type FrameReply, type FrameRequest } from './templateFrame'
+import { errorText } from '@shared/errorText'
 
 const service = new JinjaTemplateService()
 let connected = false
@@ -13,7 +14,7 @@ function answer(request: FrameRequest): FrameReply {
     if (request.op === 'validate') return { id: request.id, ok: true, result: service.validateTemplate(request.text) }
     return { id: (request as { id: number }).id, ok: false, error: 'unknown request' }
   } catch (error) {
-    return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) }
+    return { id: request.id, ok: false, error: errorText(error) }
   }
 }
 

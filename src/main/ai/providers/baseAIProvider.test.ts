@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BaseAIProvider } from './baseAIProvider'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
-import { closedPort, REFUSING_HOST, testEnvironment } from '../testSupport'
+import { closedPort, REFUSING_HOST, testEnvironment } from '../../../testing/aiProviderSetup'
 import type { ProxyPreference } from '../environment'
 
 const provider = (proxy?: ProxyPreference) => new OpenAICompatibleProvider(testEnvironment(proxy))

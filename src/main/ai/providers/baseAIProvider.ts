@@ -17,6 +17,10 @@ import { makeGenerationId } from '../ids'
 import { describeNetworkError, getDirectDispatcher, getNetworkDispatcher, isAbortError, unreachableText } from '../net'
 import { redactUrl } from '@main/log/redact'
 import { buildPrompts, type BuiltPrompts, type TemplateConfig } from '../promptTemplates'
+import { errorText, type ErrorTextRule } from '@shared/errorText'
+
+/** A provider failure's text: an error's or plain data's message, nothing for null and undefined. */
+export const PROVIDER_FAILURE_TEXT: ErrorTextRule = { messages: true, rest: 'present' }
 
 export const TIMEOUT_MESSAGE = '请求超时'
 
@@ -256,11 +260,7 @@ export abstract class BaseAIProvider {
 
   /** Turns a failure into the user's text. */
   handleCommonError(error: unknown, providerName: string): string {
-    let message: string
-    if (error instanceof Error) message = error.message
-    else if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-      message = (error as { message: string }).message
-    } else message = error === undefined || error === null ? '' : String(error)
+    const message = errorText(error, PROVIDER_FAILURE_TEXT)
     const has = (...parts: string[]) => parts.some((p) => message.includes(p))
     const unreachable = unreachableText(message)
     if (unreachable) return unreachable

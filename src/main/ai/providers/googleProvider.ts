@@ -3,9 +3,10 @@
 import type { ChatMessage } from '../chatClient'
 import { aiLog } from '@main/log/aiLog'
 import { unreachableText } from '../net'
-import type { ProviderConfig } from './baseAIProvider'
+import { PROVIDER_FAILURE_TEXT, type ProviderConfig } from './baseAIProvider'
 import type { ModelListOutcome } from './openAICompatibleProvider'
-import { messageOf, requestFailure, SimulatedStreamProvider } from './simulatedStreamProvider'
+import { requestFailure, SimulatedStreamProvider } from './simulatedStreamProvider'
+import { errorText } from '@shared/errorText'
 
 export const GOOGLE_DEFAULT_MODELS: readonly string[] = Object.freeze([
   'gemini-2.5-pro',
@@ -81,7 +82,7 @@ export class GoogleProvider extends SimulatedStreamProvider {
   protected async listModels(config: ProviderConfig): Promise<ModelListOutcome> {
     const outcome = await this.fetchModelList(config)
     if (!('models' in outcome)) {
-      const message = messageOf(outcome.failure)
+      const message = errorText(outcome.failure, PROVIDER_FAILURE_TEXT)
       aiLog.warn(`Google 模型列表获取失败, 原因: ${causeOf(message)}:`, outcome.failure)
     }
     return outcome
@@ -164,7 +165,7 @@ export class GoogleProvider extends SimulatedStreamProvider {
 
   /** Turns a failure into the user's text. */
   handleGoogleError(error: unknown): string {
-    const message = messageOf(error)
+    const message = errorText(error, PROVIDER_FAILURE_TEXT)
     const has = (...parts: string[]) => parts.some((p) => message.includes(p))
     const unreachable = unreachableText(message)
     if (unreachable) return unreachable

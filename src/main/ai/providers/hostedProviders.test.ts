@@ -2,7 +2,7 @@
 // connection test, and the streamed generation with its fallback for every failure before text.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply, type RecordedRequest } from '../../../testing/fakeAiService'
-import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
+import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../../../testing/aiProviderSetup'
 import type { ProviderTimings } from '../environment'
 import { AnthropicProvider, ANTHROPIC_DEFAULT_MODELS } from './anthropicProvider'
 import { AzureProvider, AZURE_DEFAULT_MODELS } from './azureProvider'

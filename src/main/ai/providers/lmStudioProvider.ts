@@ -4,6 +4,7 @@ import { OpenAIChatClient, type ChatClient } from '../chatClient'
 import { aiLog } from '@main/log/aiLog'
 import { TIMEOUT_MESSAGE, type ProviderConfig } from './baseAIProvider'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
+import { errorText } from '@shared/errorText'
 
 /** The local server needs no key; this fixed text stands in for one on every chat request. */
 export const LMSTUDIO_PLACEHOLDER_KEY = 'lm-studio'
@@ -56,7 +57,7 @@ export class LMStudioProvider extends OpenAICompatibleProvider {
       return names.length ? { models: names } : { hint: LMSTUDIO_HINTS.noModelLoaded }
     } catch (error) {
       aiLog.warn('获取 LM Studio 模型列表失败:', error)
-      const message = error instanceof Error ? error.message : String(error)
+      const message = errorText(error)
       return { hint: message.includes(TIMEOUT_MESSAGE) ? LMSTUDIO_HINTS.timeout : LMSTUDIO_HINTS.unreachable }
     }
   }

@@ -2,7 +2,7 @@
 // the tags list, the connection test, and the streamed generation with the silent-service limit.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply } from '../../../testing/fakeAiService'
-import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
+import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../../../testing/aiProviderSetup'
 import type { ProviderTimings } from '../environment'
 import { LMStudioProvider, LMSTUDIO_HINTS, LMSTUDIO_PLACEHOLDER_KEY } from './lmStudioProvider'
 import { OllamaProvider } from './ollamaProvider'

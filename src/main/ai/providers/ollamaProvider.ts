@@ -4,6 +4,7 @@ import { OllamaChatClient, type ChatClient } from '../chatClient'
 import { aiLog } from '@main/log/aiLog'
 import { TIMEOUT_MESSAGE, type ProviderConfig } from './baseAIProvider'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
+import { errorText } from '@shared/errorText'
 
 const SERVICE_UNAVAILABLE = '无法连接到 Ollama 服务，请确保服务已启动'
 
@@ -44,7 +45,7 @@ export class OllamaProvider extends OpenAICompatibleProvider {
         ? (models as Array<{ name?: unknown }>).map((m) => m?.name).filter((n): n is string => typeof n === 'string' && n !== '')
         : []
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error)
+      const message = errorText(error)
       if (message.includes(TIMEOUT_MESSAGE)) aiLog.warn('获取 Ollama 模型列表超时')
       else aiLog.warn('获取 Ollama 模型列表失败:', error)
       return []

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply } from '../../../testing/fakeAiService'
 import { OpenAICompatibleProvider, DEFAULT_MODELS, TEST_QUESTION } from './openAICompatibleProvider'
-import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
+import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../../../testing/aiProviderSetup'
 import type { ProviderTimings } from '../environment'
 
 let svc: FakeAiService

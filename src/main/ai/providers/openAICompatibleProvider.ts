@@ -11,6 +11,7 @@ import { OpenAIChatClient, type ChatClient, type ChatMessage, type ChatStream } 
 import { chatBaseURL } from '../endpoints'
 import { aiLog } from '@main/log/aiLog'
 import { BaseAIProvider, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './baseAIProvider'
+import { errorText } from '@shared/errorText'
 
 export const TEST_QUESTION = '请用一句话简单介绍一下你自己。'
 const INTERRUPTED = '用户中断生成'
@@ -38,8 +39,6 @@ export const DEFAULT_MODELS: Readonly<Record<string, readonly string[]>> = Objec
 export type ModelListOutcome =
   | { models: string[] }
   | { failure: unknown; kind: 'network' | 'timeout' | 'auth' | 'other' }
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
@@ -119,7 +118,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
       if (ids.length === 0) return { failure: new Error('模型列表为空'), kind: 'other' }
       return { models: ids }
     } catch (error) {
-      return { failure: error, kind: messageOf(error).includes(TIMEOUT_MESSAGE) ? 'timeout' : 'network' }
+      return { failure: error, kind: errorText(error).includes(TIMEOUT_MESSAGE) ? 'timeout' : 'network' }
     }
   }
 
@@ -191,7 +190,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
   }
 
   private mapGenerationFailure(error: unknown, type: string): Error {
-    const message = messageOf(error)
+    const message = errorText(error)
     aiLog.error(`提示词生成失败 - 供应商: ${type}:`, error)
     if (message.includes(TIMEOUT_MESSAGE)) return new Error(GENERATION_TIMEOUT)
     return new Error(`生成失败: ${message}`)
@@ -274,7 +273,7 @@ export class OpenAICompatibleProvider extends BaseAIProvider {
       } catch (error) {
         streamControl.abort()
         if (stopped()) throw interrupted()
-        const message = messageOf(error)
+        const message = errorText(error)
         if (this.silentStreamFallsBack) {
           aiLog.error(`流式请求失败，回退到单次请求 - 供应商: ${this.errorType(config)}:`, error)
         } else {

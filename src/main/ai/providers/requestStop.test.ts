@@ -2,7 +2,7 @@
 // head and while the body is read; the service sees the connection close.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply } from '../../../testing/fakeAiService'
-import { testEnvironment } from '../testSupport'
+import { testEnvironment } from '../../../testing/aiProviderSetup'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 import type { BaseAIProvider } from './baseAIProvider'
 

@@ -11,23 +11,18 @@ import type {
 } from '@shared/types/ai'
 import type { ChatMessage } from '../chatClient'
 import { aiLog } from '@main/log/aiLog'
-import { BaseAIProvider, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './baseAIProvider'
+import { BaseAIProvider, PROVIDER_FAILURE_TEXT, TIMEOUT_MESSAGE, type GenerationRequest, type ProviderConfig } from './baseAIProvider'
 import { TEST_QUESTION, type ModelListOutcome } from './openAICompatibleProvider'
+import { errorText } from '@shared/errorText'
 
 const INTERRUPTED = '用户中断生成'
 const GENERATION_TIMEOUT = '生成超时，请检查网络连接或服务状态'
-
-export const messageOf = (e: unknown): string => {
-  if (e instanceof Error) return e.message
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message
-  return e === undefined || e === null ? '' : String(e)
-}
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** The model list outcome of a failed request: a time-out, or a network failure. */
 export function requestFailure(error: unknown): ModelListOutcome {
-  return { failure: error, kind: messageOf(error).includes(TIMEOUT_MESSAGE) ? 'timeout' : 'network' }
+  return { failure: error, kind: errorText(error, PROVIDER_FAILURE_TEXT).includes(TIMEOUT_MESSAGE) ? 'timeout' : 'network' }
 }
 
 export abstract class SimulatedStreamProvider extends BaseAIProvider {
@@ -112,7 +107,7 @@ export abstract class SimulatedStreamProvider extends BaseAIProvider {
   }
 
   private mapGenerationFailure(error: unknown): Error {
-    const message = messageOf(error)
+    const message = errorText(error, PROVIDER_FAILURE_TEXT)
     aiLog.error(`提示词生成失败 - 供应商: ${this.typeName}:`, error)
     if (message.includes(TIMEOUT_MESSAGE)) return new Error(GENERATION_TIMEOUT)
     return new Error(`生成失败: ${message}`)

@@ -2,7 +2,7 @@
 // the connection test, and the replay that simulates a stream.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeAiService, type FakeAiService, type FakeReply } from '../../../testing/fakeAiService'
-import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../testSupport'
+import { closedPort, REFUSING_HOST, makeConfig, progressRecorder, testEnvironment } from '../../../testing/aiProviderSetup'
 import type { ProviderTimings } from '../environment'
 import { GoogleProvider, GOOGLE_DEFAULT_MODELS } from './googleProvider'
 import { ZhipuAIProvider, ZHIPU_DEFAULT_MODELS } from './zhipuAIProvider'

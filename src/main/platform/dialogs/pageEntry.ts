@@ -10,6 +10,7 @@ import path from 'node:path'
 import type { DialogPageOptions, HostWindows } from '../window/types'
 import type { DialogFallback, DialogKind } from './system'
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from './types'
+import { errorText } from '@shared/errorText'
 
 export type EntryLanguage = 'zh-CN' | 'zh-TW' | 'en-US' | 'ja-JP'
 
@@ -343,7 +344,7 @@ export function pagePathEntry(windows: Pick<HostWindows, 'runInDialogPage' | 'ra
         answer = await windows.runInDialogPage(pathEntryInPage, request, page)
       } catch (error) {
         // The user closed the entry's window, or it could not be shown: as a cancelled dialog.
-        console.warn(CONSTANTS.FAILED_LOG, error instanceof Error ? error.message : String(error))
+        console.warn(CONSTANTS.FAILED_LOG, errorText(error))
         return null
       }
       if (!answer || typeof answer !== 'object') return null

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process'
 import type { HostShell } from './types'
 import { checkExternalAddress, checkOpenableFolder } from './policy'
+import { errorText } from '@shared/errorText'
 
 function opener(platform: NodeJS.Platform, target: string, kind: 'url' | 'folder'): [string, string[]] {
   if (platform === 'darwin') return ['open', [target]]
@@ -39,7 +40,7 @@ export class SystemShell implements HostShell {
       await launch(command, args)
       return ''
     } catch (error) {
-      return error instanceof Error ? error.message : String(error)
+      return errorText(error)
     }
   }
 }

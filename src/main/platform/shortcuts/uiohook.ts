@@ -5,6 +5,7 @@ import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import { combinationId, parseAccelerator } from './accelerator'
 import type { GlobalShortcuts } from './types'
+import { errorText } from '@shared/errorText'
 
 export interface KeyboardEventLike {
   keycode: number
@@ -161,7 +162,7 @@ export async function createSystemGlobalShortcuts(
     }
     return new HookGlobalShortcuts(mod.uIOhook, mod.UiohookKey, platform)
   } catch (err) {
-    return new UnavailableGlobalShortcuts(`uiohook-napi 无法加载: ${err instanceof Error ? err.message : String(err)}`)
+    return new UnavailableGlobalShortcuts(`uiohook-napi 无法加载: ${errorText(err)}`)
   }
 }
 

@@ -10,6 +10,7 @@ import { evaluateLarge } from '../chromium/largeScripts'
 import type { DataSocketPeer } from '../ipc/dataSocket'
 import { HostWindowBase } from './base'
 import type { DialogPageOptions, HostWindow, HostWindows, Size, WindowOptions } from './types'
+import { errorText } from '@shared/errorText'
 
 export interface WindowHooks {
   /** Serves `folder` under the app origin. */
@@ -48,7 +49,7 @@ const CONSTANTS = {
  * the driver's words go to the log only.
  */
 export function pageScriptFailure(error: unknown): Error {
-  const text = error instanceof Error ? error.message : String(error)
+  const text = errorText(error)
   const first = text.replace(/^\w+\.\w+: /, '').split('\n')[0] ?? ''
   const raised = /^(?:[A-Z]\w*)?Error: (.+)$/.exec(first)
   if (raised && /\n\s+at /.test(text)) return new Error(raised[1])

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { FakeX11Server } from './fakeX11Server'
+import { FakeX11Server } from '../../../testing/fakeX11Server'
 import {
   FAMILY_INTERNET,
   FAMILY_LOCAL,

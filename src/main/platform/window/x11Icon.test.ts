@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FakeX11Server } from './fakeX11Server'
+import { FakeX11Server } from '../../../testing/fakeX11Server'
 import { netWmIconData, decodePng } from './iconImage'
 import { X11WindowIcon } from './x11Icon'
 

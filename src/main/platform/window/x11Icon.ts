@@ -17,6 +17,7 @@ import {
   requestWords,
   type XEvent,
 } from './x11'
+import { errorText } from '@shared/errorText'
 
 export interface WindowIconOptions {
   env: NodeJS.ProcessEnv
@@ -127,7 +128,7 @@ export class X11WindowIcon {
     const quiet = this.closing || this.disabled
     this.disabled = true
     if (quiet) return
-    this.log(error instanceof Error ? error.message : String(error))
+    this.log(errorText(error))
   }
 
   private open(): Promise<Session | null> {

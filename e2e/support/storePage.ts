@@ -1,7 +1,7 @@
 // Serves a small page that bundles the store modules to headless Chromium, with no backend:
 // the store code runs on the browser's own IndexedDB.
 import type { Page } from 'playwright-core'
-import { browserPath, bundleEntry, openBundlePage, type BundlePage } from './support/browserBundle.mjs'
+import { browserPath, bundleEntry, openBundlePage, type BundlePage } from './browserBundle.mjs'
 
 export { browserPath, bundleEntry }
 
@@ -10,7 +10,7 @@ export const STORE_TEST_ORIGIN = 'http://store-test.localhost'
 export type StorePage = BundlePage
 
 /** Opens the store test page; every request outside its origin is refused. */
-export function openStorePage(entry = 'e2e/storePageEntry.ts'): Promise<StorePage> {
+export function openStorePage(entry = 'e2e/support/storePageEntry.ts'): Promise<StorePage> {
   return openBundlePage(entry, { origin: STORE_TEST_ORIGIN, global: 'store' })
 }
 

@@ -1,6 +1,6 @@
 // Browser entry of the catalog test page: the translation instance as the interface's own
 // build bundles it, published on `window.catalogs`.
-import { localeMessages, translator, type MessageTable } from '../src/interface/locales'
+import { localeMessages, translator, type MessageTable } from '../../src/interface/locales'
 
 type Code = keyof typeof localeMessages
 

@@ -1,6 +1,6 @@
 // Helpers for the store's unit tests: raw reads and writes that bypass the services.
 
-import { DB_NAME } from './database'
+import { DB_NAME } from '@interface/store/database'
 
 function openRaw(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

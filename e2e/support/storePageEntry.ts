@@ -1,8 +1,8 @@
 // Browser entry of the store test page: publishes the store modules on `window.store`.
-import { BaseDatabaseService, generateUUID } from '../src/interface/store/baseDatabaseService'
-import { CategoryService } from '../src/interface/store/categoryService'
-import { DB_NAME, STORE_SCHEMAS, openDatabase } from '../src/interface/store/database'
-import { PromptService } from '../src/interface/store/promptService'
+import { BaseDatabaseService, generateUUID } from '../../src/interface/store/baseDatabaseService'
+import { CategoryService } from '../../src/interface/store/categoryService'
+import { DB_NAME, STORE_SCHEMAS, openDatabase } from '../../src/interface/store/database'
+import { PromptService } from '../../src/interface/store/promptService'
 
 class PlainService extends BaseDatabaseService {}
 

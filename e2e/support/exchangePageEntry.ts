@@ -1,14 +1,14 @@
 // Browser entry of the exchange test page: the data manager and its services on `window.store`
 // (the global the store test page waits for).
-import { AIConfigService } from '../src/interface/store/aiConfigService'
-import { AIGenerationHistoryService } from '../src/interface/store/aiGenerationHistoryService'
-import { CategoryService } from '../src/interface/store/categoryService'
-import { DatabaseServiceManager } from '../src/interface/store/databaseServiceManager'
-import { PromptService } from '../src/interface/store/promptService'
-import { QuickOptimizationService } from '../src/interface/store/quickOptimizationConfigService'
-import { AppSettingsService } from '../src/interface/store/settingsService'
-import { IndexedDbKeyStore, SecretVault } from '../src/interface/store/secretVault'
-import { runReadModelWalk } from '../src/interface/store/readModelWalk'
+import { AIConfigService } from '../../src/interface/store/aiConfigService'
+import { AIGenerationHistoryService } from '../../src/interface/store/aiGenerationHistoryService'
+import { CategoryService } from '../../src/interface/store/categoryService'
+import { DatabaseServiceManager } from '../../src/interface/store/databaseServiceManager'
+import { PromptService } from '../../src/interface/store/promptService'
+import { QuickOptimizationService } from '../../src/interface/store/quickOptimizationConfigService'
+import { AppSettingsService } from '../../src/interface/store/settingsService'
+import { IndexedDbKeyStore, SecretVault } from '../../src/interface/store/secretVault'
+import { runReadModelWalk } from '../../src/interface/store/readModelWalk'
 
 /** A manager over fresh service instances (each with its own connection), as a page load makes them. */
 function newManager(): DatabaseServiceManager {

@@ -1,6 +1,6 @@
 // Helpers shared by the AI service tests.
-import type { ProviderEnvironment, ProviderTimings, ProxyPreference } from './environment'
-import type { ProviderConfig } from './providers/baseAIProvider'
+import type { ProviderEnvironment, ProviderTimings, ProxyPreference } from '@main/ai/environment'
+import type { ProviderConfig } from '@main/ai/providers/baseAIProvider'
 
 /** Time limits scaled down so time-outs show in a fraction of a second. */
 export const FAST_TIMINGS: ProviderTimings = {

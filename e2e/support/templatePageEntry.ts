@@ -1,7 +1,7 @@
 // Browser entry of the template test page: the template engine as the interface's own build
 // bundles it (the engine's browser build), published on `window.templates`. In the app it runs
 // in the sandboxed template frame; here it runs in the test page itself.
-import { JinjaTemplateService } from '../src/interface/prompts/templates/jinjaTemplateService'
+import { JinjaTemplateService } from '../../src/interface/prompts/templates/jinjaTemplateService'
 
 const engine = new JinjaTemplateService()
 

@@ -7,11 +7,11 @@ import { createTestHost, type TestHost, type TestWindow } from '@main/platform/t
 import { MemorySafeStorage, type SafeStorage } from '@main/platform/safeStorage'
 import type { StorageConfig } from '@shared/types/cloud'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import { startDavServer, type DavRequest, type TestDavServer } from '../../testing/webdavServer'
-import { CloudBackupManager, CLOUD_CHANNELS } from './cloudBackupManager'
-import type { ConfigFileWriter } from './configFile'
-import type { ICloudEnvironment } from './iCloudProvider'
-import type { CloudLogger } from './types'
+import { startDavServer, type DavRequest, type TestDavServer } from './webdavServer'
+import { CloudBackupManager, CLOUD_CHANNELS } from '@main/cloud/cloudBackupManager'
+import type { ConfigFileWriter } from '@main/cloud/configFile'
+import type { ICloudEnvironment } from '@main/cloud/iCloudProvider'
+import type { CloudLogger } from '@main/cloud/types'
 
 export type Lists = Record<'categories' | 'prompts' | 'aiConfigs' | 'aiHistory' | 'settings', unknown[]>
 
