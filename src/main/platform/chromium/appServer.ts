@@ -12,7 +12,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { BRIDGE_WORKER_PATH } from '@shared/ipcProtocol'
-import { APP_HOST, CONTENT_SECURITY_POLICY, serveFile, type ServedFile } from './serve'
+import { APP_HOST, APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, type ServedFile } from './serve'
 
 /** What the server is told by the host. */
 export type AppServerCommand = { t: 'root'; root: string | null } | { t: 'hold' } | { t: 'release' }
@@ -33,7 +33,7 @@ const SCRIPT = /\.(?:m?js)$/i
 /** The answer to one request: refused, a file, or a script that waits until the host releases it. */
 export async function answerRequest(
   settings: AppServerSettings,
-  request: { method?: string; url?: string; host?: string },
+  request: { method?: string; url?: string; host?: string; origin?: string },
 ): Promise<ServedFile & { script: boolean }> {
   const refused = (status: number, text: string) => ({
     status,
@@ -57,6 +57,12 @@ export async function answerRequest(
     return { ...worker, script: false }
   }
   const file = settings.root ? await serveFile(settings.root, url, CONTENT_SECURITY_POLICY) : refused(404, 'Not found')
+  // The template frame is sandboxed to an opaque origin ("null"), and its module scripts are
+  // fetched with CORS: the page's own files may be read by it, and by the app's origin.
+  const origin = request.origin
+  if (file.status === 200 && (origin === 'null' || origin === APP_ORIGIN)) {
+    file.headers = { ...file.headers, 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+  }
   return { ...file, script: file.status === 200 && SCRIPT.test(pathname) }
 }
 
@@ -67,7 +73,7 @@ export function runAppServer(
 ): { command(c: AppServerCommand): void; server: http.Server } {
   let held: Array<() => void> | null = []
   const server = http.createServer((req, res) => {
-    void answerRequest(settings, { method: req.method, url: req.url, host: req.headers.host }).then((answer) => {
+    void answerRequest(settings, { method: req.method, url: req.url, host: req.headers.host, origin: req.headers.origin }).then((answer) => {
       const send = () => {
         res.writeHead(answer.status, { ...answer.headers, 'Content-Length': String(answer.body.length) })
         res.end(req.method === 'HEAD' ? undefined : answer.body)

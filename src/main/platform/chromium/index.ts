@@ -82,6 +82,8 @@ export interface ChromiumHostOptions {
 const require = createRequire(import.meta.url)
 const DRIVER_CACHE_SAVE_MS = 3000
 const BROWSER_END_WAIT_MS = 5000
+/** How many messages the first page may send before its window is made. */
+const MAX_BEFORE_WINDOW = 1000
 /** What the app's own page is allowed; nothing else is granted to any page. */
 export const APP_PERMISSIONS = ['notifications', 'clipboard-write', 'local-network-access']
 
@@ -146,6 +148,11 @@ export class ChromiumHost implements DesktopHost {
   private server: AppServer | null = null
   private browserProcess: BrowserProcess | null = null
   private readonly debugRelay: DebugRelay | null
+  /**
+   * Messages of the page the browser's start opened that came before the backend made its window
+   * (the page runs as soon as the window is set up): taken when the window is made.
+   */
+  private beforeWindow: Array<{ kind: 'ipc' | 'host'; source: BindingSource; text: unknown }> = []
   /** The bridge's data road; the pipe hands each window's page a ticket for it. */
   private readonly dataSocket = new DataSocketServer<ChromiumWindow>({
     allowOrigin: (origin) => origin === APP_ORIGIN || this.guardedOrigins.has(origin),
@@ -180,6 +187,17 @@ export class ChromiumHost implements DesktopHost {
 
   /** A new window gets the app's icon; each load of its page may have reset it. */
   windowCreated(window: ChromiumWindow, options: WindowOptions): void {
+    // What its page said before the window was made is taken now, in order.
+    const waiting = this.beforeWindow.filter((m) => m.source.page === window.page)
+    this.beforeWindow = this.beforeWindow.filter((m) => m.source.page !== window.page)
+    for (const m of waiting) {
+      try {
+        if (m.kind === 'ipc') this.onIpc(m.source, m.text)
+        else this.onHostMessage(m.source, m.text)
+      } catch {
+        // refused now: the document is no longer the app's
+      }
+    }
     if (!this.windowIcon.applies) return
     if (options.icon) this.windowIcon.use(options.icon)
     window.on('did-finish-load', () => this.windowIcon.refresh())
@@ -219,7 +237,8 @@ export class ChromiumHost implements DesktopHost {
     this.browserProcess = proc
     let browser: Browser
     try {
-      const connecting = driver.chromium.connectOverCDP(proc.transport)
+      // The browser's own media settings stay: the page follows the system's colour scheme.
+      const connecting = driver.chromium.connectOverCDP(proc.transport, { noDefaults: true })
       const ended = proc.exited.then((code) => {
         throw new Error(`the browser ended with status ${code}\n${proc.failureText()}`)
       })
@@ -282,7 +301,8 @@ export class ChromiumHost implements DesktopHost {
     const catchUp = new Function(
       'args',
       [
-        'if (globalThis[args.mark]) return',
+        // (only the app's own document: the launch page of a development run stays bare, it is left)
+        'if (globalThis[args.mark] || location.origin !== args.origin) return',
         `(${hostScriptsMark.toString()})(args.mark)`,
         `(${hostInitScript.toString()})(args.binding)`,
         `(${windowKeysScript.toString()})(args.keys)`,
@@ -290,12 +310,15 @@ export class ChromiumHost implements DesktopHost {
         bridgeSource ?? '',
       ].join(';\n'),
     ) as (args: unknown) => void
-    const args = { mark: HOST_SCRIPTS_MARK, binding: HOST_BINDING, keys, menu }
-    await Promise.all(context.pages().map((page) => page.evaluate(catchUp, args).catch(() => undefined)))
-    server.release()
+    const args = { mark: HOST_SCRIPTS_MARK, origin: APP_ORIGIN, binding: HOST_BINDING, keys, menu }
     this.claimedFirstPage = false
     const first = context.pages()[0]
     this.firstPage = first ? { page: first, address: firstAddress(this.launchSettings) } : null
+    context.on('page', (page) => void this.useLocale(page))
+    await Promise.all(
+      context.pages().map((page) => Promise.all([this.useLocale(page), page.evaluate(catchUp, args).catch(() => undefined)])),
+    )
+    server.release()
     context.on('close', () => {
       if (this.context === context) this.context = null
     })
@@ -303,6 +326,18 @@ export class ChromiumHost implements DesktopHost {
     const debugPort = this.debugRelay ? await proc.debugPort() : null
     if (this.debugRelay && debugPort !== null) await this.debugRelay.open(debugPort)
     return context
+  }
+
+  /** The page's Intl follows the system's language, as its navigator.language does. */
+  private async useLocale(page: Page): Promise<void> {
+    if (!this.locale) return
+    try {
+      // The setting lasts as long as the session that made it: the session is kept.
+      const session = await page.context().newCDPSession(page)
+      await session.send('Emulation.setLocaleOverride', { locale: this.locale })
+    } catch {
+      // a page that went meanwhile
+    }
   }
 
   /** The address the browser's start opened `page` on, when no window has loaded it yet. */
@@ -424,8 +459,27 @@ export class ChromiumHost implements DesktopHost {
     return origin === window.appOrigin ? window : null
   }
 
+  /**
+   * Whether a message comes from the app's own document in the page the browser's start opened,
+   * whose window the backend has not made yet: it waits for the window.
+   */
+  private waitsForWindow(source: BindingSource): boolean {
+    if (this.firstPage?.page !== source.page || this.windows.byPage(source.page) !== null) return false
+    if (source.frame !== source.page.mainFrame() || this.beforeWindow.length >= MAX_BEFORE_WINDOW) return false
+    try {
+      const url = new URL(source.frame.url())
+      return `${url.protocol}//${url.host}` === APP_ORIGIN
+    } catch {
+      return false
+    }
+  }
+
   private onIpc(source: BindingSource, text: unknown): void {
     const window = this.callerWindow(source)
+    if (!window && this.waitsForWindow(source)) {
+      this.beforeWindow.push({ kind: 'ipc', source, text })
+      return
+    }
     if (!window) throw new Error('Refused: this page may not call the backend')
     let whole = String(text)
     if (whole.startsWith(IPC_FRAGMENT_MARK)) {
@@ -476,6 +530,10 @@ export class ChromiumHost implements DesktopHost {
 
   private onHostMessage(source: BindingSource, text: unknown): void {
     const window = this.callerWindow(source)
+    if (!window && this.waitsForWindow(source)) {
+      this.beforeWindow.push({ kind: 'host', source, text })
+      return
+    }
     if (!window) throw new Error('Refused')
     let message: HostPageMessage
     try {

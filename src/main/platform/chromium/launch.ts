@@ -83,7 +83,9 @@ export function launchArgs(s: LaunchSettings, profile: string, resolverRule: str
   ]
   // Without the sandbox (as root) the browser warns in an infobar; a test-type run shows none.
   if (s.runsAsRoot) args.push('--no-sandbox', '--test-type')
-  if (s.locale) args.push(`--lang=${s.locale}`)
+  // The language of the browser's own texts, and the one the page is told (navigator.language,
+  // Accept-Language); the page's Intl follows it too, set over the pipe (ChromiumHost).
+  if (s.locale) args.push(`--lang=${s.locale}`, `--accept-lang=${s.locale}`)
   // The browser's own debugging port is on a port of its choosing: the host opens the asked-for
   // port itself, once the window is set up (debugRelay.ts).
   if (debugPortSetting(s.env) !== null) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1')
