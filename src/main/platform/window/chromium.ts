@@ -170,17 +170,19 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       if (this.dialogNames.has(String(e.windowName))) return
       if (!this.destroyed) this.hooks.windowOpen(String(e.url))
     })
-    await this.session.send('Page.enable').catch(() => undefined)
-    await this.closeOpenedPages(this.session)
-    try {
-      const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number }
-      this.windowId = windowId
-    } catch {
-      this.windowId = null
-    }
-    await this.applyBackground()
+    const session = this.session
     const scheme = this.hooks.colorScheme()
-    if (scheme) await this.page.emulateMedia({ colorScheme: scheme })
+    // Independent of one another: asked together.
+    await Promise.all([
+      session.send('Page.enable').catch(() => undefined),
+      this.closeOpenedPages(session),
+      session.send('Browser.getWindowForTarget').then(
+        (r) => (this.windowId = (r as { windowId: number }).windowId),
+        () => (this.windowId = null),
+      ),
+      this.applyBackground(),
+      scheme ? this.page.emulateMedia({ colorScheme: scheme }) : undefined,
+    ])
     if (this.hidden) await this.setState('minimized')
   }
 
