@@ -307,7 +307,8 @@ export class ChromiumHost implements DesktopHost {
         `(${hostInitScript.toString()})(args.binding)`,
         `(${windowKeysScript.toString()})(args.keys)`,
         `(${contextMenuScript.toString()})(args.menu)`,
-        bridgeSource ?? '',
+        // the bridge in a function of its own, so that its "use strict" holds for it as in a script
+        bridgeSource ? `(function () {\n${bridgeSource}\n})()` : '',
       ].join(';\n'),
     ) as (args: unknown) => void
     const args = { mark: HOST_SCRIPTS_MARK, origin: APP_ORIGIN, binding: HOST_BINDING, keys, menu }
