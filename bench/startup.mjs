@@ -203,13 +203,13 @@ const median = (xs) => {
 
 const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(', ')
 
-function summary(label, runsOf, bareMedian) {
+function summary(label, runsOf, bareMedian, floorMedian) {
   const paint = runsOf.map((r) => r.paint)
   const known = runsOf.filter((r) => r.menu !== null)
   const menu = known.map((r) => r.menu)
   const after = known.map((r) => r.menu - r.paint)
   console.log(`  ${label}:`)
-  console.log(`    start to first paint (ms):        median ${median(paint).toFixed(0)}   [${fmt(paint)}]   ${(median(paint) / bareMedian).toFixed(2)} x bare`)
+  console.log(`    start to first paint (ms):        median ${median(paint).toFixed(0)}   [${fmt(paint)}]   ${(median(paint) / bareMedian).toFixed(2)} x bare, ${(median(paint) / floorMedian).toFixed(2)} x floor`)
   if (menu.length > 0) {
     console.log(`    start to side menu shown (ms):    median ${median(menu).toFixed(0)}   [${fmt(menu)}]   ${(median(menu) / bareMedian).toFixed(2)} x bare`)
     console.log(`    side menu after first paint (ms): median ${median(after).toFixed(0)}   [${fmt(after)}]`)
@@ -234,8 +234,8 @@ async function series(name, bareOnce, floorOnce, appOnce, compareOnce) {
   console.log(`\n${name}, runs: ${runs}`)
   console.log(`  bare Chromium app-mode first paint (ms): median ${bareMedian.toFixed(0)}   [${fmt(bare)}]`)
   console.log(`  floor, browser from Node's first line on the page over loopback HTTP (ms): median ${median(floor).toFixed(0)}   [${fmt(floor)}]   ${(median(floor) / bareMedian).toFixed(2)} x bare`)
-  summary('the app', app, bareMedian)
-  if (compareOnce) summary(`the build in ${process.env.BENCH_COMPARE_DIST}`, compared, bareMedian)
+  summary('the app', app, bareMedian, median(floor))
+  if (compareOnce) summary(`the build in ${process.env.BENCH_COMPARE_DIST}`, compared, bareMedian, median(floor))
 }
 
 await series('first start', () => bareRun(), () => floorRun(), () => appRun(), compareEntry && (() => appRun(undefined, 0, compareEntry)))
