@@ -69,8 +69,8 @@ export interface ChromiumHostOptions {
   /** The page-side bridge script, added to every page when the file exists. */
   bridgeScript?: string
   /**
-   * The page the app window opens on while the app's own page loads (the browser opens an app
-   * window only for a web or file address).
+   * The page a development run's window opens on while the development server's page loads (the
+   * browser opens an app window only for a web or file address).
    */
   launchPage?: string
   env?: NodeJS.ProcessEnv
