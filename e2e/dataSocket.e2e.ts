@@ -1,7 +1,9 @@
 // The bridge's data socket in the built app: the page's calls travel on it, and nobody else gets
 // in (no ticket, a foreign origin, another host name); its tickets appear in no command line and
-// in no file of the user-data folder.
+// in no file of the user-data folder. Beside it the app listens only for its page server (which
+// answers the app's host name alone) and for the debugging port the test asked for.
 import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -53,6 +55,18 @@ function attempt(port: number, headers: Record<string, string>, first?: string):
   })
 }
 
+/** The status a GET of the app's page on `port` gets, sent with the host name `host`. */
+function pageStatus(port: number, host: string): Promise<number> {
+  return new Promise((resolve) => {
+    http
+      .get({ host: '127.0.0.1', port, path: '/index.html', headers: { host } }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      .on('error', () => resolve(0))
+  })
+}
+
 const TICKET_SHAPE = /[0-9a-f]{16}\.[0-9a-f]{64}/
 
 function filesUnder(dir: string): string[] {
@@ -74,9 +88,14 @@ function filesUnder(dir: string): string[] {
 describe('the data socket', () => {
   it('carries the page’s calls, lets nobody else in, and leaves its tickets nowhere', async () => {
     const app = await start()
-    const ports = listeningPorts(app.proc.pid!)
-    expect(ports).toHaveLength(1)
-    const port = ports[0]!
+    const ports = listeningPorts(app.proc.pid!).filter((p) => p !== app.debugPort)
+    expect(ports).toHaveLength(2)
+    const served = await Promise.all(ports.map((p) => pageStatus(p, 'quillory.localhost')))
+    const pageServer = ports[served.indexOf(200)]!
+    expect(pageServer).toBeDefined()
+    expect(await pageStatus(pageServer, `127.0.0.1:${pageServer}`)).toBe(421)
+    expect(await pageStatus(pageServer, 'evil.localhost')).toBe(421)
+    const port = ports.find((p) => p !== pageServer)!
     // the page is connected (its shared worker holds the socket), and its calls are answered
     await expect.poll(() => establishedTo(port), { timeout: 10_000 }).toBeGreaterThan(0)
     const version = await app.page.evaluate(() => (window as unknown as { desktopAPI: { app: { getVersion(): Promise<string> } } }).desktopAPI.app.getVersion())

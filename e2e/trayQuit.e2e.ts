@@ -50,7 +50,13 @@ describe('quit with the tray shown', () => {
       way: '"退出" in the close dialog',
       quit: async (app: RunningApp) => {
         await app.page.keyboard.press('Control+w')
-        await app.page.locator('quillory-host-overlay button', { hasText: /^退出$/ }).click()
+        // The click ends the app: the browser may be gone before the driver has the click's answer.
+        await app.page
+          .locator('quillory-host-overlay button', { hasText: /^退出$/ })
+          .click()
+          .catch((error: unknown) => {
+            if (!/has been closed/.test(String(error))) throw error
+          })
       },
     },
   ])('$way ends the process, the browser and the helper; the next start opens a window', async ({ quit }) => {

@@ -25,7 +25,17 @@ await build({
   splitting: true,
   chunkNames: 'chunks/[name]-[hash]',
 })
-// The page the app window opens on while the app's own page loads.
+// The page server's thread: it answers the browser while the main thread loads the backend.
+await build({
+  ...common,
+  entryPoints: { 'app-server': 'src/main/platform/chromium/appServerWorker.ts' },
+  outdir: 'dist/main',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+})
+// The page a development run's window opens on while the development server's page loads.
 copyFileSync('src/main/platform/chromium/launch.html', 'dist/main/launch.html')
 
 // V8's code cache of the browser driver, made by loading it once with the Node that builds.

@@ -1,26 +1,30 @@
-// Backend entry: the Chromium host, then the start-up of the backend on it.
+// Backend entry: the browser first, then the Chromium host, then the start-up of the backend on it.
 import './nodeCheck'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createChromiumHost } from './platform/chromium'
+import { startEarly } from './platform/chromium/earlyStart'
 
 const entryScript = fileURLToPath(import.meta.url)
 // dist/main/index.js: the application folder is dist (manifest, renderer, assets).
 const appPath = path.dirname(path.dirname(entryScript))
+const launchPage = path.join(appPath, 'main', 'launch.html')
 
+// The single-instance lock is taken first: the copy that may run starts its page server and its
+// browser right away, and the host, its driver and the backend load while the browser starts.
+// (The start-up's own single-instance step answers from the same lock.)
+const early = await startEarly({ appPath, launchPage, env: process.env, argv: process.argv })
+const { createChromiumHost } = await import('./platform/chromium')
 const host = createChromiumHost({
   appPath,
   entryScript,
   bridgeScript: path.join(appPath, 'main', 'bridge.js'),
-  launchPage: path.join(appPath, 'main', 'launch.html'),
+  launchPage,
   env: process.env,
   argv: process.argv,
+  early,
 })
-
-// The single-instance lock is taken first: the copy that may run starts its browser right away,
-// and the rest of the backend loads once the browser's process is under way, while the browser
-// starts (the start-up's own single-instance step answers from the same lock).
-if (await host.app.requestSingleInstanceLock()) await host.browserStarted()
+// The window is set up before the backend loads: its page runs its scripts while the backend loads.
+if (early.lock) await host.ensureContext().catch(() => undefined)
 const { startBackend } = await import('./backend')
 
 // A start that fails (logged by the start-up itself) closes the browser and ends with status 1.

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { HostAppBase, type QuitClosable } from './lifecycle'
 import { unwritableFolderText } from './paths'
-import { acquireInstanceLock, type InstanceLock } from './singleInstance'
+import { acquireInstanceLock, type InstanceLock, type SecondInstanceMessage } from './singleInstance'
 import type { AppPathName } from './types'
 
 /** What the application needs of the host it belongs to. */
@@ -12,7 +12,13 @@ export interface ChromiumAppHost {
   readonly platform: NodeJS.Platform
   readonly env: NodeJS.ProcessEnv
   readonly userData: string
-  readonly options: { appPath: string; entryScript: string; argv?: string[] }
+  readonly options: {
+    appPath: string
+    entryScript: string
+    argv?: string[]
+    /** The lock the entry took before the host was loaded. */
+    early?: { lock: InstanceLock | null; onSecondStart(listener: (m: SecondInstanceMessage) => void): void }
+  }
   /** The windows that are open: a quit asks each to close; focus goes to the first. */
   readonly windows: { all(): Array<QuitClosable & { focus(): void }> }
   /** Launches the browser, or answers the one that runs. */
@@ -108,16 +114,18 @@ export class ChromiumApp extends HostAppBase {
   }
 
   private async takeLock(): Promise<boolean> {
+    const onSecond = (m: SecondInstanceMessage) => {
+      if (this.listenerCount('second-instance') > 0) this.emit('second-instance', m.argv, m.cwd)
+      else this.earlySecondStarts.push(m)
+    }
+    const early = this.host.options.early
+    if (early) {
+      this.lock = early.lock
+      early.onSecondStart(onSecond)
+      return this.lock !== null
+    }
     try {
-      this.lock = await acquireInstanceLock(
-        this.host.userData,
-        this.platform,
-        { argv: this.host.options.argv ?? process.argv, cwd: process.cwd() },
-        (m) => {
-          if (this.listenerCount('second-instance') > 0) this.emit('second-instance', m.argv, m.cwd)
-          else this.earlySecondStarts.push(m)
-        },
-      )
+      this.lock = await acquireInstanceLock(this.host.userData, this.platform, { argv: this.host.options.argv ?? process.argv, cwd: process.cwd() }, onSecond)
     } catch (error) {
       // A user-data folder that cannot be written ends the start with a line that says so.
       const text = unwritableFolderText('user-data folder', this.host.userData, error)

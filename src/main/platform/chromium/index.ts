@@ -1,25 +1,24 @@
-// The Chromium host: the desktop runtime of the real app, on a Chromium-family browser driven
-// through playwright-core. One persistent profile in the user-data folder, app-mode windows, the
-// interface served under one fixed origin, and the bridge's binding answering only that origin.
+// The Chromium host: the desktop runtime of the real app, on a Chromium-family browser that the
+// host starts itself and drives through playwright-core over the browser's debugging pipe. One
+// persistent profile in the user-data folder, app-mode windows, the interface served under one
+// fixed origin, and the bridge's binding answering only that origin.
 // The capabilities' Chromium forms live in their own folders; this file puts them together
-// around the browser session they share (launch, context set-up, serving, the bindings).
-import { existsSync } from 'node:fs'
+// around the browser session they share (launch, context set-up, the bindings).
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core'
+import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core'
 
 interface BindingSource {
   context: BrowserContext
   page: Page
   frame: Frame
 }
-import { BRIDGE_WORKER_PATH, IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
+import { IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
 import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import { ChromiumApp } from '../app/chromium'
-import { probeWritable, unwritableFolderText, userDataDir } from '../app/paths'
-import { BROWSER_PROFILE_NAME, CODE_CACHE_DIR_NAME, TRAY_HELPER_DIR_NAME } from '../app/privateEntries'
+import { CODE_CACHE_DIR_NAME, TRAY_HELPER_DIR_NAME } from '../app/privateEntries'
 import { SystemClipboard } from '../clipboard/system'
 import { DataSocketServer, type DataSocketPeer } from '../ipc/dataSocket'
 import { IpcRegistry, failureText } from '../ipc/registry'
@@ -37,15 +36,30 @@ import { SysTrays } from '../tray/systray'
 import { ChromiumWindows, type ChromiumWindow } from '../window/chromium'
 import type { WindowOptions } from '../window/types'
 import { X11WindowIcon } from '../window/x11Icon'
-import { BROWSER_SETTING, findBrowser } from './browser'
+import type { AppServer } from './appServer'
+import type { BrowserProcess } from './browserProcess'
 import { requireWithCodeCache } from './codeCache'
-import { systemLocale } from './locale'
-import { displayCauseOfLaunchFailure, withFreeDebugPort } from './setupChecks'
-import { HOST_BINDING, hostInitScript, type HostPageMessage } from './pageScripts'
-import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, withHeader } from './serve'
+import { DebugRelay } from './debugRelay'
+import type { EarlyStart } from './earlyStart'
+import {
+  BROWSER_SETTING,
+  debugPortSetting,
+  fatal,
+  firstAddress,
+  launchBrowser,
+  launchSettings,
+  startAppServerOrEnd,
+  WINDOW_CLASS,
+  type Launched,
+  type LaunchSettings,
+} from './launch'
+import { displayCauseOfLaunchFailure } from './setupChecks'
+import { HOST_BINDING, HOST_SCRIPTS_MARK, hostInitScript, hostScriptsMark, type HostPageMessage } from './pageScripts'
+import { APP_ORIGIN, CONTENT_SECURITY_POLICY, withHeader } from './serve'
 import { CONTEXT_MENU_TAG, EDIT_MENU_LABELS, contextMenuScript } from './contextMenu'
-import { applyProfilePreferences } from './profilePreferences'
 import { windowKeysScript } from './windowKeys'
+
+export { WINDOW_CLASS }
 
 export interface ChromiumHostOptions {
   /** The application folder: manifest, `renderer`, `assets`. */
@@ -55,19 +69,21 @@ export interface ChromiumHostOptions {
   /** The page-side bridge script, added to every page when the file exists. */
   bridgeScript?: string
   /**
-   * The page the app window opens on while the app's own page loads (the browser opens an app
-   * window only for a web or file address).
+   * The page a development run's window opens on while the development server's page loads (the
+   * browser opens an app window only for a web or file address).
    */
   launchPage?: string
   env?: NodeJS.ProcessEnv
   argv?: string[]
+  /** The lock, page server and browser the entry started before the host was loaded. */
+  early?: EarlyStart
 }
 
 const require = createRequire(import.meta.url)
 const DRIVER_CACHE_SAVE_MS = 3000
 const BROWSER_END_WAIT_MS = 5000
-/** The app window's class on the desktop. */
-export const WINDOW_CLASS = 'quillory-prompt'
+/** How many messages the first page may send before its window is made. */
+const MAX_BEFORE_WINDOW = 1000
 /** What the app's own page is allowed; nothing else is granted to any page. */
 export const APP_PERMISSIONS = ['notifications', 'clipboard-write', 'local-network-access']
 
@@ -91,12 +107,6 @@ function browserDriver(cacheDir: string, builtCacheDir: string): typeof import('
   ])
   if (load.fromCache < load.files) setTimeout(() => load.save(), DRIVER_CACHE_SAVE_MS).unref()
   return (driver = load.value)
-}
-
-/** Ends the process with a clear message: the platform cannot start. */
-function fatal(message: string): never {
-  process.stderr.write(`Quillory Prompt: ${message}\n`)
-  process.exit(1)
 }
 
 export class ChromiumHost implements DesktopHost {
@@ -125,13 +135,24 @@ export class ChromiumHost implements DesktopHost {
   readonly userData: string
   /** The system's language, passed to the browser; undefined where it follows the system itself. */
   readonly locale: string | undefined
-  private readonly runsAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  readonly launchSettings: LaunchSettings
   private context: BrowserContext | null = null
   private launching: Promise<BrowserContext> | null = null
-  private servedRoot: string | null = null
   private guardedOrigins = new Set<string>()
   private claimedFirstPage = false
-  private processesBeforeLaunch = 0
+  /** The page the browser's start opened, and the address it opened it on, until a window takes it. */
+  private firstPage: { page: Page; address: string } | null = null
+  /** The browser the entry started, not yet taken over. */
+  private startedEarly: Launched | null
+  private serverStarting: Promise<AppServer> | null
+  private server: AppServer | null = null
+  private browserProcess: BrowserProcess | null = null
+  private readonly debugRelay: DebugRelay | null
+  /**
+   * Messages of the page the browser's start opened that came before the backend made its window
+   * (the page runs as soon as the window is set up): taken when the window is made.
+   */
+  private beforeWindow: Array<{ kind: 'ipc' | 'host'; source: BindingSource; text: unknown }> = []
   /** The bridge's data road; the pipe hands each window's page a ticket for it. */
   private readonly dataSocket = new DataSocketServer<ChromiumWindow>({
     allowOrigin: (origin) => origin === APP_ORIGIN || this.guardedOrigins.has(origin),
@@ -142,10 +163,15 @@ export class ChromiumHost implements DesktopHost {
 
   constructor(readonly options: ChromiumHostOptions) {
     this.env = options.env ?? process.env
-    this.headless = this.env.QUILLORY_HEADLESS === '1'
-    this.development = this.env.NODE_ENV === 'development'
-    this.userData = userDataDir(this.platform, this.env)
-    this.locale = systemLocale(this.env, this.platform)
+    this.launchSettings = options.early?.settings ?? launchSettings(options.appPath, options.launchPage, this.env, this.platform)
+    this.headless = this.launchSettings.headless
+    this.development = this.launchSettings.development
+    this.userData = this.launchSettings.userData
+    this.locale = this.launchSettings.locale
+    this.startedEarly = options.early?.launched ?? null
+    this.serverStarting = options.early?.server ?? null
+    const debugPort = debugPortSetting(this.env)
+    this.debugRelay = debugPort === null ? null : new DebugRelay(debugPort)
     this.safeStorage = new SystemSafeStorage({ userDataDir: this.userData })
     this.app = new ChromiumApp(this)
     this.windows = new ChromiumWindows(this)
@@ -161,117 +187,75 @@ export class ChromiumHost implements DesktopHost {
 
   /** A new window gets the app's icon; each load of its page may have reset it. */
   windowCreated(window: ChromiumWindow, options: WindowOptions): void {
+    // What its page said before the window was made is taken now, in order.
+    const waiting = this.beforeWindow.filter((m) => m.source.page === window.page)
+    this.beforeWindow = this.beforeWindow.filter((m) => m.source.page !== window.page)
+    for (const m of waiting) {
+      try {
+        if (m.kind === 'ipc') this.onIpc(m.source, m.text)
+        else this.onHostMessage(m.source, m.text)
+      } catch {
+        // refused now: the document is no longer the app's
+      }
+    }
     if (!this.windowIcon.applies) return
     if (options.icon) this.windowIcon.use(options.icon)
     window.on('did-finish-load', () => this.windowIcon.refresh())
   }
 
-  /** The address the app window opens on. */
-  launchAddress(): string {
-    const page = this.options.launchPage
-    if (page && existsSync(page)) return pathToFileURL(page).href
-    console.warn(`The launch page ${page ?? ''} is missing: the window opens as a browser window`)
-    return 'about:blank'
-  }
-
-  /** Launch arguments of the browser. */
-  launchArgs(): string[] {
-    const args = [
-      `--app=${this.launchAddress()}`,
-      // The window's class on X11 (WM_CLASS), the name a desktop entry's StartupWMClass gives.
-      `--class=${WINDOW_CLASS}`,
-      '--window-size=1080,720',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-    ]
-    // Without the sandbox (as root) the browser warns in an infobar; a test-type run shows none.
-    if (this.runsAsRoot) args.push('--test-type')
-    if (this.locale) args.push(`--lang=${this.locale}`)
-    const port = this.env.QUILLORY_DEBUG_PORT
-    if (port !== undefined && port !== '') {
-      const n = Number(port)
-      if (Number.isInteger(n) && n > 0 && n < 65536) {
-        args.push(`--remote-debugging-port=${n}`, '--remote-debugging-address=127.0.0.1')
-      } else {
-        console.warn(`QUILLORY_DEBUG_PORT "${port}" is not a port number; remote debugging stays off`)
-      }
-    }
-    return args
-  }
-
-  /**
-   * Resolves once the browser's process has been started (or the launch ended, or `limit` ms
-   * passed), so that work that blocks the event loop can follow without holding the launch up.
-   */
-  async browserStarted(limit = 100): Promise<void> {
-    const launching = this.launching
-    if (!launching) return
-    let settled = false
-    void launching.then(
-      () => (settled = true),
-      () => (settled = true),
-    )
-    const end = Date.now() + limit
-    const processes = () => process.getActiveResourcesInfo().filter((r) => r === 'ProcessWrap').length
-    while (!settled && processes() <= this.processesBeforeLaunch && Date.now() < end) {
-      await new Promise((r) => setTimeout(r, 1))
-    }
-  }
-
   /** The browser context, launched on first use (and again if the browser went away). */
   ensureContext(): Promise<BrowserContext> {
     if (this.context) return Promise.resolve(this.context)
-    if (!this.launching) this.processesBeforeLaunch = process.getActiveResourcesInfo().filter((r) => r === 'ProcessWrap').length
     this.launching ??= this.launch().finally(() => (this.launching = null))
     return this.launching
   }
 
   private async launch(): Promise<BrowserContext> {
-    const found = findBrowser(this.env, this.platform)
-    if (!found.ok) fatal(found.message)
-    const profile = path.join(this.userData, BROWSER_PROFILE_NAME)
-    try {
-      // The browser would blame another copy of itself for a profile it cannot write.
-      probeWritable(profile)
-    } catch (error) {
-      fatal(unwritableFolderText('browser profile folder', profile, error) ?? `could not prepare the browser profile ${profile}: ${failureText(error)}`)
-    }
-    try {
-      applyProfilePreferences(profile)
-    } catch (error) {
-      console.warn('浏览器配置写入失败:', failureText(error))
-    }
-    let context: BrowserContext
-    try {
-      const driverCache = path.join(this.userData, CODE_CACHE_DIR_NAME, 'driver')
-      const builtDriverCache = path.join(this.options.appPath, 'main', 'cache', 'driver')
-      context = await browserDriver(driverCache, builtDriverCache).chromium.launchPersistentContext(profile, {
-        executablePath: found.path,
-        headless: this.headless,
-        chromiumSandbox: !this.runsAsRoot,
-        ...(this.locale ? { locale: this.locale } : {}),
-        viewport: null,
-        colorScheme: null,
-        reducedMotion: null,
-        forcedColors: null,
-        args: await withFreeDebugPort(this.launchArgs()),
-        // The driver's own start address would open a tabbed window beside the app window.
-        ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-        // The app owns the stop signals: its quit closes the browser once, in order.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
+    // The driver loads while the browser starts (and the page server's thread with it).
+    const driverCache = path.join(this.userData, CODE_CACHE_DIR_NAME, 'driver')
+    const builtDriverCache = path.join(this.options.appPath, 'main', 'cache', 'driver')
+    const driver = browserDriver(driverCache, builtDriverCache)
+    let launched = this.startedEarly
+    this.startedEarly = null
+    if (!this.server && this.serverStarting) {
+      const early = this.serverStarting
+      this.serverStarting = null
+      this.server = await early.catch(() => {
+        // The port went to another program meanwhile: the browser told of it starts again.
+        launched?.browser.kill()
+        launched = null
+        return null
       })
+    }
+    const server = (this.server ??= await startAppServerOrEnd(this.launchSettings))
+    if (!launched) {
+      // A browser started again: its window waits for its set-up like the first one did.
+      server.hold()
+      launched = launchBrowser(this.launchSettings, server.port)
+    }
+    const { browser: proc, executable } = launched
+    this.browserProcess = proc
+    let browser: Browser
+    try {
+      // The browser's own media settings stay: the page follows the system's colour scheme.
+      const connecting = driver.chromium.connectOverCDP(proc.transport, { noDefaults: true })
+      const ended = proc.exited.then((code) => {
+        throw new Error(`the browser ended with status ${code}\n${proc.failureText()}`)
+      })
+      browser = await Promise.race([connecting, ended])
     } catch (error) {
-      const text = failureText(error)
+      const text = `${failureText(error)}\n${proc.failureText()}`
+      proc.kill()
       // Where the display is to blame, that is the message; the browser is not.
       const display = displayCauseOfLaunchFailure(text, this.env, this.platform, this.headless)
       if (display) fatal(display)
       const first = text.split('\n').find((l) => l.trim()) ?? 'unknown failure'
-      fatal(`could not start the browser at ${found.path}: ${first}\nSet ${BROWSER_SETTING} to a working Chromium-family browser.`)
+      fatal(`could not start the browser at ${executable}: ${first}\nSet ${BROWSER_SETTING} to a working Chromium-family browser.`)
+    }
+    const context = browser.contexts()[0]
+    if (!context) {
+      proc.kill()
+      fatal(`could not start the browser at ${executable}: it opened no profile`)
     }
     this.claimedFirstPage = false
     // Set-up steps that do not depend on each other run together; the scripts that call the
@@ -284,7 +268,6 @@ export class ChromiumHost implements DesktopHost {
       this.dataSocket.start().catch((error: unknown) => {
         console.warn('桥接数据通道未能启动，改用浏览器管道:', failureText(error))
       }),
-      context.route(`${APP_ORIGIN}/**`, (route) => void this.serveApp(route)),
       context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text)),
       context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text)),
       ...[...this.guardedOrigins].map((origin) => this.routeOrigin(context, origin)),
@@ -296,36 +279,71 @@ export class ChromiumHost implements DesktopHost {
       ),
     ])
     const bridge = this.options.bridgeScript
+    const bridgeSource = bridge && existsSync(bridge) ? readFileSync(bridge, 'utf8') : null
+    const keys = {
+      bindingName: HOST_BINDING,
+      keys: windowKeys(this.platform, this.development),
+      mac: this.platform === 'darwin',
+      captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE,
+    }
+    const menu = { bindingName: HOST_BINDING, tag: CONTEXT_MENU_TAG, labels: EDIT_MENU_LABELS }
     await Promise.all([
+      context.addInitScript(hostScriptsMark, HOST_SCRIPTS_MARK),
       context.addInitScript(hostInitScript, HOST_BINDING),
-      context.addInitScript(windowKeysScript, {
-        bindingName: HOST_BINDING,
-        keys: windowKeys(this.platform, this.development),
-        mac: this.platform === 'darwin',
-        captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE,
-      }),
-      context.addInitScript(contextMenuScript, { bindingName: HOST_BINDING, tag: CONTEXT_MENU_TAG, labels: EDIT_MENU_LABELS }),
-      bridge && existsSync(bridge) ? context.addInitScript({ path: bridge }) : undefined,
+      context.addInitScript(windowKeysScript, keys),
+      context.addInitScript(contextMenuScript, menu),
+      bridgeSource ? context.addInitScript({ content: bridgeSource }) : undefined,
     ])
+    // The window's page started loading with the browser, before these scripts existed: they run
+    // in its document now, before the page's own scripts, which the page server holds until then.
+    // One function, so that it runs whole in one document: the scripts' own sources, each called
+    // with its argument, and the bridge's.
+    const catchUp = new Function(
+      'args',
+      [
+        // (only the app's own document: the launch page of a development run stays bare, it is left)
+        'if (globalThis[args.mark] || location.origin !== args.origin) return',
+        `(${hostScriptsMark.toString()})(args.mark)`,
+        `(${hostInitScript.toString()})(args.binding)`,
+        `(${windowKeysScript.toString()})(args.keys)`,
+        `(${contextMenuScript.toString()})(args.menu)`,
+        // the bridge in a function of its own, so that its "use strict" holds for it as in a script
+        bridgeSource ? `(function () {\n${bridgeSource}\n})()` : '',
+      ].join(';\n'),
+    ) as (args: unknown) => void
+    const args = { mark: HOST_SCRIPTS_MARK, origin: APP_ORIGIN, binding: HOST_BINDING, keys, menu }
+    this.claimedFirstPage = false
+    const first = context.pages()[0]
+    this.firstPage = first ? { page: first, address: firstAddress(this.launchSettings) } : null
+    context.on('page', (page) => void this.useLocale(page))
+    await Promise.all(
+      context.pages().map((page) => Promise.all([this.useLocale(page), page.evaluate(catchUp, args).catch(() => undefined)])),
+    )
+    server.release()
     context.on('close', () => {
       if (this.context === context) this.context = null
     })
     this.context = context
+    const debugPort = this.debugRelay ? await proc.debugPort() : null
+    if (this.debugRelay && debugPort !== null) await this.debugRelay.open(debugPort)
     return context
   }
 
-  private async serveApp(route: Route): Promise<void> {
-    const root = this.servedRoot
-    const url = route.request().url()
-    if (new URL(url).pathname === BRIDGE_WORKER_PATH) {
-      const worker = await serveFile(path.join(this.options.appPath, 'main'), `${APP_ORIGIN}/bridge-worker.js`, CONTENT_SECURITY_POLICY)
-      await route.fulfill({ status: worker.status, headers: worker.headers, body: worker.body }).catch(() => undefined)
-      return
+  /** The page's Intl follows the system's language, as its navigator.language does. */
+  private async useLocale(page: Page): Promise<void> {
+    if (!this.locale) return
+    try {
+      // The setting lasts as long as the session that made it: the session is kept.
+      const session = await page.context().newCDPSession(page)
+      await session.send('Emulation.setLocaleOverride', { locale: this.locale })
+    } catch {
+      // a page that went meanwhile
     }
-    const file = root
-      ? await serveFile(root, route.request().url(), CONTENT_SECURITY_POLICY)
-      : { status: 404, headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY }, body: Buffer.from('') }
-    await route.fulfill({ status: file.status, headers: file.headers, body: file.body }).catch(() => undefined)
+  }
+
+  /** The address the browser's start opened `page` on, when no window has loaded it yet. */
+  openedOn(page: Page): string | null {
+    return this.firstPage?.page === page ? this.firstPage.address : null
   }
 
   private async foreignRequest(route: Route): Promise<void> {
@@ -361,7 +379,7 @@ export class ChromiumHost implements DesktopHost {
   }
 
   serveFolder(folder: string): void {
-    this.servedRoot = path.resolve(folder)
+    this.server?.serveFolder(path.resolve(folder))
   }
 
   /** The development server's responses get the content-security header too. */
@@ -442,8 +460,27 @@ export class ChromiumHost implements DesktopHost {
     return origin === window.appOrigin ? window : null
   }
 
+  /**
+   * Whether a message comes from the app's own document in the page the browser's start opened,
+   * whose window the backend has not made yet: it waits for the window.
+   */
+  private waitsForWindow(source: BindingSource): boolean {
+    if (this.firstPage?.page !== source.page || this.windows.byPage(source.page) !== null) return false
+    if (source.frame !== source.page.mainFrame() || this.beforeWindow.length >= MAX_BEFORE_WINDOW) return false
+    try {
+      const url = new URL(source.frame.url())
+      return `${url.protocol}//${url.host}` === APP_ORIGIN
+    } catch {
+      return false
+    }
+  }
+
   private onIpc(source: BindingSource, text: unknown): void {
     const window = this.callerWindow(source)
+    if (!window && this.waitsForWindow(source)) {
+      this.beforeWindow.push({ kind: 'ipc', source, text })
+      return
+    }
     if (!window) throw new Error('Refused: this page may not call the backend')
     let whole = String(text)
     if (whole.startsWith(IPC_FRAGMENT_MARK)) {
@@ -500,6 +537,10 @@ export class ChromiumHost implements DesktopHost {
 
   private onHostMessage(source: BindingSource, text: unknown): void {
     const window = this.callerWindow(source)
+    if (!window && this.waitsForWindow(source)) {
+      this.beforeWindow.push({ kind: 'host', source, text })
+      return
+    }
     if (!window) throw new Error('Refused')
     let message: HostPageMessage
     try {
@@ -527,10 +568,13 @@ export class ChromiumHost implements DesktopHost {
   /** Closes the browser; used at the end of a quit. */
   async shutdown(): Promise<void> {
     this.windowIcon.close()
-    const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null)
+    this.startedEarly?.browser.kill()
+    if (this.launching) await this.launching.catch(() => null)
     this.context = null
-    if (context) await context.close().catch(() => undefined)
+    this.debugRelay?.close()
+    await this.browserProcess?.close().catch(() => undefined)
     await this.dataSocket.close().catch(() => undefined)
+    await this.server?.close().catch(() => undefined)
     await this.trays.dispose()
   }
 }

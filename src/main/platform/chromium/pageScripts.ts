@@ -3,6 +3,13 @@
 // page is the message box's own: messageBox/overlay.ts.)
 
 export const HOST_BINDING = '__quilloryHost'
+/** Set in a document once the host's scripts have run in it. */
+export const HOST_SCRIPTS_MARK = '__quilloryHostScripts'
+
+/** Marks the document: the host's scripts run in it once only. */
+export function hostScriptsMark(mark: string): void {
+  Object.defineProperty(globalThis, mark, { value: true, enumerable: false, configurable: false, writable: false })
+}
 
 /** Host-side messages from the page (theme flags, resizes, close keys, message-box answers, the edit menu's paste). */
 export type HostPageMessage =

@@ -1,8 +1,10 @@
-// Serving the built interface under the app's fixed origin, by request interception.
+// The built interface's files under the app's fixed origin, each with the content-security header.
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 
-export const APP_ORIGIN = 'http://quillory.localhost'
+/** The app's host name; its origin never changes, since the page's database is kept by origin. */
+export const APP_HOST = 'quillory.localhost'
+export const APP_ORIGIN = `http://${APP_HOST}`
 export { CONTENT_SECURITY_POLICY } from '@shared/contentSecurityPolicy.mjs'
 
 const TYPES: Record<string, string> = {

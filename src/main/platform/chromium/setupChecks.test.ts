@@ -1,6 +1,5 @@
-import net, { type AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { displayCauseOfLaunchFailure, displayProblem, portInUse, withFreeDebugPort } from './setupChecks'
+import { displayCauseOfLaunchFailure, displayProblem } from './setupChecks'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -40,31 +39,5 @@ describe('the display a headed start needs', () => {
     const cause = displayCauseOfLaunchFailure(failure, env, 'linux', headless, sockets('/tmp/.X11-unix/X0'))
     if (expected === null) expect(cause).toBeNull()
     else expect(cause).toMatch(expected)
-  })
-})
-
-describe('the remote-debugging port', () => {
-  const args = ['--app=x', '--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1', '--lang=en-US']
-
-  it('a port another program holds is left out, with a warning naming it; a free one stays', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(await withFreeDebugPort(args, async () => true)).toEqual(['--app=x', '--lang=en-US'])
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^QUILLORY_DEBUG_PORT 9333 is in use by another program/))
-    warn.mockClear()
-    expect(await withFreeDebugPort(args, async () => false)).toEqual(args)
-    expect(await withFreeDebugPort(['--app=x'], async () => true)).toEqual(['--app=x'])
-    expect(warn).not.toHaveBeenCalled()
-  })
-
-  it('tells a listening port from a free one', async () => {
-    const server = net.createServer()
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-    const port = (server.address() as AddressInfo).port
-    try {
-      expect(await portInUse(port)).toBe(true)
-    } finally {
-      await new Promise((r) => server.close(r))
-    }
-    expect(await portInUse(port)).toBe(false)
   })
 })

@@ -1,8 +1,6 @@
 // What stands in the way of a start, told by its real cause: no display or one that does not
-// answer (rather than a browser that "does not work"), and a remote-debugging port that another
-// program holds (rather than a start that waits on it).
+// answer, rather than a browser that "does not work".
 import { existsSync } from 'node:fs'
-import net from 'node:net'
 import path from 'node:path'
 
 const HEADLESS_HINT = 'run the app in a desktop session, or set QUILLORY_HEADLESS=1 to run it without a window'
@@ -56,30 +54,4 @@ export function displayCauseOfLaunchFailure(
     return `The browser could not open a window on the display (${shown}): it does not answer or refuses the connection. Start the desktop session or point DISPLAY at a running one, or set QUILLORY_HEADLESS=1 to run the app without a window.`
   }
   return null
-}
-
-/** Whether something already listens on that port of 127.0.0.1. */
-export function portInUse(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer()
-    server.unref()
-    server.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'EADDRINUSE' || error.code === 'EACCES'))
-    server.listen({ host: '127.0.0.1', port, exclusive: true }, () => server.close(() => resolve(false)))
-  })
-}
-
-const PORT_FLAG = '--remote-debugging-port='
-const ADDRESS_FLAG = '--remote-debugging-address='
-
-/**
- * The launch arguments, without remote debugging when its port is taken (the browser would not
- * get it, and the start would wait on it): the user is told so in the log.
- */
-export async function withFreeDebugPort(args: string[], inUse: (port: number) => Promise<boolean> = portInUse): Promise<string[]> {
-  const flag = args.find((a) => a.startsWith(PORT_FLAG))
-  if (!flag) return args
-  const port = Number(flag.slice(PORT_FLAG.length))
-  if (!(await inUse(port))) return args
-  console.warn(`QUILLORY_DEBUG_PORT ${port} is in use by another program: remote debugging stays off for this start. Choose a free port.`)
-  return args.filter((a) => !a.startsWith(PORT_FLAG) && !a.startsWith(ADDRESS_FLAG))
 }

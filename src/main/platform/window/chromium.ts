@@ -83,14 +83,22 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private appURL: string | null = null
   /** True while the window goes back from a document that is not the app's to the app. */
   private returning = false
+  /**
+   * The address the browser's start opened the page on, until the window is first asked to load
+   * it: then the load under way is the one asked for. A load that ends before that is told then.
+   */
+  private opening: string | null
+  private openingLoaded = false
 
   constructor(
     id: number,
     readonly page: Page,
     options: WindowOptions,
     private readonly hooks: WindowHooks,
+    opening: string | null = null,
   ) {
     super()
+    this.opening = opening
     this.id = id
     this.hidden = !options.show
     this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }
@@ -102,7 +110,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       void page.evaluate(() => 0).catch(() => undefined)
       // The window has no way back: the page it opened on is not a place to return to.
       void this.session?.send('Page.resetNavigationHistory').catch(() => undefined)
-      this.pageLoaded()
+      if (this.opening !== null) this.openingLoaded = true
+      else this.pageLoaded()
     })
     page.on('dialog', (dialog) => void this.onDialog(dialog))
     // The app has one window per page: a page opened by the page is closed at once (its address,
@@ -162,17 +171,19 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       if (this.dialogNames.has(String(e.windowName))) return
       if (!this.destroyed) this.hooks.windowOpen(String(e.url))
     })
-    await this.session.send('Page.enable').catch(() => undefined)
-    await this.closeOpenedPages(this.session)
-    try {
-      const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number }
-      this.windowId = windowId
-    } catch {
-      this.windowId = null
-    }
-    await this.applyBackground()
+    const session = this.session
     const scheme = this.hooks.colorScheme()
-    if (scheme) await this.page.emulateMedia({ colorScheme: scheme })
+    // Independent of one another: asked together.
+    await Promise.all([
+      session.send('Page.enable').catch(() => undefined),
+      this.closeOpenedPages(session),
+      session.send('Browser.getWindowForTarget').then(
+        (r) => (this.windowId = (r as { windowId: number }).windowId),
+        () => (this.windowId = null),
+      ),
+      this.applyBackground(),
+      scheme ? this.page.emulateMedia({ colorScheme: scheme }) : undefined,
+    ])
     if (this.hidden) await this.setState('minimized')
   }
 
@@ -364,7 +375,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.appOrigin = origin
     this.appURL = url
     if (origin !== APP_ORIGIN) await this.hooks.guardOrigin(origin)
-    await this.page.goto(url, { waitUntil: 'load' })
+    await this.load(url)
   }
 
   async loadFile(filePath: string): Promise<void> {
@@ -373,7 +384,32 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.hooks.serveFolder(filePath.slice(0, slash))
     this.appOrigin = APP_ORIGIN
     this.appURL = `${APP_ORIGIN}/${encodeURI(normal.slice(slash + 1))}`
-    await this.page.goto(this.appURL, { waitUntil: 'load' })
+    await this.load(this.appURL)
+  }
+
+  /** Loads `url`, or waits for the load of it that the browser's start began. */
+  private async load(url: string): Promise<void> {
+    const opening = this.opening
+    this.opening = null
+    if (opening !== url) {
+      await this.page.goto(url, { waitUntil: 'load' })
+      return
+    }
+    let fired = false
+    const loaded = new Promise<void>((resolve) =>
+      this.page.once('load', () => {
+        fired = true
+        resolve()
+      }),
+    )
+    const done =
+      this.openingLoaded ||
+      (await this.page
+        .evaluate((address) => location.href === address && document.readyState === 'complete', url)
+        .catch(() => false))
+    if (fired) return
+    if (done) this.pageLoaded()
+    else await loaded
   }
 
   /** Text typed into the page's focused field, as a paste would put it there. */
@@ -539,6 +575,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
 export interface ChromiumWindowsHost {
   /** A page for a new window: the app-mode window of the launch first, then new ones. */
   newPage(): Promise<Page>
+  /** The address the browser's start opened the page on, while no window has loaded it. */
+  openedOn?(page: Page): string | null
   ensureContext(): Promise<BrowserContext>
   serveFolder(folder: string): void
   guardOrigin(origin: string): Promise<void>
@@ -572,7 +610,7 @@ export class ChromiumWindows implements HostWindows {
       windowOpen: (url) => this.host.openInSystemBrowser(url),
       isQuitting: () => this.host.app.quitting,
       colorScheme: () => this.host.nativeTheme.emulatedScheme(),
-    })
+    }, this.host.openedOn?.(page) ?? null)
     this.list.push(window)
     this.pages.set(page, window)
     await window.init()
