@@ -2,6 +2,7 @@
 // the data channels, the JSON file text, the sectioned CSV layout, and the default file names.
 // It holds no state and never touches the store.
 import { getBridge } from '@interface/kit/bridge'
+import { SliceClock } from '@interface/store/pageTurn'
 
 type AnyRecord = Record<string, unknown>
 
@@ -75,13 +76,8 @@ export function toJsonText(record: ExportRecord): string {
   return JSON.stringify(ordered(record), null, 2)
 }
 
-/** How long one slice of the file text may run before the page gets its turn. */
-const SLICE_MS = 12
-
 /** Parts of the file text joined at once. */
 const JOIN_GROUP = 1000
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 function isContainer(value: unknown): value is Record<string, unknown> | unknown[] {
   return typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== 'function'
@@ -94,12 +90,8 @@ function isContainer(value: unknown): value is Record<string, unknown> | unknown
  */
 export async function jsonTextInSlices(value: unknown, splitDepth: number): Promise<string> {
   const parts: string[] = []
-  let sliceStart = performance.now()
-  const pause = async () => {
-    if (performance.now() - sliceStart < SLICE_MS) return
-    await nextTurn()
-    sliceStart = performance.now()
-  }
+  const clock = new SliceClock()
+  const pause = () => clock.pause()
   const leaf = (v: unknown, pad: string): string | undefined => {
     const text = JSON.stringify(v, null, 2) as string | undefined
     return text === undefined ? undefined : pad === '' ? text : text.replace(/\n/g, '\n' + pad)

@@ -25,7 +25,7 @@ import type {
 } from './exchangeTypes'
 import { EXPORT_LISTS } from './exchangeTypes'
 import { decodeImageList, encodeImageList, encodedImageJsonLength } from './imageEncoding'
-import { SizedStandIn, jsonTextLength } from './jsonLength'
+import { SizedStandIn, jsonTextLengthInSlices } from './jsonLength'
 import { commitNotedChanges, markWholeReplace, noteClear, notePut } from './promptReadModel'
 import { pageStorage, remapUsageRecords } from './usageRecordKeys'
 import { ensureRoom, replaceBytes } from './storageRoom'
@@ -34,7 +34,7 @@ import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { AppSettingsService } from './settingsService'
 import type { PromptHistory, RepairResult } from './types'
-import { type WriteBatch, dateOf } from './writeBatch'
+import { type WriteBatch, dateOf, placeInSlices } from './writeBatch'
 
 type AnyRecord = Record<string, unknown>
 
@@ -128,6 +128,9 @@ function dateFix(id: unknown, item: AnyRecord): DateFix | null {
  * the engine (a full disk) loses only one such slice.
  */
 export const IMPORT_BATCH_SIZE = 2000
+
+/** How many prompts' images an export reads at a time. */
+const IMAGE_READS_AT_ONCE = 8
 
 /** One list of an import or a restore, written in batches. */
 interface BatchedList<W> {
@@ -320,22 +323,28 @@ export class DatabaseServiceManager {
    * is gone from the profile) is left out of its prompt and logged with the prompt's id; the
    * answer counts them.
    */
-  private async encodePrompts(prompts: unknown[]): Promise<{ prompts: ExportedPrompt[]; skippedImages: number }> {
+  private async encodePrompts(prompts: unknown[]): Promise<{ prompts: ExportedPrompt[]; skippedImages: number; imageListsLength: number }> {
     let skippedImages = 0
+    let imageListsLength = 0
     // The prompts are fresh from the store's read: their image lists are replaced in place.
-    // The images of all prompts are read together.
-    await Promise.all(
-      (prompts as AnyRecord[]).map(async (p) => {
-        if (!Array.isArray(p.imageBlobs) || p.imageBlobs.length === 0) return
+    // A few prompts' images are read at a time: reads of every image at once would all come
+    // back in one turn of the page and hold it there.
+    const pending = (prompts as AnyRecord[]).filter((p) => Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0)
+    let next = 0
+    const reader = async () => {
+      while (next < pending.length) {
+        const p = pending[next++]!
         const encoded = await encodeImageList(p.imageBlobs)
         for (const { index, error } of encoded.failed) {
           skippedImages++
           console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
         }
         p.imageBlobs = encoded.list
-      }),
-    )
-    return { prompts: prompts as ExportedPrompt[], skippedImages }
+        imageListsLength += encoded.jsonLength
+      }
+    }
+    await Promise.all(Array.from({ length: Math.min(IMAGE_READS_AT_ONCE, pending.length) }, reader))
+    return { prompts: prompts as ExportedPrompt[], skippedImages, imageListsLength }
   }
 
   async exportAllData(): Promise<ExportResult> {
@@ -357,7 +366,6 @@ export class DatabaseServiceManager {
       })
       // The size is the length of the compact JSON text, counted without building that text.
       // Everything but the image lists is measured while the images are being read.
-      const withImages = (lists.prompts as AnyRecord[]).filter((p) => Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0)
       const promptHistories = await versionsRead
       const skeleton = {
         ...lists,
@@ -367,9 +375,9 @@ export class DatabaseServiceManager {
         ),
       }
       const encoding = this.encodePrompts(lists.prompts)
-      let size = jsonTextLength(skeleton) ?? 0
-      const { prompts, skippedImages } = await encoding
-      for (const p of withImages) size += jsonTextLength(p.imageBlobs) ?? 0
+      const skeletonLength = await jsonTextLengthInSlices(skeleton)
+      const { prompts, skippedImages, imageListsLength } = await encoding
+      const size = skeletonLength + imageListsLength
       const data = { ...lists, prompts, promptHistories } as ExportData
       const recordCount = EXPORT_LISTS.reduce((n, name) => n + data[name].length, 0)
       console.log(
@@ -418,7 +426,7 @@ export class DatabaseServiceManager {
         aiConfigs: lists.aiConfigs.length,
         aiHistory: lists.aiHistory.length,
         settings: lists.settings.length,
-        totalSize: jsonTextLength(measured) ?? 0,
+        totalSize: await jsonTextLengthInSlices(measured),
         lastBackupTime: last ? last.value : null,
       }
     } catch (error) {
@@ -845,28 +853,28 @@ export class DatabaseServiceManager {
       const promptKeys = new Map<string, number>()
       const prompts = listOf(input, 'prompts')
       const promptIds = ownKeys(prompts)
-      const promptOutcomes = await Promise.allSettled(
-        prompts.map(async (item, i) => {
-          if (!isRecord(item)) throw new Error('无效的提示词数据')
-          const data = withoutKeys(item, 'category', 'variables')
-          data.id = promptIds[i]
-          if ('categoryId' in item) {
-            const mapped = categoryKeys.get(String(item.categoryId))
-            if (mapped !== undefined) data.categoryId = mapped
-            else delete data.categoryId
+      // In slices that keep the one transaction open: a library of thousands of prompts with
+      // their images would otherwise hold the page for seconds while its writes are placed.
+      const promptOutcomes = await placeInSlices(prompts, async (item, i) => {
+        if (!isRecord(item)) throw new Error('无效的提示词数据')
+        const data = withoutKeys(item, 'category', 'variables')
+        data.id = promptIds[i]
+        if ('categoryId' in item) {
+          const mapped = categoryKeys.get(String(item.categoryId))
+          if (mapped !== undefined) data.categoryId = mapped
+          else delete data.categoryId
+        }
+        if ('imageBlobs' in data) {
+          const decoded = decodeImageList(data.imageBlobs)
+          data.imageBlobs = decoded.list
+          for (const { index, reason } of decoded.failed) {
+            failedImages++
+            console.error(`恢复提示词 ${String(item.id)} 的第 ${index + 1} 张图片失败，已跳过: ${reason}`)
           }
-          if ('imageBlobs' in data) {
-            const decoded = decodeImageList(data.imageBlobs)
-            data.imageBlobs = decoded.list
-            for (const { index, reason } of decoded.failed) {
-              failedImages++
-              console.error(`恢复提示词 ${String(item.id)} 的第 ${index + 1} 张图片失败，已跳过: ${reason}`)
-            }
-          }
-          data.variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord).map((v) => withoutKeys(v, 'id', 'promptId'))
-          return this.prompt.createPrompt(data as never, batch)
-        }),
-      )
+        }
+        data.variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord).map((v) => withoutKeys(v, 'id', 'promptId'))
+        return this.prompt.storePrompt(data as never, batch)
+      })
       promptOutcomes.forEach((outcome, i) => {
         const item = prompts[i]
         if (outcome.status === 'rejected') return fail('提示词', item, outcome.reason)
@@ -882,29 +890,27 @@ export class DatabaseServiceManager {
 
       const versions = listOf(input, 'promptHistories')
       const versionIds = ownKeys(versions)
-      await Promise.all(
-        versions.map(async (item, i) => {
-          try {
-            if (!isRecord(item)) throw new Error('无效的版本数据')
-            const promptId = promptKeyOf(item.promptId)
-            if (promptId === undefined) {
-              console.warn(`版本 ${String(item.id)} 所属的提示词 ${String(item.promptId)} 不在恢复数据中，已跳过`)
-              return
-            }
-            // A version is stored as it was saved: its own dates, no others added.
-            const record: AnyRecord = { ...item, id: versionIds[i], promptId }
-            for (const field of ['createdAt', 'updatedAt']) {
-              if (field in record) record[field] = dateOf(record[field]) ?? new Date()
-            }
-            await batch.request(
-              () => batch.store('promptHistories').put(record),
-              (reason) => `写入版本失败: ${reason}`,
-            )
-          } catch (error) {
-            fail('版本', item, error)
+      await placeInSlices(versions, async (item, i) => {
+        try {
+          if (!isRecord(item)) throw new Error('无效的版本数据')
+          const promptId = promptKeyOf(item.promptId)
+          if (promptId === undefined) {
+            console.warn(`版本 ${String(item.id)} 所属的提示词 ${String(item.promptId)} 不在恢复数据中，已跳过`)
+            return
           }
-        }),
-      )
+          // A version is stored as it was saved: its own dates, no others added.
+          const record: AnyRecord = { ...item, id: versionIds[i], promptId }
+          for (const field of ['createdAt', 'updatedAt']) {
+            if (field in record) record[field] = dateOf(record[field]) ?? new Date()
+          }
+          await batch.request(
+            () => batch.store('promptHistories').put(record),
+            (reason) => `写入版本失败: ${reason}`,
+          )
+        } catch (error) {
+          fail('版本', item, error)
+        }
+      })
 
       const configIds = ownKeys(configs.map((c) => c.item))
       await Promise.all(
@@ -920,23 +926,21 @@ export class DatabaseServiceManager {
 
       const history = listOf(input, 'aiHistory')
       const historyIds = ownKeys(history)
-      await Promise.all(
-        history.map(async (item, i) => {
-          try {
-            if (!isRecord(item)) throw new Error('无效的AI生成历史数据')
-            const data: AnyRecord = { ...item, id: historyIds[i] }
-            if ('promptId' in data) {
-              const mapped = promptKeyOf(data.promptId)
-              if (mapped !== undefined) data.promptId = mapped
-              else delete data.promptId
-            }
-            await this.aiGenerationHistory.createAIGenerationHistory(data, batch)
-            written++
-          } catch (error) {
-            fail('AI生成历史', item, error)
+      await placeInSlices(history, async (item, i) => {
+        try {
+          if (!isRecord(item)) throw new Error('无效的AI生成历史数据')
+          const data: AnyRecord = { ...item, id: historyIds[i] }
+          if ('promptId' in data) {
+            const mapped = promptKeyOf(data.promptId)
+            if (mapped !== undefined) data.promptId = mapped
+            else delete data.promptId
           }
-        }),
-      )
+          await this.aiGenerationHistory.createAIGenerationHistory(data, batch)
+          written++
+        } catch (error) {
+          fail('AI生成历史', item, error)
+        }
+      })
 
       // Settings by key: a key given twice keeps its last value.
       const settings = new Map<string, AnyRecord>()
@@ -951,26 +955,24 @@ export class DatabaseServiceManager {
       }
       const settingList = [...settings.values()]
       const settingIds = ownKeys(settingList)
-      await Promise.all(
-        settingList.map(async (item, i) => {
-          try {
-            const record: AnyRecord = {
-              id: settingIds[i],
-              key: item.key,
-              value: item.value,
-              type: typeof item.type === 'string' && item.type ? item.type : 'string',
-              isSystem: false,
-              createdAt: item.createdAt,
-              updatedAt: item.updatedAt,
-            }
-            if (item.description !== undefined) record.description = item.description
-            await this.appSettings.add('settings', record, batch)
-            written++
-          } catch (error) {
-            fail('设置', item, error, item.key)
+      await placeInSlices(settingList, async (item, i) => {
+        try {
+          const record: AnyRecord = {
+            id: settingIds[i],
+            key: item.key,
+            value: item.value,
+            type: typeof item.type === 'string' && item.type ? item.type : 'string',
+            isSystem: false,
+            createdAt: item.createdAt,
+            updatedAt: item.updatedAt,
           }
-        }),
-      )
+          if (item.description !== undefined) record.description = item.description
+          await this.appSettings.add('settings', record, batch)
+          written++
+        } catch (error) {
+          fail('设置', item, error, item.key)
+        }
+      })
 
       const total = EXPORT_LISTS.reduce((n, name) => n + details[name], 0)
       if (total > 0 && written === 0) throw new Error(`没有任何记录恢复成功，${total} 条记录均写入失败`)

@@ -358,6 +358,20 @@ export class PromptService extends BaseDatabaseService {
       await ensureRoom()
       return this.inOneTransaction([PROMPTS, VARIABLES, CATEGORIES], (own) => this.createPrompt(data, own))
     }
+    const result = await this.storePrompt(data, batch)
+    const category = isUncategorized(result.categoryId)
+      ? null
+      : await this.getById<Category>(CATEGORIES, result.categoryId as number, batch)
+    if (category) result.category = category
+    else delete result.category
+    return result
+  }
+
+  /**
+   * Writes a new prompt and its variables into the batch, as `createPrompt` does, and answers the
+   * stored prompt with its variables, without its category (a whole replace needs no join).
+   */
+  async storePrompt(data: PromptInput, batch: WriteBatch): Promise<Prompt> {
     // `category` is joined by the readers, never stored with the prompt
     const { variables, category: _joined, ...rest } = data
     void _joined
@@ -373,13 +387,7 @@ export class PromptService extends BaseDatabaseService {
     )
     // The variables go in together; the transaction keeps their order.
     const storedVariables = await Promise.all((variables ?? []).map((variable) => this.addVariable(stored.id as number, variable, batch)))
-    const category = isUncategorized(stored.categoryId)
-      ? null
-      : await this.getById<Category>(CATEGORIES, stored.categoryId as number, batch)
-    const result: Prompt = { ...stored, variables: storedVariables }
-    if (category) result.category = category
-    else delete result.category
-    return result
+    return { ...stored, variables: storedVariables }
   }
 
   private addVariable(promptId: number, variable: Partial<PromptVariable>, batch?: WriteBatch): Promise<PromptVariable> {

@@ -2,6 +2,7 @@
 // records at once (an import or a restore) without paying one commit per record.
 
 import { reasonOf } from './database'
+import { SliceClock } from './pageTurn'
 import { commitNotedChanges } from './promptReadModel'
 
 const UNKNOWN_ERROR = '未知错误'
@@ -101,4 +102,31 @@ export class WriteBatch {
       }
     })
   }
+}
+
+/**
+ * Places the writes of `items` into one batch a slice at a time, in input order, and answers how
+ * each one settled. Once a slice has held the page for its time, the next slice waits for the
+ * writes placed so far: that wait ends in a request callback of the batch's own transaction, which
+ * is active there, so all the writes stay in one transaction while the page gets its turn between
+ * slices. `place` places its first request before it awaits anything, as the services' batch
+ * operations do.
+ */
+export async function placeInSlices<T, R>(
+  items: readonly T[],
+  place: (item: T, index: number) => Promise<R>,
+  clock: SliceClock = new SliceClock(),
+): Promise<PromiseSettledResult<R>[]> {
+  const outcomes: Promise<R>[] = []
+  let waited = 0
+  clock.restart()
+  for (let i = 0; i < items.length; i++) {
+    outcomes.push(place(items[i]!, i))
+    if (clock.due && i < items.length - 1) {
+      await Promise.allSettled(outcomes.slice(waited))
+      waited = outcomes.length
+      clock.restart()
+    }
+  }
+  return Promise.allSettled(outcomes)
 }
