@@ -2,6 +2,7 @@
 // the data channels, the JSON file text, the sectioned CSV layout, and the default file names.
 // It holds no state and never touches the store.
 import { getBridge } from '@interface/kit/bridge'
+import { parseJsonInSlices } from '@interface/store/jsonInSlices'
 import { SliceClock } from '@interface/store/pageTurn'
 
 type AnyRecord = Record<string, unknown>
@@ -348,7 +349,8 @@ export class DataManagementAPI {
     try {
       const text = await DataManagementAPI.readFile(filePath)
       if (text === null || text === '') return null
-      return format === 'json' ? JSON.parse(text) : parseCSV(text)
+      // an export file's records lie two levels deep (file, list)
+      return format === 'json' ? await parseJsonInSlices(text, 2) : parseCSV(text)
     } catch (error) {
       console.error(CONSTANTS.IMPORT_FAILED_LOG, error)
       return null

@@ -27,7 +27,7 @@ import { EXPORT_LISTS } from './exchangeTypes'
 import { decodeImageList, encodeImageList, encodedImageJsonLength } from './imageEncoding'
 import { SizedStandIn, jsonTextLengthInSlices } from './jsonLength'
 import { commitNotedChanges, markWholeReplace, noteClear, notePut } from './promptReadModel'
-import { pageStorage, remapUsageRecords } from './usageRecordKeys'
+import { pageStorage, remapUsageRecords, usageRecordPromptKeys } from './usageRecordKeys'
 import { ensureRoom, replaceBytes } from './storageRoom'
 import { StoreWatch, markReplaceEnded, markReplaceStarted } from './storeWatch'
 import { PromptService } from './promptService'
@@ -94,18 +94,20 @@ function ownKeys(items: readonly unknown[]): number[] {
   return own.map((id) => id ?? next++)
 }
 
-/** Reads every prompt's key and uuid in the transaction of `store` (the uuid index alone, no record). */
-function readPromptUUIDs(store: IDBObjectStore, into: Map<number, string>): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const request = store.index('uuid').openKeyCursor()
-    request.onsuccess = () => {
-      const cursor = request.result
-      if (!cursor) return resolve()
-      if (typeof cursor.primaryKey === 'number' && typeof cursor.key === 'string') into.set(cursor.primaryKey, cursor.key)
-      cursor.continue()
-    }
-    request.onerror = () => reject(request.error)
-  })
+/**
+ * Reads the uuids of the prompts under `keys` in the batch (the prompts that usage records name:
+ * only those have records to follow them through a replace). The reads go out together.
+ */
+async function readPromptUUIDs(batch: WriteBatch, keys: readonly number[], into: Map<number, string>): Promise<void> {
+  await Promise.all(
+    keys.map(async (key) => {
+      const prompt = await batch.request(
+        () => batch.store('prompts').get(key) as IDBRequest<AnyRecord | undefined>,
+        (reason) => `读取提示词 ${key} 失败: ${reason}`,
+      )
+      if (typeof prompt?.uuid === 'string') into.set(key, prompt.uuid)
+    }),
+  )
 }
 
 /** Dates of imported records written one by one, put back after the services stamped them with the time of the write. */
@@ -822,7 +824,7 @@ export class DatabaseServiceManager {
     const uuidBefore = new Map<number, string>()
     const keyAfter = new Map<string, number>()
     try {
-      if (batch.tx.objectStoreNames.contains('prompts')) await readPromptUUIDs(batch.store('prompts'), uuidBefore)
+      if (batch.tx.objectStoreNames.contains('prompts')) await readPromptUUIDs(batch, usageRecordPromptKeys(pageStorage()), uuidBefore)
       for (const name of CLEARING_ORDER) {
         if (!batch.tx.objectStoreNames.contains(name)) continue
         await batch.request(
