@@ -857,7 +857,7 @@ export class DatabaseServiceManager {
       const promptIds = ownKeys(prompts)
       // In slices that keep the one transaction open: a library of thousands of prompts with
       // their images would otherwise hold the page for seconds while its writes are placed.
-      const promptOutcomes = await placeInSlices(prompts, async (item, i) => {
+      const promptOutcomes = await placeInSlices(batch, prompts, async (item, i) => {
         if (!isRecord(item)) throw new Error('无效的提示词数据')
         const data = withoutKeys(item, 'category', 'variables')
         data.id = promptIds[i]
@@ -892,7 +892,7 @@ export class DatabaseServiceManager {
 
       const versions = listOf(input, 'promptHistories')
       const versionIds = ownKeys(versions)
-      await placeInSlices(versions, async (item, i) => {
+      await placeInSlices(batch, versions, async (item, i) => {
         try {
           if (!isRecord(item)) throw new Error('无效的版本数据')
           const promptId = promptKeyOf(item.promptId)
@@ -928,7 +928,7 @@ export class DatabaseServiceManager {
 
       const history = listOf(input, 'aiHistory')
       const historyIds = ownKeys(history)
-      await placeInSlices(history, async (item, i) => {
+      await placeInSlices(batch, history, async (item, i) => {
         try {
           if (!isRecord(item)) throw new Error('无效的AI生成历史数据')
           const data: AnyRecord = { ...item, id: historyIds[i] }
@@ -957,7 +957,7 @@ export class DatabaseServiceManager {
       }
       const settingList = [...settings.values()]
       const settingIds = ownKeys(settingList)
-      await placeInSlices(settingList, async (item, i) => {
+      await placeInSlices(batch, settingList, async (item, i) => {
         try {
           const record: AnyRecord = {
             id: settingIds[i],

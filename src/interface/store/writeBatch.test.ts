@@ -96,6 +96,7 @@ describe('write batch', () => {
       const batch = await service.openWriteBatch(['prompts', 'promptVariables'])
       const titles = Array.from({ length: 30 }, (_, i) => `p${i}`)
       const outcomes = await placeInSlices(
+        batch,
         [...titles, 'bad'],
         (title) => (title === 'bad' ? Promise.reject(new Error('bad item')) : writeTwo(batch)(title)),
         everySliceDue(),
@@ -112,6 +113,7 @@ describe('write batch', () => {
       const batch = await service.openWriteBatch(['prompts', 'promptVariables'])
       const write = writeTwo(batch)
       await placeInSlices(
+        batch,
         Array.from({ length: 20 }, (_, i) => i),
         async (i) => {
           const done = await write(`p${i}`)
