@@ -185,6 +185,8 @@ describe('file text made in slices', () => {
     ['split deeper than the record goes', { a: { b: { c: [1] } } }, 9],
     ['a date at the top', created, 2],
     ['plain text', 'a\nb', 0],
+    ['texts, numbers and nulls as list items at every depth', { a: ['x\ny', 1.5, null, true, [[], ['z']]], b: 'top' }, 4],
+    ['values with a JSON form of their own down in the record', { d: [created, { toJSON: () => undefined }, { toJSON: () => ({ n: [1] }) }], e: { toJSON: () => undefined } }, 2],
   ])('%s gives the text JSON.stringify gives', async (_name, value, depth) => {
     expect(await jsonTextInSlices(value, depth)).toBe(JSON.stringify(value, null, 2))
   })

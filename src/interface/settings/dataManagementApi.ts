@@ -93,14 +93,28 @@ export async function jsonTextInSlices(value: unknown, splitDepth: number): Prom
   const parts: string[] = []
   const clock = new SliceClock()
   const pause = () => clock.pause()
-  const leaf = (v: unknown, pad: string): string | undefined => {
-    const text = JSON.stringify(v, null, 2) as string | undefined
-    return text === undefined ? undefined : pad === '' ? text : text.replace(/\n/g, '\n' + pad)
+  // A value `depth` levels down is written inside as many lists: the engine indents it as its
+  // place in the file needs, and the lists' brackets are cut off again, no line rewritten. A
+  // value with a JSON form of its own is written alone and indented afterwards (in a list, a
+  // form that is nothing would be written as null).
+  const leaf = (v: unknown, depth: number): string | undefined => {
+    if (depth === 0) return JSON.stringify(v, null, 2) as string | undefined
+    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') return undefined
+    if (typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+      const text = JSON.stringify(v, null, 2) as string | undefined
+      return text === undefined ? undefined : text.replace(/\n/g, '\n' + '  '.repeat(depth))
+    }
+    let wrapped: unknown = v
+    for (let i = 0; i < depth; i++) wrapped = [wrapped]
+    const text = JSON.stringify(wrapped, null, 2)
+    // before the value, each level's "[", line break and indentation (2 + 2i characters at level
+    // i = 1…depth); after it, each level's line break, indentation and "]" (2 + 2i, i = 0…depth − 1)
+    return text.slice(depth * (depth + 3), text.length - depth * (depth + 1))
   }
   const write = async (v: unknown, depth: number): Promise<boolean> => {
     const pad = '  '.repeat(depth)
     if (depth >= splitDepth || !isContainer(v)) {
-      const text = leaf(v, pad)
+      const text = leaf(v, depth)
       if (text === undefined) return false
       parts.push(text)
       await pause()
