@@ -85,9 +85,26 @@ function isContainer(value: unknown): value is Record<string, unknown> | unknown
 }
 
 /**
+ * Texts at least this long are written on their own: most of them need no escapes (an image's
+ * base64), and a text known to need none is written as it is instead of through the engine's
+ * character-by-character escaping.
+ */
+const LONG_TEXT = 8192
+const NEEDS_NO_ESCAPES = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/
+
+/** Whether a long text lies in `v` within `levels` levels (a prompt's image: record, list, image, text). */
+function holdsLongText(v: unknown, levels: number): boolean {
+  if (typeof v === 'string') return v.length >= LONG_TEXT
+  if (levels === 0 || !isContainer(v)) return false
+  const values = Array.isArray(v) ? v : Object.values(v)
+  return values.some((x) => holdsLongText(x, levels - 1))
+}
+
+/**
  * The same text as `JSON.stringify(value, null, 2)`, made in slices: records nested
- * `splitDepth` levels deep are serialised one by one, and the page gets its turn between
- * slices, so a library of hundreds of megabytes never holds the page for long.
+ * `splitDepth` levels deep are serialised one by one (those holding long texts member by
+ * member), and the page gets its turn between slices, so a library of hundreds of megabytes
+ * never holds the page for long.
  */
 export async function jsonTextInSlices(value: unknown, splitDepth: number): Promise<string> {
   const parts: string[] = []
@@ -98,6 +115,7 @@ export async function jsonTextInSlices(value: unknown, splitDepth: number): Prom
   // value with a JSON form of its own is written alone and indented afterwards (in a list, a
   // form that is nothing would be written as null).
   const leaf = (v: unknown, depth: number): string | undefined => {
+    if (typeof v === 'string' && v.length >= LONG_TEXT && NEEDS_NO_ESCAPES.test(v)) return `"${v}"`
     if (depth === 0) return JSON.stringify(v, null, 2) as string | undefined
     if (v === undefined || typeof v === 'function' || typeof v === 'symbol') return undefined
     if (typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON === 'function') {
@@ -113,7 +131,7 @@ export async function jsonTextInSlices(value: unknown, splitDepth: number): Prom
   }
   const write = async (v: unknown, depth: number): Promise<boolean> => {
     const pad = '  '.repeat(depth)
-    if (depth >= splitDepth || !isContainer(v)) {
+    if ((depth >= splitDepth && !holdsLongText(v, 3)) || !isContainer(v)) {
       const text = leaf(v, depth)
       if (text === undefined) return false
       parts.push(text)
