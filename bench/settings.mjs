@@ -4,7 +4,8 @@
 // full export to a file, a local backup, and the restore of that backup; beside, in the same run,
 // a raw read of every store, a raw bulk write of the same records into a scratch database, and a
 // plain file write and read of the same size from Node.
-// The page's long tasks are recorded during each operation, and whether the busy state showed.
+// The page's long tasks are recorded during each operation (with the scripts that held the frames
+// over 200 ms), and whether the busy state showed.
 // The settings page's opening (to its backup list) is timed at the first visit and at a later one,
 // and clearing the database (safety copy first) last.
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
@@ -128,6 +129,15 @@ try {
   await page.evaluate(() => {
     window.__longTasks = []
     new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
+    // What ran in the frames held over 200 ms: the longest scripts, by file and function.
+    window.__heldBy = []
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries()) {
+        if (frame.duration <= 200) continue
+        const scripts = [...frame.scripts].sort((a, b) => b.duration - a.duration).slice(0, 2)
+        window.__heldBy.push(scripts.map((x) => `${(x.sourceURL || x.invoker).split('/').pop()} ${x.sourceFunctionName || x.invoker} ${Math.round(x.duration)} ms`).join(' + '))
+      }
+    }).observe({ type: 'long-animation-frame' })
   })
   // Timed inside the page, from the menu click to the drawing of the list with the `backups`
   // expected in it (the empty list's text when none), without the harness's round trips; the
@@ -176,6 +186,7 @@ try {
   async function runOperation(name, start, button) {
     await page.evaluate(() => {
       window.__longTasks = []
+      window.__heldBy = []
       // the page's own times: the last click (the one that starts the action) and the notice
       window.__lastClick = 0
       window.__noticeAt = 0
@@ -202,9 +213,10 @@ try {
     const ms = Date.now() - t0
     const outcome = (await page.locator('[data-testid="dm-success"], [data-testid="dm-error"]').first().innerText()).trim()
     const tasks = await page.evaluate(() => window.__longTasks)
+    const heldBy = await page.evaluate(() => window.__heldBy)
     const inPage = Math.round(await page.evaluate(() => window.__noticeAt - window.__lastClick))
     await page.locator('.n-alert__close').first().click()
-    return { name, ms, inPage, outcome, busyShown, longTasks: tasks.length, over200: tasks.filter((d) => d > 200).length, maxTask: Math.round(Math.max(0, ...tasks)) }
+    return { name, ms, inPage, outcome, busyShown, longTasks: tasks.length, over200: tasks.filter((d) => d > 200).length, maxTask: Math.round(Math.max(0, ...tasks)), heldBy }
   }
 
   const exportPath = path.join(home, 'full.json')
@@ -275,6 +287,7 @@ try {
     }
     console.log(`${r.name}: ${r.ms} ms, in the page ${r.inPage} ms from the click to the notice (${r.outcome}); busy state shown: ${r.busyShown}; ` +
       `long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms`)
+    for (const held of r.heldBy) console.log(`    a frame held over 200 ms by: ${held}`)
   }
   console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms, later visit ${laterOpenMs} ms, ` +
     `with ${listedBackups} backups listed ${openWithBackupsMs} ms (longest task ${openWithBackupsTask} ms)`)

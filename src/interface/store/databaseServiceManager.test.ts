@@ -651,7 +651,21 @@ describe('clearing, statistics, sync', () => {
     })
     vi.spyOn(manager.prompt, 'getAllPromptsForTags').mockRejectedValue(new Error('gone'))
     expect(await manager.getDataStatistics()).toEqual({ success: false, error: 'gone' })
-    await expect(manager.getDataStats()).rejects.toThrow('gone')
+    vi.spyOn(manager.prompt, 'getJoinedPromptsInMemory').mockRejectedValue(new Error('gone too'))
+    await expect(manager.getDataStats()).rejects.toThrow('gone too')
+  })
+
+  it('counts and measures the prompts in the library kept in memory, which follows every write', async () => {
+    const f = await seedFixture()
+    await manager.getDataStats()
+    const storeReads = vi.spyOn(manager.prompt, 'getAll')
+    await manager.prompt.createPrompt({ title: 'added', content: '新的 "内容"', categoryId: f.category.id, variables: [{ name: 'v', type: 'text' }] })
+    await manager.prompt.updatePrompt(f.uncategorised.id!, { content: 'changed' })
+    const stats = await manager.getDataStats()
+    expect(storeReads.mock.calls.map((call) => call[0])).not.toContain('prompts')
+    storeReads.mockRestore()
+    const exported = await manager.exportAllData()
+    expect(stats).toMatchObject({ prompts: 3, totalSize: exported.success ? exported.size : -1 })
   })
 
   it('sync upserts by key and skips items without one', async () => {

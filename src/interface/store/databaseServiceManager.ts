@@ -400,7 +400,9 @@ export class DatabaseServiceManager {
 
   async getDataStats(): Promise<DataStats> {
     try {
-      const readers = this.readers()
+      // The prompts are counted and measured in the library the list keeps in memory: a visit
+      // to the statistics does not read every prompt with its content again.
+      const readers = { ...this.readers(), prompts: () => this.prompt.getJoinedPromptsInMemory() }
       const versionsRead = this.readVersions()
       const values = await Promise.all(EXPORT_LISTS.map((name) => readers[name]()))
       const lists = Object.fromEntries(EXPORT_LISTS.map((name, i) => [name, values[i]])) as Record<ExportListName, unknown[]>

@@ -625,6 +625,22 @@ export class PromptService extends BaseDatabaseService {
     })
   }
 
+  /**
+   * Every prompt as an export lists it (joined with its category and variables), from the
+   * library in memory: nothing is read from the store again. The records are shallow views
+   * that share the model's values, for counting and measuring only; they must not be changed.
+   */
+  async getJoinedPromptsInMemory(): Promise<Prompt[]> {
+    const state = await this.readModel()
+    return state.prompts.list().map((p) => {
+      const joined: Prompt = { ...p, variables: state.variablesByPrompt.get(p.id) ?? [] }
+      const category = isUncategorized(p.categoryId) ? undefined : state.categories.get(p.categoryId)
+      if (category) joined.category = category
+      else delete joined.category
+      return joined
+    })
+  }
+
   // ---- statistics ----
 
   async getPromptStatistics(): Promise<PromptStatistics> {
