@@ -33,6 +33,9 @@ export const storeErrors = {
 
 const UNKNOWN_ERROR = '未知错误'
 
+/** Records read at a time by `getAllInPages`. */
+export const READ_PAGE_SIZE = 2000
+
 /** A version 4 UUID in lower-case 8-4-4-4-12 groups. */
 export function generateUUID(): string {
   const c = (globalThis as { crypto?: Crypto }).crypto
@@ -255,6 +258,38 @@ export abstract class BaseDatabaseService {
       (store) => store.getAll() as IDBRequest<T[]>,
       (reason) => storeErrors.getAllFailed(storeName, reason),
     )
+  }
+
+  /**
+   * Every record of the store in key order, as `getAll`, read `pageSize` records at a time in
+   * one transaction: each page is unpacked in a turn of its own, so a store of many thousands of
+   * records never holds the page for long while it arrives.
+   */
+  async getAllInPages<T = AnyRecord>(storeName: string, pageSize: number = READ_PAGE_SIZE): Promise<T[]> {
+    const db = await this.ensureDB()
+    return new Promise<T[]>((resolve, reject) => {
+      const fail = (error: unknown) => reject(new Error(storeErrors.getAllFailed(storeName, reasonOf(error))))
+      const all: T[] = []
+      let store: IDBObjectStore
+      try {
+        store = db.transaction(storeName, 'readonly').objectStore(storeName)
+      } catch (error) {
+        fail(error)
+        return
+      }
+      const readFrom = (range: IDBKeyRange | undefined) => {
+        const request = store.getAll(range, pageSize)
+        request.onsuccess = () => {
+          const page = request.result as T[]
+          for (const record of page) all.push(record)
+          if (page.length < pageSize) return resolve(all)
+          // the next page starts after the last key read (the stores keep their key in `id`)
+          readFrom(IDBKeyRange.lowerBound((page[page.length - 1] as AnyRecord).id as IDBValidKey, true))
+        }
+        request.onerror = () => fail(request.error)
+      }
+      readFrom(undefined)
+    })
   }
 
   async getById<T = AnyRecord>(storeName: string, id: IDBValidKey, batch?: WriteBatch): Promise<T | null> {

@@ -398,9 +398,9 @@ export class PromptService extends BaseDatabaseService {
 
   async getAllPromptsForTags(): Promise<Prompt[]> {
     const [prompts, categories, variables] = await Promise.all([
-      this.getAll<Prompt>(PROMPTS),
+      this.getAllInPages<Prompt>(PROMPTS),
       this.getAll<Category>(CATEGORIES),
-      this.getAll<PromptVariable>(VARIABLES),
+      this.getAllInPages<PromptVariable>(VARIABLES),
     ])
     const byId = PromptService.indexCategories(categories)
     const grouped = PromptService.groupVariables(variables)
@@ -591,7 +591,7 @@ export class PromptService extends BaseDatabaseService {
    */
   private readModel(): Promise<ReadModelState> {
     return readModelFor(this.dbName).view(() =>
-      Promise.all([this.getAll<Prompt>(PROMPTS), this.getAll<Category>(CATEGORIES), this.getAll<PromptVariable>(VARIABLES)]),
+      Promise.all([this.getAllInPages<Prompt>(PROMPTS), this.getAll<Category>(CATEGORIES), this.getAllInPages<PromptVariable>(VARIABLES)]),
     )
   }
 
