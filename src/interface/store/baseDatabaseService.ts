@@ -263,32 +263,41 @@ export abstract class BaseDatabaseService {
   /**
    * Every record of the store in key order, as `getAll`, read `pageSize` records at a time in
    * one transaction: each page is unpacked in a turn of its own, so a store of many thousands of
-   * records never holds the page for long while it arrives.
+   * records never holds the page for long while it arrives. The keys come first; the pages are
+   * then asked for all at once, by their key ranges.
    */
   async getAllInPages<T = AnyRecord>(storeName: string, pageSize: number = READ_PAGE_SIZE): Promise<T[]> {
     const db = await this.ensureDB()
     return new Promise<T[]>((resolve, reject) => {
       const fail = (error: unknown) => reject(new Error(storeErrors.getAllFailed(storeName, reasonOf(error))))
-      const all: T[] = []
       let store: IDBObjectStore
+      let keys: IDBRequest<IDBValidKey[]>
       try {
         store = db.transaction(storeName, 'readonly').objectStore(storeName)
+        keys = store.getAllKeys()
       } catch (error) {
         fail(error)
         return
       }
-      const readFrom = (range: IDBKeyRange | undefined) => {
-        const request = store.getAll(range, pageSize)
-        request.onsuccess = () => {
-          const page = request.result as T[]
-          for (const record of page) all.push(record)
-          if (page.length < pageSize) return resolve(all)
-          // the next page starts after the last key read (the stores keep their key in `id`)
-          readFrom(IDBKeyRange.lowerBound((page[page.length - 1] as AnyRecord).id as IDBValidKey, true))
+      keys.onerror = () => fail(keys.error)
+      keys.onsuccess = () => {
+        const all = keys.result
+        if (all.length === 0) return resolve([])
+        const pages: T[][] = []
+        let waiting = 0
+        for (let from = 0; from < all.length; from += pageSize) {
+          const last = Math.min(from + pageSize, all.length) - 1
+          const index = pages.length
+          pages.push([])
+          waiting++
+          const page = store.getAll(IDBKeyRange.bound(all[from], all[last]))
+          page.onerror = () => fail(page.error)
+          page.onsuccess = () => {
+            pages[index] = page.result as T[]
+            if (--waiting === 0) resolve(pages.flat())
+          }
         }
-        request.onerror = () => fail(request.error)
       }
-      readFrom(undefined)
     })
   }
 
