@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Exchange benchmark in headless Chromium: export and replace-all of a library of 10,000 and of
-// 50,000 prompts, each beside a raw read and a raw bulk write of the same records in the same run.
+// 50,000 prompts, each beside a raw read and a raw bulk write of the same records in the same run,
+// taking turns with them (medians).
 // Usage: node bench/exchange.mjs [prompts[,prompts...]] [imageEvery] [imageBytes]
 //
 // The store code is bundled with esbuild and served by request interception on one origin;
@@ -29,8 +30,8 @@ try {
     console.log(`  raw read of the same stores:        ${result.rawReadMs} ms (median of 5, taking turns with the export)`)
     console.log(`  export:                             ${result.exportMs} ms (median of 5), ${times(result.exportMs, result.rawReadMs)} the raw read ` +
       `(+ ${result.stringifyMs} ms to indent the file text)`)
-    console.log(`  raw bulk write (clear, one tx):     ${result.rawWriteMs} ms (${result.rawWritten} records)`)
-    console.log(`  replace-all over the full store:    ${result.replaceFullMs} ms, ${times(result.replaceFullMs, result.rawWriteMs)} the raw write ` +
+    console.log(`  raw bulk write (clear, one tx):     ${result.rawWriteMs} ms (${result.rawWritten} records; median of 3, taking turns with the replace)`)
+    console.log(`  replace-all over the full store:    ${result.replaceFullMs} ms (median of 3), ${times(result.replaceFullMs, result.rawWriteMs)} the raw write ` +
       `(${result.totalImported} restored, ${result.totalErrors} failed)`)
     console.log(`  replace-all into an empty store:    ${result.replaceEmptyMs} ms`)
   }

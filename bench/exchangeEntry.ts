@@ -157,9 +157,23 @@ async function run(o: BenchOptions) {
   const exportMs = median(exportTimes)
   const [fileText, stringifyMs] = await timed(async () => JSON.stringify(exported.data, null, 2))
 
-  const [written, rawWriteMs] = await timed(() => rawWrite(db, fileText))
-  const [second, replaceFullMs] = await timed(() => m.replaceAllData(JSON.parse(fileText)))
-  if (!second.success) throw new Error(`replace failed: ${second.error}`)
+  // The raw write and the replace over the full store take turns, three times each.
+  const writeTimes: number[] = []
+  const replaceTimes: number[] = []
+  let written = 0
+  let second!: Awaited<ReturnType<DatabaseServiceManager['replaceAllData']>>
+  for (let i = 0; i < 3; i++) {
+    const [n, rawMs] = await timed(() => rawWrite(db, fileText))
+    written = n
+    writeTimes.push(rawMs)
+    const [answer, ms] = await timed(() => m.replaceAllData(JSON.parse(fileText)))
+    if (!answer.success) throw new Error(`replace failed: ${answer.error}`)
+    second = answer
+    replaceTimes.push(ms)
+  }
+  if (!second.success) throw new Error('replace failed')
+  const rawWriteMs = median(writeTimes)
+  const replaceFullMs = median(replaceTimes)
   const stats = await m.getDataStats()
   for (const s of [m.category, m.prompt, m.aiConfig, m.aiGenerationHistory, m.appSettings, m.quickOptimization]) s.close()
 

@@ -4,7 +4,8 @@
 // full export to a file, a local backup, and the restore of that backup; beside, in the same run,
 // a raw read of every store, a raw bulk write of the same records into a scratch database, and a
 // plain file write and read of the same size from Node.
-// The page's long tasks are recorded during each operation, and whether the busy state showed.
+// The page's long tasks are recorded during each operation (with the scripts that held the frames
+// over 200 ms), and whether the busy state showed.
 // The settings page's opening (to its backup list) is timed at the first visit and at a later one,
 // and clearing the database (safety copy first) last.
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
@@ -16,7 +17,6 @@ import { startBuiltApp } from './support.mjs'
 const [prompts = 10000, images = 1000, imageBytes = 100 * 1024] = process.argv.slice(2).map(Number)
 const app = await startBuiltApp({ name: 'settings', stdio: ['ignore', 'ignore', 'inherit'] })
 const { home, page } = app
-const userData = path.join(home, '.config', 'lumenote')
 try {
   page.on('dialog', () => undefined)
   await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
@@ -105,8 +105,9 @@ try {
 
   step('parts')
   // --- the parts of a backup on their own: the store's export, the file text, the bridge -----
-  const parts = process.env.BENCH_PARTS !== '1' ? null : await page.evaluate(async (dir) => {
+  const parts = process.env.BENCH_PARTS !== '1' ? null : await page.evaluate(async () => {
     const m = window.databaseAPI.databaseServiceManager
+    const dir = `${await window.desktopAPI.app.getPath('userData')}/backups`
     const t0 = performance.now()
     const exported = await m.exportAllData()
     const t1 = performance.now()
@@ -119,24 +120,39 @@ try {
     const t4 = performance.now()
     JSON.parse(back)
     const t5 = performance.now()
+    await window.desktopAPI.fs.unlink(`${dir}/probe.json`)
     return { exportMs: Math.round(t1 - t0), stringifyMs: Math.round(t2 - t1), bridgeWriteMs: Math.round(t3 - t2), bridgeReadMs: Math.round(t4 - t3), parseMs: Math.round(t5 - t4) }
-  }, path.join(userData, 'probe'))
+  })
 
   step('operations')
   // --- the operations, through the page ------------------------------------------------------
   await page.evaluate(() => {
     window.__longTasks = []
     new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
+    // What ran in the frames held over 200 ms: the longest scripts, by file and function.
+    window.__heldBy = []
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries()) {
+        if (frame.duration <= 200) continue
+        const scripts = [...frame.scripts].sort((a, b) => b.duration - a.duration).slice(0, 2)
+        window.__heldBy.push(scripts.map((x) => `${(x.sourceURL || x.invoker).split('/').pop()} ${x.sourceFunctionName || x.invoker} ${Math.round(x.duration)} ms`).join(' + '))
+      }
+    }).observe({ type: 'long-animation-frame' })
   })
-  const backupsShown = '[data-testid="backup-card"], [data-testid="no-backups"]'
-  // Timed inside the page, from the menu click to the list's first drawing, without the
-  // harness's round trips.
-  async function openSettings() {
-    const ms = await page.evaluate(async (shown) => {
+  // Timed inside the page, from the menu click to the drawing of the list with the `backups`
+  // expected in it (the empty list's text when none), without the harness's round trips; the
+  // page's long tasks meanwhile are kept beside.
+  async function openSettings(backups = 0) {
+    const { ms, tasks } = await page.evaluate(async (backups) => {
+      window.__longTasks = []
       const t0 = performance.now()
+      const listed = () =>
+        backups === 0
+          ? document.querySelector('[data-testid="no-backups"]')
+          : document.querySelectorAll('[data-testid="backup-card"]').length >= backups
       const drawn = new Promise((resolve) => {
         const watch = new MutationObserver(() => {
-          if (document.querySelector(shown)) {
+          if (listed()) {
             watch.disconnect()
             resolve(performance.now() - t0)
           }
@@ -144,19 +160,19 @@ try {
         watch.observe(document.body, { childList: true, subtree: true })
       })
       document.querySelectorAll('[data-testid="side-menu"] .n-menu-item-content')[2].click()
-      return drawn
-    }, backupsShown)
-    await page.locator(backupsShown).first().waitFor({ timeout: 600000 })
-    return Math.round(ms)
+      const ms = await drawn
+      return { ms, tasks: window.__longTasks }
+    }, backups)
+    return { ms: Math.round(ms), maxTask: Math.round(Math.max(0, ...tasks)) }
   }
   async function leaveSettings() {
     await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(0).click()
     await page.locator('[data-page="settings"]').waitFor({ state: 'detached' })
   }
   step('settings open')
-  const firstOpenMs = await openSettings()
+  const { ms: firstOpenMs } = await openSettings()
   await leaveSettings()
-  const laterOpenMs = await openSettings()
+  const { ms: laterOpenMs } = await openSettings()
 
   async function operation(name, start, button) {
     step(name)
@@ -170,6 +186,7 @@ try {
   async function runOperation(name, start, button) {
     await page.evaluate(() => {
       window.__longTasks = []
+      window.__heldBy = []
       // the page's own times: the last click (the one that starts the action) and the notice
       window.__lastClick = 0
       window.__noticeAt = 0
@@ -196,9 +213,10 @@ try {
     const ms = Date.now() - t0
     const outcome = (await page.locator('[data-testid="dm-success"], [data-testid="dm-error"]').first().innerText()).trim()
     const tasks = await page.evaluate(() => window.__longTasks)
+    const heldBy = await page.evaluate(() => window.__heldBy)
     const inPage = Math.round(await page.evaluate(() => window.__noticeAt - window.__lastClick))
     await page.locator('.n-alert__close').first().click()
-    return { name, ms, inPage, outcome, busyShown, longTasks: tasks.length, over200: tasks.filter((d) => d > 200).length, maxTask: Math.round(Math.max(0, ...tasks)) }
+    return { name, ms, inPage, outcome, busyShown, longTasks: tasks.length, over200: tasks.filter((d) => d > 200).length, maxTask: Math.round(Math.max(0, ...tasks)), heldBy }
   }
 
   const exportPath = path.join(home, 'full.json')
@@ -228,8 +246,9 @@ try {
 
   const restoredCount = await page.evaluate(async () => (await window.databaseAPI.databaseServiceManager.getDataStats()).prompts)
   await leaveSettings()
-  const openWithBackupsMs = await openSettings()
-  const listedBackups = await page.locator('[data-testid="backup-card"]').count()
+  // the local backup and the restore's safety copy
+  const listedBackups = 2
+  const { ms: openWithBackupsMs, maxTask: openWithBackupsTask } = await openSettings(listedBackups)
   results.push(
     await operation(
       'clear (safety copy first)',
@@ -268,9 +287,10 @@ try {
     }
     console.log(`${r.name}: ${r.ms} ms, in the page ${r.inPage} ms from the click to the notice (${r.outcome}); busy state shown: ${r.busyShown}; ` +
       `long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms`)
+    for (const held of r.heldBy) console.log(`    a frame held over 200 ms by: ${held}`)
   }
   console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms, later visit ${laterOpenMs} ms, ` +
-    `with ${listedBackups} backups listed ${openWithBackupsMs} ms`)
+    `with ${listedBackups} backups listed ${openWithBackupsMs} ms (longest task ${openWithBackupsTask} ms)`)
   console.log(`prompts after the restore: ${count}`)
 } finally {
   await app.stop()

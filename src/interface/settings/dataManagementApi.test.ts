@@ -185,6 +185,20 @@ describe('file text made in slices', () => {
     ['split deeper than the record goes', { a: { b: { c: [1] } } }, 9],
     ['a date at the top', created, 2],
     ['plain text', 'a\nb', 0],
+    ['texts, numbers and nulls as list items at every depth', { a: ['x\ny', 1.5, null, true, [[], ['z']]], b: 'top' }, 4],
+    [
+      'long texts, with and without characters to escape, beside short ones',
+      {
+        prompts: [
+          { id: 1, imageBlobs: [{ type: 'image/png', base64: 'QUJD+/=='.repeat(2000) }], content: 'short' },
+          { id: 2, content: `${'长文本 "引号"\n'.repeat(1000)}`, notes: ['x'.repeat(9000) + '\\', `${'a'.repeat(9000)}😀${String.fromCharCode(0xd800)}`] },
+          { id: 3, deep: { deeper: { deepest: 'z'.repeat(10000) } }, tab: '\t'.repeat(9000) },
+        ],
+        top: 'y'.repeat(9000),
+      },
+      2,
+    ],
+    ['values with a JSON form of their own down in the record', { d: [created, { toJSON: () => undefined }, { toJSON: () => ({ n: [1] }) }], e: { toJSON: () => undefined } }, 2],
   ])('%s gives the text JSON.stringify gives', async (_name, value, depth) => {
     expect(await jsonTextInSlices(value, depth)).toBe(JSON.stringify(value, null, 2))
   })

@@ -2,6 +2,8 @@
 // the data channels, the JSON file text, the sectioned CSV layout, and the default file names.
 // It holds no state and never touches the store.
 import { getBridge } from '@interface/kit/bridge'
+import { parseJsonInSlices } from '@interface/store/jsonInSlices'
+import { SliceClock } from '@interface/store/pageTurn'
 
 type AnyRecord = Record<string, unknown>
 
@@ -75,39 +77,62 @@ export function toJsonText(record: ExportRecord): string {
   return JSON.stringify(ordered(record), null, 2)
 }
 
-/** How long one slice of the file text may run before the page gets its turn. */
-const SLICE_MS = 12
-
 /** Parts of the file text joined at once. */
 const JOIN_GROUP = 1000
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 function isContainer(value: unknown): value is Record<string, unknown> | unknown[] {
   return typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== 'function'
 }
 
 /**
+ * Texts at least this long are written on their own: most of them need no escapes (an image's
+ * base64), and a text known to need none is written as it is instead of through the engine's
+ * character-by-character escaping.
+ */
+const LONG_TEXT = 8192
+const NEEDS_NO_ESCAPES = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/
+
+/** Whether a long text lies in `v` within `levels` levels (a prompt's image: record, list, image, text). */
+function holdsLongText(v: unknown, levels: number): boolean {
+  if (typeof v === 'string') return v.length >= LONG_TEXT
+  if (levels === 0 || !isContainer(v)) return false
+  const values = Array.isArray(v) ? v : Object.values(v)
+  return values.some((x) => holdsLongText(x, levels - 1))
+}
+
+/**
  * The same text as `JSON.stringify(value, null, 2)`, made in slices: records nested
- * `splitDepth` levels deep are serialised one by one, and the page gets its turn between
- * slices, so a library of hundreds of megabytes never holds the page for long.
+ * `splitDepth` levels deep are serialised one by one (those holding long texts member by
+ * member), and the page gets its turn between slices, so a library of hundreds of megabytes
+ * never holds the page for long.
  */
 export async function jsonTextInSlices(value: unknown, splitDepth: number): Promise<string> {
   const parts: string[] = []
-  let sliceStart = performance.now()
-  const pause = async () => {
-    if (performance.now() - sliceStart < SLICE_MS) return
-    await nextTurn()
-    sliceStart = performance.now()
-  }
-  const leaf = (v: unknown, pad: string): string | undefined => {
-    const text = JSON.stringify(v, null, 2) as string | undefined
-    return text === undefined ? undefined : pad === '' ? text : text.replace(/\n/g, '\n' + pad)
+  const clock = new SliceClock()
+  const pause = () => clock.pause()
+  // A value `depth` levels down is written inside as many lists: the engine indents it as its
+  // place in the file needs, and the lists' brackets are cut off again, no line rewritten. A
+  // value with a JSON form of its own is written alone and indented afterwards (in a list, a
+  // form that is nothing would be written as null).
+  const leaf = (v: unknown, depth: number): string | undefined => {
+    if (typeof v === 'string' && v.length >= LONG_TEXT && NEEDS_NO_ESCAPES.test(v)) return `"${v}"`
+    if (depth === 0) return JSON.stringify(v, null, 2) as string | undefined
+    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') return undefined
+    if (typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+      const text = JSON.stringify(v, null, 2) as string | undefined
+      return text === undefined ? undefined : text.replace(/\n/g, '\n' + '  '.repeat(depth))
+    }
+    let wrapped: unknown = v
+    for (let i = 0; i < depth; i++) wrapped = [wrapped]
+    const text = JSON.stringify(wrapped, null, 2)
+    // before the value, each level's "[", line break and indentation (2 + 2i characters at level
+    // i = 1…depth); after it, each level's line break, indentation and "]" (2 + 2i, i = 0…depth − 1)
+    return text.slice(depth * (depth + 3), text.length - depth * (depth + 1))
   }
   const write = async (v: unknown, depth: number): Promise<boolean> => {
     const pad = '  '.repeat(depth)
-    if (depth >= splitDepth || !isContainer(v)) {
-      const text = leaf(v, pad)
+    if ((depth >= splitDepth && !holdsLongText(v, 3)) || !isContainer(v)) {
+      const text = leaf(v, depth)
       if (text === undefined) return false
       parts.push(text)
       await pause()
@@ -356,7 +381,8 @@ export class DataManagementAPI {
     try {
       const text = await DataManagementAPI.readFile(filePath)
       if (text === null || text === '') return null
-      return format === 'json' ? JSON.parse(text) : parseCSV(text)
+      // an export file's records lie two levels deep (file, list)
+      return format === 'json' ? await parseJsonInSlices(text, 2) : parseCSV(text)
     } catch (error) {
       console.error(CONSTANTS.IMPORT_FAILED_LOG, error)
       return null

@@ -7,6 +7,7 @@ import { useDatabase } from '@interface/kit/composables/useDatabase'
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
 import { translator } from '@interface/locales'
 import { ensureRoom } from '@interface/store/storageRoom'
+import { parseJsonInSlices } from '@interface/store/jsonInSlices'
 import type { DataStats, ExportData, HealthStatus } from '@interface/store/exchangeTypes'
 import type { DesktopAPI } from '@shared/types/bridge'
 import { formatDateTime } from '@shared/dateText'
@@ -81,6 +82,8 @@ const SAFETY_DESCRIPTIONS: Record<SafetyOccasion, string> = {
 }
 const safetyDescriptionOf = (occasion: SafetyOccasion, timestamp: string) => SAFETY_DESCRIPTIONS[occasion] + timestamp
 const LEGACY_BACKUP_KEY = 'lumenote-backups'
+/** A backup file's records lie three levels deep (file, data, list): they are parsed one by one. */
+const BACKUP_SPLIT_DEPTH = 3
 
 const T = {
   LIST_FAILED: '获取备份列表失败',
@@ -227,7 +230,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     const info = await b.fs.stat(path)
     const seen = known.get(fileName)
     if (seen && seen.size === info.size && seen.mtime === new Date(info.mtime).getTime()) return seen.entry
-    const parsed = JSON.parse(await b.fs.readFile(path)) as AnyRecord
+    const parsed = (await parseJsonInSlices(await b.fs.readFile(path), BACKUP_SPLIT_DEPTH)) as AnyRecord
     if (!isRecord(parsed)) throw new Error(T.INVALID_BACKUP)
     const description = typeof parsed.description === 'string' && parsed.description !== '' ? parsed.description : BACKUP_DEFAULT_DESCRIPTION
     const entry: BackupEntry = {
@@ -347,7 +350,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       try {
         const entry = findEntry(key)
         const dir = await backupDir()
-        const parsed = JSON.parse(await bridge().fs.readFile(`${dir}/${entry.fileName}`)) as unknown
+        const parsed = await parseJsonInSlices(await bridge().fs.readFile(`${dir}/${entry.fileName}`), BACKUP_SPLIT_DEPTH)
         const data = isRecord(parsed) ? parsed.data : undefined
         if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
         await safetyBackup('restore')

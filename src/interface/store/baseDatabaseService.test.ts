@@ -172,6 +172,24 @@ describe('record operations', () => {
     expect(await (read!.imageBlobs[0] as Blob).text()).toBe('png-bytes')
   })
 
+  it.each([
+    ['none', 0, 3],
+    ['fewer than a page', 2, 3],
+    ['exactly two pages', 6, 3],
+    ['pages and a part of one', 7, 3],
+    ['one record a page', 4, 1],
+  ])('getAllInPages reads what getAll reads, in key order: %s', async (_, count, pageSize) => {
+    const s = service()
+    // every other record deleted: gaps in the keys, as deletes leave them
+    for (let i = 0; i < count * 2; i++) {
+      const added = await s.add<{ id: number }>('prompts', { title: `p${i}` })
+      if (i % 2 === 0) await s.delete('prompts', added.id)
+    }
+    const all = await s.getAll('prompts')
+    expect(all).toHaveLength(count)
+    expect(await s.getAllInPages('prompts', pageSize)).toEqual(all)
+  })
+
   it('cleanDataForStorage copies records but keeps dates and blobs as the same objects', () => {
     const s = service()
     const when = new Date()
@@ -321,6 +339,7 @@ describe('failure texts', () => {
       text: /^Failed to get record for update in nope: .+/,
     },
     { what: 'a read of a missing store', run: (s: TestService) => s.getAll('nope'), text: /^Failed to get all records from nope: .+/ },
+    { what: 'a read in pages of a missing store', run: (s: TestService) => s.getAllInPages('nope'), text: /^Failed to get all records from nope: .+/ },
     { what: 'a read by key of a missing store', run: (s: TestService) => s.getById('nope', 1), text: /^Failed to get record by id from nope: .+/ },
     { what: 'a delete in a missing store', run: (s: TestService) => s.delete('nope', 1), text: /^Failed to delete record from nope: .+/ },
     { what: 'an add to a missing store', run: (s: TestService) => s.add('nope', {}), text: /^Failed to add record to nope: .+/ },

@@ -34,6 +34,9 @@ export const storeErrors = {
 
 const UNKNOWN_ERROR = '未知错误'
 
+/** Records read at a time by `getAllInPages`. */
+export const READ_PAGE_SIZE = 2000
+
 /** A version 4 UUID in lower-case 8-4-4-4-12 groups. */
 export function generateUUID(): string {
   const c = (globalThis as { crypto?: Crypto }).crypto
@@ -256,6 +259,47 @@ export abstract class BaseDatabaseService {
       (store) => store.getAll() as IDBRequest<T[]>,
       (reason) => storeErrors.getAllFailed(storeName, reason),
     )
+  }
+
+  /**
+   * Every record of the store in key order, as `getAll`, read `pageSize` records at a time in
+   * one transaction: each page is unpacked in a turn of its own, so a store of many thousands of
+   * records never holds the page for long while it arrives. The keys come first; the pages are
+   * then asked for all at once, by their key ranges.
+   */
+  async getAllInPages<T = AnyRecord>(storeName: string, pageSize: number = READ_PAGE_SIZE): Promise<T[]> {
+    const db = await this.ensureDB()
+    return new Promise<T[]>((resolve, reject) => {
+      const fail = (error: unknown) => reject(new Error(storeErrors.getAllFailed(storeName, reasonOf(error))))
+      let store: IDBObjectStore
+      let keys: IDBRequest<IDBValidKey[]>
+      try {
+        store = db.transaction(storeName, 'readonly').objectStore(storeName)
+        keys = store.getAllKeys()
+      } catch (error) {
+        fail(error)
+        return
+      }
+      keys.onerror = () => fail(keys.error)
+      keys.onsuccess = () => {
+        const all = keys.result
+        if (all.length === 0) return resolve([])
+        const pages: T[][] = []
+        let waiting = 0
+        for (let from = 0; from < all.length; from += pageSize) {
+          const last = Math.min(from + pageSize, all.length) - 1
+          const index = pages.length
+          pages.push([])
+          waiting++
+          const page = store.getAll(IDBKeyRange.bound(all[from], all[last]))
+          page.onerror = () => fail(page.error)
+          page.onsuccess = () => {
+            pages[index] = page.result as T[]
+            if (--waiting === 0) resolve(pages.flat())
+          }
+        }
+      }
+    })
   }
 
   async getById<T = AnyRecord>(storeName: string, id: IDBValidKey, batch?: WriteBatch): Promise<T | null> {

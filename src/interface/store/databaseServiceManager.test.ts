@@ -392,7 +392,7 @@ describe('restore input checks', () => {
 
   it('a restore where every write fails answers failure', async () => {
     await seedFixture()
-    vi.spyOn(manager.prompt, 'createPrompt').mockRejectedValue(new Error('disk full'))
+    vi.spyOn(manager.prompt, 'storePrompt').mockRejectedValue(new Error('disk full'))
     vi.spyOn(manager.category, 'createCategory').mockRejectedValue(new Error('disk full'))
     const r = await manager.restoreData({ categories: [{ id: 1, name: 'a' }], prompts: [{ id: 1, title: 't', content: 'c' }] })
     expect(r.success).toBe(false)
@@ -582,12 +582,12 @@ describe('writing lists in batches', () => {
 
   it.each([
     ['after the stores were emptied', 'createCategory'],
-    ['after half of the prompts', 'createPrompt'],
+    ['after half of the prompts', 'storePrompt'],
     ['at the last list', 'createAIGenerationHistory'],
   ] as const)('a replace undone by the engine %s leaves the old library whole, versions and all', async (_label, step) => {
     await seedFixture()
     const before = await manager.exportAllData()
-    const services = { createCategory: manager.category, createPrompt: manager.prompt, createAIGenerationHistory: manager.aiGenerationHistory }
+    const services = { createCategory: manager.category, storePrompt: manager.prompt, createAIGenerationHistory: manager.aiGenerationHistory }
     const service = services[step] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
     const original = service[step]!.bind(service)
     let calls = 0
@@ -651,7 +651,21 @@ describe('clearing, statistics, sync', () => {
     })
     vi.spyOn(manager.prompt, 'getAllPromptsForTags').mockRejectedValue(new Error('gone'))
     expect(await manager.getDataStatistics()).toEqual({ success: false, error: 'gone' })
-    await expect(manager.getDataStats()).rejects.toThrow('gone')
+    vi.spyOn(manager.prompt, 'getJoinedPromptsInMemory').mockRejectedValue(new Error('gone too'))
+    await expect(manager.getDataStats()).rejects.toThrow('gone too')
+  })
+
+  it('counts and measures the prompts in the library kept in memory, which follows every write', async () => {
+    const f = await seedFixture()
+    await manager.getDataStats()
+    const storeReads = vi.spyOn(manager.prompt, 'getAll')
+    await manager.prompt.createPrompt({ title: 'added', content: '新的 "内容"', categoryId: f.category.id, variables: [{ name: 'v', type: 'text' }] })
+    await manager.prompt.updatePrompt(f.uncategorised.id!, { content: 'changed' })
+    const stats = await manager.getDataStats()
+    expect(storeReads.mock.calls.map((call) => call[0])).not.toContain('prompts')
+    storeReads.mockRestore()
+    const exported = await manager.exportAllData()
+    expect(stats).toMatchObject({ prompts: 3, totalSize: exported.success ? exported.size : -1 })
   })
 
   it('sync upserts by key and skips items without one', async () => {

@@ -25,16 +25,16 @@ import type {
 } from './exchangeTypes'
 import { EXPORT_LISTS } from './exchangeTypes'
 import { decodeImageList, encodeImageList, encodedImageJsonLength } from './imageEncoding'
-import { SizedStandIn, jsonTextLength } from './jsonLength'
+import { SizedStandIn, jsonTextLengthInSlices } from './jsonLength'
 import { commitNotedChanges, markWholeReplace, noteClear, notePut } from './promptReadModel'
-import { pageStorage, remapUsageRecords } from './usageRecordKeys'
+import { pageStorage, remapUsageRecords, usageRecordPromptKeys } from './usageRecordKeys'
 import { ensureRoom, replaceBytes } from './storageRoom'
 import { StoreWatch, markReplaceEnded, markReplaceStarted } from './storeWatch'
 import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { AppSettingsService } from './settingsService'
 import type { PromptHistory, RepairResult } from './types'
-import { type WriteBatch, dateOf } from './writeBatch'
+import { type WriteBatch, dateOf, placeInSlices } from './writeBatch'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
 
 type AnyRecord = Record<string, unknown>
@@ -92,18 +92,20 @@ function ownKeys(items: readonly unknown[]): number[] {
   return own.map((id) => id ?? next++)
 }
 
-/** Reads every prompt's key and uuid in the transaction of `store` (the uuid index alone, no record). */
-function readPromptUUIDs(store: IDBObjectStore, into: Map<number, string>): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const request = store.index('uuid').openKeyCursor()
-    request.onsuccess = () => {
-      const cursor = request.result
-      if (!cursor) return resolve()
-      if (typeof cursor.primaryKey === 'number' && typeof cursor.key === 'string') into.set(cursor.primaryKey, cursor.key)
-      cursor.continue()
-    }
-    request.onerror = () => reject(request.error)
-  })
+/**
+ * Reads the uuids of the prompts under `keys` in the batch (the prompts that usage records name:
+ * only those have records to follow them through a replace). The reads go out together.
+ */
+async function readPromptUUIDs(batch: WriteBatch, keys: readonly number[], into: Map<number, string>): Promise<void> {
+  await Promise.all(
+    keys.map(async (key) => {
+      const prompt = await batch.request(
+        () => batch.store('prompts').get(key) as IDBRequest<AnyRecord | undefined>,
+        (reason) => `读取提示词 ${key} 失败: ${reason}`,
+      )
+      if (typeof prompt?.uuid === 'string') into.set(key, prompt.uuid)
+    }),
+  )
 }
 
 /** Dates of imported records written one by one, put back after the services stamped them with the time of the write. */
@@ -126,6 +128,9 @@ function dateFix(id: unknown, item: AnyRecord): DateFix | null {
  * the engine (a full disk) loses only one such slice.
  */
 export const IMPORT_BATCH_SIZE = 2000
+
+/** How many prompts' images an export reads at a time. */
+const IMAGE_READS_AT_ONCE = 8
 
 /** One list of an import or a restore, written in batches. */
 interface BatchedList<W> {
@@ -318,22 +323,28 @@ export class DatabaseServiceManager {
    * is gone from the profile) is left out of its prompt and logged with the prompt's id; the
    * answer counts them.
    */
-  private async encodePrompts(prompts: unknown[]): Promise<{ prompts: ExportedPrompt[]; skippedImages: number }> {
+  private async encodePrompts(prompts: unknown[]): Promise<{ prompts: ExportedPrompt[]; skippedImages: number; imageListsLength: number }> {
     let skippedImages = 0
+    let imageListsLength = 0
     // The prompts are fresh from the store's read: their image lists are replaced in place.
-    // The images of all prompts are read together.
-    await Promise.all(
-      (prompts as AnyRecord[]).map(async (p) => {
-        if (!Array.isArray(p.imageBlobs) || p.imageBlobs.length === 0) return
+    // A few prompts' images are read at a time: reads of every image at once would all come
+    // back in one turn of the page and hold it there.
+    const pending = (prompts as AnyRecord[]).filter((p) => Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0)
+    let next = 0
+    const reader = async () => {
+      while (next < pending.length) {
+        const p = pending[next++]!
         const encoded = await encodeImageList(p.imageBlobs)
         for (const { index, error } of encoded.failed) {
           skippedImages++
           console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
         }
         p.imageBlobs = encoded.list
-      }),
-    )
-    return { prompts: prompts as ExportedPrompt[], skippedImages }
+        imageListsLength += encoded.jsonLength
+      }
+    }
+    await Promise.all(Array.from({ length: Math.min(IMAGE_READS_AT_ONCE, pending.length) }, reader))
+    return { prompts: prompts as ExportedPrompt[], skippedImages, imageListsLength }
   }
 
   async exportAllData(): Promise<ExportResult> {
@@ -355,7 +366,6 @@ export class DatabaseServiceManager {
       })
       // The size is the length of the compact JSON text, counted without building that text.
       // Everything but the image lists is measured while the images are being read.
-      const withImages = (lists.prompts as AnyRecord[]).filter((p) => Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0)
       const promptHistories = await versionsRead
       const skeleton = {
         ...lists,
@@ -365,9 +375,9 @@ export class DatabaseServiceManager {
         ),
       }
       const encoding = this.encodePrompts(lists.prompts)
-      let size = jsonTextLength(skeleton) ?? 0
-      const { prompts, skippedImages } = await encoding
-      for (const p of withImages) size += jsonTextLength(p.imageBlobs) ?? 0
+      const skeletonLength = await jsonTextLengthInSlices(skeleton)
+      const { prompts, skippedImages, imageListsLength } = await encoding
+      const size = skeletonLength + imageListsLength
       const data = { ...lists, prompts, promptHistories } as ExportData
       const recordCount = EXPORT_LISTS.reduce((n, name) => n + data[name].length, 0)
       console.log(
@@ -388,7 +398,9 @@ export class DatabaseServiceManager {
 
   async getDataStats(): Promise<DataStats> {
     try {
-      const readers = this.readers()
+      // The prompts are counted and measured in the library the list keeps in memory: a visit
+      // to the statistics does not read every prompt with its content again.
+      const readers = { ...this.readers(), prompts: () => this.prompt.getJoinedPromptsInMemory() }
       const versionsRead = this.readVersions()
       const values = await Promise.all(EXPORT_LISTS.map((name) => readers[name]()))
       const lists = Object.fromEntries(EXPORT_LISTS.map((name, i) => [name, values[i]])) as Record<ExportListName, unknown[]>
@@ -416,7 +428,7 @@ export class DatabaseServiceManager {
         aiConfigs: lists.aiConfigs.length,
         aiHistory: lists.aiHistory.length,
         settings: lists.settings.length,
-        totalSize: jsonTextLength(measured) ?? 0,
+        totalSize: await jsonTextLengthInSlices(measured),
         lastBackupTime: last ? last.value : null,
       }
     } catch (error) {
@@ -812,7 +824,7 @@ export class DatabaseServiceManager {
     const uuidBefore = new Map<number, string>()
     const keyAfter = new Map<string, number>()
     try {
-      if (batch.tx.objectStoreNames.contains('prompts')) await readPromptUUIDs(batch.store('prompts'), uuidBefore)
+      if (batch.tx.objectStoreNames.contains('prompts')) await readPromptUUIDs(batch, usageRecordPromptKeys(pageStorage()), uuidBefore)
       for (const name of CLEARING_ORDER) {
         if (!batch.tx.objectStoreNames.contains(name)) continue
         await batch.request(
@@ -843,28 +855,28 @@ export class DatabaseServiceManager {
       const promptKeys = new Map<string, number>()
       const prompts = listOf(input, 'prompts')
       const promptIds = ownKeys(prompts)
-      const promptOutcomes = await Promise.allSettled(
-        prompts.map(async (item, i) => {
-          if (!isRecord(item)) throw new Error('无效的提示词数据')
-          const data = withoutKeys(item, 'category', 'variables')
-          data.id = promptIds[i]
-          if ('categoryId' in item) {
-            const mapped = categoryKeys.get(String(item.categoryId))
-            if (mapped !== undefined) data.categoryId = mapped
-            else delete data.categoryId
+      // In slices that keep the one transaction open: a library of thousands of prompts with
+      // their images would otherwise hold the page for seconds while its writes are placed.
+      const promptOutcomes = await placeInSlices(batch, prompts, async (item, i) => {
+        if (!isRecord(item)) throw new Error('无效的提示词数据')
+        const data = withoutKeys(item, 'category', 'variables')
+        data.id = promptIds[i]
+        if ('categoryId' in item) {
+          const mapped = categoryKeys.get(String(item.categoryId))
+          if (mapped !== undefined) data.categoryId = mapped
+          else delete data.categoryId
+        }
+        if ('imageBlobs' in data) {
+          const decoded = decodeImageList(data.imageBlobs)
+          data.imageBlobs = decoded.list
+          for (const { index, reason } of decoded.failed) {
+            failedImages++
+            console.error(`恢复提示词 ${String(item.id)} 的第 ${index + 1} 张图片失败，已跳过: ${reason}`)
           }
-          if ('imageBlobs' in data) {
-            const decoded = decodeImageList(data.imageBlobs)
-            data.imageBlobs = decoded.list
-            for (const { index, reason } of decoded.failed) {
-              failedImages++
-              console.error(`恢复提示词 ${String(item.id)} 的第 ${index + 1} 张图片失败，已跳过: ${reason}`)
-            }
-          }
-          data.variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord).map((v) => withoutKeys(v, 'id', 'promptId'))
-          return this.prompt.createPrompt(data as never, batch)
-        }),
-      )
+        }
+        data.variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord).map((v) => withoutKeys(v, 'id', 'promptId'))
+        return this.prompt.storePrompt(data as never, batch)
+      })
       promptOutcomes.forEach((outcome, i) => {
         const item = prompts[i]
         if (outcome.status === 'rejected') return fail('提示词', item, outcome.reason)
@@ -880,29 +892,27 @@ export class DatabaseServiceManager {
 
       const versions = listOf(input, 'promptHistories')
       const versionIds = ownKeys(versions)
-      await Promise.all(
-        versions.map(async (item, i) => {
-          try {
-            if (!isRecord(item)) throw new Error('无效的版本数据')
-            const promptId = promptKeyOf(item.promptId)
-            if (promptId === undefined) {
-              console.warn(`版本 ${String(item.id)} 所属的提示词 ${String(item.promptId)} 不在恢复数据中，已跳过`)
-              return
-            }
-            // A version is stored as it was saved: its own dates, no others added.
-            const record: AnyRecord = { ...item, id: versionIds[i], promptId }
-            for (const field of ['createdAt', 'updatedAt']) {
-              if (field in record) record[field] = dateOf(record[field]) ?? new Date()
-            }
-            await batch.request(
-              () => batch.store('promptHistories').put(record),
-              (reason) => `写入版本失败: ${reason}`,
-            )
-          } catch (error) {
-            fail('版本', item, error)
+      await placeInSlices(batch, versions, async (item, i) => {
+        try {
+          if (!isRecord(item)) throw new Error('无效的版本数据')
+          const promptId = promptKeyOf(item.promptId)
+          if (promptId === undefined) {
+            console.warn(`版本 ${String(item.id)} 所属的提示词 ${String(item.promptId)} 不在恢复数据中，已跳过`)
+            return
           }
-        }),
-      )
+          // A version is stored as it was saved: its own dates, no others added.
+          const record: AnyRecord = { ...item, id: versionIds[i], promptId }
+          for (const field of ['createdAt', 'updatedAt']) {
+            if (field in record) record[field] = dateOf(record[field]) ?? new Date()
+          }
+          await batch.request(
+            () => batch.store('promptHistories').put(record),
+            (reason) => `写入版本失败: ${reason}`,
+          )
+        } catch (error) {
+          fail('版本', item, error)
+        }
+      })
 
       const configIds = ownKeys(configs.map((c) => c.item))
       await Promise.all(
@@ -918,23 +928,21 @@ export class DatabaseServiceManager {
 
       const history = listOf(input, 'aiHistory')
       const historyIds = ownKeys(history)
-      await Promise.all(
-        history.map(async (item, i) => {
-          try {
-            if (!isRecord(item)) throw new Error('无效的AI生成历史数据')
-            const data: AnyRecord = { ...item, id: historyIds[i] }
-            if ('promptId' in data) {
-              const mapped = promptKeyOf(data.promptId)
-              if (mapped !== undefined) data.promptId = mapped
-              else delete data.promptId
-            }
-            await this.aiGenerationHistory.createAIGenerationHistory(data, batch)
-            written++
-          } catch (error) {
-            fail('AI生成历史', item, error)
+      await placeInSlices(batch, history, async (item, i) => {
+        try {
+          if (!isRecord(item)) throw new Error('无效的AI生成历史数据')
+          const data: AnyRecord = { ...item, id: historyIds[i] }
+          if ('promptId' in data) {
+            const mapped = promptKeyOf(data.promptId)
+            if (mapped !== undefined) data.promptId = mapped
+            else delete data.promptId
           }
-        }),
-      )
+          await this.aiGenerationHistory.createAIGenerationHistory(data, batch)
+          written++
+        } catch (error) {
+          fail('AI生成历史', item, error)
+        }
+      })
 
       // Settings by key: a key given twice keeps its last value.
       const settings = new Map<string, AnyRecord>()
@@ -949,26 +957,24 @@ export class DatabaseServiceManager {
       }
       const settingList = [...settings.values()]
       const settingIds = ownKeys(settingList)
-      await Promise.all(
-        settingList.map(async (item, i) => {
-          try {
-            const record: AnyRecord = {
-              id: settingIds[i],
-              key: item.key,
-              value: item.value,
-              type: typeof item.type === 'string' && item.type ? item.type : 'string',
-              isSystem: false,
-              createdAt: item.createdAt,
-              updatedAt: item.updatedAt,
-            }
-            if (item.description !== undefined) record.description = item.description
-            await this.appSettings.add('settings', record, batch)
-            written++
-          } catch (error) {
-            fail('设置', item, error, item.key)
+      await placeInSlices(batch, settingList, async (item, i) => {
+        try {
+          const record: AnyRecord = {
+            id: settingIds[i],
+            key: item.key,
+            value: item.value,
+            type: typeof item.type === 'string' && item.type ? item.type : 'string',
+            isSystem: false,
+            createdAt: item.createdAt,
+            updatedAt: item.updatedAt,
           }
-        }),
-      )
+          if (item.description !== undefined) record.description = item.description
+          await this.appSettings.add('settings', record, batch)
+          written++
+        } catch (error) {
+          fail('设置', item, error, item.key)
+        }
+      })
 
       const total = EXPORT_LISTS.reduce((n, name) => n + details[name], 0)
       if (total > 0 && written === 0) throw new Error(`没有任何记录恢复成功，${total} 条记录均写入失败`)

@@ -87,7 +87,17 @@ describe('image encoding', () => {
 
   it('leaves a missing list alone', async () => {
     expect(decodeImageList(undefined)).toEqual({ list: undefined, failed: [] })
-    expect(await encodeImageList(undefined)).toEqual({ list: undefined, failed: [] })
+    expect(await encodeImageList(undefined)).toEqual({ list: undefined, failed: [], jsonLength: 0 })
+  })
+
+  it.each([
+    ['blobs of several types', [new Blob([new Uint8Array(1000)], { type: 'image/png' }), new Blob([new Uint8Array(7)], { type: 'image/jpeg' })]],
+    ['an empty list', []],
+    ['an unreadable blob left out between readable ones', [new Blob([new Uint8Array(5)], { type: 'image/gif' }), unreadableBlob(), new Blob([new Uint8Array(2)], { type: 'image/webp' })]],
+    ['entries that were already encoded or are no images', [{ type: 'image/png', base64: 'AAAA' }, {}, null, 'a "quoted" text', new Blob([new Uint8Array(4)], { type: '' })]],
+  ])('counts the length of the encoded list\'s JSON text: %s', async (_, list) => {
+    const encoded = await encodeImageList(list)
+    expect(encoded.jsonLength).toBe(JSON.stringify(encoded.list).length)
   })
 
   it.each([0, 1, 2, 3, 4, 5, 6, 1000, 70001])('knows the JSON length of the encoded form of %i bytes without reading them', async (size) => {

@@ -3,6 +3,7 @@
 
 import { toBase64 } from '@shared/wireBytes'
 import type { EncodedImage } from './exchangeTypes'
+import { jsonStringLength, jsonTextLength } from './jsonLength'
 
 export function isEncodedImage(value: unknown): value is EncodedImage {
   if (!value || typeof value !== 'object') return false
@@ -86,17 +87,25 @@ export interface EncodedImageList {
   list: unknown
   /** Blobs that could not be read, left out of the list. */
   failed: Array<{ index: number; error: unknown }>
+  /**
+   * The length of the list's compact JSON text. A base64 text needs no escapes, so the encoded
+   * images are counted by their lengths alone, without running over their text.
+   */
+  jsonLength: number
 }
 
 /** Export side: blobs become {type, base64}; entries that are already encoded stay. A blob that cannot be read is left out. */
 export async function encodeImageList(list: unknown): Promise<EncodedImageList> {
-  if (!Array.isArray(list)) return { list, failed: [] }
+  if (!Array.isArray(list)) return { list, failed: [], jsonLength: jsonTextLength(list) ?? 0 }
   const failed: EncodedImageList['failed'] = []
+  const made = new WeakSet<EncodedImage>()
   const encoded = await Promise.all(
     list.map(async (entry, index) => {
       if (!isBlob(entry)) return entry
       try {
-        return await encodeImage(entry)
+        const image = await encodeImage(entry)
+        made.add(image)
+        return image
       } catch (error) {
         failed.push({ index, error })
         return SKIPPED
@@ -104,7 +113,14 @@ export async function encodeImageList(list: unknown): Promise<EncodedImageList> 
     }),
   )
   failed.sort((a, b) => a.index - b.index)
-  return { list: encoded.filter((entry) => entry !== SKIPPED), failed }
+  const kept = encoded.filter((entry) => entry !== SKIPPED)
+  let jsonLength = 2 + Math.max(0, kept.length - 1)
+  for (const entry of kept) {
+    // {"type":…,"base64":"…"}: 21 characters around the two texts
+    if (made.has(entry as EncodedImage)) jsonLength += 21 + jsonStringLength((entry as EncodedImage).type) + (entry as EncodedImage).base64.length
+    else jsonLength += jsonTextLength(entry) ?? 4
+  }
+  return { list: kept, failed, jsonLength }
 }
 
 const SKIPPED = Symbol('skipped')

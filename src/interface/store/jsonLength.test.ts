@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { SizedStandIn, jsonStringLength, jsonTextLength } from './jsonLength'
+import { describe, expect, it, vi } from 'vitest'
+import { SliceClock } from './pageTurn'
+import { SizedStandIn, jsonStringLength, jsonTextLength, jsonTextLengthInSlices } from './jsonLength'
 
 describe('the length of a value\'s JSON text', () => {
   const lone = String.fromCharCode(0xd800)
@@ -95,5 +96,17 @@ describe('the length of a value\'s JSON text', () => {
       const v = value(0)
       expect(jsonTextLength(v)).toBe(JSON.stringify(v)?.length)
     }
+  })
+
+  it.each([
+    ['lists of records, one empty', { categories: [{ id: 1, name: '分类 "a"' }], prompts: [], settings: [{ key: 'k', value: null }, { key: 'n\n', when: new Date(0) }] }],
+    ['members that are no lists, and ones left out', { list: [1, undefined, 'x'], count: 3, gone: undefined, images: [new SizedStandIn(12)] }],
+    ['an empty record', {}],
+  ])('measured a list item at a time, the page getting its turn: %s', async (_, record) => {
+    const turns = vi.spyOn(globalThis, 'setTimeout')
+    const expected = jsonTextLength(record)!
+    expect(await jsonTextLengthInSlices(record, new SliceClock(0))).toBe(expected)
+    if (Object.values(record).some((v) => Array.isArray(v) && v.length > 0)) expect(turns).toHaveBeenCalled()
+    turns.mockRestore()
   })
 })

@@ -2,6 +2,8 @@
 // size is the length of that text, and building it only to measure it costs as much as the
 // reads of the export themselves.
 
+import { SliceClock } from './pageTurn'
+
 /** A stand-in that knows the length of its own JSON text (an image counted before it is encoded). */
 export class SizedStandIn {
   constructor(readonly jsonLength: number) {}
@@ -78,6 +80,32 @@ function measure(value: unknown, inList: boolean): number | undefined {
   const record = value as Record<string, unknown>
   for (const key of Object.keys(record)) {
     const item = measure(record[key], false)
+    if (item === undefined) continue
+    length += keyLength(key) + 1 + item
+    members++
+  }
+  return length + Math.max(0, members - 1)
+}
+
+/**
+ * `jsonTextLength` of a record of lists (a library), measured a list item at a time: the page
+ * gets its turn whenever a slice has run its time, so a library of many thousands of records
+ * never holds it long.
+ */
+export async function jsonTextLengthInSlices(record: Record<string, unknown>, clock: SliceClock = new SliceClock()): Promise<number> {
+  clock.restart()
+  let length = 2
+  let members = 0
+  for (const key of Object.keys(record)) {
+    const value = record[key]
+    let item: number | undefined
+    if (Array.isArray(value)) {
+      item = 2 + Math.max(0, value.length - 1)
+      for (let i = 0; i < value.length; i++) {
+        item += measure(value[i], true)!
+        await clock.pause()
+      }
+    } else item = measure(value, false)
     if (item === undefined) continue
     length += keyLength(key) + 1 + item
     members++

@@ -48,16 +48,19 @@ describe('the read model', () => {
   it('reads the stores once, then answers from memory until a connection closes', async () => {
     await manager.prompt.createPrompt({ title: 'a', content: 'c', variables: [{ name: 'v', type: 'text' }] })
     const reads = vi.spyOn(manager.prompt, 'getAll')
+    const pagedReads = vi.spyOn(manager.prompt, 'getAllInPages')
+    const storesRead = () => [...reads.mock.calls, ...pagedReads.mock.calls].map((c) => c[0]).sort()
     await manager.prompt.getAllPrompts({ search: 'a' })
     await manager.prompt.getAllPrompts()
     await manager.prompt.getPromptStatistics()
-    expect(reads.mock.calls.map((c) => c[0]).sort()).toEqual(['categories', 'promptVariables', 'prompts'])
+    expect(storesRead()).toEqual(['categories', 'promptVariables', 'prompts'])
     expect(readModelFor(DB_NAME).isLoaded).toBe(true)
     manager.category.close()
     expect(readModelFor(DB_NAME).isLoaded).toBe(false)
     reads.mockClear()
+    pagedReads.mockClear()
     expect((await manager.prompt.getAllPrompts()).total).toBe(1)
-    expect(reads).toHaveBeenCalledTimes(3)
+    expect(storesRead()).toHaveLength(3)
   })
 
   it('a write answered to its caller is already in the next query', async () => {

@@ -76,7 +76,7 @@ function note(tx: IDBTransaction, change: StoreChange): void {
 
 /** Notes a record written (added or replaced) by a request of `tx` that succeeded. */
 export function notePut(tx: IDBTransaction, storeName: string, record: object): void {
-  if (isReadModelStore(storeName)) note(tx, { store: storeName, kind: 'put', record: copyStoredValue(record as AnyRecord) })
+  if (isReadModelStore(storeName) && !wholeReplaces.has(tx)) note(tx, { store: storeName, kind: 'put', record: copyStoredValue(record as AnyRecord) })
 }
 
 /** Notes a key deleted by a request of `tx` that succeeded. */

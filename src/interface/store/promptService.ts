@@ -361,6 +361,20 @@ export class PromptService extends BaseDatabaseService {
       await ensureRoom()
       return this.inOneTransaction([PROMPTS, VARIABLES, CATEGORIES], (own) => this.createPrompt(data, own))
     }
+    const result = await this.storePrompt(data, batch)
+    const category = isUncategorized(result.categoryId)
+      ? null
+      : await this.getById<Category>(CATEGORIES, result.categoryId as number, batch)
+    if (category) result.category = category
+    else delete result.category
+    return result
+  }
+
+  /**
+   * Writes a new prompt and its variables into the batch, as `createPrompt` does, and answers the
+   * stored prompt with its variables, without its category (a whole replace needs no join).
+   */
+  async storePrompt(data: PromptInput, batch: WriteBatch): Promise<Prompt> {
     // `category` is joined by the readers, never stored with the prompt
     const { variables, category: _joined, ...rest } = data
     void _joined
@@ -376,13 +390,7 @@ export class PromptService extends BaseDatabaseService {
     )
     // The variables go in together; the transaction keeps their order.
     const storedVariables = await Promise.all((variables ?? []).map((variable) => this.addVariable(stored.id as number, variable, batch)))
-    const category = isUncategorized(stored.categoryId)
-      ? null
-      : await this.getById<Category>(CATEGORIES, stored.categoryId as number, batch)
-    const result: Prompt = { ...stored, variables: storedVariables }
-    if (category) result.category = category
-    else delete result.category
-    return result
+    return { ...stored, variables: storedVariables }
   }
 
   private addVariable(promptId: number, variable: Partial<PromptVariable>, batch?: WriteBatch): Promise<PromptVariable> {
@@ -393,9 +401,9 @@ export class PromptService extends BaseDatabaseService {
 
   async getAllPromptsForTags(): Promise<Prompt[]> {
     const [prompts, categories, variables] = await Promise.all([
-      this.getAll<Prompt>(PROMPTS),
+      this.getAllInPages<Prompt>(PROMPTS),
       this.getAll<Category>(CATEGORIES),
-      this.getAll<PromptVariable>(VARIABLES),
+      this.getAllInPages<PromptVariable>(VARIABLES),
     ])
     const byId = PromptService.indexCategories(categories)
     const grouped = PromptService.groupVariables(variables)
@@ -586,7 +594,7 @@ export class PromptService extends BaseDatabaseService {
    */
   private readModel(): Promise<ReadModelState> {
     return readModelFor(this.dbName).view(() =>
-      Promise.all([this.getAll<Prompt>(PROMPTS), this.getAll<Category>(CATEGORIES), this.getAll<PromptVariable>(VARIABLES)]),
+      Promise.all([this.getAllInPages<Prompt>(PROMPTS), this.getAll<Category>(CATEGORIES), this.getAllInPages<PromptVariable>(VARIABLES)]),
     )
   }
 
@@ -617,6 +625,22 @@ export class PromptService extends BaseDatabaseService {
         content: p.title ? '' : Array.from(p.content ?? '').slice(0, 30).join(''),
         category: category ? { name: category.name } : null,
       }
+    })
+  }
+
+  /**
+   * Every prompt as an export lists it (joined with its category and variables), from the
+   * library in memory: nothing is read from the store again. The records are shallow views
+   * that share the model's values, for counting and measuring only; they must not be changed.
+   */
+  async getJoinedPromptsInMemory(): Promise<Prompt[]> {
+    const state = await this.readModel()
+    return state.prompts.list().map((p) => {
+      const joined: Prompt = { ...p, variables: state.variablesByPrompt.get(p.id) ?? [] }
+      const category = isUncategorized(p.categoryId) ? undefined : state.categories.get(p.categoryId)
+      if (category) joined.category = category
+      else delete joined.category
+      return joined
     })
   }
 

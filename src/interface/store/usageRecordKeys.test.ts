@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type UsageStorage, remapUsageRecords } from './usageRecordKeys'
+import { type UsageStorage, remapUsageRecords, usageRecordPromptKeys } from './usageRecordKeys'
 
 function storageOf(entries: Record<string, string>): UsageStorage & { entries: Map<string, string> } {
   const map = new Map(Object.entries(entries))
@@ -34,5 +34,11 @@ describe('usage records after a replace', () => {
     const storage = storageOf(entries)
     remapUsageRecords(storage, new Map(before as unknown as [number, string][]), new Map(after as unknown as [string, number][]))
     expect(Object.fromEntries(storage.entries)).toEqual(expected)
+  })
+
+  it('names the prompt keys that usage records are kept under, and nothing else', () => {
+    const storage = storageOf({ prompt_history_4: 'D', theme: 'dark', prompt_history_12: 'L', prompt_historyX: 'x', prompt_history_: 'e', prompt_history_1e400: 'big' })
+    expect(usageRecordPromptKeys(storage)).toEqual([4, 12])
+    expect(usageRecordPromptKeys(undefined)).toEqual([])
   })
 })

@@ -16,6 +16,20 @@ export function pageStorage(): UsageStorage | undefined {
   }
 }
 
+/** The prompt keys that usage records are kept under. */
+export function usageRecordPromptKeys(storage: UsageStorage | undefined): number[] {
+  if (!storage) return []
+  const keys: number[] = []
+  for (let i = 0; i < storage.length; i++) {
+    const name = storage.key(i)
+    if (!name || !name.startsWith(PREFIX)) continue
+    const digits = name.slice(PREFIX.length)
+    const key = Number(digits)
+    if (/^\d+$/.test(digits) && Number.isSafeInteger(key)) keys.push(key)
+  }
+  return keys
+}
+
 /**
  * Moves every usage record from the prompt key it had before the replace to the key the same
  * prompt (same uuid) has after it; records of prompts the new library lacks are removed.

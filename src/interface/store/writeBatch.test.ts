@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseDatabaseService } from './baseDatabaseService'
 import { DB_NAME, DB_VERSION, STORE_SCHEMAS } from './database'
 import { rawRecords } from '../../testing/storeRecords'
+import { SliceClock } from './pageTurn'
+import { placeInSlices } from './writeBatch'
 
 class TestService extends BaseDatabaseService {}
 
@@ -77,5 +79,52 @@ describe('write batch', () => {
       await batch.done
       expect(added.createdAt.getTime() === Date.parse(old)).toBe(keepDates)
     }
+  })
+
+  describe('placed in slices', () => {
+    /** A clock whose every slice has run its time: each item is a slice of its own. */
+    const everySliceDue = () => new SliceClock(0)
+    /** Two writes per item, the second placed after the first succeeded, as a prompt and its variable. */
+    const writeTwo = (batch: Awaited<ReturnType<TestService['openWriteBatch']>>) => async (title: string) => {
+      const prompt = await service.add<{ id: number }>('prompts', { title }, batch)
+      await service.add('promptVariables', { name: `${title}-v`, promptId: prompt.id }, batch)
+      return title
+    }
+
+    it('keeps every slice in the one transaction, in input order, failures apart', async () => {
+      await service.initialize()
+      const batch = await service.openWriteBatch(['prompts', 'promptVariables'])
+      const titles = Array.from({ length: 30 }, (_, i) => `p${i}`)
+      const outcomes = await placeInSlices(
+        batch,
+        [...titles, 'bad'],
+        (title) => (title === 'bad' ? Promise.reject(new Error('bad item')) : writeTwo(batch)(title)),
+        everySliceDue(),
+      )
+      // a write placed after the batch had committed would have failed
+      await batch.done
+      expect(outcomes.map((o) => o.status)).toEqual([...titles.map(() => 'fulfilled'), 'rejected'])
+      expect((await rawRecords('prompts')).map((p) => p.title)).toEqual(titles)
+      expect(await rawRecords('promptVariables')).toHaveLength(30)
+    })
+
+    it('an abort in a late slice undoes the writes of the earlier slices', async () => {
+      await service.initialize()
+      const batch = await service.openWriteBatch(['prompts', 'promptVariables'])
+      const write = writeTwo(batch)
+      await placeInSlices(
+        batch,
+        Array.from({ length: 20 }, (_, i) => i),
+        async (i) => {
+          const done = await write(`p${i}`)
+          if (i === 15) batch.tx.abort()
+          return done
+        },
+        everySliceDue(),
+      )
+      await expect(batch.done).rejects.toThrow()
+      expect(await rawRecords('prompts')).toEqual([])
+      expect(await rawRecords('promptVariables')).toEqual([])
+    })
   })
 })

@@ -2,6 +2,7 @@
 // records at once (an import or a restore) without paying one commit per record.
 
 import { reasonOf } from './database'
+import { SliceClock } from './pageTurn'
 import { commitNotedChanges } from './promptReadModel'
 
 const UNKNOWN_ERROR = '未知错误'
@@ -101,4 +102,36 @@ export class WriteBatch {
       }
     })
   }
+}
+
+/**
+ * Places the writes of `items` into the batch a slice at a time, in input order, and answers how
+ * each one settled. Once a slice has held the page for its time, the next slice waits until the
+ * writes placed before the slice just placed are done: that wait ends in a request callback of
+ * the batch's own transaction, which is active there, so all the writes stay in one transaction
+ * while the page gets its turn between slices, and the database still has the last slice's writes
+ * to work on while the next one is placed. `place` places its first request before it awaits
+ * anything, as the services' batch operations do.
+ */
+export async function placeInSlices<T, R>(
+  batch: WriteBatch,
+  items: readonly T[],
+  place: (item: T, index: number) => Promise<R>,
+  clock: SliceClock = new SliceClock(),
+): Promise<PromiseSettledResult<R>[]> {
+  const outcomes: Promise<R>[] = []
+  // A cheap read placed before a slice: the requests of one transaction are carried out in the
+  // order they were placed, so it answers once every earlier write is done.
+  const marker = () => batch.request(() => batch.store(batch.tx.objectStoreNames[0]!).count(0), (reason) => reason).catch(() => 0)
+  let earlier = items.length > 1 ? marker() : null
+  clock.restart()
+  for (let i = 0; i < items.length; i++) {
+    outcomes.push(place(items[i]!, i))
+    if (clock.due && i < items.length - 1) {
+      await earlier
+      earlier = marker()
+      clock.restart()
+    }
+  }
+  return Promise.allSettled(outcomes)
 }
