@@ -41,11 +41,19 @@ export const DATA_SOCKET_LIMITS: Readonly<DataSocketLimits> = Object.freeze({
 /** The text the backend answers a good ticket with (no message is this text); the page sends calls only after it. */
 export const DATA_SOCKET_READY = 'ready'
 
+/** A message whose frames are not all written yet, and what becomes of it if they never are. */
+interface Outgoing {
+  frames: number
+  lost: () => void
+}
+
 /** One authenticated connection, tied to the window its ticket was issued to. */
 export class DataSocketPeer<W> {
   private pendingBytes = 0
   private waiters: Array<() => void> = []
   private open = true
+  /** Messages with frames not yet taken by the system: lost if the socket goes first. */
+  private readonly outgoing = new Set<Outgoing>()
 
   constructor(
     readonly window: W,
@@ -65,26 +73,40 @@ export class DataSocketPeer<W> {
   /**
    * Sends one message, whole or as its frames; messages leave in the order they were sent. Each
    * frame is written while the next is still being encoded, and the page decodes it meanwhile.
+   * `lost` runs, once, when the message cannot be written whole: the socket is closed, or it
+   * closes before the system has taken every frame.
    */
-  send(wire: WireMessage): void {
-    if (!this.open) return
+  send(wire: WireMessage, lost?: () => void): void {
+    if (!this.open) {
+      lost?.()
+      return
+    }
+    const outgoing: Outgoing | undefined = lost ? { frames: 0, lost } : undefined
     if (crossesWhole(wire, this.limits.sendPieceChars)) {
       // the JSON's length stands for its bytes: what is waiting need not be counted exactly
-      this.write(wire.json, wire.json.length, false)
+      this.write(wire.json, wire.json.length, false, outgoing)
       return
     }
     for (const [kind, piece] of framePieces(wire, this.limits.sendPieceChars)) {
       const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(piece, 'utf8'))
       bytes[0] = kind
       bytes.write(piece, 1, 'utf8')
-      this.write(bytes, bytes.length, true)
+      this.write(bytes, bytes.length, true, outgoing)
     }
   }
 
-  private write(data: Buffer | string, size: number, binary: boolean): void {
+  private write(data: Buffer | string, size: number, binary: boolean, outgoing: Outgoing | undefined): void {
     this.pendingBytes += size
-    this.socket.send(data, { binary }, () => {
-      this.pendingBytes -= size
+    if (outgoing) {
+      outgoing.frames++
+      this.outgoing.add(outgoing)
+    }
+    this.socket.send(data, { binary }, (error) => {
+      if (this.open) this.pendingBytes -= size
+      if (outgoing && this.outgoing.has(outgoing) && (error || --outgoing.frames === 0)) {
+        this.outgoing.delete(outgoing)
+        if (error) outgoing.lost()
+      }
       this.release()
     })
   }
@@ -95,16 +117,34 @@ export class DataSocketPeer<W> {
     return new Promise<void>((resolve) => this.waiters.push(resolve))
   }
 
+  /**
+   * Ends the connection with the closing handshake (its document is going); messages not yet
+   * written whole count as lost.
+   */
   close(): void {
     if (!this.open) return
     this.markClosed()
     this.socket.close()
   }
 
+  /**
+   * Drops the connection at once (the page has left it): nothing more is taken from it, and the
+   * messages not yet written whole are lost at once.
+   */
+  abandon(): void {
+    if (!this.open) return
+    this.markClosed()
+    this.socket.terminate()
+  }
+
   /** @internal the socket is gone */
   markClosed(): void {
+    if (!this.open) return
     this.open = false
     this.pendingBytes = 0
+    const lost = [...this.outgoing]
+    this.outgoing.clear()
+    for (const outgoing of lost) outgoing.lost()
     this.release()
   }
 
@@ -237,6 +277,8 @@ export class DataSocketServer<W> {
     socket.on('message', (data, isBinary) => {
       const frame = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])
       if (peer) {
+        // a connection the backend has closed or let go of brings nothing more
+        if (!peer.isOpen) return
         let wire: WireMessage | null
         try {
           wire = isBinary ? reader.accept(frame) : reader.acceptWhole(frame.toString('utf8'))

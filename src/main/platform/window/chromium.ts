@@ -8,6 +8,7 @@ import { DeliveryQueue } from '../chromium/deliveryQueue'
 import { FragmentAssembler } from '../chromium/fragmentAssembler'
 import { evaluateLarge } from '../chromium/largeScripts'
 import type { DataSocketPeer } from '../ipc/dataSocket'
+import { SocketCalls } from '../ipc/socketCalls'
 import { HostWindowBase } from './base'
 import type { DialogPageOptions, HostWindow, HostWindows, Size, WindowOptions } from './types'
 
@@ -72,6 +73,10 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   readonly assembler = new FragmentAssembler()
   /** The data socket of the page's current document, once it is in use; else messages go through the pipe. */
   private peer: DataSocketPeer<ChromiumWindow> | null = null
+  /** The calls that the current document sent on its data socket; each document has its own. */
+  socketCalls = new SocketCalls()
+  /** The current document has left its data socket: it takes everything on the pipe. */
+  private socketLeft = false
   private closing = false
   /** Window names of the host's own dialog windows on their way (see `openDialogWindow`). */
   private readonly dialogNames = new Set<string>()
@@ -147,6 +152,8 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       // the old document's socket: its replies have nobody to go to
       this.peer?.close()
       this.peer = null
+      this.socketCalls = new SocketCalls()
+      this.socketLeft = false
       this.hooks.navigated(this)
       // A picture or a document made by the page (a blob: or data: address) never takes the
       // window's place: the app's page comes back.
@@ -463,16 +470,31 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     return this.background
   }
 
-  /** Queues a message for the page; the queue goes out in order, in batches of bounded size. */
+  /**
+   * Sends a message to the page: on its data socket when it has one, else through the queue of
+   * the pipe, which goes out in order, in batches of bounded size. A message the socket could
+   * not carry whole goes on the pipe, unless its document has gone meanwhile.
+   */
   deliver(message: BackendMessage): void {
     if (this.destroyed) return
     const peer = this.peer
     if (peer?.isOpen) {
       const wire = wireForDelivery(message)
-      if (wire) peer.send(wire)
-      else this.undeliverable(message)
+      if (!wire) {
+        this.undeliverable(message)
+        return
+      }
+      const calls = this.socketCalls
+      peer.send(wire, () => {
+        if (this.socketCalls === calls) this.deliverOnPipe(message)
+      })
       return
     }
+    this.deliverOnPipe(message)
+  }
+
+  private deliverOnPipe(message: BackendMessage): void {
+    if (this.destroyed) return
     const text = encodeForDelivery(message)
     if (text === undefined) this.undeliverable(message)
     else this.queue.push(text)
@@ -487,14 +509,32 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
    * so that they keep their order.
    */
   async usePeer(peer: DataSocketPeer<ChromiumWindow>): Promise<void> {
+    const calls = this.socketCalls
     await this.queue.whenIdle()
-    if (this.destroyed || !peer.isOpen) throw new Error('The window is gone')
+    if (this.destroyed || !peer.isOpen || this.socketCalls !== calls || this.socketLeft) throw new Error('The window is gone')
     this.peer = peer
+  }
+
+  /** Whether `peer` is the data socket the page's current document uses. */
+  carries(peer: DataSocketPeer<ChromiumWindow>): boolean {
+    return this.peer === peer
   }
 
   /** The page's data socket closed: messages go through the pipe again. */
   dropPeer(peer: DataSocketPeer<ChromiumWindow>): void {
     if (this.peer === peer) this.peer = null
+  }
+
+  /**
+   * The page says that its data socket closed: the backend lets go of its end too (it may not
+   * have heard yet), takes nothing more from it, and what it had not yet written whole goes on
+   * the pipe with everything after it.
+   */
+  leaveSocket(): void {
+    this.socketLeft = true
+    const peer = this.peer
+    this.peer = null
+    peer?.abandon()
   }
 
   private async deliverBatch(batch: string[]): Promise<void> {
