@@ -113,6 +113,48 @@ describe('data socket', () => {
     ws.close()
   })
 
+  it('hands back, once each, the messages it could not write whole: sent closed, cut off by either end', async () => {
+    const { server, peers } = setup({ ...DATA_SOCKET_LIMITS, sendPieceChars: 1 << 16 })
+    await server.start()
+    const big = encodeWire({ t: 'reply', id: 9, ok: true, value: 'x'.repeat(32 << 20) })
+    const open = async (name: string) => {
+      const { url, ticket } = server.issue(name)!
+      const c = connect(url, { Origin: ORIGIN }, ticket)
+      expect((await c.outcome).ready).toBe(true)
+      return { ws: c.ws, peer: peers.at(-1)! }
+    }
+    const cases: [string, (ws: WebSocket, peer: DataSocketPeer<string>, lost: (name: string) => () => void) => Promise<void>][] = [
+      ['the page cuts the socket while a long reply is in frames', async (ws, peer, lost) => {
+        ws.once('message', () => ws.terminate())
+        peer.send(big, lost('long'))
+        await new Promise((r) => ws.once('close', r))
+        await expect.poll(() => peer.isOpen).toBe(false)
+      }],
+      ['the backend lets go while a long reply is in frames; a short one written before is not handed back', async (ws, peer, lost) => {
+        const got: string[] = []
+        ws.on('message', (data) => got.push(String(data).slice(0, 20)))
+        peer.send(encodeWire('first'), lost('first'))
+        await expect.poll(() => got).toEqual(['"first"'])
+        peer.send(big, lost('long'))
+        peer.abandon()
+        await new Promise((r) => ws.once('close', r))
+      }],
+      ['a message sent on a socket that is closed', async (ws, peer, lost) => {
+        peer.close()
+        await new Promise((r) => ws.once('close', r))
+        peer.send(encodeWire('late'), lost('late'))
+      }],
+    ]
+    for (const [name, act] of cases) {
+      const { ws, peer } = await open(name)
+      const handedBack: string[] = []
+      await act(ws, peer, (what) => () => void handedBack.push(what))
+      await new Promise((r) => setTimeout(r, 50))
+      expect({ name, handedBack }).toEqual({ name, handedBack: name.startsWith('a message') ? ['late'] : ['long'] })
+    }
+
+  })
+
   it('drops a page that sends more than a message may hold or frames of no kind it knows, and lets a ticket go stale', async () => {
     const { server, closed } = setup({ ...DATA_SOCKET_LIMITS, messageBytes: 50, ticketMs: 100 })
     await server.start()
