@@ -92,6 +92,11 @@ export type PageMessage =
    * page sends again.
    */
   | { t: 'leave' }
+  /**
+   * On the data socket: the page has the first `count` messages the backend wrote on it. The
+   * backend keeps the replies among the rest, for a call the page sends again.
+   */
+  | { t: 'seen'; count: number }
 
 export type BackendMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }

@@ -53,6 +53,8 @@ type BindingFn = (text: string) => unknown
 
 /** Pieces of one long message on their way to the backend at once. */
 const PIECES_IN_FLIGHT = 4
+/** Messages of the data socket after which the page tells the backend that it has them. */
+const CONFIRM_EVERY = 64
 
 /** A name for this document's long messages that no other document of the window shares. */
 function documentKey(): string {
@@ -324,17 +326,30 @@ export function createPageTransport(
     }
   }
 
+  /** Messages the socket has brought whole, and how many of them the backend has been told of. */
+  let received = 0
+  let confirmed = 0
+
   function receive(reader: FrameReader, data: ArrayBuffer | string): void {
     let message: BackendMessage
     try {
       const wire = typeof data === 'string' ? reader.acceptWhole(data) : reader.accept(new Uint8Array(data))
       if (!wire) return
+      received++
+      // The backend keeps its replies until it hears that the page has them: told at once after
+      // a long message, else now and then.
+      if (typeof data !== 'string' || received - confirmed >= CONFIRM_EVERY) confirm()
       message = decodeWire<BackendMessage>(wire)
     } catch (error) {
       logger.error(CONSTANTS.BAD_MESSAGE_LOG, error)
       return
     }
     dispatch(message)
+  }
+
+  function confirm(): void {
+    confirmed = received
+    if (socket) post({ t: 'seen', count: received }).catch(() => undefined)
   }
 
   /** Asks the backend, over the pipe, for a ticket to its data socket and opens it. */

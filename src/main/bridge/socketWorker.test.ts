@@ -2,7 +2,8 @@
 // bridge's shared worker and its channel are the real ones; the browser's WebSocket is a stand-in
 // that can die at any moment, and the backend end keeps the backend's rules: it takes the calls
 // of the socket it serves, answers there while it can and on the pipe after, lets go of the
-// socket when the page says it left, and admits a call sent again through `SocketCalls`.
+// socket when the page says it left, admits a call sent again through `SocketCalls`, and keeps
+// the replies it wrote on the socket until the page says it has them.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, decodeIpc, decodeWire, encodeIpc, encodeWire, type BackendMessage, type PageMessage } from '@shared/ipcProtocol'
 import { FRAME_JSON_END, FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
@@ -98,6 +99,9 @@ function bridge(handlers: Record<string, Handler>) {
   let readerOf = new FrameReader()
   /** The backend's writes on the socket vanish (the connection is already broken underneath). */
   let swallow = false
+  /** Messages written on the socket, and the replies among them the page has not confirmed. */
+  let written = 0
+  const kept = new Map<number, { number: number; message: BackendMessage }>()
   const assembler = new FragmentAssembler({ pieceBytes: 1_000_000, messageBytes: 100_000_000, openMessages: 4 })
   /** Called with each message the backend takes. */
   let taken: (message: PageMessage, road: 'socket' | 'pipe') => void = () => undefined
@@ -106,6 +110,8 @@ function bridge(handlers: Record<string, Handler>) {
 
   const deliver = (message: BackendMessage) => {
     if (serving && socket && socket.readyState === StandInSocket.OPEN) {
+      written++
+      if (message.t === 'reply') kept.set(message.id, { number: written, message })
       if (swallow) return
       const wire = encodeWire(message)
       if (crossesWhole(wire, 1 << 20)) return socket.fromBackend(wire.json)
@@ -131,10 +137,18 @@ function bridge(handlers: Record<string, Handler>) {
       socket?.die()
       return
     }
+    if (message.t === 'seen' && road === 'socket') {
+      for (const [id, reply] of kept) if (reply.number <= message.count) kept.delete(id)
+      return
+    }
     if (message.t !== 'invoke') return
     const { id } = message
     const outcome = calls.admit(id, road, message.again === true)
-    if (outcome === 'answered') deliver({ t: 'reply', id, ok: false, error: LOST })
+    if (outcome === 'answered') {
+      const reply = kept.get(id)
+      kept.delete(id)
+      deliver(reply?.message ?? { t: 'reply', id, ok: false, error: LOST })
+    }
     if (outcome !== 'run') return
     runs.set(id, (runs.get(id) ?? 0) + 1)
     const mine = calls
@@ -200,6 +214,7 @@ function bridge(handlers: Record<string, Handler>) {
     onPipe,
     repliesOnPipe,
     socketFrames,
+    kept,
     whenTaken(fn: typeof taken) {
       taken = fn
     },
@@ -263,7 +278,7 @@ describe('a page call whose data socket dies on its way', () => {
     ],
     [
       'after its reply went out on the socket, before the page had it',
-      `failed ${LOST}`,
+      'ok "written, never read"',
       async (b, socket) => {
         b.whenTaken((m) => {
           if (m.t === 'invoke' && m.channel === 'echo') {
@@ -316,10 +331,10 @@ describe('a page call whose data socket dies on its way', () => {
         b.transport.send('note', [`note ${i}`])
       }
       const ends = await Promise.all(calls)
-      // each call ends with its own result, or (its reply written on the dying socket) with the loss
+      // each call ends with its own result, even one whose reply the dying socket took
       ends.forEach((end, i) => {
         const result = i % 4 === 3 ? `ok ${200_000 + i} chars` : `ok "call ${i}"`
-        expect({ dieAfter, i, end: end === `failed ${LOST}` ? result : end }).toEqual({ dieAfter, i, end: result })
+        expect({ dieAfter, i, end }).toEqual({ dieAfter, i, end: result })
       })
       for (const [id, times] of b.runs) expect({ dieAfter, id, times }).toEqual({ dieAfter, id, times: 1 })
       // a one-way message arrives once: on the socket, or on the pipe when it never went out there
@@ -328,6 +343,23 @@ describe('a page call whose data socket dies on its way', () => {
       socket.die()
     }
   }, 60000)
+})
+
+describe('the replies the backend keeps', () => {
+  it('are let go as the page says it has them: at once after a long message, else every few dozen', async () => {
+    const b = bridge({ ping: () => 'pong', echo: ([v]) => v })
+    await b.ready
+    const seen = () => b.onSocket.filter((m) => m.t === 'seen').length
+    const before = seen()
+    await b.transport.invoke('echo', [LONG])
+    await vi.waitFor(() => expect(seen()).toBe(before + 1))
+    expect(b.kept.size).toBe(0)
+    for (let i = 0; i < 10; i++) await b.transport.invoke('ping', [])
+    expect(b.kept.size).toBe(10)
+    await Promise.all(Array.from({ length: 60 }, () => b.transport.invoke('ping', [])))
+    await vi.waitFor(() => expect(seen()).toBe(before + 2))
+    expect(b.kept.size).toBeLessThan(64)
+  })
 })
 
 describe('the bridge worker', () => {

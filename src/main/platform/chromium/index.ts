@@ -66,7 +66,7 @@ export interface ChromiumHostOptions {
 const require = createRequire(import.meta.url)
 const DRIVER_CACHE_SAVE_MS = 3000
 const BROWSER_END_WAIT_MS = 5000
-/** The failure of a call whose reply went out on a data socket that closed before the page had it. */
+/** The failure of a call whose reply went out on a data socket that closed before the page had it, and was not kept. */
 const REPLY_LOST = '连接中断，调用的结果未能送达'
 /** The app window's class on the desktop. */
 export const WINDOW_CLASS = 'quillory-prompt'
@@ -492,7 +492,7 @@ export class ChromiumHost implements DesktopHost {
       const calls = window.socketCalls
       // A call the page had handed to its data socket and sends again: run once, answered once.
       const outcome = calls.admit(id, overPipe ? 'pipe' : 'socket', message.again === true)
-      if (outcome === 'answered') window.deliver({ t: 'reply', id, ok: false, error: REPLY_LOST })
+      if (outcome === 'answered') window.deliver(window.unconfirmedReply(id) ?? { t: 'reply', id, ok: false, error: REPLY_LOST })
       if (outcome !== 'run') return
       this.ipc.invoke({ sender: window }, channel, Array.isArray(message.args) ? message.args : []).then(
         (value) => {
@@ -506,6 +506,8 @@ export class ChromiumHost implements DesktopHost {
       )
     } else if (message.t === 'leave' && overPipe) {
       window.leaveSocket()
+    } else if (message.t === 'seen' && !overPipe) {
+      if (typeof message.count === 'number') window.confirmed(message.count)
     } else if (message.t === 'send') {
       this.ipc.dispatch({ sender: window }, message.channel, Array.isArray(message.args) ? message.args : [])
     } else if (message.t === 'connect' && overPipe) {

@@ -54,6 +54,8 @@ export class DataSocketPeer<W> {
   private open = true
   /** Messages with frames not yet taken by the system: lost if the socket goes first. */
   private readonly outgoing = new Set<Outgoing>()
+  /** Messages sent on this connection so far. */
+  private sent = 0
 
   constructor(
     readonly window: W,
@@ -74,18 +76,20 @@ export class DataSocketPeer<W> {
    * Sends one message, whole or as its frames; messages leave in the order they were sent. Each
    * frame is written while the next is still being encoded, and the page decodes it meanwhile.
    * `lost` runs, once, when the message cannot be written whole: the socket is closed, or it
-   * closes before the system has taken every frame.
+   * closes before the system has taken every frame. Answers the message's number on this
+   * connection, counting from 1 (0: it was not sent).
    */
-  send(wire: WireMessage, lost?: () => void): void {
+  send(wire: WireMessage, lost?: () => void): number {
     if (!this.open) {
       lost?.()
-      return
+      return 0
     }
+    const number = ++this.sent
     const outgoing: Outgoing | undefined = lost ? { frames: 0, lost } : undefined
     if (crossesWhole(wire, this.limits.sendPieceChars)) {
       // the JSON's length stands for its bytes: what is waiting need not be counted exactly
       this.write(wire.json, wire.json.length, false, outgoing)
-      return
+      return number
     }
     for (const [kind, piece] of framePieces(wire, this.limits.sendPieceChars)) {
       const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(piece, 'utf8'))
@@ -93,6 +97,7 @@ export class DataSocketPeer<W> {
       bytes.write(piece, 1, 'utf8')
       this.write(bytes, bytes.length, true, outgoing)
     }
+    return number
   }
 
   private write(data: Buffer | string, size: number, binary: boolean, outgoing: Outgoing | undefined): void {

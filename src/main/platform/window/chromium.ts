@@ -77,6 +77,11 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   socketCalls = new SocketCalls()
   /** The current document has left its data socket: it takes everything on the pipe. */
   private socketLeft = false
+  /**
+   * Replies written on the current document's socket that the page has not yet said it has, by
+   * call id, with their number on the socket: one the socket lost goes again on the pipe.
+   */
+  private unconfirmed = new Map<number, { number: number; message: BackendMessage }>()
   private closing = false
   /** Window names of the host's own dialog windows on their way (see `openDialogWindow`). */
   private readonly dialogNames = new Set<string>()
@@ -154,6 +159,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
       this.peer = null
       this.socketCalls = new SocketCalls()
       this.socketLeft = false
+      this.unconfirmed = new Map()
       this.hooks.navigated(this)
       // A picture or a document made by the page (a blob: or data: address) never takes the
       // window's place: the app's page comes back.
@@ -321,6 +327,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     if (this.destroyed) return
     this.destroyed = true
     this.peer = null
+    this.unconfirmed.clear()
     this.queue.close()
     this.assembler.clear()
     this.emit('closed')
@@ -485,12 +492,27 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
         return
       }
       const calls = this.socketCalls
-      peer.send(wire, () => {
+      const kept = this.unconfirmed
+      const number = peer.send(wire, () => {
+        if (message.t === 'reply') kept.delete(message.id)
         if (this.socketCalls === calls) this.deliverOnPipe(message)
       })
+      if (message.t === 'reply' && number > 0) kept.set(message.id, { number, message })
       return
     }
     this.deliverOnPipe(message)
+  }
+
+  /** The page has the first `count` messages of its socket. */
+  confirmed(count: number): void {
+    for (const [id, reply] of this.unconfirmed) if (reply.number <= count) this.unconfirmed.delete(id)
+  }
+
+  /** The reply to call `id` that went out on the socket and that the page never said it had. */
+  unconfirmedReply(id: number): BackendMessage | undefined {
+    const reply = this.unconfirmed.get(id)
+    this.unconfirmed.delete(id)
+    return reply?.message
   }
 
   private deliverOnPipe(message: BackendMessage): void {
