@@ -8,7 +8,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { APP_ORIGIN } from './support/app'
-import { appsStoppedAfterEach } from './support/page'
+import { appsStoppedAfterEach, storeReady } from './support/page'
 
 const start = appsStoppedAfterEach()
 
@@ -121,8 +121,9 @@ type BridgePage = {
 }
 
 describe('a data socket cut under the page’s calls', () => {
-  it('ends every call with its result or an error, runs none twice, and the page goes on over the pipe', async () => {
+  it('ends every call with its result, runs none twice, and the page goes on over the pipe', async () => {
     const app = await start()
+    await app.page.waitForFunction(storeReady, undefined, { timeout: 20000 })
     const port = listeningPorts(app.proc.pid!)[0]!
     await expect.poll(() => establishedTo(port), { timeout: 10_000 }).toBeGreaterThan(0)
     const dir = path.join(app.userDataDir, 'backups')
@@ -130,6 +131,7 @@ describe('a data socket cut under the page’s calls', () => {
     const downText = '下载"\\n😀'.repeat(4_000_000)
     await app.page.evaluate((d) => (globalThis as unknown as BridgePage).desktopAPI.fs.ensureDir(d), dir)
     writeFileSync(down, downText)
+    const downDigest = createHash('sha256').update(downText).digest('hex')
 
     for (const road of ['up', 'down'] as const) {
       if (road === 'down') {
@@ -143,12 +145,13 @@ describe('a data socket cut under the page’s calls', () => {
           const g = globalThis as unknown as BridgePage
           const d = g.desktopAPI
           const text = '上传"\\n😀'.repeat(road === 'up' ? 4_000_000 : 10)
-          const bytes = new TextEncoder().encode(text)
-          const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('')
+          const sha = async (t: string) =>
+            [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(t)))].map((b) => b.toString(16).padStart(2, '0')).join('')
+          const digest = await sha(text)
           const outcome = (call: Promise<unknown>) =>
             Promise.race([
               call.then(
-                (v) => (typeof v === 'string' && v.length > 100 ? `text ${v.length}` : JSON.stringify(v)),
+                async (v) => (typeof v === 'string' && v.length > 100 ? `text ${await sha(v)}` : JSON.stringify(v)),
                 (e: Error) => `failed: ${e.message}`,
               ),
               new Promise<string>((r) => setTimeout(() => r('no end'), 45_000)),
@@ -159,22 +162,21 @@ describe('a data socket cut under the page’s calls', () => {
             d.sendMessage(`mark-${road}-${i}`)
           }
           g.__ends = Promise.all(calls)
-          return { digest, bytes: bytes.length }
+          return { digest, bytes: new TextEncoder().encode(text).length }
         },
         { road, up, down },
       )
       // a little after the calls have set out: the long ones are crossing in frames
       await new Promise((r) => setTimeout(r, road === 'up' ? 250 : 400))
       cutBackendEnd(port)
+      // each call ends with its own result: the ones cut off come again on the pipe, and a
+      // reply the socket lost is sent again from the backend's copy
       const ends = await app.page.evaluate(() => (globalThis as unknown as BridgePage).__ends!)
-      expect(ends.filter((e) => e === 'no end')).toEqual([])
-      // the write either took place, whole, or failed with the reason
-      if (ends[0] === '{"success":true}') {
-        expect(statSync(up).size).toBe(sent.bytes)
-        expect(createHash('sha256').update(readFileSync(up)).digest('hex')).toBe(sent.digest)
-      } else expect(ends[0]).toMatch(/^failed: /)
-      expect(ends[1]).toMatch(new RegExp(`^(text ${downText.length}|failed: .+)$`))
-      for (const end of ends.slice(2)) expect(end).toMatch(/^("\d+\.\d+\.\d+"|failed: .+)$/)
+      const version = ends[2]
+      expect(version).toMatch(/^"\d+\.\d+\.\d+"$/)
+      expect(ends).toEqual(['{"success":true}', `text ${downDigest}`, ...Array<string>(20).fill(version!)])
+      expect(statSync(up).size).toBe(sent.bytes)
+      expect(createHash('sha256').update(readFileSync(up)).digest('hex')).toBe(sent.digest)
       // the socket is gone; calls go on over the pipe
       await expect.poll(() => establishedTo(port)).toBe(0)
       await expect(app.page.evaluate(() => (globalThis as unknown as BridgePage).desktopAPI.app.getVersion())).resolves.toMatch(/^\d+\.\d+\.\d+/)
