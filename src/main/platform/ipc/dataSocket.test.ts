@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { decodeWire, encodeWire, type WireMessage } from '@shared/ipcProtocol'
 import { FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
-import { DATA_SOCKET_LIMITS, DATA_SOCKET_READY, DataSocketServer, type DataSocketPeer } from './dataSocket'
+import { DATA_SOCKET_LIMITS, DATA_SOCKET_READY, DataSocketPeer, DataSocketServer } from './dataSocket'
 
 const ORIGIN = 'http://quillory.localhost'
 const servers: DataSocketServer<string>[] = []
@@ -153,6 +153,49 @@ describe('data socket', () => {
       expect({ name, handedBack }).toEqual({ name, handedBack: name.startsWith('a message') ? ['late'] : ['long'] })
     }
 
+  })
+
+  it('writes a long message a window at a time, the messages after it behind it, and hands back what a broken socket never took', () => {
+    // a stand-in socket: each write waits until the test lets the system take it
+    const writes: { data: string | Buffer; done: (error?: Error) => void }[] = []
+    const socket = {
+      send: (data: string | Buffer, _options: unknown, done: (error?: Error) => void) => void writes.push({ data, done }),
+      close: () => undefined,
+      terminate: () => undefined,
+    }
+    const peer = new DataSocketPeer('w', socket as never, { highWaterBytes: 10, sendPieceChars: 10, sendWindowBytes: 25 })
+    const lost: string[] = []
+    const long = encodeWire({ t: 'reply', id: 1, ok: true, value: 'abcdefghij'.repeat(8) }, 16)
+    expect(peer.send(long, () => lost.push('long'))).toBe(1)
+    expect(peer.send(encodeWire('after'), () => lost.push('after'))).toBe(2)
+    // three frames of eleven bytes fill the window; the rest waits, and so do senders
+    expect(writes).toHaveLength(3)
+    expect(peer.backPressure()).toBeInstanceOf(Promise)
+    let taken = 0
+    writes[taken++]!.done()
+    expect(writes).toHaveLength(4)
+    const size = (w: { data: string | Buffer }) => w.data.length
+    while (taken < writes.length) {
+      writes[taken++]!.done()
+      // written and not yet taken: within the window but for the last frame written
+      const untaken = writes.slice(taken)
+      expect(untaken.slice(0, -1).reduce((n, w) => n + size(w), 0)).toBeLessThan(25)
+    }
+    expect(peer.backPressure()).toBeUndefined()
+    // every frame of the long message out, the whole one behind it last
+    const reader = new FrameReader()
+    const got = writes.map((w) => (typeof w.data === 'string' ? reader.acceptWhole(w.data) : reader.accept(w.data))).filter(Boolean)
+    expect(got).toEqual([long, encodeWire('after')])
+    expect(lost).toEqual([])
+    // the socket breaks with frames not yet taken: that message is handed back, once
+    expect(peer.send(long, () => lost.push('second long'))).toBe(3)
+    const untaken = writes.slice(taken)
+    expect(untaken).toHaveLength(3)
+    for (const w of untaken) w.done(new Error('broken'))
+    expect(lost).toEqual(['second long'])
+    expect(peer.isOpen).toBe(false)
+    expect(peer.send(encodeWire('later'), () => lost.push('later'))).toBe(0)
+    expect(lost).toEqual(['second long', 'later'])
   })
 
   it('drops a page that sends more than a message may hold or frames of no kind it knows, and lets a ticket go stale', async () => {
