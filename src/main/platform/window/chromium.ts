@@ -154,12 +154,13 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string; url?: string } }) => {
       if (e.frame.parentId) return
       this.assembler.clear()
-      // the old document's socket: its replies have nobody to go to
-      this.peer?.close()
-      this.peer = null
+      // The old document's socket: its replies have nobody to go to (a new document's calls
+      // first, so that what the socket still held is not handed to the new one).
       this.socketCalls = new SocketCalls()
       this.socketLeft = false
       this.unconfirmed = new Map()
+      this.peer?.close()
+      this.peer = null
       this.hooks.navigated(this)
       // A picture or a document made by the page (a blob: or data: address) never takes the
       // window's place: the app's page comes back.
