@@ -1,14 +1,17 @@
 // The bridge's data socket in the built app: the page's calls travel on it, and nobody else gets
 // in (no ticket, a foreign origin, another host name); its tickets appear in no command line and
 // in no file of the user-data folder. Beside it the app listens only for its page server (which
-// answers the app's host name alone) and for the debugging port the test asked for.
-import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs'
+// answers the app's host name alone) and for the debugging port the test asked for. When the socket
+// is cut under a call, the call still ends.
+import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { APP_ORIGIN } from './support/app'
-import { appsStoppedAfterEach } from './support/page'
+import { appsStoppedAfterEach, storeReady } from './support/page'
 
 const start = appsStoppedAfterEach()
 
@@ -125,4 +128,82 @@ describe('the data socket', () => {
     const holding = filesUnder(app.userDataDir).filter((f) => TICKET_SHAPE.test(readFileSync(f, 'latin1')))
     expect(holding).toEqual([])
   })
+})
+
+/** Cuts the backend's end of every connection to its data socket, as a failing network would (needs root). */
+function cutBackendEnd(port: number): void {
+  execFileSync('ss', ['-K', '-4', 'state', 'established', 'src', `127.0.0.1:${port}`], { stdio: 'ignore' })
+}
+
+type BridgePage = {
+  desktopAPI: { fs: Record<string, (...a: any[]) => Promise<any>>; app: { getVersion(): Promise<string> }; sendMessage(t: string): void }
+  __ends?: Promise<string[]>
+}
+
+describe('a data socket cut under the page’s calls', () => {
+  it('ends every call with its result, runs none twice, and the page goes on over the pipe', async () => {
+    const app = await start()
+    await app.page.waitForFunction(storeReady, undefined, { timeout: 20000 })
+    const port = listeningPorts(app.proc.pid!)[0]!
+    await expect.poll(() => establishedTo(port), { timeout: 10_000 }).toBeGreaterThan(0)
+    const dir = path.join(app.userDataDir, 'backups')
+    const down = path.join(dir, 'down.txt')
+    const downText = '下载"\\n😀'.repeat(4_000_000)
+    await app.page.evaluate((d) => (globalThis as unknown as BridgePage).desktopAPI.fs.ensureDir(d), dir)
+    writeFileSync(down, downText)
+    const downDigest = createHash('sha256').update(downText).digest('hex')
+
+    for (const road of ['up', 'down'] as const) {
+      if (road === 'down') {
+        // a new document, with a socket of its own
+        await Promise.all([app.page.waitForEvent('load'), app.page.evaluate(() => location.reload())])
+        await expect.poll(() => establishedTo(port), { timeout: 10_000 }).toBeGreaterThan(0)
+      }
+      const up = path.join(dir, `up-${road}.txt`)
+      const sent = await app.page.evaluate(
+        async ({ road, up, down }) => {
+          const g = globalThis as unknown as BridgePage
+          const d = g.desktopAPI
+          const text = '上传"\\n😀'.repeat(road === 'up' ? 4_000_000 : 10)
+          const sha = async (t: string) =>
+            [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(t)))].map((b) => b.toString(16).padStart(2, '0')).join('')
+          const digest = await sha(text)
+          const outcome = (call: Promise<unknown>) =>
+            Promise.race([
+              call.then(
+                async (v) => (typeof v === 'string' && v.length > 100 ? `text ${await sha(v)}` : JSON.stringify(v)),
+                (e: Error) => `failed: ${e.message}`,
+              ),
+              new Promise<string>((r) => setTimeout(() => r('no end'), 45_000)),
+            ])
+          const calls = [outcome(d.fs.writeFile(up, text)), outcome(d.fs.readFile(down))]
+          for (let i = 0; i < 20; i++) {
+            calls.push(outcome(d.app.getVersion()))
+            d.sendMessage(`mark-${road}-${i}`)
+          }
+          g.__ends = Promise.all(calls)
+          return { digest, bytes: new TextEncoder().encode(text).length }
+        },
+        { road, up, down },
+      )
+      // a little after the calls have set out: the long ones are crossing in frames
+      await new Promise((r) => setTimeout(r, road === 'up' ? 250 : 400))
+      cutBackendEnd(port)
+      // each call ends with its own result: the ones cut off come again on the pipe, and a
+      // reply the socket lost is sent again from the backend's copy
+      const ends = await app.page.evaluate(() => (globalThis as unknown as BridgePage).__ends!)
+      const version = ends[2]
+      expect(version).toMatch(/^"\d+\.\d+\.\d+"$/)
+      expect(ends).toEqual(['{"success":true}', `text ${downDigest}`, ...Array<string>(20).fill(version!)])
+      expect(statSync(up).size).toBe(sent.bytes)
+      expect(createHash('sha256').update(readFileSync(up)).digest('hex')).toBe(sent.digest)
+      // the socket is gone; calls go on over the pipe
+      await expect.poll(() => establishedTo(port)).toBe(0)
+      await expect(app.page.evaluate(() => (globalThis as unknown as BridgePage).desktopAPI.app.getVersion())).resolves.toMatch(/^\d+\.\d+\.\d+/)
+    }
+    // each one-way message was taken once at most
+    const marks = app.stdout().match(/mark-(up|down)-\d+\b/g) ?? []
+    expect(marks.length).toBeGreaterThan(0)
+    expect(marks.length).toBe(new Set(marks).size)
+  }, 120_000)
 })

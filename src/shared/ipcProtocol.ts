@@ -78,10 +78,26 @@ export function parsePageFragment(text: string): PageFragment | null {
 }
 
 export type PageMessage =
-  | { t: 'invoke'; id: number; channel: string; args: unknown[] }
+  /**
+   * A call. `again` marks one that the page handed to its data socket and sends once more on the
+   * pipe because the socket closed before the reply came: the backend runs it only if the socket
+   * never brought it.
+   */
+  | { t: 'invoke'; id: number; channel: string; args: unknown[]; again?: true }
   | { t: 'send'; channel: string; args: unknown[] }
   /** Asks for a ticket to the data socket; the reply's value is `{url, ticket}`, or null. */
   | { t: 'connect'; id: number }
+  /**
+   * The page's data socket closed (or never opened): it takes nothing more from the socket, and
+   * everything for the page goes on the pipe from now on. Sent on the pipe before any call the
+   * page sends again.
+   */
+  | { t: 'leave' }
+  /**
+   * On the data socket: the page has the first `count` messages the backend wrote on it. The
+   * backend keeps the replies among the rest, for a call the page sends again.
+   */
+  | { t: 'seen'; count: number }
 
 export type BackendMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }

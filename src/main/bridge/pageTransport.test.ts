@@ -270,7 +270,7 @@ describe('the data socket road', () => {
     void w.transport.invoke('fs:write-file', [{ filePath: '/big', content }])
     w.transport.send('message', ['after'])
     expect(w.frames.length).toBeGreaterThan(0)
-    w.channel().onclose!()
+    w.channel().onclose!(0)
     await vi.waitFor(() => expect(w.overPipe.at(-1)).toEqual({ t: 'send', channel: 'message', args: ['after'] }), { timeout: 10000 })
     expect(w.overSocket).toEqual([])
     const call = w.overPipe.at(-2) as unknown as { t: string; args: [{ content: string }] }
@@ -283,7 +283,7 @@ describe('the data socket road', () => {
     await vi.waitFor(() => expect(w.offers).toHaveLength(1))
     w.channel().onready!()
     w.transport.send('message', ['on the socket'])
-    w.channel().onclose!()
+    w.channel().onclose!(1)
     w.transport.send('message', ['on the pipe'])
     expect(w.overSocket.map((m) => (m as { args: unknown[] }).args[0])).toEqual(['on the socket'])
     expect(w.overPipe.at(-1)).toEqual({ t: 'send', channel: 'message', args: ['on the pipe'] })

@@ -19,7 +19,7 @@ import {
   type WireMessage,
   pageFragment,
 } from '@shared/ipcProtocol'
-import { FrameReader, crossesWhole, framePieces, type FrameKind } from '@shared/socketFrames'
+import { FRAME_JSON_END, FrameReader, crossesWhole, framePieces, type FrameKind } from '@shared/socketFrames'
 import { fromBase64, utf8Bytes, utf8Text } from '@shared/wireBytes'
 import type { BridgeLogger, BridgeTransport, PushListener } from './desktopApi'
 
@@ -30,10 +30,18 @@ const CONSTANTS = {
   BAD_MESSAGE_LOG: '无法解析后端消息:',
 } as const
 
+/** A message handed to the data socket whole: the `index`-th of the socket's messages. */
+interface Handed {
+  index: number
+  message: PageMessage
+}
+
 interface Pending {
   resolve: (value: unknown) => void
   reject: (error: Error) => void
   onSettled?: () => void
+  /** Set once the call is on the data socket: it is sent again on the pipe if the socket closes first. */
+  handed?: Handed
 }
 
 interface Subscription {
@@ -45,6 +53,8 @@ type BindingFn = (text: string) => unknown
 
 /** Pieces of one long message on their way to the backend at once. */
 const PIECES_IN_FLIGHT = 4
+/** Messages of the data socket after which the page tells the backend that it has them. */
+const CONFIRM_EVERY = 64
 
 /** A name for this document's long messages that no other document of the window shares. */
 function documentKey(): string {
@@ -69,7 +79,11 @@ export interface DataChannel {
   /** The backend said that the socket carries calls from now on. */
   onready: (() => void) | null
   onmessage: ((data: ArrayBuffer | string) => void) | null
-  onclose: (() => void) | null
+  /**
+   * The socket is gone. `sent`: how many of the messages handed over went out on it whole, the
+   * first ones; the rest never reached it.
+   */
+  onclose: ((sent: number) => void) | null
 }
 
 /** Opens a channel to the data socket at `offer.url`, presenting `offer.ticket`; null where it cannot. */
@@ -139,6 +153,8 @@ export function createPageTransport(
     if (message.t === 'reply') {
       const entry = pending.get(message.id)
       if (!entry) return
+      // the backend has the call, and so every message the socket carried before it
+      if (entry.handed && handedSends.length) handedSends = handedSends.filter((s) => s.index > entry.handed!.index)
       settle(message.id, () =>
         message.ok ? entry.resolve(message.value) : entry.reject(new Error(String(message.error))),
       )
@@ -205,6 +221,50 @@ export function createPageTransport(
   /** The data socket, once the backend has said it carries calls. */
   let socket: DataChannel | null = null
   const encoder = new TextEncoder()
+  /** Messages handed to the data socket whole so far. */
+  let handedCount = 0
+  /** One-way messages on the socket that the backend may not have yet. */
+  let handedSends: Handed[] = []
+
+  /**
+   * Hands a piece of `message` to the socket; the last one completes it. A call on the socket is
+   * noted against its pending entry, a one-way message in its own list, for the socket closing
+   * before the backend has them.
+   */
+  function handOver(ws: DataChannel, piece: Uint8Array | string, message: PageMessage | null): void {
+    ws.send(piece)
+    if (!message) return
+    const handed = { index: handedCount++, message }
+    if (message.t === 'invoke') {
+      const entry = pending.get(message.id)
+      if (entry) entry.handed = handed
+    } else if (message.t === 'send') handedSends.push(handed)
+  }
+
+  /**
+   * The socket closed: the backend is told so before anything else, and then gets again, on the
+   * pipe and in their order, the calls the socket carried that have no reply yet (it runs each
+   * only if the socket never brought it) and the one-way messages that never went out on it.
+   */
+  function leaveSocket(sent: number): void {
+    postOnPipe(encodeIpc({ t: 'leave' })).catch(() => undefined)
+    const again: Handed[] = handedSends.filter((s) => s.index >= sent)
+    handedSends = []
+    for (const entry of pending.values()) {
+      if (entry.handed) again.push(entry.handed)
+      entry.handed = undefined
+    }
+    again.sort((a, b) => a.index - b.index)
+    for (const { message } of again) {
+      if (message.t !== 'invoke') {
+        postOnPipe(encodeIpc(message)).catch((error) => logger.error(CONSTANTS.SEND_FAILED_LOG, error))
+        continue
+      }
+      const { id } = message
+      const entry = pending.get(id)
+      postOnPipe(encodeIpc({ ...message, again: true })).catch((error) => settle(id, () => entry?.reject(asError(error))))
+    }
+  }
 
   /** One frame: its kind, then the piece's UTF-8 bytes. */
   function frame(kind: FrameKind, piece: string): Uint8Array {
@@ -259,23 +319,37 @@ export function createPageTransport(
       if (bytes > SOCKET_MESSAGE_BYTES) return postOnPipe(encodeIpc(message))
     }
     for (const [kind, piece] of framePieces(wire, SOCKET_PIECE_CHARS)) {
+      // cut off before its last frame, the message has not reached the backend
       if (socket !== ws) return postOnPipe(encodeIpc(message))
-      ws.send(frame(kind, piece))
+      handOver(ws, frame(kind, piece), kind === FRAME_JSON_END ? message : null)
       await turn()
     }
   }
+
+  /** Messages the socket has brought whole, and how many of them the backend has been told of. */
+  let received = 0
+  let confirmed = 0
 
   function receive(reader: FrameReader, data: ArrayBuffer | string): void {
     let message: BackendMessage
     try {
       const wire = typeof data === 'string' ? reader.acceptWhole(data) : reader.accept(new Uint8Array(data))
       if (!wire) return
+      received++
+      // The backend keeps its replies until it hears that the page has them: told at once after
+      // a long message, else now and then.
+      if (typeof data !== 'string' || received - confirmed >= CONFIRM_EVERY) confirm()
       message = decodeWire<BackendMessage>(wire)
     } catch (error) {
       logger.error(CONSTANTS.BAD_MESSAGE_LOG, error)
       return
     }
     dispatch(message)
+  }
+
+  function confirm(): void {
+    confirmed = received
+    if (socket) post({ t: 'seen', count: received }).catch(() => undefined)
   }
 
   /** Asks the backend, over the pipe, for a ticket to its data socket and opens it. */
@@ -297,8 +371,9 @@ export function createPageTransport(
         const reader = new FrameReader()
         channel.onready = () => (socket = channel)
         channel.onmessage = (data) => receive(reader, data)
-        channel.onclose = () => {
+        channel.onclose = (sent) => {
           if (socket === channel) socket = null
+          leaveSocket(sent)
         }
       })
       .catch(() => undefined) // calls keep the pipe
@@ -311,7 +386,7 @@ export function createPageTransport(
       const wire = encodeWire(message)
       if (crossesWhole(wire, SOCKET_PIECE_CHARS)) {
         // without separate texts the JSON is the message's whole encoding
-        return inSocketOrder(() => (socket === ws ? ws.send(wire.json) : postOnPipe(wire.json)))
+        return inSocketOrder(() => (socket === ws ? handOver(ws, wire.json, message) : postOnPipe(wire.json)))
       }
       return inSocketOrder(() => sendInFrames(ws, wire, message))
     } catch (error) {

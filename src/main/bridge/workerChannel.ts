@@ -5,6 +5,19 @@ import type { DataChannel, OpenDataChannel } from './pageTransport'
 /** The backend's word that the socket carries calls (a text no message is). */
 const READY = 'ready'
 
+/** The worker's word that the socket is gone: `sent` of the page's messages went out on it whole. */
+export interface SocketClosed {
+  closed: number
+}
+
+export function socketClosed(sent: number): SocketClosed {
+  return { closed: sent }
+}
+
+function isSocketClosed(data: unknown): data is SocketClosed {
+  return typeof data === 'object' && data !== null && typeof (data as SocketClosed).closed === 'number'
+}
+
 /** Channels through the browser's own SharedWorker, taken before any page script can replace it. */
 export function workerChannels(scope: Record<string, unknown>): OpenDataChannel | undefined {
   const Shared = scope.SharedWorker as (new (url: string, options: { name: string }) => SharedWorker) | undefined
@@ -28,18 +41,19 @@ export function workerChannels(scope: Record<string, unknown>): OpenDataChannel 
       onmessage: null,
       onclose: null,
     }
-    const close = () => {
+    const close = (sent: number) => {
       if (!open) return
       open = false
-      channel.onclose?.()
+      channel.onclose?.(sent)
     }
     port.onmessage = (event: MessageEvent) => {
       const data: unknown = event.data
       if (data === READY) channel.onready?.()
       else if (data instanceof ArrayBuffer || typeof data === 'string') channel.onmessage?.(data)
-      else if (data === null) close()
+      else if (isSocketClosed(data)) close(data.closed)
     }
-    worker.onerror = close
+    // the worker never ran: nothing went out
+    worker.onerror = () => close(0)
     port.start()
     port.postMessage(offer)
     return channel

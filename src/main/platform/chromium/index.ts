@@ -84,6 +84,8 @@ const DRIVER_CACHE_SAVE_MS = 3000
 const BROWSER_END_WAIT_MS = 5000
 /** How many messages the first page may send before its window is made. */
 const MAX_BEFORE_WINDOW = 1000
+/** The failure of a call whose reply went out on a data socket that closed before the page had it, and was not kept. */
+const REPLY_LOST = '连接中断，调用的结果未能送达'
 /** What the app's own page is allowed; nothing else is granted to any page. */
 export const APP_PERMISSIONS = ['notifications', 'clipboard-write', 'local-network-access']
 
@@ -498,7 +500,8 @@ export class ChromiumHost implements DesktopHost {
   /** A message of the page that came on its data socket, its frames joined. */
   private onPeerMessage(peer: DataSocketPeer<ChromiumWindow>, wire: WireMessage): void {
     const window = peer.window
-    if (!this.windows.all().includes(window)) return
+    // only the socket of the window's current document: the page has left any other
+    if (!this.windows.all().includes(window) || !window.carries(peer)) return
     let message: PageMessage
     try {
       message = decodeWire<PageMessage>(wire)
@@ -522,10 +525,26 @@ export class ChromiumHost implements DesktopHost {
   private handlePageMessage(window: ChromiumWindow, message: PageMessage, overPipe: boolean): void {
     if (message.t === 'invoke') {
       const { id, channel } = message
+      // The calls of this document: a reply that comes once the window shows another has nobody to go to.
+      const calls = window.socketCalls
+      // A call the page had handed to its data socket and sends again: run once, answered once.
+      const outcome = calls.admit(id, overPipe ? 'pipe' : 'socket', message.again === true)
+      if (outcome === 'answered') window.deliver(window.unconfirmedReply(id) ?? { t: 'reply', id, ok: false, error: REPLY_LOST })
+      if (outcome !== 'run') return
       this.ipc.invoke({ sender: window }, channel, Array.isArray(message.args) ? message.args : []).then(
-        (value) => window.deliver({ t: 'reply', id, ok: true, value: value === undefined ? null : value }),
-        (error) => window.deliver({ t: 'reply', id, ok: false, error: failureText(error) }),
+        (value) => {
+          calls.settled(id)
+          if (window.socketCalls === calls) window.deliver({ t: 'reply', id, ok: true, value: value === undefined ? null : value })
+        },
+        (error) => {
+          calls.settled(id)
+          if (window.socketCalls === calls) window.deliver({ t: 'reply', id, ok: false, error: failureText(error) })
+        },
       )
+    } else if (message.t === 'leave' && overPipe) {
+      window.leaveSocket()
+    } else if (message.t === 'seen' && !overPipe) {
+      if (typeof message.count === 'number') window.confirmed(message.count)
     } else if (message.t === 'send') {
       this.ipc.dispatch({ sender: window }, message.channel, Array.isArray(message.args) ? message.args : [])
     } else if (message.t === 'connect' && overPipe) {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { decodeWire, encodeWire, type WireMessage } from '@shared/ipcProtocol'
 import { FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
-import { DATA_SOCKET_LIMITS, DATA_SOCKET_READY, DataSocketServer, type DataSocketPeer } from './dataSocket'
+import { DATA_SOCKET_LIMITS, DATA_SOCKET_READY, DataSocketPeer, DataSocketServer } from './dataSocket'
 
 const ORIGIN = 'http://quillory.localhost'
 const servers: DataSocketServer<string>[] = []
@@ -111,6 +111,91 @@ describe('data socket', () => {
     expect(frames.length).toBeGreaterThan(text.length / 10)
     expect(wholes).toEqual(['"second"'])
     ws.close()
+  })
+
+  it('hands back, once each, the messages it could not write whole: sent closed, cut off by either end', async () => {
+    const { server, peers } = setup({ ...DATA_SOCKET_LIMITS, sendPieceChars: 1 << 16 })
+    await server.start()
+    const big = encodeWire({ t: 'reply', id: 9, ok: true, value: 'x'.repeat(32 << 20) })
+    const open = async (name: string) => {
+      const { url, ticket } = server.issue(name)!
+      const c = connect(url, { Origin: ORIGIN }, ticket)
+      expect((await c.outcome).ready).toBe(true)
+      return { ws: c.ws, peer: peers.at(-1)! }
+    }
+    const cases: [string, (ws: WebSocket, peer: DataSocketPeer<string>, lost: (name: string) => () => void) => Promise<void>][] = [
+      ['the page cuts the socket while a long reply is in frames', async (ws, peer, lost) => {
+        ws.once('message', () => ws.terminate())
+        peer.send(big, lost('long'))
+        await new Promise((r) => ws.once('close', r))
+        await expect.poll(() => peer.isOpen).toBe(false)
+      }],
+      ['the backend lets go while a long reply is in frames; a short one written before is not handed back', async (ws, peer, lost) => {
+        const got: string[] = []
+        ws.on('message', (data) => got.push(String(data).slice(0, 20)))
+        peer.send(encodeWire('first'), lost('first'))
+        await expect.poll(() => got).toEqual(['"first"'])
+        peer.send(big, lost('long'))
+        peer.abandon()
+        await new Promise((r) => ws.once('close', r))
+      }],
+      ['a message sent on a socket that is closed', async (ws, peer, lost) => {
+        peer.close()
+        await new Promise((r) => ws.once('close', r))
+        peer.send(encodeWire('late'), lost('late'))
+      }],
+    ]
+    for (const [name, act] of cases) {
+      const { ws, peer } = await open(name)
+      const handedBack: string[] = []
+      await act(ws, peer, (what) => () => void handedBack.push(what))
+      await new Promise((r) => setTimeout(r, 50))
+      expect({ name, handedBack }).toEqual({ name, handedBack: name.startsWith('a message') ? ['late'] : ['long'] })
+    }
+
+  })
+
+  it('writes a long message a window at a time, the messages after it behind it, and hands back what a broken socket never took', () => {
+    // a stand-in socket: each write waits until the test lets the system take it
+    const writes: { data: string | Buffer; done: (error?: Error) => void }[] = []
+    const socket = {
+      send: (data: string | Buffer, _options: unknown, done: (error?: Error) => void) => void writes.push({ data, done }),
+      close: () => undefined,
+      terminate: () => undefined,
+    }
+    const peer = new DataSocketPeer('w', socket as never, { highWaterBytes: 10, sendPieceChars: 10, sendWindowBytes: 25 })
+    const lost: string[] = []
+    const long = encodeWire({ t: 'reply', id: 1, ok: true, value: 'abcdefghij'.repeat(8) }, 16)
+    expect(peer.send(long, () => lost.push('long'))).toBe(1)
+    expect(peer.send(encodeWire('after'), () => lost.push('after'))).toBe(2)
+    // three frames of eleven bytes fill the window; the rest waits, and so do senders
+    expect(writes).toHaveLength(3)
+    expect(peer.backPressure()).toBeInstanceOf(Promise)
+    let taken = 0
+    writes[taken++]!.done()
+    expect(writes).toHaveLength(4)
+    const size = (w: { data: string | Buffer }) => w.data.length
+    while (taken < writes.length) {
+      writes[taken++]!.done()
+      // written and not yet taken: within the window but for the last frame written
+      const untaken = writes.slice(taken)
+      expect(untaken.slice(0, -1).reduce((n, w) => n + size(w), 0)).toBeLessThan(25)
+    }
+    expect(peer.backPressure()).toBeUndefined()
+    // every frame of the long message out, the whole one behind it last
+    const reader = new FrameReader()
+    const got = writes.map((w) => (typeof w.data === 'string' ? reader.acceptWhole(w.data) : reader.accept(w.data))).filter(Boolean)
+    expect(got).toEqual([long, encodeWire('after')])
+    expect(lost).toEqual([])
+    // the socket breaks with frames not yet taken: that message is handed back, once
+    expect(peer.send(long, () => lost.push('second long'))).toBe(3)
+    const untaken = writes.slice(taken)
+    expect(untaken).toHaveLength(3)
+    for (const w of untaken) w.done(new Error('broken'))
+    expect(lost).toEqual(['second long'])
+    expect(peer.isOpen).toBe(false)
+    expect(peer.send(encodeWire('later'), () => lost.push('later'))).toBe(0)
+    expect(lost).toEqual(['second long', 'later'])
   })
 
   it('drops a page that sends more than a message may hold or frames of no kind it knows, and lets a ticket go stale', async () => {

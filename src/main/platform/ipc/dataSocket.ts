@@ -14,7 +14,7 @@ import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { WireMessage } from '@shared/ipcProtocol'
-import { FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
+import { FrameReader, crossesWhole, framePieces, type FrameKind } from '@shared/socketFrames'
 
 export interface DataSocketLimits {
   /** Bytes one message from the page may carry, all its pieces together. */
@@ -27,6 +27,8 @@ export interface DataSocketLimits {
   ticketMs: number
   /** Bytes written but not yet taken by the system, above which senders are asked to wait. */
   highWaterBytes: number
+  /** Bytes written but not yet taken by the system, above which a long message's next frame waits. */
+  sendWindowBytes: number
 }
 
 export const DATA_SOCKET_LIMITS: Readonly<DataSocketLimits> = Object.freeze({
@@ -36,21 +38,45 @@ export const DATA_SOCKET_LIMITS: Readonly<DataSocketLimits> = Object.freeze({
   sendPieceChars: 1 << 20,
   ticketMs: 10_000,
   highWaterBytes: 256 * 1024,
+  sendWindowBytes: 8 << 20,
 })
 
 /** The text the backend answers a good ticket with (no message is this text); the page sends calls only after it. */
 export const DATA_SOCKET_READY = 'ready'
+
+/** A message whose frames are not all taken by the system yet, and what becomes of it if they never are. */
+interface Outgoing {
+  /** Frames written and not yet taken. */
+  frames: number
+  /** All its frames are written. */
+  queued: boolean
+  lost: (() => void) | undefined
+}
+
+/** A message waiting for its frames to be written: its JSON whole, or its pieces still to come. */
+interface Waiting {
+  outgoing: Outgoing
+  whole: string | null
+  pieces: Iterator<[FrameKind, string]> | null
+}
 
 /** One authenticated connection, tied to the window its ticket was issued to. */
 export class DataSocketPeer<W> {
   private pendingBytes = 0
   private waiters: Array<() => void> = []
   private open = true
+  /** Messages with frames not yet taken by the system: lost if the socket goes first. */
+  private readonly outgoing = new Set<Outgoing>()
+  /** Messages sent on this connection so far. */
+  private sent = 0
+  /** Messages whose frames wait for the system to take those written before them, in order. */
+  private backlog: Waiting[] = []
+  private pumping = false
 
   constructor(
     readonly window: W,
-    private readonly socket: WebSocket,
-    private readonly limits: Pick<DataSocketLimits, 'highWaterBytes' | 'sendPieceChars'>,
+    private readonly socket: Pick<WebSocket, 'send' | 'close' | 'terminate'>,
+    private readonly limits: Pick<DataSocketLimits, 'highWaterBytes' | 'sendPieceChars' | 'sendWindowBytes'>,
   ) {}
 
   get isOpen(): boolean {
@@ -63,53 +89,125 @@ export class DataSocketPeer<W> {
   }
 
   /**
-   * Sends one message, whole or as its frames; messages leave in the order they were sent. Each
-   * frame is written while the next is still being encoded, and the page decodes it meanwhile.
+   * Sends one message, whole or as its frames; messages leave in the order they were sent. A
+   * frame is encoded once the system has taken all but a window of what was written before it,
+   * so a long message never sits in memory twice over, and the page decodes each frame while the
+   * next is encoded. `lost` runs, once, when the message cannot be written whole: the socket is
+   * closed, or it closes before the system has taken every frame. Answers the message's number
+   * on this connection, counting from 1 (0: it was not sent).
    */
-  send(wire: WireMessage): void {
-    if (!this.open) return
-    if (crossesWhole(wire, this.limits.sendPieceChars)) {
-      // the JSON's length stands for its bytes: what is waiting need not be counted exactly
-      this.write(wire.json, wire.json.length, false)
-      return
+  send(wire: WireMessage, lost?: () => void): number {
+    if (!this.open) {
+      lost?.()
+      return 0
     }
-    for (const [kind, piece] of framePieces(wire, this.limits.sendPieceChars)) {
-      const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(piece, 'utf8'))
-      bytes[0] = kind
-      bytes.write(piece, 1, 'utf8')
-      this.write(bytes, bytes.length, true)
+    const number = ++this.sent
+    const outgoing: Outgoing = { frames: 0, queued: false, lost }
+    const whole = crossesWhole(wire, this.limits.sendPieceChars)
+    if (whole && this.backlog.length === 0) {
+      // the JSON's length stands for its bytes: what is waiting need not be counted exactly
+      this.write(wire.json, wire.json.length, false, outgoing)
+      outgoing.queued = true
+      return number
+    }
+    this.outgoing.add(outgoing)
+    this.backlog.push(whole ? { outgoing, whole: wire.json, pieces: null } : { outgoing, whole: null, pieces: framePieces(wire, this.limits.sendPieceChars) })
+    this.pump()
+    return number
+  }
+
+  /** Writes the backlog's frames while the window has room. */
+  private pump(): void {
+    if (this.pumping) return
+    this.pumping = true
+    try {
+      while (this.open && this.backlog.length > 0 && this.pendingBytes < this.limits.sendWindowBytes) {
+        const head = this.backlog[0]!
+        if (head.whole !== null) {
+          this.write(head.whole, head.whole.length, false, head.outgoing)
+          this.queued(head)
+          continue
+        }
+        const next = head.pieces!.next()
+        if (next.done) {
+          this.queued(head)
+          continue
+        }
+        const [kind, piece] = next.value
+        const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(piece, 'utf8'))
+        bytes[0] = kind
+        bytes.write(piece, 1, 'utf8')
+        this.write(bytes, bytes.length, true, head.outgoing)
+      }
+    } finally {
+      this.pumping = false
     }
   }
 
-  private write(data: Buffer | string, size: number, binary: boolean): void {
+  private queued(head: Waiting): void {
+    this.backlog.shift()
+    head.outgoing.queued = true
+    if (head.outgoing.frames === 0) this.outgoing.delete(head.outgoing)
+  }
+
+  private write(data: Buffer | string, size: number, binary: boolean, outgoing: Outgoing): void {
     this.pendingBytes += size
-    this.socket.send(data, { binary }, () => {
+    outgoing.frames++
+    this.outgoing.add(outgoing)
+    this.socket.send(data, { binary }, (error) => {
+      if (!this.open) return
       this.pendingBytes -= size
+      if (error) {
+        // the socket is broken: what it still holds is lost
+        this.markClosed()
+        return
+      }
+      if (--outgoing.frames === 0 && outgoing.queued) this.outgoing.delete(outgoing)
+      this.pump()
       this.release()
     })
   }
 
   /** Undefined while little is waiting to be written, else a promise that resolves once it is. */
   backPressure(): Promise<void> | undefined {
-    if (!this.open || this.pendingBytes < this.limits.highWaterBytes) return undefined
+    if (!this.open || (this.pendingBytes < this.limits.highWaterBytes && this.backlog.length === 0)) return undefined
     return new Promise<void>((resolve) => this.waiters.push(resolve))
   }
 
+  /**
+   * Ends the connection with the closing handshake (its document is going); messages not yet
+   * written whole count as lost.
+   */
   close(): void {
     if (!this.open) return
     this.markClosed()
     this.socket.close()
   }
 
+  /**
+   * Drops the connection at once (the page has left it): nothing more is taken from it, and the
+   * messages not yet written whole are lost at once.
+   */
+  abandon(): void {
+    if (!this.open) return
+    this.markClosed()
+    this.socket.terminate()
+  }
+
   /** @internal the socket is gone */
   markClosed(): void {
+    if (!this.open) return
     this.open = false
     this.pendingBytes = 0
+    this.backlog = []
+    const lost = [...this.outgoing]
+    this.outgoing.clear()
+    for (const outgoing of lost) outgoing.lost?.()
     this.release()
   }
 
   private release(): void {
-    if (this.open && this.pendingBytes >= this.limits.highWaterBytes) return
+    if (this.open && (this.pendingBytes >= this.limits.highWaterBytes || this.backlog.length > 0)) return
     const waiters = this.waiters
     this.waiters = []
     for (const resume of waiters) resume()
@@ -237,6 +335,8 @@ export class DataSocketServer<W> {
     socket.on('message', (data, isBinary) => {
       const frame = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])
       if (peer) {
+        // a connection the backend has closed or let go of brings nothing more
+        if (!peer.isOpen) return
         let wire: WireMessage | null
         try {
           wire = isBinary ? reader.accept(frame) : reader.acceptWhole(frame.toString('utf8'))

@@ -8,6 +8,7 @@ import { DeliveryQueue } from '../chromium/deliveryQueue'
 import { FragmentAssembler } from '../chromium/fragmentAssembler'
 import { evaluateLarge } from '../chromium/largeScripts'
 import type { DataSocketPeer } from '../ipc/dataSocket'
+import { SocketCalls } from '../ipc/socketCalls'
 import { HostWindowBase } from './base'
 import type { DialogPageOptions, HostWindow, HostWindows, Size, WindowOptions } from './types'
 import { errorText } from '@shared/errorText'
@@ -73,6 +74,15 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   readonly assembler = new FragmentAssembler()
   /** The data socket of the page's current document, once it is in use; else messages go through the pipe. */
   private peer: DataSocketPeer<ChromiumWindow> | null = null
+  /** The calls that the current document sent on its data socket; each document has its own. */
+  socketCalls = new SocketCalls()
+  /** The current document has left its data socket: it takes everything on the pipe. */
+  private socketLeft = false
+  /**
+   * Replies written on the current document's socket that the page has not yet said it has, by
+   * call id, with their number on the socket: one the socket lost goes again on the pipe.
+   */
+  private unconfirmed = new Map<number, { number: number; message: BackendMessage }>()
   private closing = false
   /** Window names of the host's own dialog windows on their way (see `openDialogWindow`). */
   private readonly dialogNames = new Set<string>()
@@ -154,7 +164,11 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string; url?: string } }) => {
       if (e.frame.parentId) return
       this.assembler.clear()
-      // the old document's socket: its replies have nobody to go to
+      // The old document's socket: its replies have nobody to go to (a new document's calls
+      // first, so that what the socket still held is not handed to the new one).
+      this.socketCalls = new SocketCalls()
+      this.socketLeft = false
+      this.unconfirmed = new Map()
       this.peer?.close()
       this.peer = null
       this.hooks.navigated(this)
@@ -326,6 +340,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     if (this.destroyed) return
     this.destroyed = true
     this.peer = null
+    this.unconfirmed.clear()
     this.queue.close()
     this.assembler.clear()
     this.emit('closed')
@@ -500,16 +515,46 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     return this.background
   }
 
-  /** Queues a message for the page; the queue goes out in order, in batches of bounded size. */
+  /**
+   * Sends a message to the page: on its data socket when it has one, else through the queue of
+   * the pipe, which goes out in order, in batches of bounded size. A message the socket could
+   * not carry whole goes on the pipe, unless its document has gone meanwhile.
+   */
   deliver(message: BackendMessage): void {
     if (this.destroyed) return
     const peer = this.peer
     if (peer?.isOpen) {
       const wire = wireForDelivery(message)
-      if (wire) peer.send(wire)
-      else this.undeliverable(message)
+      if (!wire) {
+        this.undeliverable(message)
+        return
+      }
+      const calls = this.socketCalls
+      const kept = this.unconfirmed
+      const number = peer.send(wire, () => {
+        if (message.t === 'reply') kept.delete(message.id)
+        if (this.socketCalls === calls) this.deliverOnPipe(message)
+      })
+      if (message.t === 'reply' && number > 0) kept.set(message.id, { number, message })
       return
     }
+    this.deliverOnPipe(message)
+  }
+
+  /** The page has the first `count` messages of its socket. */
+  confirmed(count: number): void {
+    for (const [id, reply] of this.unconfirmed) if (reply.number <= count) this.unconfirmed.delete(id)
+  }
+
+  /** The reply to call `id` that went out on the socket and that the page never said it had. */
+  unconfirmedReply(id: number): BackendMessage | undefined {
+    const reply = this.unconfirmed.get(id)
+    this.unconfirmed.delete(id)
+    return reply?.message
+  }
+
+  private deliverOnPipe(message: BackendMessage): void {
+    if (this.destroyed) return
     const text = encodeForDelivery(message)
     if (text === undefined) this.undeliverable(message)
     else this.queue.push(text)
@@ -524,14 +569,32 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
    * so that they keep their order.
    */
   async usePeer(peer: DataSocketPeer<ChromiumWindow>): Promise<void> {
+    const calls = this.socketCalls
     await this.queue.whenIdle()
-    if (this.destroyed || !peer.isOpen) throw new Error('The window is gone')
+    if (this.destroyed || !peer.isOpen || this.socketCalls !== calls || this.socketLeft) throw new Error('The window is gone')
     this.peer = peer
+  }
+
+  /** Whether `peer` is the data socket the page's current document uses. */
+  carries(peer: DataSocketPeer<ChromiumWindow>): boolean {
+    return this.peer === peer
   }
 
   /** The page's data socket closed: messages go through the pipe again. */
   dropPeer(peer: DataSocketPeer<ChromiumWindow>): void {
     if (this.peer === peer) this.peer = null
+  }
+
+  /**
+   * The page says that its data socket closed: the backend lets go of its end too (it may not
+   * have heard yet), takes nothing more from it, and what it had not yet written whole goes on
+   * the pipe with everything after it.
+   */
+  leaveSocket(): void {
+    this.socketLeft = true
+    const peer = this.peer
+    this.peer = null
+    peer?.abandon()
   }
 
   private async deliverBatch(batch: string[]): Promise<void> {
