@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, decodeIpc, encodeIpc, type BackendMessage, type PageMessage } from '@shared/ipcProtocol'
-import { fragment } from '@main/platform/chromium/deliveryQueue'
+import { fragment } from '@main/platform/ipc/deliveryQueue'
 import { ProgressPacker, createProgressDecoder } from '@shared/streamProgress'
 import { createDesktopAPI } from './desktopApi'
 import { createPageTransport } from './pageTransport'

@@ -4,8 +4,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, encodeIpc, encodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
 import { FRAME_JSON_END, FRAME_TEXT_END, FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
-import { FragmentAssembler } from '@main/platform/chromium/fragmentAssembler'
-import { bytePieces } from '@main/platform/chromium/deliveryQueue'
+import { FragmentAssembler } from '@main/platform/ipc/fragmentAssembler'
+import { bytePieces } from '@main/platform/ipc/deliveryQueue'
 import { createPageTransport, type DataChannel, type OpenDataChannel } from './pageTransport'
 
 const PIECE = 48

@@ -7,7 +7,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, decodeIpc, decodeWire, encodeIpc, encodeWire, type BackendMessage, type PageMessage } from '@shared/ipcProtocol'
 import { FRAME_JSON_END, FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
-import { FragmentAssembler } from '@main/platform/chromium/fragmentAssembler'
+import { FragmentAssembler } from '@main/platform/ipc/fragmentAssembler'
 import { SocketCalls } from '@main/platform/ipc/socketCalls'
 import { createPageTransport } from './pageTransport'
 import { workerChannels } from './workerChannel'

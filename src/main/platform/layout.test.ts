@@ -62,6 +62,15 @@ describe('the platform layout', () => {
     }
   })
 
+  it.each(capabilities)('%s: takes nothing from inside a host, which only assembles', (dir) => {
+    for (const file of readdirSync(path.join(ROOT, dir)).filter((f) => f.endsWith('.ts'))) {
+      for (const { from } of importsOf(path.join(ROOT, dir, file))) {
+        const to = from.startsWith('@main/platform/') ? from.slice('@main/platform/'.length) : target(dir, from)
+        expect(HOSTS.some((h) => to.startsWith(`${h}/`)), `${dir}/${file} imports ${from}`).toBe(false)
+      }
+    }
+  })
+
   it.each(HOSTS)('the %s host takes each form from its own file', (host) => {
     const forms = importsOf(path.join(ROOT, host, 'index.ts'))
       .map(({ from }) => target(host, from))

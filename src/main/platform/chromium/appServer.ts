@@ -12,7 +12,8 @@ import net from 'node:net'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { BRIDGE_WORKER_PATH } from '@shared/ipcProtocol'
-import { APP_HOST, APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, type ServedFile } from './serve'
+import { APP_HOST, APP_ORIGIN } from '../app/origin'
+import { CONTENT_SECURITY_POLICY, serveFile, type ServedFile } from './serve'
 
 /** What the server is told by the host. */
 export type AppServerCommand = { t: 'root'; root: string | null } | { t: 'hold' } | { t: 'release' }

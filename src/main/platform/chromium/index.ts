@@ -54,8 +54,9 @@ import {
   type LaunchSettings,
 } from './launch'
 import { displayCauseOfLaunchFailure } from './setupChecks'
-import { HOST_BINDING, HOST_SCRIPTS_MARK, hostInitScript, hostScriptsMark, type HostPageMessage } from './pageScripts'
-import { APP_ORIGIN, CONTENT_SECURITY_POLICY, withHeader } from './serve'
+import { HOST_BINDING, HOST_SCRIPTS_MARK, hostInitScript, hostScriptsMark, type HostPageMessage } from '../ipc/hostBinding'
+import { APP_ORIGIN } from '../app/origin'
+import { CONTENT_SECURITY_POLICY, withHeader } from './serve'
 import { CONTEXT_MENU_TAG, EDIT_MENU_LABELS, contextMenuScript } from './contextMenu'
 import { windowKeysScript } from './windowKeys'
 

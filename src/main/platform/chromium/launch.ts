@@ -11,7 +11,7 @@ import { AppServer, resolverRule } from './appServer'
 import { BROWSER_SWITCHES, HEADLESS_SWITCHES, spawnBrowser, type BrowserProcess } from './browserProcess'
 import { systemLocale } from './locale'
 import { applyProfilePreferences } from './profilePreferences'
-import { APP_ORIGIN } from './serve'
+import { APP_ORIGIN } from '../app/origin'
 
 /** The app window's class on the desktop. */
 export const WINDOW_CLASS = 'quillory-prompt'

@@ -2,9 +2,6 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 
-/** The app's host name; its origin never changes, since the page's database is kept by origin. */
-export const APP_HOST = 'quillory.localhost'
-export const APP_ORIGIN = `http://${APP_HOST}`
 export { CONTENT_SECURITY_POLICY } from '@shared/contentSecurityPolicy.mjs'
 
 const TYPES: Record<string, string> = {

@@ -1,6 +1,6 @@
 // Message boxes of the Chromium host: a box over a window is drawn inside its page, in an
 // isolated overlay outside the interface; a box with no window is the system's error box.
-import { HOST_BINDING } from '../chromium/pageScripts'
+import { HOST_BINDING } from '../ipc/hostBinding'
 import { removeOverlayBox, showOverlayBox } from './overlay'
 import type { ChromiumWindow } from '../window/chromium'
 import type { HostWindow } from '../window/types'

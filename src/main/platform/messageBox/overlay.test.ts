@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { HOST_BINDING } from '../chromium/pageScripts'
+import { HOST_BINDING } from '../ipc/hostBinding'
 import { showOverlayBox, type OverlayBox } from './overlay'
 
 const answers: Array<{ t: string; id: number; response: number; checkboxChecked: boolean }> = []
