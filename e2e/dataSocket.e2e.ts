@@ -140,7 +140,8 @@ type BridgePage = {
   __ends?: Promise<string[]>
 }
 
-describe('a data socket cut under the page’s calls', () => {
+// Cutting another process's connection takes root; elsewhere this case cannot be set up.
+describe.skipIf(process.getuid?.() !== 0)('a data socket cut under the page’s calls', () => {
   it('ends every call with its result, runs none twice, and the page goes on over the pipe', async () => {
     const app = await start()
     await app.page.waitForFunction(storeReady, undefined, { timeout: 20000 })
