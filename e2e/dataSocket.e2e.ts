@@ -145,7 +145,11 @@ describe.skipIf(process.getuid?.() !== 0)('a data socket cut under the page’s 
   it('ends every call with its result, runs none twice, and the page goes on over the pipe', async () => {
     const app = await start()
     await app.page.waitForFunction(storeReady, undefined, { timeout: 20000 })
-    const port = listeningPorts(app.proc.pid!)[0]!
+    // the app listens on its page server, its data socket and the debugging port asked for
+    const ports = listeningPorts(app.proc.pid!).filter((p) => p !== app.debugPort)
+    const served = await Promise.all(ports.map((p) => pageStatus(p, 'quillory.localhost')))
+    const [port, ...others] = ports.filter((_, i) => served[i] !== 200)
+    expect(others).toEqual([])
     await expect.poll(() => establishedTo(port), { timeout: 10_000 }).toBeGreaterThan(0)
     const dir = path.join(app.userDataDir, 'backups')
     const down = path.join(dir, 'down.txt')
