@@ -9,3 +9,4 @@ export interface BenchLibraryOptions {
 }
 export declare function benchLibrary(n: number, options?: BenchLibraryOptions): { categories: Array<Record<string, unknown>>; prompts: Array<Record<string, unknown>> }
 export declare function installLibrary(page: Page): Promise<void>
+export declare function watchLongTasks(page: Page): Promise<void>

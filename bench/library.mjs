@@ -1,6 +1,7 @@
-// The seeded library the list benchmarks share: categories and prompts of random words, the same
-// ones every run. One self-contained function, so that a page can be handed it as it is
-// (`installLibrary`) and build the library there instead of receiving it over the pipe.
+// What the list benchmarks share: the seeded library (categories and prompts of random words, the
+// same ones every run) and the page's record of long tasks and of the latest input. The library is
+// one self-contained function, so that a page can be handed it as it is (`installLibrary`) and
+// build the library there instead of receiving it over the pipe.
 
 /**
  * `n` prompts in 30 categories. `words` takes that many of the word list (all by default), `tags`
@@ -30,6 +31,22 @@ export function benchLibrary(n, { seed = 42, words = 0, tags = 2, uncategorisedE
     updatedAt: new Date(now - i * 1000).toISOString(),
   }))
   return { categories, prompts }
+}
+
+/**
+ * Starts keeping, in `page`, the length of every long task (`globalThis.benchLongTasks`) and the
+ * time of the latest key press or pointer press (`globalThis.benchInputAt`).
+ */
+export async function watchLongTasks(page) {
+  await page.evaluate(() => {
+    globalThis.benchLongTasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) globalThis.benchLongTasks.push(e.duration)
+    }).observe({ type: 'longtask' })
+    globalThis.benchInputAt = 0
+    document.addEventListener('keydown', () => (globalThis.benchInputAt = performance.now()), true)
+    document.addEventListener('pointerdown', () => (globalThis.benchInputAt = performance.now()), true)
+  })
 }
 
 /** Gives `page` the same function as `globalThis.benchLibrary`. */

@@ -8,7 +8,7 @@
 // a whole query over the library that warms nothing the keystroke then uses. The sort choice is
 // checked against the store after it is shown, for the same reason.
 // Run `npm run build` first, then `node bench/promptList.mjs [promptCount] [runs]`.
-import { installLibrary } from './library.mjs'
+import { installLibrary, watchLongTasks } from './library.mjs'
 import { formatMs, sleep, startBuiltApp, stats } from './support.mjs'
 
 const promptCount = Number(process.argv[2] ?? 10000)
@@ -33,15 +33,7 @@ try {
   await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
   await page.waitForSelector('[data-testid="prompt-card"]', { timeout: 60000 })
   await page.waitForFunction(() => !document.querySelector('[data-testid="list-loading"]'))
-  await page.evaluate(() => {
-    globalThis.benchLongTasks = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) globalThis.benchLongTasks.push(e.duration)
-    }).observe({ type: 'longtask' })
-    globalThis.benchInputAt = 0
-    document.addEventListener('keydown', () => (globalThis.benchInputAt = performance.now()), true)
-    document.addEventListener('pointerdown', () => (globalThis.benchInputAt = performance.now()), true)
-  })
+  await watchLongTasks(page)
 
   /** The bare store query, timed in the page. */
   const storeQuery = (query) =>

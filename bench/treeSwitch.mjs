@@ -2,7 +2,7 @@
 // time from a click on the tree view button to the drawn tree, and the longest task the page ran
 // meanwhile, beside the same switch to the table view (one page of rows) in the same page.
 // Run `npm run build` first, then `node bench/treeSwitch.mjs [promptCount...] [--runs=5]`.
-import { installLibrary } from './library.mjs'
+import { installLibrary, watchLongTasks } from './library.mjs'
 import { formatMs, sleep, startBuiltApp, stats } from './support.mjs'
 
 const args = process.argv.slice(2)
@@ -24,14 +24,7 @@ async function measure(promptCount) {
     await page.evaluate(() => localStorage.setItem('locale', 'en-US'))
     await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
     await page.waitForSelector('[data-testid="prompt-card"]', { timeout: 60000 })
-    await page.evaluate(() => {
-      globalThis.benchLongTasks = []
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) globalThis.benchLongTasks.push(e.duration)
-      }).observe({ type: 'longtask' })
-      globalThis.benchInputAt = 0
-      document.addEventListener('pointerdown', () => (globalThis.benchInputAt = performance.now()), true)
-    })
+    await watchLongTasks(page)
     /** Clicks a view button; answers the time to the drawn view and the longest task meanwhile. */
     const switchTo = async (view, ready) => {
       await page.locator('[data-testid="view-grid"]').click()
