@@ -2,45 +2,21 @@
 // chunk, streamed by a quick optimisation into the edit modal's content in the built app. Beside
 // it in the same run: the service's own sending time and the bare bridge call without an editor.
 // Run `npm run build` first, then: node bench/editorStream.mjs [characters] [chunks] [intervalMs] [runs]
-import { build } from 'esbuild'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { formatMs, withNodeEntry } from './support.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const totalChars = Number(process.argv[2] ?? 50_000)
 const chunks = Number(process.argv[3] ?? 2_000)
 const intervalMs = Number(process.argv[4] ?? 2)
 const runs = Number(process.argv[5] ?? 5)
 
-const out = await build({
-  entryPoints: ['bench/editorStreamEntry.ts'],
-  absWorkingDir: root,
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  target: 'node20',
-  write: false,
-  logLevel: 'silent',
-  packages: 'external',
-  alias: { '@shared': './src/shared', '@main': './src/main' },
-})
-// Two levels below the project, as the test support expects of its own file, and inside it, so the
-// bundle's package imports resolve from its node_modules.
-const dir = mkdtempSync(join(root, 'node_modules', '.editor-stream-bench-'))
-const file = join(dir, 'bench.mjs')
-writeFileSync(file, out.outputFiles[0].text)
-try {
-  const { run } = await import(pathToFileURL(file).href)
+await withNodeEntry('bench/editorStreamEntry.ts', async ({ run }) => {
   const r = await run(totalChars, chunks, intervalMs, runs)
-  const ms = (x) => `${x.median.toFixed(0).padStart(6)} ms  (min ${x.min.toFixed(0)}, max ${x.max.toFixed(0)})`
+  const ms = (x) => formatMs(x, 0, 6)
   console.log(`Editor stream benchmark: ${r.totalChars} characters in ${r.chunks} chunks, ${r.intervalMs} ms apart, median of ${r.runs} runs`)
   console.log(`  the service's own sending time           ${ms(r.service)}`)
   console.log(`  click to the whole answer in the editor  ${ms(r.editor)}`)
   console.log(`  ratio editor / service (per run)         x${r.ratio.median.toFixed(3)}  (max x${r.ratio.max.toFixed(3)})`)
   console.log(`  bare bridge call, no editor              ${ms(r.bare)}  (service ${r.bareService.median.toFixed(0)} ms)`)
   console.log(`  longest page task while streaming        ${r.longestTask ? `${r.longestTask.toFixed(0)} ms` : 'none over 50 ms'}`)
-  console.log(`  one drawing of the whole answer in a bare text area ${r.bareDrawing.median.toFixed(0)} ms  (min ${r.bareDrawing.min.toFixed(0)}, max ${r.bareDrawing.max.toFixed(0)})`)
-} finally {
-  rmSync(dir, { recursive: true, force: true })
-}
+  console.log(`  one drawing of the whole answer in a bare text area ${formatMs(r.bareDrawing, 0, 0)}`)
+})

@@ -8,6 +8,7 @@
 // a whole query over the library that warms nothing the keystroke then uses. The sort choice is
 // checked against the store after it is shown, for the same reason.
 // Run `npm run build` first, then `node bench/promptList.mjs [promptCount] [runs]`.
+import { installLibrary, watchLongTasks } from './library.mjs'
 import { formatMs, sleep, startBuiltApp, stats } from './support.mjs'
 
 const promptCount = Number(process.argv[2] ?? 10000)
@@ -18,26 +19,10 @@ const { page } = app
 try {
   await page.waitForFunction(() => Boolean(globalThis.databaseAPI?.databaseServiceManager?.prompt), undefined, { timeout: 30000 })
 
+  await installLibrary(page)
   // Seeding through the store's own import: 30 categories, tags, a variable on every third prompt.
   const seedMs = await page.evaluate(async (n) => {
-    const words = 'write review summarise translate explain code email report story plan outline marketing product customer research essay analysis data python sql design test bug release meeting notes'.split(' ')
-    let s = 42
-    const rand = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32)
-    const pick = () => words[Math.floor(rand() * words.length)]
-    const categories = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: `分类 ${i + 1}`, color: '#3B82F633' }))
-    const prompts = Array.from({ length: n }, (_, i) => ({
-      id: i + 1,
-      title: `${pick()} ${pick()} ${i}`,
-      description: i % 2 ? `${pick()} ${pick()} ${pick()}` : '',
-      content: Array.from({ length: 40 }, pick).join(' '),
-      categoryId: (i % 30) + 1,
-      tags: [pick(), pick()],
-      isFavorite: i % 7 === 0,
-      useCount: i % 13,
-      variables: i % 3 === 0 ? [{ name: 'topic', type: 'text', defaultValue: 'x' }] : [],
-      createdAt: new Date(Date.now() - i * 1000).toISOString(),
-      updatedAt: new Date(Date.now() - i * 1000).toISOString(),
-    }))
+    const { categories, prompts } = globalThis.benchLibrary(n)
     const t0 = performance.now()
     const result = await globalThis.databaseAPI.databaseServiceManager.importData({ categories, prompts, aiConfigs: [], aiHistory: [], settings: [] })
     if (!result.success) throw new Error(`import failed: ${JSON.stringify(result)}`)
@@ -48,15 +33,7 @@ try {
   await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
   await page.waitForSelector('[data-testid="prompt-card"]', { timeout: 60000 })
   await page.waitForFunction(() => !document.querySelector('[data-testid="list-loading"]'))
-  await page.evaluate(() => {
-    globalThis.benchLongTasks = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) globalThis.benchLongTasks.push(e.duration)
-    }).observe({ type: 'longtask' })
-    globalThis.benchInputAt = 0
-    document.addEventListener('keydown', () => (globalThis.benchInputAt = performance.now()), true)
-    document.addEventListener('pointerdown', () => (globalThis.benchInputAt = performance.now()), true)
-  })
+  await watchLongTasks(page)
 
   /** The bare store query, timed in the page. */
   const storeQuery = (query) =>

@@ -6,27 +6,11 @@
 import { QueryMemo, ReadModelState } from '../src/interface/store/promptReadModel'
 import { answerPromptQuery, answerPromptStatistics } from '../src/interface/store/promptService'
 import type { Category, Prompt, PromptQuery } from '../src/interface/store/types'
+import { benchLibrary } from './library.mjs'
 
 function library(n: number): { prompts: Prompt[]; categories: Category[] } {
-  const words = 'write review summarise translate explain code email report story plan outline marketing product customer research essay analysis data python sql design test bug release meeting notes'.split(' ')
-  let s = 42
-  const rand = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32
-  const pick = () => words[Math.floor(rand() * words.length)]!
-  const categories = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: `分类 ${i + 1}`, color: '#3B82F633' }) as Category)
-  const now = Date.now()
-  const prompts = Array.from({ length: n }, (_, i) => ({
-    id: i + 1,
-    title: `${pick()} ${pick()} ${i}`,
-    description: i % 2 ? `${pick()} ${pick()} ${pick()}` : '',
-    content: Array.from({ length: 40 }, pick).join(' '),
-    categoryId: (i % 30) + 1,
-    tags: [pick(), pick()],
-    isFavorite: i % 7 === 0,
-    useCount: i % 13,
-    createdAt: new Date(now - i * 1000).toISOString(),
-    updatedAt: new Date(now - i * 1000).toISOString(),
-  })) as unknown as Prompt[]
-  return { prompts, categories }
+  const { prompts, categories } = benchLibrary(n, { variables: false })
+  return { prompts: prompts as unknown as Prompt[], categories: categories as unknown as Category[] }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!

@@ -25,6 +25,7 @@ export declare function startBuiltApp(options?: {
   nodeArgs?: (home: string) => string[]
   prepare?: (home: string) => void
   keepHome?: boolean
+  env?: NodeJS.ProcessEnv
 }): Promise<BuiltApp>
 export declare function withNodeEntry<T>(entry: string, use: (module: any) => Promise<T>): Promise<T>
 export declare function quietly<T>(fn: () => Promise<T>): Promise<T>

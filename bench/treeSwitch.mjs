@@ -2,6 +2,7 @@
 // time from a click on the tree view button to the drawn tree, and the longest task the page ran
 // meanwhile, beside the same switch to the table view (one page of rows) in the same page.
 // Run `npm run build` first, then `node bench/treeSwitch.mjs [promptCount...] [--runs=5]`.
+import { installLibrary, watchLongTasks } from './library.mjs'
 import { formatMs, sleep, startBuiltApp, stats } from './support.mjs'
 
 const args = process.argv.slice(2)
@@ -14,39 +15,16 @@ async function measure(promptCount) {
   const { page } = app
   try {
     await page.waitForFunction(() => Boolean(globalThis.databaseAPI?.databaseServiceManager?.prompt), undefined, { timeout: 30000 })
+    await installLibrary(page)
     await page.evaluate(async (n) => {
-      const words = 'write review summarise translate explain code email report story plan outline marketing product customer research essay analysis'.split(' ')
-      let s = 7
-      const rand = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32)
-      const pick = () => words[Math.floor(rand() * words.length)]
-      const categories = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: `分类 ${i + 1}`, color: '#3B82F633' }))
-      const prompts = Array.from({ length: n }, (_, i) => ({
-        id: i + 1,
-        title: `${pick()} ${pick()} ${i}`,
-        description: i % 2 ? `${pick()} ${pick()} ${pick()}` : '',
-        content: Array.from({ length: 40 }, pick).join(' '),
-        categoryId: i % 31 === 30 ? undefined : (i % 30) + 1,
-        tags: [pick(), pick(), pick(), pick()],
-        isFavorite: i % 7 === 0,
-        useCount: i % 13,
-        variables: i % 3 === 0 ? [{ name: 'topic', type: 'text', defaultValue: 'x' }] : [],
-        createdAt: new Date(Date.now() - i * 1000).toISOString(),
-        updatedAt: new Date(Date.now() - i * 1000).toISOString(),
-      }))
+      const { categories, prompts } = globalThis.benchLibrary(n, { seed: 7, words: 17, tags: 4, uncategorisedEvery: 31 })
       const result = await globalThis.databaseAPI.databaseServiceManager.importData({ categories, prompts, aiConfigs: [], aiHistory: [], settings: [] })
       if (!result.success) throw new Error(`import failed: ${JSON.stringify(result)}`)
     }, promptCount)
     await page.evaluate(() => localStorage.setItem('locale', 'en-US'))
     await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
     await page.waitForSelector('[data-testid="prompt-card"]', { timeout: 60000 })
-    await page.evaluate(() => {
-      globalThis.benchLongTasks = []
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) globalThis.benchLongTasks.push(e.duration)
-      }).observe({ type: 'longtask' })
-      globalThis.benchInputAt = 0
-      document.addEventListener('pointerdown', () => (globalThis.benchInputAt = performance.now()), true)
-    })
+    await watchLongTasks(page)
     /** Clicks a view button; answers the time to the drawn view and the longest task meanwhile. */
     const switchTo = async (view, ready) => {
       await page.locator('[data-testid="view-grid"]').click()

@@ -1,31 +1,19 @@
 // A cloud backup and restore of a library of about 150 MB in the real app: the store's export
 // comes out of the page and the backup's data goes back into it through page scripts, each far
 // larger than one browser message may be.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDavServer, type TestDavServer } from '../src/testing/webdavServer'
-import type { RunningApp } from './support/app'
-import { startAppWithStore } from './support/page'
+import { describe, expect, it } from 'vitest'
+import { appAndDavServer } from './support/davApp'
 
-let app: RunningApp
-let dav: TestDavServer
-
-beforeAll(async () => {
-  dav = await startDavServer()
-  app = await startAppWithStore()
-})
-afterAll(async () => {
-  await app?.stop()
-  await dav?.close()
-})
+const suite = appAndDavServer()
 
 type Api = Record<string, Record<string, (...a: any[]) => Promise<any>>>
 type PageGlobal = { desktopAPI: Api; databaseAPI: { databaseServiceManager: Record<string, any> } }
 
-const alive = () => app.page.evaluate(() => (globalThis as unknown as PageGlobal).desktopAPI.app.getVersion())
+const alive = () => suite.app.page.evaluate(() => (globalThis as unknown as PageGlobal).desktopAPI.app.getVersion())
 
 describe('a large library over the page-script road', () => {
   it('backs a library of about 150 MB up to WebDAV and restores it', async () => {
-    const seeded = await app.page.evaluate(async () => {
+    const seeded = await suite.app.page.evaluate(async () => {
       const m = (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager
       const image = new Uint8Array(2 * 1024 * 1024)
       for (let i = 0; i < image.length; i += 65536) crypto.getRandomValues(image.subarray(i, i + 65536))
@@ -53,28 +41,28 @@ describe('a large library over the page-script road', () => {
     })
     expect(seeded).toEqual({ ok: true, count: 1000 })
 
-    const created = await app.page.evaluate(async (server) => {
+    const created = await suite.app.page.evaluate(async (server) => {
       const cloud = (globalThis as unknown as PageGlobal).desktopAPI.cloud
       const added = await cloud.addStorageConfig({ name: 'big DAV', type: 'webdav', enabled: true, ...server })
       const made = await cloud.createBackup(added.config.id, '大库')
       return { storage: added.config.id as string, success: made.success, id: made.backupInfo?.id as string, message: made.message }
-    }, { url: dav.url, username: dav.username, password: dav.password })
+    }, { url: suite.dav.url, username: suite.dav.username, password: suite.dav.password })
     expect(created).toMatchObject({ success: true })
     // The backup file holds the whole library.
-    const put = dav.requests.filter((r) => r.method === 'PUT').map((r) => r.path)
+    const put = suite.dav.requests.filter((r) => r.method === 'PUT').map((r) => r.path)
     expect(put.some((p) => p.includes(`backup-${created.id}.json`))).toBe(true)
 
     // The library changes, then the backup is restored over it.
-    await app.page.evaluate(async () => {
+    await suite.app.page.evaluate(async () => {
       const m = (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager
       await m.replaceAllData({ categories: [], prompts: [], aiConfigs: [], aiHistory: [], settings: [] })
     })
-    const restored = await app.page.evaluate(
+    const restored = await suite.app.page.evaluate(
       async ({ storage, id }) => (globalThis as unknown as PageGlobal).desktopAPI.cloud.restoreBackup(storage, id),
       { storage: created.storage, id: created.id },
     )
     expect(restored).toMatchObject({ success: true })
-    const back = await app.page.evaluate(async () => {
+    const back = await suite.app.page.evaluate(async () => {
       const m = (globalThis as unknown as PageGlobal).databaseAPI.databaseServiceManager
       const prompts = (await m.prompt.getAllPromptsForTags()) as Array<{ title: string; imageBlobs?: Blob[]; createdAt: unknown }>
       const withImage = prompts.filter((p) => (p.imageBlobs ?? []).length > 0)

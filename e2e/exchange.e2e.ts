@@ -1,18 +1,10 @@
 // The data manager on real Chromium IndexedDB: a library exported to JSON text and put back by
 // replace-all, with images, dates and sealed keys; and a refused restore that leaves the store as it was.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { deleteStoreDatabase, openStorePage, type StorePage } from './support/storePage'
+import { describe, expect, it } from 'vitest'
+import { useStorePage } from './support/storePage'
 import type { ExchangeModules } from './support/exchangePageEntry'
 
-let sp: StorePage
-
-beforeAll(async () => {
-  sp = await openStorePage('e2e/support/exchangePageEntry.ts')
-})
-afterAll(async () => {
-  await sp?.close()
-})
-beforeEach(() => deleteStoreDatabase(sp.page))
+const sp = useStorePage('e2e/support/exchangePageEntry.ts')
 
 describe('data manager in Chromium', () => {
   it('a replace-all takes in raster pictures only: an SVG image of the library is dropped', async () => {

@@ -1,18 +1,10 @@
 // Imports and restores written in batches on real Chromium IndexedDB: a refused record inside a
 // batch costs only itself, and lists longer than one batch keep their order and keys.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { deleteStoreDatabase, openStorePage, type StorePage } from './support/storePage'
+import { describe, expect, it } from 'vitest'
+import { useStorePage } from './support/storePage'
 import type { ExchangeModules } from './support/exchangePageEntry'
 
-let sp: StorePage
-
-beforeAll(async () => {
-  sp = await openStorePage('e2e/support/exchangePageEntry.ts')
-})
-afterAll(async () => {
-  await sp?.close()
-})
-beforeEach(() => deleteStoreDatabase(sp.page))
+const sp = useStorePage('e2e/support/exchangePageEntry.ts')
 
 describe('batched writes in Chromium', () => {
   it('refused records among good ones fail alone and the rest of their batch is kept', async () => {

@@ -1,19 +1,10 @@
 // The store code on real Chromium IndexedDB: schema, key checks, repair and reopen,
 // connections giving way, stored values, and the main prompt operations.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { deleteStoreDatabase, openStorePage, type StorePage } from './support/storePage'
+import { describe, expect, it } from 'vitest'
+import { useStorePage } from './support/storePage'
 import type { StoreModules } from './support/storePageEntry'
 
-let sp: StorePage
-
-beforeAll(async () => {
-  sp = await openStorePage()
-})
-afterAll(async () => {
-  await sp?.close()
-})
-// every case starts from no database
-beforeEach(() => deleteStoreDatabase(sp.page))
+const sp = useStorePage()
 
 describe('store in Chromium', () => {
   it('creates the eight stores with every index and unique flag', async () => {

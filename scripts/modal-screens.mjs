@@ -5,35 +5,14 @@
 // comparing the screens before and after a change (`compare -metric AE a.png b.png null:`);
 // nothing is checked. Run `npm run build` first.
 // Usage: node scripts/modal-screens.mjs [outDir] [size]  (SCREENS_DISPLAY=n: the first display number to try)
-import { spawn, execFile } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { APP_ENTRY, connectOverCDP, freePort, pageOf, sleep } from '../bench/support.mjs'
+import { sleep } from '../bench/support.mjs'
+import { startHeadedApp } from './headedApp.mjs'
 
 const [outDir = path.join(os.tmpdir(), 'quillory-modal-screens'), size = '1080x720'] = process.argv.slice(2)
 mkdirSync(outDir, { recursive: true })
-
-const run = (tool, args, display) =>
-  new Promise((resolve, reject) =>
-    execFile(tool, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }, (err, out) => (err ? reject(err) : resolve(out))),
-  )
-
-async function startDisplay(first) {
-  for (let n = first; n < first + 20; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' })
-    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(100)
-    if (!existsSync(`/tmp/.X11-unix/X${n}`)) {
-      proc.kill('SIGTERM')
-      continue
-    }
-    const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: `:${n}` }, stdio: 'ignore' })
-    await sleep(500)
-    return { name: `:${n}`, stop: () => (wm.kill('SIGTERM'), proc.kill('SIGTERM')) }
-  }
-  throw new Error('no free display')
-}
 
 const STAMP = '2026-01-02T03:04:05.000Z'
 const SEED = {
@@ -65,31 +44,14 @@ const SEED = {
   settings: [],
 }
 
-const [width, height] = size.split('x').map(Number)
-const display = await startDisplay(Number(process.env.SCREENS_DISPLAY ?? 70 + (process.pid % 20)))
-const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-screens-'))
-const port = await freePort()
-const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '0', QUILLORY_DEBUG_PORT: String(port), DISPLAY: display.name, WAYLAND_DISPLAY: '' }
-delete env.NODE_ENV
-const proc = spawn(process.execPath, [APP_ENTRY], { env, stdio: 'ignore' })
-const browser = await connectOverCDP(port)
+const app = await startHeadedApp(size, Number(process.env.SCREENS_DISPLAY ?? 70 + (process.pid % 20)), SEED)
 try {
-  const page = await pageOf(browser)
-  page.setDefaultTimeout(15000)
+  const { page, width, height } = app
   const shoot = async (file) => {
     await page.mouse.move(width - 2, height - 2)
     await sleep(800)
-    await run('import', ['-window', 'root', path.join(outDir, file)], display.name)
+    await app.shoot(path.join(outDir, file))
   }
-  await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
-  await page.evaluate(async (seed) => {
-    const m = window.databaseAPI.databaseServiceManager
-    await m.waitForInitialization()
-    await m.replaceAllData(seed)
-  }, SEED)
-  const win = (await run('xdotool', ['search', '--onlyvisible', '--name', '.'], display.name)).split('\n').filter(Boolean).pop()
-  await run('xdotool', ['windowmove', win, '0', '0'], display.name)
-  await run('xdotool', ['windowsize', win, String(width), String(height)], display.name)
   await page.evaluate(() => window.desktopAPI.theme.setSource('light'))
   await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'))
   await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
@@ -167,12 +129,6 @@ try {
   await page.locator('[data-testid="request-test-dialog"]').waitFor()
   await shoot('ai-config-request-test.png')
 } finally {
-  await browser.close().catch(() => undefined)
-  proc.kill('SIGTERM')
-  const killer = setTimeout(() => proc.kill('SIGKILL'), 5000)
-  await new Promise((r) => proc.once('exit', r))
-  clearTimeout(killer)
-  display.stop()
-  rmSync(home, { recursive: true, force: true })
+  await app.stop()
 }
 console.log(`pictures in ${outDir}`)

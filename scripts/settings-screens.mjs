@@ -5,38 +5,17 @@
 // few prompts and local backups). For looking at the screens; nothing is checked.
 // Run `npm run build` first. Usage: node scripts/settings-screens.mjs [outDir] [sizes...]
 // (SCREENS_DISPLAY=n: the first display number to try)
-import { spawn, execFile } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { APP_ENTRY, connectOverCDP, freePort, pageOf, sleep } from '../bench/support.mjs'
+import { sleep } from '../bench/support.mjs'
+import { startHeadedApp } from './headedApp.mjs'
 
 const [outDir = path.join(os.tmpdir(), 'quillory-settings-screens'), ...sizeArgs] = process.argv.slice(2)
 const sizes = sizeArgs.length ? sizeArgs : ['800x660', '1080x720']
 const themes = (process.env.SCREENS_THEMES ?? 'light,dark').split(',')
 const locales = (process.env.SCREENS_LOCALES ?? 'en-US,zh-CN').split(',')
 mkdirSync(outDir, { recursive: true })
-
-const run = (tool, args, display) =>
-  new Promise((resolve, reject) =>
-    execFile(tool, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }, (err, out) => (err ? reject(err) : resolve(out))),
-  )
-
-async function startDisplay(size, first) {
-  for (let n = first; n < first + 20; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue
-    const proc = spawn('Xvfb', [`:${n}`, '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' })
-    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(100)
-    if (!existsSync(`/tmp/.X11-unix/X${n}`)) {
-      proc.kill('SIGTERM')
-      continue
-    }
-    const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: `:${n}` }, stdio: 'ignore' })
-    await sleep(500)
-    return { name: `:${n}`, stop: () => (wm.kill('SIGTERM'), proc.kill('SIGTERM')) }
-  }
-  throw new Error('no free display')
-}
 
 const SEED = {
   categories: [{ id: 1, name: 'Writing', color: '#3366ccff' }],
@@ -49,32 +28,15 @@ const SEED = {
   settings: [],
 }
 
-async function shoot(display, file) {
-  await sleep(400)
-  await run('import', ['-window', 'root', path.join(outDir, file)], display.name)
-}
 
 for (const [index, size] of sizes.entries()) {
-  const [width, height] = size.split('x').map(Number)
-  const display = await startDisplay(size, process.env.SCREENS_DISPLAY ? Number(process.env.SCREENS_DISPLAY) : 60 + index * 3)
-  const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-screens-'))
-  const port = await freePort()
-  const env = { ...process.env, HOME: home, QUILLORY_HEADLESS: '0', QUILLORY_DEBUG_PORT: String(port), DISPLAY: display.name, WAYLAND_DISPLAY: '' }
-  delete env.NODE_ENV
-  const proc = spawn(process.execPath, [APP_ENTRY], { env, stdio: 'ignore' })
-  const browser = await connectOverCDP(port)
+  const app = await startHeadedApp(size, process.env.SCREENS_DISPLAY ? Number(process.env.SCREENS_DISPLAY) : 60 + index * 3, SEED)
+  const shoot = async (file) => {
+    await sleep(400)
+    await app.shoot(path.join(outDir, file))
+  }
   try {
-    const page = await pageOf(browser)
-    page.setDefaultTimeout(15000)
-    await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
-    await page.evaluate(async (seed) => {
-      const m = window.databaseAPI.databaseServiceManager
-      await m.waitForInitialization()
-      await m.replaceAllData(seed)
-    }, SEED)
-    const win = (await run('xdotool', ['search', '--onlyvisible', '--name', '.'], display.name)).split('\n').filter(Boolean).pop()
-    await run('xdotool', ['windowmove', win, '0', '0'], display.name)
-    await run('xdotool', ['windowsize', win, String(width), String(height)], display.name)
+    const { page } = app
     for (const theme of themes) {
       await page.evaluate((t) => window.desktopAPI.theme.setSource(t), theme)
       for (const locale of locales) {
@@ -85,15 +47,15 @@ for (const [index, size] of sizes.entries()) {
         const menu = page.locator('[data-testid="side-menu"] .n-menu-item-content')
         await menu.nth(1).click()
         await page.locator('[data-page="ai-config"], .ai-config-page').first().waitFor({ timeout: 10000 }).catch(() => undefined)
-        await shoot(display, `${tag}-ai-config.png`)
+        await shoot(`${tag}-ai-config.png`)
         // the edit dialog of the preferred configuration, with the model-test choices open
         await page.locator('[data-testid="config-card"] [data-testid="edit"]').first().click()
         const modelToTest = page.locator('[data-field="modelToTest"]')
         await modelToTest.waitFor({ timeout: 10000 })
         await modelToTest.scrollIntoViewIfNeeded()
-        await shoot(display, `${tag}-ai-config-edit.png`)
+        await shoot(`${tag}-ai-config-edit.png`)
         await modelToTest.click()
-        await shoot(display, `${tag}-ai-config-edit-models.png`)
+        await shoot(`${tag}-ai-config-edit-models.png`)
         await page.keyboard.press('Escape')
         await page.locator('[data-testid="dialog-cancel"]').click()
         await modelToTest.waitFor({ state: 'hidden' })
@@ -107,12 +69,12 @@ for (const [index, size] of sizes.entries()) {
         for (let i = 0; i < count; i++) {
           await sections.nth(i).click()
           const key = await page.locator('.settings-section-card').getAttribute('data-section')
-          await shoot(display, `${tag}-settings-${key}.png`)
+          await shoot(`${tag}-settings-${key}.png`)
           if (key === 'cloud-backup') {
             await page.locator('[data-testid="add-storage"]').click()
             await page.locator('[data-testid="storage-modal"]').waitFor()
             await page.locator('[data-testid="storage-modal"] .n-radio', { hasText: 'iCloud Drive' }).click()
-            await shoot(display, `${tag}-settings-cloud-backup-icloud.png`)
+            await shoot(`${tag}-settings-cloud-backup-icloud.png`)
             await page.locator('[data-testid="cancel-storage"]').click()
             await sleep(300)
           }
@@ -120,13 +82,7 @@ for (const [index, size] of sizes.entries()) {
       }
     }
   } finally {
-    await browser.close().catch(() => undefined)
-    proc.kill('SIGTERM')
-    const killer = setTimeout(() => proc.kill('SIGKILL'), 5000)
-    await new Promise((r) => proc.once('exit', r))
-    clearTimeout(killer)
-    display.stop()
-    rmSync(home, { recursive: true, force: true })
+    await app.stop()
   }
 }
 console.log(`pictures in ${outDir}`)

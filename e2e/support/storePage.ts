@@ -1,5 +1,6 @@
 // Serves a small page that bundles the store modules to headless Chromium, with no backend:
 // the store code runs on the browser's own IndexedDB.
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserPath, bundleEntry, openBundlePage, type BundlePage } from './browserBundle.mjs'
 
@@ -25,4 +26,24 @@ export function deleteStoreDatabase(page: Page): Promise<void> {
         request.onblocked = () => reject(new Error('blocked: a connection of an earlier case is still open'))
       }),
   )
+}
+
+/**
+ * The store test page of a test file: opened before its cases, closed after them, and every case
+ * started from no database.
+ */
+export function useStorePage(entry?: string): { readonly page: Page } {
+  let sp: StorePage | undefined
+  beforeAll(async () => {
+    sp = await openStorePage(entry)
+  })
+  afterAll(async () => {
+    await sp?.close()
+  })
+  beforeEach(() => deleteStoreDatabase(sp!.page))
+  return {
+    get page() {
+      return sp!.page
+    },
+  }
 }

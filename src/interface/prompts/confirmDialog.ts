@@ -23,9 +23,3 @@ export function useConfirmDialog(): (text: string) => Promise<boolean> {
       })
     })
 }
-
-/** The page's clipboard. */
-export function writeClipboard(text: string): Promise<void> {
-  if (typeof navigator === 'undefined' || !navigator.clipboard) return Promise.reject(new Error('no clipboard'))
-  return navigator.clipboard.writeText(text)
-}

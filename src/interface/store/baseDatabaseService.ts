@@ -224,7 +224,16 @@ export abstract class BaseDatabaseService {
   async add<T = AnyRecord>(storeName: string, data: object, batch?: WriteBatch): Promise<T> {
     const now = new Date()
     const copy = this.cleanDataForStorage(data) as AnyRecord
-    const record: AnyRecord = { ...copy, ...(batch ? batch.datesOf(copy, now) : { createdAt: now, updatedAt: now }) }
+    return this.addStored<T>(storeName, { ...copy, ...(batch ? batch.datesOf(copy, now) : { createdAt: now, updatedAt: now }) }, batch)
+  }
+
+  /** Adds the storable copy of the record as it is, without setting its dates. */
+  protected async addRecordAsIs<T = AnyRecord>(storeName: string, data: object): Promise<T> {
+    return this.addStored<T>(storeName, this.cleanDataForStorage(data) as AnyRecord)
+  }
+
+  /** Adds `record` (without an id when it has none, for the store to give one); answers it with its key. */
+  private async addStored<T>(storeName: string, record: AnyRecord, batch?: WriteBatch): Promise<T> {
     if (record.id === undefined || record.id === null) delete record.id
     const key = await this.runRequest(
       storeName,
@@ -232,21 +241,6 @@ export abstract class BaseDatabaseService {
       (store) => store.add(record),
       (reason) => storeErrors.addFailed(storeName, reason),
       batch,
-      (added, tx) => notePut(tx, storeName, { ...record, id: added }),
-    )
-    return { ...record, id: key } as T
-  }
-
-  /** Adds the storable copy of the record as it is, without setting its dates. */
-  protected async addRecordAsIs<T = AnyRecord>(storeName: string, data: object): Promise<T> {
-    const record = this.cleanDataForStorage(data) as AnyRecord
-    if (record.id === undefined || record.id === null) delete record.id
-    const key = await this.runRequest(
-      storeName,
-      'readwrite',
-      (store) => store.add(record),
-      (reason) => storeErrors.addFailed(storeName, reason),
-      undefined,
       (added, tx) => notePut(tx, storeName, { ...record, id: added }),
     )
     return { ...record, id: key } as T

@@ -9,6 +9,7 @@ import type { Prompt } from '@interface/store/types'
 import { jinjaTemplateService, type TemplateService } from '../templates/jinjaTemplateService'
 import { useLatestText } from '../latestText'
 import type { Toast } from '@interface/kit/composables/toast'
+import { copyWithNotice } from '@interface/kit/clipboard'
 import {
   canDebug as canDebugWith,
   copyValues,
@@ -210,14 +211,8 @@ export function usePromptDetail(prompt: Readonly<Ref<Prompt | null | undefined>>
     }
   }
 
-  async function copyText(text: string): Promise<void> {
-    try {
-      await deps.writeClipboard(text)
-      message.success(TEXTS.copied)
-    } catch (error) {
-      console.error('复制到剪贴板失败:', error)
-      message.error(TEXTS.copyFailed)
-    }
+  function copyText(text: string): Promise<void> {
+    return copyWithNotice(deps.writeClipboard, text, message, { copied: TEXTS.copied, failed: TEXTS.copyFailed, logAs: '复制到剪贴板失败:' })
   }
 
   async function toggleFavorite(): Promise<void> {

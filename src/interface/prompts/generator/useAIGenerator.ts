@@ -5,6 +5,7 @@ import type { AIConfig, AIGenerationRequest, AIGenerationResult } from '@shared/
 import { serializeAIConfig } from '@interface/kit/aiConfigCopy'
 import { screenRuns } from '../streamRuns'
 import type { Toast } from '@interface/kit/composables/toast'
+import { copyWithNotice } from '@interface/kit/clipboard'
 import { errorText } from '@shared/errorText'
 
 export { serializeAIConfig }
@@ -295,13 +296,8 @@ export function useAIGenerator(deps: GeneratorDeps) {
     return Boolean(p && p.configId === configId && configs.value.some((c) => c.configId === configId))
   }
 
-  async function copyEntry(entry: HistoryRecord): Promise<void> {
-    try {
-      await deps.copy(entry.generatedPrompt)
-      toast.success(GENERATOR_TEXTS.COPIED)
-    } catch {
-      toast.error(GENERATOR_TEXTS.COPY_FAILED)
-    }
+  function copyEntry(entry: HistoryRecord): Promise<void> {
+    return copyWithNotice(deps.copy, entry.generatedPrompt, toast, { copied: GENERATOR_TEXTS.COPIED, failed: GENERATOR_TEXTS.COPY_FAILED })
   }
 
   function rewriteEntry(entry: HistoryRecord): void {

@@ -8,6 +8,7 @@ import type { Api } from '@interface/store/api'
 import type { Category, CategoryTreeNode, Prompt, PromptStatistics } from '@interface/store/types'
 import { textWithDefaults } from '../templates/promptFill'
 import type { Toast } from '@interface/kit/composables/toast'
+import { copyWithNotice } from '@interface/kit/clipboard'
 import {
   buildPromptQuery,
   DEFAULT_TABLE_PAGE_SIZE,
@@ -287,14 +288,12 @@ export function usePromptList(deps: PromptListDeps) {
     }
   }
 
-  async function copyText(text: string, successKey: string): Promise<void> {
-    try {
-      await deps.writeClipboard(text)
-      message.success(t(successKey))
-    } catch (error) {
-      console.error('复制失败:', error)
-      message.error(t('promptManagement.copyFailed'))
-    }
+  function copyText(text: string, successKey: string): Promise<void> {
+    return copyWithNotice(deps.writeClipboard, text, message, {
+      copied: t(successKey),
+      failed: t('promptManagement.copyFailed'),
+      logAs: '复制失败:',
+    })
   }
 
   /** Copies the prompt with its variables filled by their default values (no use is counted). */
