@@ -138,7 +138,7 @@ describe('a dark start', () => {
   let debug: Debugger | null = null
   let scratch: string | null = null
 
-  afterEach(async () => {
+  async function stopApp(): Promise<void> {
     debug?.close()
     debug = null
     if (proc && proc.exitCode === null) {
@@ -149,48 +149,61 @@ describe('a dark start', () => {
       clearTimeout(timer)
     }
     proc = null
+  }
+
+  afterEach(async () => {
+    await stopApp()
     if (scratch) rmSync(scratch, { recursive: true, force: true })
     scratch = null
   })
 
   it.skipIf(process.platform !== 'linux')('shows no light frame from the first frame on', async () => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'quillory-dark-'))
-    const port = await freePort()
-    proc = spawn(process.execPath, [ENTRY], {
-      env: appEnv(tempHome(), port, { QUILLORY_BROWSER: darkBrowser(scratch) }),
-      stdio: 'ignore',
-    })
+    // The window's first frames can only be watched when the debugger attaches before the interface
+    // has taken its loading screen away; on a busy machine it sometimes attaches later, and then the
+    // start is made again (the check itself is never retried).
+    let watched: { d: Debugger; sessionId: string; frames: Frame[] } | null = null
+    for (let attempt = 0; attempt < 3 && !watched; attempt++) {
+      if (attempt > 0) await stopApp()
+      const port = await freePort()
+      proc = spawn(process.execPath, [ENTRY], {
+        env: appEnv(tempHome(), port, { QUILLORY_BROWSER: darkBrowser(scratch) }),
+        stdio: 'ignore',
+      })
 
-    // The browser is reached as soon as it listens, while the window still shows the launch page.
-    const version = await until(
-      async () => (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string },
-      (v) => !!v?.webSocketDebuggerUrl,
-      30000,
-      'Remote debugging',
-    )
-    const d = (debug = await Debugger.open(version.webSocketDebuggerUrl))
-    const targets = await until(
-      () => d.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>('Target.getTargets'),
-      (r) => !!r?.targetInfos.some((t) => t.type === 'page'),
-      20000,
-      'The window',
-    )
-    const target = targets.targetInfos.find((t) => t.type === 'page')!
-    const { sessionId } = await d.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true })
+      // The browser is reached as soon as it listens, while the window still shows the launch page.
+      const version = await until(
+        async () => (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string },
+        (v) => !!v?.webSocketDebuggerUrl,
+        30000,
+        'Remote debugging',
+      )
+      const d = (debug = await Debugger.open(version.webSocketDebuggerUrl))
+      const targets = await until(
+        () => d.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>('Target.getTargets'),
+        (r) => !!r?.targetInfos.some((t) => t.type === 'page'),
+        20000,
+        'The window',
+      )
+      const target = targets.targetInfos.find((t) => t.type === 'page')!
+      const { sessionId } = await d.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true })
 
-    const frames: Frame[] = []
-    d.on('Page.screencastFrame', (e) => {
-      frames.push({ at: Date.now(), png: Buffer.from(String(e.data), 'base64') })
-      void d.send('Page.screencastFrameAck', { sessionId: e.sessionId }, sessionId).catch(() => undefined)
-    })
-    await d.send('Page.enable', {}, sessionId)
-    await d.send('Page.startScreencast', { format: 'png', maxWidth: 360, maxHeight: 240, everyNthFrame: 1 }, sessionId)
-    // Sampling began before the interface took the loading screen away (or before it even loaded).
-    const before = await d.value<{ url: string; covered: boolean }>(
-      sessionId,
-      `({ url: location.href, covered: (() => { const el = document.getElementById('initial-loading'); return !!el && !el.classList.contains('loading-hidden') })() })`,
-    )
-    expect(before.url.startsWith(APP_ORIGIN) ? before.covered : !before.url.startsWith(APP_ORIGIN)).toBe(true)
+      const frames: Frame[] = []
+      d.on('Page.screencastFrame', (e) => {
+        frames.push({ at: Date.now(), png: Buffer.from(String(e.data), 'base64') })
+        void d.send('Page.screencastFrameAck', { sessionId: e.sessionId }, sessionId).catch(() => undefined)
+      })
+      await d.send('Page.enable', {}, sessionId)
+      await d.send('Page.startScreencast', { format: 'png', maxWidth: 360, maxHeight: 240, everyNthFrame: 1 }, sessionId)
+      // Sampling began before the interface took the loading screen away (or before it even loaded).
+      const before = await d.value<{ url: string; covered: boolean }>(
+        sessionId,
+        `({ url: location.href, covered: (() => { const el = document.getElementById('initial-loading'); return !!el && !el.classList.contains('loading-hidden') })() })`,
+      )
+      if (before.url.startsWith(APP_ORIGIN) ? before.covered : !before.url.startsWith(APP_ORIGIN)) watched = { d, sessionId, frames }
+    }
+    expect(watched, 'the debugger attached before the interface stood in all three starts').not.toBeNull()
+    const { d, sessionId, frames } = watched!
 
     await until(
       () =>
