@@ -5,13 +5,16 @@
 //
 // The server runs on a thread of its own: the backend's start-up keeps the main thread busy
 // while the browser asks for the page. The page's scripts are held back until the host has set
-// the window up (its bindings and scripts come before the page's own); the document and its
-// stylesheet are not, so the window paints its loading screen at once.
+// the window up (its bindings and scripts come before the page's own): the start page's first
+// script is a gate that the server answers only then, and the page's scripts, which the document
+// lists after it, run after it. Everything else goes at once: the window paints its loading
+// screen, and the browser fetches and compiles the page's scripts while the host sets it up.
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { BRIDGE_WORKER_PATH } from '@shared/ipcProtocol'
+import { START_GATE_PATH } from '@shared/startGate'
 import { APP_HOST, APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, type ServedFile } from './serve'
 
 /** What the server is told by the host. */
@@ -28,18 +31,16 @@ export interface AppServerSettings {
   bridgeWorker: string
 }
 
-const SCRIPT = /\.(?:m?js)$/i
-
-/** The answer to one request: refused, a file, or a script that waits until the host releases it. */
+/** The answer to one request: refused, a file, or the start gate, which waits until the host releases it. */
 export async function answerRequest(
   settings: AppServerSettings,
   request: { method?: string; url?: string; host?: string; origin?: string },
-): Promise<ServedFile & { script: boolean }> {
+): Promise<ServedFile & { held: boolean }> {
   const refused = (status: number, text: string) => ({
     status,
     headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
     body: Buffer.from(text),
-    script: false,
+    held: false,
   })
   // Only the app's own host name: a page of another origin that reaches this port by its address
   // (or by a name of its own that resolves to the loopback) gets nothing.
@@ -52,9 +53,17 @@ export async function answerRequest(
   } catch {
     return refused(400, 'Bad request')
   }
+  if (pathname === START_GATE_PATH) {
+    return {
+      status: 200,
+      headers: { 'Cache-Control': 'no-store', 'Content-Type': 'text/javascript; charset=utf-8', 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
+      body: Buffer.from('export {}\n'),
+      held: true,
+    }
+  }
   if (pathname === BRIDGE_WORKER_PATH) {
     const worker = await serveFile(path.dirname(settings.bridgeWorker), `http://${APP_HOST}/${path.basename(settings.bridgeWorker)}`, CONTENT_SECURITY_POLICY)
-    return { ...worker, script: false }
+    return { ...worker, held: false }
   }
   const file = settings.root ? await serveFile(settings.root, url, CONTENT_SECURITY_POLICY) : refused(404, 'Not found')
   // The template frame is sandboxed to an opaque origin ("null"), and its module scripts are
@@ -63,7 +72,7 @@ export async function answerRequest(
   if (file.status === 200 && (origin === 'null' || origin === APP_ORIGIN)) {
     file.headers = { ...file.headers, 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
   }
-  return { ...file, script: file.status === 200 && SCRIPT.test(pathname) }
+  return { ...file, held: false }
 }
 
 /** The server itself, on the thread that runs it. */
@@ -78,7 +87,7 @@ export function runAppServer(
         res.writeHead(answer.status, { ...answer.headers, 'Content-Length': String(answer.body.length) })
         res.end(req.method === 'HEAD' ? undefined : answer.body)
       }
-      if (answer.script && held) held.push(send)
+      if (answer.held && held) held.push(send)
       else send()
     })
   })
@@ -152,12 +161,12 @@ export class AppServer {
     this.worker.postMessage({ t: 'root', root } satisfies AppServerCommand)
   }
 
-  /** The page's scripts wait from now on (a new browser's window is not set up yet). */
+  /** The start gate holds from now on (a new browser's window is not set up yet). */
   hold(): void {
     this.worker.postMessage({ t: 'hold' } satisfies AppServerCommand)
   }
 
-  /** The window is set up: the page's scripts go out. */
+  /** The window is set up: the start gate opens, and the page's scripts run. */
   release(): void {
     this.worker.postMessage({ t: 'release' } satisfies AppServerCommand)
   }
