@@ -5,7 +5,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { BRIDGE_WORKER_PATH } from '@shared/ipcProtocol'
-import { START_GATE_PATH } from '@shared/startGate'
 import { answerRequest, resolverRule, runAppServer, type AppServerReport } from './appServer'
 import { CONTENT_SECURITY_POLICY } from './serve'
 
@@ -21,15 +20,12 @@ const settings = { root, port: 0, bridgeWorker: path.join(dir, 'bridge-worker.js
 
 describe('what the page server answers', () => {
   it.each([
-    // [host, method, url, status, body, held until the host releases it]
+    // [host, method, url, status, body, held as a script]
     ['quillory.localhost', 'GET', '/index.html', 200, '<html>page</html>', false],
     ['QUILLORY.localhost', 'GET', '/', 200, '<html>page</html>', false],
     ['quillory.localhost', 'GET', '/assets/main.css', 200, 'html{}', false],
-    ['quillory.localhost', 'GET', '/assets/main.js?v=1', 200, 'export {}', false],
-    ['quillory.localhost', 'HEAD', '/assets/main.js', 200, 'export {}', false],
-    ['quillory.localhost', 'GET', START_GATE_PATH, 200, 'export {}\n', true],
-    ['quillory.localhost', 'GET', `${START_GATE_PATH}?v=1`, 200, 'export {}\n', true],
-    ['evil.localhost', 'GET', START_GATE_PATH, 421, 'Misdirected request', false],
+    ['quillory.localhost', 'GET', '/assets/main.js?v=1', 200, 'export {}', true],
+    ['quillory.localhost', 'HEAD', '/assets/main.js', 200, 'export {}', true],
     ['quillory.localhost', 'GET', BRIDGE_WORKER_PATH, 200, 'worker', false],
     ['quillory.localhost', 'GET', '/assets/missing.js', 404, 'Not found', false],
     ['quillory.localhost', 'GET', '/../secret.txt', 404, 'Not found', false],
@@ -39,11 +35,11 @@ describe('what the page server answers', () => {
     ['127.0.0.1:8080', 'GET', '/index.html', 421, 'Misdirected request', false],
     ['evil.localhost', 'GET', '/index.html', 421, 'Misdirected request', false],
     ['', 'GET', '/index.html', 421, 'Misdirected request', false],
-  ] as const)('%s %s %s: %i', async (host, method, url, status, body, held) => {
+  ] as const)('%s %s %s: %i', async (host, method, url, status, body, script) => {
     const answer = await answerRequest(settings, { host, method, url })
     expect(answer.status).toBe(status)
     expect(String(answer.body)).toBe(body)
-    expect(answer.held).toBe(held)
+    expect(answer.script).toBe(script)
     expect(answer.headers['Content-Security-Policy']).toBe(CONTENT_SECURITY_POLICY)
   })
 
@@ -90,26 +86,24 @@ describe('the page server', () => {
         .on('error', reject)
     })
 
-  it('listens on the loopback only, and holds the start gate, not the document or the scripts, until released; a new hold holds again', async () => {
+  it('listens on the loopback only, and holds the scripts, not the document, until released; a new hold holds again', async () => {
     const port = await listening()
     expect((running.server.address() as AddressInfo).address).toBe('127.0.0.1')
-    const gate = get(port, START_GATE_PATH)
+    const script = get(port, '/assets/main.js')
     const page = await get(port, '/index.html')
     expect(page).toMatchObject({ status: 200, body: '<html>page</html>' })
-    const script = await get(port, '/assets/main.js')
-    expect(script).toMatchObject({ status: 200, body: 'export {}' })
     await new Promise((r) => setTimeout(r, 50))
     const releasedAt = Date.now()
     running.command({ t: 'release' })
-    const held = await gate
-    expect(held).toMatchObject({ status: 200, body: 'export {}\n' })
+    const held = await script
+    expect(held).toMatchObject({ status: 200, body: 'export {}' })
     expect(held.at).toBeGreaterThanOrEqual(releasedAt)
-    // released: the gate opens at once
-    expect((await get(port, START_GATE_PATH)).status).toBe(200)
+    // released: scripts go at once
+    expect((await get(port, '/assets/main.js')).status).toBe(200)
 
     running.command({ t: 'hold' })
     let answered = false
-    const again = get(port, START_GATE_PATH).then((r) => ((answered = true), r))
+    const again = get(port, '/assets/main.js').then((r) => ((answered = true), r))
     await new Promise((r) => setTimeout(r, 50))
     expect(answered).toBe(false)
     running.command({ t: 'release' })

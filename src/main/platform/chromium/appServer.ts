@@ -5,16 +5,13 @@
 //
 // The server runs on a thread of its own: the backend's start-up keeps the main thread busy
 // while the browser asks for the page. The page's scripts are held back until the host has set
-// the window up (its bindings and scripts come before the page's own): the start page's first
-// script is a gate that the server answers only then, and the page's scripts, which the document
-// lists after it, run after it. Everything else goes at once: the window paints its loading
-// screen, and the browser fetches and compiles the page's scripts while the host sets it up.
+// the window up (its bindings and scripts come before the page's own); the document and its
+// stylesheet are not, so the window paints its loading screen at once.
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { BRIDGE_WORKER_PATH } from '@shared/ipcProtocol'
-import { START_GATE_PATH } from '@shared/startGate'
 import { APP_HOST, APP_ORIGIN, CONTENT_SECURITY_POLICY, serveFile, type ServedFile } from './serve'
 
 /** What the server is told by the host. */
@@ -31,16 +28,18 @@ export interface AppServerSettings {
   bridgeWorker: string
 }
 
-/** The answer to one request: refused, a file, or the start gate, which waits until the host releases it. */
+const SCRIPT = /\.(?:m?js)$/i
+
+/** The answer to one request: refused, a file, or a script that waits until the host releases it. */
 export async function answerRequest(
   settings: AppServerSettings,
   request: { method?: string; url?: string; host?: string; origin?: string },
-): Promise<ServedFile & { held: boolean }> {
+): Promise<ServedFile & { script: boolean }> {
   const refused = (status: number, text: string) => ({
     status,
     headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
     body: Buffer.from(text),
-    held: false,
+    script: false,
   })
   // Only the app's own host name: a page of another origin that reaches this port by its address
   // (or by a name of its own that resolves to the loopback) gets nothing.
@@ -53,17 +52,9 @@ export async function answerRequest(
   } catch {
     return refused(400, 'Bad request')
   }
-  if (pathname === START_GATE_PATH) {
-    return {
-      status: 200,
-      headers: { 'Cache-Control': 'no-store', 'Content-Type': 'text/javascript; charset=utf-8', 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
-      body: Buffer.from('export {}\n'),
-      held: true,
-    }
-  }
   if (pathname === BRIDGE_WORKER_PATH) {
     const worker = await serveFile(path.dirname(settings.bridgeWorker), `http://${APP_HOST}/${path.basename(settings.bridgeWorker)}`, CONTENT_SECURITY_POLICY)
-    return { ...worker, held: false }
+    return { ...worker, script: false }
   }
   const file = settings.root ? await serveFile(settings.root, url, CONTENT_SECURITY_POLICY) : refused(404, 'Not found')
   // The template frame is sandboxed to an opaque origin ("null"), and its module scripts are
@@ -72,7 +63,7 @@ export async function answerRequest(
   if (file.status === 200 && (origin === 'null' || origin === APP_ORIGIN)) {
     file.headers = { ...file.headers, 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
   }
-  return { ...file, held: false }
+  return { ...file, script: file.status === 200 && SCRIPT.test(pathname) }
 }
 
 /** The server itself, on the thread that runs it. */
@@ -87,7 +78,7 @@ export function runAppServer(
         res.writeHead(answer.status, { ...answer.headers, 'Content-Length': String(answer.body.length) })
         res.end(req.method === 'HEAD' ? undefined : answer.body)
       }
-      if (answer.held && held) held.push(send)
+      if (answer.script && held) held.push(send)
       else send()
     })
   })
@@ -161,12 +152,12 @@ export class AppServer {
     this.worker.postMessage({ t: 'root', root } satisfies AppServerCommand)
   }
 
-  /** The start gate holds from now on (a new browser's window is not set up yet). */
+  /** The page's scripts wait from now on (a new browser's window is not set up yet). */
   hold(): void {
     this.worker.postMessage({ t: 'hold' } satisfies AppServerCommand)
   }
 
-  /** The window is set up: the start gate opens, and the page's scripts run. */
+  /** The window is set up: the page's scripts go out. */
   release(): void {
     this.worker.postMessage({ t: 'release' } satisfies AppServerCommand)
   }

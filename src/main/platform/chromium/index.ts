@@ -295,8 +295,7 @@ export class ChromiumHost implements DesktopHost {
       bridgeSource ? context.addInitScript({ content: bridgeSource }) : undefined,
     ])
     // The window's page started loading with the browser, before these scripts existed: they run
-    // in its document now, before the page's own scripts, which wait behind the page server's
-    // start gate until then.
+    // in its document now, before the page's own scripts, which the page server holds until then.
     // One function, so that it runs whole in one document: the scripts' own sources, each called
     // with its argument, and the bridge's.
     const catchUp = new Function(
