@@ -55,7 +55,8 @@ function openDebugger(url) {
 }
 
 // Evaluated in the page: the epoch times of its first paint and, with `withMenu`, of the frame
-// after the side menu's first item is in the document (null when it was there already).
+// after the side menu's first item is in the document. When the menu was there already, the
+// time of the look is taken: a bound the menu came before (`menuBound`).
 const WATCH = `(withMenu) => new Promise((resolve) => {
   const paintAt = () => {
     const p = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')
@@ -63,10 +64,10 @@ const WATCH = `(withMenu) => new Promise((resolve) => {
   }
   const selector = '[data-testid="side-menu"] .n-menu-item'
   const menuThere = !!document.querySelector(selector)
-  let menu = withMenu ? (menuThere ? null : undefined) : null
+  let menu = withMenu ? (menuThere ? performance.timeOrigin + performance.now() : undefined) : null
   const done = () => {
     const paint = paintAt()
-    if (paint !== null && menu !== undefined) resolve({ paint, menu })
+    if (paint !== null && menu !== undefined) resolve({ paint, menu, menuBound: withMenu && menuThere })
   }
   if (menu === undefined) {
     const seen = new MutationObserver(() => {
@@ -144,7 +145,7 @@ async function appRun(kept, stayMs = 0, script = entry) {
   try {
     const at = await firstPaintAt(port, (u) => u.startsWith(APP_ORIGIN), true)
     if (stayMs) await sleep(stayMs)
-    return { paint: at.paint - started, menu: at.menu === null ? null : at.menu - started }
+    return { paint: at.paint - started, menu: at.menu === null ? null : at.menu - started, menuBound: at.menuBound }
   } finally {
     await stop(proc)
     if (!kept) removeLater(home)
@@ -214,8 +215,8 @@ function summary(label, runsOf, bareMedian, floorMedian) {
     console.log(`    start to side menu shown (ms):    median ${median(menu).toFixed(0)}   [${fmt(menu)}]   ${(median(menu) / bareMedian).toFixed(2)} x bare`)
     console.log(`    side menu after first paint (ms): median ${median(after).toFixed(0)}   [${fmt(after)}]`)
   }
-  const unknown = runsOf.length - known.length
-  if (unknown > 0) console.log(`    runs where the menu was up before it could be watched: ${unknown}`)
+  const bounds = known.filter((r) => r.menuBound).length
+  if (bounds > 0) console.log(`    runs where the menu was up before it could be watched (the time of the look counted, an upper bound): ${bounds}`)
 }
 
 async function series(name, bareOnce, floorOnce, appOnce, compareOnce) {
