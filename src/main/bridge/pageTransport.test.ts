@@ -269,7 +269,8 @@ describe('the data socket road', () => {
     const content = long('字', 8 * M)
     void w.transport.invoke('fs:write-file', [{ filePath: '/big', content }])
     w.transport.send('message', ['after'])
-    expect(w.frames.length).toBeGreaterThan(0)
+    // its long text is looked at in slices before its first frame goes out
+    await vi.waitFor(() => expect(w.frames.length).toBeGreaterThan(0), { timeout: 10000 })
     w.channel().onclose!(0)
     await vi.waitFor(() => expect(w.overPipe.at(-1)).toEqual({ t: 'send', channel: 'message', args: ['after'] }), { timeout: 10000 })
     expect(w.overSocket).toEqual([])
