@@ -23,6 +23,7 @@ import type {
   SelectExportPathArgs,
   SelectImportFileArgs,
 } from './types/dataManagement'
+import type { LongText } from './textPieces'
 import { IpcChannels, IpcEvents } from './types/ipc'
 import type { ProxyConfig, ProxyMode, ThemeSourceSetting, UserPreferences, UserPreferencesUpdate, WindowSize } from './types/preferences'
 import type { ThemeChangedPayload, ThemeInfo } from './types/theme'
@@ -99,12 +100,12 @@ export interface CallTypes {
   data: {
     selectImportFile: Call<[format: string], string | null, [SelectImportFileArgs]>
     selectExportPath: Call<[defaultName: string], string | null, [SelectExportPathArgs]>
-    writeFile: Call<[filePath: string, content: string], FileWriteResult, [FileWriteArgs]>
+    writeFile: Call<[filePath: string, content: LongText], FileWriteResult, [FileWriteArgs]>
     readFile: Call<[filePath: string], FileReadResult, [FilePathArgs]>
   }
   fs: {
     readFile: Call<[filePath: string], string, [FilePathArgs]>
-    writeFile: Call<[filePath: string, content: string], { success: true }, [FileWriteArgs]>
+    writeFile: Call<[filePath: string, content: LongText], { success: true }, [FileWriteArgs]>
     ensureDir: Call<[dirPath: string], { success: true }, [DirPathArgs]>
     stat: Call<[filePath: string], FileStatInfo, [FilePathArgs]>
     readdir: Call<[dirPath: string], string[], [DirPathArgs]>

@@ -8,6 +8,7 @@
 
 import { toBase64, utf8Bytes } from './wireBytes'
 import { errorText } from './errorText'
+import { piecesOf } from './textPieces'
 
 export const IPC_BINDING = '__quilloryIpc'
 /** Where the app origin serves the shared worker that relays the page's data socket. */
@@ -135,7 +136,7 @@ function renamedKeys(v: Record<string, unknown>, rename: (key: string) => string
  */
 export function plainJson(value: unknown, depth = 0): boolean {
   if (value === null || typeof value !== 'object') return true
-  if (depth > 200 || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false
+  if (depth > 200 || typeof (value as { toJSON?: unknown }).toJSON === 'function' || piecesOf(value)) return false
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i]
@@ -158,6 +159,8 @@ export function encodeIpc(value: unknown): string {
     if (raw instanceof Date) {
       return { [DATE_TAG]: Number.isNaN(raw.getTime()) ? null : raw.toISOString() }
     }
+    const pieces = piecesOf(raw)
+    if (pieces) return pieces.join('')
     if (v === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: 1 }
     if (isRecord(v)) {
       return renamedKeys(v, (k) => (k.startsWith(ESCAPE) ? ESCAPE + k : null))
@@ -189,12 +192,15 @@ const TEXT_TAG = '$qtext'
 /** Characters from which a text crosses the data socket beside its message's JSON. */
 export const SEPARATE_TEXT_CHARS = 64 * 1024
 
+/** A separate text: one string, or the pieces it was handed over in (see `textPieces.ts`). */
+export type WireText = string | readonly string[]
+
 /** A message as the data socket carries it. */
 export interface WireMessage {
   /** The message's JSON (as `encodeIpc` writes it), with each separate text replaced by its record. */
   json: string
   /** The separate texts, in the order the JSON names them. */
-  texts: string[]
+  texts: WireText[]
 }
 
 type WellFormedString = string & { isWellFormed?: () => boolean }
@@ -203,27 +209,33 @@ type WellFormedString = string & { isWellFormed?: () => boolean }
  * Whether `text` is valid UTF-16: only then do its UTF-8 bytes give it back. A lone surrogate
  * stays in the JSON, which escapes it.
  */
-function wellFormed(text: string): boolean {
+export function wellFormed(text: string): boolean {
   const own = text as WellFormedString
   if (typeof own.isWellFormed === 'function') return own.isWellFormed()
   return !/\p{Cs}/u.test(text)
 }
 
-const separate = (v: unknown, minChars: number): v is string => typeof v === 'string' && v.length >= minChars && wellFormed(v)
+/**
+ * Whether `v` crosses apart. `checked` false lifts a long text without looking at it (a walk of
+ * hundreds of megabytes in one go): the sender then checks it in slices before it sends a frame,
+ * and encodes the message again, checked, if a text is not well-formed.
+ */
+const separate = (v: unknown, minChars: number, checked = true): v is string =>
+  typeof v === 'string' && v.length >= minChars && (!checked || wellFormed(v))
 
 /**
  * `value` with each long text under it replaced by its record (pushed onto `texts`); the parts of
  * `value` that hold none are kept as they are, the others copied. For plain values only (see
  * `plainJson`), whose JSON is what `JSON.stringify` writes of the copy.
  */
-function liftTexts(value: unknown, minChars: number, texts: string[]): unknown {
-  if (separate(value, minChars)) return { [TEXT_TAG]: texts.push(value) - 1 }
+function liftTexts(value: unknown, minChars: number, texts: WireText[], checked: boolean): unknown {
+  if (separate(value, minChars, checked)) return { [TEXT_TAG]: texts.push(value) - 1 }
   if (value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) {
     let copy: unknown[] | null = null
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i]
-      const lifted = liftTexts(item, minChars, texts)
+      const lifted = liftTexts(item, minChars, texts, checked)
       if (lifted === item) continue
       copy ??= value.slice()
       copy[i] = lifted
@@ -235,7 +247,7 @@ function liftTexts(value: unknown, minChars: number, texts: string[]): unknown {
   for (const key in record) {
     if (!Object.prototype.hasOwnProperty.call(record, key)) continue
     const item = record[key]
-    const lifted = liftTexts(item, minChars, texts)
+    const lifted = liftTexts(item, minChars, texts, checked)
     if (lifted === item) continue
     if (!copy) {
       copy = {}
@@ -248,18 +260,28 @@ function liftTexts(value: unknown, minChars: number, texts: string[]): unknown {
 
 /**
  * A message for the data socket: its JSON, and apart from it each well-formed text of at least
- * `minChars` characters. `decodeWire` gives back what `decodeIpc(encodeIpc(value))` gives.
+ * `minChars` characters (a text in pieces as its pieces, when each is well-formed on its own).
+ * `decodeWire` gives back what `decodeIpc(encodeIpc(value))` gives. With `checked` false the
+ * long texts are lifted unchecked (see `separate`).
  */
-export function encodeWire(value: unknown, minChars: number = SEPARATE_TEXT_CHARS): WireMessage {
-  const texts: string[] = []
-  if (plainJson(value)) return { json: JSON.stringify(liftTexts(value, minChars, texts)), texts }
+export function encodeWire(value: unknown, minChars: number = SEPARATE_TEXT_CHARS, checked = true): WireMessage {
+  const texts: WireText[] = []
+  if (plainJson(value)) return { json: JSON.stringify(liftTexts(value, minChars, texts, checked)), texts }
   const json = JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
     const raw = this[key]
     if (raw instanceof Date) {
       return { [DATE_TAG]: Number.isNaN(raw.getTime()) ? null : raw.toISOString() }
     }
+    const pieces = piecesOf(raw)
+    if (pieces) {
+      let chars = 0
+      for (const piece of pieces) chars += piece.length
+      if (chars >= minChars && (!checked || pieces.every(wellFormed))) return { [TEXT_TAG]: texts.push(pieces) - 1 }
+      const whole = pieces.join('')
+      return separate(whole, minChars, checked) ? { [TEXT_TAG]: texts.push(whole) - 1 } : whole
+    }
     if (v === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: 1 }
-    if (separate(v, minChars)) return { [TEXT_TAG]: texts.push(v) - 1 }
+    if (separate(v, minChars, checked)) return { [TEXT_TAG]: texts.push(v) - 1 }
     if (isRecord(v)) {
       return renamedKeys(v, (k) => (k.startsWith(ESCAPE) ? ESCAPE + k : null))
     }
@@ -281,7 +303,8 @@ export function decodeWire<T = unknown>(wire: WireMessage): T {
         if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= texts.length) {
           throw new Error('The message names a text it does not carry')
         }
-        return texts[index]
+        const text = texts[index]!
+        return typeof text === 'string' ? text : text.join('')
       }
       if (keys[0] === DATE_TAG) {
         const iso = v[DATE_TAG]

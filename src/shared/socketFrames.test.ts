@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decodeIpc, decodeWire, encodeIpc, encodeWire, type WireMessage } from './ipcProtocol'
 import { FRAME_JSON_END, FRAME_JSON_MORE, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces } from './socketFrames'
+import { textInPieces } from './textPieces'
 
 const encoder = new TextEncoder()
 
@@ -51,6 +52,32 @@ describe('data socket frames', () => {
     expect(kinds.at(-1)).toBe(FRAME_JSON_END)
     expect(kinds.filter((k) => k === FRAME_TEXT_END)).toHaveLength(wire.texts.length)
     for (const f of list) expect(f.length - 1).toBeLessThanOrEqual(Math.max(pieceChars, 2) * 3)
+  })
+
+  it.each<[string, string[], number, 'pieces' | 'whole' | 'json']>([
+    ['pieces of many frames, pairs inside them', [long(`a${pair}字`, 68), long('b', 5), long(`${pair}"\\`, 40)], 20, 'pieces'],
+    ['empty pieces before, between and after', ['', long('c', 30), '', long('d', 30), ''], 20, 'pieces'],
+    ['a pair cut between two pieces: the joined text crosses', [long('e', 30) + pair.charAt(0), pair.charAt(1) + long('f', 30)], 20, 'whole'],
+    ['a lone surrogate in a piece: the text stays in the JSON', [long('g', 30) + lone, long('h', 30)], 20, 'json'],
+    ['pieces shorter together than a separate text', ['ab', 'cd'], 20, 'json'],
+  ])('a text handed over in pieces reads back as one string: %s', (_name, pieces, minChars, crosses) => {
+    const whole = pieces.join('')
+    const message = { t: 'invoke', id: 4, channel: 'fs:write-file', args: [{ filePath: '/f', content: textInPieces(pieces) }] }
+    const plain = { t: 'invoke', id: 4, channel: 'fs:write-file', args: [{ filePath: '/f', content: whole }] }
+    // the pipe's encoding writes the joined text
+    expect(encodeIpc(message)).toBe(encodeIpc(plain))
+    const wire = encodeWire(message, minChars)
+    expect(wire.texts).toEqual(crosses === 'pieces' ? [pieces] : crosses === 'whole' ? [whole] : [])
+    const got = readAll(new FrameReader(), frames(wire, 16))
+    expect(got).toHaveLength(1)
+    expect(decodeWire(got[0]!)).toEqual(plain)
+    expect(decodeWire(wire)).toEqual(plain)
+  })
+
+  it('lifts long texts unchecked when asked, for the sender to look at in slices', () => {
+    const message = ['x'.repeat(10) + lone, textInPieces(['y'.repeat(10) + lone])]
+    expect(encodeWire(message, 5, false).texts).toEqual(['x'.repeat(10) + lone, ['y'.repeat(10) + lone]])
+    expect(encodeWire(message, 5).texts).toEqual([])
   })
 
   it('keeps lone surrogates out of the separate texts and lifts well-formed ones', () => {

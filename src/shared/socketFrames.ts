@@ -4,7 +4,7 @@
 // then its JSON in pieces; the last piece of a text or of the JSON says so. The receiving end
 // decodes each piece as it comes, while the next ones are still on their way, and holds the
 // message once its JSON's last piece is in.
-import type { WireMessage } from './ipcProtocol'
+import type { WireMessage, WireText } from './ipcProtocol'
 import { pieceEnd } from './wireBytes'
 
 /** A piece of the message's JSON; more follow. */
@@ -29,8 +29,31 @@ export function crossesWhole(wire: WireMessage, pieceChars: number): boolean {
  * encodes to UTF-8 on its own. An empty text is one empty piece.
  */
 export function* framePieces(wire: WireMessage, pieceChars: number): Generator<[FrameKind, string]> {
-  for (const text of wire.texts) yield* splitText(text, pieceChars, FRAME_TEXT_MORE, FRAME_TEXT_END)
+  for (const text of wire.texts) {
+    if (typeof text === 'string') yield* splitText(text, pieceChars, FRAME_TEXT_MORE, FRAME_TEXT_END)
+    else yield* splitPieces(text, pieceChars)
+  }
   yield* splitText(wire.json, pieceChars, FRAME_JSON_MORE, FRAME_JSON_END)
+}
+
+/** A text handed over in pieces: each piece cut as a text is, only the very last frame ends it. */
+function* splitPieces(pieces: readonly string[], size: number): Generator<[FrameKind, string]> {
+  let last = pieces.length - 1
+  while (last > 0 && pieces[last] === '') last--
+  for (let i = 0; i <= last; i++) {
+    const piece = pieces[i] ?? ''
+    if (piece === '' && i < last) continue
+    yield* splitText(piece, size, FRAME_TEXT_MORE, i === last ? FRAME_TEXT_END : FRAME_TEXT_MORE)
+  }
+  if (last < 0) yield [FRAME_TEXT_END, '']
+}
+
+/** Characters of a separate text. */
+export function wireTextLength(text: WireText): number {
+  if (typeof text === 'string') return text.length
+  let chars = 0
+  for (const piece of text) chars += piece.length
+  return chars
 }
 
 function* splitText(text: string, size: number, more: FrameKind, last: FrameKind): Generator<[FrameKind, string]> {

@@ -4,7 +4,7 @@ import {
   convertToCSV,
   csvField,
   fullExportFileName,
-  jsonTextInSlices,
+  jsonPiecesInSlices,
   parseCSV,
   selectiveExportFileName,
   toJsonText,
@@ -200,7 +200,7 @@ describe('file text made in slices', () => {
     ],
     ['values with a JSON form of their own down in the record', { d: [created, { toJSON: () => undefined }, { toJSON: () => ({ n: [1] }) }], e: { toJSON: () => undefined } }, 2],
   ])('%s gives the text JSON.stringify gives', async (_name, value, depth) => {
-    expect(await jsonTextInSlices(value, depth)).toBe(JSON.stringify(value, null, 2))
+    expect((await jsonPiecesInSlices(value, depth)).join('')).toBe(JSON.stringify(value, null, 2))
   })
 
   it('gives the page its turn while it works through a large record', async () => {
@@ -208,7 +208,11 @@ describe('file text made in slices', () => {
     let turns = 0
     const ticker = setInterval(() => turns++, 0)
     try {
-      expect(await jsonTextInSlices(big, 2)).toBe(JSON.stringify(big, null, 2))
+      const pieces = await jsonPiecesInSlices(big, 2)
+      expect(pieces.join('')).toBe(JSON.stringify(big, null, 2))
+      // never one string of the whole text: pieces of about a megabyte
+      expect(pieces.length).toBeGreaterThan(5)
+      expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(1.1 * 2 ** 20)
     } finally {
       clearInterval(ticker)
     }

@@ -4,6 +4,7 @@
 import { getBridge } from '@interface/kit/bridge'
 import { parseJsonInSlices } from '@interface/store/jsonInSlices'
 import { SliceClock } from '@interface/store/pageTurn'
+import { textInPieces, type LongText } from '@shared/textPieces'
 
 type AnyRecord = Record<string, unknown>
 
@@ -77,8 +78,8 @@ export function toJsonText(record: ExportRecord): string {
   return JSON.stringify(ordered(record), null, 2)
 }
 
-/** Parts of the file text joined at once. */
-const JOIN_GROUP = 1000
+/** Characters of the file text after which its parts so far are joined into one piece. */
+const PIECE_CHARS = 1 << 20
 
 function isContainer(value: unknown): value is Record<string, unknown> | unknown[] {
   return typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== 'function'
@@ -101,15 +102,25 @@ function holdsLongText(v: unknown, levels: number): boolean {
 }
 
 /**
- * The same text as `JSON.stringify(value, null, 2)`, made in slices: records nested
- * `splitDepth` levels deep are serialised one by one (those holding long texts member by
- * member), and the page gets its turn between slices, so a library of hundreds of megabytes
- * never holds the page for long.
+ * The same text as `JSON.stringify(value, null, 2)`, made in slices and answered in pieces of
+ * about a megabyte, in order: records nested `splitDepth` levels deep are serialised one by one
+ * (those holding long texts member by member), and the page gets its turn between slices, so a
+ * library of hundreds of megabytes never holds the page for long. The pieces are never joined
+ * here: one string of the whole text would cost a join as long as all the slices together.
  */
-export async function jsonTextInSlices(value: unknown, splitDepth: number): Promise<string> {
-  const parts: string[] = []
+export async function jsonPiecesInSlices(value: unknown, splitDepth: number): Promise<string[]> {
+  const pieces: string[] = []
+  let parts: string[] = []
+  let partChars = 0
   const clock = new SliceClock()
-  const pause = () => clock.pause()
+  const pause = async () => {
+    if (partChars >= PIECE_CHARS) {
+      pieces.push(parts.join(''))
+      parts = []
+      partChars = 0
+    }
+    await clock.pause()
+  }
   // A value `depth` levels down is written inside as many lists: the engine indents it as its
   // place in the file needs, and the lists' brackets are cut off again, no line rewritten. A
   // value with a JSON form of its own is written alone and indented afterwards (in a list, a
@@ -135,6 +146,7 @@ export async function jsonTextInSlices(value: unknown, splitDepth: number): Prom
       const text = leaf(v, depth)
       if (text === undefined) return false
       parts.push(text)
+      partChars += text.length
       await pause()
       return true
     }
@@ -160,18 +172,13 @@ export async function jsonTextInSlices(value: unknown, splitDepth: number): Prom
     return true
   }
   await write(value, 0)
-  // joined a group of parts at a time: one join of every part would hold the page as long as the slices together
-  const groups: string[] = []
-  for (let i = 0; i < parts.length; i += JOIN_GROUP) {
-    groups.push(parts.slice(i, i + JOIN_GROUP).join(''))
-    await pause()
-  }
-  return groups.join('')
+  if (parts.length) pieces.push(parts.join(''))
+  return pieces
 }
 
-/** The JSON file text of an export record, made in slices. */
-export function toJsonTextInSlices(record: ExportRecord): Promise<string> {
-  return jsonTextInSlices(ordered(record), 2)
+/** The JSON file text of an export record, made in slices, as the bridge takes it in pieces. */
+export async function toJsonTextInSlices(record: ExportRecord): Promise<LongText> {
+  return textInPieces(await jsonPiecesInSlices(ordered(record), 2))
 }
 
 // --- CSV -------------------------------------------------------------------------------------
@@ -345,7 +352,7 @@ export class DataManagementAPI {
     }
   }
 
-  static async writeFile(filePath: string, content: string): Promise<boolean> {
+  static async writeFile(filePath: string, content: LongText): Promise<boolean> {
     const bridge = bridgeOrThrow()
     try {
       const reply = (await bridge.invoke('data:write-file', { filePath, content })) as { success?: boolean } | null

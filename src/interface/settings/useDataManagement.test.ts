@@ -3,6 +3,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { wholeText, type LongText } from '@shared/textPieces'
 import type { BackupFile } from './useDataManagement'
 
 const USER_DATA = '/home/u/.config/lumenote'
@@ -43,9 +44,10 @@ function fakeFolder(): FakeFolder {
       readdir: async (dir: string) =>
         [...folder.files.keys()].filter((p) => p.startsWith(dir + '/')).map((p) => p.slice(dir.length + 1)),
       readFile: async (p: string) => (folder.reads.push(p), need(p, '读取文件失败: ')),
-      writeFile: async (p: string, content: string) => {
+      writeFile: async (p: string, content: LongText) => {
         if (folder.failWrites) throw new Error('写入文件失败: ENOSPC: no space left on device')
-        folder.files.set(p, content)
+        // the backend gets a text in pieces as one string
+        folder.files.set(p, wholeText(content))
         folder.mtimes.set(p, (folder.mtimes.get(p) ?? 1000) + 1)
         return { success: true }
       },
@@ -62,7 +64,7 @@ function fakeFolder(): FakeFolder {
       if (channel === 'data:select-export-path') return folder.exportPath
       if (channel === 'data:select-import-file') return folder.importPath
       if (channel === 'data:write-file') {
-        folder.files.set(arg.filePath, arg.content)
+        folder.files.set(arg.filePath, wholeText(arg.content))
         return { success: true }
       }
       if (channel === 'data:read-file') {

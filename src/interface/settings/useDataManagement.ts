@@ -15,13 +15,14 @@ import {
   DataManagementAPI,
   EXPORT_RECORD_KEYS,
   fullExportFileName,
-  jsonTextInSlices,
+  jsonPiecesInSlices,
   selectiveExportFileName,
   utcDate,
   type ExportFormat,
   type ExportRecord,
 } from './dataManagementApi'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
+import { textInPieces } from '@shared/textPieces'
 
 type AnyRecord = Record<string, unknown>
 
@@ -298,7 +299,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     }
     const fileName = `${name}.json`
     const path = `${dir}/${fileName}`
-    const reply = await bridge().fs.writeFile(path, await jsonTextInSlices(file, 3))
+    const reply = await bridge().fs.writeFile(path, textInPieces(await jsonPiecesInSlices(file, 3)))
     if (!reply?.success) throw new Error(T.WRITE_BACKUP_FAILED)
     const info = await bridge().fs.stat(path)
     const entry: BackupEntry = { id, name, description: file.description, createdAt: file.createdAt, size: info.size, data, fileName }

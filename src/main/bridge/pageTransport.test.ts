@@ -3,6 +3,7 @@
 // driver does (a promise per call).
 import { describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, encodeIpc, encodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
+import { textInPieces } from '@shared/textPieces'
 import { FRAME_JSON_END, FRAME_TEXT_END, FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
 import { FragmentAssembler } from '@main/platform/ipc/fragmentAssembler'
 import { bytePieces } from '@main/platform/ipc/deliveryQueue'
@@ -233,6 +234,9 @@ describe('the data socket road', () => {
       '/y', `a${String.fromCharCode(0xd800)}${long('b', M)}`, { skip: undefined, n: 1.5, ok: true, nothing: null, list: [1, 'two'] },
     ]],
     ['two long texts in one call', [long('甲', M + 3), { content: long('"', M + 5) }]],
+    ['a text in pieces, one of them over a frame', [{ filePath: '/p', content: textInPieces([long('字"', 2 * M + 6), '', long('b', 70_000), pair]) }]],
+    ['a text in pieces, a pair cut between two of them', [{ filePath: '/q', content: textInPieces([long('c', M) + pair.charAt(0), pair.charAt(1) + long('d', M)]) }]],
+    ['a text in pieces, a lone surrogate in one', [{ filePath: '/r', content: textInPieces([long('e', M), String.fromCharCode(0xdc00) + long('f', 3)]) }]],
   ])('a call holding long texts arrives as the pipe would carry it: %s', async (_, args) => {
     const w = socketWire()
     await vi.waitFor(() => expect(w.offers).toHaveLength(1))
@@ -241,7 +245,7 @@ describe('the data socket road', () => {
     await vi.waitFor(() => expect(w.overSocket).toHaveLength(1))
     const sent = w.overSocket[0] as { args: unknown[] }
     expect(JSON.stringify(sent)).toBe(encodeIpc({ ...sent, args }))
-    expect(sent.args).toEqual(JSON.parse(JSON.stringify(args)))
+    expect(sent.args).toEqual(decodeIpc(encodeIpc(args)))
     // each piece within the frame bound
     for (const f of w.frames) expect(f.length).toBeLessThanOrEqual(1 + 3 * M)
   })
@@ -269,7 +273,8 @@ describe('the data socket road', () => {
     const content = long('字', 8 * M)
     void w.transport.invoke('fs:write-file', [{ filePath: '/big', content }])
     w.transport.send('message', ['after'])
-    expect(w.frames.length).toBeGreaterThan(0)
+    // its long text is looked at in slices before its first frame goes out
+    await vi.waitFor(() => expect(w.frames.length).toBeGreaterThan(0), { timeout: 10000 })
     w.channel().onclose!(0)
     await vi.waitFor(() => expect(w.overPipe.at(-1)).toEqual({ t: 'send', channel: 'message', args: ['after'] }), { timeout: 10000 })
     expect(w.overSocket).toEqual([])

@@ -10,17 +10,19 @@ import {
   IPC_PAGE_ABORT_MARK,
   PAGE_PIECE_BYTES,
   PAGE_WHOLE_CHARS,
+  SEPARATE_TEXT_CHARS,
   decodeIpc,
   decodeWire,
   encodeIpc,
   encodeWire,
+  wellFormed,
   type BackendMessage,
   type PageMessage,
   type WireMessage,
   pageFragment,
 } from '@shared/ipcProtocol'
-import { FRAME_JSON_END, FrameReader, crossesWhole, framePieces, type FrameKind } from '@shared/socketFrames'
-import { fromBase64, utf8Bytes, utf8Text } from '@shared/wireBytes'
+import { FRAME_JSON_END, FrameReader, crossesWhole, framePieces, wireTextLength, type FrameKind } from '@shared/socketFrames'
+import { fromBase64, pieceEnd, utf8Bytes, utf8Text } from '@shared/wireBytes'
 import type { BridgeLogger, BridgeTransport, PushListener } from './desktopApi'
 
 const CONSTANTS = {
@@ -112,21 +114,6 @@ const nextTurn: () => Promise<void> =
   typeof pageScheduler?.yield === 'function'
     ? pageScheduler.yield.bind(pageScheduler)
     : () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
-/** UTF-8 bytes of `text`, counted without making them. */
-function utf8Length(text: string): number {
-  let bytes = text.length
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    if (c < 0x80) continue
-    if (c < 0x800) bytes += 1
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      bytes += 2
-      i++
-    } else bytes += 2
-  }
-  return bytes
-}
 
 export function createPageTransport(
   scope: Record<string, unknown>,
@@ -266,6 +253,13 @@ export function createPageTransport(
     }
   }
 
+  /** A buffer for counting the UTF-8 bytes of up to `chars` characters, kept between uses. */
+  let scratchBuffer = new Uint8Array(0)
+  function scratch(chars: number): Uint8Array {
+    if (scratchBuffer.length < chars * 3) scratchBuffer = new Uint8Array(chars * 3)
+    return scratchBuffer
+  }
+
   /** One frame: its kind, then the piece's UTF-8 bytes. */
   function frame(kind: FrameKind, piece: string): Uint8Array {
     const buffer = new Uint8Array(1 + piece.length * 3)
@@ -300,7 +294,7 @@ export function createPageTransport(
    * over the socket's bound goes on the pipe instead, and so does one whose socket closes before
    * its last frame is out.
    */
-  async function sendInFrames(ws: DataChannel, wire: WireMessage, message: PageMessage): Promise<unknown> {
+  async function sendInFrames(ws: DataChannel, lifted: WireMessage, message: PageMessage): Promise<unknown> {
     if (socket !== ws) return postOnPipe(encodeIpc(message))
     let sliceStart = performance.now()
     const turn = async () => {
@@ -308,16 +302,29 @@ export function createPageTransport(
       await nextTurn()
       sliceStart = performance.now()
     }
+    let wire = lifted
     let chars = wire.json.length
-    for (const text of wire.texts) chars += text.length
-    if (chars * 3 > SOCKET_MESSAGE_BYTES) {
-      let bytes = utf8Length(wire.json)
-      for (const text of wire.texts) {
-        bytes += utf8Length(text)
-        await turn()
+    for (const text of wire.texts) chars += wireTextLength(text)
+    // The texts were lifted unchecked: each is looked at a slice at a time (and its bytes counted
+    // when the message may be over the socket's bound) before any frame goes out.
+    const countBytes = chars * 3 > SOCKET_MESSAGE_BYTES
+    let bytes = countBytes ? encoder.encodeInto(wire.json, scratch(wire.json.length)).written : 0
+    let allWellFormed = true
+    for (const text of wire.texts) {
+      for (const piece of typeof text === 'string' ? [text] : text) {
+        for (let start = 0; start < piece.length; ) {
+          const end = pieceEnd(piece, start, SOCKET_PIECE_CHARS)
+          const slice = piece.slice(start, end)
+          if (allWellFormed && !wellFormed(slice)) allWellFormed = false
+          if (countBytes) bytes += encoder.encodeInto(slice, scratch(slice.length)).written
+          start = end
+          await turn()
+        }
       }
-      if (bytes > SOCKET_MESSAGE_BYTES) return postOnPipe(encodeIpc(message))
     }
+    if (countBytes && bytes > SOCKET_MESSAGE_BYTES) return postOnPipe(encodeIpc(message))
+    // rare: a lone surrogate stays in the JSON, which escapes it
+    if (!allWellFormed) wire = encodeWire(message)
     for (const [kind, piece] of framePieces(wire, SOCKET_PIECE_CHARS)) {
       // cut off before its last frame, the message has not reached the backend
       if (socket !== ws) return postOnPipe(encodeIpc(message))
@@ -383,7 +390,8 @@ export function createPageTransport(
     try {
       const ws = socket
       if (!ws) return postOnPipe(encodeIpc(message))
-      const wire = encodeWire(message)
+      // long texts unchecked: `sendInFrames` looks at them in slices
+      const wire = encodeWire(message, SEPARATE_TEXT_CHARS, false)
       if (crossesWhole(wire, SOCKET_PIECE_CHARS)) {
         // without separate texts the JSON is the message's whole encoding
         return inSocketOrder(() => (socket === ws ? handOver(ws, wire.json, message) : postOnPipe(wire.json)))

@@ -1,0 +1,30 @@
+// A long text handed to the bridge as the pieces it was made in: the page never joins them into
+// one string (a join of a library-sized text holds the page for hundreds of milliseconds), and
+// the other end gets the whole text as one string. The mark is a registered symbol, so the page's
+// scripts and the bridge's own script, built apart, know it alike; JSON never sees it.
+
+const PIECES = Symbol.for('quillory.textPieces')
+
+export interface TextInPieces {
+  readonly [PIECES]: readonly string[]
+}
+
+/** A text that crosses the bridge as one string: a string, or its pieces. */
+export type LongText = string | TextInPieces
+
+/** The text made of `pieces`, in their order. */
+export function textInPieces(pieces: readonly string[]): TextInPieces {
+  return Object.freeze({ [PIECES]: Object.freeze(pieces.slice()) })
+}
+
+/** The pieces of a text in pieces; null for any other value. */
+export function piecesOf(value: unknown): readonly string[] | null {
+  if (typeof value !== 'object' || value === null) return null
+  const pieces = (value as Partial<TextInPieces>)[PIECES]
+  return Array.isArray(pieces) ? pieces : null
+}
+
+/** The whole text: the string itself, or its pieces joined. */
+export function wholeText(text: LongText): string {
+  return typeof text === 'string' ? text : piecesOf(text)!.join('')
+}
