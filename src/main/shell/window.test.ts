@@ -237,6 +237,30 @@ describe('a main window whose page crashed', () => {
     expect(console.error).toHaveBeenCalledWith('页面再次崩溃，不再自动重新打开')
   })
 
+  it('a new window whose first loads are cut short is loaded again, longer apart, until one goes through', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { wm, win } = await setup()
+    const proto = Object.getPrototypeOf(win) as TestWindow
+    const load = proto.loadFile
+    // the crashed page's process is still going away: the first five loads of the new window fail
+    let cutShort = 5
+    const loads = vi.spyOn(proto, 'loadFile').mockImplementation(function (this: TestWindow, file: string) {
+      return cutShort-- > 0 ? Promise.reject(new Error('net::ERR_ABORTED')) : load.call(this, file)
+    })
+    vi.useFakeTimers()
+    try {
+      win.crash()
+      await vi.advanceTimersByTimeAsync(20_000)
+    } finally {
+      vi.useRealTimers()
+    }
+    const fresh = wm.getMainWindow() as TestWindow
+    expect(fresh).not.toBe(win)
+    expect(loads).toHaveBeenCalledTimes(6)
+    expect(fresh.loads).toEqual(win.loads)
+    expect(console.error).not.toHaveBeenCalledWith('重新打开的窗口未能载入应用')
+  })
+
   it('a crash of a window that is not the main one, or while quitting, opens nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { host, wm, win } = await setup()

@@ -33,6 +33,8 @@ export interface WindowManagerOptions {
 
 /** A crash within this long after the last replacement is not answered with another window. */
 const CRASH_REPLACE_PAUSE_MS = 10_000
+/** The pauses before each further load of a replaced window whose first load was cut short. */
+const CRASH_RELOAD_PAUSES_MS = [300, 600, 1200, 2000, 3000, 3000]
 
 export class WindowManager {
   private mainWindow: HostWindow | null = null
@@ -110,12 +112,15 @@ export class WindowManager {
     }
     window.destroy()
     // The browser may still be tearing down the crashed page's process, which can cut the new
-    // page's first load short: it is loaded again a few times.
+    // page's first loads short, for longer on a busy machine: it is loaded again, waiting a little
+    // longer each time (about ten seconds in all).
     let loaded = await (this.firstLoadOutcomes.get(fresh) ?? Promise.resolve(true))
-    for (let attempt = 0; !loaded && attempt < 3 && !fresh.isDestroyed() && !this.isQuitting; attempt++) {
-      await new Promise((r) => setTimeout(r, 300))
+    for (const pause of CRASH_RELOAD_PAUSES_MS) {
+      if (loaded || fresh.isDestroyed() || this.isQuitting) break
+      await new Promise((r) => setTimeout(r, pause))
       loaded = await this.loadContent(fresh)
     }
+    if (!loaded && !fresh.isDestroyed()) console.error('重新打开的窗口未能载入应用')
   }
 
   /** Resolves when the window's page has finished loading for the first time. */
