@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { pageScriptFailure } from './chromium'
+import { holdWindowState, pageScriptFailure } from './chromium'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -25,5 +25,31 @@ describe('what a failed page script tells its caller', () => {
     expect(error.message).not.toMatch(/page\.evaluate|UtilityScript|arg\.value/)
     if (expected === '页面脚本执行失败') expect(logged).toHaveBeenCalledWith('页面脚本执行失败:', expect.any(String))
     else expect(logged).not.toHaveBeenCalled()
+  })
+})
+
+describe('a minimised window kept minimised', () => {
+  const noWait = () => Promise.resolve()
+  it.each([
+    ['stays minimised: nothing set again', ['minimized', 'minimized', 'minimized'], 0],
+    ['mapped as a normal window after the first look: set again once', ['minimized', 'normal', 'minimized'], 1],
+    ['never took: set again at every look', ['normal', 'normal', 'normal'], 3],
+    ['a state that cannot be read is left', [null, null, null], 0],
+  ] as const)('%s', async (_name, states, again) => {
+    const seen = [...states]
+    const apply = vi.fn(() => Promise.resolve())
+    const count = await holdWindowState({ wanted: () => true, read: async () => seen.shift() ?? null, apply, pauses: [1, 1, 1], sleep: noWait })
+    expect(count).toBe(again)
+    expect(apply).toHaveBeenCalledTimes(again)
+  })
+
+  it('stops as soon as the window is shown or gone', async () => {
+    let wanted = true
+    const apply = vi.fn(async () => {
+      wanted = false
+    })
+    const read = vi.fn(async () => 'normal')
+    expect(await holdWindowState({ wanted: () => wanted, read, apply, pauses: [1, 1, 1], sleep: noWait })).toBe(1)
+    expect(read).toHaveBeenCalledTimes(1)
   })
 })

@@ -349,9 +349,22 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
 
   private async setState(state: 'normal' | 'minimized'): Promise<void> {
     if (!this.session || this.windowId === null || this.destroyed) return
-    await this.session
-      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } })
-      .catch(() => undefined)
+    const session = this.session
+    const windowId = this.windowId
+    const apply = () =>
+      session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } }).then(
+        () => undefined,
+        () => undefined,
+      )
+    await apply()
+    if (state === 'minimized') {
+      void holdWindowState({
+        wanted: () => !this.destroyed && (this.hidden || this.minimized),
+        read: async () => (await this.bounds())?.windowState ?? null,
+        apply,
+        pauses: MINIMIZED_CHECKS_MS,
+      })
+    }
   }
 
   private async bounds(): Promise<{ left?: number; top?: number; width: number; height: number; windowState: string } | null> {
@@ -767,4 +780,32 @@ async function targetIdOf(page: Page): Promise<string> {
   } catch {
     return ''
   }
+}
+
+/** When a minimised window's state is read back, after its minimising. */
+const MINIMIZED_CHECKS_MS = [250, 500, 1000, 2000]
+
+/**
+ * A window minimised before the window manager has mapped it can still be mapped as a normal
+ * window: its state is read back after each pause and minimised again while that is still what
+ * the app wants. Answers how many times it was set again.
+ */
+export async function holdWindowState(o: {
+  wanted: () => boolean
+  read: () => Promise<string | null>
+  apply: () => Promise<void>
+  pauses: readonly number[]
+  sleep?: (ms: number) => Promise<void>
+}): Promise<number> {
+  const sleep = o.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)))
+  let again = 0
+  for (const pause of o.pauses) {
+    await sleep(pause)
+    if (!o.wanted()) break
+    const state = await o.read()
+    if (state === null || state === 'minimized' || !o.wanted()) continue
+    await o.apply()
+    again++
+  }
+  return again
 }
