@@ -82,12 +82,16 @@ describe('the desktop shell in headless Chromium', () => {
       w.desktopAPI.theme.onThemeChanged((p) => w.__themes.push(p))
     })
     await app.page.emulateMedia({ colorScheme: 'dark' })
+    // The page may start before the backend has sent its first theme (light, the state then): the
+    // switch is the push that says dark.
     const pushes = await waitFor(
       () => app.page.evaluate(() => (window as unknown as { __themes: Array<{ theme: string; themeInfo: Record<string, unknown> }> }).__themes),
-      (list) => list.length > 0,
+      (list) => list.some((p) => p.theme === 'dark'),
     )
-    expect(pushes[0]!.theme).toBe('dark')
-    expect(pushes[0]!.themeInfo).toMatchObject({ currentTheme: 'dark', shouldUseDarkColors: true, themeSource: 'system' })
+    const dark = pushes.find((p) => p.theme === 'dark')!
+    expect(dark.themeInfo).toMatchObject({ currentTheme: 'dark', shouldUseDarkColors: true, themeSource: 'system' })
+    // nothing after it says otherwise
+    expect(pushes.slice(pushes.indexOf(dark)).every((p) => p.theme === 'dark')).toBe(true)
     await app.waitForOutput('窗口背景色已更新为: #101014')
   })
 
