@@ -293,18 +293,28 @@ export function encodeWire(value: unknown, minChars: number = SEPARATE_TEXT_CHAR
 /** The value of a message of the data socket. Throws when its JSON cannot be read or names a text it lacks. */
 export function decodeWire<T = unknown>(wire: WireMessage): T {
   const { json, texts } = wire
-  if (texts.length === 0) return decodeIpc<T>(json)
+  return decodeWireWith<T>(json, texts.length, (index) => {
+    const text = texts[index]!
+    return typeof text === 'string' ? text : text.join('')
+  })
+}
+
+/**
+ * `decodeWire` of a message's JSON whose `count` separate texts the caller holds in a form of its
+ * own: the record of text `index` becomes `textAt(index)`.
+ */
+export function decodeWireWith<T = unknown>(json: string, count: number, textAt: (index: number) => unknown): T {
+  if (count === 0) return decodeIpc<T>(json)
   return JSON.parse(json, (_key, v: unknown) => {
     if (!isRecord(v)) return v
     const keys = Object.keys(v)
     if (keys.length === 1) {
       if (keys[0] === TEXT_TAG) {
         const index = v[TEXT_TAG]
-        if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= texts.length) {
+        if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= count) {
           throw new Error('The message names a text it does not carry')
         }
-        const text = texts[index]!
-        return typeof text === 'string' ? text : text.join('')
+        return textAt(index)
       }
       if (keys[0] === DATE_TAG) {
         const iso = v[DATE_TAG]

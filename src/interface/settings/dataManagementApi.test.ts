@@ -203,6 +203,13 @@ describe('file text made in slices', () => {
     expect((await jsonPiecesInSlices(value, depth)).join('')).toBe(JSON.stringify(value, null, 2))
   })
 
+  it('hands a long text that needs no escapes over as the very string it was given', async () => {
+    const base64 = 'QUJD+/=='.repeat(2000)
+    const pieces = await jsonPiecesInSlices({ prompts: [{ title: '标题', imageBlobs: [{ base64 }] }] }, 2)
+    expect(pieces.filter((p) => p === base64)).toHaveLength(1)
+    expect(pieces.join('')).toContain(`"base64": "${base64}"\n`)
+  })
+
   it('gives the page its turn while it works through a large record', async () => {
     const big = { prompts: Array.from({ length: 60000 }, (_, i) => ({ id: i, content: 'x'.repeat(200) + i })) }
     let turns = 0

@@ -103,7 +103,8 @@ function holdsLongText(v: unknown, levels: number): boolean {
 
 /**
  * The same text as `JSON.stringify(value, null, 2)`, made in slices and answered in pieces of
- * about a megabyte, in order: records nested `splitDepth` levels deep are serialised one by one
+ * about a megabyte, in order (a long text that needs no escapes, such as an image's base64, is a
+ * piece of its own): records nested `splitDepth` levels deep are serialised one by one
  * (those holding long texts member by member), and the page gets its turn between slices, so a
  * library of hundreds of megabytes never holds the page for long. The pieces are never joined
  * here: one string of the whole text would cost a join as long as all the slices together.
@@ -126,7 +127,6 @@ export async function jsonPiecesInSlices(value: unknown, splitDepth: number): Pr
   // value with a JSON form of its own is written alone and indented afterwards (in a list, a
   // form that is nothing would be written as null).
   const leaf = (v: unknown, depth: number): string | undefined => {
-    if (typeof v === 'string' && v.length >= LONG_TEXT && NEEDS_NO_ESCAPES.test(v)) return `"${v}"`
     if (depth === 0) return JSON.stringify(v, null, 2) as string | undefined
     if (v === undefined || typeof v === 'function' || typeof v === 'symbol') return undefined
     if (typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON === 'function') {
@@ -142,6 +142,17 @@ export async function jsonPiecesInSlices(value: unknown, splitDepth: number): Pr
   }
   const write = async (v: unknown, depth: number): Promise<boolean> => {
     const pad = '  '.repeat(depth)
+    if (typeof v === 'string' && v.length >= LONG_TEXT && NEEDS_NO_ESCAPES.test(v)) {
+      // a piece of its own, the very string given: joined into the text around it, an image's
+      // base64 would be copied, and copied into two bytes a character when that text is not Latin-1
+      parts.push('"')
+      pieces.push(parts.join(''))
+      pieces.push(v)
+      parts = ['"']
+      partChars = 1
+      await clock.pause()
+      return true
+    }
     if ((depth >= splitDepth && !holdsLongText(v, 3)) || !isContainer(v)) {
       const text = leaf(v, depth)
       if (text === undefined) return false

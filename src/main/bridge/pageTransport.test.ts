@@ -140,7 +140,7 @@ describe('long page messages', () => {
 
 describe('the data socket road', () => {
   /** A page transport with a fake channel: the backend end joins frames and answers on it. */
-  function socketWire() {
+  function socketWire(socketMessageBytes?: number) {
     const scope: Record<string, unknown> = {}
     const overPipe: PageMessage[] = []
     const overSocket: PageMessage[] = []
@@ -178,7 +178,7 @@ describe('the data socket road', () => {
       }
       return channel
     }
-    const transport = createPageTransport(scope, { log: vi.fn(), error: vi.fn() }, { wholeChars: WHOLE, pieceBytes: PIECE }, { dataChannel: open })
+    const transport = createPageTransport(scope, { log: vi.fn(), error: vi.fn() }, { wholeChars: WHOLE, pieceBytes: PIECE }, { dataChannel: open, socketMessageBytes })
     /**
      * The backend sends `message` whole when it is short, else in frames of at most `pieceChars`
      * characters, its texts of `minChars` apart.
@@ -249,6 +249,47 @@ describe('the data socket road', () => {
     // each piece within the frame bound
     for (const f of w.frames) expect(f.length).toBeLessThanOrEqual(1 + 3 * M)
   })
+
+  // A message that may be over the socket's bound (three bytes a character) is counted, its
+  // frames made as it is, before the first goes out.
+  const BOUND = 12 * M
+  it.each<[string, unknown, 'socket' | 'pipe']>([
+    ['one byte a character, under the bound', long('b', 5 * M), 'socket'],
+    ['in pieces, three bytes a character in some, under the bound', textInPieces([long('c', 2 * M), long('字', M), pair, long('"', M)]), 'socket'],
+    ['a lone surrogate, under the bound', `${long('d', 5 * M)}${String.fromCharCode(0xdbff)}x`, 'socket'],
+    ['three bytes a character, over the bound', long('字', 5 * M), 'pipe'],
+    ['a lone surrogate, over the bound', `${String.fromCharCode(0xd800)}${long('字', 5 * M)}`, 'pipe'],
+  ])('a call that may be over the socket\'s bound is counted first: %s', async (_, content, road) => {
+    const w = socketWire(BOUND)
+    await vi.waitFor(() => expect(w.offers).toHaveLength(1))
+    w.channel().onready!()
+    void w.transport.invoke('fs:write-file', [{ filePath: '/c', content }])
+    const arrived = () => (road === 'socket' ? w.overSocket : w.overPipe.filter((m) => m.t === 'invoke'))
+    await vi.waitFor(() => expect(arrived()).toHaveLength(1), { timeout: 20000 })
+    expect(arrived()[0]).toEqual({ t: 'invoke', id: expect.any(Number), channel: 'fs:write-file', args: decodeIpc(encodeIpc([{ filePath: '/c', content }])) })
+    if (road === 'pipe') expect(w.frames).toEqual([])
+    else expect(w.frames.reduce((n, f) => n + f.length, 0)).toBeLessThanOrEqual(BOUND)
+  }, 30000)
+
+  it('a call that may be over the bound starts going out once what is left cannot take it over', async () => {
+    const w = socketWire(100 * M)
+    await vi.waitFor(() => expect(w.offers).toHaveLength(1))
+    w.channel().onready!()
+    // 40 frames of one byte a character: sure to fit once 10 are made
+    const content = long('b', 40 * M)
+    const encodeInto = vi.spyOn(TextEncoder.prototype, 'encodeInto')
+    try {
+      void w.transport.invoke('fs:write-file', [{ filePath: '/c', content }])
+      await vi.waitFor(() => expect(w.frames.length).toBeGreaterThan(0), { timeout: 20000 })
+      const madeAtFirst = encodeInto.mock.calls.length
+      await vi.waitFor(() => expect(w.overSocket).toHaveLength(1), { timeout: 20000 })
+      expect(madeAtFirst).toBeGreaterThanOrEqual(10)
+      expect(madeAtFirst).toBeLessThan(w.frames.length)
+    } finally {
+      encodeInto.mockRestore()
+    }
+    expect((w.overSocket[0] as unknown as { args: [{ content: string }] }).args[0].content).toBe(content)
+  }, 30000)
 
   it('a long call lets the page run between its slices, and the messages after it wait for its last frame', async () => {
     const w = socketWire()

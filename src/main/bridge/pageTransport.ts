@@ -21,8 +21,8 @@ import {
   type WireMessage,
   pageFragment,
 } from '@shared/ipcProtocol'
-import { FRAME_JSON_END, FrameReader, crossesWhole, framePieces, wireTextLength, type FrameKind } from '@shared/socketFrames'
-import { fromBase64, pieceEnd, utf8Bytes, utf8Text } from '@shared/wireBytes'
+import { FRAME_JSON_END, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces, wireTextLength, type FrameKind } from '@shared/socketFrames'
+import { fromBase64, utf8Bytes, utf8Text } from '@shared/wireBytes'
 import type { BridgeLogger, BridgeTransport, PushListener } from './desktopApi'
 
 const CONSTANTS = {
@@ -99,6 +99,8 @@ const SOCKET_MESSAGE_BYTES = 400_000_000
 export interface PageTransportOptions {
   /** Moves calls, replies and pushes to the backend's data socket once it is open. */
   dataChannel?: OpenDataChannel
+  /** Bytes one message may have on the data socket; more go on the pipe. */
+  socketMessageBytes?: number
 }
 
 /** How long a message's frames are encoded before the page gets its turn. */
@@ -121,6 +123,7 @@ export function createPageTransport(
   sizes: { wholeChars: number; pieceBytes: number } = { wholeChars: PAGE_WHOLE_CHARS, pieceBytes: PAGE_PIECE_BYTES },
   options: PageTransportOptions = {},
 ): BridgeTransport {
+  const socketMessageBytes = options.socketMessageBytes ?? SOCKET_MESSAGE_BYTES
   let nextId = 1
   const pending = new Map<number, Pending>()
   const subscriptions = new Map<string, Subscription[]>()
@@ -253,19 +256,22 @@ export function createPageTransport(
     }
   }
 
-  /** A buffer for counting the UTF-8 bytes of up to `chars` characters, kept between uses. */
-  let scratchBuffer = new Uint8Array(0)
-  function scratch(chars: number): Uint8Array {
-    if (scratchBuffer.length < chars * 3) scratchBuffer = new Uint8Array(chars * 3)
-    return scratchBuffer
-  }
-
-  /** One frame: its kind, then the piece's UTF-8 bytes. */
+  /**
+   * One frame: its kind, then the piece's UTF-8 bytes, in a buffer of its own size (it is handed
+   * over whole). Most long texts are one byte a character (an image's base64): tried at that
+   * size first, the rest of a piece that is not goes into a buffer made larger.
+   */
   function frame(kind: FrameKind, piece: string): Uint8Array {
-    const buffer = new Uint8Array(1 + piece.length * 3)
+    let buffer = new Uint8Array(1 + piece.length)
     buffer[0] = kind
-    const { written } = encoder.encodeInto(piece, buffer.subarray(1))
-    return buffer.subarray(0, 1 + written)
+    let { read, written } = encoder.encodeInto(piece, buffer.subarray(1))
+    if (read === piece.length) return buffer.subarray(0, 1 + written)
+    const grown = new Uint8Array(1 + written + (piece.length - read) * 3)
+    grown.set(buffer.subarray(0, 1 + written))
+    // `read` never ends between the halves of a surrogate pair
+    written += encoder.encodeInto(piece.slice(read), grown.subarray(1 + written)).written
+    buffer = grown
+    return buffer.slice(0, 1 + written)
   }
 
   /**
@@ -303,32 +309,46 @@ export function createPageTransport(
       sliceStart = performance.now()
     }
     let wire = lifted
-    let chars = wire.json.length
-    for (const text of wire.texts) chars += wireTextLength(text)
-    // The texts were lifted unchecked: each is looked at a slice at a time (and its bytes counted
-    // when the message may be over the socket's bound) before any frame goes out.
-    const countBytes = chars * 3 > SOCKET_MESSAGE_BYTES
-    let bytes = countBytes ? encoder.encodeInto(wire.json, scratch(wire.json.length)).written : 0
+    // The texts were lifted unchecked: each is looked at a slice at a time, before any frame
+    // goes out, and the frames are counted.
+    let frames = 0
     let allWellFormed = true
-    for (const text of wire.texts) {
-      for (const piece of typeof text === 'string' ? [text] : text) {
-        for (let start = 0; start < piece.length; ) {
-          const end = pieceEnd(piece, start, SOCKET_PIECE_CHARS)
-          const slice = piece.slice(start, end)
-          if (allWellFormed && !wellFormed(slice)) allWellFormed = false
-          if (countBytes) bytes += encoder.encodeInto(slice, scratch(slice.length)).written
-          start = end
-          await turn()
-        }
-      }
-    }
-    if (countBytes && bytes > SOCKET_MESSAGE_BYTES) return postOnPipe(encodeIpc(message))
-    // rare: a lone surrogate stays in the JSON, which escapes it
-    if (!allWellFormed) wire = encodeWire(message)
     for (const [kind, piece] of framePieces(wire, SOCKET_PIECE_CHARS)) {
-      // cut off before its last frame, the message has not reached the backend
-      if (socket !== ws) return postOnPipe(encodeIpc(message))
-      handOver(ws, frame(kind, piece), kind === FRAME_JSON_END ? message : null)
+      frames++
+      if ((kind === FRAME_TEXT_MORE || kind === FRAME_TEXT_END) && !wellFormed(piece)) {
+        allWellFormed = false
+        break
+      }
+      await turn()
+    }
+    if (!allWellFormed) {
+      // rare: a lone surrogate stays in the JSON, which escapes it
+      wire = encodeWire(message)
+      frames = 0
+      for (const _ of framePieces(wire, SOCKET_PIECE_CHARS)) frames++
+    }
+    let unmade = wire.json.length
+    for (const text of wire.texts) unmade += wireTextLength(text)
+    // A frame goes out once the message is sure to fit the socket's bound: its frames so far, and
+    // at most three bytes a character and a kind byte a frame for the rest. Until then (a message
+    // of over a third of the bound in characters) the frames made are held, so a message found
+    // to be over the bound before its end has sent nothing and goes on the pipe.
+    let bytes = 0
+    const held: Uint8Array[] = []
+    for (const [kind, piece] of framePieces(wire, SOCKET_PIECE_CHARS)) {
+      const next = frame(kind, piece)
+      bytes += next.length
+      unmade -= piece.length
+      frames--
+      held.push(next)
+      if (bytes + unmade * 3 + frames <= socketMessageBytes) {
+        for (const ready of held) {
+          // cut off before its last frame, the message has not reached the backend
+          if (socket !== ws) return postOnPipe(encodeIpc(message))
+          handOver(ws, ready, ready[0] === FRAME_JSON_END ? message : null)
+        }
+        held.length = 0
+      } else if (bytes > socketMessageBytes) return postOnPipe(encodeIpc(message))
       await turn()
     }
   }

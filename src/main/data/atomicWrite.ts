@@ -1,7 +1,7 @@
 // Replaces a file's whole content without ever leaving it half written: the text goes to a
 // temporary file in the same folder, which is then renamed over the target.
 import { randomBytes } from 'node:crypto'
-import { chmod, lstat, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { chmod, lstat, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 
 export interface AtomicWriteOptions {
@@ -11,7 +11,7 @@ export interface AtomicWriteOptions {
 
 export async function writeFileAtomic(
   target: string,
-  content: string | Uint8Array,
+  content: string | Uint8Array | readonly Uint8Array[],
   options: AtomicWriteOptions = {},
 ): Promise<void> {
   const dir = path.dirname(target)
@@ -25,7 +25,9 @@ export async function writeFileAtomic(
     }
   }
   try {
-    await writeFile(temp, content, { encoding: typeof content === 'string' ? 'utf8' : undefined, flag: 'wx', mode: mode ?? 0o666 })
+    if (typeof content === 'string' || content instanceof Uint8Array) {
+      await writeFile(temp, content, { encoding: typeof content === 'string' ? 'utf8' : undefined, flag: 'wx', mode: mode ?? 0o666 })
+    } else await writePieces(temp, content, mode ?? 0o666)
     if (mode !== undefined) await chmod(temp, mode)
     await rename(temp, target)
   } catch (error) {
@@ -33,6 +35,30 @@ export async function writeFileAtomic(
     // Report the failure against the target, not the temporary name.
     if (error instanceof Error) error.message = error.message.split(temp).join(target)
     throw error
+  }
+}
+
+/** Buffers one system call writes at most. */
+const WRITE_BATCH = 1024
+
+/** A new file of `pieces`, in their order: many at a time, none copied. */
+async function writePieces(file: string, pieces: readonly Uint8Array[], mode: number): Promise<void> {
+  const handle = await open(file, 'wx', mode)
+  try {
+    for (let i = 0; i < pieces.length; i += WRITE_BATCH) {
+      let batch = pieces.slice(i, i + WRITE_BATCH)
+      // a write may take only part of what it is given
+      for (;;) {
+        const total = batch.reduce((n, b) => n + b.length, 0)
+        const { bytesWritten } = await handle.writev(batch)
+        if (bytesWritten >= total) break
+        let skip = bytesWritten
+        while (skip >= batch[0]!.length) skip -= batch.shift()!.length
+        batch = [batch[0]!.subarray(skip), ...batch.slice(1)]
+      }
+    }
+  } finally {
+    await handle.close()
   }
 }
 

@@ -3,6 +3,7 @@
 // run can be read or written.
 import type { FileFilter, FileReadResult, FileWriteResult } from '@shared/types/dataManagement'
 import type { HostDialogs } from '@main/platform/dialogs'
+import type { Utf8Text } from '@main/platform/ipc/pageTexts'
 import type { FSService } from './fsService'
 import { DialogPathGuard } from './pathGuard'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
@@ -89,7 +90,7 @@ export class DataManagementService {
     return picked
   }
 
-  async writeFile(filePath: string, content: string): Promise<FileWriteResult> {
+  async writeFile(filePath: string, content: string | Utf8Text): Promise<FileWriteResult> {
     try {
       await this.fs.writeFile(filePath, content, this.chosen)
       return { success: true }

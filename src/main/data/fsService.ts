@@ -3,6 +3,7 @@
 import { constants } from 'node:fs'
 import { mkdir, open, readdir, stat, statfs, unlink } from 'node:fs/promises'
 import path from 'node:path'
+import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import { writeFileAtomic } from './atomicWrite'
 import { realPathOf, type PathGuard } from './pathGuard'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
@@ -79,14 +80,15 @@ export class FSService {
     return this.run('readFile', filePath, guard, true, (p) => readRegularFile(p))
   }
 
-  writeFile(filePath: string, content: string, guard: PathGuard = this.guard): Promise<{ success: true }> {
+  /** Writes a text: a string, or the UTF-8 bytes a long text of the page's came in. */
+  writeFile(filePath: string, content: string | Utf8Text, guard: PathGuard = this.guard): Promise<{ success: true }> {
     // Anything but a text (a missing content, a record) would replace the file with something
     // the caller never meant to write: the file stays as it is.
-    if (typeof content !== 'string') return Promise.reject(new Error(CONSTANTS.PREFIX.writeFile + CONSTANTS.NOT_TEXT))
+    if (typeof content !== 'string' && !(content instanceof Utf8Text)) return Promise.reject(new Error(CONSTANTS.PREFIX.writeFile + CONSTANTS.NOT_TEXT))
     return this.run('writeFile', filePath, guard, true, async (p) => {
       // Through a link to its file, so the link stays a link. What the page writes (backups,
       // exports) holds API keys in clear: readable by the owner only.
-      await writeFileAtomic(await realPathOf(p), content, { mode: PRIVATE_FILE_MODE })
+      await writeFileAtomic(await realPathOf(p), typeof content === 'string' ? content : content.fileData(), { mode: PRIVATE_FILE_MODE })
       return { success: true as const }
     })
   }

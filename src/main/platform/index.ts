@@ -17,7 +17,7 @@ import type { Notifications } from './notifications/types'
 import type { SafeStorage } from './safeStorage/types'
 
 export type { AppPathName, HostApp, HostAppEvents } from './app/types'
-export type { HostIpc, IpcHandler, IpcInvokeEvent, IpcListener } from './ipc/types'
+export type { HostIpc, IpcHandler, IpcHandlerOptions, IpcInvokeEvent, IpcListener } from './ipc/types'
 export type { HostLoginItems, LoginItemSettings } from './loginItems/types'
 export type { HostMenu } from './menu/types'
 export type { HostMessageBoxes, MessageBoxOptions, MessageBoxResult } from './messageBox/types'

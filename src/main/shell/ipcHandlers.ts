@@ -4,7 +4,8 @@
 // and of a proxy test, the theme-source steps) lives here.
 import type { DirPathArgs, FilePathArgs, FileWriteArgs, SelectExportPathArgs, SelectImportFileArgs } from '@shared/types/dataManagement'
 import { CALLS, LISTENERS, MESSAGE_CHANNEL, type CallChannel, type PlainRecord, type WireArgs } from '@shared/channels'
-import type { HostIpc, IpcInvokeEvent } from '@main/platform'
+import type { HostIpc, IpcHandlerOptions, IpcInvokeEvent } from '@main/platform'
+import type { Utf8Text } from '@main/platform/ipc/pageTexts'
 import type { DataManagementService } from '@main/data/dataManagementService'
 import type { FSService } from '@main/data/fsService'
 import { channelInputProblem } from './channelChecks'
@@ -218,12 +219,16 @@ export class IpcHandlers {
   }
 
   /** Registers a handler behind the channel's argument checks: a call that fails them fails at once. */
-  private handle<C extends CallChannel>(channel: C, handler: Handler<C>): void {
-    this.deps.ipc.handle(channel, (event, ...args) => {
-      const problem = channelInputProblem(channel, args)
-      if (problem) throw new Error(problem)
-      return (handler as RawHandler)(event, ...args)
-    })
+  private handle<C extends CallChannel>(channel: C, handler: Handler<C>, options?: IpcHandlerOptions): void {
+    this.deps.ipc.handle(
+      channel,
+      (event, ...args) => {
+        const problem = channelInputProblem(channel, args)
+        if (problem) throw new Error(problem)
+        return (handler as RawHandler)(event, ...args)
+      },
+      options,
+    )
     this.registered.push(channel)
   }
 
@@ -377,10 +382,15 @@ export class IpcHandlers {
     const fs = this.deps.fs
     if (!fs) return
     this.handle(C.fs.readFile.channel, (_e, arg) => fs.readFile(record<FilePathArgs>(arg).filePath as string))
-    this.handle(C.fs.writeFile.channel, (_e, arg) => {
-      const { filePath, content } = record<FileWriteArgs>(arg)
-      return fs.writeFile(filePath as string, content as string)
-    })
+    // a long file text as the bytes it came in
+    this.handle(
+      C.fs.writeFile.channel,
+      (_e, arg) => {
+        const { filePath, content } = record<FileWriteArgs>(arg)
+        return fs.writeFile(filePath as string, content as string | Utf8Text)
+      },
+      { utf8Texts: true },
+    )
     this.handle(C.fs.ensureDir.channel, (_e, arg) => fs.ensureDir(record<DirPathArgs>(arg).dirPath as string))
     this.handle(C.fs.stat.channel, (_e, arg) => fs.stat(record<FilePathArgs>(arg).filePath as string))
     this.handle(C.fs.readdir.channel, (_e, arg) => fs.readDir(record<DirPathArgs>(arg).dirPath as string))
@@ -393,10 +403,14 @@ export class IpcHandlers {
     if (!data) return
     this.handle(C.data.selectImportFile.channel, (_e, arg) => data.selectImportFile(record<SelectImportFileArgs>(arg).format as string))
     this.handle(C.data.selectExportPath.channel, (_e, arg) => data.selectExportPath(record<SelectExportPathArgs>(arg).defaultName as string))
-    this.handle(C.data.writeFile.channel, (_e, arg) => {
-      const { filePath, content } = record<FileWriteArgs>(arg)
-      return data.writeFile(filePath as string, content as string)
-    })
+    this.handle(
+      C.data.writeFile.channel,
+      (_e, arg) => {
+        const { filePath, content } = record<FileWriteArgs>(arg)
+        return data.writeFile(filePath as string, content as string | Utf8Text)
+      },
+      { utf8Texts: true },
+    )
     this.handle(C.data.readFile.channel, (_e, arg) => data.readFile(record<FilePathArgs>(arg).filePath as string))
   }
 

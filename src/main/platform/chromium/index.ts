@@ -14,13 +14,14 @@ interface BindingSource {
   page: Page
   frame: Frame
 }
-import { IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
+import { IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
 import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import { ChromiumApp } from '../app/chromium'
 import { CODE_CACHE_DIR_NAME, TRAY_HELPER_DIR_NAME } from '../app/privateEntries'
 import { SystemClipboard } from '../clipboard/system'
 import { DataSocketServer, type DataSocketPeer } from '../ipc/dataSocket'
+import { decodePageWire, withTextsDecoded, type PageWire } from '../ipc/pageTexts'
 import { IpcRegistry, failureText } from '../ipc/registry'
 import type { HostLoginItems } from '../loginItems/types'
 import { SystemLoginItems } from '../loginItems/system'
@@ -499,16 +500,18 @@ export class ChromiumHost implements DesktopHost {
   }
 
   /** A message of the page that came on its data socket, its frames joined. */
-  private onPeerMessage(peer: DataSocketPeer<ChromiumWindow>, wire: WireMessage): void {
+  private onPeerMessage(peer: DataSocketPeer<ChromiumWindow>, wire: PageWire): void {
     const window = peer.window
     // only the socket of the window's current document: the page has left any other
     if (!this.windows.all().includes(window) || !window.carries(peer)) return
     let message: PageMessage
     try {
-      message = decodeWire<PageMessage>(wire)
+      message = decodePageWire<PageMessage>(wire)
     } catch {
       return // an unreadable message: the socket road has no call to fail, and the page times nothing out
     }
+    // long texts as strings, unless the call's handler takes them as they came
+    if (wire.texts.length > 0 && !(message.t === 'invoke' && this.ipc.takesUtf8Texts(message.channel))) withTextsDecoded(message)
     this.handlePageMessage(window, message, false)
   }
 

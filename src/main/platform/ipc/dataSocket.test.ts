@@ -2,9 +2,10 @@
 // cross in pieces both ways.
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { decodeWire, encodeWire, type WireMessage } from '@shared/ipcProtocol'
+import { encodeWire, type WireMessage } from '@shared/ipcProtocol'
 import { FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
 import { DATA_SOCKET_LIMITS, DATA_SOCKET_READY, DataSocketPeer, DataSocketServer } from './dataSocket'
+import { decodePageWire, withTextsDecoded } from './pageTexts'
 
 const ORIGIN = 'http://quillory.localhost'
 const servers: DataSocketServer<string>[] = []
@@ -17,7 +18,7 @@ function setup(limits = DATA_SOCKET_LIMITS) {
     {
       allowOrigin: (origin) => origin === ORIGIN,
       opened: (peer) => void peers.push(peer),
-      message: (peer, wire) => void received.push({ window: peer.window, value: decodeWire(wire) }),
+      message: (peer, wire) => void received.push({ window: peer.window, value: withTextsDecoded(decodePageWire(wire)) }),
       closed: (peer) => void closed.push(peer.window),
     },
     limits,

@@ -14,7 +14,8 @@ import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { WireMessage } from '@shared/ipcProtocol'
-import { FrameReader, crossesWhole, framePieces, type FrameKind } from '@shared/socketFrames'
+import { crossesWhole, framePieces, type FrameKind } from '@shared/socketFrames'
+import { PageFrameReader, type PageWire } from './pageTexts'
 
 export interface DataSocketLimits {
   /** Bytes one message from the page may carry, all its pieces together. */
@@ -222,8 +223,8 @@ export interface DataSocketHandlers<W> {
    * page hears so by the ready frame, and sends on the socket from then on).
    */
   opened(peer: DataSocketPeer<W>): Promise<void> | void
-  /** One message of the page. Its failure closes nothing. */
-  message(peer: DataSocketPeer<W>, wire: WireMessage): void
+  /** One message of the page, its long texts as their bytes. Its failure closes nothing. */
+  message(peer: DataSocketPeer<W>, wire: PageWire): void
   closed(peer: DataSocketPeer<W>): void
 }
 
@@ -321,7 +322,7 @@ export class DataSocketServer<W> {
 
   private accept(socket: WebSocket): void {
     let peer: DataSocketPeer<W> | null = null
-    const reader = new FrameReader(this.limits.messageBytes)
+    const reader = new PageFrameReader(this.limits.messageBytes)
     const deadline = setTimeout(() => socket.terminate(), this.limits.ticketMs)
     deadline.unref()
     socket.on('error', () => socket.terminate())
@@ -337,7 +338,7 @@ export class DataSocketServer<W> {
       if (peer) {
         // a connection the backend has closed or let go of brings nothing more
         if (!peer.isOpen) return
-        let wire: WireMessage | null
+        let wire: PageWire | null
         try {
           wire = isBinary ? reader.accept(frame) : reader.acceptWhole(frame.toString('utf8'))
         } catch {

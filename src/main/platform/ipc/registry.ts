@@ -1,5 +1,5 @@
 // The channel registry and the failure text of a call, shared by both hosts.
-import { noHandlerMessage, type HostIpc, type IpcHandler, type IpcInvokeEvent, type IpcListener } from './types'
+import { noHandlerMessage, type HostIpc, type IpcHandler, type IpcHandlerOptions, type IpcInvokeEvent, type IpcListener } from './types'
 
 /**
  * The channel registry both hosts share: they differ only in how a page's message reaches it
@@ -8,16 +8,24 @@ import { noHandlerMessage, type HostIpc, type IpcHandler, type IpcInvokeEvent, t
 export class IpcRegistry implements HostIpc {
   private handlers = new Map<string, IpcHandler>()
   private listeners = new Map<string, IpcListener[]>()
+  private bytesTaken = new Set<string>()
 
-  handle(channel: string, handler: IpcHandler): void {
+  handle(channel: string, handler: IpcHandler, options: IpcHandlerOptions = {}): void {
     if (this.handlers.has(channel)) {
       throw new Error(`Attempted to register a second handler for "${channel}"`)
     }
     this.handlers.set(channel, handler)
+    if (options.utf8Texts) this.bytesTaken.add(channel)
   }
 
   removeHandler(channel: string): void {
     this.handlers.delete(channel)
+    this.bytesTaken.delete(channel)
+  }
+
+  /** Whether the channel's handler takes long texts as their bytes. */
+  takesUtf8Texts(channel: string): boolean {
+    return this.bytesTaken.has(channel)
   }
 
   on(channel: string, listener: IpcListener): void {

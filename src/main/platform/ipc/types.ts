@@ -7,12 +7,21 @@ export interface IpcInvokeEvent {
 }
 
 export type IpcHandler = (event: IpcInvokeEvent, ...args: unknown[]) => unknown
+
+export interface IpcHandlerOptions {
+  /**
+   * The handler takes a long text of the page's as the bytes the data socket brought (a
+   * `Utf8Text`, see `pageTexts.ts`) where it would otherwise get a string: for a text it only
+   * writes out as it is.
+   */
+  utf8Texts?: boolean
+}
 export type IpcListener = (event: IpcInvokeEvent, ...args: unknown[]) => void
 
 /** Request/response channels and one-way messages from the page. */
 export interface HostIpc {
   /** Registers the handler of a request channel; a second registration of a channel throws. */
-  handle(channel: string, handler: IpcHandler): void
+  handle(channel: string, handler: IpcHandler, options?: IpcHandlerOptions): void
   removeHandler(channel: string): void
   /** One-way messages (the `message` channel). */
   on(channel: string, listener: IpcListener): void
