@@ -6,6 +6,7 @@ import { MemoryDialogs } from '@main/platform/dialogs/memory'
 import { DataManagementService, endingOf, exportFilters, importFilters } from './dataManagementService'
 import { execFileSync } from 'node:child_process'
 import { removeStaleTemporaries } from './atomicWrite'
+import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import { FSService } from './fsService'
 import { folderGuard } from './pathGuard'
 
@@ -115,6 +116,22 @@ describe('fs group operations', () => {
     expect((await s.readDir(dir)).sort()).toEqual(['sub', '备份.json'])
     await expect(s.unlink(file)).resolves.toEqual({ success: true })
     expect(await s.readDir(dir)).toEqual(['sub'])
+  })
+
+  it('writes a long text of the page\'s from the bytes it came in, many pieces at a time', async () => {
+    const s = fsService()
+    const file = path.join(userData, 'backups', 'pieces.json')
+    // more pieces than one system call takes, some empty, some long
+    const pieces = Array.from({ length: 2500 }, (_, i) => Buffer.from(i % 7 === 0 ? '' : i % 100 === 0 ? '字'.repeat(100_000) : `{"n":${i},"t":"文"}`, 'utf8'))
+    const text = new Utf8Text(pieces, pieces.reduce((n, p) => n + p.length, 0))
+    await expect(s.writeFile(file, text)).resolves.toEqual({ success: true })
+    expect((await readFile(file)).equals(Buffer.concat(pieces))).toBe(true)
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    const broken = new Utf8Text([Buffer.from([0x41, 0xff])], 2)
+    await s.writeFile(file, broken)
+    expect(await readFile(file, 'utf8')).toBe('A\ufffd')
+    await expect(s.writeFile(file, { chunks: pieces } as unknown as string)).rejects.toThrow('写入文件失败: 写入的内容必须是文本')
+    expect(await readFile(file, 'utf8')).toBe('A\ufffd')
   })
 
   it.skipIf(process.platform === 'win32').each([

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -7,6 +7,7 @@ import { DataManagementService } from '@main/data/dataManagementService'
 import { FSService } from '@main/data/fsService'
 import { folderGuard } from '@main/data/pathGuard'
 import { MemoryDialogs } from '@main/platform/dialogs/memory'
+import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import { createProgressDecoder } from '@shared/streamProgress'
 import { IpcHandlers, type AiPort, type IpcHandlerDeps, type ProxyPort, type ShortcutsPort, type StreamProgressCallback } from './ipcHandlers'
 
@@ -102,9 +103,9 @@ async function setup(overrides: Partial<IpcHandlerDeps> = {}) {
   const order: string[] = []
   const realHandle = ipc.handle.bind(ipc)
   const realOn = ipc.on.bind(ipc)
-  ipc.handle = (channel, handler) => {
+  ipc.handle = (channel, handler, options) => {
     order.push(`handle ${channel}`)
-    realHandle(channel, handler)
+    realHandle(channel, handler, options)
   }
   ipc.on = (channel, listener) => {
     order.push(`on ${channel}`)
@@ -440,6 +441,15 @@ describe('pushes to the calling page', () => {
 })
 
 describe('file channels', () => {
+  it('the two that write a file take a long text as its bytes; no other channel does', async () => {
+    const { host, handlers, win } = await setup()
+    expect(handlers.registeredChannels().filter((c) => host.ipc.takesUtf8Texts(c))).toEqual(['fs:write-file', 'data:write-file'])
+    const file = path.join(userData, 'bytes.json')
+    const bytes = Buffer.from('{"标题":"值"}', 'utf8')
+    await expect(host.ipc.invoke({ sender: win }, 'fs:write-file', [{ filePath: file, content: new Utf8Text([bytes], bytes.length) }])).resolves.toEqual({ success: true })
+    expect(await readFile(file, 'utf8')).toBe('{"标题":"值"}')
+  })
+
   it('unpack their one record and answer plain values or records', async () => {
     const { call, dialogs } = await setup()
     const file = path.join(userData, 'backups', 'a.json')

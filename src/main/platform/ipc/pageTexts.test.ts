@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { SEPARATE_TEXT_CHARS, decodeWire, encodeWire } from '@shared/ipcProtocol'
+import { FRAME_JSON_END, FRAME_JSON_MORE, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, framePieces } from '@shared/socketFrames'
+import { textInPieces } from '@shared/textPieces'
+import { PageFrameReader, Utf8Text, decodePageWire, withTextsDecoded } from './pageTexts'
+
+/** The frames the page sends for `value`, its texts of `minChars` apart, pieces of `pieceChars`. */
+function pageFrames(value: unknown, pieceChars: number, minChars = SEPARATE_TEXT_CHARS): Uint8Array[] {
+  const encoder = new TextEncoder()
+  return [...framePieces(encodeWire(value, minChars), pieceChars)].map(([kind, piece]) => {
+    const bytes = encoder.encode(piece)
+    const frame = new Uint8Array(1 + bytes.length)
+    frame[0] = kind
+    frame.set(bytes, 1)
+    return frame
+  })
+}
+
+const frameOf = (kind: number, text: string) => {
+  const bytes = new TextEncoder().encode(text)
+  const frame = new Uint8Array(1 + bytes.length)
+  frame[0] = kind
+  frame.set(bytes, 1)
+  return frame
+}
+
+function read(reader: PageFrameReader, frames: Uint8Array[]) {
+  let wire = null
+  for (const frame of frames) {
+    expect(wire).toBeNull()
+    wire = reader.accept(frame)
+  }
+  return wire!
+}
+
+const long = (unit: string, n: number) => unit.repeat(Math.ceil(n / unit.length)).slice(0, n)
+
+describe('the page frames read with their long texts as bytes', () => {
+  const L = SEPARATE_TEXT_CHARS
+  it.each<[string, unknown]>([
+    ['a file text of Chinese, quotes and emoji', { t: 'invoke', id: 1, channel: 'fs:write-file', args: [{ filePath: '/f', content: long('字"😀\n', 3 * L) }] }],
+    ['a text in pieces', { t: 'invoke', id: 2, channel: 'fs:write-file', args: [{ filePath: '/p', content: textInPieces([long('a', L), '', long('乙', L + 1), '😀']) }] }],
+    ['two texts, dates and "$" keys beside them', { t: 'send', channel: 'c', args: [long('b', L), { $k: 1, at: new Date(5), list: [long('c', L + 9), undefined] }] }],
+    ['no long text', { t: 'invoke', id: 3, channel: 'x', args: [long('short', 100)] }],
+  ])('%s: as the shared reader gives it, once decoded', (_, value) => {
+    const frames = pageFrames(value, 10_000)
+    const wire = read(new PageFrameReader(), frames)
+    const shared = new FrameReader()
+    let expected = null
+    for (const frame of frames) expected = shared.accept(frame.slice())
+    expect(withTextsDecoded(decodePageWire(wire))).toEqual(decodeWire(expected!))
+  })
+
+  it('a long text under a "__proto__" key is decoded into an own property, the prototype untouched', () => {
+    const text = long('p', L)
+    const wire = read(new PageFrameReader(), pageFrames({ t: 'send', channel: 'c', args: [JSON.parse(`{"__proto__": ${JSON.stringify(text)}}`)] }, L))
+    const record = (withTextsDecoded(decodePageWire(wire)) as { args: [Record<string, unknown>] }).args[0]
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype)
+    expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toBe(text)
+  })
+
+  it('keeps a long text as the frames\' own bytes, a short one decoded', () => {
+    const content = long('字a', 3 * L)
+    const frames = pageFrames({ t: 'invoke', id: 1, channel: 'fs:write-file', args: [{ filePath: '/f', content, note: 'n'.repeat(20) }] }, L, 16)
+    const wire = read(new PageFrameReader(), frames)
+    const value = decodePageWire<{ args: [{ content: unknown; note: unknown }] }>(wire)
+    expect(value.args[0].note).toBe('n'.repeat(20))
+    const text = value.args[0].content as Utf8Text
+    expect(text).toBeInstanceOf(Utf8Text)
+    // the frames' bytes themselves, not copies
+    expect(text.chunks.map((c) => c.buffer)).toEqual(frames.slice(0, text.chunks.length).map((f) => f.buffer))
+    expect(text.byteLength).toBe(Buffer.byteLength(content))
+    expect(text.valid).toBe(true)
+    expect(text.toString()).toBe(content)
+    expect(Buffer.concat(text.fileData() as Uint8Array[]).toString('utf8')).toBe(content)
+  })
+
+  it('a text whose bytes are not UTF-8 reads with U+FFFD, and its file holds that text', () => {
+    const good = Buffer.from('好', 'utf8')
+    // a character cut between two frames, and a byte that begins none
+    const text = new Utf8Text([good.subarray(0, 1), Buffer.concat([good.subarray(1), Buffer.from([0xff, 0x41])])], good.length + 2)
+    expect(text.valid).toBe(false)
+    expect(text.toString()).toBe('好\ufffdA')
+    expect(text.fileData()).toBe('好\ufffdA')
+  })
+
+  it.each<[string, Uint8Array[]]>([
+    ['a frame of no kind', [Uint8Array.of(7, 0x41)]],
+    ['an empty frame', [new Uint8Array(0)]],
+    ['JSON within a text', [frameOf(FRAME_TEXT_MORE, 'a'), frameOf(FRAME_JSON_END, '{}')]],
+    ['a text within JSON', [frameOf(FRAME_JSON_MORE, '{'), frameOf(FRAME_TEXT_END, 'a')]],
+    ['a message over its bound', [frameOf(FRAME_TEXT_END, 'x'.repeat(60)), frameOf(FRAME_JSON_END, '{}')]],
+  ])('refuses %s, and reads the next message afresh', (_, frames) => {
+    const reader = new PageFrameReader(50)
+    expect(() => {
+      for (const frame of frames) reader.accept(frame)
+    }).toThrow()
+    expect(read(reader, [frameOf(FRAME_TEXT_END, 'ok'), frameOf(FRAME_JSON_END, '{"$qtext":0}')]).texts.map(String)).toEqual(['ok'])
+  })
+
+  it('refuses a whole message while another is under way', () => {
+    const reader = new PageFrameReader()
+    reader.accept(frameOf(FRAME_TEXT_END, 'part'))
+    expect(() => reader.acceptWhole('{}')).toThrow('A message out of turn')
+    expect(reader.acceptWhole('{"a":1}')).toEqual({ json: '{"a":1}', texts: [] })
+  })
+
+  it('a message naming a text it lacks cannot be read', () => {
+    const wire = read(new PageFrameReader(), [frameOf(FRAME_TEXT_END, 'a'), frameOf(FRAME_JSON_END, '[{"$qtext":1}]')])
+    expect(() => decodePageWire(wire)).toThrow('The message names a text it does not carry')
+  })
+})
