@@ -75,6 +75,17 @@ describe('the page frames read with their long texts as bytes', () => {
     expect(Buffer.concat(text.fileData() as Uint8Array[]).toString('utf8')).toBe(content)
   })
 
+  it('keeps a short text frame that is a view into a larger read as a copy of its own', () => {
+    const read = new Uint8Array(65536)
+    const frame = read.subarray(100, 100 + 1 + 300)
+    frame.set(frameOf(FRAME_TEXT_END, 'x'.repeat(300)))
+    const reader = new PageFrameReader()
+    reader.accept(frame)
+    const [text] = reader.accept(frameOf(FRAME_JSON_END, '[{"$qtext":0}]'))!.texts
+    expect(text!.chunks[0]!.buffer.byteLength).toBe(300)
+    expect(text!.toString()).toBe('x'.repeat(300))
+  })
+
   it('a text whose bytes are not UTF-8 reads with U+FFFD, and its file holds that text', () => {
     const good = Buffer.from('好', 'utf8')
     // a character cut between two frames, and a byte that begins none

@@ -72,7 +72,9 @@ export class PageFrameReader {
     const piece = frame.subarray(1)
     this.partsOfText = last ? null : ofText
     if (ofText) {
-      this.chunks.push(piece)
+      // a short frame may be a view into a much larger read of the socket: kept as a copy, so the
+      // text does not hold that read
+      this.chunks.push(piece.buffer.byteLength > 2 * piece.length + 1024 ? Uint8Array.prototype.slice.call(piece) : piece)
       this.chunkBytes += piece.length
       if (!last) return null
       this.texts.push(new Utf8Text(this.chunks, this.chunkBytes))
