@@ -2,8 +2,8 @@
 // the data channels, the JSON file text, the sectioned CSV layout, and the default file names.
 // It holds no state and never touches the store.
 import { getBridge } from '@interface/kit/bridge'
-import { parseJsonInSlices } from '@interface/store/jsonInSlices'
-import { SliceClock } from '@interface/store/pageTurn'
+import { parseJsonInSlices } from '@shared/jsonInSlices'
+import { SliceClock } from '@shared/pageTurn'
 import { piecesOf, textInPieces, wholeText, type LongText } from '@shared/textPieces'
 
 type AnyRecord = Record<string, unknown>

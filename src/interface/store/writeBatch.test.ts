@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseDatabaseService } from './baseDatabaseService'
 import { DB_NAME, DB_VERSION, STORE_SCHEMAS } from './database'
 import { rawRecords } from '../../testing/storeRecords'
-import { SliceClock } from './pageTurn'
+import { SliceClock } from '@shared/pageTurn'
 import { placeInSlices } from './writeBatch'
 
 class TestService extends BaseDatabaseService {}

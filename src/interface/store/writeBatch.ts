@@ -2,7 +2,7 @@
 // records at once (an import or a restore) without paying one commit per record.
 
 import { reasonOf } from './database'
-import { SliceClock } from './pageTurn'
+import { SliceClock } from '@shared/pageTurn'
 import { commitNotedChanges } from './promptReadModel'
 
 const UNKNOWN_ERROR = '未知错误'

@@ -4,7 +4,7 @@
 // may come in pieces (as the bridge hands over a long file text): they are never joined whole,
 // only the part in hand is kept, one piece taken in after another as the parse reaches its end.
 
-import { piecesOf, type LongText } from '@shared/textPieces'
+import { piecesOf, type LongText } from './textPieces'
 import { SliceClock } from './pageTurn'
 
 /** The characters that open, close or quote a value. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { textInPieces } from '@shared/textPieces'
+import { textInPieces } from './textPieces'
 import { parseJsonInSlices } from './jsonInSlices'
 import { SliceClock } from './pageTurn'
 
