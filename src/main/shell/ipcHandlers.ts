@@ -377,7 +377,7 @@ export class IpcHandlers {
     const fs = this.deps.fs
     if (!fs) return
     this.handle(C.fs.readFile.channel, (_e, arg) => fs.readFile(record<FilePathArgs>(arg).filePath as string))
-    this.handle(C.fs.readFileInPieces.channel, (_e, arg) => fs.readFile(record<FilePathArgs>(arg).filePath as string))
+    this.handle(C.fs.readFileInPieces.channel, (_e, arg) => fs.readFileInPieces(record<FilePathArgs>(arg).filePath as string))
     this.handle(C.fs.writeFile.channel, (_e, arg) => {
       const { filePath, content } = record<FileWriteArgs>(arg)
       return fs.writeFile(filePath as string, content as string)
@@ -399,7 +399,7 @@ export class IpcHandlers {
       return data.writeFile(filePath as string, content as string)
     })
     this.handle(C.data.readFile.channel, (_e, arg) => data.readFile(record<FilePathArgs>(arg).filePath as string))
-    this.handle(C.data.readFileInPieces.channel, (_e, arg) => data.readFile(record<FilePathArgs>(arg).filePath as string))
+    this.handle(C.data.readFileInPieces.channel, (_e, arg) => data.readFile(record<FilePathArgs>(arg).filePath as string, true))
   }
 
   private setupProxyHandlers(): void {
