@@ -45,12 +45,29 @@ describe('messages of any size over the bridge', () => {
 
     const back = await app.page.evaluate(async (file) => {
       const g = globalThis as unknown as PageGlobal
+      /** The pieces of a text that came in pieces (the bridge's mark), and whether they make `text`, without joining them. */
+      const piecesOf = (value: unknown): string[] | null => {
+        const pieces = value && typeof value === 'object' ? (value as Record<symbol, unknown>)[Symbol.for('quillory.textPieces')] : null
+        return Array.isArray(pieces) ? pieces : null
+      }
+      const sameInPieces = (pieces: string[], whole: string): boolean => {
+        let at = 0
+        for (const piece of pieces) {
+          if (!whole.startsWith(piece, at)) return false
+          at += piece.length
+        }
+        return at === whole.length
+      }
       const text = await g.desktopAPI.fs.readFile(file)
       const same = text === g.__bigText
+      // asked for in pieces, the text comes as the pieces it crossed in, never joined
+      const pieces = piecesOf(await g.desktopAPI.fs.readFileInPieces(file))
+      const piecesSame = pieces !== null && sameInPieces(pieces, g.__bigText!)
       delete g.__bigText
-      return { same, chars: typeof text === 'string' ? text.length : -1 }
+      return { same, chars: typeof text === 'string' ? text.length : -1, pieces: pieces?.length ?? 0, piecesSame }
     }, file)
-    expect(back).toEqual({ same: true, chars: sent.chars })
+    expect(back).toMatchObject({ same: true, chars: sent.chars, piecesSame: true })
+    expect(back.pieces).toBeGreaterThan(100)
     await expect(alive()).resolves.toMatch(/^\d+\.\d+\.\d+/)
   })
 
@@ -58,13 +75,28 @@ describe('messages of any size over the bridge', () => {
     const file = path.join(app.userDataDir, 'backups', 'cjk.txt')
     const out = await app.page.evaluate(async (file) => {
       const d = (globalThis as unknown as PageGlobal).desktopAPI
+      /** The pieces of a text that came in pieces (the bridge's mark), and whether they make `text`, without joining them. */
+      const piecesOf = (value: unknown): string[] | null => {
+        const pieces = value && typeof value === 'object' ? (value as Record<symbol, unknown>)[Symbol.for('quillory.textPieces')] : null
+        return Array.isArray(pieces) ? pieces : null
+      }
+      const sameInPieces = (pieces: string[], whole: string): boolean => {
+        let at = 0
+        for (const piece of pieces) {
+          if (!whole.startsWith(piece, at)) return false
+          at += piece.length
+        }
+        return at === whole.length
+      }
       const text = Array.from({ length: 1_500_000 }, (_, i) => (i % 7 === 0 ? '😀' : String.fromCharCode(0x4e00 + (i % 2000)))).join('')
       await d.fs.ensureDir(file.slice(0, file.lastIndexOf('/')))
       await d.fs.writeFile(file, text)
       const back = await d.fs.readFile(file)
-      return { same: back === text, bytes: new TextEncoder().encode(text).length }
+      const pieces = piecesOf(await d.fs.readFileInPieces(file))
+      return { same: back === text, bytes: new TextEncoder().encode(text).length, piecesSame: pieces !== null && pieces.length > 1 && sameInPieces(pieces, text) }
     }, file)
     expect(out.same).toBe(true)
+    expect(out.piecesSame).toBe(true)
     expect(statSync(file).size).toBe(out.bytes)
   })
 

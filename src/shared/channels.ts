@@ -102,9 +102,13 @@ export interface CallTypes {
     selectExportPath: Call<[defaultName: string], string | null, [SelectExportPathArgs]>
     writeFile: Call<[filePath: string, content: LongText], FileWriteResult, [FileWriteArgs]>
     readFile: Call<[filePath: string], FileReadResult, [FilePathArgs]>
+    /** The same result; a long file text may come as the pieces it crossed in. */
+    readFileInPieces: Call<[filePath: string], FileReadResult<LongText>, [FilePathArgs]>
   }
   fs: {
     readFile: Call<[filePath: string], string, [FilePathArgs]>
+    /** The same file text; a long one may come as the pieces it crossed in. */
+    readFileInPieces: Call<[filePath: string], LongText, [FilePathArgs]>
     writeFile: Call<[filePath: string, content: LongText], { success: true }, [FileWriteArgs]>
     ensureDir: Call<[dirPath: string], { success: true }, [DirPathArgs]>
     stat: Call<[filePath: string], FileStatInfo, [FilePathArgs]>
@@ -149,6 +153,8 @@ export type CallGroup = keyof CallTypes
 interface CallEntry {
   readonly channel: string
   readonly params: readonly string[]
+  /** A long text of the reply may reach the page as a `TextInPieces`, never joined on the way. */
+  readonly replyInPieces?: true
 }
 
 type CallList = { readonly [G in CallGroup]: { readonly [M in keyof CallTypes[G]]: CallEntry } }
@@ -203,9 +209,11 @@ export const CALLS = {
     selectExportPath: { channel: IpcChannels.DATA_SELECT_EXPORT_PATH, params: ['defaultName'] },
     writeFile: { channel: 'data:write-file', params: ['filePath', 'content'] },
     readFile: { channel: 'data:read-file', params: ['filePath'] },
+    readFileInPieces: { channel: 'data:read-file-in-pieces', params: ['filePath'], replyInPieces: true },
   },
   fs: {
     readFile: { channel: 'fs:read-file', params: ['filePath'] },
+    readFileInPieces: { channel: 'fs:read-file-in-pieces', params: ['filePath'], replyInPieces: true },
     writeFile: { channel: 'fs:write-file', params: ['filePath', 'content'] },
     ensureDir: { channel: 'fs:ensure-dir', params: ['dirPath'] },
     stat: { channel: 'fs:stat', params: ['filePath'] },

@@ -8,7 +8,7 @@
 
 import { toBase64, utf8Bytes } from './wireBytes'
 import { errorText } from './errorText'
-import { piecesOf } from './textPieces'
+import { piecesOf, textInPieces } from './textPieces'
 
 export const IPC_BINDING = '__quilloryIpc'
 /** Where the app origin serves the shared worker that relays the page's data socket. */
@@ -290,12 +290,16 @@ export function encodeWire(value: unknown, minChars: number = SEPARATE_TEXT_CHAR
   return { json, texts }
 }
 
-/** The value of a message of the data socket. Throws when its JSON cannot be read or names a text it lacks. */
-export function decodeWire<T = unknown>(wire: WireMessage): T {
+/**
+ * The value of a message of the data socket. Throws when its JSON cannot be read or names a text it
+ * lacks. A text that came in pieces is joined, unless `inPieces`: then it stays a `TextInPieces`.
+ */
+export function decodeWire<T = unknown>(wire: WireMessage, inPieces = false): T {
   const { json, texts } = wire
   return decodeWireWith<T>(json, texts.length, (index) => {
     const text = texts[index]!
-    return typeof text === 'string' ? text : text.join('')
+    if (typeof text === 'string') return text
+    return inPieces ? textInPieces(text) : text.join('')
   })
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decodeIpc, decodeWire, encodeIpc, encodeWire, type WireMessage } from './ipcProtocol'
 import { FRAME_JSON_END, FRAME_JSON_MORE, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces } from './socketFrames'
-import { textInPieces } from './textPieces'
+import { piecesOf, textInPieces } from './textPieces'
 
 const encoder = new TextEncoder()
 
@@ -96,6 +96,23 @@ describe('data socket frames', () => {
       const [wire] = readAll(new FrameReader(), [head, tail, json])
       expect(decodeWire(wire!)).toEqual([text])
     }
+  })
+
+  it('a reader that keeps texts in pieces hands on the pieces of a text of several frames, decoded, never joined', () => {
+    const text = long(`a${pair}字"\\`, 240)
+    const wire = encodeWire({ t: 'reply', id: 5, ok: true, value: { content: text, short: long('s', 25) } }, 20)
+    const list = frames(wire, 32)
+    const [got] = readAll(new FrameReader(Infinity, true), list)
+    const [content, short] = got!.texts
+    // one piece per frame of the text
+    expect(Array.isArray(content) && content.length).toBe(list.filter((f) => f[0] === FRAME_TEXT_MORE).length + 1)
+    expect((content as string[]).join('')).toBe(text)
+    // a text of one frame is its string
+    expect(short).toBe(long('s', 25))
+    const value = decodeWire<{ value: { content: unknown; short: unknown } }>(got!, true).value
+    expect(piecesOf(value.content)).toEqual(content)
+    expect(value.short).toBe(long('s', 25))
+    expect(decodeWire(got!)).toEqual(decodeWire(wire))
   })
 
   it('several messages in a row each keep their own texts', () => {

@@ -71,11 +71,18 @@ export class FrameReader {
   /** The decoded pieces of the text or JSON under way, and which of the two it is. */
   private parts: string[] = []
   private partsOfText: boolean | null = null
-  private texts: string[] = []
+  private texts: WireText[] = []
   private bytes = 0
 
-  /** `messageBytes`: what one message's frames may hold together, their kind bytes included. */
-  constructor(private readonly messageBytes = Infinity) {}
+  /**
+   * `messageBytes`: what one message's frames may hold together, their kind bytes included.
+   * `textsInPieces`: a separate text that came in several frames is handed on as its decoded
+   * pieces, not joined (a join of a library-sized text holds its thread for hundreds of ms).
+   */
+  constructor(
+    private readonly messageBytes = Infinity,
+    private readonly textsInPieces = false,
+  ) {}
 
   /** Takes a message that came whole, as a text message; a message still under way cannot be cut into. */
   acceptWhole(json: string): WireMessage {
@@ -97,13 +104,14 @@ export class FrameReader {
       this.partsOfText = ofText
       return null
     }
-    const whole = this.parts.length === 1 ? this.parts[0]! : this.parts.join('')
+    const parts = this.parts
     this.parts = []
     this.partsOfText = null
     if (ofText) {
-      this.texts.push(whole)
+      this.texts.push(parts.length === 1 ? parts[0]! : this.textsInPieces ? parts : parts.join(''))
       return null
     }
+    const whole = parts.length === 1 ? parts[0]! : parts.join('')
     const texts = this.texts
     this.texts = []
     this.bytes = 0

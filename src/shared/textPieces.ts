@@ -28,3 +28,19 @@ export function piecesOf(value: unknown): readonly string[] | null {
 export function wholeText(text: LongText): string {
   return typeof text === 'string' ? text : piecesOf(text)!.join('')
 }
+
+/**
+ * `value` with every text in pieces under it joined into its string; a fresh value (one just
+ * decoded) is changed in place.
+ */
+export function withTextsJoined(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value
+  const pieces = piecesOf(value)
+  if (pieces) return pieces.join('')
+  const record = value as Record<string, unknown>
+  for (const key of Object.keys(record)) {
+    const item = record[key]
+    if (typeof item === 'object' && item !== null) record[key] = withTextsJoined(item)
+  }
+  return value
+}

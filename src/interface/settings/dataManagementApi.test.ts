@@ -9,6 +9,7 @@ import {
   selectiveExportFileName,
   toJsonText,
 } from './dataManagementApi'
+import { textInPieces } from '@shared/textPieces'
 
 const created = new Date('2026-03-04T05:06:07.089Z')
 
@@ -242,7 +243,7 @@ describe('data channels', () => {
       'data:select-import-file': () => '/in.json',
       'data:select-export-path': () => null,
       'data:write-file': () => ({ success: true }),
-      'data:read-file': () => ({ success: true, content: '{"prompts":[]}' }),
+      'data:read-file-in-pieces': () => ({ success: true, content: '{"prompts":[]}' }),
     })
     expect(DataManagementAPI.isBridgeAvailable()).toBe(true)
     expect(await DataManagementAPI.selectImportFile('json')).toBe('/in.json')
@@ -253,8 +254,16 @@ describe('data channels', () => {
       ['data:select-import-file', { format: 'json' }],
       ['data:select-export-path', { defaultName: 'a.csv' }],
       ['data:write-file', { filePath: '/out.csv', content: '' }],
-      ['data:read-file', { filePath: '/in.json' }],
+      ['data:read-file-in-pieces', { filePath: '/in.json' }],
     ])
+  })
+
+  it.each([
+    ['json', ['{"prompts":[{"id":1,"title":"分', '类 😀"}],', '"categories":[]}'], { prompts: [{ id: 1, title: '分类 😀' }], categories: [] }],
+    ['csv', ['Prompts\nID,Title,Content,Categ', 'oryId,CreatedAt\n7,T,"a,', ' b",,x\n'], { categories: [], prompts: [{ ID: '7', Title: 'T', Content: 'a, b', CategoryId: '', CreatedAt: 'x' }], aiConfigs: [] }],
+  ])('imports a %s file text that came in pieces', async (format, pieces, record) => {
+    fakeBridge({ 'data:read-file-in-pieces': () => ({ success: true, content: textInPieces(pieces) }) })
+    expect(await DataManagementAPI.importDataFromFile('/in', format)).toEqual(record)
   })
 
   it.each([
@@ -264,7 +273,7 @@ describe('data channels', () => {
     ['CSV with a record line outside any section', { success: true, content: 'a,b\nc,d\n' }, 'csv'],
   ])('importing %s answers null', async (_name, reply, format) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const calls = fakeBridge({ 'data:read-file': () => reply })
+    const calls = fakeBridge({ 'data:read-file-in-pieces': () => reply })
     expect(await DataManagementAPI.importDataFromFile('/f', format)).toBeNull()
     expect(calls).toHaveLength(1)
   })

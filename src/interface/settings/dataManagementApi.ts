@@ -2,9 +2,9 @@
 // the data channels, the JSON file text, the sectioned CSV layout, and the default file names.
 // It holds no state and never touches the store.
 import { getBridge } from '@interface/kit/bridge'
-import { parseJsonInSlices } from '@interface/store/jsonInSlices'
-import { SliceClock } from '@interface/store/pageTurn'
-import { textInPieces, type LongText } from '@shared/textPieces'
+import { parseJsonInSlices } from '@shared/jsonInSlices'
+import { SliceClock } from '@shared/pageTurn'
+import { piecesOf, textInPieces, wholeText, type LongText } from '@shared/textPieces'
 
 type AnyRecord = Record<string, unknown>
 
@@ -374,11 +374,13 @@ export class DataManagementAPI {
     }
   }
 
-  static async readFile(filePath: string): Promise<string | null> {
+  /** The chosen file's text; a long one as the pieces it crossed the bridge in. */
+  static async readFile(filePath: string): Promise<LongText | null> {
     const bridge = bridgeOrThrow()
     try {
-      const reply = (await bridge.invoke('data:read-file', { filePath })) as { success?: boolean; content?: string } | null
-      return reply?.success === true && typeof reply.content === 'string' ? reply.content : null
+      const reply = (await bridge.invoke('data:read-file-in-pieces', { filePath })) as { success?: boolean; content?: LongText } | null
+      const content = reply?.success === true ? reply.content : undefined
+      return typeof content === 'string' || piecesOf(content) ? content! : null
     } catch (error) {
       console.error(CONSTANTS.READ_FAILED_LOG, error)
       return null
@@ -400,7 +402,7 @@ export class DataManagementAPI {
       const text = await DataManagementAPI.readFile(filePath)
       if (text === null || text === '') return null
       // an export file's records lie two levels deep (file, list)
-      return format === 'json' ? await parseJsonInSlices(text, 2) : parseCSV(text)
+      return format === 'json' ? await parseJsonInSlices(text, 2) : parseCSV(wholeText(text))
     } catch (error) {
       console.error(CONSTANTS.IMPORT_FAILED_LOG, error)
       return null

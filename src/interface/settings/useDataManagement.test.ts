@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { wholeText, type LongText } from '@shared/textPieces'
+import { textInPieces, wholeText, type LongText } from '@shared/textPieces'
 import type { BackupFile } from './useDataManagement'
 
 const USER_DATA = '/home/u/.config/lumenote'
@@ -19,6 +19,13 @@ interface FakeFolder {
   importPath: string | null
   failWrites: boolean
   bridge: any
+}
+
+/** A file text as the bridge hands a long one over: in pieces, here cut small and unevenly. */
+function inPieces(text: string): LongText {
+  const pieces: string[] = []
+  for (let i = 0, size = 5; i < text.length; i += size, size = (size * 7) % 61 + 3) pieces.push(text.slice(i, i + size))
+  return textInPieces(pieces)
 }
 
 function fakeFolder(): FakeFolder {
@@ -43,7 +50,7 @@ function fakeFolder(): FakeFolder {
       ensureDir: async () => ({ success: true }),
       readdir: async (dir: string) =>
         [...folder.files.keys()].filter((p) => p.startsWith(dir + '/')).map((p) => p.slice(dir.length + 1)),
-      readFile: async (p: string) => (folder.reads.push(p), need(p, '读取文件失败: ')),
+      readFileInPieces: async (p: string) => (folder.reads.push(p), inPieces(need(p, '读取文件失败: '))),
       writeFile: async (p: string, content: LongText) => {
         if (folder.failWrites) throw new Error('写入文件失败: ENOSPC: no space left on device')
         // the backend gets a text in pieces as one string
@@ -67,9 +74,9 @@ function fakeFolder(): FakeFolder {
         folder.files.set(arg.filePath, wholeText(arg.content))
         return { success: true }
       }
-      if (channel === 'data:read-file') {
+      if (channel === 'data:read-file-in-pieces') {
         const content = folder.files.get(arg.filePath)
-        return content === undefined ? { success: false, error: '读取文件失败' } : { success: true, content }
+        return content === undefined ? { success: false, error: '读取文件失败' } : { success: true, content: inPieces(content) }
       }
       throw new Error(channel)
     },

@@ -7,7 +7,7 @@ import { useDatabase } from '@interface/kit/composables/useDatabase'
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
 import { translator } from '@interface/locales'
 import { ensureRoom } from '@interface/store/storageRoom'
-import { parseJsonInSlices } from '@interface/store/jsonInSlices'
+import { parseJsonInSlices } from '@shared/jsonInSlices'
 import type { DataStats, ExportData, HealthStatus } from '@interface/store/exchangeTypes'
 import type { DesktopAPI } from '@shared/types/bridge'
 import { formatDateTime } from '@shared/dateText'
@@ -231,7 +231,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     const info = await b.fs.stat(path)
     const seen = known.get(fileName)
     if (seen && seen.size === info.size && seen.mtime === new Date(info.mtime).getTime()) return seen.entry
-    const parsed = (await parseJsonInSlices(await b.fs.readFile(path), BACKUP_SPLIT_DEPTH)) as AnyRecord
+    const parsed = (await parseJsonInSlices(await b.fs.readFileInPieces(path), BACKUP_SPLIT_DEPTH)) as AnyRecord
     if (!isRecord(parsed)) throw new Error(T.INVALID_BACKUP)
     const description = typeof parsed.description === 'string' && parsed.description !== '' ? parsed.description : BACKUP_DEFAULT_DESCRIPTION
     const entry: BackupEntry = {
@@ -351,7 +351,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       try {
         const entry = findEntry(key)
         const dir = await backupDir()
-        const parsed = await parseJsonInSlices(await bridge().fs.readFile(`${dir}/${entry.fileName}`), BACKUP_SPLIT_DEPTH)
+        const parsed = await parseJsonInSlices(await bridge().fs.readFileInPieces(`${dir}/${entry.fileName}`), BACKUP_SPLIT_DEPTH)
         const data = isRecord(parsed) ? parsed.data : undefined
         if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
         await safetyBackup('restore')

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { SliceClock } from './pageTurn'
+import { SliceClock } from '@shared/pageTurn'
 import { SizedStandIn, jsonStringLength, jsonTextLength, jsonTextLengthInSlices } from './jsonLength'
 
 describe('the length of a value\'s JSON text', () => {

@@ -2,7 +2,7 @@
 // size is the length of that text, and building it only to measure it costs as much as the
 // reads of the export themselves.
 
-import { SliceClock } from './pageTurn'
+import { SliceClock } from '@shared/pageTurn'
 
 /** A stand-in that knows the length of its own JSON text (an image counted before it is encoded). */
 export class SizedStandIn {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseDatabaseService } from './baseDatabaseService'
 import { DB_NAME, DB_VERSION, STORE_SCHEMAS } from './database'
 import { rawRecords } from '../../testing/storeRecords'
-import { SliceClock } from './pageTurn'
+import { SliceClock } from '@shared/pageTurn'
 import { placeInSlices } from './writeBatch'
 
 class TestService extends BaseDatabaseService {}
@@ -106,6 +106,59 @@ describe('write batch', () => {
       expect(outcomes.map((o) => o.status)).toEqual([...titles.map(() => 'fulfilled'), 'rejected'])
       expect((await rawRecords('prompts')).map((p) => p.title)).toEqual(titles)
       expect(await rawRecords('promptVariables')).toHaveLength(30)
+    })
+
+    it('gives the page a turn of its own when the answers keep coming in one task', async () => {
+      // A stand-in for the browser's side: each request is answered 1 ms after it was placed, and
+      // the answers are handed over in one task for as long as answered ones are waiting, as the
+      // browser does with a run of requests that keep pace with the page.
+      const waiting: Array<{ at: number; answer: () => void }> = []
+      let handing = false
+      const handOver = async () => {
+        if (handing) return
+        handing = true
+        for (;;) {
+          const due = waiting.findIndex((w) => w.at <= performance.now())
+          if (due < 0) break
+          waiting.splice(due, 1)[0]!.answer()
+          // the callbacks' own work runs before the next answer, in the same task
+          for (let i = 0; i < 8; i++) await null
+        }
+        handing = false
+        if (waiting.length) setTimeout(handOver, 1)
+      }
+      const batch = {
+        tx: { objectStoreNames: ['prompts'] },
+        request: () =>
+          new Promise<number>((resolve) => {
+            waiting.push({ at: performance.now() + 1, answer: () => resolve(0) })
+            setTimeout(handOver, 1)
+          }),
+      } as unknown as Parameters<typeof placeInSlices>[0]
+      // the longest time between two turns of the event loop
+      let longest = 0
+      let last = performance.now()
+      let ticking = true
+      const tick = () => {
+        const now = performance.now()
+        longest = Math.max(longest, now - last)
+        last = now
+        if (ticking) setTimeout(tick, 0)
+      }
+      setTimeout(tick, 0)
+      const busy = (ms: number) => {
+        const end = performance.now() + ms
+        while (performance.now() < end);
+      }
+      const started = performance.now()
+      const outcomes = await placeInSlices(batch, Array.from({ length: 150 }, (_, i) => i), async (i) => (busy(2), i), new SliceClock(12))
+      const took = performance.now() - started
+      tick()
+      ticking = false
+      expect(outcomes.map((o) => (o as PromiseFulfilledResult<number>).value)).toEqual(Array.from({ length: 150 }, (_, i) => i))
+      expect(took).toBeGreaterThan(280)
+      // slices a few at a time between turns, never the whole run
+      expect(longest).toBeLessThan(130)
     })
 
     it('an abort in a late slice undoes the writes of the earlier slices', async () => {

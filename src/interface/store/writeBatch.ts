@@ -2,7 +2,7 @@
 // records at once (an import or a restore) without paying one commit per record.
 
 import { reasonOf } from './database'
-import { SliceClock } from './pageTurn'
+import { SLICE_MS, SliceClock, nextTurn } from '@shared/pageTurn'
 import { commitNotedChanges } from './promptReadModel'
 
 const UNKNOWN_ERROR = '未知错误'
@@ -104,6 +104,9 @@ export class WriteBatch {
   }
 }
 
+/** How long slices may follow each other without the page having had a turn. */
+const HELD_WITHOUT_TURN_MS = 4 * SLICE_MS
+
 /**
  * Places the writes of `items` into the batch a slice at a time, in input order, and answers how
  * each one settled. Once a slice has held the page for its time, the next slice waits until the
@@ -123,12 +126,34 @@ export async function placeInSlices<T, R>(
   // A cheap read placed before a slice: the requests of one transaction are carried out in the
   // order they were placed, so it answers once every earlier write is done.
   const marker = () => batch.request(() => batch.store(batch.tx.objectStoreNames[0]!).count(0), (reason) => reason).catch(() => 0)
+  // The browser may hand the page the answers of many requests in one task when they keep coming:
+  // the slices that follow each other in their callbacks then hold the page as one long task. So
+  // the page is watched for a turn of its own, and once it has had none for a while, the next
+  // slice waits for one while cheap reads keep the transaction open.
+  let turned = true
+  let heldSince = performance.now()
+  const watchForTurn = () => {
+    turned = false
+    void nextTurn().then(() => (turned = true))
+  }
+  const waitForTurn = async () => {
+    watchForTurn()
+    // bounded: a browser that never lets the turn in between the reads' answers is not waited for
+    const until = performance.now() + HELD_WITHOUT_TURN_MS
+    while (!turned && performance.now() < until) await marker()
+  }
   let earlier = items.length > 1 ? marker() : null
   clock.restart()
   for (let i = 0; i < items.length; i++) {
     outcomes.push(place(items[i]!, i))
     if (clock.due && i < items.length - 1) {
       await earlier
+      if (turned) heldSince = performance.now()
+      else if (performance.now() - heldSince >= HELD_WITHOUT_TURN_MS) {
+        await waitForTurn()
+        heldSince = performance.now()
+      }
+      watchForTurn()
       earlier = marker()
       clock.restart()
     }

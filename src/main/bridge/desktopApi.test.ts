@@ -71,7 +71,9 @@ const CALLS: [string, string, unknown[], string, unknown[]][] = [
   ['data', 'selectExportPath', ['out.csv'], 'data:select-export-path', [{ defaultName: 'out.csv' }]],
   ['data', 'writeFile', ['/a/b.json', '{}'], 'data:write-file', [{ filePath: '/a/b.json', content: '{}' }]],
   ['data', 'readFile', ['/a/b.json'], 'data:read-file', [{ filePath: '/a/b.json' }]],
+  ['data', 'readFileInPieces', ['/a/b.json'], 'data:read-file-in-pieces', [{ filePath: '/a/b.json' }]],
   ['fs', 'readFile', ['/u/x'], 'fs:read-file', [{ filePath: '/u/x' }]],
+  ['fs', 'readFileInPieces', ['/u/x'], 'fs:read-file-in-pieces', [{ filePath: '/u/x' }]],
   ['fs', 'writeFile', ['/u/x', 'text'], 'fs:write-file', [{ filePath: '/u/x', content: 'text' }]],
   ['fs', 'ensureDir', ['/u/d'], 'fs:ensure-dir', [{ dirPath: '/u/d' }]],
   ['fs', 'stat', ['/u/x'], 'fs:stat', [{ filePath: '/u/x' }]],
@@ -111,14 +113,14 @@ const LISTENERS: [string, string, string][] = [
 ]
 
 describe('desktopAPI methods and channels', () => {
-  it('has exactly the eleven groups, 69 group methods and the two top-level operations', () => {
+  it('has exactly the eleven groups, 71 group methods and the two top-level operations', () => {
     const { api } = fakePage()
     const groups = Object.keys(api).filter((k) => typeof api[k] === 'object')
     expect(groups.sort()).toEqual(['ai', 'app', 'cloud', 'data', 'fs', 'preferences', 'proxy', 'shell', 'shortcuts', 'theme', 'window'])
     const methods = groups.flatMap((g) => Object.keys(api[g]).map((m) => `${g}.${m}`))
     const expected = [...CALLS.map(([g, m]) => `${g}.${m}`), ...LISTENERS.map(([g, m]) => `${g}.${m}`)]
     expect(methods.sort()).toEqual(expected.sort())
-    expect(methods).toHaveLength(69)
+    expect(methods).toHaveLength(71)
     expect(typeof api.invoke).toBe('function')
     expect(typeof api.sendMessage).toBe('function')
   })

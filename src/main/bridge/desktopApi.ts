@@ -12,9 +12,10 @@ export interface BridgeTransport {
   /**
    * Invokes a request channel. `onSettled` runs synchronously when the reply (or the failure)
    * arrives, before the returned promise settles, so that pushes delivered after the reply are
-   * already out of reach of a listener removed there.
+   * already out of reach of a listener removed there. `replyInPieces`: a long text of the reply
+   * may come as a `TextInPieces` (see `shared/textPieces.ts`) instead of one string.
    */
-  invoke(channel: string, args: unknown[], onSettled?: () => void): Promise<unknown>
+  invoke(channel: string, args: unknown[], onSettled?: () => void, replyInPieces?: boolean): Promise<unknown>
   /** One-way message, no reply. */
   send(channel: string, args: unknown[]): void
   /** Adds one listener for a push; the answer removes exactly that listener. */
@@ -40,11 +41,18 @@ type AnyFn = (...args: any[]) => any
 
 export function createDesktopAPI(transport: BridgeTransport, logger: BridgeLogger = console): Readonly<DesktopAPI> {
   const groups: Record<string, Record<string, AnyFn>> = {}
+  /** Channels whose replies' long texts may come in pieces, called by method or by name. */
+  const inPieces = new Set<string>()
+  const invoke = (channel: string, args: unknown[]) =>
+    inPieces.has(channel) ? transport.invoke(channel, args, undefined, true) : transport.invoke(channel, args)
 
   for (const [group, methods] of Object.entries(CALLS)) {
     const target: Record<string, AnyFn> = (groups[group] = {})
     const asRecord = RECORD_GROUPS.has(group as CallGroup)
-    for (const [method, { channel, params }] of Object.entries(methods as Record<string, { channel: string; params: readonly string[] }>)) {
+    for (const [method, { channel, params, replyInPieces }] of Object.entries(
+      methods as Record<string, { channel: string; params: readonly string[]; replyInPieces?: true }>,
+    )) {
+      if (replyInPieces) inPieces.add(channel)
       target[method] = (...values: unknown[]) => {
         let args: unknown[]
         if (asRecord) {
@@ -54,7 +62,7 @@ export function createDesktopAPI(transport: BridgeTransport, logger: BridgeLogge
         } else {
           args = params.map((_name, i) => values[i])
         }
-        return transport.invoke(channel, args)
+        return invoke(channel, args)
       }
     }
   }
@@ -103,7 +111,7 @@ export function createDesktopAPI(transport: BridgeTransport, logger: BridgeLogge
   }
 
   const api: Record<string, unknown> = {
-    invoke: (channel: string, ...args: unknown[]) => transport.invoke(channel, args),
+    invoke: (channel: string, ...args: unknown[]) => invoke(channel, args),
     sendMessage: (message: string): void => {
       transport.send(CONSTANTS.MESSAGE_CHANNEL, [message])
     },

@@ -1,17 +1,47 @@
 // The page's end of long page-script values. The backend runs its scripts in the page through
 // the browser driver, which hands an argument and a result over as one message each; a long one
 // would cut the page off. So a long argument arrives as pieces of its encoded text's UTF-8 bytes
-// (as base64), which the page joins and decodes here, and a long result is encoded here and
-// fetched by the backend in such pieces. Only what a backend script is handling is held, each
-// until the backend takes it.
+// (as base64), which the page decodes here a slice at a time, never as one string, and a long
+// result is encoded here and fetched by the backend in such pieces. Only what a backend script is
+// handling is held, each until the backend takes it.
 import { IPC_LARGE, decodeIpc, encodeIpc } from '@shared/ipcProtocol'
-import { fromBase64, toBase64, utf8Bytes, utf8Text } from '@shared/wireBytes'
+import { parseJsonInSlices } from '@shared/jsonInSlices'
+import { SliceClock } from '@shared/pageTurn'
+import { textInPieces } from '@shared/textPieces'
+import { fromBase64, toBase64, utf8Bytes } from '@shared/wireBytes'
+
+/**
+ * Levels of an argument above the values parsed whole: a library's records (record, list,
+ * record) are parsed one by one.
+ */
+const ARGUMENT_SPLIT_DEPTH = 2
+
+/** Whether the text of `pieces` holds `"$`, the mark of a special value or an escaped key, anywhere, a cut between its two characters included. */
+function holdsTags(pieces: readonly string[]): boolean {
+  return pieces.some((piece, i) => piece.includes('"$') || (piece.endsWith('"') && pieces[i + 1]?.startsWith('$') === true))
+}
+
+/**
+ * The value of an argument's UTF-8 bytes, decoded and parsed in slices so that the page is never
+ * held for long. One that holds special values (see `decodeIpc`) is read whole.
+ */
+async function decodeArgument(list: readonly Uint8Array[]): Promise<unknown> {
+  const clock = new SliceClock()
+  const decoder = new TextDecoder()
+  const pieces: string[] = []
+  for (let i = 0; i < list.length; i++) {
+    pieces.push(decoder.decode(list[i], { stream: i < list.length - 1 }))
+    await clock.pause()
+  }
+  if (holdsTags(pieces)) return decodeIpc(pieces.join(''))
+  return parseJsonInSlices(textInPieces(pieces), ARGUMENT_SPLIT_DEPTH, clock)
+}
 
 export interface LargeValues {
   /** Keeps piece `index` (base64) of the argument `key`. */
   put(key: string, index: number, piece: string): void
   /** The argument `key`, decoded from its pieces (which are then forgotten). */
-  take(key: string, count: number): unknown
+  take(key: string, count: number): Promise<unknown>
   /**
    * A result: `{whole}` when its encoded text is within `limit` characters (or it cannot be
    * encoded), else `{key, count}`: its UTF-8 bytes are kept under `key`, to be fetched as
@@ -34,13 +64,13 @@ export function installLargeValues(scope: Record<string, unknown>): LargeValues 
       if (!list) pieces.set(key, (list = []))
       list[index] = fromBase64(String(piece))
     },
-    take(key: string, count: number): unknown {
+    async take(key: string, count: number): Promise<unknown> {
       const list = pieces.get(key) ?? []
       pieces.delete(key)
       let missing = list.length !== count
       for (let i = 0; i < count && !missing; i++) if (!(list[i] instanceof Uint8Array)) missing = true
       if (missing) throw new Error('The script argument arrived incomplete')
-      return decodeIpc(utf8Text(list))
+      return decodeArgument(list)
     },
     stash(value: unknown, limit: number) {
       let text: string | undefined

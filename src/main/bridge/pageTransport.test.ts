@@ -3,7 +3,7 @@
 // driver does (a promise per call).
 import { describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, encodeIpc, encodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
-import { textInPieces } from '@shared/textPieces'
+import { piecesOf, textInPieces } from '@shared/textPieces'
 import { FRAME_JSON_END, FRAME_TEXT_END, FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
 import { FragmentAssembler } from '@main/platform/ipc/fragmentAssembler'
 import { bytePieces } from '@main/platform/ipc/deliveryQueue'
@@ -290,6 +290,37 @@ describe('the data socket road', () => {
     }
     expect((w.overSocket[0] as unknown as { args: [{ content: string }] }).args[0].content).toBe(content)
   }, 30000)
+
+  it('a long text of a reply in several frames stays in its pieces only for a call that asked for them', async () => {
+    const w = socketWire()
+    await vi.waitFor(() => expect(w.offers).toHaveLength(1))
+    w.channel().onready!()
+    const seen: unknown[] = []
+    w.transport.subscribe('c', (...args) => seen.push(args))
+    const text = long(`字"\\${pair}a`, 5000)
+    const asked = w.transport.invoke('fs:read-file-in-pieces', [{ filePath: '/a' }], undefined, true)
+    const plain = w.transport.invoke('fs:read-file', [{ filePath: '/b' }])
+    const refused = w.transport.invoke('fs:read-file-in-pieces', [{ filePath: '/c' }], undefined, true)
+    const short = w.transport.invoke('fs:read-file-in-pieces', [{ filePath: '/d' }], undefined, true)
+    await vi.waitFor(() => expect(w.overSocket).toHaveLength(4))
+    const [a, b, c, d] = w.overSocket.map((m) => (m as { id: number }).id)
+    // frames of 1000 characters, texts of 100 and more apart
+    w.backend({ t: 'reply', id: a, ok: true, value: { success: true, content: text, at: new Date(3) } }, 1000, 100)
+    w.backend({ t: 'reply', id: b, ok: true, value: { success: true, content: text } }, 1000, 100)
+    w.backend({ t: 'reply', id: c, ok: false, error: text }, 1000, 100)
+    w.backend({ t: 'reply', id: d, ok: true, value: { success: true, content: text.slice(0, 500) } }, 1000, 100)
+    w.backend({ t: 'push', channel: 'c', args: [{ list: [text] }] }, 1000, 100)
+    const got = (await asked) as { success: boolean; content: unknown; at: Date }
+    const pieces = piecesOf(got.content)
+    expect(pieces!.length).toBeGreaterThan(1)
+    expect(pieces!.join('')).toBe(text)
+    expect(got.at).toEqual(new Date(3))
+    await expect(plain).resolves.toEqual({ success: true, content: text })
+    await expect(refused).rejects.toThrow(text)
+    // a text in one frame is a string for every call
+    await expect(short).resolves.toEqual({ success: true, content: text.slice(0, 500) })
+    expect(seen).toEqual([[{ list: [text] }]])
+  })
 
   it('a long call lets the page run between its slices, and the messages after it wait for its last frame', async () => {
     const w = socketWire()

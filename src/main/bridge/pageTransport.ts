@@ -23,6 +23,7 @@ import {
 } from '@shared/ipcProtocol'
 import { FRAME_JSON_END, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces, wireTextLength, type FrameKind } from '@shared/socketFrames'
 import { fromBase64, utf8Bytes, utf8Text } from '@shared/wireBytes'
+import { withTextsJoined } from '@shared/textPieces'
 import type { BridgeLogger, BridgeTransport, PushListener } from './desktopApi'
 
 const CONSTANTS = {
@@ -44,6 +45,8 @@ interface Pending {
   onSettled?: () => void
   /** Set once the call is on the data socket: it is sent again on the pipe if the socket closes first. */
   handed?: Handed
+  /** The reply's long texts that came in pieces stay in pieces (`TextInPieces`). */
+  inPieces?: boolean
 }
 
 interface Subscription {
@@ -139,10 +142,13 @@ export function createPageTransport(
     }
   }
 
-  function dispatch(message: BackendMessage): void {
+  /** `split`: texts of the message came in pieces and are kept so; only a call that asked for them gets them. */
+  function dispatch(message: BackendMessage, split = false): void {
     if (message.t === 'reply') {
       const entry = pending.get(message.id)
       if (!entry) return
+      // decoded just now: joined in place
+      if (split && !(message.ok && entry.inPieces)) withTextsJoined(message)
       // the backend has the call, and so every message the socket carried before it
       if (entry.handed && handedSends.length) handedSends = handedSends.filter((s) => s.index > entry.handed!.index)
       settle(message.id, () =>
@@ -151,6 +157,7 @@ export function createPageTransport(
       return
     }
     if (message.t === 'push') {
+      if (split) withTextsJoined(message)
       // A snapshot: a listener added while this push runs waits for the next one; one removed
       // while it runs is skipped.
       for (const sub of [...(subscriptions.get(message.channel) ?? [])]) {
@@ -359,6 +366,7 @@ export function createPageTransport(
 
   function receive(reader: FrameReader, data: ArrayBuffer | string): void {
     let message: BackendMessage
+    let split = false
     try {
       const wire = typeof data === 'string' ? reader.acceptWhole(data) : reader.accept(new Uint8Array(data))
       if (!wire) return
@@ -366,12 +374,13 @@ export function createPageTransport(
       // The backend keeps its replies until it hears that the page has them: told at once after
       // a long message, else now and then.
       if (typeof data !== 'string' || received - confirmed >= CONFIRM_EVERY) confirm()
-      message = decodeWire<BackendMessage>(wire)
+      split = wire.texts.some((text) => typeof text !== 'string')
+      message = decodeWire<BackendMessage>(wire, split)
     } catch (error) {
       logger.error(CONSTANTS.BAD_MESSAGE_LOG, error)
       return
     }
-    dispatch(message)
+    dispatch(message, split)
   }
 
   function confirm(): void {
@@ -395,7 +404,8 @@ export function createPageTransport(
         if (typeof url !== 'string' || typeof ticket !== 'string') return
         const channel = open({ url, ticket })
         if (!channel) return
-        const reader = new FrameReader()
+        // a long text of a reply stays in its pieces until its call's own end
+        const reader = new FrameReader(Infinity, true)
         channel.onready = () => (socket = channel)
         channel.onmessage = (data) => receive(reader, data)
         channel.onclose = (sent) => {
@@ -468,10 +478,10 @@ export function createPageTransport(
   if (options.dataChannel) openDataSocket(options.dataChannel)
 
   return {
-    invoke(channel, args, onSettled) {
+    invoke(channel, args, onSettled, replyInPieces) {
       const id = nextId++
       return new Promise<unknown>((resolve, reject) => {
-        pending.set(id, { resolve, reject, onSettled })
+        pending.set(id, { resolve, reject, onSettled, inPieces: replyInPieces === true })
         // A refused or broken binding fails this call; the backend's answer otherwise comes
         // through `deliver`.
         post({ t: 'invoke', id, channel, args }).catch((error) => settle(id, () => reject(asError(error))))

@@ -7,6 +7,7 @@ import type { Utf8Text } from '@main/platform/ipc/pageTexts'
 import type { FSService } from './fsService'
 import { DialogPathGuard } from './pathGuard'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
+import type { LongText } from '@shared/textPieces'
 
 const CONSTANTS = {
   INIT_LOG: 'DataManagementService: 正在初始化...',
@@ -100,9 +101,11 @@ export class DataManagementService {
     }
   }
 
-  async readFile(filePath: string): Promise<FileReadResult> {
+  async readFile(filePath: string): Promise<FileReadResult>
+  async readFile(filePath: string, inPieces: true): Promise<FileReadResult<LongText>>
+  async readFile(filePath: string, inPieces = false): Promise<FileReadResult<LongText>> {
     try {
-      const content = await this.fs.readFile(filePath, this.chosen)
+      const content = inPieces ? await this.fs.readFileInPieces(filePath, this.chosen) : await this.fs.readFile(filePath, this.chosen)
       return { success: true, content }
     } catch (error) {
       this.logError(CONSTANTS.READ_FAILED_LOG, error)

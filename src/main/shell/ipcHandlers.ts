@@ -382,6 +382,7 @@ export class IpcHandlers {
     const fs = this.deps.fs
     if (!fs) return
     this.handle(C.fs.readFile.channel, (_e, arg) => fs.readFile(record<FilePathArgs>(arg).filePath as string))
+    this.handle(C.fs.readFileInPieces.channel, (_e, arg) => fs.readFileInPieces(record<FilePathArgs>(arg).filePath as string))
     // a long file text as the bytes it came in
     this.handle(
       C.fs.writeFile.channel,
@@ -412,6 +413,7 @@ export class IpcHandlers {
       { utf8Texts: true },
     )
     this.handle(C.data.readFile.channel, (_e, arg) => data.readFile(record<FilePathArgs>(arg).filePath as string))
+    this.handle(C.data.readFileInPieces.channel, (_e, arg) => data.readFile(record<FilePathArgs>(arg).filePath as string, true))
   }
 
   private setupProxyHandlers(): void {

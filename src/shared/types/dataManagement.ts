@@ -8,7 +8,8 @@ export interface FileFilter {
 
 export type FileWriteResult = { success: true } | { success: false; error: string }
 
-export type FileReadResult = { success: true; content: string } | { success: false; error: string }
+/** A file's text (`Text`: a string, or a text that may come in pieces) or why it could not be read. */
+export type FileReadResult<Text = string> = { success: true; content: Text } | { success: false; error: string }
 
 /** The answer of `fs:stat`: size in bytes and the time of the last change. */
 export interface FileStatInfo {

@@ -114,6 +114,25 @@ describe('page scripts with long values', () => {
     expect(Math.max(...p.crossings)).toBeLessThanOrEqual(base64Length(LIMITS.pieceChars) + 60)
   })
 
+  it('a long argument of plain values, its pieces cut inside characters, reaches the script as sent', async () => {
+    install()
+    const p = standInPage()
+    const data = { prompts: Array.from({ length: 120 }, (_, i) => ({ id: i, title: `提示词 ${i} 😀 "引号" \\`, tags: ['a', `t${i}`], n: i / 7, none: null })) }
+    const seen = await evaluateLarge(p.page, (d: typeof data) => d, data, LIMITS)
+    expect(seen).toEqual(data)
+  })
+
+  it('a key that begins with "$" keeps its name wherever a piece ends', async () => {
+    install()
+    // pads of every length put the end of one piece between each two characters of the key's text
+    for (let pad = 0; pad < LIMITS.pieceChars; pad++) {
+      const p = standInPage()
+      const arg = { pad: 'x'.repeat(pad), filler: 'y'.repeat(LIMITS.pieceChars), list: [{ $key: 1, plain: 'a $' }] }
+      const seen = await evaluateLarge(p.page, (a: typeof arg) => a.list[0], arg, LIMITS)
+      expect(seen, `pad ${pad}`).toEqual({ $key: 1, plain: 'a $' })
+    }
+  })
+
   it("a script's own failure reaches the caller, and nothing stays held", async () => {
     install()
     const p = standInPage()

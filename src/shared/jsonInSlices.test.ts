@@ -1,9 +1,27 @@
 import { describe, expect, it, vi } from 'vitest'
+import { textInPieces } from './textPieces'
 import { parseJsonInSlices } from './jsonInSlices'
 import { SliceClock } from './pageTurn'
 
 /** Every item is a slice of its own: the page gets its turn after each parsed value. */
 const everySliceDue = () => new SliceClock(0)
+/** No turn at all: the many cuts of a text are parsed straight through. */
+const neverDue = () => new SliceClock(Number.POSITIVE_INFINITY)
+
+/**
+ * The text in pieces, cut in the ways that put a cut everywhere: in two at each place (one of
+ * them the empty piece before or after), one piece per character, and in pieces of 3 with an
+ * empty piece between each.
+ */
+function cuts(text: string): Array<[string, string[]]> {
+  const ways: Array<[string, string[]]> = []
+  for (let at = 0; at <= text.length; at++) ways.push([`cut at ${at}`, [text.slice(0, at), text.slice(at)]])
+  ways.push(['one piece per character', Array.from({ length: text.length }, (_, i) => text[i]!)])
+  const threes: string[] = []
+  for (let i = 0; i < text.length; i += 3) threes.push(text.slice(i, i + 3), '')
+  ways.push(['pieces of 3 between empty ones', ['', ...threes]])
+  return ways
+}
 
 describe('JSON parsed in slices', () => {
   const library = {
@@ -30,6 +48,7 @@ describe('JSON parsed in slices', () => {
     ['null', 'null'],
     ['a key given twice keeps its last value', '{"a":1,"b":2,"a":3}'],
     ['escaped quotes before a closing bracket', '[["\\"]\\\\"],{"k\\"":"}"}]'],
+    ['characters of two units and escapes of every kind', '{"😀":["😀😀", "\\ud83d\\ude00", "\\u00e9\\n\\t\\\\\\"\\/"], "n": [1e3, -0.25, true, false, null]}'],
   ]
   it.each(texts)('gives what JSON.parse gives: %s', async (_, text) => {
     for (const depth of [0, 1, 2, 3, 8]) {
@@ -37,6 +56,26 @@ describe('JSON parsed in slices', () => {
       expect(parsed).toEqual(JSON.parse(text))
       expect(JSON.stringify(parsed)).toBe(JSON.stringify(JSON.parse(text)))
     }
+  })
+
+  it.each(texts)('gives the same from the text in pieces, cut anywhere: %s', async (_, text) => {
+    const expected = JSON.stringify(JSON.parse(text))
+    for (const [way, pieces] of cuts(text)) {
+      for (const depth of [0, 1, 3]) {
+        const parsed = await parseJsonInSlices(textInPieces(pieces), depth, neverDue())
+        expect(JSON.stringify(parsed), `${way}, depth ${depth}`).toBe(expected)
+      }
+    }
+  })
+
+  it('reads a long text in pieces past the part it keeps in hand', async () => {
+    const records = Array.from({ length: 400 }, (_, i) => ({ id: i, body: `第 ${i} 条 "引号" \\ 😀 `.repeat(40 + (i % 7)) }))
+    const text = JSON.stringify({ data: { prompts: records } }, null, 2)
+    const pieces: string[] = []
+    // pieces of an odd size, so that cuts fall inside characters, escapes and keys
+    for (let i = 0; i < text.length; i += 16_411) pieces.push(text.slice(i, i + 16_411))
+    expect(pieces.length).toBeGreaterThan(10)
+    expect(await parseJsonInSlices(textInPieces(pieces), 3)).toEqual(JSON.parse(text))
   })
 
   it('gives the page its turn between the values of a slice', async () => {
@@ -76,5 +115,26 @@ describe('JSON parsed in slices', () => {
   it.each(broken)('refuses what JSON.parse refuses: %j', async (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError)
     for (const depth of [0, 1, 3]) await expect(parseJsonInSlices(text, depth, everySliceDue())).rejects.toThrow(SyntaxError)
+  })
+
+  const brokenAcross = [
+    ...broken,
+    // a surrogate's escape left unfinished, an escape of no kind, a raw line break in a text
+    '["\\ud83"]',
+    '["\\x41"]',
+    '["a\nb"]',
+    '{"a":"b\\"}',
+  ]
+  it.each(brokenAcross)('refuses it in pieces too, however it is cut: %j', async (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError)
+    for (const [way, pieces] of cuts(text)) {
+      for (const depth of [0, 1, 3]) {
+        await expect(parseJsonInSlices(textInPieces(pieces), depth, neverDue()), `${way}, depth ${depth}`).rejects.toThrow(SyntaxError)
+      }
+    }
+  })
+
+  it('refuses no pieces at all, as JSON.parse refuses the empty text', async () => {
+    await expect(parseJsonInSlices(textInPieces([]), 2)).rejects.toThrow(SyntaxError)
   })
 })
