@@ -261,6 +261,9 @@ export class ChromiumHost implements DesktopHost {
       fatal(`could not start the browser at ${executable}: it opened no profile`)
     }
     this.claimedFirstPage = false
+    // The page's Intl is set while the rest is set up: the page's scripts come after all of it.
+    context.on('page', (page) => void this.useLocale(page))
+    const locales = Promise.all(context.pages().map((page) => this.useLocale(page)))
     // Set-up steps that do not depend on each other run together; the scripts that call the
     // bindings are added once the bindings are there, and the page loads after all of them.
     await Promise.all([
@@ -318,10 +321,7 @@ export class ChromiumHost implements DesktopHost {
     this.claimedFirstPage = false
     const first = context.pages()[0]
     this.firstPage = first ? { page: first, address: firstAddress(this.launchSettings) } : null
-    context.on('page', (page) => void this.useLocale(page))
-    await Promise.all(
-      context.pages().map((page) => Promise.all([this.useLocale(page), page.evaluate(catchUp, args).catch(() => undefined)])),
-    )
+    await Promise.all([locales, ...context.pages().map((page) => page.evaluate(catchUp, args).catch(() => undefined))])
     server.release()
     context.on('close', () => {
       if (this.context === context) this.context = null
