@@ -7,7 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core'
+import type { Browser, BrowserContext, Dialog, Frame, Page, Route } from 'playwright-core'
 
 interface BindingSource {
   context: BrowserContext
@@ -39,7 +39,6 @@ import { X11WindowIcon } from '../window/x11Icon'
 import type { AppServer } from './appServer'
 import type { BrowserProcess } from './browserProcess'
 import { requireWithCodeCache } from './codeCache'
-import { DebugRelay } from './debugRelay'
 import type { EarlyStart } from './earlyStart'
 import {
   BROWSER_SETTING,
@@ -150,12 +149,15 @@ export class ChromiumHost implements DesktopHost {
   private serverStarting: Promise<AppServer> | null
   private server: AppServer | null = null
   private browserProcess: BrowserProcess | null = null
-  private readonly debugRelay: DebugRelay | null
+  /** The debugging port asked for, relayed by the page server's thread once the window is set up. */
+  private readonly debugRelayPort: number | null
   /**
    * Messages of the page the browser's start opened that came before the backend made its window
    * (the page runs as soon as the window is set up): taken when the window is made.
    */
   private beforeWindow: Array<{ kind: 'ipc' | 'host'; source: BindingSource; text: unknown }> = []
+  /** Pages whose close was asked for before their window was made: asked again once it is. */
+  private readonly closeBeforeWindow = new WeakSet<Page>()
   /** The bridge's data road; the pipe hands each window's page a ticket for it. */
   private readonly dataSocket = new DataSocketServer<ChromiumWindow>({
     allowOrigin: (origin) => origin === APP_ORIGIN || this.guardedOrigins.has(origin),
@@ -173,8 +175,7 @@ export class ChromiumHost implements DesktopHost {
     this.locale = this.launchSettings.locale
     this.startedEarly = options.early?.launched ?? null
     this.serverStarting = options.early?.server ?? null
-    const debugPort = debugPortSetting(this.env)
-    this.debugRelay = debugPort === null ? null : new DebugRelay(debugPort)
+    this.debugRelayPort = debugPortSetting(this.env)
     this.safeStorage = new SystemSafeStorage({ userDataDir: this.userData })
     this.app = new ChromiumApp(this)
     this.windows = new ChromiumWindows(this)
@@ -200,6 +201,11 @@ export class ChromiumHost implements DesktopHost {
       } catch {
         // refused now: the document is no longer the app's
       }
+    }
+    if (this.closeBeforeWindow.has(window.page)) {
+      this.closeBeforeWindow.delete(window.page)
+      // once the maker of the window has taken it (and listens for its close)
+      setTimeout(() => window.requestClose(), 0)
     }
     if (!this.windowIcon.applies) return
     if (options.icon) this.windowIcon.use(options.icon)
@@ -261,6 +267,9 @@ export class ChromiumHost implements DesktopHost {
       fatal(`could not start the browser at ${executable}: it opened no profile`)
     }
     this.claimedFirstPage = false
+    // Until the backend has made the window of the first page, its dialogs are the host's: a
+    // close asked for meanwhile keeps the page, and is asked of the window once it is there.
+    for (const page of context.pages()) page.on('dialog', (dialog) => void this.dialogBeforeWindow(page, dialog))
     // The page's Intl is set while the rest is set up: the page's scripts come after all of it.
     context.on('page', (page) => void this.useLocale(page))
     const locales = Promise.all(context.pages().map((page) => this.useLocale(page)))
@@ -327,9 +336,20 @@ export class ChromiumHost implements DesktopHost {
       if (this.context === context) this.context = null
     })
     this.context = context
-    const debugPort = this.debugRelay ? await proc.debugPort() : null
-    if (this.debugRelay && debugPort !== null) await this.debugRelay.open(debugPort)
+    const debugPort = this.debugRelayPort !== null ? await proc.debugPort() : null
+    if (this.debugRelayPort !== null && debugPort !== null) await server.relayDebugging(this.debugRelayPort, debugPort)
     return context
+  }
+
+  private async dialogBeforeWindow(page: Page, dialog: Dialog): Promise<void> {
+    // the window answers its page's dialogs itself
+    if (this.windows.byPage(page) !== null) return
+    if (dialog.type() === 'beforeunload' && this.app.quitting) {
+      await dialog.accept().catch(() => undefined)
+      return
+    }
+    if (dialog.type() === 'beforeunload') this.closeBeforeWindow.add(page)
+    await dialog.dismiss().catch(() => undefined)
   }
 
   /** The page's Intl follows the system's language, as its navigator.language does. */
@@ -464,6 +484,16 @@ export class ChromiumHost implements DesktopHost {
   }
 
   /**
+   * Whether what `source` says now waits its turn: its page has no window yet (and may have one),
+   * or its window is there but is still being set up with what the page said before it, which
+   * comes first.
+   */
+  private waitsItsTurn(source: BindingSource, window: ChromiumWindow | null): boolean {
+    if (window) return this.beforeWindow.some((m) => m.source.page === source.page)
+    return this.waitsForWindow(source)
+  }
+
+  /**
    * Whether a message comes from the app's own document in the page the browser's start opened,
    * whose window the backend has not made yet: it waits for the window.
    */
@@ -480,7 +510,7 @@ export class ChromiumHost implements DesktopHost {
 
   private onIpc(source: BindingSource, text: unknown): void {
     const window = this.callerWindow(source)
-    if (!window && this.waitsForWindow(source)) {
+    if (this.waitsItsTurn(source, window)) {
       this.beforeWindow.push({ kind: 'ipc', source, text })
       return
     }
@@ -557,7 +587,7 @@ export class ChromiumHost implements DesktopHost {
 
   private onHostMessage(source: BindingSource, text: unknown): void {
     const window = this.callerWindow(source)
-    if (!window && this.waitsForWindow(source)) {
+    if (this.waitsItsTurn(source, window)) {
       this.beforeWindow.push({ kind: 'host', source, text })
       return
     }
@@ -591,7 +621,7 @@ export class ChromiumHost implements DesktopHost {
     this.startedEarly?.browser.kill()
     if (this.launching) await this.launching.catch(() => null)
     this.context = null
-    this.debugRelay?.close()
+    this.server?.closeDebugRelay()
     await this.browserProcess?.close().catch(() => undefined)
     await this.dataSocket.close().catch(() => undefined)
     await this.server?.close().catch(() => undefined)
