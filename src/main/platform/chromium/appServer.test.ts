@@ -1,6 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -153,35 +152,6 @@ describe('the page server', () => {
     const r = await revalidated
     expect(r).toMatchObject({ status: 304, body: '', etag })
     expect(r.at).toBeGreaterThanOrEqual(releasedAt)
-  })
-
-  it('relays the debugging port it is told to, says when it listens, and closes it when told', async () => {
-    const target = net.createServer((s) => s.on('data', (d) => s.end(`browser:${String(d)}`)))
-    await new Promise<void>((r) => target.listen(0, '127.0.0.1', r))
-    const relayPort = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as AddressInfo
-        probe.close(() => resolve(port))
-      })
-    })
-    const exchange = () =>
-      new Promise<string>((resolve, reject) => {
-        const s = net.connect({ host: '127.0.0.1', port: relayPort }, () => s.write('hello'))
-        let text = ''
-        s.on('data', (d) => (text += d))
-        s.on('end', () => resolve(text))
-        s.once('error', reject)
-      })
-    try {
-      const before = reports.filter((r) => r.t === 'relayed').length
-      running.command({ t: 'relay', port: relayPort, target: (target.address() as AddressInfo).port })
-      await expect.poll(() => reports.filter((r) => r.t === 'relayed').length).toBe(before + 1)
-      expect(await exchange()).toBe('browser:hello')
-      running.command({ t: 'relay-close' })
-      await expect(exchange()).rejects.toThrow()
-    } finally {
-      await new Promise((r) => target.close(r))
-    }
   })
 
   it('serves the folder it is told to from then on', async () => {

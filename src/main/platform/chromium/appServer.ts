@@ -13,18 +13,12 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { BRIDGE_WORKER_PATH } from '@shared/ipcProtocol'
 import { APP_HOST, APP_ORIGIN } from '../app/origin'
-import { DebugRelay } from './debugRelay'
 import { CONTENT_SECURITY_POLICY, serveFile, type ServedFile } from './serve'
 
 /** What the server is told by the host. */
-export type AppServerCommand =
-  | { t: 'root'; root: string | null }
-  | { t: 'hold' }
-  | { t: 'release' }
-  | { t: 'relay'; port: number; target: number }
-  | { t: 'relay-close' }
+export type AppServerCommand = { t: 'root'; root: string | null } | { t: 'hold' } | { t: 'release' }
 /** What the server tells the host. */
-export type AppServerReport = { t: 'listening'; port: number } | { t: 'failed'; message: string } | { t: 'relayed' }
+export type AppServerReport = { t: 'listening'; port: number } | { t: 'failed'; message: string }
 
 export interface AppServerSettings {
   /** The folder served under the origin (the built interface); null serves nothing yet. */
@@ -86,9 +80,6 @@ export function runAppServer(
   report: (r: AppServerReport) => void,
 ): { command(c: AppServerCommand): void; server: http.Server } {
   let held: Array<() => void> | null = []
-  // The asked-for debugging port is relayed on this thread too: the host's own thread is busy
-  // loading the backend just when a debugger attaches.
-  let relay: DebugRelay | null = null
   const server = http.createServer((req, res) => {
     const request = { method: req.method, url: req.url, host: req.headers.host, origin: req.headers.origin, ifNoneMatch: req.headers['if-none-match'] }
     void answerRequest(settings, request).then((answer) => {
@@ -116,12 +107,6 @@ export function runAppServer(
         const waiting = held ?? []
         held = null
         for (const send of waiting) send()
-      } else if (c.t === 'relay') {
-        relay ??= new DebugRelay(c.port)
-        void relay.open(c.target).then(() => report({ t: 'relayed' }))
-      } else if (c.t === 'relay-close') {
-        relay?.close()
-        relay = null
       }
     },
   }
@@ -146,17 +131,11 @@ export function freeLoopbackPort(): Promise<number> {
 
 /** The host's handle on the server thread. */
 export class AppServer {
-  private relayed: Array<() => void> = []
-
   private constructor(
     private readonly worker: Worker,
     /** The loopback port the browser reaches the app's host name on. */
     readonly port: number,
-  ) {
-    worker.on('message', (r: AppServerReport) => {
-      if (r.t === 'relayed') this.relayed.shift()?.()
-    })
-  }
+  ) {}
 
   /** Starts the server thread (`script` is its built entry) and answers once it listens. */
   static start(script: string, settings: AppServerSettings): Promise<AppServer> {
@@ -164,16 +143,13 @@ export class AppServer {
     return new Promise((resolve, reject) => {
       worker.once('error', reject)
       worker.once('exit', (code) => reject(new Error(`The page server ended with status ${code}`)))
-      const started = (r: AppServerReport) => {
-        if (r.t === 'relayed') return
-        worker.off('message', started)
+      worker.on('message', (r: AppServerReport) => {
         if (r.t === 'listening') {
           worker.removeAllListeners('exit')
           worker.unref()
           resolve(new AppServer(worker, r.port))
         } else reject(new Error(r.message))
-      }
-      worker.on('message', started)
+      })
     })
   }
 
@@ -194,21 +170,6 @@ export class AppServer {
   /** The window is set up: the page's scripts go out. */
   release(): void {
     this.worker.postMessage({ t: 'release' } satisfies AppServerCommand)
-  }
-
-  /**
-   * Relays the debugging port `port` to the browser's own `target` from now on (opened the first
-   * time; a port another program holds is said in the log and left). Answers once it listens.
-   */
-  relayDebugging(port: number, target: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.relayed.push(resolve)
-      this.worker.postMessage({ t: 'relay', port, target } satisfies AppServerCommand)
-    })
-  }
-
-  closeDebugRelay(): void {
-    this.worker.postMessage({ t: 'relay-close' } satisfies AppServerCommand)
   }
 
   async close(): Promise<void> {

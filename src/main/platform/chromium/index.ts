@@ -39,6 +39,7 @@ import { X11WindowIcon } from '../window/x11Icon'
 import type { AppServer } from './appServer'
 import type { BrowserProcess } from './browserProcess'
 import { requireWithCodeCache } from './codeCache'
+import { DebugRelay } from './debugRelay'
 import type { EarlyStart } from './earlyStart'
 import {
   BROWSER_SETTING,
@@ -149,8 +150,7 @@ export class ChromiumHost implements DesktopHost {
   private serverStarting: Promise<AppServer> | null
   private server: AppServer | null = null
   private browserProcess: BrowserProcess | null = null
-  /** The debugging port asked for, relayed by the page server's thread once the window is set up. */
-  private readonly debugRelayPort: number | null
+  private readonly debugRelay: DebugRelay | null
   /**
    * Messages of the page the browser's start opened that came before the backend made its window
    * (the page runs as soon as the window is set up): taken when the window is made.
@@ -175,7 +175,8 @@ export class ChromiumHost implements DesktopHost {
     this.locale = this.launchSettings.locale
     this.startedEarly = options.early?.launched ?? null
     this.serverStarting = options.early?.server ?? null
-    this.debugRelayPort = debugPortSetting(this.env)
+    const debugPort = debugPortSetting(this.env)
+    this.debugRelay = debugPort === null ? null : new DebugRelay(debugPort)
     this.safeStorage = new SystemSafeStorage({ userDataDir: this.userData })
     this.app = new ChromiumApp(this)
     this.windows = new ChromiumWindows(this)
@@ -336,8 +337,8 @@ export class ChromiumHost implements DesktopHost {
       if (this.context === context) this.context = null
     })
     this.context = context
-    const debugPort = this.debugRelayPort !== null ? await proc.debugPort() : null
-    if (this.debugRelayPort !== null && debugPort !== null) await server.relayDebugging(this.debugRelayPort, debugPort)
+    const debugPort = this.debugRelay ? await proc.debugPort() : null
+    if (this.debugRelay && debugPort !== null) await this.debugRelay.open(debugPort)
     return context
   }
 
@@ -621,7 +622,7 @@ export class ChromiumHost implements DesktopHost {
     this.startedEarly?.browser.kill()
     if (this.launching) await this.launching.catch(() => null)
     this.context = null
-    this.server?.closeDebugRelay()
+    this.debugRelay?.close()
     await this.browserProcess?.close().catch(() => undefined)
     await this.dataSocket.close().catch(() => undefined)
     await this.server?.close().catch(() => undefined)
