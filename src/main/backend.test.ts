@@ -75,6 +75,8 @@ describe('start-up', () => {
       'windows.create 1',
       `window1.loadFile ${path.join(host.app.getAppPath(), 'renderer', 'index.html')}`,
       'ready: themeManager.setMainWindow',
+      // the window takes the colours of now: the system may have switched before it was made
+      'window1.setBackgroundColor #ffffff',
       'ready: shortcuts',
       'ready: tray',
       'trays.create',

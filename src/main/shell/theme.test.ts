@@ -63,6 +63,18 @@ describe('theme changes', () => {
     expect(win.getBackgroundColor()).toBe('#101014')
   })
 
+  it.each([
+    [{}, '#ffffff'],
+    [{ dark: true }, '#101014'],
+  ])('a window taken after the system switched (%o) gets the colours of now', async (system, colour) => {
+    const { host, theme, win } = await setup()
+    theme.initialize()
+    host.nativeTheme.setSystem(system)
+    expect(win.getBackgroundColor()).toBe('#020617')
+    theme.setMainWindow(win)
+    expect(win.getBackgroundColor()).toBe(colour)
+  })
+
   it('a system switch pushes theme-changed and sets the background; callbacks run, a failing one does not stop the rest', async () => {
     const { host, theme, win } = await setup()
     theme.setMainWindow(win)
@@ -97,9 +109,10 @@ describe('theme changes', () => {
     const { host, theme, win } = await setup()
     theme.setMainWindow(win)
     theme.initialize()
+    const before = win.getBackgroundColor()
     theme.cleanup()
     host.nativeTheme.setSystem({ dark: true })
-    expect(win.getBackgroundColor()).toBe('#020617')
+    expect(win.getBackgroundColor()).toBe(before)
     expect(win.pushes).toEqual([])
   })
 })

@@ -39,8 +39,10 @@ export class ThemeManager {
     console.log('主题管理器已清理')
   }
 
+  /** The window follows the colours from now on, starting with the ones of now (a switch may have come before it). */
   setMainWindow(window: HostWindow | null): void {
     this.mainWindow = window
+    this.updateWindowBackgroundColor(this.getCurrentTheme())
   }
 
   getCurrentTheme(): 'light' | 'dark' {

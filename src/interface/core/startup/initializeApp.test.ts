@@ -72,18 +72,22 @@ describe('initializeApp', () => {
     expect(typeof (full.databaseServiceManager as { prompt: { getPromptByUUID: unknown } }).prompt.getPromptByUUID).toBe('function')
   })
 
-  it('on a good start publishes the full API before the frame mounts', async () => {
+  it('on a good start publishes the full API before the frame mounts, and draws the frame at once', async () => {
     const { manager, initializeApp } = await loadInterface()
     let publishedAtMount: unknown
+    let initializingShown = false
     const mount = document.getElementById('app')!
     const observer = new MutationObserver(() => {
       if (publishedAtMount === undefined) publishedAtMount = page.databaseAPI?.databaseServiceManager
+      if (document.querySelector('[data-testid="app-initializing"]')) initializingShown = true
     })
     observer.observe(mount, { childList: true, subtree: true })
     app = await initializeApp('#app')
     await flushPromises()
     observer.disconnect()
     expect(publishedAtMount).toBe(manager)
+    // the store was open before the mount: no initializing view drawn first and replaced
+    expect(initializingShown).toBe(false)
     expect(document.querySelector('[data-testid="database-status-banner"]')).toBeNull()
     expect(document.querySelector('[data-testid="side-menu"]')).not.toBeNull()
   })

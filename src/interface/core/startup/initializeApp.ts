@@ -5,8 +5,7 @@ import { translator } from '@interface/locales'
 import App from '../components/App.vue'
 import { detectInitialLocale } from '@interface/kit/composables/useLanguage'
 import { sharedThemeApplied } from '@interface/kit/theme/useTheme'
-import { publishFullDatabaseAPI } from '@interface/kit/startup/databaseAPI'
-import { initDatabase } from '@interface/kit/startup/databaseState'
+import { initDatabase, markDatabaseReady } from '@interface/kit/startup/databaseState'
 import { beginThemeSettling, endThemeSettling, hideInitialLoading, presetThemeClass } from '@interface/kit/startup/page'
 
 /** How long the loading screen waits at most for the first theme after the frame mounted. */
@@ -33,7 +32,8 @@ export async function initializeApp(target: string | Element = '#app'): Promise<
     beginThemeSettling()
     detectInitialLocale()
     await initDatabase()
-    publishFullDatabaseAPI()
+    // Ready before the mount: the frame's first render is the frame, not the initializing view.
+    markDatabaseReady()
   } catch (error) {
     console.error('Failed to initialize database:', error)
   }

@@ -53,6 +53,34 @@ describe('what the page server answers', () => {
     expect(answer.headers['Access-Control-Allow-Origin']).toBe(allowed)
   })
 
+  it('answers a file the browser still has with a 304, held like the script itself, and a changed file whole', async () => {
+    const first = await answerRequest(settings, { host: 'quillory.localhost', method: 'GET', url: '/assets/main.js', origin: 'null' })
+    const tag = first.headers.ETag
+    expect(tag).toMatch(/^"[\w-]+"$/)
+    expect(first.headers['Cache-Control']).toBe('no-cache')
+    // the same content, the same tag: another start of the app's server gives it again
+    expect((await answerRequest(settings, { host: 'quillory.localhost', method: 'GET', url: '/assets/main.js' })).headers.ETag).toBe(tag)
+    for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const again = await answerRequest(settings, { host: 'quillory.localhost', method: 'GET', url: '/assets/main.js', origin: 'null', ifNoneMatch })
+      expect([again.status, again.body.length, again.script, again.headers.ETag]).toEqual([304, 0, true, tag])
+      expect(again.headers).toMatchObject({ 'Content-Security-Policy': CONTENT_SECURITY_POLICY, 'Access-Control-Allow-Origin': 'null' })
+    }
+    const page = await answerRequest(settings, { host: 'quillory.localhost', method: 'GET', url: '/index.html' })
+    expect((await answerRequest(settings, { host: 'quillory.localhost', method: 'GET', url: '/index.html', ifNoneMatch: page.headers.ETag })).script).toBe(false)
+    // a tag of another file, or of what the file was before it changed, gets the file
+    expect((await answerRequest(settings, { host: 'quillory.localhost', method: 'GET', url: '/assets/main.css', ifNoneMatch: tag })).status).toBe(200)
+    const changing = path.join(root, 'assets', 'changing.js')
+    writeFileSync(changing, 'export const a = 1')
+    const before = await answerRequest(settings, { host: 'quillory.localhost', method: 'GET', url: '/assets/changing.js' })
+    writeFileSync(changing, 'export const a = 22')
+    const after = await answerRequest(settings, { host: 'quillory.localhost', method: 'GET', url: '/assets/changing.js', ifNoneMatch: before.headers.ETag })
+    expect([after.status, String(after.body)]).toEqual([200, 'export const a = 22'])
+    expect(after.headers.ETag).not.toBe(before.headers.ETag)
+    // refusals carry no tag, whatever the request names
+    const refused = await answerRequest(settings, { host: 'evil.localhost', method: 'GET', url: '/assets/main.js', ifNoneMatch: '*' })
+    expect([refused.status, refused.headers.ETag]).toEqual([421, undefined])
+  })
+
   it('serves nothing of the interface before it is given a folder', async () => {
     expect((await answerRequest({ ...settings, root: null }, { host: 'quillory.localhost', method: 'GET', url: '/index.html' })).status).toBe(404)
   })
@@ -75,13 +103,13 @@ describe('the page server', () => {
       }
       seen()
     })
-  const get = (port: number, url: string) =>
-    new Promise<{ status: number; body: string; at: number }>((resolve, reject) => {
+  const get = (port: number, url: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; body: string; at: number; etag?: string }>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port, path: url, headers: { host: 'quillory.localhost' } }, (res) => {
+        .get({ host: '127.0.0.1', port, path: url, headers: { host: 'quillory.localhost', ...headers } }, (res) => {
           let body = ''
           res.on('data', (d) => (body += d))
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, at: Date.now() }))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, at: Date.now(), etag: res.headers.etag }))
         })
         .on('error', reject)
     })
@@ -108,6 +136,22 @@ describe('the page server', () => {
     expect(answered).toBe(false)
     running.command({ t: 'release' })
     expect((await again).status).toBe(200)
+  })
+
+  it('a script the browser still has waits for the release too, and comes as a bare 304', async () => {
+    const port = await listening()
+    const { etag } = await get(port, '/assets/main.js')
+    expect(etag).toBeTruthy()
+    running.command({ t: 'hold' })
+    let answered = false
+    const revalidated = get(port, '/assets/main.js', { 'if-none-match': etag! }).then((r) => ((answered = true), r))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(answered).toBe(false)
+    const releasedAt = Date.now()
+    running.command({ t: 'release' })
+    const r = await revalidated
+    expect(r).toMatchObject({ status: 304, body: '', etag })
+    expect(r.at).toBeGreaterThanOrEqual(releasedAt)
   })
 
   it('serves the folder it is told to from then on', async () => {

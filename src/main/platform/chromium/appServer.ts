@@ -34,7 +34,7 @@ const SCRIPT = /\.(?:m?js)$/i
 /** The answer to one request: refused, a file, or a script that waits until the host releases it. */
 export async function answerRequest(
   settings: AppServerSettings,
-  request: { method?: string; url?: string; host?: string; origin?: string },
+  request: { method?: string; url?: string; host?: string; origin?: string; ifNoneMatch?: string },
 ): Promise<ServedFile & { script: boolean }> {
   const refused = (status: number, text: string) => ({
     status,
@@ -54,17 +54,24 @@ export async function answerRequest(
     return refused(400, 'Bad request')
   }
   if (pathname === BRIDGE_WORKER_PATH) {
-    const worker = await serveFile(path.dirname(settings.bridgeWorker), `http://${APP_HOST}/${path.basename(settings.bridgeWorker)}`, CONTENT_SECURITY_POLICY)
+    const worker = await serveFile(
+      path.dirname(settings.bridgeWorker),
+      `http://${APP_HOST}/${path.basename(settings.bridgeWorker)}`,
+      CONTENT_SECURITY_POLICY,
+      request.ifNoneMatch,
+    )
     return { ...worker, script: false }
   }
-  const file = settings.root ? await serveFile(settings.root, url, CONTENT_SECURITY_POLICY) : refused(404, 'Not found')
+  const file = settings.root ? await serveFile(settings.root, url, CONTENT_SECURITY_POLICY, request.ifNoneMatch) : refused(404, 'Not found')
+  const found = file.status === 200 || file.status === 304
   // The template frame is sandboxed to an opaque origin ("null"), and its module scripts are
   // fetched with CORS: the page's own files may be read by it, and by the app's origin.
   const origin = request.origin
-  if (file.status === 200 && (origin === 'null' || origin === APP_ORIGIN)) {
+  if (found && (origin === 'null' || origin === APP_ORIGIN)) {
     file.headers = { ...file.headers, 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
   }
-  return { ...file, script: file.status === 200 && SCRIPT.test(pathname) }
+  // A script the browser still has (a 304) waits like one it fetches whole.
+  return { ...file, script: found && SCRIPT.test(pathname) }
 }
 
 /** The server itself, on the thread that runs it. */
@@ -74,10 +81,12 @@ export function runAppServer(
 ): { command(c: AppServerCommand): void; server: http.Server } {
   let held: Array<() => void> | null = []
   const server = http.createServer((req, res) => {
-    void answerRequest(settings, { method: req.method, url: req.url, host: req.headers.host, origin: req.headers.origin }).then((answer) => {
+    const request = { method: req.method, url: req.url, host: req.headers.host, origin: req.headers.origin, ifNoneMatch: req.headers['if-none-match'] }
+    void answerRequest(settings, request).then((answer) => {
       const send = () => {
-        res.writeHead(answer.status, { ...answer.headers, 'Content-Length': String(answer.body.length) })
-        res.end(req.method === 'HEAD' ? undefined : answer.body)
+        if (answer.status === 304) res.writeHead(304, answer.headers)
+        else res.writeHead(answer.status, { ...answer.headers, 'Content-Length': String(answer.body.length) })
+        res.end(req.method === 'HEAD' || answer.status === 304 ? undefined : answer.body)
       }
       if (answer.script && held) held.push(send)
       else send()

@@ -15,7 +15,9 @@ const CLOSE_LIMIT_MS = 5000
  * The switches every start of the app's browser gets besides its own: no background traffic or
  * updates, no throttling of a window that is covered or minimised (its page keeps answering the
  * backend), no first-run or default-browser questions, no popup blocker (the page's windows are
- * the host's business), and the beforeunload dialog always reported (the close guard).
+ * the host's business), and the beforeunload dialog always reported (the close guard). Scripts'
+ * responses are taken on the page's own thread (no BackgroundResourceFetch): only there does the
+ * browser hand a script the compiled code it kept from an earlier start.
  */
 export const BROWSER_SWITCHES = [
   '--disable-field-trial-config',
@@ -30,7 +32,7 @@ export const BROWSER_SWITCHES = [
   '--disable-default-apps',
   '--disable-dev-shm-usage',
   '--disable-extensions',
-  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,BackgroundResourceFetch,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
   '--allow-pre-commit-input',
   '--disable-hang-monitor',
   '--disable-ipc-flooding-protection',

@@ -7,7 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core'
+import type { Browser, BrowserContext, Dialog, Frame, Page, Route } from 'playwright-core'
 
 interface BindingSource {
   context: BrowserContext
@@ -157,6 +157,8 @@ export class ChromiumHost implements DesktopHost {
    * (the page runs as soon as the window is set up): taken when the window is made.
    */
   private beforeWindow: Array<{ kind: 'ipc' | 'host'; source: BindingSource; text: unknown }> = []
+  /** Pages whose close was asked for before their window was made: asked again once it is. */
+  private readonly closeBeforeWindow = new WeakSet<Page>()
   /** The bridge's data road; the pipe hands each window's page a ticket for it. */
   private readonly dataSocket = new DataSocketServer<ChromiumWindow>({
     allowOrigin: (origin) => origin === APP_ORIGIN || this.guardedOrigins.has(origin),
@@ -201,6 +203,11 @@ export class ChromiumHost implements DesktopHost {
       } catch {
         // refused now: the document is no longer the app's
       }
+    }
+    if (this.closeBeforeWindow.has(window.page)) {
+      this.closeBeforeWindow.delete(window.page)
+      // once the maker of the window has taken it (and listens for its close)
+      setTimeout(() => window.requestClose(), 0)
     }
     if (!this.windowIcon.applies) return
     if (options.icon) this.windowIcon.use(options.icon)
@@ -262,6 +269,12 @@ export class ChromiumHost implements DesktopHost {
       fatal(`could not start the browser at ${executable}: it opened no profile`)
     }
     this.claimedFirstPage = false
+    // Until the backend has made the window of the first page, its dialogs are the host's: a
+    // close asked for meanwhile keeps the page, and is asked of the window once it is there.
+    for (const page of context.pages()) page.on('dialog', (dialog) => void this.dialogBeforeWindow(page, dialog))
+    // The page's Intl is set while the rest is set up: the page's scripts come after all of it.
+    context.on('page', (page) => void this.useLocale(page))
+    const locales = Promise.all(context.pages().map((page) => this.useLocale(page)))
     // Set-up steps that do not depend on each other run together; the scripts that call the
     // bindings are added once the bindings are there, and the page loads after all of them.
     await Promise.all([
@@ -319,10 +332,7 @@ export class ChromiumHost implements DesktopHost {
     this.claimedFirstPage = false
     const first = context.pages()[0]
     this.firstPage = first ? { page: first, address: firstAddress(this.launchSettings) } : null
-    context.on('page', (page) => void this.useLocale(page))
-    await Promise.all(
-      context.pages().map((page) => Promise.all([this.useLocale(page), page.evaluate(catchUp, args).catch(() => undefined)])),
-    )
+    await Promise.all([locales, ...context.pages().map((page) => page.evaluate(catchUp, args).catch(() => undefined))])
     server.release()
     context.on('close', () => {
       if (this.context === context) this.context = null
@@ -331,6 +341,17 @@ export class ChromiumHost implements DesktopHost {
     const debugPort = this.debugRelay ? await proc.debugPort() : null
     if (this.debugRelay && debugPort !== null) await this.debugRelay.open(debugPort)
     return context
+  }
+
+  private async dialogBeforeWindow(page: Page, dialog: Dialog): Promise<void> {
+    // the window answers its page's dialogs itself
+    if (this.windows.byPage(page) !== null) return
+    if (dialog.type() === 'beforeunload' && this.app.quitting) {
+      await dialog.accept().catch(() => undefined)
+      return
+    }
+    if (dialog.type() === 'beforeunload') this.closeBeforeWindow.add(page)
+    await dialog.dismiss().catch(() => undefined)
   }
 
   /** The page's Intl follows the system's language, as its navigator.language does. */
@@ -465,6 +486,16 @@ export class ChromiumHost implements DesktopHost {
   }
 
   /**
+   * Whether what `source` says now waits its turn: its page has no window yet (and may have one),
+   * or its window is there but is still being set up with what the page said before it, which
+   * comes first.
+   */
+  private waitsItsTurn(source: BindingSource, window: ChromiumWindow | null): boolean {
+    if (window) return this.beforeWindow.some((m) => m.source.page === source.page)
+    return this.waitsForWindow(source)
+  }
+
+  /**
    * Whether a message comes from the app's own document in the page the browser's start opened,
    * whose window the backend has not made yet: it waits for the window.
    */
@@ -481,7 +512,7 @@ export class ChromiumHost implements DesktopHost {
 
   private onIpc(source: BindingSource, text: unknown): void {
     const window = this.callerWindow(source)
-    if (!window && this.waitsForWindow(source)) {
+    if (this.waitsItsTurn(source, window)) {
       this.beforeWindow.push({ kind: 'ipc', source, text })
       return
     }
@@ -560,7 +591,7 @@ export class ChromiumHost implements DesktopHost {
 
   private onHostMessage(source: BindingSource, text: unknown): void {
     const window = this.callerWindow(source)
-    if (!window && this.waitsForWindow(source)) {
+    if (this.waitsItsTurn(source, window)) {
       this.beforeWindow.push({ kind: 'host', source, text })
       return
     }

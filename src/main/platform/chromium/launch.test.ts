@@ -24,7 +24,7 @@ describe('the browser launch', () => {
 
   it.each([
     // [what, settings, present, absent]
-    ['a normal start', {}, ['--user-data-dir=/p', '--host-resolver-rules=MAP quillory.localhost 127.0.0.1:5555', '--app=http://quillory.localhost/index.html', '--class=quillory-prompt', '--window-size=1080,720', '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'], ['--headless', '--no-sandbox', '--test-type', '--remote-debugging-pipe']],
+    ['a normal start', {}, ['--user-data-dir=/p', '--host-resolver-rules=MAP quillory.localhost 127.0.0.1:5555', '--app=http://quillory.localhost/index.html', '--class=quillory-prompt', '--window-size=1080,720', '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,BackgroundResourceFetch,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'], ['--headless', '--no-sandbox', '--test-type', '--remote-debugging-pipe']],
     ['headless', { headless: true }, ['--headless', '--hide-scrollbars'], ['--no-sandbox']],
     ['as root: no sandbox and no infobar about it', { runsAsRoot: true }, ['--no-sandbox', '--test-type'], []],
     ['the system language', { locale: 'de-DE' }, ['--lang=de-DE', '--accept-lang=de-DE'], []],

@@ -116,8 +116,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.queue = new DeliveryQueue((batch) => this.deliverBatch(batch))
     page.on('load', () => {
       if (this.destroyed) return
-      // The close guard needs the page to have been activated once.
-      void page.evaluate(() => 0).catch(() => undefined)
+      this.activate()
       // The window has no way back: the page it opened on is not a place to return to.
       void this.session?.send('Page.resetNavigationHistory').catch(() => undefined)
       if (this.opening !== null) this.openingLoaded = true
@@ -436,8 +435,16 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
         .evaluate((address) => location.href === address && document.readyState === 'complete', url)
         .catch(() => false))
     if (fired) return
-    if (done) this.pageLoaded()
-    else await loaded
+    if (done) {
+      // loaded before this window was made: its load went by unseen
+      this.activate()
+      this.pageLoaded()
+    } else await loaded
+  }
+
+  /** The close guard needs the page to have been activated once (an evaluation counts as a gesture). */
+  private activate(): void {
+    void this.page.evaluate(() => 0).catch(() => undefined)
   }
 
   /** Text typed into the page's focused field, as a paste would put it there. */
