@@ -2,12 +2,14 @@
 // the browser driver, which hands an argument and a result over as one message each; a long one
 // would cut the page off. So a long argument arrives as pieces of its encoded text's UTF-8 bytes
 // (as base64), which the page decodes here a slice at a time, never as one string, and a long
-// result is encoded here and fetched by the backend in such pieces. Only what a backend script is
-// handling is held, each until the backend takes it.
+// result is encoded here and fetched by the backend in such pieces. A text in pieces that is a
+// member of a result record (a backup file's text) is never joined: its pieces are encoded a slice
+// at a time and the backend gets that member as the bytes. Only what a backend script is handling
+// is held, each until the backend takes it.
 import { IPC_LARGE, decodeIpc, encodeIpc } from '@shared/ipcProtocol'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
 import { SliceClock } from '@shared/pageTurn'
-import { textInPieces } from '@shared/textPieces'
+import { piecesOf, textInPieces } from '@shared/textPieces'
 import { fromBase64, toBase64, utf8Bytes } from '@shared/wireBytes'
 
 /**
@@ -37,6 +39,49 @@ async function decodeArgument(list: readonly Uint8Array[]): Promise<unknown> {
   return parseJsonInSlices(textInPieces(pieces), ARGUMENT_SPLIT_DEPTH, clock)
 }
 
+/** The first member of a result record that is a text in pieces, with the record's other members. */
+function memberInPieces(value: unknown): { name: string; pieces: readonly string[]; rest: Record<string, unknown> } | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  for (const name of Object.keys(value)) {
+    const pieces = piecesOf((value as Record<string, unknown>)[name])
+    if (!pieces) continue
+    const rest = { ...(value as Record<string, unknown>) }
+    delete rest[name]
+    return { name, pieces, rest }
+  }
+  return null
+}
+
+/** The UTF-8 bytes of a text's pieces, encoded a slice at a time, in one array. */
+async function utf8OfPieces(pieces: readonly string[]): Promise<Uint8Array> {
+  const clock = new SliceClock()
+  const encoder = new TextEncoder()
+  const chunks: Uint8Array[] = []
+  let length = 0
+  for (const piece of pieces) {
+    const chunk = encoder.encode(piece)
+    chunks.push(chunk)
+    length += chunk.length
+    await clock.pause()
+  }
+  const bytes = new Uint8Array(length)
+  let at = 0
+  for (const chunk of chunks) {
+    bytes.set(chunk, at)
+    at += chunk.length
+    await clock.pause()
+  }
+  return bytes
+}
+
+/** A kept result whose member `member` is fetched as bytes; `head` is the encoded rest of the record. */
+export interface StashedBytes {
+  key: string
+  count: number
+  member: string
+  head: string
+}
+
 export interface LargeValues {
   /** Keeps piece `index` (base64) of the argument `key`. */
   put(key: string, index: number, piece: string): void
@@ -47,7 +92,7 @@ export interface LargeValues {
    * encoded), else `{key, count}`: its UTF-8 bytes are kept under `key`, to be fetched as
    * `count` pieces of at most `limit` bytes.
    */
-  stash(value: unknown, limit: number): { whole: unknown } | { key: string; count: number }
+  stash(value: unknown, limit: number): { whole: unknown } | { key: string; count: number } | Promise<StashedBytes>
   /** Piece `index` of a kept result, as base64. */
   piece(key: string, index: number): string
   /** Forgets a kept argument or result. */
@@ -73,6 +118,15 @@ export function installLargeValues(scope: Record<string, unknown>): LargeValues 
       return decodeArgument(list)
     },
     stash(value: unknown, limit: number) {
+      const inPieces = memberInPieces(value)
+      if (inPieces) {
+        const key = `r${next++}`
+        const head = encodeIpc(inPieces.rest) as string
+        return utf8OfPieces(inPieces.pieces).then((bytes): StashedBytes => {
+          results.set(key, { bytes, size: limit })
+          return { key, count: Math.ceil(bytes.length / limit), member: inPieces.name, head }
+        })
+      }
       let text: string | undefined
       try {
         text = encodeIpc(value) as string | undefined
