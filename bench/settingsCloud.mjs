@@ -89,6 +89,18 @@ await withNodeEntry('bench/davServerEntry.ts', async ({ startDavServer }) => {
       return { readMs: Math.round(readMs), writeMs: Math.round(writeMs) }
     })
 
+    // the page's part of a backup on its own: the file text made in slices, and its bytes
+    const parts = process.env.BENCH_PARTS !== '1' ? null : await page.evaluate(async () => {
+      const t0 = performance.now()
+      const made = await window.databaseAPI.backupFileText({ id: 'parts' })
+      const t1 = performance.now()
+      const encoder = new TextEncoder()
+      let bytes = 0
+      for (const piece of made.text[Symbol.for('quillory.textPieces')]) bytes += encoder.encode(piece).length
+      const t2 = performance.now()
+      return { textMs: Math.round(t1 - t0), encodeMs: Math.round(t2 - t1), bytes }
+    })
+
     await page.evaluate(() => {
       window.__longTasks = []
       new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
@@ -101,15 +113,16 @@ await withNodeEntry('bench/davServerEntry.ts', async ({ startDavServer }) => {
         }
       }).observe({ type: 'long-animation-frame' })
       // Scripts the backend runs in the page over the debugging pipe hold the page as any task
-      // does, but the long task entries leave them out: the longest gap between the ticks of a
-      // timer shows them too.
+      // does, but the long task entries leave them out: the widest gap between drawn frames shows
+      // them too (work in slices lets the drawing in between).
       window.__stall = 0
       let last = performance.now()
-      setInterval(() => {
-        const now = performance.now()
+      const frame = (now) => {
         window.__stall = Math.max(window.__stall, now - last)
         last = now
-      }, 10)
+        requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
     })
     const storage = await page.evaluate(async (server) => {
       const added = await window.desktopAPI.cloud.addStorageConfig({ name: 'bench DAV', type: 'webdav', enabled: true, ...server })
@@ -154,8 +167,9 @@ await withNodeEntry('bench/davServerEntry.ts', async ({ startDavServer }) => {
     console.log(`baseline: raw read of every store ${raw.readMs} ms; raw bulk write of the same records ${raw.writeMs} ms; ` +
       `raw PUT of the backup's bytes ${putMs} ms, raw GET ${getMs} ms`)
     console.log(`  create: raw read + PUT ${raw.readMs + putMs} ms; restore: raw read + GET + raw bulk write ${raw.readMs + getMs + raw.writeMs} ms`)
+    if (parts) console.log(`parts: the file text in slices (export included) ${parts.textMs} ms, its UTF-8 bytes ${parts.encodeMs} ms`)
     for (const r of [create, restore]) {
-      console.log(`${r.name}: ${r.ms} ms; long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms; longest stall of the page (a 10 ms timer's widest gap) ${r.stall} ms`)
+      console.log(`${r.name}: ${r.ms} ms; long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms; widest gap between drawn frames ${r.stall} ms`)
       for (const held of r.heldBy) console.log(`    a frame held over 200 ms by: ${held}`)
     }
     console.log(`prompts after the restore: ${count}`)
