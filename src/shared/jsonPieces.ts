@@ -1,6 +1,6 @@
 // JSON text written in slices: the same text as `JSON.stringify(value, null, 2)`, made a record at
 // a time and answered in pieces, so that a library of hundreds of megabytes never holds the page.
-// A backup file's text is made here too, for the local backups and the cloud's alike.
+// The text of a cloud backup's file, which the page hands to the backend as it is, is made here too.
 import { SliceClock } from './pageTurn'
 import { textInPieces, type TextInPieces } from './textPieces'
 

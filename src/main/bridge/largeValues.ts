@@ -52,26 +52,60 @@ function memberInPieces(value: unknown): { name: string; pieces: readonly string
   return null
 }
 
-/** The UTF-8 bytes of a text's pieces, encoded a slice at a time, in one array. */
-async function utf8OfPieces(pieces: readonly string[]): Promise<Uint8Array> {
+/** Bytes kept as the chunks they were made in, read back in pieces of `size` bytes. */
+class KeptBytes {
+  /** Where each chunk ends in the whole. */
+  private readonly ends: number[] = []
+  readonly length: number
+
+  constructor(
+    private readonly chunks: readonly Uint8Array[],
+    readonly size: number,
+  ) {
+    let end = 0
+    for (const chunk of chunks) this.ends.push((end += chunk.length))
+    this.length = end
+  }
+
+  get count(): number {
+    return Math.ceil(this.length / this.size)
+  }
+
+  /** Piece `index` (a view when one chunk holds it, else a copy of its parts); null past the end. */
+  piece(index: number): Uint8Array | null {
+    const start = index * this.size
+    if (!Number.isInteger(index) || index < 0 || start >= this.length) return null
+    const end = Math.min(start + this.size, this.length)
+    // the first chunk that ends after the piece's start
+    let low = 0
+    let high = this.ends.length - 1
+    while (low < high) {
+      const mid = (low + high) >> 1
+      if (this.ends[mid]! > start) high = mid
+      else low = mid + 1
+    }
+    const begins = (i: number) => this.ends[i]! - this.chunks[i]!.length
+    if (end <= this.ends[low]!) return this.chunks[low]!.subarray(start - begins(low), end - begins(low))
+    const out = new Uint8Array(end - start)
+    for (let i = low, at = 0; at < out.length; i++) {
+      const part = this.chunks[i]!.subarray(Math.max(0, start - begins(i)), Math.min(this.chunks[i]!.length, end - begins(i)))
+      out.set(part, at)
+      at += part.length
+    }
+    return out
+  }
+}
+
+/** The UTF-8 bytes of a text's pieces (each of whole characters), encoded a slice at a time. */
+async function utf8OfPieces(pieces: readonly string[]): Promise<Uint8Array[]> {
   const clock = new SliceClock()
   const encoder = new TextEncoder()
   const chunks: Uint8Array[] = []
-  let length = 0
   for (const piece of pieces) {
-    const chunk = encoder.encode(piece)
-    chunks.push(chunk)
-    length += chunk.length
+    chunks.push(encoder.encode(piece))
     await clock.pause()
   }
-  const bytes = new Uint8Array(length)
-  let at = 0
-  for (const chunk of chunks) {
-    bytes.set(chunk, at)
-    at += chunk.length
-    await clock.pause()
-  }
-  return bytes
+  return chunks
 }
 
 /** A kept result whose member `member` is fetched as bytes; `head` is the encoded rest of the record. */
@@ -101,7 +135,7 @@ export interface LargeValues {
 
 export function installLargeValues(scope: Record<string, unknown>): LargeValues {
   const pieces = new Map<string, Uint8Array[]>()
-  const results = new Map<string, { bytes: Uint8Array; size: number }>()
+  const results = new Map<string, KeptBytes>()
   let next = 1
   const api: LargeValues = Object.freeze({
     put(key: string, index: number, piece: string): void {
@@ -122,9 +156,10 @@ export function installLargeValues(scope: Record<string, unknown>): LargeValues 
       if (inPieces) {
         const key = `r${next++}`
         const head = encodeIpc(inPieces.rest) as string
-        return utf8OfPieces(inPieces.pieces).then((bytes): StashedBytes => {
-          results.set(key, { bytes, size: limit })
-          return { key, count: Math.ceil(bytes.length / limit), member: inPieces.name, head }
+        return utf8OfPieces(inPieces.pieces).then((chunks): StashedBytes => {
+          const kept = new KeptBytes(chunks, limit)
+          results.set(key, kept)
+          return { key, count: kept.count, member: inPieces.name, head }
         })
       }
       let text: string | undefined
@@ -135,14 +170,14 @@ export function installLargeValues(scope: Record<string, unknown>): LargeValues 
       }
       if (typeof text !== 'string' || text.length <= limit) return { whole: value }
       const key = `r${next++}`
-      const bytes = utf8Bytes(text)
-      results.set(key, { bytes, size: limit })
-      return { key, count: Math.ceil(bytes.length / limit) }
+      const kept = new KeptBytes([utf8Bytes(text)], limit)
+      results.set(key, kept)
+      return { key, count: kept.count }
     },
     piece(key: string, index: number): string {
-      const kept = results.get(key)
-      if (!kept || !(index >= 0 && index * kept.size < kept.bytes.length)) throw new Error('The script result is gone')
-      return toBase64(kept.bytes.subarray(index * kept.size, (index + 1) * kept.size))
+      const bytes = results.get(key)?.piece(index)
+      if (!bytes) throw new Error('The script result is gone')
+      return toBase64(bytes)
     },
     drop(key: string): void {
       pieces.delete(key)

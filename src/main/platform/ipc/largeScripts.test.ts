@@ -105,6 +105,7 @@ describe('page scripts with long values', () => {
     ['a short text', ['{"a": "短"}']],
     ['a long text in many pieces, of several scripts', Array.from({ length: 60 }, (_, i) => `提示词 ${i} 😀 "引号"\n`)],
     ['one piece longer than a crossing', ['é'.repeat(5 * LIMITS.pieceChars)]],
+    ['empty pieces among others, a crossing ending inside a character', ['', 'a', '', 'é'.repeat(150), '', '😀'.repeat(30)]],
     ['an empty text', []],
   ])('a text in pieces in a result record comes back as the bytes of its text: %s', async (_name, pieces) => {
     install()
