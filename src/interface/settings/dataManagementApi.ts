@@ -2,9 +2,11 @@
 // the data channels, the JSON file text, the sectioned CSV layout, and the default file names.
 // It holds no state and never touches the store.
 import { getBridge } from '@interface/kit/bridge'
+import { jsonPiecesInSlices } from '@shared/jsonPieces'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
-import { SliceClock } from '@shared/pageTurn'
 import { piecesOf, textInPieces, wholeText, type LongText } from '@shared/textPieces'
+
+export { jsonPiecesInSlices }
 
 type AnyRecord = Record<string, unknown>
 
@@ -76,115 +78,6 @@ function ordered(record: ExportRecord): ExportRecord {
 /** JSON with two-space indentation; dates become ISO text in UTC (their own JSON form). */
 export function toJsonText(record: ExportRecord): string {
   return JSON.stringify(ordered(record), null, 2)
-}
-
-/** Characters of the file text after which its parts so far are joined into one piece. */
-const PIECE_CHARS = 1 << 20
-
-function isContainer(value: unknown): value is Record<string, unknown> | unknown[] {
-  return typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== 'function'
-}
-
-/**
- * Texts at least this long are written on their own: most of them need no escapes (an image's
- * base64), and a text known to need none is written as it is instead of through the engine's
- * character-by-character escaping.
- */
-const LONG_TEXT = 8192
-const NEEDS_NO_ESCAPES = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/
-
-/** Whether a long text lies in `v` within `levels` levels (a prompt's image: record, list, image, text). */
-function holdsLongText(v: unknown, levels: number): boolean {
-  if (typeof v === 'string') return v.length >= LONG_TEXT
-  if (levels === 0 || !isContainer(v)) return false
-  const values = Array.isArray(v) ? v : Object.values(v)
-  return values.some((x) => holdsLongText(x, levels - 1))
-}
-
-/**
- * The same text as `JSON.stringify(value, null, 2)`, made in slices and answered in pieces of
- * about a megabyte, in order (a long text that needs no escapes, such as an image's base64, is a
- * piece of its own): records nested `splitDepth` levels deep are serialised one by one
- * (those holding long texts member by member), and the page gets its turn between slices, so a
- * library of hundreds of megabytes never holds the page for long. The pieces are never joined
- * here: one string of the whole text would cost a join as long as all the slices together.
- */
-export async function jsonPiecesInSlices(value: unknown, splitDepth: number): Promise<string[]> {
-  const pieces: string[] = []
-  let parts: string[] = []
-  let partChars = 0
-  const clock = new SliceClock()
-  const pause = async () => {
-    if (partChars >= PIECE_CHARS) {
-      pieces.push(parts.join(''))
-      parts = []
-      partChars = 0
-    }
-    await clock.pause()
-  }
-  // A value `depth` levels down is written inside as many lists: the engine indents it as its
-  // place in the file needs, and the lists' brackets are cut off again, no line rewritten. A
-  // value with a JSON form of its own is written alone and indented afterwards (in a list, a
-  // form that is nothing would be written as null).
-  const leaf = (v: unknown, depth: number): string | undefined => {
-    if (depth === 0) return JSON.stringify(v, null, 2) as string | undefined
-    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') return undefined
-    if (typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON === 'function') {
-      const text = JSON.stringify(v, null, 2) as string | undefined
-      return text === undefined ? undefined : text.replace(/\n/g, '\n' + '  '.repeat(depth))
-    }
-    let wrapped: unknown = v
-    for (let i = 0; i < depth; i++) wrapped = [wrapped]
-    const text = JSON.stringify(wrapped, null, 2)
-    // before the value, each level's "[", line break and indentation (2 + 2i characters at level
-    // i = 1…depth); after it, each level's line break, indentation and "]" (2 + 2i, i = 0…depth − 1)
-    return text.slice(depth * (depth + 3), text.length - depth * (depth + 1))
-  }
-  const write = async (v: unknown, depth: number): Promise<boolean> => {
-    const pad = '  '.repeat(depth)
-    if (typeof v === 'string' && v.length >= LONG_TEXT && NEEDS_NO_ESCAPES.test(v)) {
-      // a piece of its own, the very string given: joined into the text around it, an image's
-      // base64 would be copied, and copied into two bytes a character when that text is not Latin-1
-      parts.push('"')
-      pieces.push(parts.join(''))
-      pieces.push(v)
-      parts = ['"']
-      partChars = 1
-      await clock.pause()
-      return true
-    }
-    if ((depth >= splitDepth && !holdsLongText(v, 3)) || !isContainer(v)) {
-      const text = leaf(v, depth)
-      if (text === undefined) return false
-      parts.push(text)
-      partChars += text.length
-      await pause()
-      return true
-    }
-    const inner = pad + '  '
-    const isList = Array.isArray(v)
-    const keys = isList ? v.map((_, i) => i) : Object.keys(v)
-    let first = true
-    parts.push(isList ? '[' : '{')
-    for (const key of keys) {
-      const child = (v as Record<string | number, unknown>)[key]
-      const mark = parts.length
-      parts.push((first ? '\n' : ',\n') + inner + (isList ? '' : JSON.stringify(key) + ': '))
-      if (!(await write(child, depth + 1))) {
-        if (isList) parts.push('null')
-        else {
-          parts.length = mark
-          continue
-        }
-      }
-      first = false
-    }
-    parts.push(first ? (isList ? ']' : '}') : '\n' + pad + (isList ? ']' : '}'))
-    return true
-  }
-  await write(value, 0)
-  if (parts.length) pieces.push(parts.join(''))
-  return pieces
 }
 
 /** The JSON file text of an export record, made in slices, as the bridge takes it in pieces. */

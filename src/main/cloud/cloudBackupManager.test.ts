@@ -156,6 +156,37 @@ describe('backup creation', () => {
     expect(info).toMatchObject({ cloudPath: `${BACKUP_DIR}/backup-${info.id}.json`, storageId: config.id })
   })
 
+  it("uploads the bytes JSON.stringify gives of the record, and the restore's safety copy is in that form too", async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    // long texts with and without characters to escape, beside short ones in several scripts
+    const lists = library('多语言 "引号" \\ 😀')
+    lists.prompts.push({
+      id: 2,
+      title: '长 "文本"',
+      content: '第一行\n\t"引号"\n'.repeat(2000),
+      imageBlobs: [{ type: 'image/png', base64: 'QUJD+/=='.repeat(3000) }, { type: 'image/png', base64: 'iVBO' }],
+      tags: [],
+      createdAt: '2025-01-01T00:00:00.000Z',
+      none: null,
+    })
+    s.store.lists = lists
+    const info = (await s.call(C.CREATE_BACKUP, config.id, '描述')).backupInfo
+    const uploaded = (await dav.client.getFileContents(info.cloudPath, { format: 'binary' })) as Buffer
+    const record = { id: info.id, name: info.name, description: '描述', createdAt: info.createdAt, data: lists }
+    expect(uploaded.equals(Buffer.from(JSON.stringify(record, null, 2), 'utf8'))).toBe(true)
+    expect(info.size).toBe(uploaded.length)
+    expect(info.counts).toEqual({ categories: 1, prompts: 2, aiConfigs: 1, aiHistory: 0, settings: 1 })
+
+    const reply = await s.call(C.RESTORE_BACKUP, config.id, info.id)
+    expect(reply.success).toBe(true)
+    const safetyName = readdirSync(s.backupDir).find((f) => f !== `${info.name}.json`)!
+    const safety = readFileSync(path.join(s.backupDir, safetyName))
+    const head = JSON.parse(safety.toString('utf8')) as Record<string, unknown>
+    const expected = { id: head.id, name: head.name, description: head.description, createdAt: head.createdAt, version: '1.0', data: lists }
+    expect(safety.equals(Buffer.from(JSON.stringify(expected, null, 2), 'utf8'))).toBe(true)
+  })
+
   it.each([
     ['the page has not published databaseAPI', (s: Setup) => delete s.window!.page.databaseAPI, '获取数据失败: 数据库API未初始化'],
     ['the export fails', (s: Setup) => (s.store.exportAnswer = { success: false, error: '读取失败', message: '数据导出失败' }), '获取数据失败: 读取失败'],

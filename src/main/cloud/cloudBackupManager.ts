@@ -10,9 +10,9 @@ import type { SafeStorage } from '@main/platform/safeStorage'
 import type { CloudBackupEntry, CloudBackupRecord, CloudBackupSummary, CloudDataCounts, ICloudAvailability, StorageConfig } from '@shared/types/cloud'
 import { CloudConfigFile, type ConfigFileWriter } from './configFile'
 import { ICloudProvider, type ICloudEnvironment } from './iCloudProvider'
-import { localCopyPath, safetyBackupRecord, writeBackupFile } from './localBackups'
+import { localCopyPath, safetyBackupHead, writeBackupBytes, writeBackupFile } from './localBackups'
 import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
-import { PageStore, pageError } from './pageStore'
+import { PageStore, pageError, type BackupFileResult } from './pageStore'
 import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
 import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './webdavProvider'
 
@@ -123,6 +123,22 @@ function countsOf(data: unknown): CloudDataCounts {
   const lists = isRecord(data) ? data : {}
   const length = (name: (typeof DATA_LISTS)[number]) => (Array.isArray(lists[name]) ? (lists[name] as unknown[]).length : 0)
   return Object.fromEntries(DATA_LISTS.map((name) => [name, length(name)])) as CloudDataCounts
+}
+
+/** The counts of the five lists from the numbers the page counted; a list it did not count holds none. */
+function countsFrom(counted: unknown): CloudDataCounts {
+  const numbers = isRecord(counted) ? counted : {}
+  const count = (name: (typeof DATA_LISTS)[number]) => {
+    const n = numbers[name]
+    return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : 0
+  }
+  return Object.fromEntries(DATA_LISTS.map((name) => [name, count(name)])) as CloudDataCounts
+}
+
+/** The bytes of a backup file the page made; fails with the export's error when it made none. */
+function backupBytesOf(file: BackupFileResult): Buffer {
+  if (!file || file.success !== true || !Buffer.isBuffer(file.text)) throw new Error(ERROR_MESSAGES.EXPORT_FAILED + pageError(file))
+  return file.text
 }
 
 /**
@@ -529,30 +545,31 @@ export class CloudBackupManager {
 
   async createBackup(storageId: unknown, description: unknown) {
     const config = await this.lookUpStorage(storageId)
-    const result = await this.pageStore.exportAllData()
-    if (!result || result.success !== true) throw new Error(ERROR_MESSAGES.EXPORT_FAILED + pageError(result))
     const id = randomUUID()
     const createdAt = this.now().toISOString()
-    const record: CloudBackupRecord = {
+    const head = {
       id,
       name: `${CONSTANTS.BACKUP_FILE_PREFIX}${createdAt.slice(0, 10)}-${id.slice(0, 8)}`,
       description: typeof description === 'string' && description !== '' ? description : CONSTANTS.DEFAULT_DESCRIPTION,
       createdAt,
-      data: result.data,
     }
+    const file = await this.pageStore.backupFile(head)
+    const bytes = backupBytesOf(file)
     const provider = this.createProvider(config)
-    const { cloudPath, size } = await this.uploadBackupToCloud(provider, config, record)
+    const { cloudPath, size } = await this.uploadBackupToCloud(provider, config, id, bytes)
     return {
       success: true as const,
       message: SUCCESS_MESSAGES.BACKUP_CREATED,
-      backupInfo: { ...summaryOf(record), size, cloudPath, storageId: config.id },
+      backupInfo: { ...head, counts: countsFrom(file!.counts), size, cloudPath, storageId: config.id },
     }
   }
 
+  /** Uploads the bytes of backup `id`'s file; answers where it went and its size. */
   async uploadBackupToCloud(
     provider: StorageProvider,
     config: StorageConfig,
-    record: CloudBackupRecord,
+    id: string,
+    bytes: Buffer,
   ): Promise<{ cloudPath: string; size: number }> {
     if (config.type === 'webdav') {
       try {
@@ -561,9 +578,8 @@ export class CloudBackupManager {
         this.logger.warn(LOG_MESSAGES.INIT_DIRS_BEFORE_WRITE, error)
       }
     }
-    const fileName = CONSTANTS.BACKUP_FILE_PREFIX + record.id + CONSTANTS.BACKUP_FILE_EXTENSION
+    const fileName = CONSTANTS.BACKUP_FILE_PREFIX + id + CONSTANTS.BACKUP_FILE_EXTENSION
     const cloudPath = this.getCloudPath(config, fileName)
-    const bytes = Buffer.from(JSON.stringify(record, null, 2), 'utf8')
     await provider.writeFile(cloudPath, bytes)
     return { cloudPath, size: bytes.length }
   }
@@ -653,11 +669,10 @@ export class CloudBackupManager {
   /** A local backup of the current library, in the local backups' own form and folder. */
   private async writeSafetyBackup(): Promise<void> {
     try {
-      const result = await this.pageStore.exportAllData()
-      if (!result || result.success !== true) throw new Error(ERROR_MESSAGES.EXPORT_FAILED + pageError(result))
-      const backup = safetyBackupRecord(result.data, this.now())
-      await writeBackupFile(path.join(this.backupDir, backup.name + CONSTANTS.BACKUP_FILE_EXTENSION), backup)
-      this.logger.log(LOG_MESSAGES.SAFETY_BACKUP_WRITTEN, backup.name)
+      const head = safetyBackupHead(this.now())
+      const bytes = backupBytesOf(await this.pageStore.backupFile(head))
+      await writeBackupBytes(path.join(this.backupDir, head.name + CONSTANTS.BACKUP_FILE_EXTENSION), bytes)
+      this.logger.log(LOG_MESSAGES.SAFETY_BACKUP_WRITTEN, head.name)
     } catch (error) {
       throw new Error(ERROR_MESSAGES.SAFETY_BACKUP_FAILED + getErrorMessage(error))
     }

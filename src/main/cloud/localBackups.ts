@@ -73,8 +73,14 @@ export async function writeBackupFile(file: string, record: unknown): Promise<vo
   await writeFileAtomic(file, JSON.stringify(record, null, 2), { mode: 0o600 })
 }
 
-/** A local backup of the library as it is now, in the local backup form. */
-export function safetyBackupRecord(data: unknown, now: Date = new Date()) {
+/** Writes a backup file the page made, as its bytes. */
+export async function writeBackupBytes(file: string, bytes: Uint8Array): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true })
+  await writeFileAtomic(file, bytes, { mode: 0o600 })
+}
+
+/** The members of a local backup of the library, in the local backup form, before its data. */
+export function safetyBackupHead(now: Date = new Date()) {
   const id = randomUUID()
   const createdAt = now.toISOString()
   return {
@@ -84,6 +90,5 @@ export function safetyBackupRecord(data: unknown, now: Date = new Date()) {
     description: SAFETY_BACKUP_DESCRIPTION + formatDateTime(now),
     createdAt,
     version: '1.0',
-    data,
   }
 }

@@ -4,13 +4,15 @@ import type { HostWindow } from '@main/platform'
 
 export const NO_WINDOW = '没有找到主窗口，无法访问数据库'
 
-/** Runs in the page: the store's whole export. */
-export async function exportAllDataInPage(): Promise<unknown> {
+/**
+ * Runs in the page: the text of a backup file, `head`'s members then the store's export as its
+ * data, made in slices by the page and handed over as its bytes.
+ */
+export async function backupFileTextInPage(head: Record<string, unknown>): Promise<unknown> {
   try {
-    const api = (globalThis as { databaseAPI?: { databaseServiceManager?: { exportAllData?: () => unknown } } }).databaseAPI
-    const manager = api?.databaseServiceManager
-    if (!api || !manager) return { success: false, error: '数据库API未初始化' }
-    return await (manager.exportAllData as () => unknown)()
+    const api = (globalThis as { databaseAPI?: { backupFileText?: (head: Record<string, unknown>) => unknown } }).databaseAPI
+    if (!api || typeof api.backupFileText !== 'function') return { success: false, error: '数据库API未初始化' }
+    return await api.backupFileText(head)
   } catch (err) {
     const message = (err as { message?: unknown } | null)?.message
     return { success: false, error: typeof message === 'string' && message ? message : '未知错误' }
@@ -33,6 +35,9 @@ export async function replaceAllDataInPage(data: unknown): Promise<unknown> {
 
 export type PageResult = { success?: unknown; error?: unknown; data?: unknown } | null | undefined
 
+/** A backup file the page made: its bytes, and the number of records in each list. */
+export type BackupFileResult = { success?: unknown; error?: unknown; text?: unknown; counts?: unknown } | null | undefined
+
 export class PageStore {
   constructor(private readonly windows: () => HostWindow[]) {}
 
@@ -43,8 +48,9 @@ export class PageStore {
     return win
   }
 
-  async exportAllData(): Promise<PageResult> {
-    return (await this.window().executeInPage(exportAllDataInPage, null)) as PageResult
+  /** The bytes of a backup file of the library as it is now, with `head`'s members before its data. */
+  async backupFile(head: Record<string, unknown>): Promise<BackupFileResult> {
+    return (await this.window().executeInPage(backupFileTextInPage, head)) as BackupFileResult
   }
 
   async replaceAllData(data: unknown): Promise<PageResult> {

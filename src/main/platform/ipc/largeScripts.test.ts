@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { IPC_LARGE } from '@shared/ipcProtocol'
+import { textInPieces } from '@shared/textPieces'
 import { base64Length } from '@shared/wireBytes'
 import { installLargeValues } from '../../bridge/largeValues'
 import { evaluateLarge } from './largeScripts'
@@ -96,6 +97,29 @@ describe('page scripts with long values', () => {
     expect(Math.max(...p.crossings)).toBeLessThanOrEqual(base64Length(LIMITS.pieceChars) + 40)
     expect(p.crossings.length).toBeGreaterThan(100)
     expect(p.mostConcurrent()).toBeLessThanOrEqual(LIMITS.inFlight + 1)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(p.handles.size).toBe(0)
+  })
+
+  it.each([
+    ['a short text', ['{"a": "短"}']],
+    ['a long text in many pieces, of several scripts', Array.from({ length: 60 }, (_, i) => `提示词 ${i} 😀 "引号"\n`)],
+    ['one piece longer than a crossing', ['é'.repeat(5 * LIMITS.pieceChars)]],
+    ['empty pieces among others, a crossing ending inside a character', ['', 'a', '', 'é'.repeat(150), '', '😀'.repeat(30)]],
+    ['an empty text', []],
+  ])('a text in pieces in a result record comes back as the bytes of its text: %s', async (_name, pieces) => {
+    install()
+    const p = standInPage()
+    const out = (await evaluateLarge(
+      p.page,
+      (list: string[]) => ({ success: true, counts: { prompts: 2 }, at: new Date(Date.UTC(2025, 0, 1)), text: textInPieces(list) }),
+      pieces,
+      LIMITS,
+    )) as { success: boolean; counts: unknown; at: unknown; text: unknown }
+    expect(Buffer.isBuffer(out.text)).toBe(true)
+    expect((out.text as Buffer).equals(Buffer.from(pieces.join(''), 'utf8'))).toBe(true)
+    expect(out).toMatchObject({ success: true, counts: { prompts: 2 }, at: new Date(Date.UTC(2025, 0, 1)) })
+    expect(Math.max(...p.crossings)).toBeLessThanOrEqual(base64Length(LIMITS.pieceChars) + 60)
     await new Promise((r) => setTimeout(r, 10))
     expect(p.handles.size).toBe(0)
   })

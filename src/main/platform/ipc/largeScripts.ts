@@ -4,10 +4,12 @@
 // result stays in the page as a handle, and the page reports whether it is short: a short result
 // comes back as before; a long one comes back as its encoded text, in pieces. A long argument
 // goes the same way in the other direction. Short values cross exactly as a plain evaluation
-// passes them; long ones cross as the channel codec carries them (dates stay dates).
+// passes them; long ones cross as the channel codec carries them (dates stay dates). A member of a
+// result record that is a text in pieces (`shared/textPieces.ts`) comes back, whatever its length,
+// as a Buffer of the text's UTF-8 bytes, never decoded here.
 import type { JSHandle, Page } from 'playwright-core'
 import { IPC_LARGE, decodeIpc, encodeIpc } from '@shared/ipcProtocol'
-import type { LargeValues } from '../../bridge/largeValues'
+import type { LargeValues, StashedBytes } from '../../bridge/largeValues'
 
 export interface LargeScriptLimits {
   /** Encoded characters from which an argument or result crosses in pieces, and the bytes of a piece. */
@@ -83,8 +85,8 @@ async function placeArgument(page: Page, arg: unknown, limits: LargeScriptLimits
   }
 }
 
-/** Fetches a long result kept in the page, piece by piece, and decodes it. */
-async function fetchResult(page: Page, key: string, count: number, limits: LargeScriptLimits): Promise<unknown> {
+/** Fetches the bytes of a result kept in the page, piece by piece. */
+async function fetchBytes(page: Page, key: string, count: number, limits: LargeScriptLimits): Promise<Buffer> {
   const evaluate = page.evaluate.bind(page) as Evaluate
   const pieces = new Array<Buffer>(count)
   try {
@@ -100,7 +102,7 @@ async function fetchResult(page: Page, key: string, count: number, limits: Large
       () => undefined,
     )
   }
-  return decodeIpc(Buffer.concat(pieces).toString('utf8'))
+  return count === 1 ? pieces[0]! : Buffer.concat(pieces)
 }
 
 /** `page.evaluate(fn, arg)` for an argument and a result of any length. Failures are the driver's. */
@@ -121,9 +123,13 @@ export async function evaluateLarge<A, R>(
         return large ? large.stash(value, limit) : { whole: value }
       },
       [IPC_LARGE, limits.pieceChars] as [string, number],
-    )) as { whole: unknown } | { key: string; count: number }
+    )) as { whole: unknown } | { key: string; count: number } | StashedBytes
     if ('whole' in answer) return answer.whole as Awaited<R>
-    return (await fetchResult(page, answer.key, answer.count, limits)) as Awaited<R>
+    const bytes = await fetchBytes(page, answer.key, answer.count, limits)
+    if (!('member' in answer)) return decodeIpc(bytes.toString('utf8')) as Awaited<R>
+    const record = decodeIpc(answer.head) as Record<string, unknown>
+    Object.defineProperty(record, answer.member, { value: bytes, enumerable: true, writable: true, configurable: true })
+    return record as Awaited<R>
   } finally {
     if (argHandle) void argHandle.dispose().catch(() => undefined)
     if (result) void result.dispose().catch(() => undefined)

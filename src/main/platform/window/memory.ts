@@ -1,6 +1,7 @@
 // Windows of the test host: records of their state, loads, pushes and page scripts. A page
 // script runs in a context of its own that holds the page's globals.
 import vm from 'node:vm'
+import { piecesOf } from '@shared/textPieces'
 import { roundTrip } from '../ipc/memory'
 import { HostWindowBase } from './base'
 import type { DialogPageOptions, HostWindow, HostWindows, Size, WindowOptions } from './types'
@@ -199,8 +200,24 @@ export class TestWindow extends HostWindowBase implements HostWindow {
     // The function is rebuilt from its text inside the page's globals: it sees only them.
     const inPage = vm.runInContext(`(${source})`, this.context) as (a: A) => R | Promise<R>
     const result = await inPage(roundTrip(arg))
-    return (result === undefined ? undefined : JSON.parse(JSON.stringify(result))) as Awaited<R>
+    return crossedResult(result) as Awaited<R>
   }
+}
+
+/**
+ * A page script's result as the backend gets it: a copy through JSON, a member of a result record
+ * that is a text in pieces as a Buffer of the text's UTF-8 bytes (as the real window hands it over).
+ */
+function crossedResult(result: unknown): unknown {
+  if (result === undefined) return undefined
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return JSON.parse(JSON.stringify(result))
+  const record = result as Record<string, unknown>
+  const name = Object.keys(record).find((key) => piecesOf(record[key]) !== null)
+  if (name === undefined) return JSON.parse(JSON.stringify(result))
+  const bytes = Buffer.from(piecesOf(record[name])!.join(''), 'utf8')
+  const rest = { ...record }
+  delete rest[name]
+  return Object.assign(JSON.parse(JSON.stringify(rest)) as Record<string, unknown>, { [name]: bytes })
 }
 
 export class TestWindows implements HostWindows {
@@ -234,7 +251,7 @@ export class TestWindows implements HostWindows {
     // A page of its own: the function is rebuilt in an empty set of globals.
     const inPage = vm.runInContext(`(${source})`, vm.createContext({})) as (a: A) => R | Promise<R>
     const result = await inPage(roundTrip(arg))
-    return (result === undefined ? undefined : JSON.parse(JSON.stringify(result))) as Awaited<R>
+    return crossedResult(result) as Awaited<R>
   }
 
   raiseDialogPage(): void {
