@@ -8,7 +8,7 @@ import { databaseServiceManager } from '@interface/store/databaseServiceManager'
 import { translator } from '@interface/locales'
 import { ensureRoom } from '@interface/store/storageRoom'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
-import type { DataStats, ExportData, HealthStatus } from '@interface/store/exchangeTypes'
+import type { DataStats, ExportData, HealthStatus, ImportResult } from '@interface/store/exchangeTypes'
 import type { DesktopAPI } from '@shared/types/bridge'
 import { formatDateTime } from '@shared/dateText'
 import {
@@ -352,6 +352,24 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     return library
   }
 
+  /**
+   * Replaces the library while its safety copy is still being written: the replace commits only
+   * once the copy is on disk, and is undone when the copy fails, whose failure is then thrown. The
+   * list is read again once the copy is there, while the store is replaced.
+   */
+  async function replaceAfterSafetyCopy(data: unknown, copy: Promise<BackupEntry>): Promise<ImportResult | undefined> {
+    copy.catch(() => undefined)
+    const [result, copied] = await Promise.all([
+      safeDbOperation(() => store.replaceAllData(data, { commitAfter: copy })),
+      copy.then(
+        () => relist().then(() => null),
+        (reason: unknown) => ({ reason }),
+      ),
+    ])
+    if (copied) throw copied.reason
+    return result
+  }
+
   /** A listed entry by the file it was listed under (or by its id, for callers that hold one). */
   function findEntry(key: string): BackupEntry {
     const entry = backupList.value.find((e) => e.fileName === key) ?? backupList.value.find((e) => e.id === key)
@@ -377,9 +395,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         const parsed = await parseJsonInSlices(await bridge().fs.readFileInPieces(`${dir}/${entry.fileName}`), BACKUP_SPLIT_DEPTH)
         const data = isRecord(parsed) ? parsed.data : undefined
         if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
-        await safetyBackup('restore', current)
-        // the list shows the safety copy; it is read while the store is replaced
-        const [result] = await Promise.all([safeDbOperation(() => store.replaceAllData(data)), relist()])
+        const result = await replaceAfterSafetyCopy(data, safetyBackup('restore', current))
         if (!result?.success) throw new Error((result && 'message' in result && result.message) || T.RESTORE_REFUSED)
         success.value = restoredText(result, T.RESTORED)
         return true
@@ -456,8 +472,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           error.value = T.FULL_IMPORT_FAILED
           return false
         }
-        await safetyBackup('import', current)
-        const [result] = await Promise.all([safeDbOperation(() => store.replaceAllData(record)), relist()])
+        const result = await replaceAfterSafetyCopy(record, safetyBackup('import', current))
         if (result?.success) {
           success.value = restoredText(result, T.FULL_IMPORTED)
           return true

@@ -34,10 +34,15 @@ import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { AppSettingsService } from './settingsService'
 import type { PromptHistory, RepairResult } from './types'
-import { type WriteBatch, dateOf, placeInSlices } from './writeBatch'
+import { type WriteBatch, dateOf, holdOpenUntil, placeInSlices } from './writeBatch'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
 
 type AnyRecord = Record<string, unknown>
+
+export interface ReplaceOptions {
+  /** The replace commits only once this has resolved, and is undone when it rejects. */
+  commitAfter?: Promise<unknown>
+}
 
 /** The stores a clear, a restore and a replace empty: every store but the templates'. */
 const CLEARING_ORDER = HEALTH_ORDER.filter((name) => name !== 'quick_optimization_configs')
@@ -771,8 +776,13 @@ export class DatabaseServiceManager {
     return this.replaceLibrary(input, 'restore')
   }
 
-  async replaceAllData(input: unknown): Promise<ImportResult> {
-    return this.replaceLibrary(input, 'replace')
+  /**
+   * `commitAfter`: the replace is not committed before it has resolved; when it rejects, the
+   * replace is undone and its answer fails with that reason (a safety copy of the old library
+   * written meanwhile, which the old library must not be lost without).
+   */
+  async replaceAllData(input: unknown, options: ReplaceOptions = {}): Promise<ImportResult> {
+    return this.replaceLibrary(input, 'replace', options)
   }
 
   /**
@@ -781,7 +791,7 @@ export class DatabaseServiceManager {
    * new one whole. Records keep their own keys and uuids where they bring usable ones, so what
    * refers to them (the copy shortcut, usage and debug records) still finds them.
    */
-  private async replaceLibrary(input: unknown, kind: 'restore' | 'replace'): Promise<ImportResult> {
+  private async replaceLibrary(input: unknown, kind: 'restore' | 'replace', options: ReplaceOptions = {}): Promise<ImportResult> {
     const failed = (error: unknown): ImportResult => {
       console.error(kind === 'restore' ? '数据恢复失败:' : '数据替换失败:', error)
       return { success: false, error: errorText(error, FAILURE_TEXT), message: '数据恢复失败' }
@@ -978,6 +988,7 @@ export class DatabaseServiceManager {
 
       const total = EXPORT_LISTS.reduce((n, name) => n + details[name], 0)
       if (total > 0 && written === 0) throw new Error(`没有任何记录恢复成功，${total} 条记录均写入失败`)
+      if (options.commitAfter) await holdOpenUntil(batch, options.commitAfter)
     } catch (error) {
       try {
         batch.tx.abort()
