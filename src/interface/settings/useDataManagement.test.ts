@@ -440,11 +440,16 @@ describe('statistics and maintenance', () => {
     const { manager, folder, dm } = await setup()
     vi.spyOn(manager, 'waitForInitialization').mockRejectedValue(new Error('blocked'))
     folder.files.set(`${DIR}/a.json`, JSON.stringify({ id: 'a', name: 'a', data: { prompts: [] } }))
+    folder.files.set(`${DIR}/bad.json`, JSON.stringify({ id: 'bad', name: 'bad', data: { version: 2 } }))
     await dm.getBackupList()
     expect(await dm.getDataStatistics()).toMatchObject({ categories: 0, prompts: 0, aiConfigs: 0, aiHistory: 0, settings: 0 })
     const table: [string, () => Promise<unknown>, unknown, string][] = [
       ['export', () => dm.exportFullBackup(), false, '导出数据失败'],
       ['backup', () => dm.createBackup(), null, '导出数据失败'],
+      // the library is read for the safety copy while the file is read: its failure shows at the copy,
+      // and a bad file's own fault comes first
+      ['restore', () => dm.restoreBackup('a.json'), false, '自动备份当前数据失败，操作已取消: 导出数据失败'],
+      ['restore of a bad file', () => dm.restoreBackup('bad.json'), false, '备份数据无效'],
       ['health', () => dm.checkDatabaseHealth(), undefined, '数据库存在问题: 未知问题'],
       ['repair', () => dm.repairDatabase(), false, '数据库修复失败'],
       ['clear', () => dm.clearDatabase(), false, '数据库清空失败'],
@@ -453,7 +458,7 @@ describe('statistics and maintenance', () => {
       expect(await run(), name).toEqual(answer)
       expect(dm.error.value, name).toBe(message)
     }
-    expect(dm.backupList.value).toHaveLength(1)
-    expect(dm.loading.value).toMatchObject({ export: false, backup: false, healthCheck: false, repair: false, clearDatabase: false })
+    expect(dm.backupList.value).toHaveLength(2)
+    expect(dm.loading.value).toMatchObject({ export: false, backup: false, restore: false, healthCheck: false, repair: false, clearDatabase: false })
   })
 })

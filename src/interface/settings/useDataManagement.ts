@@ -8,7 +8,7 @@ import { databaseServiceManager } from '@interface/store/databaseServiceManager'
 import { translator } from '@interface/locales'
 import { ensureRoom } from '@interface/store/storageRoom'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
-import type { DataStats, ExportData, HealthStatus } from '@interface/store/exchangeTypes'
+import type { DataStats, ExportData, HealthStatus, ImportResult } from '@interface/store/exchangeTypes'
 import type { DesktopAPI } from '@shared/types/bridge'
 import { formatDateTime } from '@shared/dateText'
 import {
@@ -281,10 +281,18 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     return result.data
   }
 
-  /** Writes a backup file of the present library and answers its entry; throws on failure. */
-  async function writeBackup(description?: string): Promise<BackupEntry> {
+  /** The present library as a backup holds it, after making sure the profile has room for one. */
+  async function libraryForBackup(): Promise<ExportData> {
     await ensureRoom()
-    const data = await exportAll()
+    return exportAll()
+  }
+
+  /**
+   * Writes a backup file of the present library (or of the library already read for it) and
+   * answers its entry; throws on failure.
+   */
+  async function writeBackup(description?: string, library?: Promise<ExportData>): Promise<BackupEntry> {
+    const data = await (library ?? libraryForBackup())
     const id = uuid()
     const created = now()
     const name = backupNameOf(id, created)
@@ -321,13 +329,45 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     })
   }
 
-  /** The safety copy made before a restore, a full import or a clear; throws when it fails. */
-  async function safetyBackup(occasion: SafetyOccasion): Promise<BackupEntry> {
+  /**
+   * The safety copy made before a restore, a full import or a clear; throws when it fails. Given
+   * the library already being read for it (`readForSafety`), it writes that.
+   */
+  async function safetyBackup(occasion: SafetyOccasion, library?: Promise<ExportData>): Promise<BackupEntry> {
     try {
-      return await writeBackup((deps.safetyDescription ?? safetyDescriptionOf)(occasion, formatDateTime(now())))
+      return await writeBackup((deps.safetyDescription ?? safetyDescriptionOf)(occasion, formatDateTime(now())), library)
     } catch (e) {
       throw new Error(T.SAFETY_BACKUP_FAILED + (errorText(e, FAILURE_TEXT) || T.CREATE_FAILED))
     }
+  }
+
+  /**
+   * Starts reading the library for the safety copy of a restore or an import, so that it is read
+   * while the file to take in is still being read and parsed; the copy is written only once that
+   * file has proved good. A failed read shows when the copy is made, never before.
+   */
+  function readForSafety(): Promise<ExportData> {
+    const library = libraryForBackup()
+    library.catch(() => undefined)
+    return library
+  }
+
+  /**
+   * Replaces the library while its safety copy is still being written: the replace commits only
+   * once the copy is on disk, and is undone when the copy fails, whose failure is then thrown. The
+   * list is read again once the copy is there, while the store is replaced.
+   */
+  async function replaceAfterSafetyCopy(data: unknown, copy: Promise<BackupEntry>): Promise<ImportResult | undefined> {
+    copy.catch(() => undefined)
+    const [result, copied] = await Promise.all([
+      safeDbOperation(() => store.replaceAllData(data, { commitAfter: copy })),
+      copy.then(
+        () => relist().then(() => null),
+        (reason: unknown) => ({ reason }),
+      ),
+    ])
+    if (copied) throw copied.reason
+    return result
   }
 
   /** A listed entry by the file it was listed under (or by its id, for callers that hold one). */
@@ -351,12 +391,11 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       try {
         const entry = findEntry(key)
         const dir = await backupDir()
+        const current = readForSafety()
         const parsed = await parseJsonInSlices(await bridge().fs.readFileInPieces(`${dir}/${entry.fileName}`), BACKUP_SPLIT_DEPTH)
         const data = isRecord(parsed) ? parsed.data : undefined
         if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
-        await safetyBackup('restore')
-        // the list shows the safety copy; it is read while the store is replaced
-        const [result] = await Promise.all([safeDbOperation(() => store.replaceAllData(data)), relist()])
+        const result = await replaceAfterSafetyCopy(data, safetyBackup('restore', current))
         if (!result?.success) throw new Error((result && 'message' in result && result.message) || T.RESTORE_REFUSED)
         success.value = restoredText(result, T.RESTORED)
         return true
@@ -423,6 +462,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           error.value = T.NO_IMPORT_FILE
           return false
         }
+        const current = readForSafety()
         const record = await DataManagementAPI.importDataFromFile(path, 'json')
         if (record === null || record === undefined) {
           error.value = T.FILE_READ_FAILED
@@ -432,8 +472,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           error.value = T.FULL_IMPORT_FAILED
           return false
         }
-        await safetyBackup('import')
-        const [result] = await Promise.all([safeDbOperation(() => store.replaceAllData(record)), relist()])
+        const result = await replaceAfterSafetyCopy(record, safetyBackup('import', current))
         if (result?.success) {
           success.value = restoredText(result, T.FULL_IMPORTED)
           return true

@@ -187,7 +187,11 @@ describe('record operations', () => {
     }
     const all = await s.getAll('prompts')
     expect(all).toHaveLength(count)
-    expect(await s.getAllInPages('prompts', pageSize)).toEqual(all)
+    const pages: unknown[][] = []
+    expect(await s.getAllInPages('prompts', pageSize, (page) => pages.push(page))).toEqual(all)
+    // each page handed over as it came, in key order, before the whole read answers
+    expect(pages.map((p) => p.length)).toEqual(Array.from({ length: Math.ceil(count / pageSize) }, (_, i) => Math.min(pageSize, count - i * pageSize)))
+    expect(pages.flat()).toEqual(all)
   })
 
   it('cleanDataForStorage copies records but keeps dates and blobs as the same objects', () => {

@@ -259,9 +259,10 @@ export abstract class BaseDatabaseService {
    * Every record of the store in key order, as `getAll`, read `pageSize` records at a time in
    * one transaction: each page is unpacked in a turn of its own, so a store of many thousands of
    * records never holds the page for long while it arrives. The keys come first; the pages are
-   * then asked for all at once, by their key ranges.
+   * then asked for all at once, by their key ranges. `onPage` is handed each page as it arrives,
+   * in key order, so work on the first records can begin while the rest are still being read.
    */
-  async getAllInPages<T = AnyRecord>(storeName: string, pageSize: number = READ_PAGE_SIZE): Promise<T[]> {
+  async getAllInPages<T = AnyRecord>(storeName: string, pageSize: number = READ_PAGE_SIZE, onPage?: (records: T[]) => void): Promise<T[]> {
     const db = await this.ensureDB()
     return new Promise<T[]>((resolve, reject) => {
       const fail = (error: unknown) => reject(new Error(storeErrors.getAllFailed(storeName, reasonOf(error))))
@@ -289,6 +290,7 @@ export abstract class BaseDatabaseService {
           page.onerror = () => fail(page.error)
           page.onsuccess = () => {
             pages[index] = page.result as T[]
+            onPage?.(pages[index]!)
             if (--waiting === 0) resolve(pages.flat())
           }
         }

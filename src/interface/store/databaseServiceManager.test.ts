@@ -422,6 +422,31 @@ describe('restore input checks', () => {
     expect((await manager.appSettings.getSettingByKey('k'))?.type).toBe('string')
   })
 
+  it('a replace held for what it must wait for: it commits only after, and is undone when that fails', async () => {
+    await seedFixture()
+    const before = await manager.category.getBasicCategories()
+    for (const outcome of ['resolve', 'reject'] as const) {
+      let settle!: (fail: boolean) => void
+      const copy = new Promise<void>((resolve, reject) => (settle = (fail) => (fail ? reject(new Error('copy failed')) : resolve())))
+      let answered = false
+      const replaced = manager.replaceAllData({ categories: [{ id: 1, name: `new-${outcome}` }] }, { commitAfter: copy }).finally(() => (answered = true))
+      // long enough for every write to be placed and carried out
+      await new Promise((r) => setTimeout(r, 200))
+      expect(answered, outcome).toBe(false)
+      settle(outcome === 'reject')
+      const r = await replaced
+      const names = (await manager.category.getBasicCategories()).map((c) => c.name)
+      if (outcome === 'resolve') {
+        expect(r).toMatchObject({ success: true, totalImported: 1 })
+        expect(names).toEqual(['new-resolve'])
+      } else {
+        expect(r).toEqual({ success: false, error: 'copy failed', message: '数据恢复失败' })
+        expect(names).toEqual(['new-resolve'])
+      }
+    }
+    expect(before.map((c) => c.name)).not.toContain('new-resolve')
+  })
+
   it('a replace whose transaction cannot be opened fails and leaves the library', async () => {
     await seedFixture()
     const before = await manager.exportAllData()

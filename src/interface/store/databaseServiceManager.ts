@@ -34,10 +34,15 @@ import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { AppSettingsService } from './settingsService'
 import type { PromptHistory, RepairResult } from './types'
-import { type WriteBatch, dateOf, placeInSlices } from './writeBatch'
+import { type WriteBatch, dateOf, holdOpenUntil, placeInSlices } from './writeBatch'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
 
 type AnyRecord = Record<string, unknown>
+
+export interface ReplaceOptions {
+  /** The replace commits only once this has resolved, and is undone when it rejects. */
+  commitAfter?: Promise<unknown>
+}
 
 /** The stores a clear, a restore and a replace empty: every store but the templates'. */
 const CLEARING_ORDER = HEALTH_ORDER.filter((name) => name !== 'quick_optimization_configs')
@@ -319,32 +324,57 @@ export class DatabaseServiceManager {
   }
 
   /**
-   * Prompts as exchanged: each image as {type, base64}. An image that cannot be read (its file
-   * is gone from the profile) is left out of its prompt and logged with the prompt's id; the
-   * answer counts them.
+   * Reads and encodes the images of the prompts handed to `add` (each image as {type, base64}),
+   * a few prompts at a time, beginning with the first page of prompts while the rest are still
+   * read. An image that cannot be read (its file is gone from the profile) is left out of its
+   * prompt and logged with the prompt's id; `finish` counts them and answers the encoded lists by
+   * prompt key.
    */
-  private async encodePrompts(prompts: unknown[]): Promise<{ prompts: ExportedPrompt[]; skippedImages: number; imageListsLength: number }> {
+  private imageEncoder() {
     let skippedImages = 0
     let imageListsLength = 0
-    // The prompts are fresh from the store's read: their image lists are replaced in place.
+    const encodedLists = new Map<unknown, unknown>()
+    const pending: AnyRecord[] = []
+    const queued = new Set<unknown>()
+    const workers: Promise<void>[] = []
+    let running = 0
     // A few prompts' images are read at a time: reads of every image at once would all come
     // back in one turn of the page and hold it there.
-    const pending = (prompts as AnyRecord[]).filter((p) => Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0)
-    let next = 0
-    const reader = async () => {
-      while (next < pending.length) {
-        const p = pending[next++]!
-        const encoded = await encodeImageList(p.imageBlobs)
-        for (const { index, error } of encoded.failed) {
-          skippedImages++
-          console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
+    const work = async () => {
+      running++
+      try {
+        for (let p = pending.shift(); p; p = pending.shift()) {
+          const encoded = await encodeImageList(p.imageBlobs)
+          for (const { index, error } of encoded.failed) {
+            skippedImages++
+            console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
+          }
+          encodedLists.set(p.id, encoded.list)
+          imageListsLength += encoded.jsonLength
         }
-        p.imageBlobs = encoded.list
-        imageListsLength += encoded.jsonLength
+      } finally {
+        running--
       }
     }
-    await Promise.all(Array.from({ length: Math.min(IMAGE_READS_AT_ONCE, pending.length) }, reader))
-    return { prompts: prompts as ExportedPrompt[], skippedImages, imageListsLength }
+    return {
+      /** Queues the images of prompts not queued before. */
+      add(prompts: readonly unknown[]) {
+        for (const p of prompts as AnyRecord[]) {
+          if (!Array.isArray(p.imageBlobs) || p.imageBlobs.length === 0 || queued.has(p.id)) continue
+          queued.add(p.id)
+          pending.push(p)
+        }
+        while (running < IMAGE_READS_AT_ONCE && running < pending.length) {
+          const worker = work()
+          worker.catch(() => undefined)
+          workers.push(worker)
+        }
+      },
+      async finish() {
+        await Promise.all(workers)
+        return { encodedLists, skippedImages, imageListsLength }
+      },
+    }
   }
 
   async exportAllData(): Promise<ExportResult> {
@@ -355,7 +385,8 @@ export class DatabaseServiceManager {
         const repair = await this.repairDatabase()
         if (!repair.success) throw new Error(`数据库修复失败: ${repair.message}`)
       }
-      const readers = this.readers()
+      const images = this.imageEncoder()
+      const readers = { ...this.readers(), prompts: () => this.prompt.getAllPromptsForTags((page) => images.add(page)) }
       const versionsRead = this.readVersions()
       const settled = await Promise.allSettled(EXPORT_LISTS.map((name) => readers[name]()))
       const lists = {} as Record<ExportListName, unknown[]>
@@ -374,9 +405,13 @@ export class DatabaseServiceManager {
           Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0 ? { ...p, imageBlobs: new SizedStandIn(0) } : p,
         ),
       }
-      const encoding = this.encodePrompts(lists.prompts)
+      // prompts the read did not hand over page by page
+      images.add(lists.prompts)
       const skeletonLength = await jsonTextLengthInSlices(skeleton)
-      const { prompts, skippedImages, imageListsLength } = await encoding
+      const { encodedLists, skippedImages, imageListsLength } = await images.finish()
+      // The prompts are fresh from the store's read: their image lists are replaced in place.
+      const prompts = lists.prompts as ExportedPrompt[]
+      for (const p of prompts as AnyRecord[]) if (encodedLists.has(p.id)) p.imageBlobs = encodedLists.get(p.id)
       const size = skeletonLength + imageListsLength
       const data = { ...lists, prompts, promptHistories } as ExportData
       const recordCount = EXPORT_LISTS.reduce((n, name) => n + data[name].length, 0)
@@ -771,8 +806,13 @@ export class DatabaseServiceManager {
     return this.replaceLibrary(input, 'restore')
   }
 
-  async replaceAllData(input: unknown): Promise<ImportResult> {
-    return this.replaceLibrary(input, 'replace')
+  /**
+   * `commitAfter`: the replace is not committed before it has resolved; when it rejects, the
+   * replace is undone and its answer fails with that reason (a safety copy of the old library
+   * written meanwhile, which the old library must not be lost without).
+   */
+  async replaceAllData(input: unknown, options: ReplaceOptions = {}): Promise<ImportResult> {
+    return this.replaceLibrary(input, 'replace', options)
   }
 
   /**
@@ -781,7 +821,7 @@ export class DatabaseServiceManager {
    * new one whole. Records keep their own keys and uuids where they bring usable ones, so what
    * refers to them (the copy shortcut, usage and debug records) still finds them.
    */
-  private async replaceLibrary(input: unknown, kind: 'restore' | 'replace'): Promise<ImportResult> {
+  private async replaceLibrary(input: unknown, kind: 'restore' | 'replace', options: ReplaceOptions = {}): Promise<ImportResult> {
     const failed = (error: unknown): ImportResult => {
       console.error(kind === 'restore' ? '数据恢复失败:' : '数据替换失败:', error)
       return { success: false, error: errorText(error, FAILURE_TEXT), message: '数据恢复失败' }
@@ -978,6 +1018,7 @@ export class DatabaseServiceManager {
 
       const total = EXPORT_LISTS.reduce((n, name) => n + details[name], 0)
       if (total > 0 && written === 0) throw new Error(`没有任何记录恢复成功，${total} 条记录均写入失败`)
+      if (options.commitAfter) await holdOpenUntil(batch, options.commitAfter)
     } catch (error) {
       try {
         batch.tx.abort()

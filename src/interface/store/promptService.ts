@@ -399,9 +399,10 @@ export class PromptService extends BaseDatabaseService {
     return this.add<PromptVariable>(VARIABLES, { ...fields, uuid: uuidOf(fields), promptId }, batch)
   }
 
-  async getAllPromptsForTags(): Promise<Prompt[]> {
+  /** Every prompt with its category and variables joined; `onPage` is handed the stored prompts as they are read. */
+  async getAllPromptsForTags(onPage?: (prompts: Prompt[]) => void): Promise<Prompt[]> {
     const [prompts, categories, variables] = await Promise.all([
-      this.getAllInPages<Prompt>(PROMPTS),
+      this.getAllInPages<Prompt>(PROMPTS, undefined, onPage),
       this.getAll<Category>(CATEGORIES),
       this.getAllInPages<PromptVariable>(VARIABLES),
     ])

@@ -160,3 +160,26 @@ export async function placeInSlices<T, R>(
   }
   return Promise.allSettled(outcomes)
 }
+
+/**
+ * Keeps the batch's transaction from committing until `until` has settled: cheap reads go in one
+ * after another meanwhile (a transaction with a request pending stays open). Rejects with the
+ * reason `until` rejects with; the caller then aborts the batch. Called from the callback or
+ * the promise reactions of the batch's last request, while the transaction is still active.
+ */
+export async function holdOpenUntil(batch: WriteBatch, until: Promise<unknown>): Promise<void> {
+  let settled = false
+  let failure: { reason: unknown } | null = null
+  until.then(
+    () => (settled = true),
+    (reason: unknown) => {
+      settled = true
+      failure = { reason }
+    },
+  )
+  // a turn of the microtask queue, so a promise that has already settled is seen without a read
+  await Promise.resolve()
+  await Promise.resolve()
+  while (!settled) await batch.request(() => batch.store(batch.tx.objectStoreNames[0]!).count(0), (reason) => reason)
+  if (failure) throw (failure as { reason: unknown }).reason
+}
