@@ -2,7 +2,7 @@
 // listed channels, and the page's `desktopAPI` publishes exactly the listed methods, each on its
 // listed channel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CALLS, LISTENERS, RECORD_GROUPS, STREAM_PROGRESS_PUSH, callChannels, type CallGroup } from '@shared/channels'
+import { CALLS, LISTENERS, RECORD_GROUPS, SCRIPT_CHANNELS, STREAM_PROGRESS_PUSH, callChannels, type CallGroup } from '@shared/channels'
 import { createTestHost } from '@main/platform/testing'
 import { startBackend } from './backend'
 import { createDesktopAPI, type BridgeTransport } from './bridge/desktopApi'
@@ -18,7 +18,7 @@ const listeners = Object.entries(LISTENERS).flatMap(([group, methods]) =>
 
 describe('the channel list', () => {
   it('names each channel once, and every argument check belongs to a listed channel', () => {
-    const channels = callChannels()
+    const channels = [...callChannels(), ...Object.values(SCRIPT_CHANNELS)]
     expect(new Set(channels).size).toBe(channels.length)
     expect(Object.keys(CHANNEL_CHECKS).filter((c) => !channels.includes(c))).toEqual([])
     for (const { group, channel, params } of entries) {
@@ -36,13 +36,14 @@ describe('the backend answers exactly the listed channels', () => {
   })
   afterEach(() => vi.restoreAllMocks())
 
-  it('registers a handler for every entry and none besides', async () => {
+  it('registers a handler for every entry, and for the channels of its own page scripts, and none besides', async () => {
     const host = createTestHost({ noTray: true })
     const backend = await startBackend(host, { env: {}, argv: [] })
     expect(backend).not.toBeNull()
     await backend!.ready
     const handled = host.ipc.handledChannels()
-    expect({ missing: callChannels().filter((c) => !handled.includes(c)), unlisted: handled.filter((c) => !callChannels().includes(c)) })
+    const listed = [...callChannels(), ...Object.values(SCRIPT_CHANNELS)]
+    expect({ missing: listed.filter((c) => !handled.includes(c)), unlisted: handled.filter((c) => !listed.includes(c)) })
       .toEqual({ missing: [], unlisted: [] })
   })
 })

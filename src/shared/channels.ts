@@ -296,6 +296,15 @@ export type WireArgs<C extends CallChannel> = Extract<Entries, { channel: C }>['
 export type ReplyOf<C extends CallChannel> = Extract<Entries, { channel: C }>['types']['reply']
 
 /** The request channels in list order. */
+/**
+ * Channels that only the backend's own page scripts call, by name through `desktopAPI.invoke`:
+ * none is a method of `desktopAPI`.
+ */
+export const SCRIPT_CHANNELS = {
+  /** A backup file's text, handed over with the ticket the backend gave the script's run. */
+  backupFileText: 'cloud:backup-file-text',
+} as const
+
 export function callChannels(): string[] {
   return Object.values(CALLS).flatMap((methods) => Object.values(methods).map((entry: CallEntry) => entry.channel))
 }

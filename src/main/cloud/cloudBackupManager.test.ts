@@ -8,6 +8,11 @@ import type { TestDavServer } from '../../testing/webdavServer'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { BACKUP_HEAD_BYTES, CLOUD_CHANNELS as C, readHeadFields } from './cloudBackupManager'
+import { UNKNOWN_TICKET } from './pageStore'
+import { Utf8Text } from '@main/platform/ipc/pageTexts'
+import type { HostWindow } from '@main/platform'
+import type { TestWindow } from '@main/platform/testing'
+import { piecesOf } from '@shared/textPieces'
 import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from '../../testing/cloudSetup'
 
 let dav: TestDavServer
@@ -15,6 +20,27 @@ const setup = cloudSetupsOnDavServer((server) => (dav = server))
 const seq = requestLines
 const BACKUP_DIR = '/Quillory-Prompt-Backup'
 type Setup = CloudSetup
+
+/**
+ * The page of `s` as one with an open data socket: its backup file text goes to the backend on
+ * the hand-over channel as the UTF-8 bytes of its pieces, as the socket brings them. Each
+ * hand-over is recorded; `before` runs first with the ticket the script was given.
+ */
+function overDataSocket(s: Setup, before?: (ticket: string) => Promise<void>) {
+  const win = s.window! as TestWindow & { carriesDataSocket?: () => boolean }
+  const handedOver: { ticket: string; pieces: number }[] = []
+  win.carriesDataSocket = () => true
+  win.page.desktopAPI = {
+    invoke: async (channel: string, ticket: string, text: unknown) => {
+      await before?.(ticket)
+      const chunks = piecesOf(text)!.map((piece) => new TextEncoder().encode(piece))
+      handedOver.push({ ticket, pieces: chunks.length })
+      const bytes = new Utf8Text(chunks, chunks.reduce((n, c) => n + c.length, 0))
+      return s.host.ipc.invoke({ sender: win }, channel, [ticket, bytes])
+    },
+  }
+  return handedOver
+}
 
 describe('WebDAV: the requests of each operation', () => {
   it('test, create, list, restore and delete send these requests in this order', async () => {
@@ -156,8 +182,12 @@ describe('backup creation', () => {
     expect(info).toMatchObject({ cloudPath: `${BACKUP_DIR}/backup-${info.id}.json`, storageId: config.id })
   })
 
-  it("uploads the bytes JSON.stringify gives of the record, and the restore's safety copy is in that form too", async () => {
+  it.each([
+    ["the script's result", (_s: Setup) => undefined],
+    ['the data socket', (s: Setup) => overDataSocket(s)],
+  ])("uploads the bytes JSON.stringify gives of the record, and the restore's safety copy is in that form too, by %s", async (_, road) => {
     const s = await setup()
+    const handedOver = road(s)
     const config = await s.addDav()
     // long texts with and without characters to escape, beside short ones in several scripts
     const lists = library('多语言 "引号" \\ 😀')
@@ -185,6 +215,33 @@ describe('backup creation', () => {
     const head = JSON.parse(safety.toString('utf8')) as Record<string, unknown>
     const expected = { id: head.id, name: head.name, description: head.description, createdAt: head.createdAt, version: '1.0', data: lists }
     expect(safety.equals(Buffer.from(JSON.stringify(expected, null, 2), 'utf8'))).toBe(true)
+    // on the socket the text came as its own call's bytes, once for the backup and once for the safety copy
+    if (handedOver) expect(handedOver.map((h) => h.pieces > 1)).toEqual([true, true])
+  })
+
+  it('takes a handed-over text only with the ticket of a run still waiting, from the window it ran in', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    s.store.lists = library('ticketed')
+    const other = await s.host.windows.create({ width: 400, height: 300, show: true })
+    const refusals: string[] = []
+    const refused = async (sender: HostWindow, ticket: unknown) => {
+      const error = await s.host.ipc.invoke({ sender }, C.BACKUP_FILE_TEXT, [ticket, 'x']).then(() => 'taken', (e: Error) => e.message)
+      refusals.push(error)
+    }
+    const handedOver = overDataSocket(s, async (ticket) => {
+      await refused(s.window!, 'a-ticket-never-given')
+      await refused(other, ticket)
+    })
+    const created = await s.call(C.CREATE_BACKUP, config.id, 'd')
+    expect(created.success).toBe(true)
+    // once taken, the same ticket is refused
+    await refused(s.window!, handedOver[0]!.ticket)
+    expect(refusals).toEqual([UNKNOWN_TICKET, UNKNOWN_TICKET, UNKNOWN_TICKET])
+    // no ticket is left waiting after a run whose export failed either
+    s.store.exportAnswer = { success: false, error: '读取失败' }
+    expect((await s.call(C.CREATE_BACKUP, config.id, 'd')).error).toBe('获取数据失败: 读取失败')
+    expect(handedOver).toHaveLength(1)
   })
 
   it.each([

@@ -8,11 +8,12 @@ import { rememberSecrets } from '@main/log/redact'
 import type { HostIpc, HostWindow } from '@main/platform'
 import type { SafeStorage } from '@main/platform/safeStorage'
 import type { CloudBackupEntry, CloudBackupRecord, CloudBackupSummary, CloudDataCounts, ICloudAvailability, StorageConfig } from '@shared/types/cloud'
+import { SCRIPT_CHANNELS } from '@shared/channels'
 import { CloudConfigFile, type ConfigFileWriter } from './configFile'
 import { ICloudProvider, type ICloudEnvironment } from './iCloudProvider'
 import { localCopyPath, safetyBackupHead, writeBackupBytes, writeBackupFile } from './localBackups'
 import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
-import { PageStore, pageError, type BackupFileResult } from './pageStore'
+import { BackupTextDesk, PageStore, pageError, type BackupFileResult } from './pageStore'
 import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
 import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './webdavProvider'
 
@@ -85,6 +86,7 @@ export const CLOUD_CHANNELS = {
   CREATE_BACKUP: 'cloud:create-backup',
   RESTORE_BACKUP: 'cloud:restore-backup',
   DELETE_BACKUP: 'cloud:delete-backup',
+  BACKUP_FILE_TEXT: SCRIPT_CHANNELS.backupFileText,
 } as const
 
 /** The five lists of the exchanged data. */
@@ -157,6 +159,8 @@ export class CloudBackupManager {
   private readonly ipc: HostIpc
   private readonly configFile: CloudConfigFile
   private readonly pageStore: PageStore
+  /** The backup file texts that pages with a data socket hand over on their own call. */
+  private readonly backupTexts = new BackupTextDesk()
   private readonly logger: CloudLogger
   private readonly icloud: ICloudEnvironment
   private readonly createDavClient: DavClientFactory | undefined
@@ -178,7 +182,7 @@ export class CloudBackupManager {
       writer: options.writeConfigFile,
       now: this.now,
     })
-    this.pageStore = new PageStore(options.windows)
+    this.pageStore = new PageStore(options.windows, { desk: this.backupTexts, channel: CLOUD_CHANNELS.BACKUP_FILE_TEXT })
     this.createDavClient = options.createDavClient
     this.icloud = {
       platform: options.platform,
@@ -207,6 +211,7 @@ export class CloudBackupManager {
     this.setupAvailabilityHandlers()
     this.setupConfigManagementHandlers()
     this.setupBackupManagementHandlers()
+    this.ipc.handle(CLOUD_CHANNELS.BACKUP_FILE_TEXT, (event, ticket, text) => this.backupTexts.take(event, ticket, text), { utf8Texts: true })
   }
 
   setupAvailabilityHandlers(): void {

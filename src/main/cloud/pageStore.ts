@@ -1,6 +1,8 @@
 // The road into the interface's store: short scripts run in the first open window's page, over
 // `databaseAPI.databaseServiceManager`, with their data passed as the script's argument.
-import type { HostWindow } from '@main/platform'
+import { randomBytes } from 'node:crypto'
+import type { HostWindow, IpcInvokeEvent } from '@main/platform'
+import { Utf8Text } from '@main/platform/ipc/pageTexts'
 
 export const NO_WINDOW = '没有找到主窗口，无法访问数据库'
 
@@ -33,13 +35,90 @@ export async function replaceAllDataInPage(data: unknown): Promise<unknown> {
   }
 }
 
+/**
+ * Runs in the page: the backup file's text made as by `backupFileTextInPage`, then handed to the
+ * backend by a call on `channel` carrying `ticket`, so that its bytes go on the page's data socket;
+ * the script itself answers only the counts.
+ */
+export async function sendBackupFileTextInPage(arg: { head: Record<string, unknown>; channel: string; ticket: string }): Promise<unknown> {
+  try {
+    const scope = globalThis as {
+      databaseAPI?: { backupFileText?: (head: Record<string, unknown>) => unknown }
+      desktopAPI?: { invoke?: (channel: string, ...args: unknown[]) => Promise<unknown> }
+    }
+    const api = scope.databaseAPI
+    if (!api || typeof api.backupFileText !== 'function') return { success: false, error: '数据库API未初始化' }
+    const bridge = scope.desktopAPI
+    if (!bridge || typeof bridge.invoke !== 'function') return { success: false, error: '桌面桥接不可用' }
+    const file = (await api.backupFileText(arg.head)) as { success?: unknown; text?: unknown; counts?: unknown } | null
+    if (!file || file.success !== true) return file
+    await bridge.invoke(arg.channel, arg.ticket, file.text)
+    return { success: true, counts: file.counts, sent: true }
+  } catch (err) {
+    const message = (err as { message?: unknown } | null)?.message
+    return { success: false, error: typeof message === 'string' && message ? message : '未知错误' }
+  }
+}
+
+/** Failure text of a hand-over whose ticket the backend did not give out, or already took. */
+export const UNKNOWN_TICKET = 'Unknown or used backup ticket'
+
+interface Waiting {
+  sender: HostWindow
+  resolve: (bytes: Buffer) => void
+}
+
+/**
+ * The backend's side of a backup file's text handed over on its own call: each run of the page
+ * script gets a one-time random ticket, and only a call from that window bearing a ticket still
+ * waiting is taken; any other is refused.
+ */
+export class BackupTextDesk {
+  private waiting = new Map<string, Waiting>()
+
+  /** A new ticket for a run in `sender`'s page, and the bytes its call will bring. */
+  expect(sender: HostWindow): { ticket: string; bytes: Promise<Buffer> } {
+    const ticket = randomBytes(24).toString('base64url')
+    const bytes = new Promise<Buffer>((resolve) => this.waiting.set(ticket, { sender, resolve }))
+    return { ticket, bytes }
+  }
+
+  /** Forgets a ticket whose run ended. */
+  cancel(ticket: string): void {
+    this.waiting.delete(ticket)
+  }
+
+  /** The handler of the hand-over channel (it takes long texts as their bytes). */
+  take(event: IpcInvokeEvent, ticket: unknown, text: unknown): { success: true } {
+    const entry = typeof ticket === 'string' ? this.waiting.get(ticket) : undefined
+    if (!entry || entry.sender !== event.sender) throw new Error(UNKNOWN_TICKET)
+    if (typeof text !== 'string' && !(text instanceof Utf8Text)) throw new Error(UNKNOWN_TICKET)
+    this.waiting.delete(ticket as string)
+    entry.resolve(bytesOf(text))
+    return { success: true }
+  }
+}
+
+/** The UTF-8 bytes of a text that came as a string or as its bytes. */
+function bytesOf(text: string | Utf8Text): Buffer {
+  if (typeof text === 'string') return Buffer.from(text, 'utf8')
+  if (!text.valid) return Buffer.from(text.toString(), 'utf8')
+  const [first] = text.chunks
+  if (text.chunks.length === 1 && first) return Buffer.from(first.buffer, first.byteOffset, first.byteLength)
+  return Buffer.concat(text.chunks, text.byteLength)
+}
+
 export type PageResult = { success?: unknown; error?: unknown; data?: unknown } | null | undefined
 
 /** A backup file the page made: its bytes, and the number of records in each list. */
 export type BackupFileResult = { success?: unknown; error?: unknown; text?: unknown; counts?: unknown } | null | undefined
 
 export class PageStore {
-  constructor(private readonly windows: () => HostWindow[]) {}
+  /** `desk`: where a page with a data socket hands the backup file's text, on `channel`. */
+  constructor(
+    private readonly windows: () => HostWindow[],
+    private readonly handOver?: { desk: BackupTextDesk; channel: string },
+  ) {}
 
   /** The first open window; fails with the no-window text. */
   window(): HostWindow {
@@ -50,7 +129,18 @@ export class PageStore {
 
   /** The bytes of a backup file of the library as it is now, with `head`'s members before its data. */
   async backupFile(head: Record<string, unknown>): Promise<BackupFileResult> {
-    return (await this.window().executeInPage(backupFileTextInPage, head)) as BackupFileResult
+    const win = this.window()
+    // a page whose data socket is open sends the text there; otherwise it comes back as the script's result
+    if (!this.handOver || !win.carriesDataSocket?.()) return (await win.executeInPage(backupFileTextInPage, head)) as BackupFileResult
+    const { desk, channel } = this.handOver
+    const { ticket, bytes } = desk.expect(win)
+    try {
+      const result = (await win.executeInPage(sendBackupFileTextInPage, { head, channel, ticket })) as BackupFileResult & { sent?: unknown }
+      if (!result || result.success !== true || result.sent !== true) return result
+      return { success: true, counts: result.counts, text: await bytes }
+    } finally {
+      desk.cancel(ticket)
+    }
   }
 
   async replaceAllData(data: unknown): Promise<PageResult> {

@@ -595,6 +595,10 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     this.peer = peer
   }
 
+  carriesDataSocket(): boolean {
+    return !this.destroyed && !this.socketLeft && this.peer?.isOpen === true
+  }
+
   /** Whether `peer` is the data socket the page's current document uses. */
   carries(peer: DataSocketPeer<ChromiumWindow>): boolean {
     return this.peer === peer

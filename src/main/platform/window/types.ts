@@ -81,6 +81,8 @@ export interface HostWindow {
    * text) and answers its JSON-safe result. The function must not reach outer variables.
    */
   executeInPage<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>>
+  /** Whether the page's current document talks to the backend on its data socket now. */
+  carriesDataSocket?(): boolean
 }
 
 export interface DialogPageOptions {
