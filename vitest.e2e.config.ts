@@ -14,6 +14,7 @@ export default defineConfig({
   },
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['e2e/support/globalSetup.ts'],
     environment: 'node',
     passWithNoTests: true,
     testTimeout: 60000,

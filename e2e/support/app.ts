@@ -1,12 +1,13 @@
 // Starts the built app (dist/main/index.js) in a temporary HOME, headless, with remote debugging
 // on a free loopback port, and connects playwright-core to its browser over CDP.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { appendFileSync, chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { RUN_RECORD_VARIABLE } from './globalSetup'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js')
@@ -54,7 +55,11 @@ export function freePort(): Promise<number> {
 }
 
 export function tempHome(): string {
-  return mkdtempSync(path.join(os.tmpdir(), 'quillory-e2e-'))
+  const home = mkdtempSync(path.join(os.tmpdir(), 'quillory-e2e-'))
+  // removed when the run ends (see globalSetup.ts)
+  const record = process.env[RUN_RECORD_VARIABLE]
+  if (record) appendFileSync(record, `${home}\n`)
+  return home
 }
 
 /**
