@@ -4,11 +4,11 @@ import {
   convertToCSV,
   csvField,
   fullExportFileName,
-  jsonPiecesInSlices,
   parseCSV,
   selectiveExportFileName,
   toJsonText,
 } from './dataManagementApi'
+import { jsonPiecesInSlices } from '@shared/jsonPieces'
 import { textInPieces } from '@shared/textPieces'
 
 const created = new Date('2026-03-04T05:06:07.089Z')

@@ -6,8 +6,6 @@ import { jsonPiecesInSlices } from '@shared/jsonPieces'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
 import { piecesOf, textInPieces, wholeText, type LongText } from '@shared/textPieces'
 
-export { jsonPiecesInSlices }
-
 type AnyRecord = Record<string, unknown>
 
 /** The lists an export record may carry, in the order they are written (the saved versions last). */

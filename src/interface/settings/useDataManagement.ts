@@ -15,12 +15,12 @@ import {
   DataManagementAPI,
   EXPORT_RECORD_KEYS,
   fullExportFileName,
-  jsonPiecesInSlices,
   selectiveExportFileName,
   utcDate,
   type ExportFormat,
   type ExportRecord,
 } from './dataManagementApi'
+import { jsonPiecesInSlices } from '@shared/jsonPieces'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
 import { textInPieces } from '@shared/textPieces'
 

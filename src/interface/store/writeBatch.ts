@@ -104,6 +104,15 @@ export class WriteBatch {
   }
 }
 
+/**
+ * A cheap read in the batch: the requests of one transaction are carried out in the order they
+ * were placed, so it answers once every earlier request is done, and the transaction stays open
+ * while it is pending.
+ */
+function cheapRead(batch: WriteBatch): Promise<number> {
+  return batch.request(() => batch.store(batch.tx.objectStoreNames[0]!).count(0), (reason) => reason)
+}
+
 /** How long slices may follow each other without the page having had a turn. */
 const HELD_WITHOUT_TURN_MS = 4 * SLICE_MS
 
@@ -123,9 +132,8 @@ export async function placeInSlices<T, R>(
   clock: SliceClock = new SliceClock(),
 ): Promise<PromiseSettledResult<R>[]> {
   const outcomes: Promise<R>[] = []
-  // A cheap read placed before a slice: the requests of one transaction are carried out in the
-  // order they were placed, so it answers once every earlier write is done.
-  const marker = () => batch.request(() => batch.store(batch.tx.objectStoreNames[0]!).count(0), (reason) => reason).catch(() => 0)
+  // A cheap read placed before a slice answers once every earlier write is done.
+  const marker = () => cheapRead(batch).catch(() => 0)
   // The browser may hand the page the answers of many requests in one task when they keep coming:
   // the slices that follow each other in their callbacks then hold the page as one long task. So
   // the page is watched for a turn of its own, and once it has had none for a while, the next
@@ -180,6 +188,6 @@ export async function holdOpenUntil(batch: WriteBatch, until: Promise<unknown>):
   // a turn of the microtask queue, so a promise that has already settled is seen without a read
   await Promise.resolve()
   await Promise.resolve()
-  while (!settled) await batch.request(() => batch.store(batch.tx.objectStoreNames[0]!).count(0), (reason) => reason)
+  while (!settled) await cheapRead(batch)
   if (failure) throw (failure as { reason: unknown }).reason
 }

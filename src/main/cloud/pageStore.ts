@@ -101,11 +101,7 @@ export class BackupTextDesk {
 
 /** The UTF-8 bytes of a text that came as a string or as its bytes. */
 function bytesOf(text: string | Utf8Text): Buffer {
-  if (typeof text === 'string') return Buffer.from(text, 'utf8')
-  if (!text.valid) return Buffer.from(text.toString(), 'utf8')
-  const [first] = text.chunks
-  if (text.chunks.length === 1 && first) return Buffer.from(first.buffer, first.byteOffset, first.byteLength)
-  return Buffer.concat(text.chunks, text.byteLength)
+  return typeof text === 'string' ? Buffer.from(text, 'utf8') : text.utf8Bytes()
 }
 
 export type PageResult = { success?: unknown; error?: unknown; data?: unknown } | null | undefined

@@ -18,11 +18,21 @@ export class Utf8Text {
     this.valid = chunks.every((chunk) => isUtf8(chunk))
   }
 
+  /** The bytes as one buffer (the one chunk itself when there is only one, not a copy). */
+  joined(): Buffer {
+    const [first] = this.chunks
+    if (this.chunks.length === 1 && first) return Buffer.from(first.buffer, first.byteOffset, first.byteLength)
+    return Buffer.concat(this.chunks, this.byteLength)
+  }
+
   /** The text; a byte that is not UTF-8 reads as U+FFFD. */
   toString(): string {
-    const [first] = this.chunks
-    if (this.chunks.length === 1 && first) return Buffer.from(first.buffer, first.byteOffset, first.byteLength).toString('utf8')
-    return Buffer.concat(this.chunks, this.byteLength).toString('utf8')
+    return this.joined().toString('utf8')
+  }
+
+  /** The UTF-8 bytes of the text: the bytes themselves when they are UTF-8, else those of the text. */
+  utf8Bytes(): Buffer {
+    return this.valid ? this.joined() : Buffer.from(this.toString(), 'utf8')
   }
 
   /** What a file of this text holds: the bytes themselves when they are UTF-8, else the text. */
