@@ -1,11 +1,12 @@
 // `npm run bench [name…]`: runs the benchmark scripts in bench/ one after another
-// (all of them, or those whose file names start with one of the given names).
+// (all of them, or those whose file names start with one of the given names; the *Entry.mjs files
+// are pieces the benchmarks start, not benchmarks).
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 
 const wanted = process.argv.slice(2)
 const scripts = readdirSync('bench')
-  .filter((f) => f.endsWith('.mjs'))
+  .filter((f) => f.endsWith('.mjs') && !f.endsWith('Entry.mjs'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.startsWith(w)))
   .sort()
 
