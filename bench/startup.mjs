@@ -3,13 +3,20 @@
 // empty page, on the same machine, alternating, several runs. Beside them, the floor of the app's
 // way of starting: a Node process that starts the browser from its first line on the app's own
 // page, served over loopback HTTP (bench/startupFloorEntry.mjs), without any driver or backend.
+// The app is started two ways: its built entry run by Node, and as `npm start` starts it
+// (scripts/start.mjs, its build check included), the way users start it.
 // Two settings: a first start (a new home and a new browser profile each run) and a later start
 // (the home and the profile of an earlier run, as a user starts the app every day).
-// The page is watched over a bare debugging connection, which attaches within milliseconds of the
-// port opening (the app opens it once its window is set up).
+// Node's own start in this environment is measured first: a variable such as NODE_EXTRA_CA_CERTS
+// (a certificate file Node loads at each start) makes every Node process start later, the app's
+// and the floor's alike. With that variable set, the launcher runs once more without it, labelled.
+// The page is watched over the browser's own debugging port (for the app, the one it names in its
+// profile's DevToolsActivePort file), which listens from the browser's first moments: the watch
+// does not wait for the app's set-up.
 // Run `npm run build` first, then `node bench/startup.mjs [runs]`.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
@@ -82,17 +89,19 @@ const WATCH = `(withMenu) => new Promise((resolve) => {
 })`
 
 /**
- * Attaches to the browser's debugging on `port` as soon as it listens and answers the epoch times
- * of the first paint of the page matching `match` and, with `withMenu`, of its side menu on screen.
+ * Attaches to the browser's debugging on the port `portOf()` names (null while it names none) as
+ * soon as it listens and answers the epoch times of the first paint of the page matching `match`
+ * and, with `withMenu`, of its side menu on screen.
  */
-async function firstPaintAt(port, match, withMenu = false) {
+async function firstPaintAt(portOf, match, withMenu = false) {
   const end = Date.now() + 30000
   let debug = null
   try {
     for (;;) {
       if (Date.now() > end) throw new Error('no first paint')
       if (!debug) {
-        const version = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.json()).catch(() => null)
+        const port = portOf()
+        const version = port === null ? null : await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.json()).catch(() => null)
         if (version?.webSocketDebuggerUrl) debug = await openDebugger(version.webSocketDebuggerUrl).catch(() => null)
         if (!debug) {
           await sleep(5)
@@ -133,17 +142,31 @@ async function stop(proc) {
   clearTimeout(t)
 }
 
-async function appRun(kept, stayMs = 0, script = entry) {
-  const home = kept ?? mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
-  const port = await freePort()
-  const started = performance.timeOrigin + performance.now()
-  const proc = spawn(process.execPath, [script], {
-    env: appEnv(home, port),
-    stdio: 'ignore',
-    cwd: ROOT,
-  })
+/** The port the browser's own debugging listens on, from the file it writes in its profile once it does. */
+const profilePort = (profile) => () => {
   try {
-    const at = await firstPaintAt(port, (u) => u.startsWith(APP_ORIGIN), true)
+    const port = Number(readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0])
+    return port > 0 ? port : null
+  } catch {
+    return null
+  }
+}
+
+// How the app is started: its built entry run by Node (`script` another build's), or as
+// `npm start` starts it; `unset` names environment variables it starts without.
+const APP = { script: entry }
+const LAUNCHER = { script: path.join(ROOT, 'scripts', 'start.mjs') }
+
+async function appRun(kept, stayMs = 0, how = APP) {
+  const home = kept ?? mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
+  const env = appEnv(home, await freePort())
+  for (const name of how.unset ?? []) delete env[name]
+  // The browser's own port is of its choosing (the app asks for one): it names it in its profile.
+  const profile = path.join(home, '.config', 'lumenote', 'browser-profile')
+  const started = performance.timeOrigin + performance.now()
+  const proc = spawn(process.execPath, [how.script], { env, stdio: 'ignore', cwd: ROOT })
+  try {
+    const at = await firstPaintAt(profilePort(profile), (u) => u.startsWith(APP_ORIGIN), true)
     if (stayMs) await sleep(stayMs)
     return { paint: at.paint - started, menu: at.menu === null ? null : at.menu - started, menuBound: at.menuBound }
   } finally {
@@ -164,7 +187,7 @@ async function floorRun(kept) {
   const started = performance.timeOrigin + performance.now()
   const proc = spawn(process.execPath, [FLOOR_ENTRY, browserPath, profile, String(port), String(httpPort)], { stdio: 'ignore', detached: true })
   try {
-    return (await firstPaintAt(port, (u) => u.startsWith(APP_ORIGIN))).paint - started
+    return (await firstPaintAt(() => port, (u) => u.startsWith(APP_ORIGIN))).paint - started
   } finally {
     await stop(proc)
     if (!kept) removeLater(profile)
@@ -190,7 +213,7 @@ async function bareRun(kept) {
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox')
   const proc = spawn(browserPath, args, { stdio: 'ignore' })
   try {
-    return (await firstPaintAt(port, (u) => u === emptyPage)).paint - started
+    return (await firstPaintAt(() => port, (u) => u === emptyPage)).paint - started
   } finally {
     await stop(proc)
     if (!kept) removeLater(profile)
@@ -219,43 +242,70 @@ function summary(label, runsOf, bareMedian, floorMedian) {
   if (bounds > 0) console.log(`    runs where the menu was up before it could be watched (the time of the look counted, an upper bound): ${bounds}`)
 }
 
-async function series(name, bareOnce, floorOnce, appOnce, compareOnce) {
+/** The wall time of `node -e 0` (Node's own start and exit) in `env`, `count` times. */
+function nodeStarts(env, count = 10) {
+  const times = []
+  for (let i = 0; i < count; i++) {
+    const t = performance.now()
+    spawnSync(process.execPath, ['-e', '0'], { env, stdio: 'ignore' })
+    times.push(performance.now() - t)
+  }
+  return times
+}
+
+const CA_SETTING = 'NODE_EXTRA_CA_CERTS'
+const caFile = process.env[CA_SETTING]
+const withoutCa = { ...process.env }
+delete withoutCa[CA_SETTING]
+{
+  const here = nodeStarts(process.env)
+  console.log(`\nNode's own start here (node -e 0, ms): median ${median(here).toFixed(0)}   [${fmt(here)}]`)
+  if (caFile) {
+    const bare = nodeStarts(withoutCa)
+    console.log(`  ${CA_SETTING} is set (${caFile}): Node loads it at each start; without it, median ${median(bare).toFixed(0)}   [${fmt(bare)}]`)
+    console.log(`  every Node start below pays it (the app's, the launcher's and the floor's); the last line of each series starts the launcher without it`)
+  } else console.log(`  ${CA_SETTING} is not set`)
+}
+
+// The ways the app is started, each beside the same bare starts and floors.
+const ways = [
+  { label: 'the app (node dist/main/index.js)', how: APP },
+  { label: 'the app as `npm start` starts it (node scripts/start.mjs)', how: LAUNCHER },
+]
+if (compareEntry) ways.push({ label: `the build in ${process.env.BENCH_COMPARE_DIST}`, how: { script: compareEntry } })
+if (caFile) ways.push({ label: `npm start's way without ${CA_SETTING} (not the user's environment)`, how: { ...LAUNCHER, unset: [CA_SETTING] } })
+
+async function series(name, bareOnce, floorOnce, appOnce) {
   const bare = []
   const floor = []
-  const app = []
-  const compared = []
+  const apps = ways.map(() => [])
   for (let i = 0; i < runs; i++) {
     // Alternate, so that all see the same state of the machine.
     bare.push(await bareOnce())
     floor.push(await floorOnce())
-    app.push(await appOnce())
-    if (compareOnce) compared.push(await compareOnce())
+    for (const [k, way] of ways.entries()) apps[k].push(await appOnce(way, k))
   }
   const bareMedian = median(bare)
   console.log(`\n${name}, runs: ${runs}`)
   console.log(`  bare Chromium app-mode first paint (ms): median ${bareMedian.toFixed(0)}   [${fmt(bare)}]`)
   console.log(`  floor, browser from Node's first line on the page over loopback HTTP (ms): median ${median(floor).toFixed(0)}   [${fmt(floor)}]   ${(median(floor) / bareMedian).toFixed(2)} x bare`)
-  summary('the app', app, bareMedian, median(floor))
-  if (compareOnce) summary(`the build in ${process.env.BENCH_COMPARE_DIST}`, compared, bareMedian, median(floor))
+  for (const [k, way] of ways.entries()) summary(way.label, apps[k], bareMedian, median(floor))
 }
 
-await series('first start', () => bareRun(), () => floorRun(), () => appRun(), compareEntry && (() => appRun(undefined, 0, compareEntry)))
+await series('first start', () => bareRun(), () => floorRun(), (way) => appRun(undefined, 0, way.how))
 
 // The later starts use one home and one profile each, made by a start that stays up a few
 // seconds (the app writes its caches after its start-up).
-const keptHome = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
-const keptCompareHome = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
+const keptHomes = ways.map(() => mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-')))
 const keptProfile = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-bare-'))
 const keptFloorProfile = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-floor-'))
 await bareRun(keptProfile)
 await floorRun(keptFloorProfile)
-await appRun(keptHome, 4000)
-if (compareEntry) await appRun(keptCompareHome, 4000, compareEntry)
+for (const [k, way] of ways.entries()) await appRun(keptHomes[k], 4000, way.how)
 await series(
   'later start',
   () => bareRun(keptProfile),
   () => floorRun(keptFloorProfile),
-  () => appRun(keptHome),
-  compareEntry && (() => appRun(keptCompareHome, 0, compareEntry)),
+  (way, k) => appRun(keptHomes[k], 0, way.how),
 )
-for (const dir of [keptHome, keptCompareHome, keptProfile, keptFloorProfile, emptyDir]) removeLater(dir)
+for (const dir of [...keptHomes, keptProfile, keptFloorProfile, emptyDir]) removeLater(dir)
