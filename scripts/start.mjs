@@ -1,30 +1,22 @@
-// `npm start`: builds what is missing or out of date, then runs the app.
-import { spawnSync, spawn } from 'node:child_process'
-import { existsSync, statSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+// `npm start`: builds what is missing or out of date, then runs the app in this same process
+// (a second Node would add its own start to every start of the app).
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { requireSupportedNode } from '../src/main/nodeVersion.mjs'
+import { buildsDue } from './buildState.mjs'
 
 requireSupportedNode()
 
-const newest = (dir) => {
-  let t = 0
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name)
-    if (e.isDirectory()) t = Math.max(t, newest(p))
-    else if (!e.name.includes('.test.')) t = Math.max(t, statSync(p).mtimeMs)
-  }
-  return t
-}
-const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0)
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const run = (args) => {
-  const r = spawnSync(process.execPath, args, { stdio: 'inherit' })
+  const r = spawnSync(process.execPath, args, { stdio: 'inherit', cwd: root })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const srcTime = Math.max(newest('src'), newest('assets'))
-if (builtAt('dist/renderer/index.html') < srcTime) run(['node_modules/vite/bin/vite.js', 'build'])
-if (builtAt('dist/main/index.js') < srcTime) run(['scripts/build-main.mjs'])
+const due = buildsDue(root)
+if (due.page) run([path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'])
+if (due.backend) run([path.join(root, 'scripts', 'build-main.mjs')])
 
-const child = spawn(process.execPath, ['dist/main/index.js', ...process.argv.slice(2)], { stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+// The app takes its arguments from after the script's name (process.argv.slice(2)): the user's.
+await import(pathToFileURL(path.join(root, 'dist', 'main', 'index.js')).href)

@@ -11,6 +11,8 @@ import { RUN_RECORD_VARIABLE } from './globalSetup'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js')
+/** What `npm start` runs: the build check, then the app. */
+export const LAUNCHER = path.join(ROOT, 'scripts', 'start.mjs')
 export const APP_ORIGIN = 'http://quillory.localhost'
 
 export interface StartOptions {
@@ -22,6 +24,8 @@ export interface StartOptions {
   args?: string[]
   /** Milliseconds to wait for the page. */
   timeout?: number
+  /** The script Node runs: the built entry by default. */
+  script?: string
 }
 
 export interface RunningApp {
@@ -96,10 +100,11 @@ export function runToEnd(
   home: string,
   env: Record<string, string> = {},
   timeout = 30000,
+  command: string[] = [ENTRY],
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     void freePort().then((port) => {
-      const proc = spawn(process.execPath, [ENTRY], { env: appEnv(home, port, env), stdio: ['ignore', 'pipe', 'pipe'] })
+      const proc = spawn(process.execPath, command, { env: appEnv(home, port, env), stdio: ['ignore', 'pipe', 'pipe'] })
       let stdout = ''
       let stderr = ''
       proc.stdout.on('data', (d: Buffer) => (stdout += d.toString()))
@@ -120,7 +125,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const home = options.home ?? tempHome()
   const debugPort = await freePort()
   const timeout = options.timeout ?? 30000
-  const proc = spawn(process.execPath, [ENTRY, ...(options.args ?? [])], {
+  const proc = spawn(process.execPath, [options.script ?? ENTRY, ...(options.args ?? [])], {
     env: appEnv(home, debugPort, options.env),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
