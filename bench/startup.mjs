@@ -30,6 +30,8 @@ const FLOOR_ENTRY = fileURLToPath(new URL('./startupFloorEntry.mjs', import.meta
 // Another build (an earlier one) can run beside it in the same runs: BENCH_COMPARE_DIST names its
 // dist folder (inside the project, so that it finds the packages).
 const compareEntry = process.env.BENCH_COMPARE_DIST ? path.join(path.resolve(process.env.BENCH_COMPARE_DIST), 'main', 'index.js') : null
+// Another launcher likewise: BENCH_COMPARE_LAUNCHER names its script (in the project's scripts folder).
+const compareLauncher = process.env.BENCH_COMPARE_LAUNCHER ? path.resolve(process.env.BENCH_COMPARE_LAUNCHER) : null
 const runs = Number(process.argv[2] ?? 5)
 const browserPath = chromiumPath()
 
@@ -273,6 +275,7 @@ const ways = [
   { label: 'the app as `npm start` starts it (node scripts/start.mjs)', how: LAUNCHER },
 ]
 if (compareEntry) ways.push({ label: `the build in ${process.env.BENCH_COMPARE_DIST}`, how: { script: compareEntry } })
+if (compareLauncher) ways.push({ label: `the launcher ${process.env.BENCH_COMPARE_LAUNCHER}`, how: { script: compareLauncher } })
 if (caFile) ways.push({ label: `npm start's way without ${CA_SETTING} (not the user's environment)`, how: { ...LAUNCHER, unset: [CA_SETTING] } })
 
 async function series(name, bareOnce, floorOnce, appOnce) {
