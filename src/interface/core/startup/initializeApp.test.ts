@@ -92,6 +92,38 @@ describe('initializeApp', () => {
     expect(document.querySelector('[data-testid="side-menu"]')).not.toBeNull()
   })
 
+  it.each([
+    ['opens', true],
+    ['fails', false],
+  ])('waits for the opening the entry started, which %s, and opens nothing itself', async (_name, opens) => {
+    const { manager, api, initializeApp } = await loadInterface()
+    const initialize = vi.spyOn(manager, 'initialize')
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let settle!: () => void
+    const failure = new Error('Failed to open database')
+    const opening = new Promise<void>((resolve, reject) => (settle = () => (opens ? resolve() : reject(failure))))
+    // the frame's own look at the store (its status banner) finds it as the opening left it
+    if (!opens) vi.spyOn(manager, 'waitForInitialization').mockRejectedValue(failure)
+    const started = initializeApp('#app', opening)
+    await flushPromises()
+    // the frame waits for the store, as with an opening of its own
+    expect(document.querySelector('[data-testid="side-menu"]')).toBeNull()
+    settle()
+    app = await started
+    await flushPromises()
+    expect(initialize).not.toHaveBeenCalled()
+    expect(document.querySelector('[data-testid="side-menu"]')).not.toBeNull()
+    const published = page.databaseAPI!.databaseServiceManager
+    if (opens) {
+      expect(published).toBe(manager)
+      expect(errors).not.toHaveBeenCalled()
+    } else {
+      expect(published).toBeInstanceOf(api.DatabaseAPIAdapter)
+      expect(errors).toHaveBeenCalledWith('Failed to initialize database:', failure)
+      expect(document.querySelector('[data-testid="database-status-banner"]')).not.toBeNull()
+    }
+  })
+
   it('starts in the stored language and leaves the entry alone', async () => {
     localStorage.setItem('locale', 'ja-JP')
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-CN')

@@ -26,12 +26,13 @@ async function themeOnPage(): Promise<void> {
   await nextTick()
 }
 
-export async function initializeApp(target: string | Element = '#app'): Promise<VueApp> {
+/** `storeOpening`: the store's opening when it was started already (storeOpening.ts). */
+export async function initializeApp(target: string | Element = '#app', storeOpening?: Promise<void>): Promise<VueApp> {
   try {
     presetThemeClass()
     beginThemeSettling()
     detectInitialLocale()
-    await initDatabase()
+    await (storeOpening ?? initDatabase())
     // Ready before the mount: the frame's first render is the frame, not the initializing view.
     markDatabaseReady()
   } catch (error) {
