@@ -75,6 +75,19 @@ const paced = (text: string, size: number, intervalMs: number) => ({
   intervalMs,
 })
 
+const releases: Array<() => void> = []
+
+/**
+ * A hold for a paced reply: the stream stops before its piece `at` until `release` (at the latest
+ * when the test ends), so that a test sees the screen in the middle of a stream on any machine.
+ */
+function streamHold(at: number) {
+  let release!: () => void
+  const until = new Promise<void>((resolve) => (release = resolve))
+  releases.push(release)
+  return { hold: { at, until }, release }
+}
+
 const messagesOf = (request: RecordedRequest) => (request.body as { messages: Array<{ role: string; content: string }> }).messages
 const lastChat = () => fake.chatRequests().at(-1)!
 
@@ -120,8 +133,9 @@ beforeAll(async () => {
   await card('Joke').waitFor({ timeout: 20000 })
 })
 
-// a failed case leaves no modal open over the next one
+// a failed case leaves no stream held and no modal open over the next one
 afterEach(async () => {
+  for (const release of releases.splice(0)) release()
   for (const modal of [detailModal(), editModal()]) {
     if (await modal.isVisible()) {
       await modal.locator('.common-modal-close').first().click()
@@ -138,7 +152,8 @@ afterAll(async () => {
 describe('quick optimisation and manual adjustment in the edit modal', () => {
   it('"更简短" streams into the read-only content with the exact text sent, and nothing is stored until Save', async () => {
     const answer = 'Joke please, short and sweet.'
-    fake.handler = () => paced(answer, 3, 60)
+    const { hold, release } = streamHold(2)
+    fake.handler = () => ({ ...paced(answer, 3, 60), hold })
     await openEdit('Joke')
     await editModal().locator('[data-testid="quick-optimization-button"]', { hasText: '更简短' }).click()
     await editModal().locator('[data-testid="stop-generation"]').waitFor()
@@ -148,6 +163,7 @@ describe('quick optimisation and manual adjustment in the edit modal', () => {
       return value.startsWith('Joke') && value.length < 29
     })
     expect(await editModal().locator('[data-testid="stream-progress"]').innerText()).toMatch(/\d+/)
+    release()
     await toast('优化完成')
     await waitContent(answer)
     expect(await content().getAttribute('readonly')).toBeNull()
@@ -231,12 +247,14 @@ describe('quick optimisation and manual adjustment in the edit modal', () => {
 describe('debugging in the detail modal', () => {
   it('"see effect" streams the answer; the success record shows in this prompt\'s debug tab only', async () => {
     const answer = 'Why did the chicken cross the road? To get to the other side.'
-    fake.handler = () => paced(answer, 5, 40)
+    const { hold, release } = streamHold(2)
+    fake.handler = () => ({ ...paced(answer, 5, 40), hold })
     await openDetail('Joke')
     await waitModelChosen()
     await seeEffect().click()
     await detailModal().locator('[data-testid="debug-progress"]').waitFor()
     await detailModal().locator('[data-testid="debug-streaming"]').waitFor()
+    release()
     await toast('调试完成')
     await page.waitForFunction(
       (text) => (document.querySelector('[data-testid="debug-result"] textarea') as HTMLTextAreaElement | null)?.value === text,
@@ -347,7 +365,8 @@ describe('debugging in the detail modal', () => {
   })
 
   it('a run left running by a close is not stopped: it writes its own record, and the next run waits for it', async () => {
-    fake.handler = () => paced('Still answering. '.repeat(12), 4, 40)
+    const { hold, release } = streamHold(2)
+    fake.handler = () => ({ ...paced('Still answering. '.repeat(12), 4, 40), hold })
     await openDetail('Joke')
     await waitModelChosen()
     await seeEffect().click()
@@ -359,6 +378,7 @@ describe('debugging in the detail modal', () => {
     await detailModal().locator('[data-testid="see-effect"].n-button--disabled').waitFor()
     expect(await seeEffect().innerText()).toContain('调试中...')
     expect(await detailModal().locator('[data-testid="debug-result-area"]').count()).toBe(0)
+    release()
     await toast('调试完成')
     await request.settled
     expect(request.closedEarly).toBe(false)

@@ -26,11 +26,7 @@ const cards = () => page.locator('[data-testid="prompt-card"]')
 const waitToast = (text: string) => waitForToast(page, text, { first: true })
 
 const confirmDialog = (text: string) => answerDialog(page, text, '确认')
-
-async function cancelDialog(text: string) {
-  await answerDialog(page, text, '取消')
-  await page.locator('.n-dialog', { hasText: text }).waitFor({ state: 'detached' })
-}
+const cancelDialog = (text: string) => answerDialog(page, text, '取消')
 
 async function openCreate() {
   await page.locator('[data-testid="create-prompt"]').click()

@@ -15,6 +15,8 @@ export type FakeReply =
    * A stream of the given chunks, then its end: a normal end, silence with the connection held
    * open, a broken connection, or the format's error event (then the end of the body).
    * `byteSplit` writes each chunk's bytes in two parts, cut inside a multi-byte character.
+   * `hold` stops the stream before the chunk at `at` until `until` settles, so that a test can
+   * look at a screen in the middle of a stream, however slow the machine.
    */
   | {
       kind: 'stream'
@@ -24,6 +26,7 @@ export type FakeReply =
       end?: 'done' | 'silent' | 'break' | 'error'
       errorMessage?: string
       byteSplit?: boolean
+      hold?: { at: number; until: Promise<unknown> }
     }
   /** An error status with the format's error body. */
   | { kind: 'error'; status: number; message?: string; type?: string; code?: string; delayMs?: number }
@@ -336,6 +339,7 @@ export interface FakeAiService {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+const noop = () => undefined
 
 /** A byte offset inside the first multi-byte UTF-8 character, or 0 when there is none. */
 function splitInsideCharacter(bytes: Buffer): number {
@@ -493,7 +497,7 @@ export async function startFakeAiService(options: FakeAiServiceOptions = {}): Pr
         return stream(res, format, c, pieces, reply.intervalMs ?? 0, 'done')
       }
       case 'stream':
-        return stream(res, format, c, reply.chunks, reply.intervalMs ?? 0, reply.end ?? 'done', reply.errorMessage, reply.byteSplit)
+        return stream(res, format, c, reply.chunks, reply.intervalMs ?? 0, reply.end ?? 'done', reply.errorMessage, reply.byteSplit, reply.hold)
     }
   }
 
@@ -506,12 +510,15 @@ export async function startFakeAiService(options: FakeAiServiceOptions = {}): Pr
     end: 'done' | 'silent' | 'break' | 'error',
     errorMessage?: string,
     byteSplit?: boolean,
+    hold?: { at: number; until: Promise<unknown> },
   ): Promise<void> {
     res.writeHead(200, { 'Content-Type': format.contentType(true), 'Cache-Control': 'no-cache', Connection: 'keep-alive' })
     const start = format.streamStart(call)
     if (start) res.write(start)
     else res.flushHeaders()
-    for (const piece of pieces) {
+    for (const [index, piece] of pieces.entries()) {
+      if (res.destroyed) return
+      if (hold && index === hold.at) await hold.until.then(noop, noop)
       if (res.destroyed) return
       if (intervalMs) await sleep(intervalMs)
       if (res.destroyed) return
