@@ -7,17 +7,21 @@
 // The page's long tasks are recorded during each operation (with the scripts that held the frames
 // over 200 ms), and whether the busy state showed.
 // The settings page's opening (to its backup list) is timed at the first visit and at a later one,
-// and clearing the database (safety copy first) last.
+// and clearing the database (safety copy first) last. Then the app starts again in the same home
+// and the opening with the backups of the run is timed once more, beside a plain read of those
+// files from Node.
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
-import { readFile, stat, writeFile } from 'node:fs/promises'
+import { rmSync } from 'node:fs'
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { choosePath, openPathEntry } from '../e2e/support/pathEntry.mjs'
 import { rawStoreWork, seedSettingsLibrary, watchHeldFrames } from './settingsLibrary.mjs'
 import { startBuiltApp } from './support.mjs'
 
 const [prompts = 10000, images = 1000, imageBytes = 100 * 1024] = process.argv.slice(2).map(Number)
-const app = await startBuiltApp({ name: 'settings', stdio: ['ignore', 'ignore', 'inherit'] })
-const { home, page } = app
+let app = await startBuiltApp({ name: 'settings', stdio: ['ignore', 'ignore', 'inherit'], keepHome: true })
+const { home } = app
+let { page } = app
 try {
   page.on('dialog', () => undefined)
   await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
@@ -181,6 +185,21 @@ try {
     process.exitCode = 1
     throw new Error('an operation failed')
   }
+  step('restart')
+  // --- after a restart: the backups of the run listed by an app that has not read them yet ----
+  const backupDir = path.join(await page.evaluate(() => window.desktopAPI.app.getPath('userData')), 'backups')
+  const backupFiles = (await readdir(backupDir)).filter((n) => n.endsWith('.json'))
+  await app.stop()
+  app = await startBuiltApp({ name: 'settings', home, stdio: ['ignore', 'ignore', 'inherit'] })
+  page = app.page
+  await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
+  await watchHeldFrames(page)
+  const { ms: restartOpenMs, maxTask: restartOpenTask } = await openSettings(backupFiles.length)
+  const t1 = Date.now()
+  let backupBytes = 0
+  for (const name of backupFiles) backupBytes += (await readFile(path.join(backupDir, name))).length
+  const backupReadMs = Date.now() - t1
+
   const size = (await stat(exportPath)).size
   const t2 = Date.now()
   const text = await readFile(exportPath, 'utf8')
@@ -207,7 +226,10 @@ try {
   }
   console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms, later visit ${laterOpenMs} ms, ` +
     `with ${listedBackups} backups listed ${openWithBackupsMs} ms (longest task ${openWithBackupsTask} ms)`)
+  console.log(`after a restart, settings page with ${backupFiles.length} backups listed (${mib(backupBytes)}): ${restartOpenMs} ms ` +
+    `(longest task ${restartOpenTask} ms); plain read of those files from Node ${backupReadMs} ms`)
   console.log(`prompts after the restore: ${count}`)
 } finally {
   await app.stop()
+  rmSync(home, { recursive: true, force: true })
 }

@@ -189,19 +189,54 @@ describe('local backups', () => {
   })
 
   it('lists from the summaries of the files, reading none whole; a restore reads its own file', async () => {
-    const { manager, folder, dm } = await setup()
+    const { mod, manager, folder, dm } = await setup()
     await seed(manager)
     const made = await dm.createBackup()
     await dm.createBackup('two')
-    const path = `${DIR}/${made!.fileName}`
-    await folder.bridge.fs.writeFile(path, folder.files.get(path)!.replace('"自动备份"', '"edited"'))
-    folder.summaries.length = 0
+    folder.files.set(`${DIR}/other.json`, JSON.stringify({ id: 'o', name: 'other', createdAt: '2020-01-01T00:00:00.000Z', data: { prompts: [{}, {}] } }))
     const list = await dm.getBackupList()
-    expect(folder.summaries.sort()).toEqual([...folder.files.keys()].filter((p) => p.startsWith(DIR)).sort())
-    expect(list.map((e) => [e.description, e.promptCount]).sort()).toEqual([['edited', 1], ['two', 1]])
+    // the files this page wrote are known without asking; the other one is summed up
+    expect(folder.summaries).toEqual([`${DIR}/other.json`])
+    expect(list.map((e) => [e.description, e.promptCount])).toEqual([['two', 1], ['自动备份', 1], ['自动备份', 2]])
     expect(folder.reads).toEqual([])
+    // a later visit of the settings page knows them too
+    folder.summaries.length = 0
+    expect(await mod.useDataManagement().getBackupList()).toEqual(list)
+    expect(folder.summaries).toEqual([`${DIR}/other.json`])
     expect(await dm.restoreBackup(made!.fileName)).toBe(true)
-    expect(folder.reads).toEqual([path])
+    expect(folder.reads).toEqual([`${DIR}/${made!.fileName}`])
+  })
+
+  it.each([
+    ['rewritten with another size and its change time kept', (folder: FakeFolder, path: string) => folder.files.set(path, folder.files.get(path)!.replace('"自动备份"', '"edited"'))],
+    ['given another change time only', (folder: FakeFolder, path: string) => folder.mtimes.set(path, folder.mtimes.get(path)! + 1)],
+    [
+      'deleted and written again by another hand, of the same size',
+      (folder: FakeFolder, path: string) => {
+        const text = folder.files.get(path)!
+        folder.files.delete(path)
+        folder.files.set(path, text.replace('"自动备份"', '"autobackup!!"'))
+        folder.mtimes.set(path, folder.mtimes.get(path)! + 5)
+      },
+    ],
+  ])('a backup this page wrote is summed up again once %s', async (_name, change) => {
+    const { manager, folder, dm } = await setup()
+    await seed(manager)
+    const made = await dm.createBackup()
+    const path = `${DIR}/${made!.fileName}`
+    change(folder, path)
+    folder.summaries.length = 0
+    const [entry] = await dm.getBackupList()
+    expect(folder.summaries).toEqual([path])
+    expect(entry).toEqual({ ...made, size: Buffer.byteLength(folder.files.get(path)!), description: fileOf(folder, made!).description })
+  })
+
+  it('a backup this page wrote and another hand deleted is no longer listed', async () => {
+    const { manager, folder, dm } = await setup()
+    await seed(manager)
+    const made = await dm.createBackup()
+    folder.files.delete(`${DIR}/${made!.fileName}`)
+    expect(await dm.getBackupList()).toEqual([])
   })
 
   it('skips unreadable files and files not ending in .json; an empty description lists as 自动备份', async () => {

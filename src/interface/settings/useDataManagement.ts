@@ -160,6 +160,15 @@ export function backupNameOf(id: string, createdAt: Date): string {
 }
 
 
+/**
+ * The entries of the backup files this page wrote, by path, with the size and change time the
+ * file had just after: listing such a file while it is unchanged asks nothing of its content.
+ * Kept across visits of the settings page; every other file is summed up by the backend.
+ */
+const written = new Map<string, { size: number; mtime: number; entry: BackupEntry }>()
+
+const mtimeOf = (info: { mtime: Date | string }) => new Date(info.mtime).getTime()
+
 function timeOf(entry: BackupEntry): number {
   const t = new Date(entry.createdAt).getTime()
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t
@@ -224,7 +233,14 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
    * library the file holds (a restore reads that from the file when it runs).
    */
   async function readEntry(dir: string, fileName: string): Promise<BackupEntry> {
-    const { size, members, prompts } = await bridge().fs.readBackupSummary(`${dir}/${fileName}`)
+    const path = `${dir}/${fileName}`
+    const own = written.get(path)
+    if (own) {
+      const info = await bridge().fs.stat(path)
+      if (info.size === own.size && mtimeOf(info) === own.mtime) return own.entry
+      written.delete(path)
+    }
+    const { size, members, prompts } = await bridge().fs.readBackupSummary(path)
     const description = typeof members.description === 'string' && members.description !== '' ? members.description : BACKUP_DEFAULT_DESCRIPTION
     return {
       id: String(members.id ?? ''),
@@ -301,7 +317,9 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     if (!reply?.success) throw new Error(T.WRITE_BACKUP_FAILED)
     const info = await bridge().fs.stat(path)
     const promptCount = Array.isArray(data.prompts) ? data.prompts.length : null
-    return { id, name, description: file.description, createdAt: file.createdAt, size: info.size, promptCount, fileName }
+    const entry: BackupEntry = { id, name, description: file.description, createdAt: file.createdAt, size: info.size, promptCount, fileName }
+    written.set(path, { size: info.size, mtime: mtimeOf(info), entry })
+    return entry
   }
 
   function createBackup(description?: string): Promise<BackupEntry | null> {
@@ -400,6 +418,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       try {
         const entry = findEntry(key)
         const dir = await backupDir()
+        written.delete(`${dir}/${entry.fileName}`)
         const reply = await bridge().fs.unlink(`${dir}/${entry.fileName}`)
         if (!reply?.success) throw new Error(T.UNLINK_FAILED)
         await getBackupList()

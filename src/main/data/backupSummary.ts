@@ -372,7 +372,6 @@ class TextRuns {
 
   /** The first position from `from` on that holds no plain text character; the piece's length when none. */
   endFrom(from: number): number {
-    const n = this.bytes.length
     if (this.quote < from) this.quote = this.found(this.bytes.indexOf(0x22, from))
     if (this.backslash < from) this.backslash = this.found(this.bytes.indexOf(0x5c, from))
     const end = Math.min(this.quote, this.backslash)
