@@ -63,8 +63,9 @@ try {
   // expected in it (the empty list's text when none), without the harness's round trips; the
   // page's long tasks meanwhile are kept beside.
   async function openSettings(backups = 0) {
-    const { ms, tasks } = await page.evaluate(async (backups) => {
+    const { ms, tasks, heldBy } = await page.evaluate(async (backups) => {
       window.__longTasks = []
+      window.__heldBy = []
       const t0 = performance.now()
       const listed = () =>
         backups === 0
@@ -81,16 +82,18 @@ try {
       })
       document.querySelectorAll('[data-testid="side-menu"] .n-menu-item-content')[2].click()
       const ms = await drawn
-      return { ms, tasks: window.__longTasks }
+      // the frames of the drawing are reported once it is done
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      return { ms, tasks: window.__longTasks, heldBy: window.__heldBy }
     }, backups)
-    return { ms: Math.round(ms), maxTask: Math.round(Math.max(0, ...tasks)) }
+    return { ms: Math.round(ms), maxTask: Math.round(Math.max(0, ...tasks)), heldBy }
   }
   async function leaveSettings() {
     await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(0).click()
     await page.locator('[data-page="settings"]').waitFor({ state: 'detached' })
   }
   step('settings open')
-  const { ms: firstOpenMs } = await openSettings()
+  const { ms: firstOpenMs, maxTask: firstOpenTask } = await openSettings()
   await leaveSettings()
   const { ms: laterOpenMs } = await openSettings()
 
@@ -192,9 +195,11 @@ try {
   await app.stop()
   app = await startBuiltApp({ name: 'settings', home, stdio: ['ignore', 'ignore', 'inherit'] })
   page = app.page
-  await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
+  // the start drawn and settled (the prompt page loaded, then a frame with nothing else to do)
+  await page.waitForSelector('[data-page="prompts"]', { timeout: 30000 })
+  await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestIdleCallback(resolve, { timeout: 5000 }), 500)))
   await watchHeldFrames(page)
-  const { ms: restartOpenMs, maxTask: restartOpenTask } = await openSettings(backupFiles.length)
+  const { ms: restartOpenMs, maxTask: restartOpenTask, heldBy: restartHeldBy } = await openSettings(backupFiles.length)
   const t1 = Date.now()
   let backupBytes = 0
   for (const name of backupFiles) backupBytes += (await readFile(path.join(backupDir, name))).length
@@ -224,10 +229,11 @@ try {
       `long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms`)
     for (const held of r.heldBy) console.log(`    a frame held over 200 ms by: ${held}`)
   }
-  console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms, later visit ${laterOpenMs} ms, ` +
+  console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms (longest task ${firstOpenTask} ms), later visit ${laterOpenMs} ms, ` +
     `with ${listedBackups} backups listed ${openWithBackupsMs} ms (longest task ${openWithBackupsTask} ms)`)
   console.log(`after a restart, settings page with ${backupFiles.length} backups listed (${mib(backupBytes)}): ${restartOpenMs} ms ` +
     `(longest task ${restartOpenTask} ms); plain read of those files from Node ${backupReadMs} ms`)
+  for (const held of restartHeldBy) console.log(`    a frame held over 200 ms by: ${held}`)
   console.log(`prompts after the restore: ${count}`)
 } finally {
   await app.stop()
