@@ -7,17 +7,21 @@
 // The page's long tasks are recorded during each operation (with the scripts that held the frames
 // over 200 ms), and whether the busy state showed.
 // The settings page's opening (to its backup list) is timed at the first visit and at a later one,
-// and clearing the database (safety copy first) last.
+// and clearing the database (safety copy first) last. Then the app starts again in the same home
+// and the opening with the backups of the run is timed once more, beside a plain read of those
+// files from Node.
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
-import { readFile, stat, writeFile } from 'node:fs/promises'
+import { rmSync } from 'node:fs'
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { choosePath, openPathEntry } from '../e2e/support/pathEntry.mjs'
 import { rawStoreWork, seedSettingsLibrary, watchHeldFrames } from './settingsLibrary.mjs'
 import { startBuiltApp } from './support.mjs'
 
 const [prompts = 10000, images = 1000, imageBytes = 100 * 1024] = process.argv.slice(2).map(Number)
-const app = await startBuiltApp({ name: 'settings', stdio: ['ignore', 'ignore', 'inherit'] })
-const { home, page } = app
+let app = await startBuiltApp({ name: 'settings', stdio: ['ignore', 'ignore', 'inherit'], keepHome: true })
+const { home } = app
+let { page } = app
 try {
   page.on('dialog', () => undefined)
   await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
@@ -59,8 +63,9 @@ try {
   // expected in it (the empty list's text when none), without the harness's round trips; the
   // page's long tasks meanwhile are kept beside.
   async function openSettings(backups = 0) {
-    const { ms, tasks } = await page.evaluate(async (backups) => {
+    const { ms, tasks, heldBy } = await page.evaluate(async (backups) => {
       window.__longTasks = []
+      window.__heldBy = []
       const t0 = performance.now()
       const listed = () =>
         backups === 0
@@ -77,16 +82,18 @@ try {
       })
       document.querySelectorAll('[data-testid="side-menu"] .n-menu-item-content')[2].click()
       const ms = await drawn
-      return { ms, tasks: window.__longTasks }
+      // the frames of the drawing are reported once it is done
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      return { ms, tasks: window.__longTasks, heldBy: window.__heldBy }
     }, backups)
-    return { ms: Math.round(ms), maxTask: Math.round(Math.max(0, ...tasks)) }
+    return { ms: Math.round(ms), maxTask: Math.round(Math.max(0, ...tasks)), heldBy }
   }
   async function leaveSettings() {
     await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(0).click()
     await page.locator('[data-page="settings"]').waitFor({ state: 'detached' })
   }
   step('settings open')
-  const { ms: firstOpenMs } = await openSettings()
+  const { ms: firstOpenMs, maxTask: firstOpenTask } = await openSettings()
   await leaveSettings()
   const { ms: laterOpenMs } = await openSettings()
 
@@ -181,6 +188,23 @@ try {
     process.exitCode = 1
     throw new Error('an operation failed')
   }
+  step('restart')
+  // --- after a restart: the backups of the run listed by an app that has not read them yet ----
+  const backupDir = path.join(await page.evaluate(() => window.desktopAPI.app.getPath('userData')), 'backups')
+  const backupFiles = (await readdir(backupDir)).filter((n) => n.endsWith('.json'))
+  await app.stop()
+  app = await startBuiltApp({ name: 'settings', home, stdio: ['ignore', 'ignore', 'inherit'] })
+  page = app.page
+  // the start drawn and settled (the prompt page loaded, then a frame with nothing else to do)
+  await page.waitForSelector('[data-page="prompts"]', { timeout: 30000 })
+  await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestIdleCallback(resolve, { timeout: 5000 }), 500)))
+  await watchHeldFrames(page)
+  const { ms: restartOpenMs, maxTask: restartOpenTask, heldBy: restartHeldBy } = await openSettings(backupFiles.length)
+  const t1 = Date.now()
+  let backupBytes = 0
+  for (const name of backupFiles) backupBytes += (await readFile(path.join(backupDir, name))).length
+  const backupReadMs = Date.now() - t1
+
   const size = (await stat(exportPath)).size
   const t2 = Date.now()
   const text = await readFile(exportPath, 'utf8')
@@ -205,9 +229,13 @@ try {
       `long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms`)
     for (const held of r.heldBy) console.log(`    a frame held over 200 ms by: ${held}`)
   }
-  console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms, later visit ${laterOpenMs} ms, ` +
+  console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms (longest task ${firstOpenTask} ms), later visit ${laterOpenMs} ms, ` +
     `with ${listedBackups} backups listed ${openWithBackupsMs} ms (longest task ${openWithBackupsTask} ms)`)
+  console.log(`after a restart, settings page with ${backupFiles.length} backups listed (${mib(backupBytes)}): ${restartOpenMs} ms ` +
+    `(longest task ${restartOpenTask} ms); plain read of those files from Node ${backupReadMs} ms`)
+  for (const held of restartHeldBy) console.log(`    a frame held over 200 ms by: ${held}`)
   console.log(`prompts after the restore: ${count}`)
 } finally {
   await app.stop()
+  rmSync(home, { recursive: true, force: true })
 }

@@ -56,11 +56,13 @@ export async function pageOf(browser, match = (url) => url.startsWith(APP_ORIGIN
 
 /**
  * Starts the built app (`entry`, the build's by default) in a new temporary home (named after
- * `name`; `prepare` is told it before the start), headless unless `env` says otherwise (it is laid
- * over the app's environment), with `nodeArgs(home)` before the script, and connects to its page. `stop` quits it and removes the home, unless `keepHome`.
+ * `name`; `prepare` is told it before the start), or in `home` when given (as a restart does),
+ * headless unless `env` says otherwise (it is laid over the app's environment), with
+ * `nodeArgs(home)` before the script, and connects to its page. `stop` quits it and removes the
+ * home, unless `keepHome`.
  */
-export async function startBuiltApp({ name = 'app', stdio = 'ignore', entry = APP_ENTRY, nodeArgs = () => [], prepare, keepHome = false, env = {} } = {}) {
-  const home = mkdtempSync(path.join(os.tmpdir(), `quillory-bench-${name}-`))
+export async function startBuiltApp({ name = 'app', home: given, stdio = 'ignore', entry = APP_ENTRY, nodeArgs = () => [], prepare, keepHome = false, env = {} } = {}) {
+  const home = given ?? mkdtempSync(path.join(os.tmpdir(), `quillory-bench-${name}-`))
   prepare?.(home)
   const port = await freePort()
   const proc = spawn(process.execPath, [...nodeArgs(home), entry], { env: { ...appEnv(home, port), ...env }, stdio })

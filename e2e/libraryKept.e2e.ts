@@ -263,6 +263,8 @@ describe('a store deleted behind the app', () => {
     const newest = (await readdir(path.join(userDataOf(home), 'backups'))).find((f) => f !== older)!
     await app.stop()
     running.splice(running.indexOf(app), 1)
+    // newer still, but holding no prompt: not offered
+    await writeBackupFile(home, 'backup-empty', library('EMPTY', 0))
 
     await rm(path.join(userDataOf(home), 'browser-profile', 'Default', 'IndexedDB'), { recursive: true, force: true })
 
@@ -270,6 +272,7 @@ describe('a store deleted behind the app', () => {
     const notice = await startNotice(again.page)
     expect(notice).toEqual({ kind: 'emptied', text: expect.stringContaining('上次有 30 条提示词，现在一条也没有') })
     expect(await again.page.locator('[data-testid="store-notice-offer"]').getAttribute('data-file')).toBe(newest)
+    expect(await again.page.locator('[data-testid="store-notice-offer"]').innerText()).toContain('，30 条提示词）')
     await Promise.all([again.page.waitForEvent('load'), again.page.locator('[data-testid="store-notice-restore"]').click()])
     await again.page.waitForSelector('[data-testid="side-menu"]')
     expect(await summary(again.page)).toEqual(before)

@@ -1,7 +1,8 @@
 // The settings page in the built app: preferences that stay across a restart and a reset; local
 // backups made, listed, restored and deleted; a full export, clear and import that brings every
 // record back; a selective CSV export read back by two CSV readers.
-import { chmod, mkdir, readFile, readdir, rename, stat, writeFile } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { chmod, mkdir, readFile, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { parse as parseWithLibrary } from 'csv-parse/sync'
 import type { Page } from 'playwright-core'
@@ -243,6 +244,66 @@ describe('local backups', () => {
     expect(await notice(page, 'error')).toBe('备份数据无效')
     expect(await promptTitles()).toEqual(titles)
     expect((await backupFiles()).length).toBe(before)
+    await leaveSettings(page)
+  })
+})
+
+describe('the backup list after files change behind the app', () => {
+  const card = (page: Page, file: string) => page.locator(`[data-testid="backup-card"][data-file="${file}"]`)
+  const description = (page: Page, file: string) => card(page, file).locator('.backup-description').innerText()
+
+  it('shows each file as it now is at the next visit: edited, rewritten to the same size and time, damaged', async () => {
+    const { page } = app
+    // one page of cards: only the files of this test
+    for (const f of await readdir(backupsDir()).catch(() => [])) await unlink(path.join(backupsDir(), f))
+    await store(async (m) => {
+      await m.forceCleanAllTables()
+      await m.prompt.createPrompt({ title: 'Zeta', content: 'z', variables: [] })
+    })
+    await openSettings(page)
+    await page.locator('[data-testid="create-backup"]').click()
+    expect(await notice(page, 'success')).toBe('备份创建成功')
+    const made = (await backupFiles()).find((f) => f.prompts.join() === 'Zeta' && f.description === '自动备份')!
+    expect(await description(page, made.file)).toBe('自动备份')
+    const outside = path.join(backupsDir(), 'outside.json')
+    const record = (text: string) => JSON.stringify({ id: 'o', name: 'outside', description: text, createdAt: '2020-01-01T00:00:00.000Z', data: { prompts: [{ title: 'O' }] } }, null, 2)
+    await writeFile(outside, record('first'))
+    await page.locator('[data-testid="refresh-backups"]').click()
+    await card(page, 'outside.json').waitFor()
+    expect(await description(page, 'outside.json')).toBe('first')
+    await leaveSettings(page)
+
+    // the backup the app wrote, edited; the other file rewritten with the same size and its old times
+    const madePath = path.join(backupsDir(), made.file)
+    await writeFile(madePath, (await readFile(madePath, 'utf8')).replace('"自动备份"', '"edited by hand"'))
+    // its times to the nanosecond, kept on a file beside and put back after the rewrite
+    const kept = path.join(app.userDataDir, 'times-of-outside')
+    await writeFile(kept, '')
+    execFileSync('touch', ['-r', outside, kept])
+    const before = await stat(outside, { bigint: true })
+    await writeFile(outside, record('secnd'))
+    execFileSync('touch', ['-r', kept, outside])
+    const after = await stat(outside, { bigint: true })
+    expect([after.size, after.mtimeNs]).toEqual([before.size, before.mtimeNs])
+    await openSettings(page)
+    await waitFor(() => description(page, made.file), (d) => d === 'edited by hand', 'the edited description')
+    expect(await description(page, 'outside.json')).toBe('secnd')
+
+    // restoring the edited file brings its library back
+    await store(async (m) => void (await m.prompt.createPrompt({ title: 'Eta', content: 'e', variables: [] })))
+    await card(page, made.file).locator('[data-testid="restore-backup"]').click()
+    await confirmPop(page)
+    expect(await notice(page, 'success')).toBe('备份恢复成功')
+    expect(await promptTitles()).toEqual(['Zeta'])
+    await leaveSettings(page)
+
+    // a file cut off inside its data is no longer listed
+    const text = await readFile(outside, 'utf8')
+    await writeFile(outside, text.slice(0, text.indexOf('"title"')))
+    await openSettings(page)
+    await card(page, made.file).waitFor()
+    expect(await card(page, 'outside.json').count()).toBe(0)
+    await unlink(outside)
     await leaveSettings(page)
   })
 })

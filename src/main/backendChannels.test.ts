@@ -51,7 +51,7 @@ describe('channels of the started backend', () => {
   it('drops every handler it registered when the application quits; the cloud channels stay', async () => {
     const { host } = await boot()
     const cloud = Object.values(CLOUD_CHANNELS)
-    expect(host.ipc.handledChannels()).toHaveLength(56 + cloud.length)
+    expect(host.ipc.handledChannels()).toHaveLength(57 + cloud.length)
     // The cloud group is registered first, by its own manager.
     expect(host.ipc.handledChannels().slice(0, cloud.length)).toEqual(cloud)
     host.app.quit()

@@ -14,6 +14,7 @@ import type {
   NormalizedAIConfig,
 } from './types/ai'
 import type {
+  BackupFileSummary,
   DirPathArgs,
   FilePathArgs,
   FileReadResult,
@@ -109,6 +110,8 @@ export interface CallTypes {
     readFile: Call<[filePath: string], string, [FilePathArgs]>
     /** The same file text; a long one may come as the pieces it crossed in. */
     readFileInPieces: Call<[filePath: string], LongText, [FilePathArgs]>
+    /** What the backup list shows of a backup file, without the library it holds. */
+    readBackupSummary: Call<[filePath: string], BackupFileSummary, [FilePathArgs]>
     writeFile: Call<[filePath: string, content: LongText], { success: true }, [FileWriteArgs]>
     ensureDir: Call<[dirPath: string], { success: true }, [DirPathArgs]>
     stat: Call<[filePath: string], FileStatInfo, [FilePathArgs]>
@@ -214,6 +217,7 @@ export const CALLS = {
   fs: {
     readFile: { channel: 'fs:read-file', params: ['filePath'] },
     readFileInPieces: { channel: 'fs:read-file-in-pieces', params: ['filePath'], replyInPieces: true },
+    readBackupSummary: { channel: 'fs:read-backup-summary', params: ['filePath'] },
     writeFile: { channel: 'fs:write-file', params: ['filePath', 'content'] },
     ensureDir: { channel: 'fs:ensure-dir', params: ['dirPath'] },
     stat: { channel: 'fs:stat', params: ['filePath'] },

@@ -12,7 +12,9 @@ const DIR = `${USER_DATA}/backups`
 interface FakeFolder {
   files: Map<string, string>
   mtimes: Map<string, number>
+  /** Files read whole, and files whose summary was asked for. */
   reads: string[]
+  summaries: string[]
   opened: string[]
   dataCalls: [string, any][]
   exportPath: string | null
@@ -33,6 +35,7 @@ function fakeFolder(): FakeFolder {
     files: new Map(),
     mtimes: new Map(),
     reads: [],
+    summaries: [],
     opened: [],
     dataCalls: [],
     exportPath: '/out/export.json',
@@ -51,6 +54,16 @@ function fakeFolder(): FakeFolder {
       readdir: async (dir: string) =>
         [...folder.files.keys()].filter((p) => p.startsWith(dir + '/')).map((p) => p.slice(dir.length + 1)),
       readFileInPieces: async (p: string) => (folder.reads.push(p), inPieces(need(p, '读取文件失败: '))),
+      // the backend's summary, here from a plain parse of the whole file
+      readBackupSummary: async (p: string) => {
+        folder.summaries.push(p)
+        const text = need(p, '读取文件失败: ')
+        const record = JSON.parse(text)
+        if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error('读取文件失败: 备份文件不是一个对象')
+        const members = Object.fromEntries(['id', 'name', 'description', 'createdAt'].filter((k) => k in record).map((k) => [k, record[k]]))
+        const prompts = record.data?.prompts
+        return { size: Buffer.byteLength(text), members, ...(Array.isArray(prompts) ? { prompts: prompts.length } : {}) }
+      },
       writeFile: async (p: string, content: LongText) => {
         if (folder.failWrites) throw new Error('写入文件失败: ENOSPC: no space left on device')
         // the backend gets a text in pieces as one string
@@ -100,6 +113,9 @@ async function seed(manager: Awaited<ReturnType<typeof setup>>['manager'], title
   const cat = await manager.category.createCategory({ name: `Cat ${title}`, color: '#11223344' })
   await manager.prompt.createPrompt({ title, content: 'a, "b"\nc', categoryId: cat.id, variables: [] })
 }
+
+/** The record of a listed backup's file. */
+const fileOf = (folder: FakeFolder, entry: { fileName: string }) => JSON.parse(folder.files.get(`${DIR}/${entry.fileName}`)!) as BackupFile
 
 const titles = async (manager: Awaited<ReturnType<typeof setup>>['manager']) =>
   (await manager.prompt.getAllPromptsForTags()).map((p) => p.title).sort()
@@ -172,19 +188,55 @@ describe('local backups', () => {
     expect(dm.error.value).toBe('备份不存在')
   })
 
-  it('a refresh reads again only the backup files that changed since they were read', async () => {
-    const { manager, folder, dm } = await setup()
+  it('lists from the summaries of the files, reading none whole; a restore reads its own file', async () => {
+    const { mod, manager, folder, dm } = await setup()
     await seed(manager)
     const made = await dm.createBackup()
     await dm.createBackup('two')
-    folder.reads.length = 0
-    await dm.getBackupList()
+    folder.files.set(`${DIR}/other.json`, JSON.stringify({ id: 'o', name: 'other', createdAt: '2020-01-01T00:00:00.000Z', data: { prompts: [{}, {}] } }))
+    const list = await dm.getBackupList()
+    // the files this page wrote are known without asking; the other one is summed up
+    expect(folder.summaries).toEqual([`${DIR}/other.json`])
+    expect(list.map((e) => [e.description, e.promptCount])).toEqual([['two', 1], ['自动备份', 1], ['自动备份', 2]])
     expect(folder.reads).toEqual([])
+    // a later visit of the settings page knows them too
+    folder.summaries.length = 0
+    expect(await mod.useDataManagement().getBackupList()).toEqual(list)
+    expect(folder.summaries).toEqual([`${DIR}/other.json`])
+    expect(await dm.restoreBackup(made!.fileName)).toBe(true)
+    expect(folder.reads).toEqual([`${DIR}/${made!.fileName}`])
+  })
+
+  it.each([
+    ['rewritten with another size and its change time kept', (folder: FakeFolder, path: string) => folder.files.set(path, folder.files.get(path)!.replace('"自动备份"', '"edited"'))],
+    ['given another change time only', (folder: FakeFolder, path: string) => folder.mtimes.set(path, folder.mtimes.get(path)! + 1)],
+    [
+      'deleted and written again by another hand, of the same size',
+      (folder: FakeFolder, path: string) => {
+        const text = folder.files.get(path)!
+        folder.files.delete(path)
+        folder.files.set(path, text.replace('"自动备份"', '"autobackup!!"'))
+        folder.mtimes.set(path, folder.mtimes.get(path)! + 5)
+      },
+    ],
+  ])('a backup this page wrote is summed up again once %s', async (_name, change) => {
+    const { manager, folder, dm } = await setup()
+    await seed(manager)
+    const made = await dm.createBackup()
     const path = `${DIR}/${made!.fileName}`
-    await folder.bridge.fs.writeFile(path, folder.files.get(path)!.replace('"自动备份"', '"edited"'))
-    await dm.getBackupList()
-    expect(folder.reads).toEqual([path])
-    expect(dm.backupList.value.map((e) => e.description).sort()).toEqual(['edited', 'two'])
+    change(folder, path)
+    folder.summaries.length = 0
+    const [entry] = await dm.getBackupList()
+    expect(folder.summaries).toEqual([path])
+    expect(entry).toEqual({ ...made, size: Buffer.byteLength(folder.files.get(path)!), description: fileOf(folder, made!).description })
+  })
+
+  it('a backup this page wrote and another hand deleted is no longer listed', async () => {
+    const { manager, folder, dm } = await setup()
+    await seed(manager)
+    const made = await dm.createBackup()
+    folder.files.delete(`${DIR}/${made!.fileName}`)
+    expect(await dm.getBackupList()).toEqual([])
   })
 
   it('skips unreadable files and files not ending in .json; an empty description lists as 自动备份', async () => {
@@ -210,7 +262,7 @@ describe('local backups', () => {
     expect(dm.success.value).toBe('恢复完成，2 张图片无法读取')
     expect(await titles(manager)).toEqual(['Pictures'])
     const safety = dm.backupList.value.find((e) => e.description.startsWith('恢复前自动备份 - '))!
-    expect((safety.data as { promptHistories?: Array<{ content?: string }> }).promptHistories!.map((v) => v.content)).toEqual(['v1'])
+    expect((fileOf(folder, safety).data as { promptHistories?: Array<{ content?: string }> }).promptHistories!.map((v) => v.content)).toEqual(['v1'])
   })
 
   it('reaches a backup by its listed file name: a renamed file restores, an inside name with ../ is never followed', async () => {
@@ -233,7 +285,8 @@ describe('local backups', () => {
     expect(await titles(manager)).toEqual(['Old'])
     // the safety copy of the data before the restore joined the list
     const safety = dm.backupList.value.find((e) => e.description.startsWith('恢复前自动备份 - '))!
-    expect(safety.data.prompts.map((p) => p.title).sort()).toEqual(['New', 'Old'])
+    expect(fileOf(folder, safety).data.prompts.map((p) => p.title).sort()).toEqual(['New', 'Old'])
+    expect(safety.promptCount).toBe(2)
 
     expect(await dm.deleteBackup('renamed.json')).toBe(true)
     expect(folder.files.has(`${DIR}/renamed.json`)).toBe(false)
@@ -340,7 +393,7 @@ describe('export and import', () => {
     expect(await dm.importFullBackup()).toBe(true)
     expect(dm.success.value).toBe('完整备份导入成功')
     expect(await titles(manager)).toEqual(['Before'])
-    expect(dm.backupList.value.map((e) => e.data.prompts.length)).toEqual([2])
+    expect(dm.backupList.value.map((e) => e.promptCount)).toEqual([2])
     expect(dm.backupList.value[0].description).toMatch(/^导入前自动备份 - /)
   })
 
@@ -408,7 +461,7 @@ describe('statistics and maintenance', () => {
       // the first backup and the safety copy made before clearing
       expect([...folder.files.keys()].filter((p) => p.startsWith(DIR))).toHaveLength(2)
       const safety = (await dm.getBackupList()).find((e) => e.description.startsWith('清空前自动备份 - '))!
-      expect(safety.data.prompts).toHaveLength(1)
+      expect(safety.promptCount).toBe(1)
     } finally {
       delete (globalThis as any).localStorage
     }

@@ -36,14 +36,18 @@ export interface BackupFile {
   data: ExportData
 }
 
-/** One entry of the backup list. */
+/**
+ * One entry of the backup list: what its card shows and the file it stands for. The library the
+ * file holds is not kept here; a restore reads it from the file when it runs.
+ */
 export interface BackupEntry {
   id: string
   name: string
   description: string
   createdAt: string
   size: number
-  data: ExportData
+  /** How many prompts the backup's data holds; null when it has no list of prompts. */
+  promptCount: number | null
   /** The file the entry was listed under: every action on the entry reaches this file. */
   fileName: string
 }
@@ -156,6 +160,15 @@ export function backupNameOf(id: string, createdAt: Date): string {
 }
 
 
+/**
+ * The entries of the backup files this page wrote, by path, with the size and change time the
+ * file had just after: listing such a file while it is unchanged asks nothing of its content.
+ * Kept across visits of the settings page; every other file is summed up by the backend.
+ */
+const written = new Map<string, { size: number; mtime: number; entry: BackupEntry }>()
+
+const mtimeOf = (info: { mtime: Date | string }) => new Date(info.mtime).getTime()
+
 function timeOf(entry: BackupEntry): number {
   const t = new Date(entry.createdAt).getTime()
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t
@@ -216,35 +229,28 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
   }
 
   /**
-   * Entries already read, by file name, with the size and change time they were read at: a
-   * refresh reads again only the files that changed, not every backup of the folder.
+   * An entry from the backend's summary of the file: the members shown and the size, without the
+   * library the file holds (a restore reads that from the file when it runs).
    */
-  const known = new Map<string, { size: number; mtime: number; entry: BackupEntry }>()
-
-  function remember(fileName: string, info: { size: number; mtime: Date | string }, entry: BackupEntry): void {
-    known.set(fileName, { size: info.size, mtime: new Date(info.mtime).getTime(), entry })
-  }
-
   async function readEntry(dir: string, fileName: string): Promise<BackupEntry> {
-    const b = bridge()
     const path = `${dir}/${fileName}`
-    const info = await b.fs.stat(path)
-    const seen = known.get(fileName)
-    if (seen && seen.size === info.size && seen.mtime === new Date(info.mtime).getTime()) return seen.entry
-    const parsed = (await parseJsonInSlices(await b.fs.readFileInPieces(path), BACKUP_SPLIT_DEPTH)) as AnyRecord
-    if (!isRecord(parsed)) throw new Error(T.INVALID_BACKUP)
-    const description = typeof parsed.description === 'string' && parsed.description !== '' ? parsed.description : BACKUP_DEFAULT_DESCRIPTION
-    const entry: BackupEntry = {
-      id: String(parsed.id ?? ''),
-      name: String(parsed.name ?? ''),
+    const own = written.get(path)
+    if (own) {
+      const info = await bridge().fs.stat(path)
+      if (info.size === own.size && mtimeOf(info) === own.mtime) return own.entry
+      written.delete(path)
+    }
+    const { size, members, prompts } = await bridge().fs.readBackupSummary(path)
+    const description = typeof members.description === 'string' && members.description !== '' ? members.description : BACKUP_DEFAULT_DESCRIPTION
+    return {
+      id: String(members.id ?? ''),
+      name: String(members.name ?? ''),
       description,
-      createdAt: String(parsed.createdAt ?? ''),
-      size: info.size,
-      data: parsed.data as ExportData,
+      createdAt: String(members.createdAt ?? ''),
+      size,
+      promptCount: prompts ?? null,
       fileName,
     }
-    remember(fileName, info, entry)
-    return entry
   }
 
   async function loadList(): Promise<BackupEntry[]> {
@@ -310,8 +316,9 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     const reply = await bridge().fs.writeFile(path, textInPieces(await jsonPiecesInSlices(file, 3)))
     if (!reply?.success) throw new Error(T.WRITE_BACKUP_FAILED)
     const info = await bridge().fs.stat(path)
-    const entry: BackupEntry = { id, name, description: file.description, createdAt: file.createdAt, size: info.size, data, fileName }
-    remember(fileName, info, entry)
+    const promptCount = Array.isArray(data.prompts) ? data.prompts.length : null
+    const entry: BackupEntry = { id, name, description: file.description, createdAt: file.createdAt, size: info.size, promptCount, fileName }
+    written.set(path, { size: info.size, mtime: mtimeOf(info), entry })
     return entry
   }
 
@@ -411,6 +418,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       try {
         const entry = findEntry(key)
         const dir = await backupDir()
+        written.delete(`${dir}/${entry.fileName}`)
         const reply = await bridge().fs.unlink(`${dir}/${entry.fileName}`)
         if (!reply?.success) throw new Error(T.UNLINK_FAILED)
         await getBackupList()

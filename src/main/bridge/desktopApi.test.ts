@@ -74,6 +74,7 @@ const CALLS: [string, string, unknown[], string, unknown[]][] = [
   ['data', 'readFileInPieces', ['/a/b.json'], 'data:read-file-in-pieces', [{ filePath: '/a/b.json' }]],
   ['fs', 'readFile', ['/u/x'], 'fs:read-file', [{ filePath: '/u/x' }]],
   ['fs', 'readFileInPieces', ['/u/x'], 'fs:read-file-in-pieces', [{ filePath: '/u/x' }]],
+  ['fs', 'readBackupSummary', ['/u/x'], 'fs:read-backup-summary', [{ filePath: '/u/x' }]],
   ['fs', 'writeFile', ['/u/x', 'text'], 'fs:write-file', [{ filePath: '/u/x', content: 'text' }]],
   ['fs', 'ensureDir', ['/u/d'], 'fs:ensure-dir', [{ dirPath: '/u/d' }]],
   ['fs', 'stat', ['/u/x'], 'fs:stat', [{ filePath: '/u/x' }]],
@@ -113,14 +114,14 @@ const LISTENERS: [string, string, string][] = [
 ]
 
 describe('desktopAPI methods and channels', () => {
-  it('has exactly the eleven groups, 71 group methods and the two top-level operations', () => {
+  it('has exactly the eleven groups, 72 group methods and the two top-level operations', () => {
     const { api } = fakePage()
     const groups = Object.keys(api).filter((k) => typeof api[k] === 'object')
     expect(groups.sort()).toEqual(['ai', 'app', 'cloud', 'data', 'fs', 'preferences', 'proxy', 'shell', 'shortcuts', 'theme', 'window'])
     const methods = groups.flatMap((g) => Object.keys(api[g]).map((m) => `${g}.${m}`))
     const expected = [...CALLS.map(([g, m]) => `${g}.${m}`), ...LISTENERS.map(([g, m]) => `${g}.${m}`)]
     expect(methods.sort()).toEqual(expected.sort())
-    expect(methods).toHaveLength(71)
+    expect(methods).toHaveLength(72)
     expect(typeof api.invoke).toBe('function')
     expect(typeof api.sendMessage).toBe('function')
   })

@@ -6,6 +6,8 @@ import path from 'node:path'
 import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import { writeFileAtomic } from './atomicWrite'
 import { realPathOf, type PathGuard } from './pathGuard'
+import { BackupSummaries } from './backupSummary'
+import type { BackupFileSummary } from '@shared/types/dataManagement'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
 import { textInPieces, type LongText } from '@shared/textPieces'
 
@@ -97,6 +99,7 @@ export interface FSServiceOptions {
 
 export class FSService {
   private readonly guard: PathGuard
+  private readonly summaries = new BackupSummaries()
 
   constructor(options: FSServiceOptions) {
     this.guard = options.guard
@@ -125,6 +128,14 @@ export class FSService {
   /** The same text; a long one in the pieces it was decoded in. */
   readFileInPieces(filePath: string, guard: PathGuard = this.guard): Promise<LongText> {
     return this.run('readFile', filePath, guard, true, (p) => readRegularFile(p, true))
+  }
+
+  /**
+   * The size of a backup file and the members its list entry shows; a file that is no JSON
+   * record is refused. An unchanged file is not read again.
+   */
+  readBackupSummary(filePath: string, guard: PathGuard = this.guard): Promise<BackupFileSummary> {
+    return this.run('readFile', filePath, guard, true, (p) => this.summaries.read(p))
   }
 
   /** Writes a text: a string, or the UTF-8 bytes a long text of the page's came in. */

@@ -69,7 +69,7 @@ const ORDER = [
   'ai:intelligent-test', 'ai:stop-generation', 'ai:debug-prompt',
   'app:get-version', 'app:get-path', 'app:open-download-page',
   'shell:open-path', 'shell:open-external',
-  'fs:read-file', 'fs:read-file-in-pieces', 'fs:write-file', 'fs:ensure-dir', 'fs:stat', 'fs:readdir', 'fs:unlink', 'fs:free-space',
+  'fs:read-file', 'fs:read-file-in-pieces', 'fs:read-backup-summary', 'fs:write-file', 'fs:ensure-dir', 'fs:stat', 'fs:readdir', 'fs:unlink', 'fs:free-space',
   'data:select-import-file', 'data:select-export-path', 'data:write-file', 'data:read-file', 'data:read-file-in-pieces',
   'proxy:get-system-info', 'proxy:refresh-system-info', 'proxy:test-connection-real-time', 'proxy:get-info', 'proxy:set-mode',
 ]
@@ -190,14 +190,14 @@ describe('registration', () => {
   it('registers the message listener, then every channel group by group in order', async () => {
     const { ipc, handlers, order } = await setup()
     expect(order).toEqual(['on message', ...ORDER.map((c) => `handle ${c}`)])
-    expect(handlers.registeredChannels()).toHaveLength(56)
+    expect(handlers.registeredChannels()).toHaveLength(57)
     expect(ipc.handledChannels()).toEqual([...CLOUD, ...ORDER])
   })
 
   it('a second initialize registers nothing twice', async () => {
     const { handlers, ipc } = await setup()
     expect(() => handlers.initialize()).not.toThrow()
-    expect(ipc.handledChannels()).toHaveLength(66)
+    expect(ipc.handledChannels()).toHaveLength(67)
   })
 
   it('a group without its manager stays unregistered, so its calls fail for want of a handler', async () => {

@@ -383,6 +383,7 @@ export class IpcHandlers {
     if (!fs) return
     this.handle(C.fs.readFile.channel, (_e, arg) => fs.readFile(record<FilePathArgs>(arg).filePath as string))
     this.handle(C.fs.readFileInPieces.channel, (_e, arg) => fs.readFileInPieces(record<FilePathArgs>(arg).filePath as string))
+    this.handle(C.fs.readBackupSummary.channel, (_e, arg) => fs.readBackupSummary(record<FilePathArgs>(arg).filePath as string))
     // a long file text as the bytes it came in
     this.handle(
       C.fs.writeFile.channel,

@@ -17,6 +17,24 @@ export interface FileStatInfo {
   mtime: Date
 }
 
+/** The members of a backup file's record that its list entry is built from, as the file holds them. */
+export interface BackupSummaryMembers {
+  id?: unknown
+  name?: unknown
+  description?: unknown
+  createdAt?: unknown
+}
+
+/**
+ * The answer of `fs:read-backup-summary`: a backup file's size in bytes, its members above, and
+ * the number of prompts its data holds (absent when its data has no list of prompts).
+ */
+export interface BackupFileSummary {
+  size: number
+  members: BackupSummaryMembers
+  prompts?: number
+}
+
 export interface SelectImportFileArgs {
   format: string
 }
