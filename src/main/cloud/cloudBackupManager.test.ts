@@ -13,6 +13,7 @@ import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import type { HostWindow } from '@main/platform'
 import type { TestWindow } from '@main/platform/testing'
 import { piecesOf } from '@shared/textPieces'
+import { decodeWire, encodeWire } from '@shared/ipcProtocol'
 import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from '../../testing/cloudSetup'
 
 let dav: TestDavServer
@@ -23,23 +24,30 @@ type Setup = CloudSetup
 
 /**
  * The page of `s` as one with an open data socket: its backup file text goes to the backend on
- * the hand-over channel as the UTF-8 bytes of its pieces, as the socket brings them. Each
- * hand-over is recorded; `before` runs first with the ticket the script was given.
+ * the hand-over channel as the UTF-8 bytes of its pieces, as the socket brings them, and a
+ * downloaded backup file's text comes from the fetch channel as the socket's reply hands it to
+ * the page (a long one in pieces). Each call is recorded; `before` runs first with the ticket the
+ * script was given and the channel.
  */
-function overDataSocket(s: Setup, before?: (ticket: string) => Promise<void>) {
+function overDataSocket(s: Setup, before?: (ticket: string, channel: string) => Promise<void>) {
   const win = s.window! as TestWindow & { carriesDataSocket?: () => boolean }
-  const handedOver: { ticket: string; pieces: number }[] = []
+  const calls: { channel: string; ticket: string; pieces: number }[] = []
   win.carriesDataSocket = () => true
   win.page.desktopAPI = {
-    invoke: async (channel: string, ticket: string, text: unknown) => {
-      await before?.(ticket)
+    invoke: async (channel: string, ticket: string, text?: unknown) => {
+      await before?.(ticket, channel)
+      if (channel === C.RESTORE_FILE_TEXT) {
+        const reply = decodeWire(encodeWire(await s.host.ipc.invoke({ sender: win }, channel, [ticket])), true)
+        calls.push({ channel, ticket, pieces: piecesOf(reply)?.length ?? 1 })
+        return reply
+      }
       const chunks = piecesOf(text)!.map((piece) => new TextEncoder().encode(piece))
-      handedOver.push({ ticket, pieces: chunks.length })
+      calls.push({ channel, ticket, pieces: chunks.length })
       const bytes = new Utf8Text(chunks, chunks.reduce((n, c) => n + c.length, 0))
       return s.host.ipc.invoke({ sender: win }, channel, [ticket, bytes])
     },
   }
-  return handedOver
+  return calls
 }
 
 describe('WebDAV: the requests of each operation', () => {
@@ -216,7 +224,83 @@ describe('backup creation', () => {
     const expected = { id: head.id, name: head.name, description: head.description, createdAt: head.createdAt, version: '1.0', data: lists }
     expect(safety.equals(Buffer.from(JSON.stringify(expected, null, 2), 'utf8'))).toBe(true)
     // on the socket the text came as its own call's bytes, once for the backup and once for the safety copy
-    if (handedOver) expect(handedOver.map((h) => h.pieces > 1)).toEqual([true, true])
+    if (handedOver) expect(handedOver.filter((h) => h.channel === C.BACKUP_FILE_TEXT).map((h) => h.pieces > 1)).toEqual([true, true])
+  })
+
+  it.each([
+    ["the script's argument", (_s: Setup) => undefined],
+    ['the data socket', (s: Setup) => overDataSocket(s)],
+  ])('restores the library a backup was made of, and that of a file with a byte order mark, by %s', async (_, road) => {
+    const s = await setup()
+    const calls = road(s)
+    const config = await s.addDav()
+    // a file of several pieces, cut inside characters of four bytes, with texts to escape
+    const lists = library('恢复 "原样" \\ 😀')
+    lists.prompts.push({
+      id: 2,
+      title: '长',
+      content: '引"😀\n'.repeat(200_000),
+      imageBlobs: [{ type: 'image/png', base64: 'QUJD+/=='.repeat(200_000) }],
+      tags: [],
+      createdAt: '2025-01-01T00:00:00.000Z',
+      none: null,
+    })
+    s.store.lists = lists
+    const id = (await s.call(C.CREATE_BACKUP, config.id, 'd')).backupInfo.id
+    s.store.lists = library('changed')
+    expect((await s.call(C.RESTORE_BACKUP, config.id, id)).success).toBe(true)
+    expect(s.store.lists).toEqual(lists)
+
+    const other = { id: 'bom-0001', name: 'with-bom', description: '', createdAt: '2026-02-03T04:05:06.000Z', data: library('带 BOM') }
+    const bom = Buffer.from([0xef, 0xbb, 0xbf])
+    await dav.client.putFileContents(`${BACKUP_DIR}/backup-bom-0001.json`, Buffer.concat([bom, Buffer.from(JSON.stringify(other))]))
+    const reply = await s.call(C.RESTORE_BACKUP, config.id, 'bom-0001')
+    expect([reply.success, reply.backupInfo?.name]).toEqual([true, 'with-bom'])
+    expect(s.store.lists).toEqual(library('带 BOM'))
+    // on the socket the page fetched each file's text itself, the long one in pieces
+    if (calls) expect(calls.filter((c) => c.channel === C.RESTORE_FILE_TEXT).map((c) => c.pieces > 1)).toEqual([true, false])
+  })
+
+  it('gives a downloaded text only for the ticket of a run still offered, once, to the window it ran in', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    s.store.lists = library('fetched')
+    const id = (await s.call(C.CREATE_BACKUP, config.id, 'd')).backupInfo.id
+    const other = await s.host.windows.create({ width: 400, height: 300, show: true })
+    const answers: string[] = []
+    const fetchWith = async (sender: HostWindow, ticket: unknown) =>
+      answers.push(await s.host.ipc.invoke({ sender }, C.RESTORE_FILE_TEXT, [ticket]).then(() => 'given', (e: Error) => e.message))
+    const offered: string[] = []
+    overDataSocket(s, async (ticket, channel) => {
+      if (channel !== C.RESTORE_FILE_TEXT) return
+      offered.push(ticket)
+      await fetchWith(s.window!, 'a-ticket-never-given')
+      await fetchWith(other, ticket)
+    })
+    s.store.lists = library('changed')
+    expect((await s.call(C.RESTORE_BACKUP, config.id, id)).success).toBe(true)
+    expect(s.store.lists).toEqual(library('fetched'))
+    // once given, the same ticket is refused
+    await fetchWith(s.window!, offered[0])
+    expect(answers).toEqual([UNKNOWN_TICKET, UNKNOWN_TICKET, UNKNOWN_TICKET])
+
+    // a run that ends before its page fetched the text leaves no ticket behind
+    const bridge = s.window!.page.desktopAPI as { invoke: (channel: string, ...args: unknown[]) => Promise<unknown> }
+    const invoke = bridge.invoke
+    bridge.invoke = async (channel, ...args) => {
+      if (channel !== C.RESTORE_FILE_TEXT) return invoke(channel, ...args)
+      offered.push(args[0] as string)
+      throw new Error('数据通道已断开')
+    }
+    s.store.lists = library('changed')
+    expect(await s.call(C.RESTORE_BACKUP, config.id, id)).toEqual({ success: false, message: '恢复云端备份失败', error: '恢复数据失败: 数据通道已断开' })
+    expect(s.store.lists).toEqual(library('changed'))
+    answers.length = 0
+    await fetchWith(s.window!, offered[1])
+    expect(answers).toEqual([UNKNOWN_TICKET])
+    // each run had its own random ticket
+    expect(offered[0]).not.toBe(offered[1])
+    for (const ticket of offered) expect(ticket).toMatch(/^[A-Za-z0-9_-]{32}$/)
   })
 
   it('takes a handed-over text only with the ticket of a run still waiting, from the window it ran in', async () => {

@@ -11,9 +11,9 @@ import type { CloudBackupEntry, CloudBackupRecord, CloudBackupSummary, CloudData
 import { SCRIPT_CHANNELS } from '@shared/channels'
 import { CloudConfigFile, type ConfigFileWriter } from './configFile'
 import { ICloudProvider, type ICloudEnvironment } from './iCloudProvider'
-import { localCopyPath, safetyBackupHead, writeBackupBytes, writeBackupFile } from './localBackups'
+import { localCopyPath, safetyBackupHead, writeBackupBytes } from './localBackups'
 import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
-import { BackupTextDesk, PageStore, pageError, type BackupFileResult } from './pageStore'
+import { BackupTextDesk, NO_WINDOW, PageStore, RestoreTextDesk, pageError, type BackupFileResult } from './pageStore'
 import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
 import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './webdavProvider'
 
@@ -87,6 +87,7 @@ export const CLOUD_CHANNELS = {
   RESTORE_BACKUP: 'cloud:restore-backup',
   DELETE_BACKUP: 'cloud:delete-backup',
   BACKUP_FILE_TEXT: SCRIPT_CHANNELS.backupFileText,
+  RESTORE_FILE_TEXT: SCRIPT_CHANNELS.restoreFileText,
 } as const
 
 /** The five lists of the exchanged data. */
@@ -161,6 +162,8 @@ export class CloudBackupManager {
   private readonly pageStore: PageStore
   /** The backup file texts that pages with a data socket hand over on their own call. */
   private readonly backupTexts = new BackupTextDesk()
+  /** The downloaded backup file texts that pages with a data socket fetch on their own call. */
+  private readonly restoreTexts = new RestoreTextDesk()
   private readonly logger: CloudLogger
   private readonly icloud: ICloudEnvironment
   private readonly createDavClient: DavClientFactory | undefined
@@ -182,7 +185,11 @@ export class CloudBackupManager {
       writer: options.writeConfigFile,
       now: this.now,
     })
-    this.pageStore = new PageStore(options.windows, { desk: this.backupTexts, channel: CLOUD_CHANNELS.BACKUP_FILE_TEXT })
+    this.pageStore = new PageStore(
+      options.windows,
+      { desk: this.backupTexts, channel: CLOUD_CHANNELS.BACKUP_FILE_TEXT },
+      { desk: this.restoreTexts, channel: CLOUD_CHANNELS.RESTORE_FILE_TEXT },
+    )
     this.createDavClient = options.createDavClient
     this.icloud = {
       platform: options.platform,
@@ -212,6 +219,7 @@ export class CloudBackupManager {
     this.setupConfigManagementHandlers()
     this.setupBackupManagementHandlers()
     this.ipc.handle(CLOUD_CHANNELS.BACKUP_FILE_TEXT, (event, ticket, text) => this.backupTexts.take(event, ticket, text), { utf8Texts: true })
+    this.ipc.handle(CLOUD_CHANNELS.RESTORE_FILE_TEXT, (event, ticket) => this.restoreTexts.give(event, ticket))
   }
 
   setupAvailabilityHandlers(): void {
@@ -624,7 +632,7 @@ export class CloudBackupManager {
   }
 
   async readBackupData(provider: StorageProvider, filePath: string, size?: number): Promise<unknown> {
-    return JSON.parse(decodeText(await provider.readFile(filePath, size))) as unknown
+    return parseBackupBytes(withoutByteOrderMark(await provider.readFile(filePath, size)))
   }
 
   /** A record whose `data` holds at least one of the five lists, and no list that is not a list. */
@@ -642,9 +650,8 @@ export class CloudBackupManager {
     const provider = this.createProvider(config)
     const file = await this.findBackupFile(provider, config, backupId)
     if (!file) throw new Error(ERROR_MESSAGES.BACKUP_FILE_NOT_FOUND)
-    const record = await this.readBackupData(provider, file.path, file.size)
-    this.validateBackupRecord(record)
-    const failedImages = await this.restoreBackupData(record)
+    const bytes = withoutByteOrderMark(await provider.readFile(file.path, file.size))
+    const { record, failedImages } = await this.restoreBackupData(bytes)
     return {
       success: true as const,
       // Images the store could not decode are gone from their prompts: the restore is partial.
@@ -655,29 +662,56 @@ export class CloudBackupManager {
   }
 
   /**
-   * Backs up the library as it is now, writes the local copy of the backup, then replaces the
-   * store's data. Nothing is replaced unless both files are written.
+   * Restores the backup file `bytes`: backs up the library as it is now, writes the local copy of
+   * the backup, then replaces the store's data. Nothing is written unless the file holds a usable
+   * record, and nothing is replaced unless both files are written. The page makes the safety
+   * backup's text while the file is parsed and its local copy's text made here. Answers the
+   * record and the number of images the store could not decode.
    */
-  /** Answers the number of images the store could not decode. */
-  async restoreBackupData(record: CloudBackupRecord): Promise<number> {
-    this.pageStore.window()
-    await this.writeSafetyBackup()
+  async restoreBackupData(bytes: Buffer): Promise<{ record: CloudBackupRecord; failedImages: number }> {
+    const open = this.pageStore.hasWindow()
+    const safety = open ? this.makeSafetyBackup() : null
+    // its failure is answered once the file has proved good
+    safety?.catch(() => undefined)
+    let record: unknown
+    let copy: Buffer
+    try {
+      // the page's script is sent on its way before the parse holds this thread
+      if (safety) await new Promise((resolve) => setImmediate(resolve))
+      record = parseBackupBytes(bytes)
+      this.validateBackupRecord(record)
+      if (!safety) throw new Error(NO_WINDOW)
+      copy = Buffer.from(JSON.stringify(record, null, 2), 'utf8')
+    } catch (error) {
+      // the page's run ends before the answer, its text unused
+      await safety?.catch(() => undefined)
+      throw error
+    }
+    await this.writeSafetyBackup(await safety)
     const localCopy = await localCopyPath(this.backupDir, record)
-    await writeBackupFile(localCopy, record)
+    await writeBackupBytes(localCopy, copy)
     this.logger.log(LOG_MESSAGES.LOCAL_COPY_WRITTEN, path.basename(localCopy))
-    const result = await this.pageStore.replaceAllData(record.data)
+    const result = await this.pageStore.replaceFromBackupFile(bytes, record.data)
     if (!result || result.success !== true) throw new Error(ERROR_MESSAGES.RESTORE_DATA_FAILED + pageError(result))
     const failedImages = (result as { failedImages?: unknown }).failedImages
-    return typeof failedImages === 'number' && failedImages > 0 ? failedImages : 0
+    return { record, failedImages: typeof failedImages === 'number' && failedImages > 0 ? failedImages : 0 }
   }
 
-  /** A local backup of the current library, in the local backups' own form and folder. */
-  private async writeSafetyBackup(): Promise<void> {
+  /** The head and the bytes of a local backup of the library as it is now, in the local backups' own form. */
+  private async makeSafetyBackup(): Promise<{ name: string; bytes: Buffer }> {
     try {
       const head = safetyBackupHead(this.now())
-      const bytes = backupBytesOf(await this.pageStore.backupFile(head))
-      await writeBackupBytes(path.join(this.backupDir, head.name + CONSTANTS.BACKUP_FILE_EXTENSION), bytes)
-      this.logger.log(LOG_MESSAGES.SAFETY_BACKUP_WRITTEN, head.name)
+      return { name: head.name, bytes: backupBytesOf(await this.pageStore.backupFile(head)) }
+    } catch (error) {
+      throw new Error(ERROR_MESSAGES.SAFETY_BACKUP_FAILED + getErrorMessage(error))
+    }
+  }
+
+  /** Writes the safety backup into the local backups folder. */
+  private async writeSafetyBackup(safety: { name: string; bytes: Buffer }): Promise<void> {
+    try {
+      await writeBackupBytes(path.join(this.backupDir, safety.name + CONSTANTS.BACKUP_FILE_EXTENSION), safety.bytes)
+      this.logger.log(LOG_MESSAGES.SAFETY_BACKUP_WRITTEN, safety.name)
     } catch (error) {
       throw new Error(ERROR_MESSAGES.SAFETY_BACKUP_FAILED + getErrorMessage(error))
     }
@@ -758,6 +792,16 @@ export class CloudBackupManager {
 
 function decodeText(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8').replace(/^\uFEFF/, '')
+}
+
+/** The bytes of a file after its UTF-8 byte order mark, if it has one (a view, not a copy). */
+function withoutByteOrderMark(bytes: Uint8Array): Buffer {
+  const whole = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  return whole[0] === 0xef && whole[1] === 0xbb && whole[2] === 0xbf ? whole.subarray(3) : whole
+}
+
+function parseBackupBytes(bytes: Buffer): unknown {
+  return JSON.parse(bytes.toString('utf8')) as unknown
 }
 
 /** How much of a backup file the list reads: its members before the data fit well inside. */
