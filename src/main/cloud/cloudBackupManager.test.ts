@@ -7,7 +7,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { TestDavServer } from '../../testing/webdavServer'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { BACKUP_HEAD_BYTES, CLOUD_CHANNELS as C, readHeadFields } from './cloudBackupManager'
+import { CLOUD_CHANNELS as C } from './cloudBackupManager'
+import { BACKUP_HEAD_BYTES, readHeadFields } from './backupHead'
 import { UNKNOWN_TICKET } from './pageStore'
 import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import type { HostWindow } from '@main/platform'
@@ -462,10 +463,18 @@ describe('restore', () => {
     expect(readdirSync(path.dirname(s.backupDir)).sort()).toEqual(['backups'])
   })
 
-  it('never overwrites another backup\'s file; the same backup restored again replaces its own copy', async () => {
-    const { s, config, id } = await withBackup({ id: 'manual-0001', name: 'shared-name', createdAt: '2026-02-03T04:05:06.000Z', data: library('A') })
+  const long = (lists: ReturnType<typeof library>) => {
+    lists.prompts.push({ id: 2, title: 'long', content: 'x'.repeat(2 * BACKUP_HEAD_BYTES) })
+    return lists
+  }
+  it.each([
+    ['short files', library('A'), JSON.stringify({ id: 'someone-else', data: library('other') })],
+    ['files longer than their head', long(library('A')), JSON.stringify({ id: 'someone-else', data: long(library('other')) })],
+    ['a long file naming its id after its data', library('A'), JSON.stringify({ data: long(library('other')), id: 'someone-else' })],
+  ])('never overwrites another backup\'s file; the same backup restored again replaces its own copy (%s)', async (_, data, other) => {
+    const { s, config, id } = await withBackup({ id: 'manual-0001', name: 'shared-name', createdAt: '2026-02-03T04:05:06.000Z', data })
     mkdirSync(s.backupDir, { recursive: true })
-    writeFileSync(path.join(s.backupDir, 'shared-name.json'), JSON.stringify({ id: 'someone-else', data: library('other') }))
+    writeFileSync(path.join(s.backupDir, 'shared-name.json'), other)
     await s.call(C.RESTORE_BACKUP, config.id, id)
     await s.call(C.RESTORE_BACKUP, config.id, id)
     expect(JSON.parse(readFileSync(path.join(s.backupDir, 'shared-name.json'), 'utf8')).id).toBe('someone-else')

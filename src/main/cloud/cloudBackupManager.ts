@@ -12,6 +12,7 @@ import { SCRIPT_CHANNELS } from '@shared/channels'
 import { CloudConfigFile, type ConfigFileWriter } from './configFile'
 import { ICloudProvider, type ICloudEnvironment } from './iCloudProvider'
 import { localCopyPath, safetyBackupHead, writeBackupBytes } from './localBackups'
+import { BACKUP_HEAD_BYTES, readHeadFields } from './backupHead'
 import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
 import { BackupTextDesk, NO_WINDOW, PageStore, RestoreTextDesk, pageError, type BackupFileResult } from './pageStore'
 import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
@@ -665,8 +666,8 @@ export class CloudBackupManager {
    * Restores the backup file `bytes`: backs up the library as it is now, writes the local copy of
    * the backup, then replaces the store's data. Nothing is written unless the file holds a usable
    * record, and nothing is replaced unless both files are written. The page makes the safety
-   * backup's text while the file is parsed and its local copy's text made here. Answers the
-   * record and the number of images the store could not decode.
+   * backup's text while, here, the file is parsed and its local copy's place and text are found.
+   * Answers the record and the number of images the store could not decode.
    */
   async restoreBackupData(bytes: Buffer): Promise<{ record: CloudBackupRecord; failedImages: number }> {
     const open = this.pageStore.hasWindow()
@@ -675,20 +676,24 @@ export class CloudBackupManager {
     safety?.catch(() => undefined)
     let record: unknown
     let copy: Buffer
+    let localCopy: string
     try {
       // the page's script is sent on its way before the parse holds this thread
       if (safety) await new Promise((resolve) => setImmediate(resolve))
       record = parseBackupBytes(bytes)
       this.validateBackupRecord(record)
       if (!safety) throw new Error(NO_WINDOW)
+      const place = localCopyPath(this.backupDir, record)
       copy = Buffer.from(JSON.stringify(record, null, 2), 'utf8')
+      localCopy = await place
     } catch (error) {
       // the page's run ends before the answer, its text unused
       await safety?.catch(() => undefined)
       throw error
     }
-    await this.writeSafetyBackup(await safety)
-    const localCopy = await localCopyPath(this.backupDir, record)
+    const safetyFile = await this.writeSafetyBackup(await safety)
+    // a name the safety backup has just taken is not free any more
+    if (localCopy === safetyFile) localCopy = await localCopyPath(this.backupDir, record)
     await writeBackupBytes(localCopy, copy)
     this.logger.log(LOG_MESSAGES.LOCAL_COPY_WRITTEN, path.basename(localCopy))
     const result = await this.pageStore.replaceFromBackupFile(bytes, record.data)
@@ -707,11 +712,13 @@ export class CloudBackupManager {
     }
   }
 
-  /** Writes the safety backup into the local backups folder. */
-  private async writeSafetyBackup(safety: { name: string; bytes: Buffer }): Promise<void> {
+  /** Writes the safety backup into the local backups folder; answers its file. */
+  private async writeSafetyBackup(safety: { name: string; bytes: Buffer }): Promise<string> {
     try {
-      await writeBackupBytes(path.join(this.backupDir, safety.name + CONSTANTS.BACKUP_FILE_EXTENSION), safety.bytes)
+      const file = path.join(this.backupDir, safety.name + CONSTANTS.BACKUP_FILE_EXTENSION)
+      await writeBackupBytes(file, safety.bytes)
       this.logger.log(LOG_MESSAGES.SAFETY_BACKUP_WRITTEN, safety.name)
+      return file
     } catch (error) {
       throw new Error(ERROR_MESSAGES.SAFETY_BACKUP_FAILED + getErrorMessage(error))
     }
@@ -804,38 +811,7 @@ function parseBackupBytes(bytes: Buffer): unknown {
   return JSON.parse(bytes.toString('utf8')) as unknown
 }
 
-/** How much of a backup file the list reads: its members before the data fit well inside. */
-export const BACKUP_HEAD_BYTES = 64 * 1024
-
 function isoTime(text: string): string | undefined {
   const t = Date.parse(text)
   return Number.isNaN(t) ? undefined : new Date(t).toISOString()
-}
-
-/**
- * The plain members (texts, numbers, booleans, null) at the top of a JSON object whose text may
- * be cut anywhere, up to the first member that is an object or a list, or up to the cut; null
- * when the text is not the start of an object.
- */
-export function readHeadFields(text: string): Record<string, unknown> | null {
-  const src = text.trimStart()
-  if (!src.startsWith('{')) return null
-  const out: Record<string, unknown> = {}
-  const token = /\s*("(?:[^"\\]|\\.)*")\s*:\s*("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null|[[{])\s*([,}])?/y
-  token.lastIndex = 1
-  for (;;) {
-    const m = token.exec(src)
-    if (!m) break
-    if (m[2] === '{' || m[2] === '[') break
-    // a number at the very end of the head may be cut short: only one followed by "," or "}" counts
-    if (m[3] === undefined) break
-    try {
-      const key = JSON.parse(m[1]!) as string
-      if (key !== '__proto__') out[key] = JSON.parse(m[2]!) as unknown
-    } catch {
-      break
-    }
-    if (m[3] === '}') break
-  }
-  return out
 }
