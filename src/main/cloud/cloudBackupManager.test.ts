@@ -235,8 +235,10 @@ describe('backup creation', () => {
     const s = await setup()
     const calls = road(s)
     const config = await s.addDav()
-    // a file of several pieces, cut inside characters of four bytes, with texts to escape
+    // a file of several pieces, cut inside characters of four bytes, with texts to escape and
+    // member names that look like the marks of the bridge's own codec
     const lists = library('恢复 "原样" \\ 😀')
+    lists.settings.push({ key: 'marks', value: { $qdate: '2026-01-01T00:00:00.000Z', $qtext: 0, $qundef: 1, $: '$' } })
     lists.prompts.push({
       id: 2,
       title: '长',
