@@ -411,6 +411,7 @@ describe('restore', () => {
     ['no file of that backup id', { backup: 'missing-id' }, '备份文件不存在'],
     ['an empty backup id', { backup: '' }, '备份文件不存在'],
     ['a file that is not JSON', { record: '{"id":' }, /JSON/],
+    ['a download the server refuses', { arrange: () => dav.refuse((r) => (r.method === 'GET' ? 403 : undefined)) }, /403/],
     ['a record without data', { record: { id: 'manual-0001', name: 'n' } }, '备份数据无效'],
     ['data that is not a record', { record: { id: 'm', data: [1, 2] } }, '备份数据无效'],
     ['data without any of the five lists', { record: { id: 'm', data: { other: [] } } }, '备份数据无效'],

@@ -651,8 +651,7 @@ export class CloudBackupManager {
     const provider = this.createProvider(config)
     const file = await this.findBackupFile(provider, config, backupId)
     if (!file) throw new Error(ERROR_MESSAGES.BACKUP_FILE_NOT_FOUND)
-    const bytes = withoutByteOrderMark(await provider.readFile(file.path, file.size))
-    const { record, failedImages } = await this.restoreBackupData(bytes)
+    const { record, failedImages } = await this.restoreBackupData(() => provider.readFile(file.path, file.size))
     return {
       success: true as const,
       // Images the store could not decode are gone from their prompts: the restore is partial.
@@ -663,23 +662,23 @@ export class CloudBackupManager {
   }
 
   /**
-   * Restores the backup file `bytes`: backs up the library as it is now, writes the local copy of
-   * the backup, then replaces the store's data. Nothing is written unless the file holds a usable
-   * record, and nothing is replaced unless both files are written. The page makes the safety
-   * backup's text while, here, the file is parsed and its local copy's place and text are found.
-   * Answers the record and the number of images the store could not decode.
+   * Restores the backup file that `download` reads: backs up the library as it is now, writes the
+   * local copy of the backup, then replaces the store's data. Nothing is written unless the file
+   * holds a usable record, and nothing is replaced unless both files are written. The page makes
+   * the safety backup's text while, here, the file is downloaded and parsed and its local copy's
+   * place and text are found. Answers the record and the number of images the store could not
+   * decode.
    */
-  async restoreBackupData(bytes: Buffer): Promise<{ record: CloudBackupRecord; failedImages: number }> {
-    const open = this.pageStore.hasWindow()
-    const safety = open ? this.makeSafetyBackup() : null
+  async restoreBackupData(download: () => Promise<Uint8Array>): Promise<{ record: CloudBackupRecord; failedImages: number }> {
+    const safety = this.pageStore.hasWindow() ? this.makeSafetyBackup() : null
     // its failure is answered once the file has proved good
     safety?.catch(() => undefined)
+    let bytes: Buffer
     let record: unknown
     let copy: Buffer
     let localCopy: string
     try {
-      // the page's script is sent on its way before the parse holds this thread
-      if (safety) await new Promise((resolve) => setImmediate(resolve))
+      bytes = withoutByteOrderMark(await download())
       record = parseBackupBytes(bytes)
       this.validateBackupRecord(record)
       if (!safety) throw new Error(NO_WINDOW)
