@@ -207,10 +207,6 @@ export class PageStore {
     }
   }
 
-  async replaceAllData(data: unknown): Promise<PageResult> {
-    return (await this.window().executeInPage(replaceAllDataInPage, data)) as PageResult
-  }
-
   /**
    * The store's data replaced by `data`, the parsed value of the backup file `bytes` (UTF-8, no
    * byte order mark): a page whose data socket is open fetches the bytes there and parses them
