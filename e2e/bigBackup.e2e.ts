@@ -1,6 +1,6 @@
 // A cloud backup and restore of a library of about 150 MB in the real app: the store's export
-// comes out of the page and the backup's data goes back into it through page scripts, each far
-// larger than one browser message may be.
+// comes out of the page and the downloaded backup goes back into it by page scripts and their
+// calls on the data socket, each far larger than one browser message may be.
 import { describe, expect, it } from 'vitest'
 import { appAndDavServer } from './support/davApp'
 

@@ -307,7 +307,12 @@ export type ReplyOf<C extends CallChannel> = Extract<Entries, { channel: C }>['t
 export const SCRIPT_CHANNELS = {
   /** A backup file's text, handed over with the ticket the backend gave the script's run. */
   backupFileText: 'cloud:backup-file-text',
+  /** A downloaded backup file's text, fetched with the ticket the backend gave the script's run. */
+  restoreFileText: 'cloud:restore-file-text',
 } as const
+
+/** The script channels whose replies' long texts may come in pieces (see `replyInPieces`). */
+export const SCRIPT_REPLIES_IN_PIECES: readonly string[] = [SCRIPT_CHANNELS.restoreFileText]
 
 export function callChannels(): string[] {
   return Object.values(CALLS).flatMap((methods) => Object.values(methods).map((entry: CallEntry) => entry.channel))

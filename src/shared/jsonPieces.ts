@@ -1,8 +1,10 @@
 // JSON text written in slices: the same text as `JSON.stringify(value, null, 2)`, made a record at
 // a time and answered in pieces, so that a library of hundreds of megabytes never holds the page.
-// The text of a cloud backup's file, which the page hands to the backend as it is, is made here too.
+// The text of a cloud backup's file, which the page hands to the backend as it is, is made here too,
+// and read here when the backend hands a downloaded one to the page.
+import { parseJsonInSlices } from './jsonInSlices'
 import { SliceClock } from './pageTurn'
-import { textInPieces, type TextInPieces } from './textPieces'
+import { textInPieces, type LongText, type TextInPieces } from './textPieces'
 
 /** Characters of the file text after which its parts so far are joined into one piece. */
 const PIECE_CHARS = 1 << 20
@@ -142,4 +144,9 @@ export async function backupFileText(exportAll: () => Promise<StoreExport> | Sto
   }
   const text = textInPieces(await jsonPiecesInSlices({ ...head, data }, BACKUP_SPLIT_DEPTH))
   return { success: true, text, counts }
+}
+
+/** A backup file's value from its text (in pieces or whole), parsed in slices as it was written. */
+export function readBackupText(text: LongText): Promise<unknown> {
+  return parseJsonInSlices(text, BACKUP_SPLIT_DEPTH)
 }

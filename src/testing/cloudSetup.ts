@@ -8,7 +8,7 @@ import { MemorySafeStorage, type SafeStorage } from '@main/platform/safeStorage'
 import type { StorageConfig } from '@shared/types/cloud'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { startDavServer, type DavRequest, type TestDavServer } from './webdavServer'
-import { backupFileText } from '@shared/jsonPieces'
+import { backupFileText, readBackupText } from '@shared/jsonPieces'
 import { CloudBackupManager, CLOUD_CHANNELS } from '@main/cloud/cloudBackupManager'
 import type { ConfigFileWriter } from '@main/cloud/configFile'
 import type { ICloudEnvironment } from '@main/cloud/iCloudProvider'
@@ -16,7 +16,10 @@ import type { CloudLogger } from '@main/cloud/types'
 
 export type Lists = Record<'categories' | 'prompts' | 'aiConfigs' | 'aiHistory' | 'settings', unknown[]>
 
-/** The page's store: five lists, an export and a replace-all, each counted, and the page's backup file text over that export. */
+/**
+ * The page's store: five lists, an export and a replace-all, each counted, the page's backup file
+ * text over that export, and its reading of a backup file's text.
+ */
 export class PageStoreStandIn {
   lists: Lists = { categories: [], prompts: [], aiConfigs: [], aiHistory: [], settings: [] }
   exports = 0
@@ -25,6 +28,7 @@ export class PageStoreStandIn {
   replaceAnswer: unknown = null
   readonly api = {
     backupFileText: (head: Record<string, unknown>) => backupFileText(() => this.api.databaseServiceManager.exportAllData(), head),
+    readBackupText,
     databaseServiceManager: {
       exportAllData: async () => {
         this.exports++

@@ -3,7 +3,7 @@
 // wire itself is the transport, so this logic runs the same over the page's binding and over a
 // fake in unit tests.
 import type { DesktopAPI, GenerationProgress, RemoveListener } from '@shared/types/bridge'
-import { CALLS, LISTENERS, MESSAGE_CHANNEL, RECORD_GROUPS, STREAM_PROGRESS_PUSH, type CallGroup } from '@shared/channels'
+import { CALLS, LISTENERS, MESSAGE_CHANNEL, RECORD_GROUPS, SCRIPT_REPLIES_IN_PIECES, STREAM_PROGRESS_PUSH, type CallGroup } from '@shared/channels'
 import { createProgressDecoder } from '@shared/streamProgress'
 
 export type PushListener = (...args: unknown[]) => void
@@ -42,7 +42,7 @@ type AnyFn = (...args: any[]) => any
 export function createDesktopAPI(transport: BridgeTransport, logger: BridgeLogger = console): Readonly<DesktopAPI> {
   const groups: Record<string, Record<string, AnyFn>> = {}
   /** Channels whose replies' long texts may come in pieces, called by method or by name. */
-  const inPieces = new Set<string>()
+  const inPieces = new Set<string>(SCRIPT_REPLIES_IN_PIECES)
   const invoke = (channel: string, args: unknown[]) =>
     inPieces.has(channel) ? transport.invoke(channel, args, undefined, true) : transport.invoke(channel, args)
 

@@ -7,12 +7,14 @@ import { describe, expect, it, vi } from 'vitest'
 import type { TestDavServer } from '../../testing/webdavServer'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { BACKUP_HEAD_BYTES, CLOUD_CHANNELS as C, readHeadFields } from './cloudBackupManager'
+import { CLOUD_CHANNELS as C } from './cloudBackupManager'
+import { BACKUP_HEAD_BYTES, readHeadFields } from './backupHead'
 import { UNKNOWN_TICKET } from './pageStore'
 import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import type { HostWindow } from '@main/platform'
 import type { TestWindow } from '@main/platform/testing'
 import { piecesOf } from '@shared/textPieces'
+import { decodeWire, encodeWire } from '@shared/ipcProtocol'
 import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from '../../testing/cloudSetup'
 
 let dav: TestDavServer
@@ -23,23 +25,30 @@ type Setup = CloudSetup
 
 /**
  * The page of `s` as one with an open data socket: its backup file text goes to the backend on
- * the hand-over channel as the UTF-8 bytes of its pieces, as the socket brings them. Each
- * hand-over is recorded; `before` runs first with the ticket the script was given.
+ * the hand-over channel as the UTF-8 bytes of its pieces, as the socket brings them, and a
+ * downloaded backup file's text comes from the fetch channel as the socket's reply hands it to
+ * the page (a long one in pieces). Each call is recorded; `before` runs first with the ticket the
+ * script was given and the channel.
  */
-function overDataSocket(s: Setup, before?: (ticket: string) => Promise<void>) {
+function overDataSocket(s: Setup, before?: (ticket: string, channel: string) => Promise<void>) {
   const win = s.window! as TestWindow & { carriesDataSocket?: () => boolean }
-  const handedOver: { ticket: string; pieces: number }[] = []
+  const calls: { channel: string; ticket: string; pieces: number }[] = []
   win.carriesDataSocket = () => true
   win.page.desktopAPI = {
-    invoke: async (channel: string, ticket: string, text: unknown) => {
-      await before?.(ticket)
+    invoke: async (channel: string, ticket: string, text?: unknown) => {
+      await before?.(ticket, channel)
+      if (channel === C.RESTORE_FILE_TEXT) {
+        const reply = decodeWire(encodeWire(await s.host.ipc.invoke({ sender: win }, channel, [ticket])), true)
+        calls.push({ channel, ticket, pieces: piecesOf(reply)?.length ?? 1 })
+        return reply
+      }
       const chunks = piecesOf(text)!.map((piece) => new TextEncoder().encode(piece))
-      handedOver.push({ ticket, pieces: chunks.length })
+      calls.push({ channel, ticket, pieces: chunks.length })
       const bytes = new Utf8Text(chunks, chunks.reduce((n, c) => n + c.length, 0))
       return s.host.ipc.invoke({ sender: win }, channel, [ticket, bytes])
     },
   }
-  return handedOver
+  return calls
 }
 
 describe('WebDAV: the requests of each operation', () => {
@@ -216,7 +225,85 @@ describe('backup creation', () => {
     const expected = { id: head.id, name: head.name, description: head.description, createdAt: head.createdAt, version: '1.0', data: lists }
     expect(safety.equals(Buffer.from(JSON.stringify(expected, null, 2), 'utf8'))).toBe(true)
     // on the socket the text came as its own call's bytes, once for the backup and once for the safety copy
-    if (handedOver) expect(handedOver.map((h) => h.pieces > 1)).toEqual([true, true])
+    if (handedOver) expect(handedOver.filter((h) => h.channel === C.BACKUP_FILE_TEXT).map((h) => h.pieces > 1)).toEqual([true, true])
+  })
+
+  it.each([
+    ["the script's argument", (_s: Setup) => undefined],
+    ['the data socket', (s: Setup) => overDataSocket(s)],
+  ])('restores the library a backup was made of, and that of a file with a byte order mark, by %s', async (_, road) => {
+    const s = await setup()
+    const calls = road(s)
+    const config = await s.addDav()
+    // a file of several pieces, cut inside characters of four bytes, with texts to escape and
+    // member names that look like the marks of the bridge's own codec
+    const lists = library('恢复 "原样" \\ 😀')
+    lists.settings.push({ key: 'marks', value: { $qdate: '2026-01-01T00:00:00.000Z', $qtext: 0, $qundef: 1, $: '$' } })
+    lists.prompts.push({
+      id: 2,
+      title: '长',
+      content: '引"😀\n'.repeat(200_000),
+      imageBlobs: [{ type: 'image/png', base64: 'QUJD+/=='.repeat(200_000) }],
+      tags: [],
+      createdAt: '2025-01-01T00:00:00.000Z',
+      none: null,
+    })
+    s.store.lists = lists
+    const id = (await s.call(C.CREATE_BACKUP, config.id, 'd')).backupInfo.id
+    s.store.lists = library('changed')
+    expect((await s.call(C.RESTORE_BACKUP, config.id, id)).success).toBe(true)
+    expect(s.store.lists).toEqual(lists)
+
+    const other = { id: 'bom-0001', name: 'with-bom', description: '', createdAt: '2026-02-03T04:05:06.000Z', data: library('带 BOM') }
+    const bom = Buffer.from([0xef, 0xbb, 0xbf])
+    await dav.client.putFileContents(`${BACKUP_DIR}/backup-bom-0001.json`, Buffer.concat([bom, Buffer.from(JSON.stringify(other))]))
+    const reply = await s.call(C.RESTORE_BACKUP, config.id, 'bom-0001')
+    expect([reply.success, reply.backupInfo?.name]).toEqual([true, 'with-bom'])
+    expect(s.store.lists).toEqual(library('带 BOM'))
+    // on the socket the page fetched each file's text itself, the long one in pieces
+    if (calls) expect(calls.filter((c) => c.channel === C.RESTORE_FILE_TEXT).map((c) => c.pieces > 1)).toEqual([true, false])
+  })
+
+  it('gives a downloaded text only for the ticket of a run still offered, once, to the window it ran in', async () => {
+    const s = await setup()
+    const config = await s.addDav()
+    s.store.lists = library('fetched')
+    const id = (await s.call(C.CREATE_BACKUP, config.id, 'd')).backupInfo.id
+    const other = await s.host.windows.create({ width: 400, height: 300, show: true })
+    const answers: string[] = []
+    const fetchWith = async (sender: HostWindow, ticket: unknown) =>
+      answers.push(await s.host.ipc.invoke({ sender }, C.RESTORE_FILE_TEXT, [ticket]).then(() => 'given', (e: Error) => e.message))
+    const offered: string[] = []
+    overDataSocket(s, async (ticket, channel) => {
+      if (channel !== C.RESTORE_FILE_TEXT) return
+      offered.push(ticket)
+      await fetchWith(s.window!, 'a-ticket-never-given')
+      await fetchWith(other, ticket)
+    })
+    s.store.lists = library('changed')
+    expect((await s.call(C.RESTORE_BACKUP, config.id, id)).success).toBe(true)
+    expect(s.store.lists).toEqual(library('fetched'))
+    // once given, the same ticket is refused
+    await fetchWith(s.window!, offered[0])
+    expect(answers).toEqual([UNKNOWN_TICKET, UNKNOWN_TICKET, UNKNOWN_TICKET])
+
+    // a run that ends before its page fetched the text leaves no ticket behind
+    const bridge = s.window!.page.desktopAPI as { invoke: (channel: string, ...args: unknown[]) => Promise<unknown> }
+    const invoke = bridge.invoke
+    bridge.invoke = async (channel, ...args) => {
+      if (channel !== C.RESTORE_FILE_TEXT) return invoke(channel, ...args)
+      offered.push(args[0] as string)
+      throw new Error('数据通道已断开')
+    }
+    s.store.lists = library('changed')
+    expect(await s.call(C.RESTORE_BACKUP, config.id, id)).toEqual({ success: false, message: '恢复云端备份失败', error: '恢复数据失败: 数据通道已断开' })
+    expect(s.store.lists).toEqual(library('changed'))
+    answers.length = 0
+    await fetchWith(s.window!, offered[1])
+    expect(answers).toEqual([UNKNOWN_TICKET])
+    // each run had its own random ticket
+    expect(offered[0]).not.toBe(offered[1])
+    for (const ticket of offered) expect(ticket).toMatch(/^[A-Za-z0-9_-]{32}$/)
   })
 
   it('takes a handed-over text only with the ticket of a run still waiting, from the window it ran in', async () => {
@@ -324,6 +411,7 @@ describe('restore', () => {
     ['no file of that backup id', { backup: 'missing-id' }, '备份文件不存在'],
     ['an empty backup id', { backup: '' }, '备份文件不存在'],
     ['a file that is not JSON', { record: '{"id":' }, /JSON/],
+    ['a download the server refuses', { arrange: () => dav.refuse((r) => (r.method === 'GET' ? 403 : undefined)) }, /403/],
     ['a record without data', { record: { id: 'manual-0001', name: 'n' } }, '备份数据无效'],
     ['data that is not a record', { record: { id: 'm', data: [1, 2] } }, '备份数据无效'],
     ['data without any of the five lists', { record: { id: 'm', data: { other: [] } } }, '备份数据无效'],
@@ -378,10 +466,18 @@ describe('restore', () => {
     expect(readdirSync(path.dirname(s.backupDir)).sort()).toEqual(['backups'])
   })
 
-  it('never overwrites another backup\'s file; the same backup restored again replaces its own copy', async () => {
-    const { s, config, id } = await withBackup({ id: 'manual-0001', name: 'shared-name', createdAt: '2026-02-03T04:05:06.000Z', data: library('A') })
+  const long = (lists: ReturnType<typeof library>) => {
+    lists.prompts.push({ id: 2, title: 'long', content: 'x'.repeat(2 * BACKUP_HEAD_BYTES) })
+    return lists
+  }
+  it.each([
+    ['short files', library('A'), JSON.stringify({ id: 'someone-else', data: library('other') })],
+    ['files longer than their head', long(library('A')), JSON.stringify({ id: 'someone-else', data: long(library('other')) })],
+    ['a long file naming its id after its data', library('A'), JSON.stringify({ data: long(library('other')), id: 'someone-else' })],
+  ])('never overwrites another backup\'s file; the same backup restored again replaces its own copy (%s)', async (_, data, other) => {
+    const { s, config, id } = await withBackup({ id: 'manual-0001', name: 'shared-name', createdAt: '2026-02-03T04:05:06.000Z', data })
     mkdirSync(s.backupDir, { recursive: true })
-    writeFileSync(path.join(s.backupDir, 'shared-name.json'), JSON.stringify({ id: 'someone-else', data: library('other') }))
+    writeFileSync(path.join(s.backupDir, 'shared-name.json'), other)
     await s.call(C.RESTORE_BACKUP, config.id, id)
     await s.call(C.RESTORE_BACKUP, config.id, id)
     expect(JSON.parse(readFileSync(path.join(s.backupDir, 'shared-name.json'), 'utf8')).id).toBe('someone-else')

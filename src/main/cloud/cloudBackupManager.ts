@@ -11,9 +11,10 @@ import type { CloudBackupEntry, CloudBackupRecord, CloudBackupSummary, CloudData
 import { SCRIPT_CHANNELS } from '@shared/channels'
 import { CloudConfigFile, type ConfigFileWriter } from './configFile'
 import { ICloudProvider, type ICloudEnvironment } from './iCloudProvider'
-import { localCopyPath, safetyBackupHead, writeBackupBytes, writeBackupFile } from './localBackups'
+import { localCopyPath, safetyBackupHead, writeBackupBytes } from './localBackups'
+import { BACKUP_HEAD_BYTES, readHeadFields } from './backupHead'
 import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
-import { BackupTextDesk, PageStore, pageError, type BackupFileResult } from './pageStore'
+import { BackupTextDesk, NO_WINDOW, PageStore, RestoreTextDesk, pageError, type BackupFileResult } from './pageStore'
 import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
 import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './webdavProvider'
 
@@ -87,6 +88,7 @@ export const CLOUD_CHANNELS = {
   RESTORE_BACKUP: 'cloud:restore-backup',
   DELETE_BACKUP: 'cloud:delete-backup',
   BACKUP_FILE_TEXT: SCRIPT_CHANNELS.backupFileText,
+  RESTORE_FILE_TEXT: SCRIPT_CHANNELS.restoreFileText,
 } as const
 
 /** The five lists of the exchanged data. */
@@ -161,6 +163,8 @@ export class CloudBackupManager {
   private readonly pageStore: PageStore
   /** The backup file texts that pages with a data socket hand over on their own call. */
   private readonly backupTexts = new BackupTextDesk()
+  /** The downloaded backup file texts that pages with a data socket fetch on their own call. */
+  private readonly restoreTexts = new RestoreTextDesk()
   private readonly logger: CloudLogger
   private readonly icloud: ICloudEnvironment
   private readonly createDavClient: DavClientFactory | undefined
@@ -182,7 +186,11 @@ export class CloudBackupManager {
       writer: options.writeConfigFile,
       now: this.now,
     })
-    this.pageStore = new PageStore(options.windows, { desk: this.backupTexts, channel: CLOUD_CHANNELS.BACKUP_FILE_TEXT })
+    this.pageStore = new PageStore(
+      options.windows,
+      { desk: this.backupTexts, channel: CLOUD_CHANNELS.BACKUP_FILE_TEXT },
+      { desk: this.restoreTexts, channel: CLOUD_CHANNELS.RESTORE_FILE_TEXT },
+    )
     this.createDavClient = options.createDavClient
     this.icloud = {
       platform: options.platform,
@@ -212,6 +220,7 @@ export class CloudBackupManager {
     this.setupConfigManagementHandlers()
     this.setupBackupManagementHandlers()
     this.ipc.handle(CLOUD_CHANNELS.BACKUP_FILE_TEXT, (event, ticket, text) => this.backupTexts.take(event, ticket, text), { utf8Texts: true })
+    this.ipc.handle(CLOUD_CHANNELS.RESTORE_FILE_TEXT, (event, ticket) => this.restoreTexts.give(event, ticket))
   }
 
   setupAvailabilityHandlers(): void {
@@ -624,7 +633,7 @@ export class CloudBackupManager {
   }
 
   async readBackupData(provider: StorageProvider, filePath: string, size?: number): Promise<unknown> {
-    return JSON.parse(decodeText(await provider.readFile(filePath, size))) as unknown
+    return parseBackupBytes(withoutByteOrderMark(await provider.readFile(filePath, size)))
   }
 
   /** A record whose `data` holds at least one of the five lists, and no list that is not a list. */
@@ -642,9 +651,7 @@ export class CloudBackupManager {
     const provider = this.createProvider(config)
     const file = await this.findBackupFile(provider, config, backupId)
     if (!file) throw new Error(ERROR_MESSAGES.BACKUP_FILE_NOT_FOUND)
-    const record = await this.readBackupData(provider, file.path, file.size)
-    this.validateBackupRecord(record)
-    const failedImages = await this.restoreBackupData(record)
+    const { record, failedImages } = await this.restoreBackupData(() => provider.readFile(file.path, file.size))
     return {
       success: true as const,
       // Images the store could not decode are gone from their prompts: the restore is partial.
@@ -655,29 +662,62 @@ export class CloudBackupManager {
   }
 
   /**
-   * Backs up the library as it is now, writes the local copy of the backup, then replaces the
-   * store's data. Nothing is replaced unless both files are written.
+   * Restores the backup file that `download` reads: backs up the library as it is now, writes the
+   * local copy of the backup, then replaces the store's data. Nothing is written unless the file
+   * holds a usable record, and nothing is replaced unless both files are written. The page makes
+   * the safety backup's text while, here, the file is downloaded and parsed and its local copy's
+   * place and text are found. Answers the record and the number of images the store could not
+   * decode.
    */
-  /** Answers the number of images the store could not decode. */
-  async restoreBackupData(record: CloudBackupRecord): Promise<number> {
-    this.pageStore.window()
-    await this.writeSafetyBackup()
-    const localCopy = await localCopyPath(this.backupDir, record)
-    await writeBackupFile(localCopy, record)
+  async restoreBackupData(download: () => Promise<Uint8Array>): Promise<{ record: CloudBackupRecord; failedImages: number }> {
+    const safety = this.pageStore.hasWindow() ? this.makeSafetyBackup() : null
+    // its failure is answered once the file has proved good
+    safety?.catch(() => undefined)
+    let bytes: Buffer
+    let record: unknown
+    let copy: Buffer
+    let localCopy: string
+    try {
+      bytes = withoutByteOrderMark(await download())
+      record = parseBackupBytes(bytes)
+      this.validateBackupRecord(record)
+      if (!safety) throw new Error(NO_WINDOW)
+      const place = localCopyPath(this.backupDir, record)
+      copy = Buffer.from(JSON.stringify(record, null, 2), 'utf8')
+      localCopy = await place
+    } catch (error) {
+      // the page's run ends before the answer, its text unused
+      await safety?.catch(() => undefined)
+      throw error
+    }
+    const safetyFile = await this.writeSafetyBackup(await safety)
+    // a name the safety backup has just taken is not free any more
+    if (localCopy === safetyFile) localCopy = await localCopyPath(this.backupDir, record)
+    await writeBackupBytes(localCopy, copy)
     this.logger.log(LOG_MESSAGES.LOCAL_COPY_WRITTEN, path.basename(localCopy))
-    const result = await this.pageStore.replaceAllData(record.data)
+    const result = await this.pageStore.replaceFromBackupFile(bytes, record.data)
     if (!result || result.success !== true) throw new Error(ERROR_MESSAGES.RESTORE_DATA_FAILED + pageError(result))
     const failedImages = (result as { failedImages?: unknown }).failedImages
-    return typeof failedImages === 'number' && failedImages > 0 ? failedImages : 0
+    return { record, failedImages: typeof failedImages === 'number' && failedImages > 0 ? failedImages : 0 }
   }
 
-  /** A local backup of the current library, in the local backups' own form and folder. */
-  private async writeSafetyBackup(): Promise<void> {
+  /** The head and the bytes of a local backup of the library as it is now, in the local backups' own form. */
+  private async makeSafetyBackup(): Promise<{ name: string; bytes: Buffer }> {
     try {
       const head = safetyBackupHead(this.now())
-      const bytes = backupBytesOf(await this.pageStore.backupFile(head))
-      await writeBackupBytes(path.join(this.backupDir, head.name + CONSTANTS.BACKUP_FILE_EXTENSION), bytes)
-      this.logger.log(LOG_MESSAGES.SAFETY_BACKUP_WRITTEN, head.name)
+      return { name: head.name, bytes: backupBytesOf(await this.pageStore.backupFile(head)) }
+    } catch (error) {
+      throw new Error(ERROR_MESSAGES.SAFETY_BACKUP_FAILED + getErrorMessage(error))
+    }
+  }
+
+  /** Writes the safety backup into the local backups folder; answers its file. */
+  private async writeSafetyBackup(safety: { name: string; bytes: Buffer }): Promise<string> {
+    try {
+      const file = path.join(this.backupDir, safety.name + CONSTANTS.BACKUP_FILE_EXTENSION)
+      await writeBackupBytes(file, safety.bytes)
+      this.logger.log(LOG_MESSAGES.SAFETY_BACKUP_WRITTEN, safety.name)
+      return file
     } catch (error) {
       throw new Error(ERROR_MESSAGES.SAFETY_BACKUP_FAILED + getErrorMessage(error))
     }
@@ -760,38 +800,17 @@ function decodeText(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8').replace(/^\uFEFF/, '')
 }
 
-/** How much of a backup file the list reads: its members before the data fit well inside. */
-export const BACKUP_HEAD_BYTES = 64 * 1024
+/** The bytes of a file after its UTF-8 byte order mark, if it has one (a view, not a copy). */
+function withoutByteOrderMark(bytes: Uint8Array): Buffer {
+  const whole = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  return whole[0] === 0xef && whole[1] === 0xbb && whole[2] === 0xbf ? whole.subarray(3) : whole
+}
+
+function parseBackupBytes(bytes: Buffer): unknown {
+  return JSON.parse(bytes.toString('utf8')) as unknown
+}
 
 function isoTime(text: string): string | undefined {
   const t = Date.parse(text)
   return Number.isNaN(t) ? undefined : new Date(t).toISOString()
-}
-
-/**
- * The plain members (texts, numbers, booleans, null) at the top of a JSON object whose text may
- * be cut anywhere, up to the first member that is an object or a list, or up to the cut; null
- * when the text is not the start of an object.
- */
-export function readHeadFields(text: string): Record<string, unknown> | null {
-  const src = text.trimStart()
-  if (!src.startsWith('{')) return null
-  const out: Record<string, unknown> = {}
-  const token = /\s*("(?:[^"\\]|\\.)*")\s*:\s*("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null|[[{])\s*([,}])?/y
-  token.lastIndex = 1
-  for (;;) {
-    const m = token.exec(src)
-    if (!m) break
-    if (m[2] === '{' || m[2] === '[') break
-    // a number at the very end of the head may be cut short: only one followed by "," or "}" counts
-    if (m[3] === undefined) break
-    try {
-      const key = JSON.parse(m[1]!) as string
-      if (key !== '__proto__') out[key] = JSON.parse(m[2]!) as unknown
-    } catch {
-      break
-    }
-    if (m[3] === '}') break
-  }
-  return out
 }

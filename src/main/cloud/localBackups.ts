@@ -3,7 +3,8 @@
 // clear, so they are written atomically with mode 0600.
 import { formatDateTime } from '@shared/dateText'
 import { randomBytes, randomUUID } from 'node:crypto'
-import { mkdir, readFile } from 'node:fs/promises'
+import { mkdir, open, readFile } from 'node:fs/promises'
+import { BACKUP_HEAD_BYTES, readHeadFields } from './backupHead'
 import path from 'node:path'
 import { writeFileAtomic } from '@main/data/atomicWrite'
 
@@ -43,13 +44,28 @@ export function localCopyBase(record: { name?: unknown; id?: unknown; createdAt?
   return safeFileBase(backupName(id, created))
 }
 
+/** Whether `file` exists, and the id of the backup it holds: from its head when that names it, else from the whole file. */
 async function idInFile(file: string): Promise<{ exists: boolean; id?: unknown }> {
   try {
+    const fields = await headOf(file)
+    if (fields && Object.prototype.hasOwnProperty.call(fields, 'id')) return { exists: true, id: fields.id }
     const parsed = JSON.parse(await readFile(file, 'utf8')) as { id?: unknown } | null
     return { exists: true, id: parsed && typeof parsed === 'object' ? parsed.id : undefined }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { exists: false }
     return { exists: true }
+  }
+}
+
+/** The plain members at the top of a file longer than a backup's head; null for a shorter one, read whole instead. */
+async function headOf(file: string): Promise<Record<string, unknown> | null> {
+  const handle = await open(file, 'r')
+  try {
+    const head = Buffer.alloc(BACKUP_HEAD_BYTES)
+    const { bytesRead } = await handle.read(head, 0, head.length, 0)
+    return bytesRead < head.length ? null : readHeadFields(head.toString('utf8'))
+  } finally {
+    await handle.close()
   }
 }
 

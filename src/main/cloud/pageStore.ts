@@ -1,8 +1,11 @@
 // The road into the interface's store: short scripts run in the first open window's page, over
-// `databaseAPI.databaseServiceManager`, with their data passed as the script's argument.
+// `databaseAPI.databaseServiceManager`. A library crosses as the script's argument or result, or,
+// while the page's data socket is open, on the page's own call under a one-time ticket.
 import { randomBytes } from 'node:crypto'
 import type { HostWindow, IpcInvokeEvent } from '@main/platform'
 import { Utf8Text } from '@main/platform/ipc/pageTexts'
+import { textOfBytes } from '@main/data/fsService'
+import type { LongText } from '@shared/textPieces'
 
 export const NO_WINDOW = '没有找到主窗口，无法访问数据库'
 
@@ -60,6 +63,33 @@ export async function sendBackupFileTextInPage(arg: { head: Record<string, unkno
   }
 }
 
+/**
+ * Runs in the page: the store's data replaced by the `data` of a backup file whose text the page
+ * fetches from the backend by a call on `channel` carrying `ticket`, so that its bytes come on the
+ * page's data socket (in pieces, parsed in slices); the script answers the replace's result.
+ */
+export async function replaceFromBackupTextInPage(arg: { channel: string; ticket: string }): Promise<unknown> {
+  try {
+    const scope = globalThis as {
+      databaseAPI?: {
+        readBackupText?: (text: unknown) => Promise<unknown>
+        databaseServiceManager?: { replaceAllData?: (d: unknown) => unknown }
+      }
+      desktopAPI?: { invoke?: (channel: string, ...args: unknown[]) => Promise<unknown> }
+    }
+    const api = scope.databaseAPI
+    const manager = api?.databaseServiceManager
+    if (!api || !manager || typeof api.readBackupText !== 'function') return { success: false, error: '数据库API未初始化' }
+    const bridge = scope.desktopAPI
+    if (!bridge || typeof bridge.invoke !== 'function') return { success: false, error: '桌面桥接不可用' }
+    const record = (await api.readBackupText(await bridge.invoke(arg.channel, arg.ticket))) as { data?: unknown } | null
+    return await (manager.replaceAllData as (d: unknown) => unknown)(record?.data)
+  } catch (err) {
+    const message = (err as { message?: unknown } | null)?.message
+    return { success: false, error: typeof message === 'string' && message ? message : '未知错误' }
+  }
+}
+
 /** Failure text of a hand-over whose ticket the backend did not give out, or already took. */
 export const UNKNOWN_TICKET = 'Unknown or used backup ticket'
 
@@ -99,6 +129,35 @@ export class BackupTextDesk {
   }
 }
 
+/**
+ * The backend's side of a downloaded backup file's text that the page fetches on its own call:
+ * each run of the page script gets a one-time random ticket for the bytes, and only a call from
+ * that window bearing a ticket still offered gets them; any other is refused.
+ */
+export class RestoreTextDesk {
+  private offered = new Map<string, { sender: HostWindow; bytes: Buffer }>()
+
+  /** A new ticket under which `sender`'s page may fetch `bytes` once. */
+  offer(sender: HostWindow, bytes: Buffer): string {
+    const ticket = randomBytes(24).toString('base64url')
+    this.offered.set(ticket, { sender, bytes })
+    return ticket
+  }
+
+  /** Forgets a ticket whose run ended, and its bytes. */
+  cancel(ticket: string): void {
+    this.offered.delete(ticket)
+  }
+
+  /** The handler of the fetch channel: the text of the bytes, a long one in pieces. */
+  give(event: IpcInvokeEvent, ticket: unknown): LongText {
+    const entry = typeof ticket === 'string' ? this.offered.get(ticket) : undefined
+    if (!entry || entry.sender !== event.sender) throw new Error(UNKNOWN_TICKET)
+    this.offered.delete(ticket as string)
+    return textOfBytes(entry.bytes)
+  }
+}
+
 /** The UTF-8 bytes of a text that came as a string or as its bytes. */
 function bytesOf(text: string | Utf8Text): Buffer {
   return typeof text === 'string' ? Buffer.from(text, 'utf8') : text.utf8Bytes()
@@ -110,11 +169,20 @@ export type PageResult = { success?: unknown; error?: unknown; data?: unknown } 
 export type BackupFileResult = { success?: unknown; error?: unknown; text?: unknown; counts?: unknown } | null | undefined
 
 export class PageStore {
-  /** `desk`: where a page with a data socket hands the backup file's text, on `channel`. */
+  /**
+   * `handOver`: where a page with a data socket hands the backup file's text, on `channel`;
+   * `fetch`: where such a page fetches a downloaded backup file's text, on `channel`.
+   */
   constructor(
     private readonly windows: () => HostWindow[],
     private readonly handOver?: { desk: BackupTextDesk; channel: string },
+    private readonly fetch?: { desk: RestoreTextDesk; channel: string },
   ) {}
+
+  /** Whether a window is open. */
+  hasWindow(): boolean {
+    return this.windows().some((w) => !w.isDestroyed())
+  }
 
   /** The first open window; fails with the no-window text. */
   window(): HostWindow {
@@ -139,8 +207,21 @@ export class PageStore {
     }
   }
 
-  async replaceAllData(data: unknown): Promise<PageResult> {
-    return (await this.window().executeInPage(replaceAllDataInPage, data)) as PageResult
+  /**
+   * The store's data replaced by `data`, the parsed value of the backup file `bytes` (UTF-8, no
+   * byte order mark): a page whose data socket is open fetches the bytes there and parses them
+   * itself; otherwise `data` goes as the script's argument.
+   */
+  async replaceFromBackupFile(bytes: Buffer, data: unknown): Promise<PageResult> {
+    const win = this.window()
+    if (!this.fetch || !win.carriesDataSocket?.()) return (await win.executeInPage(replaceAllDataInPage, data)) as PageResult
+    const { desk, channel } = this.fetch
+    const ticket = desk.offer(win, bytes)
+    try {
+      return (await win.executeInPage(replaceFromBackupTextInPage, { channel, ticket })) as PageResult
+    } finally {
+      desk.cancel(ticket)
+    }
   }
 }
 

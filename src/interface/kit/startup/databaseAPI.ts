@@ -2,7 +2,7 @@
 // An early version over a forwarding adapter is published when the code loads; the full one,
 // over the data manager itself, replaces it whole once the database is open.
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
-import { backupFileText } from '@shared/jsonPieces'
+import { backupFileText, readBackupText } from '@shared/jsonPieces'
 
 type Manager = typeof databaseServiceManager
 
@@ -68,6 +68,8 @@ export function createEarlyDatabaseAPI(adapter: DatabaseAPIAdapter = DatabaseAPI
     exportAllData: () => adapter.exportAllData(),
     /** A backup file's text in pieces: `head`'s members, then the store's export as its data. */
     backupFileText: (head: Record<string, unknown>) => backupFileText(() => adapter.exportAllData(), head),
+    /** The value of a backup file's text the backend handed over (in pieces), parsed in slices. */
+    readBackupText,
     importData: (data: Parameters<DatabaseAPIAdapter['importData']>[0]) => adapter.importData(data),
     backupData: () => adapter.backupData(),
     restoreData: (record: Parameters<DatabaseAPIAdapter['restoreData']>[0]) => adapter.restoreData(record),
@@ -92,6 +94,7 @@ export function createFullDatabaseAPI(manager: Manager = databaseServiceManager)
     databaseServiceManager: manager,
     exportAllData: () => manager.exportAllData(),
     backupFileText: (head: Record<string, unknown>) => backupFileText(() => manager.exportAllData(), head),
+    readBackupText,
     importData: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
     importDataObject: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
     syncImportDataObject: (data: Parameters<Manager['syncImportData']>[0]) => manager.syncImportData(data),
