@@ -24,7 +24,8 @@ import type {
   SyncResult,
 } from './exchangeTypes'
 import { EXPORT_LISTS } from './exchangeTypes'
-import { decodeImageList, encodeImageList, encodedImageJsonLength } from './imageEncoding'
+import { type DecodedImageList, decodeImageList, decodeImageListWith, encodeImageList, encodedImageJsonLength } from './imageEncoding'
+import { imageCoder } from './imageCoder'
 import { SizedStandIn, jsonTextLengthInSlices } from './jsonLength'
 import { commitNotedChanges, markWholeReplace, noteClear, notePut } from './promptReadModel'
 import { pageStorage, remapUsageRecords, usageRecordPromptKeys } from './usageRecordKeys'
@@ -344,7 +345,7 @@ export class DatabaseServiceManager {
       running++
       try {
         for (let p = pending.shift(); p; p = pending.shift()) {
-          const encoded = await encodeImageList(p.imageBlobs)
+          const encoded = await encodeImageList(p.imageBlobs, (blob) => imageCoder.encode(blob))
           for (const { index, error } of encoded.failed) {
             skippedImages++
             console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
@@ -838,6 +839,13 @@ export class DatabaseServiceManager {
       console.error(`恢复${what}失败 (${String(id)}):`, error)
     }
 
+    // The images become blobs on the image coder's thread while the rest is prepared; the
+    // transaction waits for nothing but its own requests, so they are all made before it opens.
+    const imagesDecoding = new Map<unknown, Promise<DecodedImageList>>()
+    for (const item of listOf(input, 'prompts')) {
+      if (isRecord(item) && 'imageBlobs' in item) imagesDecoding.set(item, decodeImageListWith(item.imageBlobs, (image) => imageCoder.decode(image)))
+    }
+
     // The secrets of AI configurations are sealed first: no transaction outlives the crypto wait.
     const configs: Array<{ item: AnyRecord; sealed: AnyRecord }> = []
     for (const item of listOf(input, 'aiConfigs')) {
@@ -848,6 +856,9 @@ export class DatabaseServiceManager {
         fail('AI配置', item, error)
       }
     }
+
+    const decodedImages = new Map<unknown, DecodedImageList>()
+    for (const [item, decoding] of imagesDecoding) decodedImages.set(item, await decoding)
 
     let batch: WriteBatch
     try {
@@ -899,7 +910,9 @@ export class DatabaseServiceManager {
       // their images would otherwise hold the page for seconds while its writes are placed.
       const promptOutcomes = await placeInSlices(batch, prompts, async (item, i) => {
         if (!isRecord(item)) throw new Error('无效的提示词数据')
-        const data = withoutKeys(item, 'category', 'variables')
+        // The one copy of the prompt on its way to the store: every change below is made on it.
+        const data = this.prompt.cleanDataForStorage(item)
+        delete data.category
         data.id = promptIds[i]
         if ('categoryId' in item) {
           const mapped = categoryKeys.get(String(item.categoryId))
@@ -907,15 +920,17 @@ export class DatabaseServiceManager {
           else delete data.categoryId
         }
         if ('imageBlobs' in data) {
-          const decoded = decodeImageList(data.imageBlobs)
+          const decoded = decodedImages.get(item) ?? decodeImageList(data.imageBlobs)
           data.imageBlobs = decoded.list
           for (const { index, reason } of decoded.failed) {
             failedImages++
             console.error(`恢复提示词 ${String(item.id)} 的第 ${index + 1} 张图片失败，已跳过: ${reason}`)
           }
         }
-        data.variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord).map((v) => withoutKeys(v, 'id', 'promptId'))
-        return this.prompt.storePrompt(data as never, batch)
+        const variables = Array.isArray(data.variables) ? data.variables.filter(isRecord) : []
+        for (const v of variables) delete v.promptId
+        data.variables = variables
+        return this.prompt.storeOwnedPrompt(data, batch)
       })
       promptOutcomes.forEach((outcome, i) => {
         const item = prompts[i]
