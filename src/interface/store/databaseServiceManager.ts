@@ -839,12 +839,16 @@ export class DatabaseServiceManager {
       console.error(`恢复${what}失败 (${String(id)}):`, error)
     }
 
-    // The images become blobs on the image coder's thread while the rest is prepared; the
-    // transaction waits for nothing but its own requests, so they are all made before it opens.
-    const imagesDecoding = new Map<unknown, Promise<DecodedImageList>>()
+    // The images become blobs on the image coder's threads (most of them were begun while the
+    // file was parsed) while the records before them are written.
+    const imagesDecoding = new Map<unknown, Promise<void>>()
+    const decodedImages = new Map<unknown, DecodedImageList>()
     for (const item of listOf(input, 'prompts')) {
-      if (isRecord(item) && 'imageBlobs' in item) imagesDecoding.set(item, decodeImageListWith(item.imageBlobs, (image) => imageCoder.decode(image)))
+      if (!isRecord(item) || !('imageBlobs' in item)) continue
+      const decoding = decodeImageListWith(item.imageBlobs, (image) => imageCoder.decode(image))
+      imagesDecoding.set(item, decoding.then((decoded) => void decodedImages.set(item, decoded)))
     }
+    const imagesReady = (item: unknown) => (decodedImages.has(item) ? null : (imagesDecoding.get(item) ?? null))
 
     // The secrets of AI configurations are sealed first: no transaction outlives the crypto wait.
     const configs: Array<{ item: AnyRecord; sealed: AnyRecord }> = []
@@ -856,9 +860,6 @@ export class DatabaseServiceManager {
         fail('AI配置', item, error)
       }
     }
-
-    const decodedImages = new Map<unknown, DecodedImageList>()
-    for (const [item, decoding] of imagesDecoding) decodedImages.set(item, await decoding)
 
     let batch: WriteBatch
     try {
@@ -931,7 +932,7 @@ export class DatabaseServiceManager {
         for (const v of variables) delete v.promptId
         data.variables = variables
         return this.prompt.storeOwnedPrompt(data, batch)
-      })
+      }, undefined, imagesReady)
       promptOutcomes.forEach((outcome, i) => {
         const item = prompts[i]
         if (outcome.status === 'rejected') return fail('提示词', item, outcome.reason)

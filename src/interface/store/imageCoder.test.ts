@@ -61,7 +61,7 @@ describe('image coder', () => {
       const w = start()
       workers.push(w)
       return w as unknown as Worker
-    })
+    }, 1)
     const expected = decodeImageList(entries())
     const got = await decodeImageListWith(entries(), (image) => coder.decode(image))
     expect(got.failed).toEqual(expected.failed)
@@ -75,7 +75,7 @@ describe('image coder', () => {
 
   it('encodes through its worker as in the page, and an unreadable blob fails alone', async () => {
     const worker = new StandInWorker()
-    const coder = new ImageCoder(() => worker as unknown as Worker)
+    const coder = new ImageCoder(() => worker as unknown as Worker, 1)
     const unreadable = new Blob([new Uint8Array(4)], { type: 'image/png' })
     Object.defineProperty(unreadable, 'arrayBuffer', { value: () => Promise.reject(new Error('gone')) })
     const blobs = [new Blob([new Uint8Array([1, 2, 3])], { type: 'image/gif' }), unreadable, new Blob([new Uint8Array(70000).fill(7)], { type: 'image/png' })]
@@ -93,7 +93,7 @@ describe('image coder', () => {
     const coder = new ImageCoder(() => {
       workers.push(new StandInWorker())
       return workers.at(-1) as unknown as Worker
-    })
+    }, 1)
     const first = coder.decode({ type: 'image/png', base64: png() })
     await vi.advanceTimersByTimeAsync(10)
     expect((await first)?.type).toBe('image/png')
@@ -105,5 +105,33 @@ describe('image coder', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect((await second)?.type).toBe('image/png')
     expect(workers).toHaveLength(2)
+  })
+
+  it('shares the jobs out among its workers, each answered to its own caller', async () => {
+    const workers: StandInWorker[] = []
+    const coder = new ImageCoder(() => {
+      workers.push(new StandInWorker())
+      return workers.at(-1) as unknown as Worker
+    }, 2)
+    const sizes = [1, 2, 3, 4, 5, 6]
+    const blobs = await Promise.all(sizes.map((n) => coder.decode({ type: 'image/png', base64: png(...new Array<number>(n).fill(n)) })))
+    expect(blobs.map((b) => b!.size)).toEqual(sizes.map((n) => 8 + n))
+    expect(workers).toHaveLength(2)
+    expect(workers.map((w) => w.posted.length)).toEqual([3, 3])
+  })
+
+  it('answers an image prepared ahead from the work begun then, once', async () => {
+    const worker = new StandInWorker()
+    const coder = new ImageCoder(() => worker as unknown as Worker, 1)
+    const image = { type: 'image/png', base64: png(9) }
+    coder.prepare(image)
+    coder.prepare(image)
+    expect(worker.posted).toHaveLength(1)
+    expect((await coder.decode(image))?.size).toBe(9)
+    expect(worker.posted).toHaveLength(1)
+    // the same text in another entry, or the entry asked for again, is decoded anew
+    await coder.decode({ ...image })
+    await coder.decode(image)
+    expect(worker.posted).toHaveLength(3)
   })
 })
