@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ImageCoder } from './imageCoder'
 import { decodeImageList, decodeImageListWith, encodeImageList } from './imageEncoding'
-import { type ImageJob, type TextPiece, WorkerDesk } from './imageJobs'
-import { SliceClock } from '@shared/pageTurn'
+import { type ImageJob, runImageJob } from './imageJobs'
 import { textInPieces } from '@shared/textPieces'
 
 /**
- * A worker stand-in that runs the jobs it is sent as the worker's entry does (a parsed file in
- * parts), answering each on a later turn, or that breaks down (as a worker whose script cannot load) once it holds `breakAfter` jobs.
+ * A worker stand-in that runs the jobs it is sent as the worker's entry does, answering each on a
+ * later turn, or that breaks down (as a worker whose script cannot load) once it holds `breakAfter` jobs.
  */
 class StandInWorker {
   onmessage: ((event: MessageEvent) => void) | null = null
@@ -18,21 +17,13 @@ class StandInWorker {
 
   constructor(private readonly breakAfter = Infinity) {}
 
-  private readonly desk = new WorkerDesk(new SliceClock(Number.POSITIVE_INFINITY), (data) => this.onmessage?.({ data } as MessageEvent))
-
-  postMessage(message: ImageJob | TextPiece): void {
-    // the pieces of a text sent ahead of its job count with the job
-    if ('piece' in message) {
-      void this.desk.take(message)
-      return
-    }
-    const job = message
+  postMessage(job: ImageJob): void {
     this.posted.push(job)
     if (this.posted.length >= this.breakAfter) {
       setTimeout(() => this.onerror?.({ preventDefault() {} } as ErrorEvent), 0)
       return
     }
-    setTimeout(() => void this.desk.take(job), 0)
+    setTimeout(() => void runImageJob(job).then((answer) => this.onmessage?.({ data: answer } as MessageEvent)), 0)
   }
 
   terminate(): void {
@@ -178,20 +169,5 @@ describe('image coder', () => {
       expect(await shown({ data: await coder.parse(bare, 2) })).toEqual({ data: expected.data })
       await expect(coder.parse(pieces(file().slice(0, -3)), 3)).rejects.toThrow(SyntaxError)
     })
-  })
-
-  it.each([
-    ['a library of many records, in several parts', JSON.stringify({ data: { prompts: Array.from({ length: 450 }, (_, i) => ({ id: i, tags: [`t${i}`] })), settings: [] } })],
-    ['values of every kind above the records', '{"n":1,"s":"x","z":null,"e":{},"l":[],"deep":{"a":[[1,{"b":2}]]},"__proto__":{"p":1}}'],
-    ['a plain value at the top', '"just a text"'],
-    ['a list at the top', '[1,[2,[3,[4]]],{"k":[5]}]'],
-  ])('hands a parsed file over in parts that come back as the whole value: %s', async (_label, text) => {
-    const worker = new StandInWorker()
-    const coder = new ImageCoder(() => worker as unknown as Worker, 1)
-    for (const depth of [0, 1, 2, 3, 5]) {
-      const parsed = await coder.parse(text, depth)
-      expect(JSON.stringify(parsed)).toBe(JSON.stringify(JSON.parse(text)))
-      expect(Object.getPrototypeOf(parsed ?? {})).toBe(Object.getPrototypeOf(JSON.parse(text) ?? {}))
-    }
   })
 })

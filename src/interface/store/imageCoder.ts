@@ -5,8 +5,7 @@
 
 import type { EncodedImage } from './exchangeTypes'
 import { piecesOf, type LongText } from '@shared/textPieces'
-import { SliceClock } from '@shared/pageTurn'
-import { type ImageAnswer, type ImageJob, type ParsedPart, type TextPiece, recordsPutBack, runImageJob } from './imageJobs'
+import { type ImageAnswer, type ImageJob, runImageJob } from './imageJobs'
 
 /** How long the workers are kept without work before they are let go. */
 const IDLE_MS = 5000
@@ -18,7 +17,7 @@ type Job = ImageJob extends infer J ? (J extends { id: number } ? Omit<J, 'id'> 
 
 interface Running {
   worker: Worker
-  waiting: Map<number, { job: ImageJob; resolve: (answer: ImageAnswer) => void; records?: unknown[] }>
+  waiting: Map<number, { job: ImageJob; resolve: (answer: ImageAnswer) => void }>
 }
 
 function startImageWorker(): Worker | null {
@@ -76,29 +75,13 @@ export class ImageCoder {
     if (!running) return runImageJob(full)
     return new Promise<ImageAnswer>((resolve) => {
       running.waiting.set(full.id, { job: full, resolve })
-      const failed = () => {
+      try {
+        running.worker.postMessage(full)
+      } catch {
         running.waiting.delete(full.id)
         resolve(runImageJob(full))
       }
-      if ('parse' in full) void this.postText(running.worker, full).catch(failed)
-      else {
-        try {
-          running.worker.postMessage(full)
-        } catch {
-          failed()
-        }
-      }
     })
-  }
-
-  /** Sends a parse job's text a piece at a time, the page getting its turn between slices, then the job. */
-  private async postText(worker: Worker, job: Extract<ImageJob, { parse: unknown }>): Promise<void> {
-    const clock = new SliceClock()
-    for (const piece of job.parse.pieces) {
-      worker.postMessage({ id: job.id, piece } satisfies TextPiece)
-      await clock.pause()
-    }
-    worker.postMessage({ id: job.id, parse: { pieces: [], splitDepth: job.parse.splitDepth } } satisfies ImageJob)
   }
 
   /** The worker with the fewest jobs waiting, started when all that run have some; null to code in the page. */
@@ -120,18 +103,11 @@ export class ImageCoder {
       return null
     }
     const running: Running = { worker, waiting: new Map() }
-    worker.onmessage = (event: MessageEvent<ImageAnswer | ParsedPart>) => {
-      const data = event.data
-      const waiting = running.waiting.get(data.id)
+    worker.onmessage = (event: MessageEvent<ImageAnswer>) => {
+      const waiting = running.waiting.get(event.data.id)
       if (!waiting) return
-      // a parsed file comes in parts, each read in a task of its own
-      if ('records' in data) {
-        ;(waiting.records ??= []).push(...data.records)
-        return
-      }
-      running.waiting.delete(data.id)
-      if ('parsedFrame' in data) waiting.resolve({ id: data.id, parsed: recordsPutBack(data.parsedFrame, waiting.records ?? [], data.splitDepth) })
-      else waiting.resolve(data)
+      running.waiting.delete(event.data.id)
+      waiting.resolve(event.data)
       if (this.running.every((r) => r.waiting.size === 0)) this.letGoWhenIdle()
     }
     // A worker that cannot load or breaks down: what the workers had not answered is coded here instead.

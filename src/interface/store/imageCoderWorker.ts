@@ -5,16 +5,16 @@
 // it for seconds next to the work only it can do.
 
 import { SliceClock } from '@shared/pageTurn'
-import { type ImageJob, type TextPiece, WorkerDesk } from './imageJobs'
+import { type ImageJob, runImageJob } from './imageJobs'
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<ImageJob | TextPiece>) => void) | null
+  onmessage: ((event: MessageEvent<ImageJob>) => void) | null
   postMessage(message: unknown): void
 }
 
 /** Nothing else runs here: a parse goes straight through. */
 const straight = new SliceClock(Number.POSITIVE_INFINITY)
 
-const desk = new WorkerDesk(straight, (message) => scope.postMessage(message))
-
-scope.onmessage = (event) => void desk.take(event.data)
+scope.onmessage = (event) => {
+  void runImageJob(event.data, straight).then((answer) => scope.postMessage(answer))
+}
