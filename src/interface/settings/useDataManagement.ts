@@ -7,7 +7,7 @@ import { useDatabase } from '@interface/kit/composables/useDatabase'
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
 import { translator } from '@interface/locales'
 import { ensureRoom } from '@interface/store/storageRoom'
-import { imageCoder } from '@interface/store/imageCoder'
+import { prepareImagesOf } from '@interface/store/imageCoder'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
 import type { DataStats, ExportData, HealthStatus, ImportResult } from '@interface/store/exchangeTypes'
 import type { DesktopAPI } from '@shared/types/bridge'
@@ -393,9 +393,9 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         const entry = findEntry(key)
         const dir = await backupDir()
         const current = readForSafety()
-        // parsed beside the page, the prompts' images made into blobs as the parse meets them
+        // the images of the prompts are made into blobs while the rest of the file is parsed
         const text = await bridge().fs.readFileInPieces(`${dir}/${entry.fileName}`)
-        const parsed = await imageCoder.parse(text, BACKUP_SPLIT_DEPTH)
+        const parsed = await parseJsonInSlices(text, BACKUP_SPLIT_DEPTH, undefined, prepareImagesOf)
         const data = isRecord(parsed) ? parsed.data : undefined
         if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
         const result = await replaceAfterSafetyCopy(data, safetyBackup('restore', current))
@@ -466,7 +466,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           return false
         }
         const current = readForSafety()
-        const record = await DataManagementAPI.importDataFromFile(path, 'json', (text, depth) => imageCoder.parse(text, depth))
+        const record = await DataManagementAPI.importDataFromFile(path, 'json', prepareImagesOf)
         if (record === null || record === undefined) {
           error.value = T.FILE_READ_FAILED
           return false

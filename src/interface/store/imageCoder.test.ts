@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ImageCoder } from './imageCoder'
 import { decodeImageList, decodeImageListWith, encodeImageList } from './imageEncoding'
 import { type ImageJob, runImageJob } from './imageJobs'
-import { textInPieces } from '@shared/textPieces'
 
 /**
  * A worker stand-in that runs the jobs it is sent as the worker's entry does, answering each on a
@@ -121,53 +120,18 @@ describe('image coder', () => {
     expect(workers.map((w) => w.posted.length)).toEqual([3, 3])
   })
 
-  describe('a file to take in', () => {
-    const file = () =>
-      JSON.stringify({
-        id: 'b',
-        data: {
-          categories: [{ id: 1, name: '分类' }],
-          prompts: [
-            { id: 1, title: 'two images and a broken one', imageBlobs: [{ type: 'image/png', base64: png(1) }, { type: 'image/png', base64: '@@' }, { base64: 'Qk0=' }] },
-            { id: 2, title: 'none', imageBlobs: [] },
-            { id: 3, title: 'an old empty image', imageBlobs: [{}] },
-          ],
-        },
-      }, null, 2)
-    /** The file's value with each image that decodes as the blob's type and bytes. */
-    const shown = async (value: unknown) => {
-      const prompts = (value as { data: { prompts: Array<{ imageBlobs: unknown[] }> } }).data.prompts
-      for (const p of prompts) p.imageBlobs = await Promise.all(p.imageBlobs.map(async (e) => (e instanceof Blob ? { blob: e.type, bytes: [...new Uint8Array(await e.arrayBuffer())] } : e)))
-      return value
-    }
-    const expected = {
-      id: 'b',
-      data: {
-        categories: [{ id: 1, name: '分类' }],
-        prompts: [
-          {
-            id: 1,
-            title: 'two images and a broken one',
-            imageBlobs: [{ blob: 'image/png', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1] }, { type: 'image/png', base64: '@@' }, { blob: 'image/bmp', bytes: [0x42, 0x4d] }],
-          },
-          { id: 2, title: 'none', imageBlobs: [] },
-          { id: 3, title: 'an old empty image', imageBlobs: [{}] },
-        ],
-      },
-    }
-    const pieces = (text: string) => textInPieces([text.slice(0, 100), text.slice(100, 101), text.slice(101)])
-
-    it.each([
-      ['on its worker', () => new StandInWorker()],
-      ['without a worker', () => null],
-      ['when its worker breaks down under it', () => new StandInWorker(1)],
-    ])('is parsed %s with its images made blobs; a text that is no JSON is refused as JSON.parse refuses it', async (_label, start) => {
-      const coder = new ImageCoder(() => start() as unknown as Worker, 1)
-      expect(await shown(await coder.parse(pieces(file()), 3))).toEqual(expected)
-      // an export file: the bare lists, their records two levels deep
-      const bare = JSON.stringify((JSON.parse(file()) as { data: unknown }).data)
-      expect(await shown({ data: await coder.parse(bare, 2) })).toEqual({ data: expected.data })
-      await expect(coder.parse(pieces(file().slice(0, -3)), 3)).rejects.toThrow(SyntaxError)
-    })
+  it('answers an image prepared ahead from the work begun then, once', async () => {
+    const worker = new StandInWorker()
+    const coder = new ImageCoder(() => worker as unknown as Worker, 1)
+    const image = { type: 'image/png', base64: png(9) }
+    coder.prepare(image)
+    coder.prepare(image)
+    expect(worker.posted).toHaveLength(1)
+    expect((await coder.decode(image))?.size).toBe(9)
+    expect(worker.posted).toHaveLength(1)
+    // the same text in another entry, or the entry asked for again, is decoded anew
+    await coder.decode({ ...image })
+    await coder.decode(image)
+    expect(worker.posted).toHaveLength(3)
   })
 })

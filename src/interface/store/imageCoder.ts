@@ -1,10 +1,10 @@
 // Prompt images coded for exchanged data away from the page's thread: workers of the page's own
-// origin make the blobs of a restore (parsing the file they come in) and the base64 of an export,
-// so the page only hands images and texts over and takes the results back. Where no worker can
-// start (or one fails), the page does the work itself, with the same results.
+// origin make the blobs of a restore and the base64 of an export, so the page only hands images
+// over and takes them back. Where no worker can start (or one fails), the page codes them itself,
+// with the same results.
 
 import type { EncodedImage } from './exchangeTypes'
-import { piecesOf, type LongText } from '@shared/textPieces'
+import { isEncodedImage } from './imageEncoding'
 import { type ImageAnswer, type ImageJob, runImageJob } from './imageJobs'
 
 /** How long the workers are kept without work before they are let go. */
@@ -35,31 +35,31 @@ export class ImageCoder {
   private inThread = false
   private nextId = 1
   private idle: ReturnType<typeof setTimeout> | null = null
+  /** Blobs under way for encoded images met before they are asked for (see `prepare`). */
+  private readonly prepared = new WeakMap<object, Promise<Blob | null | undefined>>()
 
   constructor(
     private readonly startWorker: () => Worker | null = startImageWorker,
     private readonly size: number = WORKERS,
   ) {}
 
-  /** The blob of an encoded image: null for a text that is no base64, undefined for no raster image. */
-  async decode(image: EncodedImage): Promise<Blob | null | undefined> {
-    const answer = await this.run({ decode: { type: image.type, base64: image.base64 } })
-    if ('blob' in answer) return answer.blob
-    throw new Error('error' in answer ? answer.error : 'no blob')
+  /**
+   * Starts making the blob of an encoded image that is going to be asked for (an image met while
+   * its file is still being parsed); `decode` of the same entry then answers that blob.
+   */
+  prepare(image: EncodedImage): void {
+    if (this.prepared.has(image)) return
+    const blob = this.decodeNow(image)
+    blob.catch(() => undefined)
+    this.prepared.set(image, blob)
   }
 
-  /**
-   * The value of the JSON text of a file to take in, as `parseJsonInSlices` gives it, with the
-   * encoded images of its prompts made into blobs (those that give a raster image): parsed on a
-   * worker, whose page only takes the value in. Rejects as that parse does (a `SyntaxError` for
-   * a text that is no JSON).
-   */
-  async parse(text: LongText, splitDepth: number): Promise<unknown> {
-    const pieces = typeof text === 'string' ? [text] : (piecesOf(text) ?? [])
-    const answer = await this.run({ parse: { pieces, splitDepth } })
-    if ('parsed' in answer) return answer.parsed
-    const message = 'error' in answer ? answer.error : 'no value'
-    throw 'syntax' in answer && answer.syntax ? new SyntaxError(message) : new Error(message)
+  /** The blob of an encoded image: null for a text that is no base64, undefined for no raster image. */
+  decode(image: EncodedImage): Promise<Blob | null | undefined> {
+    const prepared = this.prepared.get(image)
+    if (!prepared) return this.decodeNow(image)
+    this.prepared.delete(image)
+    return prepared
   }
 
   /** A blob's {type, base64}; rejects when the blob cannot be read. */
@@ -67,6 +67,12 @@ export class ImageCoder {
     const answer = await this.run({ encode: blob })
     if ('image' in answer) return answer.image
     throw new Error('error' in answer ? answer.error : 'no image')
+  }
+
+  private async decodeNow(image: EncodedImage): Promise<Blob | null | undefined> {
+    const answer = await this.run({ decode: { type: image.type, base64: image.base64 } })
+    if ('blob' in answer) return answer.blob
+    throw new Error('error' in answer ? answer.error : 'no blob')
   }
 
   private run(job: Job): Promise<ImageAnswer> {
@@ -140,3 +146,13 @@ export class ImageCoder {
 /** The page's one image coder. */
 export const imageCoder = new ImageCoder()
 
+/**
+ * For a prompt record just parsed from a file that is going to be restored: starts making the
+ * blobs of its encoded images, so that they are ready when the restore asks for them.
+ */
+export function prepareImagesOf(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return
+  const images = (value as { imageBlobs?: unknown }).imageBlobs
+  if (!Array.isArray(images)) return
+  for (const entry of images) if (isEncodedImage(entry)) imageCoder.prepare(entry)
+}
