@@ -43,6 +43,11 @@ type AnyRecord = Record<string, unknown>
 export interface ReplaceOptions {
   /** The replace commits only once this has resolved, and is undone when it rejects. */
   commitAfter?: Promise<unknown>
+  /**
+   * Called once the replace has checked its input and the room it needs and opened its
+   * transaction: from there on it asks the backend nothing until it has committed.
+   */
+  onWriting?: () => void
 }
 
 /** The stores a clear, a restore and a replace empty: every store but the templates'. */
@@ -869,6 +874,7 @@ export class DatabaseServiceManager {
       batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true })
       // The list's read model is read afresh once afterwards, not fed every record.
       markWholeReplace(batch.tx)
+      options.onWriting?.()
     } catch (error) {
       await markReplaceEnded()
       return failed(error)
