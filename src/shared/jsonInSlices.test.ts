@@ -78,6 +78,19 @@ describe('JSON parsed in slices', () => {
     expect(await parseJsonInSlices(textInPieces(pieces), 3)).toEqual(JSON.parse(text))
   })
 
+  it('hands over each value parsed whole as it is parsed: the very values of the result, in text order', async () => {
+    const seen: unknown[] = []
+    const parsed = (await parseJsonInSlices(texts[0]![1], 3, neverDue(), (value) => seen.push(value))) as typeof library
+    const { prompts, categories } = parsed.data
+    expect(seen.slice(0, 3)).toEqual(['b1', library.description, ...categories])
+    expect(seen[2]).toBe(categories[0])
+    const at = seen.indexOf(prompts[0])
+    // the records of the prompts list, as they came, one by one
+    expect(seen.slice(at, at + 3)).toEqual(prompts)
+    expect(seen[at]).toBe(prompts[0])
+    expect(seen[at + 2]).toBe(prompts[2])
+  })
+
   it('gives the page its turn between the values of a slice', async () => {
     const turns = vi.spyOn(globalThis, 'setTimeout')
     await parseJsonInSlices(texts[0]![1], 3, everySliceDue())

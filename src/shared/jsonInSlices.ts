@@ -24,7 +24,13 @@ const KEEP_BEHIND = 1 << 16
  * refused with a `SyntaxError`, as `JSON.parse` refuses it; a character or an escape cut between
  * two pieces reads as it does in the joined text.
  */
-export async function parseJsonInSlices(input: LongText, splitDepth: number, clock: SliceClock = new SliceClock()): Promise<unknown> {
+export async function parseJsonInSlices(
+  input: LongText,
+  splitDepth: number,
+  clock: SliceClock = new SliceClock(),
+  /** Handed each value parsed whole (every value nested `splitDepth` levels deep), as soon as it is parsed. */
+  onParsed?: (value: unknown) => void,
+): Promise<unknown> {
   const pieces = typeof input === 'string' ? [input] : (piecesOf(input) ?? [])
   /** The next piece to take in. */
   let next = 0
@@ -123,6 +129,7 @@ export async function parseJsonInSlices(input: LongText, splitDepth: number, clo
     if (end === pos) fail(`Unexpected token '${charAt(pos) ?? ''}'`, base + pos)
     const value: unknown = JSON.parse(text.slice(pos, end))
     pos = end
+    onParsed?.(value)
     await clock.pause()
     return value
   }

@@ -288,12 +288,13 @@ export class DataManagementAPI {
     }
   }
 
-  static async importDataFromFile(filePath: string, format: string = 'json'): Promise<unknown> {
+  /** `onParsed` is handed each record of a JSON file as soon as it is parsed. */
+  static async importDataFromFile(filePath: string, format: string = 'json', onParsed?: (record: unknown) => void): Promise<unknown> {
     try {
       const text = await DataManagementAPI.readFile(filePath)
       if (text === null || text === '') return null
       // an export file's records lie two levels deep (file, list)
-      return format === 'json' ? await parseJsonInSlices(text, 2) : parseCSV(wholeText(text))
+      return format === 'json' ? await parseJsonInSlices(text, 2, undefined, onParsed) : parseCSV(wholeText(text))
     } catch (error) {
       console.error(CONSTANTS.IMPORT_FAILED_LOG, error)
       return null

@@ -7,6 +7,7 @@ import { useDatabase } from '@interface/kit/composables/useDatabase'
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
 import { translator } from '@interface/locales'
 import { ensureRoom } from '@interface/store/storageRoom'
+import { prepareImagesOf } from '@interface/store/imageCoder'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
 import type { DataStats, ExportData, HealthStatus, ImportResult } from '@interface/store/exchangeTypes'
 import type { DesktopAPI } from '@shared/types/bridge'
@@ -297,7 +298,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
    * Writes a backup file of the present library (or of the library already read for it) and
    * answers its entry; throws on failure.
    */
-  async function writeBackup(description?: string, library?: Promise<ExportData>): Promise<BackupEntry> {
+  async function writeBackup(description?: string, library?: Promise<ExportData>, writeAfter?: Promise<unknown>): Promise<BackupEntry> {
     const data = await (library ?? libraryForBackup())
     const id = uuid()
     const created = now()
@@ -313,7 +314,9 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     }
     const fileName = `${name}.json`
     const path = `${dir}/${fileName}`
-    const reply = await bridge().fs.writeFile(path, textInPieces(await jsonPiecesInSlices(file, 3)))
+    const text = textInPieces(await jsonPiecesInSlices(file, 3))
+    await writeAfter
+    const reply = await bridge().fs.writeFile(path, text)
     if (!reply?.success) throw new Error(T.WRITE_BACKUP_FAILED)
     const info = await bridge().fs.stat(path)
     const promptCount = Array.isArray(data.prompts) ? data.prompts.length : null
@@ -340,9 +343,9 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
    * The safety copy made before a restore, a full import or a clear; throws when it fails. Given
    * the library already being read for it (`readForSafety`), it writes that.
    */
-  async function safetyBackup(occasion: SafetyOccasion, library?: Promise<ExportData>): Promise<BackupEntry> {
+  async function safetyBackup(occasion: SafetyOccasion, library?: Promise<ExportData>, writeAfter?: Promise<unknown>): Promise<BackupEntry> {
     try {
-      return await writeBackup((deps.safetyDescription ?? safetyDescriptionOf)(occasion, formatDateTime(now())), library)
+      return await writeBackup((deps.safetyDescription ?? safetyDescriptionOf)(occasion, formatDateTime(now())), library, writeAfter)
     } catch (e) {
       throw new Error(T.SAFETY_BACKUP_FAILED + (errorText(e, FAILURE_TEXT) || T.CREATE_FAILED))
     }
@@ -364,10 +367,17 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
    * once the copy is on disk, and is undone when the copy fails, whose failure is then thrown. The
    * list is read again once the copy is there, while the store is replaced.
    */
-  async function replaceAfterSafetyCopy(data: unknown, copy: Promise<BackupEntry>): Promise<ImportResult | undefined> {
+  async function replaceAfterSafetyCopy(data: unknown, makeCopy: (writeAfter: Promise<unknown>) => Promise<BackupEntry>): Promise<ImportResult | undefined> {
+    // The copy's file goes to the backend once the replace has made its own calls to it (the
+    // check for room): behind a library-sized upload they would wait for all of it.
+    let writing!: () => void
+    const replaceWriting = new Promise<void>((resolve) => (writing = resolve))
+    const copy = makeCopy(replaceWriting)
     copy.catch(() => undefined)
+    const replaced = safeDbOperation(() => store.replaceAllData(data, { commitAfter: copy, onWriting: writing }))
+    replaced.then(writing, writing)
     const [result, copied] = await Promise.all([
-      safeDbOperation(() => store.replaceAllData(data, { commitAfter: copy })),
+      replaced,
       copy.then(
         () => relist().then(() => null),
         (reason: unknown) => ({ reason }),
@@ -399,10 +409,12 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         const entry = findEntry(key)
         const dir = await backupDir()
         const current = readForSafety()
-        const parsed = await parseJsonInSlices(await bridge().fs.readFileInPieces(`${dir}/${entry.fileName}`), BACKUP_SPLIT_DEPTH)
+        // the images of the prompts are made into blobs while the rest of the file is parsed
+        const text = await bridge().fs.readFileInPieces(`${dir}/${entry.fileName}`)
+        const parsed = await parseJsonInSlices(text, BACKUP_SPLIT_DEPTH, undefined, prepareImagesOf)
         const data = isRecord(parsed) ? parsed.data : undefined
         if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
-        const result = await replaceAfterSafetyCopy(data, safetyBackup('restore', current))
+        const result = await replaceAfterSafetyCopy(data, (writeAfter) => safetyBackup('restore', current, writeAfter))
         if (!result?.success) throw new Error((result && 'message' in result && result.message) || T.RESTORE_REFUSED)
         success.value = restoredText(result, T.RESTORED)
         return true
@@ -471,7 +483,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           return false
         }
         const current = readForSafety()
-        const record = await DataManagementAPI.importDataFromFile(path, 'json')
+        const record = await DataManagementAPI.importDataFromFile(path, 'json', prepareImagesOf)
         if (record === null || record === undefined) {
           error.value = T.FILE_READ_FAILED
           return false
@@ -480,7 +492,7 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           error.value = T.FULL_IMPORT_FAILED
           return false
         }
-        const result = await replaceAfterSafetyCopy(record, safetyBackup('import', current))
+        const result = await replaceAfterSafetyCopy(record, (writeAfter) => safetyBackup('import', current, writeAfter))
         if (result?.success) {
           success.value = restoredText(result, T.FULL_IMPORTED)
           return true

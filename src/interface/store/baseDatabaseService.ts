@@ -222,9 +222,20 @@ export abstract class BaseDatabaseService {
   // ---- record operations ----
 
   async add<T = AnyRecord>(storeName: string, data: object, batch?: WriteBatch): Promise<T> {
+    return this.addOwned<T>(storeName, this.cleanDataForStorage(data) as AnyRecord, batch)
+  }
+
+  /**
+   * `add` of a record the caller made for it and hands over: it is stored without another copy,
+   * its dates set in place, and answered with its key. A write of thousands of records (a
+   * replace) makes one copy of each on its way to the store, not several.
+   */
+  protected async addOwned<T = AnyRecord>(storeName: string, record: AnyRecord, batch?: WriteBatch): Promise<T> {
     const now = new Date()
-    const copy = this.cleanDataForStorage(data) as AnyRecord
-    return this.addStored<T>(storeName, { ...copy, ...(batch ? batch.datesOf(copy, now) : { createdAt: now, updatedAt: now }) }, batch)
+    const dates = batch ? batch.datesOf(record, now) : { createdAt: now, updatedAt: now }
+    record.createdAt = dates.createdAt
+    record.updatedAt = dates.updatedAt
+    return this.addStored<T>(storeName, record, batch)
   }
 
   /** Adds the storable copy of the record as it is, without setting its dates. */
@@ -241,9 +252,14 @@ export abstract class BaseDatabaseService {
       (store) => store.add(record),
       (reason) => storeErrors.addFailed(storeName, reason),
       batch,
-      (added, tx) => notePut(tx, storeName, { ...record, id: added }),
+      (added, tx) => {
+        record.id = added
+        notePut(tx, storeName, record)
+      },
     )
-    return { ...record, id: key } as T
+    // The record is the store's own copy of the caller's data; it is answered as it was stored.
+    record.id = key
+    return record as T
   }
 
   async getAll<T = AnyRecord>(storeName: string): Promise<T[]> {

@@ -392,7 +392,7 @@ describe('restore input checks', () => {
 
   it('a restore where every write fails answers failure', async () => {
     await seedFixture()
-    vi.spyOn(manager.prompt, 'storePrompt').mockRejectedValue(new Error('disk full'))
+    vi.spyOn(manager.prompt, 'storeOwnedPrompt').mockRejectedValue(new Error('disk full'))
     vi.spyOn(manager.category, 'createCategory').mockRejectedValue(new Error('disk full'))
     const r = await manager.restoreData({ categories: [{ id: 1, name: 'a' }], prompts: [{ id: 1, title: 't', content: 'c' }] })
     expect(r.success).toBe(false)
@@ -607,12 +607,12 @@ describe('writing lists in batches', () => {
 
   it.each([
     ['after the stores were emptied', 'createCategory'],
-    ['after half of the prompts', 'storePrompt'],
+    ['after half of the prompts', 'storeOwnedPrompt'],
     ['at the last list', 'createAIGenerationHistory'],
   ] as const)('a replace undone by the engine %s leaves the old library whole, versions and all', async (_label, step) => {
     await seedFixture()
     const before = await manager.exportAllData()
-    const services = { createCategory: manager.category, storePrompt: manager.prompt, createAIGenerationHistory: manager.aiGenerationHistory }
+    const services = { createCategory: manager.category, storeOwnedPrompt: manager.prompt, createAIGenerationHistory: manager.aiGenerationHistory }
     const service = services[step] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
     const original = service[step]!.bind(service)
     let calls = 0

@@ -24,7 +24,8 @@ import type {
   SyncResult,
 } from './exchangeTypes'
 import { EXPORT_LISTS } from './exchangeTypes'
-import { decodeImageList, encodeImageList, encodedImageJsonLength } from './imageEncoding'
+import { type DecodedImageList, decodeImageList, decodeImageListWith, encodeImageList, encodedImageJsonLength } from './imageEncoding'
+import { imageCoder } from './imageCoder'
 import { SizedStandIn, jsonTextLengthInSlices } from './jsonLength'
 import { commitNotedChanges, markWholeReplace, noteClear, notePut } from './promptReadModel'
 import { pageStorage, remapUsageRecords, usageRecordPromptKeys } from './usageRecordKeys'
@@ -42,6 +43,11 @@ type AnyRecord = Record<string, unknown>
 export interface ReplaceOptions {
   /** The replace commits only once this has resolved, and is undone when it rejects. */
   commitAfter?: Promise<unknown>
+  /**
+   * Called once the replace has checked its input and the room it needs and opened its
+   * transaction: from there on it asks the backend nothing until it has committed.
+   */
+  onWriting?: () => void
 }
 
 /** The stores a clear, a restore and a replace empty: every store but the templates'. */
@@ -344,7 +350,7 @@ export class DatabaseServiceManager {
       running++
       try {
         for (let p = pending.shift(); p; p = pending.shift()) {
-          const encoded = await encodeImageList(p.imageBlobs)
+          const encoded = await encodeImageList(p.imageBlobs, (blob) => imageCoder.encode(blob))
           for (const { index, error } of encoded.failed) {
             skippedImages++
             console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
@@ -838,6 +844,17 @@ export class DatabaseServiceManager {
       console.error(`恢复${what}失败 (${String(id)}):`, error)
     }
 
+    // The images become blobs on the image coder's threads (most of them were begun while the
+    // file was parsed) while the records before them are written.
+    const imagesDecoding = new Map<unknown, Promise<void>>()
+    const decodedImages = new Map<unknown, DecodedImageList>()
+    for (const item of listOf(input, 'prompts')) {
+      if (!isRecord(item) || !('imageBlobs' in item)) continue
+      const decoding = decodeImageListWith(item.imageBlobs, (image) => imageCoder.decode(image))
+      imagesDecoding.set(item, decoding.then((decoded) => void decodedImages.set(item, decoded)))
+    }
+    const imagesReady = (item: unknown) => (decodedImages.has(item) ? null : (imagesDecoding.get(item) ?? null))
+
     // The secrets of AI configurations are sealed first: no transaction outlives the crypto wait.
     const configs: Array<{ item: AnyRecord; sealed: AnyRecord }> = []
     for (const item of listOf(input, 'aiConfigs')) {
@@ -857,6 +874,7 @@ export class DatabaseServiceManager {
       batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true })
       // The list's read model is read afresh once afterwards, not fed every record.
       markWholeReplace(batch.tx)
+      options.onWriting?.()
     } catch (error) {
       await markReplaceEnded()
       return failed(error)
@@ -899,7 +917,9 @@ export class DatabaseServiceManager {
       // their images would otherwise hold the page for seconds while its writes are placed.
       const promptOutcomes = await placeInSlices(batch, prompts, async (item, i) => {
         if (!isRecord(item)) throw new Error('无效的提示词数据')
-        const data = withoutKeys(item, 'category', 'variables')
+        // The one copy of the prompt on its way to the store: every change below is made on it.
+        const data = this.prompt.cleanDataForStorage(item)
+        delete data.category
         data.id = promptIds[i]
         if ('categoryId' in item) {
           const mapped = categoryKeys.get(String(item.categoryId))
@@ -907,16 +927,18 @@ export class DatabaseServiceManager {
           else delete data.categoryId
         }
         if ('imageBlobs' in data) {
-          const decoded = decodeImageList(data.imageBlobs)
+          const decoded = decodedImages.get(item) ?? decodeImageList(data.imageBlobs)
           data.imageBlobs = decoded.list
           for (const { index, reason } of decoded.failed) {
             failedImages++
             console.error(`恢复提示词 ${String(item.id)} 的第 ${index + 1} 张图片失败，已跳过: ${reason}`)
           }
         }
-        data.variables = (Array.isArray(item.variables) ? item.variables : []).filter(isRecord).map((v) => withoutKeys(v, 'id', 'promptId'))
-        return this.prompt.storePrompt(data as never, batch)
-      })
+        const variables = Array.isArray(data.variables) ? data.variables.filter(isRecord) : []
+        for (const v of variables) delete v.promptId
+        data.variables = variables
+        return this.prompt.storeOwnedPrompt(data, batch)
+      }, undefined, imagesReady)
       promptOutcomes.forEach((outcome, i) => {
         const item = prompts[i]
         if (outcome.status === 'rejected') return fail('提示词', item, outcome.reason)

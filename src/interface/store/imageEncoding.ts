@@ -95,7 +95,7 @@ export interface EncodedImageList {
 }
 
 /** Export side: blobs become {type, base64}; entries that are already encoded stay. A blob that cannot be read is left out. */
-export async function encodeImageList(list: unknown): Promise<EncodedImageList> {
+export async function encodeImageList(list: unknown, encode: (blob: Blob) => Promise<EncodedImage> = encodeImage): Promise<EncodedImageList> {
   if (!Array.isArray(list)) return { list, failed: [], jsonLength: jsonTextLength(list) ?? 0 }
   const failed: EncodedImageList['failed'] = []
   const made = new WeakSet<EncodedImage>()
@@ -103,7 +103,7 @@ export async function encodeImageList(list: unknown): Promise<EncodedImageList> 
     list.map(async (entry, index) => {
       if (!isBlob(entry)) return entry
       try {
-        const image = await encodeImage(entry)
+        const image = await encode(entry)
         made.add(image)
         return image
       } catch (error) {
@@ -151,6 +151,24 @@ function isEmptyRecord(value: unknown): boolean {
  */
 export function decodeImageList(list: unknown): DecodedImageList {
   if (!Array.isArray(list)) return { list, failed: [] }
+  return assembleDecoded(list, list.map((entry) => (isEncodedImage(entry) ? decodeImage(entry) : undefined)))
+}
+
+/**
+ * `decodeImageList` with the encoded entries made into blobs by `decode` (on another thread),
+ * all of them at once.
+ */
+export async function decodeImageListWith(
+  list: unknown,
+  decode: (image: EncodedImage) => Promise<Blob | null | undefined>,
+): Promise<DecodedImageList> {
+  if (!Array.isArray(list)) return { list, failed: [] }
+  const blobs = await Promise.all(list.map((entry) => (isEncodedImage(entry) ? decode(entry).catch(() => null) : undefined)))
+  return assembleDecoded(list, blobs)
+}
+
+/** The decoded list from the entries and, for each encoded one, what its decoding gave. */
+function assembleDecoded(list: readonly unknown[], decoded: ReadonlyArray<Blob | null | undefined>): DecodedImageList {
   const out: Blob[] = []
   const failed: DecodedImageList['failed'] = []
   list.forEach((entry, index) => {
@@ -158,7 +176,7 @@ export function decodeImageList(list: unknown): DecodedImageList {
       if (rasterImageType(entry.type)) out.push(entry)
       else failed.push({ index, reason: NOT_RASTER })
     } else if (isEncodedImage(entry)) {
-      const blob = decodeImage(entry)
+      const blob = decoded[index]
       if (blob) out.push(blob)
       else failed.push({ index, reason: blob === null ? 'base64 text cannot be decoded' : NOT_RASTER })
     } else if (!isEmptyRecord(entry)) failed.push({ index, reason: 'not an encoded image' })

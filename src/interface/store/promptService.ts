@@ -375,28 +375,38 @@ export class PromptService extends BaseDatabaseService {
    * stored prompt with its variables, without its category (a whole replace needs no join).
    */
   async storePrompt(data: PromptInput, batch: WriteBatch): Promise<Prompt> {
+    return this.storeOwnedPrompt(this.cleanDataForStorage(data) as AnyRecord, batch)
+  }
+
+  /**
+   * `storePrompt` of a storable record the caller made for it (see `cleanDataForStorage`) and
+   * hands over: the prompt is written from it in place, and it is answered as the stored prompt.
+   */
+  async storeOwnedPrompt(record: AnyRecord, batch: WriteBatch): Promise<Prompt> {
+    const variables = record.variables as Array<Partial<PromptVariable>> | undefined
     // `category` is joined by the readers, never stored with the prompt
-    const { variables, category: _joined, ...rest } = data
-    void _joined
-    const stored = await this.add<Prompt>(
-      PROMPTS,
-      {
-        ...rest,
-        uuid: uuidOf(rest),
-        isFavorite: rest.isFavorite === true,
-        useCount: rest.useCount ? rest.useCount : 0,
-      },
-      batch,
-    )
+    delete record.variables
+    delete record.category
+    record.uuid = uuidOf(record)
+    record.isFavorite = record.isFavorite === true
+    record.useCount = record.useCount ? record.useCount : 0
+    const stored = await this.addOwned<Prompt>(PROMPTS, record, batch)
     // The variables go in together; the transaction keeps their order.
-    const storedVariables = await Promise.all((variables ?? []).map((variable) => this.addVariable(stored.id as number, variable, batch)))
-    return { ...stored, variables: storedVariables }
+    const storedVariables = await Promise.all((variables ?? []).map((variable) => this.addOwnedVariable(stored.id as number, variable as AnyRecord, batch)))
+    stored.variables = storedVariables
+    return stored
   }
 
   private addVariable(promptId: number, variable: Partial<PromptVariable>, batch?: WriteBatch): Promise<PromptVariable> {
-    const { id: _ignored, ...fields } = variable
-    void _ignored
-    return this.add<PromptVariable>(VARIABLES, { ...fields, uuid: uuidOf(fields), promptId }, batch)
+    return this.addOwnedVariable(promptId, this.cleanDataForStorage(variable) as AnyRecord, batch)
+  }
+
+  /** Adds a variable from a storable copy that is handed over; its own key is never kept. */
+  private addOwnedVariable(promptId: number, record: AnyRecord, batch?: WriteBatch): Promise<PromptVariable> {
+    delete record.id
+    record.uuid = uuidOf(record)
+    record.promptId = promptId
+    return this.addOwned<PromptVariable>(VARIABLES, record, batch)
   }
 
   /** Every prompt with its category and variables joined; `onPage` is handed the stored prompts as they are read. */

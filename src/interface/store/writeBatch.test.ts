@@ -108,6 +108,33 @@ describe('write batch', () => {
       expect(await rawRecords('promptVariables')).toHaveLength(30)
     })
 
+    it('holds the transaction open while an item waits for what it needs from outside, and keeps the input order', async () => {
+      await service.initialize()
+      const batch = await service.openWriteBatch(['prompts', 'promptVariables'])
+      const titles = Array.from({ length: 12 }, (_, i) => `p${i}`)
+      // what items 3 and 9 need comes in timers' turns, long after the writes before them are done
+      const ready = new Map<string, boolean>()
+      const needs = new Map(
+        ['p3', 'p9'].map((t, i) => [t, new Promise<void>((resolve) => setTimeout(() => resolve(void ready.set(t, true)), 30 * (i + 1)))]),
+      )
+      const placedWhenReady: boolean[] = []
+      const outcomes = await placeInSlices(
+        batch,
+        titles,
+        (title) => {
+          if (needs.has(title)) placedWhenReady.push(ready.get(title) === true)
+          return writeTwo(batch)(title)
+        },
+        everySliceDue(),
+        (title) => (needs.has(title) && !ready.get(title) ? needs.get(title)! : null),
+      )
+      await batch.done
+      expect(placedWhenReady).toEqual([true, true])
+      expect(outcomes.every((o) => o.status === 'fulfilled')).toBe(true)
+      expect((await rawRecords('prompts')).map((p) => p.title)).toEqual(titles)
+      expect((await rawRecords('promptVariables')).map((v) => v.name)).toEqual(titles.map((t) => `${t}-v`))
+    })
+
     it('gives the page a turn of its own when the answers keep coming in one task', async () => {
       // A stand-in for the browser's side: each request is answered 1 ms after it was placed, and
       // the answers are handed over in one task for as long as answered ones are waiting, as the

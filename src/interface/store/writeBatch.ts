@@ -124,12 +124,17 @@ const HELD_WITHOUT_TURN_MS = 4 * SLICE_MS
  * while the page gets its turn between slices, and the database still has the last slice's writes
  * to work on while the next one is placed. `place` places its first request before it awaits
  * anything, as the services' batch operations do.
+ *
+ * `readyFor` tells of an item that needs something made outside the batch before it can be
+ * placed (the blobs of a prompt's images): the item, and every one after it, waits for that
+ * while cheap reads keep the transaction open.
  */
 export async function placeInSlices<T, R>(
   batch: WriteBatch,
   items: readonly T[],
   place: (item: T, index: number) => Promise<R>,
   clock: SliceClock = new SliceClock(),
+  readyFor?: (item: T, index: number) => Promise<unknown> | null,
 ): Promise<PromiseSettledResult<R>[]> {
   const outcomes: Promise<R>[] = []
   // A cheap read placed before a slice answers once every earlier write is done.
@@ -153,6 +158,8 @@ export async function placeInSlices<T, R>(
   let earlier = items.length > 1 ? marker() : null
   clock.restart()
   for (let i = 0; i < items.length; i++) {
+    const waitFor = readyFor?.(items[i]!, i)
+    if (waitFor) await holdOpenUntil(batch, waitFor)
     outcomes.push(place(items[i]!, i))
     if (clock.due && i < items.length - 1) {
       await earlier

@@ -1,0 +1,158 @@
+// Prompt images coded for exchanged data away from the page's thread: workers of the page's own
+// origin make the blobs of a restore and the base64 of an export, so the page only hands images
+// over and takes them back. Where no worker can start (or one fails), the page codes them itself,
+// with the same results.
+
+import type { EncodedImage } from './exchangeTypes'
+import { isEncodedImage } from './imageEncoding'
+import { type ImageAnswer, type ImageJob, runImageJob } from './imageJobs'
+
+/** How long the workers are kept without work before they are let go. */
+const IDLE_MS = 5000
+
+/** Workers at most: the blobs of a restore and the base64 of its safety copy are made side by side. */
+const WORKERS = 2
+
+type Job = ImageJob extends infer J ? (J extends { id: number } ? Omit<J, 'id'> : never) : never
+
+interface Running {
+  worker: Worker
+  waiting: Map<number, { job: ImageJob; resolve: (answer: ImageAnswer) => void }>
+}
+
+function startImageWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null
+  try {
+    return new Worker(new URL('./imageCoderWorker.ts', import.meta.url), { type: 'module', name: 'image-coder' })
+  } catch {
+    return null
+  }
+}
+
+export class ImageCoder {
+  private readonly running: Running[] = []
+  /** Set once a worker could not start or failed: from then on the page codes the images. */
+  private inThread = false
+  private nextId = 1
+  private idle: ReturnType<typeof setTimeout> | null = null
+  /** Blobs under way for encoded images met before they are asked for (see `prepare`). */
+  private readonly prepared = new WeakMap<object, Promise<Blob | null | undefined>>()
+
+  constructor(
+    private readonly startWorker: () => Worker | null = startImageWorker,
+    private readonly size: number = WORKERS,
+  ) {}
+
+  /**
+   * Starts making the blob of an encoded image that is going to be asked for (an image met while
+   * its file is still being parsed); `decode` of the same entry then answers that blob.
+   */
+  prepare(image: EncodedImage): void {
+    if (this.prepared.has(image)) return
+    const blob = this.decodeNow(image)
+    blob.catch(() => undefined)
+    this.prepared.set(image, blob)
+  }
+
+  /** The blob of an encoded image: null for a text that is no base64, undefined for no raster image. */
+  decode(image: EncodedImage): Promise<Blob | null | undefined> {
+    const prepared = this.prepared.get(image)
+    if (!prepared) return this.decodeNow(image)
+    this.prepared.delete(image)
+    return prepared
+  }
+
+  /** A blob's {type, base64}; rejects when the blob cannot be read. */
+  async encode(blob: Blob): Promise<EncodedImage> {
+    const answer = await this.run({ encode: blob })
+    if ('image' in answer) return answer.image
+    throw new Error('error' in answer ? answer.error : 'no image')
+  }
+
+  private async decodeNow(image: EncodedImage): Promise<Blob | null | undefined> {
+    const answer = await this.run({ decode: { type: image.type, base64: image.base64 } })
+    if ('blob' in answer) return answer.blob
+    throw new Error('error' in answer ? answer.error : 'no blob')
+  }
+
+  private run(job: Job): Promise<ImageAnswer> {
+    const full = { ...job, id: this.nextId++ } as ImageJob
+    const running = this.leastBusy()
+    if (!running) return runImageJob(full)
+    return new Promise<ImageAnswer>((resolve) => {
+      running.waiting.set(full.id, { job: full, resolve })
+      try {
+        running.worker.postMessage(full)
+      } catch {
+        running.waiting.delete(full.id)
+        resolve(runImageJob(full))
+      }
+    })
+  }
+
+  /** The worker with the fewest jobs waiting, started when all that run have some; null to code in the page. */
+  private leastBusy(): Running | null {
+    if (this.idle) clearTimeout(this.idle)
+    this.idle = null
+    if (this.inThread) return null
+    let best: Running | null = null
+    for (const r of this.running) if (!best || r.waiting.size < best.waiting.size) best = r
+    if (best && (best.waiting.size === 0 || this.running.length >= this.size)) return best
+    const started = this.start()
+    return started ?? best
+  }
+
+  private start(): Running | null {
+    const worker = this.startWorker()
+    if (!worker) {
+      if (this.running.length === 0) this.inThread = true
+      return null
+    }
+    const running: Running = { worker, waiting: new Map() }
+    worker.onmessage = (event: MessageEvent<ImageAnswer>) => {
+      const waiting = running.waiting.get(event.data.id)
+      if (!waiting) return
+      running.waiting.delete(event.data.id)
+      waiting.resolve(event.data)
+      if (this.running.every((r) => r.waiting.size === 0)) this.letGoWhenIdle()
+    }
+    // A worker that cannot load or breaks down: what the workers had not answered is coded here instead.
+    worker.onerror = (event) => {
+      event.preventDefault?.()
+      this.fallBack()
+    }
+    worker.onmessageerror = () => this.fallBack()
+    this.running.push(running)
+    return running
+  }
+
+  private fallBack(): void {
+    this.inThread = true
+    const waiting = this.running.flatMap((r) => [...r.waiting.values()])
+    for (const r of this.running.splice(0)) r.worker.terminate()
+    for (const { job, resolve } of waiting) void runImageJob(job).then(resolve)
+  }
+
+  private letGoWhenIdle(): void {
+    if (this.idle) clearTimeout(this.idle)
+    this.idle = setTimeout(() => {
+      this.idle = null
+      if (this.running.some((r) => r.waiting.size > 0)) return
+      for (const r of this.running.splice(0)) r.worker.terminate()
+    }, IDLE_MS)
+  }
+}
+
+/** The page's one image coder. */
+export const imageCoder = new ImageCoder()
+
+/**
+ * For a prompt record just parsed from a file that is going to be restored: starts making the
+ * blobs of its encoded images, so that they are ready when the restore asks for them.
+ */
+export function prepareImagesOf(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return
+  const images = (value as { imageBlobs?: unknown }).imageBlobs
+  if (!Array.isArray(images)) return
+  for (const entry of images) if (isEncodedImage(entry)) imageCoder.prepare(entry)
+}
