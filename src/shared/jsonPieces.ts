@@ -146,7 +146,10 @@ export async function backupFileText(exportAll: () => Promise<StoreExport> | Sto
   return { success: true, text, counts }
 }
 
-/** A backup file's value from its text (in pieces or whole), parsed in slices as it was written. */
-export function readBackupText(text: LongText): Promise<unknown> {
-  return parseJsonInSlices(text, BACKUP_SPLIT_DEPTH)
+/**
+ * A backup file's value from its text (in pieces or whole), parsed in slices as it was written;
+ * `onParsed` is handed each of the library's records as soon as it is parsed.
+ */
+export function readBackupText(text: LongText, onParsed?: (record: unknown) => void): Promise<unknown> {
+  return parseJsonInSlices(text, BACKUP_SPLIT_DEPTH, undefined, onParsed)
 }

@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { databaseServiceManager as manager } from '@interface/store/databaseServiceManager'
+import { imageCoder } from '@interface/store/imageCoder'
+import { textInPieces } from '@shared/textPieces'
 import {
   createEarlyDatabaseAPI,
   createFullDatabaseAPI,
@@ -91,5 +93,37 @@ describe('full databaseAPI', () => {
     expect(full?.syncImportDataObject).toBeTypeOf('function')
     publishFullDatabaseAPI()
     expect(page.databaseAPI).toBe(full)
+  })
+})
+
+describe('reading a backup file handed over by the backend', () => {
+  const file = {
+    version: '1.0',
+    data: {
+      categories: [{ id: 1, name: 'Work' }],
+      prompts: [
+        { id: 1, title: 'A', imageBlobs: [{ type: 'image/png', base64: 'iVBORw0KGgo=' }, { type: 'image/gif', base64: 'R0lGODlh' }] },
+        { id: 2, title: 'B', imageBlobs: [] },
+        { id: 3, title: 'C', imageBlobs: [{ type: 'image/jpeg', base64: '/9j/4AAQ' }] },
+      ],
+      settings: [{ key: 'theme', value: 'dark' }],
+    },
+  }
+
+  it.each([
+    ['early', () => createEarlyDatabaseAPI()],
+    ['full', () => createFullDatabaseAPI()],
+  ])('%s version: begins the blob of every image as the parse meets its prompt, on the very entries it answers', async (_name, make) => {
+    const seen: unknown[] = []
+    vi.spyOn(imageCoder, 'prepare').mockImplementation((image) => void seen.push(image))
+    const json = JSON.stringify(file, null, 2)
+    const third = Math.floor(json.length / 3)
+    const text = textInPieces([json.slice(0, third), json.slice(third, 2 * third), json.slice(2 * third)])
+    const value = (await make().readBackupText(text)) as typeof file
+    expect(value).toEqual(file)
+    // the replace asks the coder for these same entries, and finds their blobs begun
+    const images = value.data.prompts.flatMap((p) => p.imageBlobs)
+    expect(seen).toHaveLength(3)
+    seen.forEach((image, i) => expect(image).toBe(images[i]))
   })
 })

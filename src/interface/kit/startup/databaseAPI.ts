@@ -2,7 +2,9 @@
 // An early version over a forwarding adapter is published when the code loads; the full one,
 // over the data manager itself, replaces it whole once the database is open.
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
+import { prepareImagesOf } from '@interface/store/imageCoder'
 import { backupFileText, readBackupText } from '@shared/jsonPieces'
+import type { LongText } from '@shared/textPieces'
 
 type Manager = typeof databaseServiceManager
 
@@ -68,8 +70,11 @@ export function createEarlyDatabaseAPI(adapter: DatabaseAPIAdapter = DatabaseAPI
     exportAllData: () => adapter.exportAllData(),
     /** A backup file's text in pieces: `head`'s members, then the store's export as its data. */
     backupFileText: (head: Record<string, unknown>) => backupFileText(() => adapter.exportAllData(), head),
-    /** The value of a backup file's text the backend handed over (in pieces), parsed in slices. */
-    readBackupText,
+    /**
+     * The value of a backup file's text the backend handed over (in pieces), parsed in slices; the
+     * blobs of its images are begun as the parse meets them, not all in one go by the replace.
+     */
+    readBackupText: (text: LongText) => readBackupText(text, prepareImagesOf),
     importData: (data: Parameters<DatabaseAPIAdapter['importData']>[0]) => adapter.importData(data),
     backupData: () => adapter.backupData(),
     restoreData: (record: Parameters<DatabaseAPIAdapter['restoreData']>[0]) => adapter.restoreData(record),
@@ -94,7 +99,7 @@ export function createFullDatabaseAPI(manager: Manager = databaseServiceManager)
     databaseServiceManager: manager,
     exportAllData: () => manager.exportAllData(),
     backupFileText: (head: Record<string, unknown>) => backupFileText(() => manager.exportAllData(), head),
-    readBackupText,
+    readBackupText: (text: LongText) => readBackupText(text, prepareImagesOf),
     importData: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
     importDataObject: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
     syncImportDataObject: (data: Parameters<Manager['syncImportData']>[0]) => manager.syncImportData(data),
