@@ -105,9 +105,8 @@ export async function waitUntil<T>(
 
 /**
  * Answers the open confirmation dialog holding `text` with the button labelled `button`, and waits
- * until the dialog has left the page. A dialog gives the focus back to the control that opened it
- * once more when it is taken out of the page, at the end of its leave transition: on a busy
- * machine that comes late, and what a test typed in the meantime would land on that control.
+ * until the dialog has left the page, so that the next step finds the page as the user would once
+ * the dialog is gone (nothing of it over the controls a click aims at).
  */
 export async function answerDialog(page: Page, text: string, button: string): Promise<void> {
   const dialog = page.locator('.n-dialog', { hasText: text })

@@ -2,6 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import AppModal from './AppModal.vue'
 
 // happy-dom moves the focus to the body when the body is focused; a browser leaves it where it
@@ -102,5 +105,33 @@ describe('AppModal focus', () => {
     expect(document.querySelector('.t-box')).toBeNull()
     expect(document.activeElement).toBe(p.el('opener'))
     p.wrapper.unmount()
+  })
+})
+
+describe('the modals of the page', () => {
+  const INTERFACE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((f) => {
+      const p = path.join(dir, f)
+      return statSync(p).isDirectory() ? walk(p) : [p]
+    })
+  const sources = walk(INTERFACE).filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f))
+  /** The page files that take `name` from the control kit. */
+  const takers = (name: string) =>
+    sources
+      .filter((f) => [...readFileSync(f, 'utf8').matchAll(/import\s*\{([^}]*)\}\s*from\s*'naive-ui'/g)].some((m) => new RegExp(`\\b${name}\\b`).test(m[1]!)))
+      .map((f) => path.relative(INTERFACE, f))
+
+  it('finds the files it checks', () => {
+    expect(takers('NButton').length).toBeGreaterThan(10)
+  })
+
+  it.each([
+    { name: 'NModal', only: ['kit/components/AppModal.vue'] },
+    { name: 'NDrawer', only: [] },
+    { name: 'useDialog', only: ['prompts/confirmDialog.ts'] },
+    { name: 'useModal', only: [] },
+  ])('$name is taken from the kit only by $only, which hand the focus back once', ({ name, only }) => {
+    expect(takers(name)).toEqual(only)
   })
 })
