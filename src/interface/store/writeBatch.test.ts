@@ -38,6 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   service.close()
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 describe('write batch', () => {
@@ -136,56 +137,61 @@ describe('write batch', () => {
     })
 
     it('gives the page a turn of its own when the answers keep coming in one task', async () => {
-      // A stand-in for the browser's side: each request is answered 1 ms after it was placed, and
-      // the answers are handed over in one task for as long as answered ones are waiting, as the
-      // browser does with a run of requests that keep pace with the page.
+      // A stand-in for the browser with a clock of its own, so nothing depends on the machine's
+      // speed: the clock moves only by what the page's work costs (2 ms an item) and, while the
+      // page waits for nothing but an answer, to that answer's time. Each request is answered
+      // 1 ms after it was placed, and the answers are handed over in one task for as long as
+      // answered ones are waiting, as the browser does with a run of requests that keep pace
+      // with the page. A turn the page asks for (`scheduler.yield`) is a task of its own, run
+      // before the next hand-over.
+      let now = 0
+      vi.spyOn(performance, 'now').mockImplementation(() => now)
+      const asked: Array<() => void> = []
+      vi.stubGlobal('scheduler', { yield: () => new Promise<void>((resolve) => asked.push(resolve)) })
       const waiting: Array<{ at: number; answer: () => void }> = []
-      let handing = false
-      const handOver = async () => {
-        if (handing) return
-        handing = true
-        for (;;) {
-          const due = waiting.findIndex((w) => w.at <= performance.now())
-          if (due < 0) break
-          waiting.splice(due, 1)[0]!.answer()
-          // the callbacks' own work runs before the next answer, in the same task
-          for (let i = 0; i < 8; i++) await null
-        }
-        handing = false
-        if (waiting.length) setTimeout(handOver, 1)
-      }
       const batch = {
         tx: { objectStoreNames: ['prompts'] },
-        request: () =>
-          new Promise<number>((resolve) => {
-            waiting.push({ at: performance.now() + 1, answer: () => resolve(0) })
-            setTimeout(handOver, 1)
-          }),
+        request: () => new Promise<number>((resolve) => waiting.push({ at: now + 1, answer: () => resolve(0) })),
       } as unknown as Parameters<typeof placeInSlices>[0]
-      // the longest time between two turns of the event loop
-      let longest = 0
-      let last = performance.now()
-      let ticking = true
-      const tick = () => {
-        const now = performance.now()
-        longest = Math.max(longest, now - last)
-        last = now
-        if (ticking) setTimeout(tick, 0)
+      // the rest of the current task: every promise reaction it set off
+      const endOfTask = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+      let finished = false
+      const run = placeInSlices(batch, Array.from({ length: 150 }, (_, i) => i), async (i) => ((now += 2), i), new SliceClock(12))
+      void run.finally(() => (finished = true))
+      await endOfTask()
+      // how long each task held the page, and how many turns the page had
+      const held = [now]
+      let turns = 0
+      for (let tasks = 0; !finished; tasks++) {
+        if (tasks > 10_000) throw new Error('the run never ends')
+        if (asked.length > 0) {
+          turns++
+          const start = now
+          for (const resolve of asked.splice(0)) resolve()
+          await endOfTask()
+          held.push(now - start)
+          continue
+        }
+        if (waiting.length === 0) throw new Error('the run waits for nothing the browser will answer')
+        now = Math.max(now, Math.min(...waiting.map((w) => w.at)))
+        const start = now
+        for (;;) {
+          const due = waiting.findIndex((w) => w.at <= now)
+          if (due < 0) break
+          waiting.splice(due, 1)[0]!.answer()
+          await endOfTask()
+        }
+        held.push(now - start)
       }
-      setTimeout(tick, 0)
-      const busy = (ms: number) => {
-        const end = performance.now() + ms
-        while (performance.now() < end);
-      }
-      const started = performance.now()
-      const outcomes = await placeInSlices(batch, Array.from({ length: 150 }, (_, i) => i), async (i) => (busy(2), i), new SliceClock(12))
-      const took = performance.now() - started
-      tick()
-      ticking = false
+      const outcomes = await run
       expect(outcomes.map((o) => (o as PromiseFulfilledResult<number>).value)).toEqual(Array.from({ length: 150 }, (_, i) => i))
-      expect(took).toBeGreaterThan(280)
-      // slices a few at a time between turns, never the whole run
-      expect(longest).toBeLessThan(130)
+      // every millisecond of the run's work was seen in one of the tasks
+      expect(held.reduce((a, b) => a + b, 0)).toBe(300)
+      // a few slices at a time between turns, never the whole run: no task holds the page longer
+      // than four slices and the one in which that shows
+      expect(Math.max(...held)).toBeLessThanOrEqual(4 * 12 + 12)
+      expect(turns).toBeGreaterThanOrEqual(4)
     })
 
     it('an abort in a late slice undoes the writes of the earlier slices', async () => {
