@@ -179,6 +179,60 @@ describe('the prompt query', () => {
   })
 })
 
+describe('equal sort keys', () => {
+  // Prompts written within one millisecond (a library restored or seeded without dates) share
+  // their dates; a date that is no instant counts as an unreadable date text does.
+  const p = (id: number, updatedAt: unknown, fields: Partial<Prompt> = {}) => ({
+    id,
+    uuid: `p${id}`,
+    title: 'same',
+    content: `prompt ${id}`,
+    categoryId: id % 2 === 0 ? 2 : 1,
+    isFavorite: false,
+    useCount: 1,
+    createdAt: updatedAt,
+    updatedAt,
+    ...fields,
+  })
+  beforeEach(async () => {
+    await putRaw('prompts', [
+      p(1, day(2)),
+      p(2, new Date(Number.NaN)),
+      p(3, day(2), { isFavorite: true }),
+      p(4, day(3)),
+      p(5, 'not a date', { isFavorite: true }),
+      // the ISO text of prompt 1's date
+      p(6, day(2).toISOString()),
+      p(7, day(2), { useCount: 4 }),
+    ])
+  })
+
+  const cases: Array<[string, string | undefined, number[]]> = [
+    ['timeDesc', 'timeDesc', [4, 1, 3, 6, 7, 2, 5]],
+    ['timeAsc', 'timeAsc', [2, 5, 1, 3, 6, 7, 4]],
+    ['useCount', 'useCount', [7, 1, 2, 3, 4, 5, 6]],
+    ['favorite', 'favorite', [3, 5, 4, 1, 6, 7, 2]],
+    ['title', 'title', [1, 2, 3, 4, 5, 6, 7]],
+    ['createdAt', 'createdAt', [4, 1, 3, 6, 7, 2, 5]],
+    ['no sortBy', undefined, [3, 5, 7, 4, 1, 6, 2]],
+  ]
+  it.each(cases)('%s: equal keys in ascending key order, on every road', async (_name, sortBy, ids) => {
+    const ask = async (q: PromptQuery) => (await service.getAllPrompts({ ...q, sortBy })).data.map((x) => x.id)
+    expect(await ask({})).toEqual(ids)
+    const pages = [...(await ask({ page: 1, limit: 3 })), ...(await ask({ page: 2, limit: 3 })), ...(await ask({ page: 3, limit: 3 }))]
+    expect(pages).toEqual(ids)
+    // the search narrows the sorted list it finds in memory, typed on letter by letter
+    expect(await ask({ search: 'prompt' })).toEqual(ids)
+    expect(await ask({ search: 'prompt ' })).toEqual(ids)
+    expect(await ask({ categoryId: 2 })).toEqual(ids.filter((id) => id % 2 === 0))
+    // a prompt added to the library moves none of the others
+    const added = await service.createPrompt({ title: 'zz', content: 'other' })
+    const after = await ask({})
+    expect(after).toContain(added.id)
+    expect(after.filter((id) => id !== added.id)).toEqual(ids)
+  })
+})
+
 describe('statistics', () => {
   it('the summary counts categories whose names are also object member names', async () => {
     for (const name of ['constructor', '__proto__', 'toString']) {

@@ -52,15 +52,13 @@ export function isUncategorized(categoryId: unknown): boolean {
   return categoryId === undefined || categoryId === null || categoryId === 0
 }
 
-/** A date value, its ISO text or a number of milliseconds, as an instant. */
+/**
+ * A date value, its ISO text or a number of milliseconds, as an instant; 0 for anything that
+ * names none (an invalid date value too: a NaN would make the sorts' comparisons inconsistent).
+ */
 function timeOf(value: unknown): number {
-  if (value instanceof Date) return value.getTime()
-  if (typeof value === 'string') {
-    const t = Date.parse(value)
-    return Number.isNaN(t) ? 0 : t
-  }
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  return 0
+  const t = value instanceof Date ? value.getTime() : typeof value === 'string' ? Date.parse(value) : typeof value === 'number' ? value : 0
+  return Number.isFinite(t) ? t : 0
 }
 
 function textOf(value: unknown): string {
