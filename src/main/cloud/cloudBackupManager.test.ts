@@ -15,7 +15,9 @@ import type { HostWindow } from '@main/platform'
 import type { TestWindow } from '@main/platform/testing'
 import { piecesOf } from '@shared/textPieces'
 import { decodeWire, encodeWire } from '@shared/ipcProtocol'
-import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from '../../testing/cloudSetup'
+import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup, type CloudSetupOptions } from '../../testing/cloudSetup'
+import { backupCheckScript } from '../../testing/backupCheckScript'
+import { checkerOnThread } from './backupFileCheck'
 
 let dav: TestDavServer
 const setup = cloudSetupsOnDavServer((server) => (dav = server))
@@ -353,8 +355,8 @@ describe('backup creation', () => {
 })
 
 describe('restore', () => {
-  async function withBackup(record?: unknown) {
-    const s = await setup()
+  async function withBackup(record?: unknown, options?: CloudSetupOptions) {
+    const s = await setup(options)
     const config = await s.addDav()
     let id: string
     if (record === undefined) {
@@ -442,6 +444,35 @@ describe('restore', () => {
       expect(s.lines.some((l) => l.startsWith('error 恢复云端备份失败'))).toBe(true)
     },
   )
+
+  const manual = { id: 'manual-0001', name: 'manual-copy', description: 'x', createdAt: '2026-02-03T04:05:06.000Z', data: library('manual') }
+  it.each([
+    ['compact JSON', JSON.stringify(manual)],
+    ['four-space indentation', JSON.stringify(manual, null, 4)],
+    ['the two-space text', JSON.stringify(manual, null, 2)],
+    ['the two-space text after a byte order mark', '\ufeff' + JSON.stringify(manual, null, 2)],
+  ])('the local copy of a file in %s holds the record with two-space indentation', async (_, text) => {
+    const { s, config, id } = await withBackup(text)
+    expect((await s.call(C.RESTORE_BACKUP, config.id, id)).success).toBe(true)
+    expect(readFileSync(path.join(s.backupDir, 'manual-copy.json'), 'utf8')).toBe(JSON.stringify(manual, null, 2))
+    expect(s.store.lists).toEqual(library('manual'))
+  })
+
+  it.each([
+    ['a file in compact JSON', JSON.stringify(manual), { success: true }],
+    ['a file in the two-space form', JSON.stringify(manual, null, 2), { success: true }],
+    ['a file that is not JSON', '{"id":', { success: false, error: expect.stringMatching(/JSON/) }],
+    ['a record without data', JSON.stringify({ id: 'manual-0001' }), { success: false, error: '备份数据无效' }],
+  ])('checked on a thread of its own, %s restores as on this one', async (_, text, answer) => {
+    const checkBackupFile = checkerOnThread(await backupCheckScript())
+    const { s, config, id } = await withBackup(text, { checkBackupFile })
+    const reply = await s.call(C.RESTORE_BACKUP, config.id, id)
+    expect(reply).toMatchObject(answer)
+    if (!reply.success) return expect(localFiles(s)).toEqual([])
+    expect(reply.backupInfo).toEqual({ ...manual, data: undefined, counts: { categories: 1, prompts: 1, aiConfigs: 1, aiHistory: 0, settings: 1 }, cloudPath: `${BACKUP_DIR}/backup-${id}.json`, storageId: config.id })
+    expect(readFileSync(path.join(s.backupDir, 'manual-copy.json'), 'utf8')).toBe(JSON.stringify(manual, null, 2))
+    expect(s.store.lists).toEqual(library('manual'))
+  })
 
   it('a failed replacement keeps both local files and reports the store\'s error', async () => {
     const { s, config, id } = await withBackup()

@@ -208,13 +208,13 @@ export class PageStore {
   }
 
   /**
-   * The store's data replaced by `data`, the parsed value of the backup file `bytes` (UTF-8, no
-   * byte order mark): a page whose data socket is open fetches the bytes there and parses them
-   * itself; otherwise `data` goes as the script's argument.
+   * The store's data replaced by the `data` of the backup file `bytes` (UTF-8, no byte order
+   * mark): a page whose data socket is open fetches the bytes there and parses them itself;
+   * otherwise `data()`, the parsed value's, goes as the script's argument.
    */
-  async replaceFromBackupFile(bytes: Buffer, data: unknown): Promise<PageResult> {
+  async replaceFromBackupFile(bytes: Buffer, data: () => unknown): Promise<PageResult> {
     const win = this.window()
-    if (!this.fetch || !win.carriesDataSocket?.()) return (await win.executeInPage(replaceAllDataInPage, data)) as PageResult
+    if (!this.fetch || !win.carriesDataSocket?.()) return (await win.executeInPage(replaceAllDataInPage, data())) as PageResult
     const { desk, channel } = this.fetch
     const ticket = desk.offer(win, bytes)
     try {
