@@ -16,7 +16,7 @@ import { BACKUP_HEAD_BYTES, readHeadFields } from './backupHead'
 import { BACKUP_DATA_LISTS, checkerInProcess, holdsBackupData, withoutByteOrderMark, type BackupFileChecker } from './backupFileCheck'
 import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
 import { BackupTextDesk, NO_WINDOW, PageStore, RestoreTextDesk, pageError, type BackupFileResult } from './pageStore'
-import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
+import { BACKUP_DIR, byteLengthOf, type CloudLogger, type FileBytes, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
 import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './webdavProvider'
 
 const CONSTANTS = {
@@ -134,9 +134,11 @@ function countsFrom(counted: unknown): CloudDataCounts {
   return Object.fromEntries(DATA_LISTS.map((name) => [name, count(name)])) as CloudDataCounts
 }
 
+const isFileBytes = (v: unknown): v is FileBytes => v instanceof Uint8Array || (Array.isArray(v) && v.every((piece) => piece instanceof Uint8Array))
+
 /** The bytes of a backup file the page made; fails with the export's error when it made none. */
-function backupBytesOf(file: BackupFileResult): Buffer {
-  if (!file || file.success !== true || !Buffer.isBuffer(file.text)) throw new Error(ERROR_MESSAGES.EXPORT_FAILED + pageError(file))
+function backupBytesOf(file: BackupFileResult): FileBytes {
+  if (!file || file.success !== true || !isFileBytes(file.text)) throw new Error(ERROR_MESSAGES.EXPORT_FAILED + pageError(file))
   return file.text
 }
 
@@ -569,7 +571,7 @@ export class CloudBackupManager {
     provider: StorageProvider,
     config: StorageConfig,
     id: string,
-    bytes: Buffer,
+    bytes: FileBytes,
   ): Promise<{ cloudPath: string; size: number }> {
     if (config.type === 'webdav') {
       try {
@@ -581,7 +583,7 @@ export class CloudBackupManager {
     const fileName = CONSTANTS.BACKUP_FILE_PREFIX + id + CONSTANTS.BACKUP_FILE_EXTENSION
     const cloudPath = this.getCloudPath(config, fileName)
     await provider.writeFile(cloudPath, bytes)
-    return { cloudPath, size: bytes.length }
+    return { cloudPath, size: byteLengthOf(bytes) }
   }
 
   // ---- finding, restore, removal ----
@@ -699,7 +701,7 @@ export class CloudBackupManager {
   }
 
   /** The head and the bytes of a local backup of the library as it is now, in the local backups' own form. */
-  private async makeSafetyBackup(): Promise<{ name: string; bytes: Buffer }> {
+  private async makeSafetyBackup(): Promise<{ name: string; bytes: FileBytes }> {
     try {
       const head = safetyBackupHead(this.now())
       return { name: head.name, bytes: backupBytesOf(await this.pageStore.backupFile(head)) }
@@ -709,7 +711,7 @@ export class CloudBackupManager {
   }
 
   /** Writes the safety backup into the local backups folder; answers its file. */
-  private async writeSafetyBackup(safety: { name: string; bytes: Buffer }): Promise<string> {
+  private async writeSafetyBackup(safety: { name: string; bytes: FileBytes }): Promise<string> {
     try {
       const file = path.join(this.backupDir, safety.name + CONSTANTS.BACKUP_FILE_EXTENSION)
       await writeBackupBytes(file, safety.bytes)

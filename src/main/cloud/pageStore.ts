@@ -6,6 +6,7 @@ import type { HostWindow, IpcInvokeEvent } from '@main/platform'
 import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import { textOfBytes } from '@main/data/fsService'
 import type { LongText } from '@shared/textPieces'
+import type { FileBytes } from './types'
 
 export const NO_WINDOW = '没有找到主窗口，无法访问数据库'
 
@@ -95,7 +96,7 @@ export const UNKNOWN_TICKET = 'Unknown or used backup ticket'
 
 interface Waiting {
   sender: HostWindow
-  resolve: (bytes: Buffer) => void
+  resolve: (bytes: FileBytes) => void
 }
 
 /**
@@ -106,10 +107,10 @@ interface Waiting {
 export class BackupTextDesk {
   private waiting = new Map<string, Waiting>()
 
-  /** A new ticket for a run in `sender`'s page, and the bytes its call will bring. */
-  expect(sender: HostWindow): { ticket: string; bytes: Promise<Buffer> } {
+  /** A new ticket for a run in `sender`'s page, and the bytes its call will bring (in the pieces they came in). */
+  expect(sender: HostWindow): { ticket: string; bytes: Promise<FileBytes> } {
     const ticket = randomBytes(24).toString('base64url')
-    const bytes = new Promise<Buffer>((resolve) => this.waiting.set(ticket, { sender, resolve }))
+    const bytes = new Promise<FileBytes>((resolve) => this.waiting.set(ticket, { sender, resolve }))
     return { ticket, bytes }
   }
 
@@ -158,14 +159,18 @@ export class RestoreTextDesk {
   }
 }
 
-/** The UTF-8 bytes of a text that came as a string or as its bytes. */
-function bytesOf(text: string | Utf8Text): Buffer {
-  return typeof text === 'string' ? Buffer.from(text, 'utf8') : text.utf8Bytes()
+/**
+ * The UTF-8 bytes of a text that came as a string or as its bytes: those the socket brought, in
+ * the pieces they came in (joined, a library's would be copied whole once more for nothing).
+ */
+function bytesOf(text: string | Utf8Text): FileBytes {
+  if (typeof text === 'string') return Buffer.from(text, 'utf8')
+  return text.valid ? text.chunks : text.utf8Bytes()
 }
 
 export type PageResult = { success?: unknown; error?: unknown; data?: unknown } | null | undefined
 
-/** A backup file the page made: its bytes, and the number of records in each list. */
+/** A backup file the page made: its bytes (a Buffer, or its pieces), and the number of records in each list. */
 export type BackupFileResult = { success?: unknown; error?: unknown; text?: unknown; counts?: unknown } | null | undefined
 
 export class PageStore {
