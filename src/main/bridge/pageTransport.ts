@@ -268,7 +268,13 @@ export function createPageTransport(
    * over whole). Most long texts are one byte a character (an image's base64): tried at that
    * size first, the rest of a piece that is not goes into a buffer made larger.
    */
-  function frame(kind: FrameKind, piece: string): Uint8Array {
+  function frame(kind: FrameKind, piece: string | Uint8Array): Uint8Array {
+    if (typeof piece !== 'string') {
+      const bytes = new Uint8Array(1 + piece.length)
+      bytes[0] = kind
+      bytes.set(piece, 1)
+      return bytes
+    }
     let buffer = new Uint8Array(1 + piece.length)
     buffer[0] = kind
     let { read, written } = encoder.encodeInto(piece, buffer.subarray(1))
@@ -322,7 +328,7 @@ export function createPageTransport(
     let allWellFormed = true
     for (const [kind, piece] of framePieces(wire, SOCKET_PIECE_CHARS)) {
       frames++
-      if ((kind === FRAME_TEXT_MORE || kind === FRAME_TEXT_END) && !wellFormed(piece)) {
+      if ((kind === FRAME_TEXT_MORE || kind === FRAME_TEXT_END) && typeof piece === 'string' && !wellFormed(piece)) {
         allWellFormed = false
         break
       }

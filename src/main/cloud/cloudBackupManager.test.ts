@@ -14,7 +14,9 @@ import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import type { HostWindow } from '@main/platform'
 import type { TestWindow } from '@main/platform/testing'
 import { piecesOf } from '@shared/textPieces'
-import { decodeWire, encodeWire } from '@shared/ipcProtocol'
+import { decodeWire, encodeWire, type WireMessage } from '@shared/ipcProtocol'
+import { FrameReader, framePieces, pieceBytes } from '@shared/socketFrames'
+import { DATA_SOCKET_LIMITS } from '@main/platform/ipc/dataSocket'
 import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup, type CloudSetupOptions } from '../../testing/cloudSetup'
 import { backupCheckScript } from '../../testing/backupCheckScript'
 import { checkerOnThread } from './backupFileCheck'
@@ -32,6 +34,16 @@ type Setup = CloudSetup
  * the page (a long one in pieces). Each call is recorded; `before` runs first with the ticket the
  * script was given and the channel.
  */
+/** A reply as the page has it after the data socket's frames: a long text in the pieces its frames decode to. */
+function throughFrames(value: unknown): unknown {
+  const reader = new FrameReader(Infinity, true)
+  let wire: WireMessage | null = null
+  for (const [kind, piece] of framePieces(encodeWire(value), DATA_SOCKET_LIMITS.sendPieceChars)) {
+    wire = reader.accept(Buffer.concat([Buffer.from([kind]), pieceBytes(piece)]))
+  }
+  return decodeWire(wire!, true)
+}
+
 function overDataSocket(s: Setup, before?: (ticket: string, channel: string) => Promise<void>) {
   const win = s.window! as TestWindow & { carriesDataSocket?: () => boolean }
   const calls: { channel: string; ticket: string; pieces: number }[] = []
@@ -40,7 +52,7 @@ function overDataSocket(s: Setup, before?: (ticket: string, channel: string) => 
     invoke: async (channel: string, ticket: string, text?: unknown) => {
       await before?.(ticket, channel)
       if (channel === C.RESTORE_FILE_TEXT) {
-        const reply = decodeWire(encodeWire(await s.host.ipc.invoke({ sender: win }, channel, [ticket])), true)
+        const reply = throughFrames(await s.host.ipc.invoke({ sender: win }, channel, [ticket]))
         calls.push({ channel, ticket, pieces: piecesOf(reply)?.length ?? 1 })
         return reply
       }

@@ -4,8 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { HostWindow, IpcInvokeEvent } from '@main/platform'
 import { Utf8Text } from '@main/platform/ipc/pageTexts'
-import { textOfBytes } from '@main/data/fsService'
-import type { LongText } from '@shared/textPieces'
+import { textInUtf8, type TextInUtf8 } from '@shared/textPieces'
 import type { FileBytes } from './types'
 
 export const NO_WINDOW = '没有找到主窗口，无法访问数据库'
@@ -150,12 +149,15 @@ export class RestoreTextDesk {
     this.offered.delete(ticket)
   }
 
-  /** The handler of the fetch channel: the text of the bytes, a long one in pieces. */
-  give(event: IpcInvokeEvent, ticket: unknown): LongText {
+  /**
+   * The handler of the fetch channel: the text of the bytes, held as those bytes (the data socket
+   * carries them as they are; the page decodes them as they come).
+   */
+  give(event: IpcInvokeEvent, ticket: unknown): TextInUtf8 {
     const entry = typeof ticket === 'string' ? this.offered.get(ticket) : undefined
     if (!entry || entry.sender !== event.sender) throw new Error(UNKNOWN_TICKET)
     this.offered.delete(ticket as string)
-    return textOfBytes(entry.bytes)
+    return textInUtf8([entry.bytes])
   }
 }
 
