@@ -1,6 +1,6 @@
 import path from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { backupCheckScript } from '../../testing/backupCheckScript'
+import { describe, expect, it } from 'vitest'
+import { backupCheckScriptOfFile } from '../../testing/backupCheckScript'
 import { checkBackupBytes, checkerInProcess, checkerOnThread, isPrettyTextOf, type BackupFileCheck } from './backupFileCheck'
 
 const long = (c: string, n = 9000) => c.repeat(n)
@@ -101,10 +101,7 @@ describe('the check of a downloaded backup file', () => {
 })
 
 describe('the check on a thread of its own', () => {
-  let script: string
-  beforeAll(async () => {
-    script = await backupCheckScript()
-  })
+  const scriptOf = backupCheckScriptOfFile()
 
   it.each([
     ['the two-space text, whole in its buffer (moved there and back)', () => bytesOf(pretty(record))],
@@ -113,16 +110,16 @@ describe('the check on a thread of its own', () => {
     ['a record without data', () => bytesOf(pretty({ id: 'x' }))],
   ])('%s: answers what the check here answers, and the bytes', async (_, make) => {
     const expected = await checkerInProcess().check(make())
-    const answer = await checkerOnThread(script)().check(make())
+    const answer = await checkerOnThread(scriptOf())().check(make())
     expect(answer.checked).toEqual(expected.checked)
     expect(Buffer.from(answer.bytes).equals(make())).toBe(true)
   })
 
   it('a check called off, or whose thread cannot start, fails', async () => {
-    const run = checkerOnThread(script)()
+    const run = checkerOnThread(scriptOf())()
     run.cancel()
     await expect(run.check(bytesOf(pretty(record)))).rejects.toThrow('not needed')
-    const missing = checkerOnThread(path.join(path.dirname(script), 'missing.mjs'))()
+    const missing = checkerOnThread(path.join(path.dirname(scriptOf()), 'missing.mjs'))()
     await expect(missing.check(bytesOf(pretty(record)))).rejects.toThrow()
   })
 })

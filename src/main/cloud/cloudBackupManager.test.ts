@@ -18,11 +18,12 @@ import { decodeWire, encodeWire, type WireMessage } from '@shared/ipcProtocol'
 import { FrameReader, framePieces, pieceBytes } from '@shared/socketFrames'
 import { DATA_SOCKET_LIMITS } from '@main/platform/ipc/dataSocket'
 import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup, type CloudSetupOptions } from '../../testing/cloudSetup'
-import { backupCheckScript } from '../../testing/backupCheckScript'
+import { backupCheckScriptOfFile } from '../../testing/backupCheckScript'
 import { checkerOnThread } from './backupFileCheck'
 
 let dav: TestDavServer
 const setup = cloudSetupsOnDavServer((server) => (dav = server))
+const checkScript = backupCheckScriptOfFile()
 const seq = requestLines
 const BACKUP_DIR = '/Quillory-Prompt-Backup'
 type Setup = CloudSetup
@@ -476,7 +477,7 @@ describe('restore', () => {
     ['a file that is not JSON', '{"id":', { success: false, error: expect.stringMatching(/JSON/) }],
     ['a record without data', JSON.stringify({ id: 'manual-0001' }), { success: false, error: '备份数据无效' }],
   ])('checked on a thread of its own, %s restores as on this one', async (_, text, answer) => {
-    const checkBackupFile = checkerOnThread(await backupCheckScript())
+    const checkBackupFile = checkerOnThread(checkScript())
     const { s, config, id } = await withBackup(text, { checkBackupFile })
     const reply = await s.call(C.RESTORE_BACKUP, config.id, id)
     expect(reply).toMatchObject(answer)
