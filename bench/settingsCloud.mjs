@@ -7,16 +7,35 @@
 // The page's long tasks are recorded during each operation, with the scripts that held the frames
 // over 200 ms.
 // Run `npm run build` first. Usage: node bench/settingsCloud.mjs [prompts] [images] [imageBytes]
+// Set BENCH_PROFILE=1 to write CPU profiles of the backend (the whole run) and of the page (each
+// operation) into the temporary HOME's `profile` folder, which is kept and printed, and
+// BENCH_ENTRY to run another build's `main/index.js` (to set two builds side by side).
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { rawStoreWork, seedSettingsLibrary, watchHeldFrames } from './settingsLibrary.mjs'
-import { startBuiltApp, withNodeEntry } from './support.mjs'
+import { APP_ENTRY, startBuiltApp, withNodeEntry } from './support.mjs'
 
 const [prompts = 10000, images = 1000, imageBytes = 100 * 1024] = process.argv.slice(2).map(Number)
 const step = (what) => process.stderr.write(`[bench] ${what}\n`)
+const profiling = process.env.BENCH_PROFILE === '1'
 
 await withNodeEntry('bench/davServerEntry.ts', async ({ startDavServer }) => {
   const dav = await startDavServer()
-  const app = await startBuiltApp({ name: 'settings-cloud', stdio: ['ignore', 'ignore', 'inherit'] })
+  const app = await startBuiltApp({
+    name: 'settings-cloud',
+    stdio: ['ignore', 'ignore', 'inherit'],
+    entry: process.env.BENCH_ENTRY ? path.resolve(process.env.BENCH_ENTRY) : APP_ENTRY,
+    nodeArgs: (home) => (profiling ? ['--cpu-prof', `--cpu-prof-dir=${path.join(home, 'profile')}`] : []),
+    keepHome: profiling,
+  })
   const { page } = app
+  const profileDir = path.join(app.home, 'profile')
+  const pageProfiler = profiling ? await page.context().newCDPSession(page) : null
+  if (pageProfiler) {
+    mkdirSync(profileDir, { recursive: true })
+    await pageProfiler.send('Profiler.enable')
+    await pageProfiler.send('Profiler.setSamplingInterval', { interval: 200 })
+  }
   try {
     await page.waitForSelector('[data-testid="side-menu"]', { timeout: 30000 })
     step('seeding')
@@ -58,6 +77,7 @@ await withNodeEntry('bench/davServerEntry.ts', async ({ startDavServer }) => {
 
     async function operation(name, call) {
       step(name)
+      await pageProfiler?.send('Profiler.start')
       const r = await page.evaluate(async ([call, storage, id]) => {
         window.__longTasks = []
         window.__heldBy = []
@@ -71,6 +91,10 @@ await withNodeEntry('bench/davServerEntry.ts', async ({ startDavServer }) => {
         await new Promise((resolve) => setTimeout(resolve, 300))
         return { ms, reply: { success: reply.success, message: reply.message, id: reply.backupInfo?.id, size: reply.backupInfo?.size, cloudPath: reply.backupInfo?.cloudPath }, tasks: window.__longTasks, heldBy: window.__heldBy, stall: window.__stall }
       }, [call, storage, created?.id])
+      if (pageProfiler) {
+        const { profile } = await pageProfiler.send('Profiler.stop')
+        writeFileSync(path.join(profileDir, `page-${call}.cpuprofile`), JSON.stringify(profile))
+      }
       if (!r.reply.success) throw new Error(`${name} failed: ${r.reply.message}`)
       return { name, ms: Math.round(r.ms), reply: r.reply, longTasks: r.tasks.length, over200: r.tasks.filter((d) => d > 200).length, maxTask: Math.round(Math.max(0, ...r.tasks)), stall: Math.round(r.stall), heldBy: r.heldBy }
     }
@@ -103,5 +127,6 @@ await withNodeEntry('bench/davServerEntry.ts', async ({ startDavServer }) => {
   } finally {
     await app.stop()
     await dav.close()
+    if (profiling) console.log(`CPU profiles in ${profileDir}`)
   }
 })

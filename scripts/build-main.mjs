@@ -35,6 +35,16 @@ await build({
   target: 'node20',
   packages: 'external',
 })
+// The thread that parses and checks a downloaded cloud backup for a restore.
+await build({
+  ...common,
+  entryPoints: { 'backup-check': 'src/main/cloud/backupCheckWorker.ts' },
+  outdir: 'dist/main',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+})
 // The page a development run's window opens on while the development server's page loads.
 copyFileSync('src/main/platform/chromium/launch.html', 'dist/main/launch.html')
 

@@ -1,9 +1,10 @@
 // The backend's start-up: the managers in their fixed order, the single-instance step, the ready
 // sequence, activation, the all-windows-closed rule and the quit clean-up.
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { DesktopHost, HostWindow } from '@main/platform'
 import { aiServiceManager, configureAIServices } from './ai'
-import { CloudBackupManager } from './cloud'
+import { CloudBackupManager, checkerOnThread } from './cloud'
 import { removeStaleTemporaries } from './data/atomicWrite'
 import { DataManagementService } from './data/dataManagementService'
 import { FSService } from './data/fsService'
@@ -259,6 +260,7 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
 
     // The cloud backup manager registers the cloud channels itself, before the other channels.
     step('ready: cloudBackupManager')
+    const backupCheckScript = path.join(host.app.getAppPath(), 'main', 'backup-check.js')
     cloudBackupManager = new CloudBackupManager({
       ipc: host.ipc,
       env: options.env,
@@ -267,6 +269,8 @@ export async function startBackend(host: DesktopHost, options: BackendOptions): 
       backupDir: paths.localBackups(),
       windows: () => host.windows.all(),
       safeStorage: host.safeStorage,
+      // a restore's download is parsed and checked on a thread of its own, where the build made one
+      checkBackupFile: existsSync(backupCheckScript) ? checkerOnThread(backupCheckScript) : undefined,
     })
     // Writes cut off by a kill leave their temporary files behind; none of them is still in use.
     void removeStaleTemporaries([paths.localBackups(), path.dirname(cloudBackupManager.configPath)]).then((files) => {

@@ -96,7 +96,7 @@ describe('the data socket\'s encoding: long texts beside the JSON', () => {
   ])('gives back what the JSON encoding gives back: %s', (_name, value, separate) => {
     const wire = encodeWire(value, 40)
     expect(wire.texts).toHaveLength(separate)
-    expect(wire.texts.every((t) => t.length >= 40)).toBe(true)
+    expect(wire.texts.every((t) => (t as string | string[]).length >= 40)).toBe(true)
     const out = decodeWire(wire)
     expect(out).toEqual(decodeIpc(encodeIpc(value)))
     expect(JSON.stringify(out)).toBe(JSON.stringify(decodeIpc(encodeIpc(value))))

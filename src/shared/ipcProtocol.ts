@@ -8,7 +8,7 @@
 
 import { toBase64, utf8Bytes } from './wireBytes'
 import { errorText } from './errorText'
-import { piecesOf, textInPieces } from './textPieces'
+import { decodedUtf8, piecesOf, textInPieces, utf8PiecesOf, type TextInUtf8 } from './textPieces'
 
 export const IPC_BINDING = '__quilloryIpc'
 /** Where the app origin serves the shared worker that relays the page's data socket. */
@@ -136,7 +136,7 @@ function renamedKeys(v: Record<string, unknown>, rename: (key: string) => string
  */
 export function plainJson(value: unknown, depth = 0): boolean {
   if (value === null || typeof value !== 'object') return true
-  if (depth > 200 || typeof (value as { toJSON?: unknown }).toJSON === 'function' || piecesOf(value)) return false
+  if (depth > 200 || typeof (value as { toJSON?: unknown }).toJSON === 'function' || piecesOf(value) || utf8PiecesOf(value)) return false
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i]
@@ -161,6 +161,8 @@ export function encodeIpc(value: unknown): string {
     }
     const pieces = piecesOf(raw)
     if (pieces) return pieces.join('')
+    const bytes = utf8PiecesOf(raw)
+    if (bytes) return decodedUtf8(bytes)
     if (v === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: 1 }
     if (isRecord(v)) {
       return renamedKeys(v, (k) => (k.startsWith(ESCAPE) ? ESCAPE + k : null))
@@ -192,8 +194,11 @@ const TEXT_TAG = '$qtext'
 /** Characters from which a text crosses the data socket beside its message's JSON. */
 export const SEPARATE_TEXT_CHARS = 64 * 1024
 
-/** A separate text: one string, or the pieces it was handed over in (see `textPieces.ts`). */
-export type WireText = string | readonly string[]
+/**
+ * A separate text: one string, or the pieces it was handed over in, or (only the backend sends
+ * it) its UTF-8 bytes in pieces (see `textPieces.ts`).
+ */
+export type WireText = string | readonly string[] | TextInUtf8
 
 /** A message as the data socket carries it. */
 export interface WireMessage {
@@ -280,6 +285,8 @@ export function encodeWire(value: unknown, minChars: number = SEPARATE_TEXT_CHAR
       const whole = pieces.join('')
       return separate(whole, minChars, checked) ? { [TEXT_TAG]: texts.push(whole) - 1 } : whole
     }
+    // bytes cross as they are, whatever their length: decoding them is what they are kept from
+    if (utf8PiecesOf(raw)) return { [TEXT_TAG]: texts.push(raw as TextInUtf8) - 1 }
     if (v === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: 1 }
     if (separate(v, minChars, checked)) return { [TEXT_TAG]: texts.push(v) - 1 }
     if (isRecord(v)) {
@@ -299,7 +306,10 @@ export function decodeWire<T = unknown>(wire: WireMessage, inPieces = false): T 
   return decodeWireWith<T>(json, texts.length, (index) => {
     const text = texts[index]!
     if (typeof text === 'string') return text
-    return inPieces ? textInPieces(text) : text.join('')
+    const bytes = utf8PiecesOf(text)
+    if (bytes) return decodedUtf8(bytes)
+    const pieces = text as readonly string[]
+    return inPieces ? textInPieces(pieces) : pieces.join('')
   })
 }
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { decodeIpc, decodeWire, encodeIpc, encodeWire, type WireMessage } from './ipcProtocol'
 import { FRAME_JSON_END, FRAME_JSON_MORE, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces } from './socketFrames'
-import { piecesOf, textInPieces } from './textPieces'
+import { decodedUtf8, piecesOf, textInPieces, textInUtf8 } from './textPieces'
 
 const encoder = new TextEncoder()
 
 /** The frames of `wire` as bytes, as either end sends them. */
 function frames(wire: WireMessage, pieceChars: number): Uint8Array[] {
   return [...framePieces(wire, pieceChars)].map(([kind, piece]) => {
-    const bytes = encoder.encode(piece)
+    const bytes = typeof piece === 'string' ? encoder.encode(piece) : piece
     const out = new Uint8Array(1 + bytes.length)
     out[0] = kind
     out.set(bytes, 1)
@@ -72,6 +72,33 @@ describe('data socket frames', () => {
     expect(got).toHaveLength(1)
     expect(decodeWire(got[0]!)).toEqual(plain)
     expect(decodeWire(wire)).toEqual(plain)
+  })
+
+  it.each<[string, Uint8Array[], number]>([
+    ['one buffer cut into frames inside characters of four bytes', [encoder.encode(long(`a${pair}字"\\\n`, 300))], 7],
+    ['pieces that end inside characters, and an empty one', [encoder.encode(`x${pair}`).subarray(0, 3), new Uint8Array(0), encoder.encode(`${pair}y`).subarray(2), encoder.encode(long('字', 40))], 5],
+    ['no bytes at all', [], 8],
+  ])('a text held as UTF-8 bytes crosses as those bytes and reads back as its text: %s', (_name, pieces, pieceChars) => {
+    const text = decodedUtf8(pieces)
+    const message = { t: 'reply', id: 5, ok: true, value: textInUtf8(pieces) }
+    const plain = { t: 'reply', id: 5, ok: true, value: text }
+    // the pipe's encoding writes the decoded text
+    expect(encodeIpc(message)).toBe(encodeIpc(plain))
+    // lifted whatever its length
+    const wire = encodeWire(message, 1 << 20)
+    expect(wire.texts).toHaveLength(1)
+    expect(decodeWire(wire)).toEqual(plain)
+    const list = frames(wire, pieceChars)
+    const textFrames = list.filter((f) => f[0] === FRAME_TEXT_MORE || f[0] === FRAME_TEXT_END)
+    // the frames carry the very bytes, each at most a piece long
+    expect(Buffer.concat(textFrames.map((f) => f.subarray(1)))).toEqual(Buffer.concat(pieces))
+    for (const f of textFrames) expect(f.length - 1).toBeLessThanOrEqual(pieceChars)
+    expect(textFrames.map((f) => f[0]).filter((k) => k === FRAME_TEXT_END)).toHaveLength(1)
+    const got = readAll(new FrameReader(), list)
+    expect(decodeWire(got[0]!)).toEqual(plain)
+    const inPieces = readAll(new FrameReader(Infinity, true), frames(wire, pieceChars))
+    const value = decodeWire<{ value: unknown }>(inPieces[0]!, true).value
+    expect(typeof value === 'string' ? value : piecesOf(value)!.join('')).toBe(text)
   })
 
   it('lifts long texts unchecked when asked, for the sender to look at in slices', () => {

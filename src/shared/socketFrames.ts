@@ -5,6 +5,7 @@
 // decodes each piece as it comes, while the next ones are still on their way, and holds the
 // message once its JSON's last piece is in.
 import type { WireMessage, WireText } from './ipcProtocol'
+import { utf8PiecesOf } from './textPieces'
 import { pieceEnd } from './wireBytes'
 
 /** A piece of the message's JSON; more follow. */
@@ -26,14 +27,33 @@ export function crossesWhole(wire: WireMessage, pieceChars: number): boolean {
 /**
  * The binary pieces of `wire` in the order they cross, each with the kind of its frame and at most
  * `pieceChars` characters; a piece never ends between the halves of a surrogate pair, so each
- * encodes to UTF-8 on its own. An empty text is one empty piece.
+ * encodes to UTF-8 on its own. A text held as UTF-8 bytes crosses in pieces of at most
+ * `pieceChars` bytes, cut anywhere (the other end decodes a text's frames as one stream). An
+ * empty text is one empty piece.
  */
-export function* framePieces(wire: WireMessage, pieceChars: number): Generator<[FrameKind, string]> {
+export function* framePieces(wire: WireMessage, pieceChars: number): Generator<[FrameKind, string | Uint8Array]> {
   for (const text of wire.texts) {
     if (typeof text === 'string') yield* splitText(text, pieceChars, FRAME_TEXT_MORE, FRAME_TEXT_END)
-    else yield* splitPieces(text, pieceChars)
+    else {
+      const bytes = utf8PiecesOf(text)
+      if (bytes) yield* splitBytes(bytes, pieceChars)
+      else yield* splitPieces(text as readonly string[], pieceChars)
+    }
   }
   yield* splitText(wire.json, pieceChars, FRAME_JSON_MORE, FRAME_JSON_END)
+}
+
+/** The UTF-8 bytes of a piece of `framePieces` (a piece of bytes is its own). */
+export function pieceBytes(piece: string | Uint8Array): Uint8Array {
+  return typeof piece === 'string' ? new TextEncoder().encode(piece) : piece
+}
+
+/** A text's UTF-8 bytes, in frames of at most `size` bytes; only the very last frame ends it. */
+function* splitBytes(pieces: readonly Uint8Array[], size: number): Generator<[FrameKind, Uint8Array]> {
+  const parts: Uint8Array[] = []
+  for (const piece of pieces) for (let at = 0; at < piece.length; at += size) parts.push(piece.subarray(at, at + size))
+  if (parts.length === 0) parts.push(new Uint8Array(0))
+  for (let i = 0; i < parts.length; i++) yield [i === parts.length - 1 ? FRAME_TEXT_END : FRAME_TEXT_MORE, parts[i]!]
 }
 
 /** A text handed over in pieces: each piece cut as a text is, only the very last frame ends it. */
@@ -48,12 +68,13 @@ function* splitPieces(pieces: readonly string[], size: number): Generator<[Frame
   if (last < 0) yield [FRAME_TEXT_END, '']
 }
 
-/** Characters of a separate text. */
+/** Characters of a separate text (bytes, of one held as its UTF-8 bytes). */
 export function wireTextLength(text: WireText): number {
   if (typeof text === 'string') return text.length
-  let chars = 0
-  for (const piece of text) chars += piece.length
-  return chars
+  const bytes = utf8PiecesOf(text)
+  let length = 0
+  for (const piece of bytes ?? (text as readonly string[])) length += piece.length
+  return length
 }
 
 function* splitText(text: string, size: number, more: FrameKind, last: FrameKind): Generator<[FrameKind, string]> {

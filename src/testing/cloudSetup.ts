@@ -13,6 +13,7 @@ import { CloudBackupManager, CLOUD_CHANNELS } from '@main/cloud/cloudBackupManag
 import type { ConfigFileWriter } from '@main/cloud/configFile'
 import type { ICloudEnvironment } from '@main/cloud/iCloudProvider'
 import type { CloudLogger } from '@main/cloud/types'
+import type { BackupFileChecker } from '@main/cloud/backupFileCheck'
 
 export type Lists = Record<'categories' | 'prompts' | 'aiConfigs' | 'aiHistory' | 'settings', unknown[]>
 
@@ -70,6 +71,8 @@ export interface CloudSetupOptions {
   home?: string
   /** The iCloud Drive system and home folder (Linux and the temporary home by default). */
   icloud?: ICloudEnvironment
+  /** How a restore checks its download (on the test's own thread by default). */
+  checkBackupFile?: BackupFileChecker
 }
 
 const roots: string[] = []
@@ -109,6 +112,7 @@ export async function cloudSetup(dav: TestDavServer, options: CloudSetupOptions 
     logger,
     writeConfigFile: options.writer,
     icloud: options.icloud,
+    checkBackupFile: options.checkBackupFile,
   })
   const call = (channel: string, ...args: unknown[]) => host.invoke(channel, ...args) as Promise<any>
   return {

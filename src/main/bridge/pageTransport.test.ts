@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, encodeIpc, encodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
 import { piecesOf, textInPieces } from '@shared/textPieces'
-import { FRAME_JSON_END, FRAME_TEXT_END, FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
+import { FRAME_JSON_END, FRAME_TEXT_END, FrameReader, crossesWhole, framePieces, pieceBytes } from '@shared/socketFrames'
 import { FragmentAssembler } from '@main/platform/ipc/fragmentAssembler'
 import { bytePieces } from '@main/platform/ipc/deliveryQueue'
 import { createPageTransport, type DataChannel, type OpenDataChannel } from './pageTransport'
@@ -187,7 +187,7 @@ describe('the data socket road', () => {
       const wire = encodeWire(message, minChars)
       if (crossesWhole(wire, pieceChars)) return channel!.onmessage!(wire.json)
       for (const [kind, piece] of framePieces(wire, pieceChars)) {
-        const bytes = new TextEncoder().encode(piece)
+        const bytes = pieceBytes(piece)
         const frame = new Uint8Array(1 + bytes.length)
         frame[0] = kind
         frame.set(bytes, 1)

@@ -264,12 +264,19 @@ export function createPageTransport(
   }
 
   /**
-   * One frame: its kind, then the piece's UTF-8 bytes, in a buffer of its own size (it is handed
-   * over whole). Most long texts are one byte a character (an image's base64): tried at that
-   * size first, the rest of a piece that is not goes into a buffer made larger.
+   * One frame: its kind, then the piece's UTF-8 bytes, in a buffer of its own (it is handed over
+   * whole; the socket sends the frame's bytes only). Most long texts are one byte a character (an
+   * image's base64): tried at that size first, the rest of a piece that is not goes into a buffer
+   * made larger, which is not copied again to its exact size.
    */
-  function frame(kind: FrameKind, piece: string): Uint8Array {
-    let buffer = new Uint8Array(1 + piece.length)
+  function frame(kind: FrameKind, piece: string | Uint8Array): Uint8Array {
+    if (typeof piece !== 'string') {
+      const bytes = new Uint8Array(1 + piece.length)
+      bytes[0] = kind
+      bytes.set(piece, 1)
+      return bytes
+    }
+    const buffer = new Uint8Array(1 + piece.length)
     buffer[0] = kind
     let { read, written } = encoder.encodeInto(piece, buffer.subarray(1))
     if (read === piece.length) return buffer.subarray(0, 1 + written)
@@ -277,8 +284,7 @@ export function createPageTransport(
     grown.set(buffer.subarray(0, 1 + written))
     // `read` never ends between the halves of a surrogate pair
     written += encoder.encodeInto(piece.slice(read), grown.subarray(1 + written)).written
-    buffer = grown
-    return buffer.slice(0, 1 + written)
+    return grown.subarray(0, 1 + written)
   }
 
   /**
@@ -322,7 +328,7 @@ export function createPageTransport(
     let allWellFormed = true
     for (const [kind, piece] of framePieces(wire, SOCKET_PIECE_CHARS)) {
       frames++
-      if ((kind === FRAME_TEXT_MORE || kind === FRAME_TEXT_END) && !wellFormed(piece)) {
+      if ((kind === FRAME_TEXT_MORE || kind === FRAME_TEXT_END) && typeof piece === 'string' && !wellFormed(piece)) {
         allWellFormed = false
         break
       }

@@ -6,7 +6,7 @@
 // the replies it wrote on the socket until the page says it has them.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, decodeIpc, decodeWire, encodeIpc, encodeWire, type BackendMessage, type PageMessage } from '@shared/ipcProtocol'
-import { FRAME_JSON_END, FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
+import { FRAME_JSON_END, FrameReader, crossesWhole, framePieces, pieceBytes } from '@shared/socketFrames'
 import { FragmentAssembler } from '@main/platform/ipc/fragmentAssembler'
 import { SocketCalls } from '@main/platform/ipc/socketCalls'
 import { createPageTransport } from './pageTransport'
@@ -116,7 +116,7 @@ function bridge(handlers: Record<string, Handler>) {
       const wire = encodeWire(message)
       if (crossesWhole(wire, 1 << 20)) return socket.fromBackend(wire.json)
       for (const [kind, piece] of framePieces(wire, 1 << 20)) {
-        const bytes = new TextEncoder().encode(piece)
+        const bytes = pieceBytes(piece)
         const frame = new Uint8Array(1 + bytes.length)
         frame[0] = kind
         frame.set(bytes, 1)

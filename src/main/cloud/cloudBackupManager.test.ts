@@ -14,11 +14,16 @@ import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import type { HostWindow } from '@main/platform'
 import type { TestWindow } from '@main/platform/testing'
 import { piecesOf } from '@shared/textPieces'
-import { decodeWire, encodeWire } from '@shared/ipcProtocol'
-import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup } from '../../testing/cloudSetup'
+import { decodeWire, encodeWire, type WireMessage } from '@shared/ipcProtocol'
+import { FrameReader, framePieces, pieceBytes } from '@shared/socketFrames'
+import { DATA_SOCKET_LIMITS } from '@main/platform/ipc/dataSocket'
+import { cloudSetupsOnDavServer, library, requestLines, type CloudSetup, type CloudSetupOptions } from '../../testing/cloudSetup'
+import { backupCheckScriptOfFile } from '../../testing/backupCheckScript'
+import { checkerOnThread } from './backupFileCheck'
 
 let dav: TestDavServer
 const setup = cloudSetupsOnDavServer((server) => (dav = server))
+const checkScript = backupCheckScriptOfFile()
 const seq = requestLines
 const BACKUP_DIR = '/Quillory-Prompt-Backup'
 type Setup = CloudSetup
@@ -30,6 +35,16 @@ type Setup = CloudSetup
  * the page (a long one in pieces). Each call is recorded; `before` runs first with the ticket the
  * script was given and the channel.
  */
+/** A reply as the page has it after the data socket's frames: a long text in the pieces its frames decode to. */
+function throughFrames(value: unknown): unknown {
+  const reader = new FrameReader(Infinity, true)
+  let wire: WireMessage | null = null
+  for (const [kind, piece] of framePieces(encodeWire(value), DATA_SOCKET_LIMITS.sendPieceChars)) {
+    wire = reader.accept(Buffer.concat([Buffer.from([kind]), pieceBytes(piece)]))
+  }
+  return decodeWire(wire!, true)
+}
+
 function overDataSocket(s: Setup, before?: (ticket: string, channel: string) => Promise<void>) {
   const win = s.window! as TestWindow & { carriesDataSocket?: () => boolean }
   const calls: { channel: string; ticket: string; pieces: number }[] = []
@@ -38,7 +53,7 @@ function overDataSocket(s: Setup, before?: (ticket: string, channel: string) => 
     invoke: async (channel: string, ticket: string, text?: unknown) => {
       await before?.(ticket, channel)
       if (channel === C.RESTORE_FILE_TEXT) {
-        const reply = decodeWire(encodeWire(await s.host.ipc.invoke({ sender: win }, channel, [ticket])), true)
+        const reply = throughFrames(await s.host.ipc.invoke({ sender: win }, channel, [ticket]))
         calls.push({ channel, ticket, pieces: piecesOf(reply)?.length ?? 1 })
         return reply
       }
@@ -353,8 +368,8 @@ describe('backup creation', () => {
 })
 
 describe('restore', () => {
-  async function withBackup(record?: unknown) {
-    const s = await setup()
+  async function withBackup(record?: unknown, options?: CloudSetupOptions) {
+    const s = await setup(options)
     const config = await s.addDav()
     let id: string
     if (record === undefined) {
@@ -442,6 +457,35 @@ describe('restore', () => {
       expect(s.lines.some((l) => l.startsWith('error 恢复云端备份失败'))).toBe(true)
     },
   )
+
+  const manual = { id: 'manual-0001', name: 'manual-copy', description: 'x', createdAt: '2026-02-03T04:05:06.000Z', data: library('manual') }
+  it.each([
+    ['compact JSON', JSON.stringify(manual)],
+    ['four-space indentation', JSON.stringify(manual, null, 4)],
+    ['the two-space text', JSON.stringify(manual, null, 2)],
+    ['the two-space text after a byte order mark', '\ufeff' + JSON.stringify(manual, null, 2)],
+  ])('the local copy of a file in %s holds the record with two-space indentation', async (_, text) => {
+    const { s, config, id } = await withBackup(text)
+    expect((await s.call(C.RESTORE_BACKUP, config.id, id)).success).toBe(true)
+    expect(readFileSync(path.join(s.backupDir, 'manual-copy.json'), 'utf8')).toBe(JSON.stringify(manual, null, 2))
+    expect(s.store.lists).toEqual(library('manual'))
+  })
+
+  it.each([
+    ['a file in compact JSON', JSON.stringify(manual), { success: true }],
+    ['a file in the two-space form', JSON.stringify(manual, null, 2), { success: true }],
+    ['a file that is not JSON', '{"id":', { success: false, error: expect.stringMatching(/JSON/) }],
+    ['a record without data', JSON.stringify({ id: 'manual-0001' }), { success: false, error: '备份数据无效' }],
+  ])('checked on a thread of its own, %s restores as on this one', async (_, text, answer) => {
+    const checkBackupFile = checkerOnThread(checkScript())
+    const { s, config, id } = await withBackup(text, { checkBackupFile })
+    const reply = await s.call(C.RESTORE_BACKUP, config.id, id)
+    expect(reply).toMatchObject(answer)
+    if (!reply.success) return expect(localFiles(s)).toEqual([])
+    expect(reply.backupInfo).toEqual({ ...manual, data: undefined, counts: { categories: 1, prompts: 1, aiConfigs: 1, aiHistory: 0, settings: 1 }, cloudPath: `${BACKUP_DIR}/backup-${id}.json`, storageId: config.id })
+    expect(readFileSync(path.join(s.backupDir, 'manual-copy.json'), 'utf8')).toBe(JSON.stringify(manual, null, 2))
+    expect(s.store.lists).toEqual(library('manual'))
+  })
 
   it('a failed replacement keeps both local files and reports the store\'s error', async () => {
     const { s, config, id } = await withBackup()

@@ -13,9 +13,10 @@ import { CloudConfigFile, type ConfigFileWriter } from './configFile'
 import { ICloudProvider, type ICloudEnvironment } from './iCloudProvider'
 import { localCopyPath, safetyBackupHead, writeBackupBytes } from './localBackups'
 import { BACKUP_HEAD_BYTES, readHeadFields } from './backupHead'
+import { BACKUP_DATA_LISTS, checkerInProcess, holdsBackupData, withoutByteOrderMark, type BackupFileChecker } from './backupFileCheck'
 import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
 import { BackupTextDesk, NO_WINDOW, PageStore, RestoreTextDesk, pageError, type BackupFileResult } from './pageStore'
-import { BACKUP_DIR, type CloudLogger, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
+import { BACKUP_DIR, byteLengthOf, type CloudLogger, type FileBytes, type ProviderFactory, type StorageFileInfo, type StorageProvider } from './types'
 import { davStatusOf, LISTING_TIMEOUT_MS, UPLOAD_TEMP_PATTERN, WebDAVProvider, type DavClientFactory } from './webdavProvider'
 
 const CONSTANTS = {
@@ -91,8 +92,7 @@ export const CLOUD_CHANNELS = {
   RESTORE_FILE_TEXT: SCRIPT_CHANNELS.restoreFileText,
 } as const
 
-/** The five lists of the exchanged data. */
-const DATA_LISTS = ['categories', 'prompts', 'aiConfigs', 'aiHistory', 'settings'] as const
+const DATA_LISTS = BACKUP_DATA_LISTS
 
 export interface CloudBackupManagerOptions {
   ipc: HostIpc
@@ -113,6 +113,8 @@ export interface CloudBackupManagerOptions {
   icloud?: ICloudEnvironment
   /** Writes `cloud-config.json` (atomically, mode 0600, by default). */
   writeConfigFile?: ConfigFileWriter
+  /** Parses and checks a downloaded backup file for a restore (on this thread by default). */
+  checkBackupFile?: BackupFileChecker
   now?: () => Date
 }
 
@@ -121,13 +123,6 @@ type AnyRecord = Record<string, unknown>
 const isRecord = (v: unknown): v is AnyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isBlank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
 const copy = <T>(v: T): T => structuredClone(v)
-
-/** The number of records in each of the five lists (0 for a list the data lacks). */
-function countsOf(data: unknown): CloudDataCounts {
-  const lists = isRecord(data) ? data : {}
-  const length = (name: (typeof DATA_LISTS)[number]) => (Array.isArray(lists[name]) ? (lists[name] as unknown[]).length : 0)
-  return Object.fromEntries(DATA_LISTS.map((name) => [name, length(name)])) as CloudDataCounts
-}
 
 /** The counts of the five lists from the numbers the page counted; a list it did not count holds none. */
 function countsFrom(counted: unknown): CloudDataCounts {
@@ -139,19 +134,12 @@ function countsFrom(counted: unknown): CloudDataCounts {
   return Object.fromEntries(DATA_LISTS.map((name) => [name, count(name)])) as CloudDataCounts
 }
 
-/** The bytes of a backup file the page made; fails with the export's error when it made none. */
-function backupBytesOf(file: BackupFileResult): Buffer {
-  if (!file || file.success !== true || !Buffer.isBuffer(file.text)) throw new Error(ERROR_MESSAGES.EXPORT_FAILED + pageError(file))
-  return file.text
-}
+const isFileBytes = (v: unknown): v is FileBytes => v instanceof Uint8Array || (Array.isArray(v) && v.every((piece) => piece instanceof Uint8Array))
 
-/**
- * What a reply tells the screen of a backup: the record's own fields and the number of records
- * in each list; the library itself stays where it is (the page's store, the file).
- */
-function summaryOf(record: CloudBackupRecord): CloudBackupSummary {
-  const { data, ...fields } = record
-  return { ...fields, counts: countsOf(data) }
+/** The bytes of a backup file the page made; fails with the export's error when it made none. */
+function backupBytesOf(file: BackupFileResult): FileBytes {
+  if (!file || file.success !== true || !isFileBytes(file.text)) throw new Error(ERROR_MESSAGES.EXPORT_FAILED + pageError(file))
+  return file.text
 }
 
 export class CloudBackupManager {
@@ -583,7 +571,7 @@ export class CloudBackupManager {
     provider: StorageProvider,
     config: StorageConfig,
     id: string,
-    bytes: Buffer,
+    bytes: FileBytes,
   ): Promise<{ cloudPath: string; size: number }> {
     if (config.type === 'webdav') {
       try {
@@ -595,7 +583,7 @@ export class CloudBackupManager {
     const fileName = CONSTANTS.BACKUP_FILE_PREFIX + id + CONSTANTS.BACKUP_FILE_EXTENSION
     const cloudPath = this.getCloudPath(config, fileName)
     await provider.writeFile(cloudPath, bytes)
-    return { cloudPath, size: bytes.length }
+    return { cloudPath, size: byteLengthOf(bytes) }
   }
 
   // ---- finding, restore, removal ----
@@ -638,12 +626,7 @@ export class CloudBackupManager {
 
   /** A record whose `data` holds at least one of the five lists, and no list that is not a list. */
   validateBackupRecord(record: unknown): asserts record is CloudBackupRecord {
-    const data = isRecord(record) ? record.data : undefined
-    const valid =
-      isRecord(data) &&
-      DATA_LISTS.some((name) => Array.isArray(data[name])) &&
-      DATA_LISTS.every((name) => data[name] === undefined || Array.isArray(data[name]))
-    if (!valid) throw new Error(ERROR_MESSAGES.BACKUP_DATA_INVALID)
+    if (!holdsBackupData(record)) throw new Error(ERROR_MESSAGES.BACKUP_DATA_INVALID)
   }
 
   async restoreBackup(storageId: unknown, backupId: unknown) {
@@ -651,13 +634,13 @@ export class CloudBackupManager {
     const provider = this.createProvider(config)
     const file = await this.findBackupFile(provider, config, backupId)
     if (!file) throw new Error(ERROR_MESSAGES.BACKUP_FILE_NOT_FOUND)
-    const { record, failedImages } = await this.restoreBackupData(() => provider.readFile(file.path, file.size))
+    const { backup, failedImages } = await this.restoreBackupData(() => provider.readFile(file.path, file.size))
     return {
       success: true as const,
       // Images the store could not decode are gone from their prompts: the restore is partial.
       message: failedImages > 0 ? `恢复完成，${failedImages} 张图片无法读取` : SUCCESS_MESSAGES.BACKUP_RESTORED,
       failedImages,
-      backupInfo: { ...summaryOf(record), cloudPath: file.path, storageId: config.id },
+      backupInfo: { ...backup, cloudPath: file.path, storageId: config.id },
     }
   }
 
@@ -665,26 +648,41 @@ export class CloudBackupManager {
    * Restores the backup file that `download` reads: backs up the library as it is now, writes the
    * local copy of the backup, then replaces the store's data. Nothing is written unless the file
    * holds a usable record, and nothing is replaced unless both files are written. The page makes
-   * the safety backup's text while, here, the file is downloaded and parsed and its local copy's
-   * place and text are found. Answers the record and the number of images the store could not
-   * decode.
+   * the safety backup's text while the file is downloaded and checked (on a thread of its own
+   * when one is set up: this thread meanwhile takes in the safety backup's text) and its local
+   * copy's place is found. Answers what the reply tells of the backup (the record's own members
+   * and the number of records in each list) and the number of images the store could not decode.
+   * `download` answers bytes of their own (the check may take them over and hand them back).
    */
-  async restoreBackupData(download: () => Promise<Uint8Array>): Promise<{ record: CloudBackupRecord; failedImages: number }> {
+  async restoreBackupData(download: () => Promise<Uint8Array>): Promise<{ backup: CloudBackupSummary; failedImages: number }> {
     const safety = this.pageStore.hasWindow() ? this.makeSafetyBackup() : null
     // its failure is answered once the file has proved good
     safety?.catch(() => undefined)
     let bytes: Buffer
-    let record: unknown
+    let fields: AnyRecord
+    let backup: CloudBackupSummary
     let copy: Buffer
     let localCopy: string
+    // the check's thread starts while the file downloads
+    const check = (this.options.checkBackupFile ?? checkerInProcess)()
     try {
-      bytes = withoutByteOrderMark(await download())
-      record = parseBackupBytes(bytes)
-      this.validateBackupRecord(record)
+      let downloaded: Uint8Array
+      try {
+        downloaded = await download()
+      } catch (error) {
+        check.cancel()
+        throw error
+      }
+      const answer = await check.check(downloaded)
+      const { checked } = answer
+      if (!checked.ok) throw new Error(checked.reason === 'data' ? ERROR_MESSAGES.BACKUP_DATA_INVALID : checked.message)
+      bytes = withoutByteOrderMark(answer.bytes)
+      fields = checked.fields
+      backup = { ...fields, counts: checked.counts } as CloudBackupSummary
       if (!safety) throw new Error(NO_WINDOW)
-      const place = localCopyPath(this.backupDir, record)
-      copy = Buffer.from(JSON.stringify(record, null, 2), 'utf8')
-      localCopy = await place
+      const { localCopy: made } = checked
+      copy = made ? Buffer.from(made.buffer, made.byteOffset, made.byteLength) : bytes
+      localCopy = await localCopyPath(this.backupDir, fields)
     } catch (error) {
       // the page's run ends before the answer, its text unused
       await safety?.catch(() => undefined)
@@ -692,17 +690,18 @@ export class CloudBackupManager {
     }
     const safetyFile = await this.writeSafetyBackup(await safety)
     // a name the safety backup has just taken is not free any more
-    if (localCopy === safetyFile) localCopy = await localCopyPath(this.backupDir, record)
+    if (localCopy === safetyFile) localCopy = await localCopyPath(this.backupDir, fields)
     await writeBackupBytes(localCopy, copy)
     this.logger.log(LOG_MESSAGES.LOCAL_COPY_WRITTEN, path.basename(localCopy))
-    const result = await this.pageStore.replaceFromBackupFile(bytes, record.data)
+    // the parsed data is wanted only where the page cannot fetch the file's text itself
+    const result = await this.pageStore.replaceFromBackupFile(bytes, () => (parseBackupBytes(bytes) as CloudBackupRecord).data)
     if (!result || result.success !== true) throw new Error(ERROR_MESSAGES.RESTORE_DATA_FAILED + pageError(result))
     const failedImages = (result as { failedImages?: unknown }).failedImages
-    return { record, failedImages: typeof failedImages === 'number' && failedImages > 0 ? failedImages : 0 }
+    return { backup, failedImages: typeof failedImages === 'number' && failedImages > 0 ? failedImages : 0 }
   }
 
   /** The head and the bytes of a local backup of the library as it is now, in the local backups' own form. */
-  private async makeSafetyBackup(): Promise<{ name: string; bytes: Buffer }> {
+  private async makeSafetyBackup(): Promise<{ name: string; bytes: FileBytes }> {
     try {
       const head = safetyBackupHead(this.now())
       return { name: head.name, bytes: backupBytesOf(await this.pageStore.backupFile(head)) }
@@ -712,7 +711,7 @@ export class CloudBackupManager {
   }
 
   /** Writes the safety backup into the local backups folder; answers its file. */
-  private async writeSafetyBackup(safety: { name: string; bytes: Buffer }): Promise<string> {
+  private async writeSafetyBackup(safety: { name: string; bytes: FileBytes }): Promise<string> {
     try {
       const file = path.join(this.backupDir, safety.name + CONSTANTS.BACKUP_FILE_EXTENSION)
       await writeBackupBytes(file, safety.bytes)
@@ -798,12 +797,6 @@ export class CloudBackupManager {
 
 function decodeText(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8').replace(/^\uFEFF/, '')
-}
-
-/** The bytes of a file after its UTF-8 byte order mark, if it has one (a view, not a copy). */
-function withoutByteOrderMark(bytes: Uint8Array): Buffer {
-  const whole = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-  return whole[0] === 0xef && whole[1] === 0xbb && whole[2] === 0xbf ? whole.subarray(3) : whole
 }
 
 function parseBackupBytes(bytes: Buffer): unknown {

@@ -83,7 +83,8 @@ export interface DavClient {
   getFileContents(path: string, options?: DavCallOptions & { maxBytes?: number }): Promise<Uint8Array>
   /** At most the first `bytes` bytes of the file: the read is cut off there. */
   getFileHead(path: string, bytes: number, options?: DavCallOptions): Promise<Uint8Array>
-  putFileContents(path: string, data: Uint8Array, options?: DavCallOptions): Promise<void>
+  /** `data`: one buffer, or its pieces in order (sent as they are, not joined). */
+  putFileContents(path: string, data: Uint8Array | readonly Uint8Array[], options?: DavCallOptions): Promise<void>
   /** Moves a file within the server, replacing what is at the destination. */
   moveFile(from: string, to: string, options?: DavCallOptions): Promise<void>
   createDirectory(path: string, options?: DavCallOptions): Promise<void>
@@ -174,7 +175,8 @@ interface RawRequest {
   method: string
   path: string
   headers?: Record<string, string>
-  body?: Uint8Array | string
+  /** A body in pieces goes as they are; a list can be sent again (a redirect, a challenge). */
+  body?: Uint8Array | string | readonly Uint8Array[]
   /** The body read, at most this many bytes; beyond it the request fails. */
   maxBytes: number
   /** Stop reading, without failing, at this many bytes (a head). */
@@ -250,7 +252,8 @@ export class DavHttpClient implements DavClient {
       const answer = await request(target, {
         method: req.method as Dispatcher.HttpMethod,
         headers,
-        body: req.body,
+        // undici sends an iterable body's pieces in order (its types know only streams)
+        body: req.body as Uint8Array | string | undefined,
         signal,
         dispatcher: this.dispatcher,
         // An upload's bytes may still be on their way when the wait for the answer starts: only
@@ -384,17 +387,20 @@ export class DavHttpClient implements DavClient {
     return body
   }
 
-  async putFileContents(p: string, data: Uint8Array, options?: DavCallOptions): Promise<void> {
+  async putFileContents(p: string, data: Uint8Array | readonly Uint8Array[], options?: DavCallOptions): Promise<void> {
+    let bytes = 0
+    if (data instanceof Uint8Array) bytes = data.byteLength
+    else for (const piece of data) bytes += piece.byteLength
     await this.send(
       {
         method: 'PUT',
         path: p,
-        headers: { 'content-type': 'application/octet-stream', 'content-length': String(data.byteLength) },
+        headers: { 'content-type': 'application/octet-stream', 'content-length': String(bytes) },
         body: data,
         maxBytes: DAV_LIMITS.OTHER_BYTES,
         cutAt: DAV_LIMITS.OTHER_BYTES,
       },
-      { timeoutMs: transferTimeout(data.byteLength), ...options },
+      { timeoutMs: transferTimeout(bytes), ...options },
     )
   }
 

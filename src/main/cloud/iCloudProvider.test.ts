@@ -135,10 +135,10 @@ describe('files', () => {
     return { provider, folder: path.join(h, 'Library/Mobile Documents/com~apple~CloudDocs', p) }
   }
 
-  it('writes, lists, reads and deletes in the configured folder and in a sub-folder', async () => {
+  it('writes (bytes whole or in pieces), lists, reads and deletes in the configured folder and in a sub-folder', async () => {
     const { provider, folder } = ready()
     await provider.writeFile('backup-1.json', Buffer.from('{"a":1}'))
-    await provider.writeFile('/Quillory-Prompt-Backup/backup-2.json', Buffer.from('{"b":22}'))
+    await provider.writeFile('/Quillory-Prompt-Backup/backup-2.json', [Buffer.from('{"b":'), Buffer.from('22}')])
     const root = await provider.listFiles()
     expect(root.map((e) => [e.name, e.path, e.isDirectory, e.isDirectory ? null : e.size]).sort()).toEqual([
       ['Quillory-Prompt-Backup', 'Quillory-Prompt-Backup', true, null],

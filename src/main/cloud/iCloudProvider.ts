@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { ICloudAvailability, StorageConfig } from '@shared/types/cloud'
 import { getErrorMessage, redactingLogger } from '@main/log/logger'
-import type { CloudLogger, StorageFileInfo, StorageProvider } from './types'
+import type { CloudLogger, FileBytes, StorageFileInfo, StorageProvider } from './types'
 
 const PLATFORMS = {
   MACOS: 'darwin',
@@ -274,7 +274,7 @@ export class ICloudProvider implements StorageProvider {
     return this.fileOperation('读取文件', LOG_MESSAGES.READ_FILE_FAILED, (base) => readFile(this.buildFullPath(base, filePath)))
   }
 
-  async writeFile(filePath: string, bytes: Uint8Array): Promise<void> {
+  async writeFile(filePath: string, bytes: FileBytes): Promise<void> {
     return this.fileOperation('写入文件', LOG_MESSAGES.WRITE_FILE_FAILED, async (base) => {
       const folder = this.buildFullPath(base)
       const full = this.buildFullPath(base, filePath)

@@ -3,3 +3,4 @@ export { CloudBackupManager, CLOUD_CHANNELS, type CloudBackupManagerOptions } fr
 export { ICloudProvider, ICLOUD_CANDIDATES, type ICloudEnvironment } from './iCloudProvider'
 export { WebDAVProvider, type DavClient, type DavClientFactory } from './webdavProvider'
 export { BACKUP_DIR, type StorageFileInfo, type StorageProvider } from './types'
+export { checkerOnThread } from './backupFileCheck'

@@ -89,8 +89,8 @@ export async function writeBackupFile(file: string, record: unknown): Promise<vo
   await writeFileAtomic(file, JSON.stringify(record, null, 2), { mode: 0o600 })
 }
 
-/** Writes a backup file the page made, as its bytes. */
-export async function writeBackupBytes(file: string, bytes: Uint8Array): Promise<void> {
+/** Writes a backup file the page made, as its bytes (one buffer, or its pieces in order). */
+export async function writeBackupBytes(file: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true })
   await writeFileAtomic(file, bytes, { mode: 0o600 })
 }

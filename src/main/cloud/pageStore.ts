@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto'
 import type { HostWindow, IpcInvokeEvent } from '@main/platform'
 import { Utf8Text } from '@main/platform/ipc/pageTexts'
-import { textOfBytes } from '@main/data/fsService'
-import type { LongText } from '@shared/textPieces'
+import { textInUtf8, type TextInUtf8 } from '@shared/textPieces'
+import type { FileBytes } from './types'
 
 export const NO_WINDOW = '没有找到主窗口，无法访问数据库'
 
@@ -95,7 +95,7 @@ export const UNKNOWN_TICKET = 'Unknown or used backup ticket'
 
 interface Waiting {
   sender: HostWindow
-  resolve: (bytes: Buffer) => void
+  resolve: (bytes: FileBytes) => void
 }
 
 /**
@@ -106,10 +106,10 @@ interface Waiting {
 export class BackupTextDesk {
   private waiting = new Map<string, Waiting>()
 
-  /** A new ticket for a run in `sender`'s page, and the bytes its call will bring. */
-  expect(sender: HostWindow): { ticket: string; bytes: Promise<Buffer> } {
+  /** A new ticket for a run in `sender`'s page, and the bytes its call will bring (in the pieces they came in). */
+  expect(sender: HostWindow): { ticket: string; bytes: Promise<FileBytes> } {
     const ticket = randomBytes(24).toString('base64url')
-    const bytes = new Promise<Buffer>((resolve) => this.waiting.set(ticket, { sender, resolve }))
+    const bytes = new Promise<FileBytes>((resolve) => this.waiting.set(ticket, { sender, resolve }))
     return { ticket, bytes }
   }
 
@@ -149,23 +149,30 @@ export class RestoreTextDesk {
     this.offered.delete(ticket)
   }
 
-  /** The handler of the fetch channel: the text of the bytes, a long one in pieces. */
-  give(event: IpcInvokeEvent, ticket: unknown): LongText {
+  /**
+   * The handler of the fetch channel: the text of the bytes, held as those bytes (the data socket
+   * carries them as they are; the page decodes them as they come).
+   */
+  give(event: IpcInvokeEvent, ticket: unknown): TextInUtf8 {
     const entry = typeof ticket === 'string' ? this.offered.get(ticket) : undefined
     if (!entry || entry.sender !== event.sender) throw new Error(UNKNOWN_TICKET)
     this.offered.delete(ticket as string)
-    return textOfBytes(entry.bytes)
+    return textInUtf8([entry.bytes])
   }
 }
 
-/** The UTF-8 bytes of a text that came as a string or as its bytes. */
-function bytesOf(text: string | Utf8Text): Buffer {
-  return typeof text === 'string' ? Buffer.from(text, 'utf8') : text.utf8Bytes()
+/**
+ * The UTF-8 bytes of a text that came as a string or as its bytes: those the socket brought, in
+ * the pieces they came in (joined, a library's would be copied whole once more for nothing).
+ */
+function bytesOf(text: string | Utf8Text): FileBytes {
+  if (typeof text === 'string') return Buffer.from(text, 'utf8')
+  return text.valid ? text.chunks : text.utf8Bytes()
 }
 
 export type PageResult = { success?: unknown; error?: unknown; data?: unknown } | null | undefined
 
-/** A backup file the page made: its bytes, and the number of records in each list. */
+/** A backup file the page made: its bytes (a Buffer, or its pieces), and the number of records in each list. */
 export type BackupFileResult = { success?: unknown; error?: unknown; text?: unknown; counts?: unknown } | null | undefined
 
 export class PageStore {
@@ -208,13 +215,13 @@ export class PageStore {
   }
 
   /**
-   * The store's data replaced by `data`, the parsed value of the backup file `bytes` (UTF-8, no
-   * byte order mark): a page whose data socket is open fetches the bytes there and parses them
-   * itself; otherwise `data` goes as the script's argument.
+   * The store's data replaced by the `data` of the backup file `bytes` (UTF-8, no byte order
+   * mark): a page whose data socket is open fetches the bytes there and parses them itself;
+   * otherwise `data()`, the parsed value's, goes as the script's argument.
    */
-  async replaceFromBackupFile(bytes: Buffer, data: unknown): Promise<PageResult> {
+  async replaceFromBackupFile(bytes: Buffer, data: () => unknown): Promise<PageResult> {
     const win = this.window()
-    if (!this.fetch || !win.carriesDataSocket?.()) return (await win.executeInPage(replaceAllDataInPage, data)) as PageResult
+    if (!this.fetch || !win.carriesDataSocket?.()) return (await win.executeInPage(replaceAllDataInPage, data())) as PageResult
     const { desk, channel } = this.fetch
     const ticket = desk.offer(win, bytes)
     try {

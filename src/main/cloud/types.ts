@@ -27,8 +27,20 @@ export interface StorageProvider {
   within?<T>(ms: number, what: string, work: () => Promise<T>): Promise<T>
   /** At most the first `bytes` bytes of a file, without reading the rest. */
   readFileHead?(filePath: string, bytes: number): Promise<Uint8Array>
-  writeFile(filePath: string, bytes: Uint8Array): Promise<void>
+  /** Creates or replaces the file with the bytes (one buffer, or its pieces in order). */
+  writeFile(filePath: string, bytes: FileBytes): Promise<void>
   deleteFile(filePath: string): Promise<void>
+}
+
+/** A file's bytes: one buffer, or the pieces they came in, in order. */
+export type FileBytes = Uint8Array | readonly Uint8Array[]
+
+/** The number of bytes of `bytes`. */
+export function byteLengthOf(bytes: FileBytes): number {
+  if (bytes instanceof Uint8Array) return bytes.byteLength
+  let total = 0
+  for (const piece of bytes) total += piece.byteLength
+  return total
 }
 
 export type ProviderFactory = (config: StorageConfig) => StorageProvider

@@ -115,10 +115,10 @@ describe('folders', () => {
 })
 
 describe('files', () => {
-  it('lists, reads, replaces and deletes, with paths that read and delete what was listed', async () => {
+  it('lists, reads, replaces (with bytes in pieces) and deletes, with paths that read and delete what was listed', async () => {
     const p = provider()
     await p.writeFile('/Quillory-Prompt-Backup/b.json', Buffer.from('first'))
-    await p.writeFile('/Quillory-Prompt-Backup/b.json', Buffer.from('second, longer'))
+    await p.writeFile('/Quillory-Prompt-Backup/b.json', [Buffer.from('second, '), new Uint8Array(0), Buffer.from('longer')])
     await p.writeFile('/top.json', Buffer.from('t'))
     for (const folder of [undefined, '', '/']) {
       const root = await p.listFiles(folder)

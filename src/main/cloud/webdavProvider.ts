@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { StorageConfig } from '@shared/types/cloud'
 import { DavHttpClient, DAV_LIMITS, transferTimeout, type DavCallOptions, type DavClient, type DavEntry } from './davClient'
 import { getErrorMessage, redactingLogger, safeMessage } from '@main/log/logger'
-import { BACKUP_DIR, type CloudLogger, type StorageFileInfo, type StorageProvider } from './types'
+import { BACKUP_DIR, type CloudLogger, type FileBytes, type StorageFileInfo, type StorageProvider } from './types'
 
 const DEFAULT_PATHS = {
   ROOT: '/',
@@ -205,7 +205,7 @@ export class WebDAVProvider implements StorageProvider {
    * Writes under a temporary name in the same folder and moves the file into place once it is
    * whole, so that a broken upload never stands under the real name.
    */
-  async writeFile(filePath: string, bytes: Uint8Array): Promise<void> {
+  async writeFile(filePath: string, bytes: FileBytes): Promise<void> {
     return this.fileOperation(LOG_MESSAGES.WRITE_FILE_FAILED, ERROR_MESSAGES.WRITE_FILE_FAILED, async (client) => {
       const slash = filePath.lastIndexOf('/')
       const parent = slash > 0 ? filePath.slice(0, slash) : DEFAULT_PATHS.ROOT

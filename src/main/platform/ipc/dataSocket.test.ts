@@ -2,8 +2,9 @@
 // cross in pieces both ways.
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { encodeWire, type WireMessage } from '@shared/ipcProtocol'
-import { FrameReader, crossesWhole, framePieces } from '@shared/socketFrames'
+import { decodeWire, encodeWire, type WireMessage } from '@shared/ipcProtocol'
+import { FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces, pieceBytes } from '@shared/socketFrames'
+import { textInUtf8 } from '@shared/textPieces'
 import { DATA_SOCKET_LIMITS, DATA_SOCKET_READY, DataSocketPeer, DataSocketServer } from './dataSocket'
 import { decodePageWire, withTextsDecoded } from './pageTexts'
 
@@ -50,7 +51,7 @@ function sendFrames(ws: WebSocket, value: unknown, pieceChars: number, minChars 
   const wire = encodeWire(value, minChars)
   if (crossesWhole(wire, pieceChars)) return ws.send(wire.json)
   for (const [kind, piece] of framePieces(wire, pieceChars)) {
-    ws.send(Buffer.concat([Buffer.from([kind]), Buffer.from(piece, 'utf8')]))
+    ws.send(Buffer.concat([Buffer.from([kind]), pieceBytes(piece)]))
   }
 }
 
@@ -111,6 +112,16 @@ describe('data socket', () => {
     // the long text in frames of at most ten characters, then the JSON; the short message whole
     expect(frames.length).toBeGreaterThan(text.length / 10)
     expect(wholes).toEqual(['"second"'])
+
+    // a text held as its UTF-8 bytes goes as those bytes, in frames of at most ten bytes
+    const bytes = Buffer.from(text, 'utf8')
+    frames.length = 0
+    peers[0]!.send(encodeWire({ t: 'reply', id: 2, ok: true, value: textInUtf8([bytes.subarray(0, 13), bytes.subarray(13)]) }))
+    await expect.poll(() => got.length).toBe(3)
+    expect(decodeWire(got[2]!)).toEqual({ t: 'reply', id: 2, ok: true, value: text })
+    const textFrames = frames.filter((f) => f[0] === FRAME_TEXT_MORE || f[0] === FRAME_TEXT_END)
+    expect(Buffer.concat(textFrames.map((f) => f.subarray(1)))).toEqual(bytes)
+    expect(Math.max(...textFrames.map((f) => f.length - 1))).toBeLessThanOrEqual(10)
     ws.close()
   })
 

@@ -58,7 +58,7 @@ interface Outgoing {
 interface Waiting {
   outgoing: Outgoing
   whole: string | null
-  pieces: Iterator<[FrameKind, string]> | null
+  pieces: Iterator<[FrameKind, string | Uint8Array]> | null
 }
 
 /** One authenticated connection, tied to the window its ticket was issued to. */
@@ -135,9 +135,10 @@ export class DataSocketPeer<W> {
           continue
         }
         const [kind, piece] = next.value
-        const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(piece, 'utf8'))
+        const bytes = Buffer.allocUnsafe(1 + (typeof piece === 'string' ? Buffer.byteLength(piece, 'utf8') : piece.length))
         bytes[0] = kind
-        bytes.write(piece, 1, 'utf8')
+        if (typeof piece === 'string') bytes.write(piece, 1, 'utf8')
+        else bytes.set(piece, 1)
         this.write(bytes, bytes.length, true, head.outgoing)
       }
     } finally {

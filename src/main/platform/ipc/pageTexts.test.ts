@@ -8,7 +8,7 @@ import { PageFrameReader, Utf8Text, decodePageWire, withTextsDecoded } from './p
 function pageFrames(value: unknown, pieceChars: number, minChars = SEPARATE_TEXT_CHARS): Uint8Array[] {
   const encoder = new TextEncoder()
   return [...framePieces(encodeWire(value, minChars), pieceChars)].map(([kind, piece]) => {
-    const bytes = encoder.encode(piece)
+    const bytes = typeof piece === 'string' ? encoder.encode(piece) : piece
     const frame = new Uint8Array(1 + bytes.length)
     frame[0] = kind
     frame.set(bytes, 1)
