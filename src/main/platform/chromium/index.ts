@@ -282,9 +282,6 @@ export class ChromiumHost implements DesktopHost {
       // its data socket on 127.0.0.1 (the local-network permission); the grant refuses every
       // other permission, reading the clipboard included.
       context.grantPermissions(APP_PERMISSIONS, { origin: APP_ORIGIN }),
-      this.dataSocket.start().catch((error: unknown) => {
-        console.warn('桥接数据通道未能启动，改用浏览器管道:', failureText(error))
-      }),
       context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text)),
       context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text)),
       ...[...this.guardedOrigins].map((origin) => this.routeOrigin(context, origin)),
@@ -334,6 +331,10 @@ export class ChromiumHost implements DesktopHost {
     this.firstPage = first ? { page: first, address: firstAddress(this.launchSettings) } : null
     await Promise.all([locales, ...context.pages().map((page) => page.evaluate(catchUp, args).catch(() => undefined))])
     server.release()
+    // The bridge's data road is asked for only once the backend has made the window, after this.
+    await this.dataSocket.start().catch((error: unknown) => {
+      console.warn('桥接数据通道未能启动，改用浏览器管道:', failureText(error))
+    })
     context.on('close', () => {
       if (this.context === context) this.context = null
     })
