@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
-import { CHUNK_FOLDER } from './src/shared/pageAssets'
+import { CHUNK_FOLDER } from './src/shared/pageAssets.mjs'
 import vue from '@vitejs/plugin-vue'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))

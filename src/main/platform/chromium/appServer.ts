@@ -12,7 +12,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { BRIDGE_WORKER_PATH } from '@shared/ipcProtocol'
-import { CHUNK_FOLDER } from '@shared/pageAssets'
+import { CHUNK_FOLDER } from '@shared/pageAssets.mjs'
 import { APP_HOST, APP_ORIGIN } from '../app/origin'
 import { CONTENT_SECURITY_POLICY, serveFile, type ServedFile } from './serve'
 
