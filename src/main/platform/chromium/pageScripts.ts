@@ -44,21 +44,23 @@ export function pageScripts(bridgeSource: string | null): (args: PageScriptArgs)
  * as a plain page script where the compiled form is gone (the page went to another document).
  */
 export function compileInPage(context: BrowserContext, page: Page, scripts: (args: PageScriptArgs) => void): { run(args: PageScriptArgs): Promise<void> } {
-  const compiled = (async () => {
-    const session = await context.newCDPSession(page)
-    const { result } = (await session.send('Runtime.evaluate', { expression: `(${scripts.toString()})` })) as { result: { objectId?: string } }
+  const session = context.newCDPSession(page)
+  const compiled = session.then(async (s) => {
+    const { result } = (await s.send('Runtime.evaluate', { expression: `(${scripts.toString()})` })) as { result: { objectId?: string } }
     if (!result.objectId) throw new Error('not compiled')
-    return { session, objectId: result.objectId }
-  })()
+    return result.objectId
+  })
   compiled.catch(() => undefined)
   return {
     async run(args) {
       try {
-        const { session, objectId } = await compiled
-        await session.send('Runtime.callFunctionOn', { functionDeclaration: 'function (args) { this(args) }', objectId, arguments: [{ value: args }] })
-        void session.detach().catch(() => undefined)
+        const objectId = await compiled
+        await (await session).send('Runtime.callFunctionOn', { functionDeclaration: 'function (args) { this(args) }', objectId, arguments: [{ value: args }] })
       } catch {
         await page.evaluate(scripts, args).catch(() => undefined)
+      } finally {
+        // the compiled form goes with the session
+        void session.then((s) => s.detach()).catch(() => undefined)
       }
     },
   }
