@@ -314,10 +314,6 @@ export class ChromiumHost implements DesktopHost {
     this.firstPage = first ? { page: first, address: firstAddress(this.launchSettings) } : null
     await Promise.all([locales, ...catchUps.map((catchUp) => catchUp.run({ ...args, origin: APP_ORIGIN }))])
     server.release()
-    // The bridge's data road is asked for only once the backend has made the window, after this.
-    await this.dataSocket.start().catch((error: unknown) => {
-      console.warn('桥接数据通道未能启动，改用浏览器管道:', failureText(error))
-    })
     context.on('close', () => {
       if (this.context === context) this.context = null
     })
@@ -573,9 +569,17 @@ export class ChromiumHost implements DesktopHost {
     } else if (message.t === 'send') {
       this.ipc.dispatch({ sender: window }, message.channel, Array.isArray(message.args) ? message.args : [])
     } else if (message.t === 'connect' && overPipe) {
-      // Only the pipe hands out tickets, and only to the main frame of the app's own origin.
-      const offer = this.dataSocket.issue(window)
-      window.deliver({ t: 'reply', id: message.id, ok: true, value: offer })
+      // Only the pipe hands out tickets, and only to the main frame of the app's own origin. The
+      // socket starts when a page first asks for it (its package loads then, not in the start-up);
+      // without it, the page goes on over the pipe.
+      const id = message.id
+      void this.dataSocket.start().then(
+        () => window.deliver({ t: 'reply', id, ok: true, value: this.dataSocket.issue(window) }),
+        (error: unknown) => {
+          console.warn('桥接数据通道未能启动，改用浏览器管道:', failureText(error))
+          window.deliver({ t: 'reply', id, ok: true, value: null })
+        },
+      )
     }
   }
 
