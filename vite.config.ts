@@ -1,8 +1,52 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
+import { CHUNK_FOLDER } from './src/shared/pageAssets.mjs'
 import vue from '@vitejs/plugin-vue'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+const MAIN_ENTRY = r('./src/interface/main.ts')
+const TEMPLATE_FRAME_ENTRY = r('./src/interface/prompts/templates/templateFrameEntry.ts')
+
+interface ChunkingContext {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/** The modules `entry` imports statically, directly or through others. */
+function staticImports(entry: string, context: ChunkingContext): Set<string> {
+  const seen = new Set<string>()
+  const waiting = [entry]
+  for (let id = waiting.pop(); id !== undefined; id = waiting.pop()) {
+    for (const next of context.getModuleInfo(id)?.importedIds ?? []) {
+      if (seen.has(next)) continue
+      seen.add(next)
+      waiting.push(next)
+    }
+  }
+  return seen
+}
+
+/**
+ * The page's entry is a few lines: the page server holds it until the window is set up, while
+ * the browser fetches and compiles the chunk of what it imports ("frame", with the modules those
+ * imports need) meanwhile.
+ */
+function frameChunk(id: string, context: ChunkingContext): string | null {
+  return context.getModuleInfo(MAIN_ENTRY)?.importedIds.includes(id) ? 'frame' : null
+}
+
+let sharedWithTemplateFrame: Set<string> | null = null
+/**
+ * What the template frame imports stays out of the frame's chunk, which it does not load: what it
+ * shares with the page's entry is a chunk of its own.
+ */
+function templateFrameShare(id: string, context: ChunkingContext): string | null {
+  if (!sharedWithTemplateFrame) {
+    const page = staticImports(MAIN_ENTRY, context)
+    sharedWithTemplateFrame = new Set([...staticImports(TEMPLATE_FRAME_ENTRY, context)].filter((m) => page.has(m)))
+  }
+  return sharedWithTemplateFrame.has(id) ? 'shared' : null
+}
 
 // The start page lives in assets/; the interface code in src/interface/.
 export default defineConfig({
@@ -35,6 +79,17 @@ export default defineConfig({
     rollupOptions: {
       // The start page, and the sandboxed frame in which templates are rendered.
       input: { main: r('./assets/index.html'), templateFrame: r('./assets/template-frame.html') },
+      output: {
+        // Only a page's own entry script waits for the window's set-up (the page server holds it);
+        // the code it imports is in chunks, which the browser fetches and compiles meanwhile.
+        chunkFileNames: `${CHUNK_FOLDER}/[name]-[hash].js`,
+        codeSplitting: {
+          groups: [
+            { name: templateFrameShare, debugName: 'shared', priority: 2 },
+            { name: frameChunk, debugName: 'frame', priority: 1 },
+          ],
+        },
+      },
     },
   },
 })

@@ -5,7 +5,7 @@
 // debugging connection (a driver attaching to the page would emulate a light scheme on it). A
 // few of the frames are left in the temporary folder.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
@@ -165,15 +165,21 @@ describe('a dark start', () => {
     let watched: { d: Debugger; sessionId: string; frames: Frame[] } | null = null
     for (let attempt = 0; attempt < 3 && !watched; attempt++) {
       if (attempt > 0) await stopApp()
-      const port = await freePort()
+      const home = tempHome()
       proc = spawn(process.execPath, [ENTRY], {
-        env: appEnv(tempHome(), port, { QUILLORY_BROWSER: darkBrowser(scratch) }),
+        env: appEnv(home, await freePort(), { QUILLORY_BROWSER: darkBrowser(scratch) }),
         stdio: 'ignore',
       })
 
-      // The browser is reached as soon as it listens, while the window still shows the launch page.
+      // The browser is reached on its own debugging port (the one it names in its profile) as soon
+      // as it listens, while the window still shows the launch page: the port the app opens for
+      // debugging comes only once the window is set up, when the interface may be drawn already.
+      const portFile = path.join(home, '.config', 'lumenote', 'browser-profile', 'DevToolsActivePort')
       const version = await until(
-        async () => (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string },
+        async () => {
+          const port = Number(readFileSync(portFile, 'utf8').split('\n')[0])
+          return (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string }
+        },
         (v) => !!v?.webSocketDebuggerUrl,
         30000,
         'Remote debugging',

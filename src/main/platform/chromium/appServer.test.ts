@@ -10,10 +10,11 @@ import { CONTENT_SECURITY_POLICY } from './serve'
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'app-server-'))
 const root = path.join(dir, 'renderer')
-mkdirSync(path.join(root, 'assets'), { recursive: true })
+mkdirSync(path.join(root, 'assets', 'chunks'), { recursive: true })
 writeFileSync(path.join(root, 'index.html'), '<html>page</html>')
 writeFileSync(path.join(root, 'assets', 'main.js'), 'export {}')
 writeFileSync(path.join(root, 'assets', 'main.css'), 'html{}')
+writeFileSync(path.join(root, 'assets', 'chunks', 'frame.js'), 'export const frame = 1')
 writeFileSync(path.join(dir, 'bridge-worker.js'), 'worker')
 writeFileSync(path.join(dir, 'secret.txt'), 'secret')
 const settings = { root, port: 0, bridgeWorker: path.join(dir, 'bridge-worker.js') }
@@ -26,6 +27,9 @@ describe('what the page server answers', () => {
     ['quillory.localhost', 'GET', '/assets/main.css', 200, 'html{}', false],
     ['quillory.localhost', 'GET', '/assets/main.js?v=1', 200, 'export {}', true],
     ['quillory.localhost', 'HEAD', '/assets/main.js', 200, 'export {}', true],
+    // what an entry imports is fetched (and compiled) at once: it runs only when the entry does
+    ['quillory.localhost', 'GET', '/assets/chunks/frame.js', 200, 'export const frame = 1', false],
+    ['quillory.localhost', 'GET', '/assets/chunks/../main.js', 200, 'export {}', true],
     ['quillory.localhost', 'GET', BRIDGE_WORKER_PATH, 200, 'worker', false],
     ['quillory.localhost', 'GET', '/assets/missing.js', 404, 'Not found', false],
     ['quillory.localhost', 'GET', '/../secret.txt', 404, 'Not found', false],

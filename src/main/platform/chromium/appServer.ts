@@ -12,6 +12,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { BRIDGE_WORKER_PATH } from '@shared/ipcProtocol'
+import { CHUNK_FOLDER } from '@shared/pageAssets.mjs'
 import { APP_HOST, APP_ORIGIN } from '../app/origin'
 import { CONTENT_SECURITY_POLICY, serveFile, type ServedFile } from './serve'
 
@@ -30,6 +31,7 @@ export interface AppServerSettings {
 }
 
 const SCRIPT = /\.(?:m?js)$/i
+const CHUNK_PATH = `/${CHUNK_FOLDER}/`
 
 /** The answer to one request: refused, a file, or a script that waits until the host releases it. */
 export async function answerRequest(
@@ -70,8 +72,9 @@ export async function answerRequest(
   if (found && (origin === 'null' || origin === APP_ORIGIN)) {
     file.headers = { ...file.headers, 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
   }
-  // A script the browser still has (a 304) waits like one it fetches whole.
-  return { ...file, script: found && SCRIPT.test(pathname) }
+  // A page's entry script waits; a script the browser still has (a 304) waits like one it fetches
+  // whole. The chunks the entries import go at once: none of their code runs before an entry's.
+  return { ...file, script: found && SCRIPT.test(pathname) && !pathname.startsWith(CHUNK_PATH) }
 }
 
 /** The server itself, on the thread that runs it. */

@@ -55,11 +55,11 @@ import {
   type LaunchSettings,
 } from './launch'
 import { displayCauseOfLaunchFailure } from './setupChecks'
-import { HOST_BINDING, HOST_SCRIPTS_MARK, hostInitScript, hostScriptsMark, type HostPageMessage } from '../ipc/hostBinding'
+import { HOST_BINDING, HOST_SCRIPTS_MARK, type HostPageMessage } from '../ipc/hostBinding'
 import { APP_ORIGIN } from '../app/origin'
 import { CONTENT_SECURITY_POLICY, withHeader } from './serve'
-import { CONTEXT_MENU_TAG, EDIT_MENU_LABELS, contextMenuScript } from './contextMenu'
-import { windowKeysScript } from './windowKeys'
+import { CONTEXT_MENU_TAG, EDIT_MENU_LABELS } from './contextMenu'
+import { compileInPage, pageScripts, type PageScriptArgs } from './pageScripts'
 
 export { WINDOW_CLASS }
 
@@ -275,6 +275,10 @@ export class ChromiumHost implements DesktopHost {
     // The page's Intl is set while the rest is set up: the page's scripts come after all of it.
     context.on('page', (page) => void this.useLocale(page))
     const locales = Promise.all(context.pages().map((page) => this.useLocale(page)))
+    // The host's scripts, compiled meanwhile in each page the browser's start opened: they run
+    // there once the bindings they call and the scripts of later documents are in place.
+    const scripts = pageScripts(this.bridgeSource())
+    const catchUps = context.pages().map((page) => compileInPage(context, page, scripts))
     // Set-up steps that do not depend on each other run together; the scripts that call the
     // bindings are added once the bindings are there, and the page loads after all of them.
     await Promise.all([
@@ -282,9 +286,6 @@ export class ChromiumHost implements DesktopHost {
       // its data socket on 127.0.0.1 (the local-network permission); the grant refuses every
       // other permission, reading the clipboard included.
       context.grantPermissions(APP_PERMISSIONS, { origin: APP_ORIGIN }),
-      this.dataSocket.start().catch((error: unknown) => {
-        console.warn('桥接数据通道未能启动，改用浏览器管道:', failureText(error))
-      }),
       context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text)),
       context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text)),
       ...[...this.guardedOrigins].map((origin) => this.routeOrigin(context, origin)),
@@ -295,8 +296,6 @@ export class ChromiumHost implements DesktopHost {
         (route) => void this.foreignRequest(route),
       ),
     ])
-    const bridge = this.options.bridgeScript
-    const bridgeSource = bridge && existsSync(bridge) ? readFileSync(bridge, 'utf8') : null
     const keys = {
       bindingName: HOST_BINDING,
       keys: windowKeys(this.platform, this.development),
@@ -304,35 +303,16 @@ export class ChromiumHost implements DesktopHost {
       captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE,
     }
     const menu = { bindingName: HOST_BINDING, tag: CONTEXT_MENU_TAG, labels: EDIT_MENU_LABELS }
-    await Promise.all([
-      context.addInitScript(hostScriptsMark, HOST_SCRIPTS_MARK),
-      context.addInitScript(hostInitScript, HOST_BINDING),
-      context.addInitScript(windowKeysScript, keys),
-      context.addInitScript(contextMenuScript, menu),
-      bridgeSource ? context.addInitScript({ content: bridgeSource }) : undefined,
-    ])
+    const args: PageScriptArgs = { mark: HOST_SCRIPTS_MARK, origin: null, binding: HOST_BINDING, keys, menu }
+    // In every document from now on, before its own scripts.
+    await context.addInitScript(scripts, args)
     // The window's page started loading with the browser, before these scripts existed: they run
-    // in its document now, before the page's own scripts, which the page server holds until then.
-    // One function, so that it runs whole in one document: the scripts' own sources, each called
-    // with its argument, and the bridge's.
-    const catchUp = new Function(
-      'args',
-      [
-        // (only the app's own document: the launch page of a development run stays bare, it is left)
-        'if (globalThis[args.mark] || location.origin !== args.origin) return',
-        `(${hostScriptsMark.toString()})(args.mark)`,
-        `(${hostInitScript.toString()})(args.binding)`,
-        `(${windowKeysScript.toString()})(args.keys)`,
-        `(${contextMenuScript.toString()})(args.menu)`,
-        // the bridge in a function of its own, so that its "use strict" holds for it as in a script
-        bridgeSource ? `(function () {\n${bridgeSource}\n})()` : '',
-      ].join(';\n'),
-    ) as (args: unknown) => void
-    const args = { mark: HOST_SCRIPTS_MARK, origin: APP_ORIGIN, binding: HOST_BINDING, keys, menu }
+    // in its document now (the app's own document only: the launch page of a development run
+    // stays bare), before the page's own scripts, which the page server holds until then.
     this.claimedFirstPage = false
     const first = context.pages()[0]
     this.firstPage = first ? { page: first, address: firstAddress(this.launchSettings) } : null
-    await Promise.all([locales, ...context.pages().map((page) => page.evaluate(catchUp, args).catch(() => undefined))])
+    await Promise.all([locales, ...catchUps.map((catchUp) => catchUp.run({ ...args, origin: APP_ORIGIN }))])
     server.release()
     context.on('close', () => {
       if (this.context === context) this.context = null
@@ -341,6 +321,12 @@ export class ChromiumHost implements DesktopHost {
     const debugPort = this.debugRelay ? await proc.debugPort() : null
     if (this.debugRelay && debugPort !== null) await this.debugRelay.open(debugPort)
     return context
+  }
+
+  /** The page-side bridge, when its built script is there. */
+  private bridgeSource(): string | null {
+    const bridge = this.options.bridgeScript
+    return bridge && existsSync(bridge) ? readFileSync(bridge, 'utf8') : null
   }
 
   private async dialogBeforeWindow(page: Page, dialog: Dialog): Promise<void> {
@@ -583,9 +569,17 @@ export class ChromiumHost implements DesktopHost {
     } else if (message.t === 'send') {
       this.ipc.dispatch({ sender: window }, message.channel, Array.isArray(message.args) ? message.args : [])
     } else if (message.t === 'connect' && overPipe) {
-      // Only the pipe hands out tickets, and only to the main frame of the app's own origin.
-      const offer = this.dataSocket.issue(window)
-      window.deliver({ t: 'reply', id: message.id, ok: true, value: offer })
+      // Only the pipe hands out tickets, and only to the main frame of the app's own origin. The
+      // socket starts when a page first asks for it (its package loads then, not in the start-up);
+      // without it, the page goes on over the pipe.
+      const id = message.id
+      void this.dataSocket.start().then(
+        () => window.deliver({ t: 'reply', id, ok: true, value: this.dataSocket.issue(window) }),
+        (error: unknown) => {
+          console.warn('桥接数据通道未能启动，改用浏览器管道:', failureText(error))
+          window.deliver({ t: 'reply', id, ok: true, value: null })
+        },
+      )
     }
   }
 

@@ -11,8 +11,9 @@
 // to a file, a command line or a served document.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
+import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
-import { WebSocketServer, type WebSocket } from 'ws'
+import type { WebSocket, WebSocketServer } from 'ws'
 import type { WireMessage } from '@shared/ipcProtocol'
 import { crossesWhole, framePieces, type FrameKind } from '@shared/socketFrames'
 import { PageFrameReader, type PageWire } from './pageTexts'
@@ -237,6 +238,16 @@ interface Ticket<W> {
 
 const TICKET_FORMAT = /^([0-9a-f]{16})\.([0-9a-f]{64})$/
 
+/**
+ * The WebSocket package, loaded when the server starts rather than with the host: loading it
+ * takes a while, and the host's start-up needs it only once the window's page is under way.
+ */
+let webSocketServer: typeof WebSocketServer | null = null
+function serverClass(): typeof WebSocketServer {
+  webSocketServer ??= (createRequire(import.meta.url)('ws') as typeof import('ws')).WebSocketServer
+  return webSocketServer
+}
+
 export class DataSocketServer<W> {
   private server: WebSocketServer | null = null
   private starting: Promise<number> | null = null
@@ -251,7 +262,8 @@ export class DataSocketServer<W> {
   /** Listens on a free port of 127.0.0.1; resolves to that port. */
   start(): Promise<number> {
     this.starting ??= new Promise<number>((resolve, reject) => {
-      const server = new WebSocketServer({
+      const Server = serverClass()
+      const server = new Server({
         host: '127.0.0.1',
         port: 0,
         maxPayload: this.limits.pieceBytes,

@@ -1,0 +1,1 @@
+export declare const CHUNK_FOLDER: 'assets/chunks'
