@@ -97,11 +97,18 @@ export class ArrivingLibrary {
     this.notify()
   }
 
-  /** The list `name` as far as it has come (empty and complete when the file has none). */
+  /**
+   * The list `name` as far as it has come (empty and complete when the file has none). Its
+   * `items` is the list the records are added to as they come, also when asked for before the
+   * first of them.
+   */
   list(name: string): ArrivingList {
-    const list = this.lists.get(name)
-    if (list) return { items: list.items, complete: list.complete || this.ended }
-    return { items: [], complete: this.ended }
+    let list = this.lists.get(name)
+    if (!list) {
+      list = { items: [], complete: false }
+      this.lists.set(name, list)
+    }
+    return { items: list.items, complete: list.complete || this.ended }
   }
 
   /** Settles when something more has come (a record, a list closed, the end of the file). */

@@ -560,7 +560,8 @@ describe('a replace fed as its file is parsed', () => {
 
   it('writes the records as the parse meets them, and commits only once the file has ended', async () => {
     await seedFixture()
-    const prompts = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, title: `p${i}`, content: 'c', ...dated }))
+    // more than the writes keep behind the parse
+    const prompts = Array.from({ length: 400 }, (_, i) => ({ id: i + 1, title: `p${i}`, content: 'c', ...dated }))
     const text = JSON.stringify({ version: '1.0', data: { categories: [], prompts, settings: [{ key: 'last', value: 'v' }] } }, null, 2)
     const events: string[] = []
     const library = new ArrivingLibrary(['data'])
@@ -572,8 +573,8 @@ describe('a replace fed as its file is parsed', () => {
     const store = manager.prompt.storeOwnedPrompt.bind(manager.prompt)
     vi.spyOn(manager.prompt, 'storeOwnedPrompt').mockImplementation((data, batch) => (events.push('written'), store(data, batch)))
     const r = await replaceAsParsed(text, manager, library)
-    expect(r).toMatchObject({ success: true, totalImported: 41 })
-    expect(events.filter((e) => e === 'written')).toHaveLength(40)
+    expect(r).toMatchObject({ success: true, totalImported: 401 })
+    expect(events.filter((e) => e === 'written')).toHaveLength(400)
     // the first prompts went to the store while later ones were still to be parsed
     expect(events.indexOf('written')).toBeLessThan(events.lastIndexOf('parsed'))
     expect((await manager.prompt.getAllPromptsForTags()).map((p) => p.title)).toEqual(prompts.map((p) => p.title))

@@ -203,6 +203,9 @@ function dateFix(id: unknown, item: AnyRecord): DateFix | null {
  */
 export const IMPORT_BATCH_SIZE = 2000
 
+/** Records of the prompts list a replace fed as its file is parsed stays behind the parse. */
+const PARSE_LEAD = 256
+
 /** How many prompts' images an export reads at a time. */
 const IMAGE_READS_AT_ONCE = 8
 
@@ -1055,12 +1058,21 @@ export class DatabaseServiceManager {
         data.variables = variables
         return this.prompt.storeOwnedPrompt(data, batch)
       }
-      const arrivingPrompts = source.list('prompts').items
+      // The writes keep some way behind the parse while it goes on: the blobs of a prompt's images
+      // are then mostly made by the time it is written, and the writes go in runs, not each as
+      // its record comes (a write that waits lets the database run dry).
+      const placeable: unknown[] = []
+      const fill = () => {
+        const { items, complete } = source.list('prompts')
+        const upTo = complete ? items.length : items.length - PARSE_LEAD
+        while (placeable.length < upTo) placeable.push(items[placeable.length])
+      }
+      fill()
       // In slices that keep the one transaction open: a library of thousands of prompts with
       // their images would otherwise hold the page for seconds while its writes are placed.
       const firstOutcomes = await placeInSlices(
         batch,
-        arrivingPrompts,
+        placeable,
         (item, i) => {
           const id = isRecord(item) ? item.id : undefined
           if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0 || taken.has(id)) {
@@ -1072,14 +1084,21 @@ export class DatabaseServiceManager {
           return placePrompt(item, i)
         },
         undefined,
-        imagesReady,
+        (item) => {
+          fill()
+          return imagesReady(item)
+        },
         () => {
           source.throwIfRefused()
           decodeArrived()
+          const before = placeable.length
+          fill()
+          if (placeable.length > before) return Promise.resolve()
           return source.list('prompts').complete ? null : source.arrival()
         },
       )
       source.throwIfRefused()
+      const arrivingPrompts = placeable
       let nextKey = 1
       for (const id of taken) if (id >= nextKey) nextKey = id + 1
       for (const i of keyless) promptIds.set(i, nextKey++)
