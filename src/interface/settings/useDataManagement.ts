@@ -416,13 +416,20 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     return result
   }
 
-  /** Begins the blobs of the images of records met while `first` is under way once it has settled, and at once after. */
+  /**
+   * Begins the blobs of the images of records met while `first` is under way once it has
+   * settled (in slices: each image handed to a coder thread is a copy of its text), and at once
+   * after.
+   */
   function imagesAfter(first: Promise<unknown>): { prepare: (record: unknown) => void } {
     let waiting: unknown[] | null = []
-    const flush = () => {
-      const records = waiting ?? []
+    const flush = async () => {
+      const clock = new SliceClock(SLICE_MS, nextTask)
+      for (let i = 0; i < waiting!.length; i++) {
+        prepareImagesOf(waiting![i])
+        await clock.pause()
+      }
       waiting = null
-      for (const record of records) prepareImagesOf(record)
     }
     first.then(flush, flush)
     return {
