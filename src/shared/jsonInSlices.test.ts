@@ -91,6 +91,30 @@ describe('JSON parsed in slices', () => {
     expect(seen[at + 2]).toBe(prompts[2])
   })
 
+  it('tells where each value lies, and each record and list above the split once it is closed', async () => {
+    const text = '{"v":1,"data":{"a":[{"x":[1]},{"y":2}],"b":[],"c":{},"d":"t"},"a":[3]}'
+    const events: string[] = []
+    const note = (what: string) => (value: unknown, path: readonly (string | number)[]) => events.push(`${what} ${path.join('.')} ${JSON.stringify(value)}`)
+    for (const [name, pieces] of [['whole', [text]], ['cut in the second item', [text.slice(0, 30), text.slice(30)]]] as const) {
+      events.length = 0
+      const parsed = await parseJsonInSlices(textInPieces([...pieces]), 3, everySliceDue(), note('parsed'), note('ended'))
+      expect(parsed, name).toEqual(JSON.parse(text))
+      expect(events, name).toEqual([
+        'parsed v 1',
+        'parsed data.a.0 {"x":[1]}',
+        'parsed data.a.1 {"y":2}',
+        'ended data.a [{"x":[1]},{"y":2}]',
+        'ended data.b []',
+        'ended data.c {}',
+        'parsed data.d "t"',
+        'ended data {"a":[{"x":[1]},{"y":2}],"b":[],"c":{},"d":"t"}',
+        'parsed a.0 3',
+        'ended a [3]',
+        `ended  ${JSON.stringify(JSON.parse(text))}`,
+      ])
+    }
+  })
+
   it('gives the page its turn between the values of a slice', async () => {
     const turns = vi.spyOn(globalThis, 'setTimeout')
     await parseJsonInSlices(texts[0]![1], 3, everySliceDue())

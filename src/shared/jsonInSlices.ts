@@ -14,6 +14,15 @@ function fail(what: string, at: number): never {
   throw new SyntaxError(`${what} in JSON at position ${at}`)
 }
 
+/** Where a value lies in the whole: the member names and list positions leading to it, outermost first. */
+export type JsonPath = readonly (string | number)[]
+
+/**
+ * Handed a value as soon as it is parsed, and where it lies. The path is the parser's own and
+ * changes as the parse goes on: it is read during the call, not kept.
+ */
+export type ParsedValueListener = (value: unknown, path: JsonPath) => void
+
 /** Characters already parsed past after which the part in hand lets go of them. */
 const KEEP_BEHIND = 1 << 16
 
@@ -29,7 +38,9 @@ export async function parseJsonInSlices(
   splitDepth: number,
   clock: SliceClock = new SliceClock(),
   /** Handed each value parsed whole (every value nested `splitDepth` levels deep), as soon as it is parsed. */
-  onParsed?: (value: unknown) => void,
+  onParsed?: ParsedValueListener,
+  /** Handed each record and list built here (those above `splitDepth`), once its closing bracket is read. */
+  onEnded?: ParsedValueListener,
 ): Promise<unknown> {
   const pieces = typeof input === 'string' ? [input] : (piecesOf(input) ?? [])
   /** The next piece to take in. */
@@ -38,6 +49,7 @@ export async function parseJsonInSlices(
   let text = ''
   let base = 0
   let pos = 0
+  const path: Array<string | number> = []
   clock.restart()
 
   /** Takes in the next piece that is not empty; false when none is left. */
@@ -129,7 +141,7 @@ export async function parseJsonInSlices(
     if (end === pos) fail(`Unexpected token '${charAt(pos) ?? ''}'`, base + pos)
     const value: unknown = JSON.parse(text.slice(pos, end))
     pos = end
-    onParsed?.(value)
+    onParsed?.(value, path)
     await clock.pause()
     return value
   }
@@ -153,17 +165,21 @@ export async function parseJsonInSlices(
     skipSpace()
     if (c === '[') {
       const list: unknown[] = []
-      if (charAt(pos) === ']') {
-        pos++
-        return list
+      if (charAt(pos) === ']') pos++
+      else {
+        do {
+          path.push(list.length)
+          list.push(await value(depth + 1))
+          path.pop()
+        } while (afterItem(']'))
       }
-      do list.push(await value(depth + 1))
-      while (afterItem(']'))
+      onEnded?.(list, path)
       return list
     }
     const record: Record<string, unknown> = {}
     if (charAt(pos) === '}') {
       pos++
+      onEnded?.(record, path)
       return record
     }
     do {
@@ -175,10 +191,13 @@ export async function parseJsonInSlices(
       skipSpace()
       if (charAt(pos) !== ':') fail(`Unexpected token '${charAt(pos) ?? ''}'`, base + pos)
       pos++
+      path.push(key)
       const item = await value(depth + 1)
+      path.pop()
       // as JSON.parse does: "__proto__" becomes a member of its own, not the record's prototype
       Object.defineProperty(record, key, { value: item, enumerable: true, writable: true, configurable: true })
     } while (afterItem('}'))
+    onEnded?.(record, path)
     return record
   }
 

@@ -37,11 +37,10 @@ function holdsLongText(v: unknown, levels: number): boolean {
  * library of hundreds of megabytes never holds the page for long. The pieces are never joined
  * here: one string of the whole text would cost a join as long as all the slices together.
  */
-export async function jsonPiecesInSlices(value: unknown, splitDepth: number): Promise<string[]> {
+export async function jsonPiecesInSlices(value: unknown, splitDepth: number, clock: SliceClock = new SliceClock()): Promise<string[]> {
   const pieces: string[] = []
   let parts: string[] = []
   let partChars = 0
-  const clock = new SliceClock()
   const pause = async () => {
     if (partChars >= PIECE_CHARS) {
       pieces.push(parts.join(''))

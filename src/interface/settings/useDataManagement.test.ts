@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { textInPieces, wholeText, type LongText } from '@shared/textPieces'
+import { parseJsonInSlices } from '@shared/jsonInSlices'
 import type { BackupFile } from './useDataManagement'
 
 const USER_DATA = '/home/u/.config/lumenote'
@@ -306,6 +307,32 @@ describe('local backups', () => {
     expect(dm.error.value).toBe(message)
     expect(await titles(manager)).toEqual(['Kept'])
     expect([...folder.files.keys()]).toEqual([`${DIR}/bad.json`])
+  })
+
+  it.each([
+    ['cut off near its end', (text: string) => text.slice(0, -3)],
+    ['with its last list spoilt', (text: string) => text.replace(/\[\]\n  \}\n\}$/, '"none"\n  }\n}')],
+  ])('a backup file %s after it was listed says so as before, with the old library kept whole and no safety copy', async (_name, spoil) => {
+    const { manager, folder, dm } = await setup()
+    await seed(manager, 'Old')
+    const made = await dm.createBackup()
+    await manager.prompt.createPrompt({ title: 'Kept', content: 'k', variables: [] })
+    const path = `${DIR}/${made!.fileName}`
+    const good = folder.files.get(path)!
+    const text = spoil(good)
+    expect(text).not.toBe(good)
+    folder.files.set(path, text)
+    const before = await manager.exportAllData()
+    // what the file's own fault reads: a parse that fails, or a library that is none
+    const fault = await parseJsonInSlices(text, 3).then(
+      () => '备份数据无效',
+      (e: Error) => e.message,
+    )
+    expect(await dm.restoreBackup(made!.fileName)).toBe(false)
+    expect(dm.error.value).toBe(fault)
+    expect(await manager.exportAllData()).toEqual(before)
+    expect(await titles(manager)).toEqual(['Kept', 'Old'])
+    expect([...folder.files.keys()]).toEqual([path])
   })
 
   it('a restore, an import and a clear stop when the safety copy cannot be written', async () => {

@@ -9,6 +9,9 @@ import { translator } from '@interface/locales'
 import { ensureRoom } from '@interface/store/storageRoom'
 import { prepareImagesOf } from '@interface/store/imageCoder'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
+import { SLICE_MS, SliceClock, nextTask } from '@shared/pageTurn'
+import { ArrivingLibrary } from '@interface/store/arrivingLibrary'
+import type { ReplaceOptions } from '@interface/store/databaseServiceManager'
 import type { DataStats, ExportData, HealthStatus, ImportResult } from '@interface/store/exchangeTypes'
 import type { DesktopAPI } from '@shared/types/bridge'
 import { formatDateTime } from '@shared/dateText'
@@ -66,7 +69,7 @@ export type LoadingKey = 'refreshBackupList' | 'backup' | 'restore' | 'export' |
 /** The store operations this state uses. */
 export type DataStore = Pick<
   typeof databaseServiceManager,
-  'exportAllData' | 'replaceAllData' | 'getDataStats' | 'getHealthStatus' | 'repairDatabase' | 'forceCleanAllTables'
+  'exportAllData' | 'replaceAllData' | 'replaceAllDataAsParsed' | 'getDataStats' | 'getHealthStatus' | 'repairDatabase' | 'forceCleanAllTables'
 >
 
 /** What a safety copy is made before. */
@@ -314,7 +317,8 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     }
     const fileName = `${name}.json`
     const path = `${dir}/${fileName}`
-    const text = textInPieces(await jsonPiecesInSlices(file, 3))
+    // slices that let the database's answers in: a replace may be writing meanwhile
+    const text = textInPieces(await jsonPiecesInSlices(file, 3, new SliceClock(SLICE_MS, nextTask)))
     await writeAfter
     const reply = await bridge().fs.writeFile(path, text)
     if (!reply?.success) throw new Error(T.WRITE_BACKUP_FAILED)
@@ -351,30 +355,53 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     }
   }
 
+  /** The library being read for a safety copy, and when that read has ended either way. */
+  interface SafetyRead {
+    library: Promise<ExportData>
+    read: Promise<void>
+  }
+
   /**
    * Starts reading the library for the safety copy of a restore or an import, so that it is read
    * while the file to take in is still being read and parsed; the copy is written only once that
    * file has proved good. A failed read shows when the copy is made, never before.
    */
-  function readForSafety(): Promise<ExportData> {
+  function readForSafety(): SafetyRead {
     const library = libraryForBackup()
-    library.catch(() => undefined)
-    return library
+    const read = library.then(
+      () => undefined,
+      () => undefined,
+    )
+    return { library, read }
   }
 
   /**
    * Replaces the library while its safety copy is still being written: the replace commits only
    * once the copy is on disk, and is undone when the copy fails, whose failure is then thrown. The
    * list is read again once the copy is there, while the store is replaced.
+   *
+   * The replace opens its transaction once the old library has been read for the copy: a read
+   * queued behind the transaction would wait for its commit, which waits for the copy, and the
+   * copy's image reads slow down much beside its writes. `proof`, when the input is still
+   * arriving: the copy is written only once it resolves; when it rejects, the replace is undone
+   * and its reason thrown, before any of the copy's.
    */
-  async function replaceAfterSafetyCopy(data: unknown, makeCopy: (writeAfter: Promise<unknown>) => Promise<BackupEntry>): Promise<ImportResult | undefined> {
+  async function replaceAfterSafetyCopy(
+    replace: (options: ReplaceOptions & { openAfter: Promise<unknown> }) => Promise<ImportResult>,
+    makeCopy: (writeAfter: Promise<unknown>) => Promise<BackupEntry>,
+    safety: SafetyRead,
+    proof: Promise<unknown> = Promise.resolve(),
+  ): Promise<ImportResult | undefined> {
     // The copy's file goes to the backend once the replace has made its own calls to it (the
     // check for room): behind a library-sized upload they would wait for all of it.
     let writing!: () => void
     const replaceWriting = new Promise<void>((resolve) => (writing = resolve))
-    const copy = makeCopy(replaceWriting)
+    const writeAfter = Promise.all([replaceWriting, proof])
+    // the copy looks at it only once the library is read
+    writeAfter.catch(() => undefined)
+    const copy = makeCopy(writeAfter)
     copy.catch(() => undefined)
-    const replaced = safeDbOperation(() => store.replaceAllData(data, { commitAfter: copy, onWriting: writing }))
+    const replaced = safeDbOperation(() => replace({ commitAfter: copy, onWriting: writing, openAfter: safety.read }))
     replaced.then(writing, writing)
     const [result, copied] = await Promise.all([
       replaced,
@@ -383,8 +410,34 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
         (reason: unknown) => ({ reason }),
       ),
     ])
+    // a file that proved bad says so, whatever became of the copy
+    await proof
     if (copied) throw copied.reason
     return result
+  }
+
+  /**
+   * Begins the blobs of the images of records met while `first` is under way once it has
+   * settled (in slices: each image handed to a coder thread is a copy of its text), and at once
+   * after.
+   */
+  function imagesAfter(first: Promise<unknown>): { prepare: (record: unknown) => void } {
+    let waiting: unknown[] | null = []
+    const flush = async () => {
+      const clock = new SliceClock(SLICE_MS, nextTask)
+      for (let i = 0; i < waiting!.length; i++) {
+        prepareImagesOf(waiting![i])
+        await clock.pause()
+      }
+      waiting = null
+    }
+    first.then(flush, flush)
+    return {
+      prepare(record) {
+        if (waiting) waiting.push(record)
+        else prepareImagesOf(record)
+      },
+    }
   }
 
   /** A listed entry by the file it was listed under (or by its id, for callers that hold one). */
@@ -408,13 +461,46 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
       try {
         const entry = findEntry(key)
         const dir = await backupDir()
+        const files = bridge().fs
         const current = readForSafety()
-        // the images of the prompts are made into blobs while the rest of the file is parsed
-        const text = await bridge().fs.readFileInPieces(`${dir}/${entry.fileName}`)
-        const parsed = await parseJsonInSlices(text, BACKUP_SPLIT_DEPTH, undefined, prepareImagesOf)
-        const data = isRecord(parsed) ? parsed.data : undefined
-        if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
-        const result = await replaceAfterSafetyCopy(data, (writeAfter) => safetyBackup('restore', current, writeAfter))
+        // While the old library is read for its copy, the file crosses and is parsed; the replace
+        // then empties the old library and writes the records as the parse meets them (the
+        // images made into blobs as their prompts are met), and commits only once the file has
+        // proved a backup and the copy is on disk.
+        const library = new ArrivingLibrary(['data'])
+        // The images' blobs are begun as the parse meets their prompts, once the copy's images
+        // are encoded: on the same coder threads, they would go before those and hold the copy up.
+        const images = imagesAfter(current.library)
+        // begun first: its check for room goes to the backend before the file's long reply
+        const replaced = replaceAfterSafetyCopy(
+          (options) => store.replaceAllDataAsParsed(library, { ...options, roomNeeded: entry.size }),
+          (writeAfter) => safetyBackup('restore', current.library, writeAfter),
+          current,
+          library.whole,
+        )
+        const parsed = Promise.resolve()
+          .then(() => files.readFileInPieces(`${dir}/${entry.fileName}`))
+          .then((text) => {
+            // slices that let the replace's database answers in between them
+            return parseJsonInSlices(
+              text,
+              BACKUP_SPLIT_DEPTH,
+              new SliceClock(SLICE_MS, nextTask),
+              (value, at) => {
+                images.prepare(value)
+                library.parsed(value, at)
+              },
+              library.closed,
+            )
+          })
+        library.finish(
+          parsed.then((file) => {
+            const data = isRecord(file) ? file.data : undefined
+            if (!isRestorableData(data)) throw new Error(T.INVALID_BACKUP)
+            return data
+          }),
+        )
+        const result = await replaced
         if (!result?.success) throw new Error((result && 'message' in result && result.message) || T.RESTORE_REFUSED)
         success.value = restoredText(result, T.RESTORED)
         return true
@@ -492,7 +578,11 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
           error.value = T.FULL_IMPORT_FAILED
           return false
         }
-        const result = await replaceAfterSafetyCopy(record, (writeAfter) => safetyBackup('import', current, writeAfter))
+        const result = await replaceAfterSafetyCopy(
+          (options) => store.replaceAllData(record, options),
+          (writeAfter) => safetyBackup('import', current.library, writeAfter),
+          current,
+        )
         if (result?.success) {
           success.value = restoredText(result, T.FULL_IMPORTED)
           return true

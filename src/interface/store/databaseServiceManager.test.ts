@@ -12,6 +12,10 @@ import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { IndexedDbKeyStore, SecretVault } from './secretVault'
 import { AppSettingsService } from './settingsService'
 import { rawRecords } from '../../testing/storeRecords'
+import { ArrivingLibrary } from './arrivingLibrary'
+import { parseJsonInSlices } from '@shared/jsonInSlices'
+import { SliceClock } from '@shared/pageTurn'
+import { textInPieces } from '@shared/textPieces'
 
 let manager: DatabaseServiceManager
 
@@ -367,6 +371,12 @@ describe('restore input checks', () => {
     for (const op of ['restoreData', 'replaceAllData'] as const) {
       expect(await manager[op](input)).toEqual({ success: false, error: '恢复数据格式无效', message: '数据恢复失败' })
     }
+    // fed as a file is parsed, it is written as it comes and undone once it proves to be none
+    expect(await replaceAsParsed(JSON.stringify({ version: '1.0', data: input }))).toEqual({
+      success: false,
+      error: '恢复数据格式无效',
+      message: '数据恢复失败',
+    })
     expect(await manager.getDataStats()).toEqual(before)
     expect((await rawRecords('promptHistories')).length).toBe(2)
   })
@@ -453,6 +463,141 @@ describe('restore input checks', () => {
     vi.spyOn(manager.category, 'openWriteBatch').mockRejectedValue(new Error('blocked'))
     expect(await manager.replaceAllData({ prompts: [] })).toEqual({ success: false, error: 'blocked', message: '数据恢复失败' })
     expect(await manager.exportAllData()).toEqual(before)
+  })
+})
+
+/** A file's text in uneven pieces, as a long text crosses the bridge. */
+function unevenPieces(text: string): string[] {
+  const pieces: string[] = []
+  for (let i = 0, size = 1; i < text.length; i += size, size = (size * 5) % 97 + 1) pieces.push(text.slice(i, i + size))
+  return pieces
+}
+
+/** The replace fed as a backup file's text is parsed (a value a slice), its `data` the library. */
+function replaceAsParsed(text: string, m: DatabaseServiceManager = manager, library = new ArrivingLibrary(['data'])) {
+  // a timer's turn between values: the store's answers come in between
+  const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+  const parsing = parseJsonInSlices(textInPieces(unevenPieces(text)), 3, new SliceClock(0, turn), library.parsed, library.closed)
+  library.finish(parsing.then((file) => (file as { data?: unknown } | null)?.data))
+  return m.replaceAllDataAsParsed(library)
+}
+
+/** What the seven replaced stores hold, the configurations' secrets opened; uuids and blobs' bytes left out. */
+async function storeContents() {
+  const plain = (records: unknown[]) =>
+    JSON.parse(JSON.stringify(records, (key, v) => (key === 'uuid' ? undefined : v instanceof Blob ? { blob: v.type, size: v.size } : v)))
+  const stores = ['categories', 'prompts', 'promptVariables', 'promptHistories', 'ai_generation_history', 'settings']
+  const contents: Record<string, unknown> = {}
+  for (const name of stores) contents[name] = plain(await rawRecords(name))
+  contents.ai_configs = plain(await manager.aiConfig.getAllAIConfigs())
+  return contents
+}
+
+describe('a replace fed as its file is parsed', () => {
+  /** A fresh store holding the fixture library. */
+  async function freshFixture() {
+    closeAll(manager)
+    globalThis.indexedDB = new IDBFactory()
+    manager = newManager()
+    await seedFixture()
+  }
+
+  async function fixtureFile() {
+    await seedFixture()
+    const exported = await manager.exportAllData()
+    if (!exported.success) throw new Error(exported.error)
+    return { id: 'b1', name: 'backup', version: '1.0', data: JSON.parse(JSON.stringify(exported.data)) as Record<string, unknown[]> }
+  }
+
+  const dated = { createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-02T00:00:00.000Z' }
+  it.each([
+    ['a backup file as the app writes it', (f: Awaited<ReturnType<typeof fixtureFile>>) => JSON.stringify(f, null, 2)],
+    [
+      'its prompts before its categories and the versions first',
+      (f: Awaited<ReturnType<typeof fixtureFile>>) => {
+        const { categories, prompts, promptHistories, ...rest } = f.data
+        return JSON.stringify({ ...f, data: { promptHistories, prompts, ...rest, categories } })
+      },
+    ],
+    [
+      'the prompts list given twice over (the last one counts)',
+      (f: Awaited<ReturnType<typeof fixtureFile>>) =>
+        JSON.stringify({ ...f, data: { ...f.data, prompts: [] } }).replace('"prompts":[]', `"prompts":${JSON.stringify(f.data.prompts.slice(0, 1))},"prompts":${JSON.stringify(f.data.prompts.slice(1))}`),
+    ],
+    [
+      'its data given twice over',
+      (f: Awaited<ReturnType<typeof fixtureFile>>) => JSON.stringify(f).replace('"data":', `"data":${JSON.stringify({ prompts: f.data.prompts.slice(1) })},"data":`),
+    ],
+    [
+      'prompts with no key, a key taken twice, a key that is no number, and one that is no record',
+      (f: Awaited<ReturnType<typeof fixtureFile>>) =>
+        JSON.stringify({
+          ...f,
+          data: {
+            ...f.data,
+            prompts: [
+              { title: 'keyless', content: 'a', ...dated },
+              ...f.data.prompts,
+              { id: (f.data.prompts[0] as { id: number }).id, title: 'taken', content: 'b', ...dated },
+              'not a prompt',
+              { id: 'x7', title: 'named', content: 'c', ...dated },
+              { id: 40, title: 'high', content: 'd', ...dated },
+            ],
+          },
+        }),
+    ],
+  ])('leaves the store as a replace of the parsed whole does: %s', async (_name, textOf) => {
+    const text = textOf(await fixtureFile())
+    await freshFixture()
+    const whole = await manager.replaceAllData((JSON.parse(text) as { data: unknown }).data)
+    const expected = await storeContents()
+    await freshFixture()
+    const r = await replaceAsParsed(text)
+    expect(r).toEqual(whole)
+    expect(r.success).toBe(true)
+    expect(await storeContents()).toEqual(expected)
+  })
+
+  it('writes the records as the parse meets them, and commits only once the file has ended', async () => {
+    await seedFixture()
+    // more than the writes keep behind the parse
+    const prompts = Array.from({ length: 400 }, (_, i) => ({ id: i + 1, title: `p${i}`, content: 'c', ...dated }))
+    const text = JSON.stringify({ version: '1.0', data: { categories: [], prompts, settings: [{ key: 'last', value: 'v' }] } }, null, 2)
+    const events: string[] = []
+    const library = new ArrivingLibrary(['data'])
+    const parsed = library.parsed
+    ;(library as { parsed: typeof parsed }).parsed = (value, path) => {
+      if (path[1] === 'prompts') events.push('parsed')
+      parsed(value, path)
+    }
+    const store = manager.prompt.storeOwnedPrompt.bind(manager.prompt)
+    vi.spyOn(manager.prompt, 'storeOwnedPrompt').mockImplementation((data, batch) => (events.push('written'), store(data, batch)))
+    const r = await replaceAsParsed(text, manager, library)
+    expect(r).toMatchObject({ success: true, totalImported: 401 })
+    expect(events.filter((e) => e === 'written')).toHaveLength(400)
+    // the first prompts went to the store while later ones were still to be parsed
+    expect(events.indexOf('written')).toBeLessThan(events.lastIndexOf('parsed'))
+    expect((await manager.prompt.getAllPromptsForTags()).map((p) => p.title)).toEqual(prompts.map((p) => p.title))
+  })
+
+  it.each([
+    ['cut off near its end', (text: string) => text.slice(0, -4)],
+    ['cut off in its last setting', (text: string) => text.slice(0, text.lastIndexOf('"font_size"') + 5)],
+    ['followed by something else', (text: string) => `${text},{}`],
+    ['whose last member is no list', (text: string) => text.replace(/\n  \}\n\}$/, ',\n    "settings": 5\n  }\n}')],
+  ])('a file %s is undone whole once the parse finds it out: the old library stays as it was', async (_, spoil) => {
+    const file = await fixtureFile()
+    const text = spoil(JSON.stringify({ ...file, data: { ...file.data, prompts: [...file.data.prompts, { id: 99, title: 'new', content: 'n' }] } }, null, 2))
+    expect(text).not.toBe(JSON.stringify(file, null, 2))
+    await freshFixture()
+    const before = await storeContents()
+    const written = vi.spyOn(manager.prompt, 'storeOwnedPrompt')
+    const r = await replaceAsParsed(text)
+    expect(r.success).toBe(false)
+    expect(r.message).toBe('数据恢复失败')
+    expect(await storeContents()).toEqual(before)
+    // the records before the fault had gone in: the transaction took them back
+    expect(written).toHaveBeenCalled()
   })
 })
 

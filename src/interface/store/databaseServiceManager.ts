@@ -24,6 +24,7 @@ import type {
   SyncResult,
 } from './exchangeTypes'
 import { EXPORT_LISTS } from './exchangeTypes'
+import type { ArrivingLibrary, ArrivingList } from './arrivingLibrary'
 import { type DecodedImageList, decodeImageList, decodeImageListWith, encodeImageList, encodedImageJsonLength } from './imageEncoding'
 import { imageCoder } from './imageCoder'
 import { SizedStandIn, jsonTextLengthInSlices } from './jsonLength'
@@ -48,6 +49,63 @@ export interface ReplaceOptions {
    * transaction: from there on it asks the backend nothing until it has committed.
    */
   onWriting?: () => void
+}
+
+export interface ParsedReplaceOptions extends ReplaceOptions {
+  /** Bytes the replace is checked to have room for before it begins (its input is not there yet). */
+  roomNeeded?: number
+  /**
+   * The transaction opens once this has settled, the room checked before: reads of these stores
+   * begun before the replace (a library read for its safety copy) must be done first, or they
+   * would wait for its commit.
+   */
+  openAfter?: Promise<unknown>
+}
+
+/** What a replace writes from: an input in hand, or one still arriving. */
+interface ReplaceSource {
+  /** Whether the input is whole from the start (`input`). */
+  readonly inHand: boolean
+  readonly input?: unknown
+  list(name: string): ArrivingList
+  /** Settles when more of the input has come. */
+  arrival(): Promise<void>
+  /** Throws once the input has proved to be no library. */
+  throwIfRefused(): void
+  /** The input once whole; rejects when it proves to be none. */
+  whole(): Promise<unknown>
+  /** Whether the records taken in as they came are those of the whole input. */
+  matches(input: unknown): boolean
+}
+
+function plainSource(input: unknown): ReplaceSource {
+  return {
+    inHand: true,
+    input,
+    list: (name) => ({ items: isRecord(input) ? listOf(input, name) : [], complete: true }),
+    arrival: () => Promise.resolve(),
+    throwIfRefused: () => undefined,
+    whole: () => Promise.resolve(input),
+    matches: () => true,
+  }
+}
+
+function arrivingSource(library: ArrivingLibrary): ReplaceSource {
+  return {
+    inHand: false,
+    list: (name) => library.list(name),
+    arrival: () => library.arrival(),
+    throwIfRefused: () => library.throwIfRefused(),
+    whole: () => library.whole,
+    matches: (input) => library.matches(input),
+  }
+}
+
+/** Thrown when the records written as they came are not those of the whole input. */
+class WrittenOtherwise extends Error {
+  constructor(readonly input: unknown) {
+    super('written otherwise than parsed')
+  }
 }
 
 /** The stores a clear, a restore and a replace empty: every store but the templates'. */
@@ -78,6 +136,11 @@ function listCounts(input: AnyRecord): ImportCounts {
     aiHistory: listOf(input, 'aiHistory').length,
     settings: listOf(input, 'settings').length,
   }
+}
+
+/** A record without a uuid is given one before it is written. */
+function ensureUUID(item: AnyRecord): void {
+  if (!item.uuid) item.uuid = generateUUID()
 }
 
 function withoutKeys(item: AnyRecord, ...keys: string[]): AnyRecord {
@@ -139,6 +202,9 @@ function dateFix(id: unknown, item: AnyRecord): DateFix | null {
  * the engine (a full disk) loses only one such slice.
  */
 export const IMPORT_BATCH_SIZE = 2000
+
+/** Records of the prompts list a replace fed as its file is parsed stays behind the parse. */
+const PARSE_LEAD = 256
 
 /** How many prompts' images an export reads at a time. */
 const IMAGE_READS_AT_ONCE = 8
@@ -809,7 +875,7 @@ export class DatabaseServiceManager {
   }
 
   async restoreData(input: unknown): Promise<ImportResult> {
-    return this.replaceLibrary(input, 'restore')
+    return this.replaceLibrary(plainSource(input), 'restore')
   }
 
   /**
@@ -818,7 +884,20 @@ export class DatabaseServiceManager {
    * written meanwhile, which the old library must not be lost without).
    */
   async replaceAllData(input: unknown, options: ReplaceOptions = {}): Promise<ImportResult> {
-    return this.replaceLibrary(input, 'replace', options)
+    return this.replaceLibrary(plainSource(input), 'replace', options)
+  }
+
+  /**
+   * A replace that begins while its input is still being parsed: the transaction opens and the
+   * old library is emptied at once, and the records are written as they come. Nothing is
+   * committed before the input has come whole and passed the same check as `replaceAllData`'s:
+   * when it proves to be none (the file does not parse, it holds no library), the transaction is
+   * undone, the old library is whole, and the answer fails with that reason. The room it needs
+   * is checked at the start against `roomNeeded` (the file's size serves) and again at the end
+   * when the input needs more.
+   */
+  async replaceAllDataAsParsed(library: ArrivingLibrary, options: ParsedReplaceOptions = {}): Promise<ImportResult> {
+    return this.replaceLibrary(arrivingSource(library), 'replace', options)
   }
 
   /**
@@ -827,14 +906,14 @@ export class DatabaseServiceManager {
    * new one whole. Records keep their own keys and uuids where they bring usable ones, so what
    * refers to them (the copy shortcut, usage and debug records) still finds them.
    */
-  private async replaceLibrary(input: unknown, kind: 'restore' | 'replace', options: ReplaceOptions = {}): Promise<ImportResult> {
+  private async replaceLibrary(source: ReplaceSource, kind: 'restore' | 'replace', options: ParsedReplaceOptions = {}): Promise<ImportResult> {
     const failed = (error: unknown): ImportResult => {
       console.error(kind === 'restore' ? '数据恢复失败:' : '数据替换失败:', error)
       return { success: false, error: errorText(error, FAILURE_TEXT), message: '数据恢复失败' }
     }
-    if (!this.isRestorable(input)) return failed(new Error('恢复数据格式无效'))
-    this.ensureUUIDsInImportData(input)
-    const details = listCounts(input)
+    const refused = () => new Error('恢复数据格式无效')
+    // An input in hand is checked before a store is touched; one still arriving once it is whole.
+    if (source.inHand && !this.isRestorable(source.input)) return failed(refused())
     let written = 0
     let errors = 0
     let failedImages = 0
@@ -844,31 +923,58 @@ export class DatabaseServiceManager {
       console.error(`恢复${what}失败 (${String(id)}):`, error)
     }
 
+    /** A list once it has come whole, waited for outside any transaction. */
+    const arrived = async (name: string): Promise<unknown[]> => {
+      for (;;) {
+        const list = source.list(name)
+        if (list.complete) return list.items as unknown[]
+        await source.arrival()
+      }
+    }
+
     // The images become blobs on the image coder's threads (most of them were begun while the
     // file was parsed) while the records before them are written.
     const imagesDecoding = new Map<unknown, Promise<void>>()
     const decodedImages = new Map<unknown, DecodedImageList>()
-    for (const item of listOf(input, 'prompts')) {
-      if (!isRecord(item) || !('imageBlobs' in item)) continue
-      const decoding = decodeImageListWith(item.imageBlobs, (image) => imageCoder.decode(image))
-      imagesDecoding.set(item, decoding.then((decoded) => void decodedImages.set(item, decoded)))
-    }
-    const imagesReady = (item: unknown) => (decodedImages.has(item) ? null : (imagesDecoding.get(item) ?? null))
-
-    // The secrets of AI configurations are sealed first: no transaction outlives the crypto wait.
-    const configs: Array<{ item: AnyRecord; sealed: AnyRecord }> = []
-    for (const item of listOf(input, 'aiConfigs')) {
-      try {
-        if (!isRecord(item)) throw new Error('无效的AI配置数据')
-        configs.push({ item, sealed: await this.aiConfig.sealedForCreate(withoutKeys(item, 'id')) })
-      } catch (error) {
-        fail('AI配置', item, error)
+    let decodesBegun = 0
+    const decodeArrived = () => {
+      const items = source.list('prompts').items
+      for (; decodesBegun < items.length; decodesBegun++) {
+        const item = items[decodesBegun]
+        if (!isRecord(item) || !('imageBlobs' in item) || imagesDecoding.has(item)) continue
+        const decoding = decodeImageListWith(item.imageBlobs, (image) => imageCoder.decode(image))
+        imagesDecoding.set(item, decoding.then((decoded) => void decodedImages.set(item, decoded)))
       }
     }
+    decodeArrived()
+    const imagesReady = (item: unknown) => {
+      decodeArrived()
+      return decodedImages.has(item) ? null : (imagesDecoding.get(item) ?? null)
+    }
 
+    // The secrets of AI configurations are sealed outside the transaction, as soon as their list is there.
+    const configsSealed = arrived('aiConfigs').then(async (list) => {
+      const configs: Array<{ item: AnyRecord; sealed: AnyRecord }> = []
+      for (const item of list) {
+        try {
+          if (!isRecord(item)) throw new Error('无效的AI配置数据')
+          ensureUUID(item)
+          configs.push({ item, sealed: await this.aiConfig.sealedForCreate(withoutKeys(item, 'id')) })
+        } catch (error) {
+          fail('AI配置', item, error)
+        }
+      }
+      return configs
+    })
+    configsSealed.catch(() => undefined)
+
+    let roomChecked = source.inHand ? replaceBytes(source.input as AnyRecord) : Math.max(0, options.roomNeeded ?? 0)
     let batch: WriteBatch
     try {
-      await ensureRoom(replaceBytes(input))
+      await ensureRoom(roomChecked)
+      await options.openAfter
+      // an input that proved bad before the replace began touches nothing
+      source.throwIfRefused()
       // Kept until the replace has ended either way: a start that finds it knows a replace was cut off.
       await markReplaceStarted()
       batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true })
@@ -879,8 +985,19 @@ export class DatabaseServiceManager {
       await markReplaceEnded()
       return failed(error)
     }
+    /** A list once it has come whole, the transaction held open meanwhile; throws once the input proved bad. */
+    const complete = async (name: string): Promise<unknown[]> => {
+      for (;;) {
+        source.throwIfRefused()
+        const list = source.list(name)
+        if (list.complete) return list.items as unknown[]
+        await holdOpenUntil(batch, source.arrival())
+      }
+    }
     const uuidBefore = new Map<number, string>()
     const keyAfter = new Map<string, number>()
+    /** What the input turned out to be, once it has come whole. */
+    let input: AnyRecord
     try {
       if (batch.tx.objectStoreNames.contains('prompts')) await readPromptUUIDs(batch, usageRecordPromptKeys(pageStorage()), uuidBefore)
       for (const name of CLEARING_ORDER) {
@@ -894,11 +1011,12 @@ export class DatabaseServiceManager {
 
       // Categories one after another: a name given twice maps to the first.
       const categoryKeys = new Map<unknown, number>()
-      const categories = listOf(input, 'categories')
+      const categories = await complete('categories')
       const categoryIds = ownKeys(categories)
       for (const [i, item] of categories.entries()) {
         try {
           if (!isRecord(item)) throw new Error('无效的分类数据')
+          ensureUUID(item)
           const existing = typeof item.name === 'string' ? await this.category.getCategoryByName(item.name, batch) : null
           const key = existing
             ? (existing.id as number)
@@ -910,17 +1028,18 @@ export class DatabaseServiceManager {
         }
       }
 
-      const promptKeys = new Map<string, number>()
-      const prompts = listOf(input, 'prompts')
-      const promptIds = ownKeys(prompts)
-      // In slices that keep the one transaction open: a library of thousands of prompts with
-      // their images would otherwise hold the page for seconds while its writes are placed.
-      const promptOutcomes = await placeInSlices(batch, prompts, async (item, i) => {
+      // The prompts as they come. A prompt brings its own key when it is a positive whole number
+      // no earlier prompt took; the others get keys above all of those, once the list is whole.
+      const taken = new Set<number>()
+      const promptIds = new Map<number, number>()
+      const keyless: number[] = []
+      const placePrompt = async (item: unknown, i: number) => {
         if (!isRecord(item)) throw new Error('无效的提示词数据')
+        ensureUUID(item)
         // The one copy of the prompt on its way to the store: every change below is made on it.
         const data = this.prompt.cleanDataForStorage(item)
         delete data.category
-        data.id = promptIds[i]
+        data.id = promptIds.get(i)
         if ('categoryId' in item) {
           const mapped = categoryKeys.get(String(item.categoryId))
           if (mapped !== undefined) data.categoryId = mapped
@@ -938,12 +1057,61 @@ export class DatabaseServiceManager {
         for (const v of variables) delete v.promptId
         data.variables = variables
         return this.prompt.storeOwnedPrompt(data, batch)
-      }, undefined, imagesReady)
+      }
+      // The writes keep some way behind the parse while it goes on: the blobs of a prompt's images
+      // are then mostly made by the time it is written, and the writes go in runs, not each as
+      // its record comes (a write that waits lets the database run dry).
+      const placeable: unknown[] = []
+      const fill = () => {
+        const { items, complete } = source.list('prompts')
+        const upTo = complete ? items.length : items.length - PARSE_LEAD
+        while (placeable.length < upTo) placeable.push(items[placeable.length])
+      }
+      fill()
+      // In slices that keep the one transaction open: a library of thousands of prompts with
+      // their images would otherwise hold the page for seconds while its writes are placed.
+      const firstOutcomes = await placeInSlices(
+        batch,
+        placeable,
+        (item, i) => {
+          const id = isRecord(item) ? item.id : undefined
+          if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0 || taken.has(id)) {
+            keyless.push(i)
+            return Promise.resolve(null)
+          }
+          taken.add(id)
+          promptIds.set(i, id)
+          return placePrompt(item, i)
+        },
+        undefined,
+        (item) => {
+          fill()
+          return imagesReady(item)
+        },
+        () => {
+          source.throwIfRefused()
+          decodeArrived()
+          const before = placeable.length
+          fill()
+          if (placeable.length > before) return Promise.resolve()
+          return source.list('prompts').complete ? null : source.arrival()
+        },
+      )
+      source.throwIfRefused()
+      const arrivingPrompts = placeable
+      let nextKey = 1
+      for (const id of taken) if (id >= nextKey) nextKey = id + 1
+      for (const i of keyless) promptIds.set(i, nextKey++)
+      const keylessOutcomes = await placeInSlices(batch, keyless, (i) => placePrompt(arrivingPrompts[i], i), undefined, (i) => imagesReady(arrivingPrompts[i]))
+      const promptOutcomes = firstOutcomes.slice()
+      keyless.forEach((i, k) => (promptOutcomes[i] = keylessOutcomes[k]!))
+      const prompts = arrivingPrompts
+      const promptKeys = new Map<string, number>()
       promptOutcomes.forEach((outcome, i) => {
         const item = prompts[i]
         if (outcome.status === 'rejected') return fail('提示词', item, outcome.reason)
         written++
-        const stored = outcome.value
+        const stored = outcome.value!
         if (isRecord(item) && item.id !== undefined && item.id !== null) promptKeys.set(String(item.id), stored.id as number)
         if (typeof stored.uuid === 'string') keyAfter.set(stored.uuid, stored.id as number)
       })
@@ -952,11 +1120,12 @@ export class DatabaseServiceManager {
       // loses the link.
       const promptKeyOf = (value: unknown) => promptKeys.get(String(value))
 
-      const versions = listOf(input, 'promptHistories')
+      const versions = await complete('promptHistories')
       const versionIds = ownKeys(versions)
       await placeInSlices(batch, versions, async (item, i) => {
         try {
           if (!isRecord(item)) throw new Error('无效的版本数据')
+          ensureUUID(item)
           const promptId = promptKeyOf(item.promptId)
           if (promptId === undefined) {
             console.warn(`版本 ${String(item.id)} 所属的提示词 ${String(item.promptId)} 不在恢复数据中，已跳过`)
@@ -976,6 +1145,8 @@ export class DatabaseServiceManager {
         }
       })
 
+      await holdOpenUntil(batch, configsSealed)
+      const configs = await configsSealed
       const configIds = ownKeys(configs.map((c) => c.item))
       await Promise.all(
         configs.map(async ({ item, sealed }, i) => {
@@ -988,11 +1159,12 @@ export class DatabaseServiceManager {
         }),
       )
 
-      const history = listOf(input, 'aiHistory')
+      const history = await complete('aiHistory')
       const historyIds = ownKeys(history)
       await placeInSlices(batch, history, async (item, i) => {
         try {
           if (!isRecord(item)) throw new Error('无效的AI生成历史数据')
+          ensureUUID(item)
           const data: AnyRecord = { ...item, id: historyIds[i] }
           if ('promptId' in data) {
             const mapped = promptKeyOf(data.promptId)
@@ -1008,7 +1180,7 @@ export class DatabaseServiceManager {
 
       // Settings by key: a key given twice keeps its last value.
       const settings = new Map<string, AnyRecord>()
-      for (const item of listOf(input, 'settings')) {
+      for (const item of await complete('settings')) {
         if (!isRecord(item) || typeof item.key !== 'string' || item.key === '') {
           fail('设置', item, new Error('无效的设置数据'), isRecord(item) ? item.key : undefined)
           continue
@@ -1038,7 +1210,21 @@ export class DatabaseServiceManager {
         }
       })
 
-      const total = EXPORT_LISTS.reduce((n, name) => n + details[name], 0)
+      // The input whole: it must be what was written, and a library.
+      const whole = source.whole()
+      await holdOpenUntil(batch, whole)
+      const value = await whole
+      if (!this.isRestorable(value)) throw refused()
+      if (!source.matches(value)) throw new WrittenOtherwise(value)
+      input = value
+      const needed = replaceBytes(input)
+      if (needed > roomChecked) {
+        const room = ensureRoom(needed)
+        await holdOpenUntil(batch, room)
+        roomChecked = needed
+      }
+
+      const total = EXPORT_LISTS.reduce((n, name) => n + listOf(input, name).length, 0)
       if (total > 0 && written === 0) throw new Error(`没有任何记录恢复成功，${total} 条记录均写入失败`)
       if (options.commitAfter) await holdOpenUntil(batch, options.commitAfter)
     } catch (error) {
@@ -1049,6 +1235,9 @@ export class DatabaseServiceManager {
       }
       await batch.done.catch(() => {})
       await markReplaceEnded()
+      // Records that came otherwise than the parse kept them (a list given twice): the whole
+      // input is written again, as one in hand.
+      if (error instanceof WrittenOtherwise) return this.replaceLibrary(plainSource(error.input), kind, options)
       return failed(error)
     }
     try {
@@ -1060,7 +1249,7 @@ export class DatabaseServiceManager {
     }
     remapUsageRecords(pageStorage(), uuidBefore, keyAfter)
     await markReplaceEnded()
-    return this.successResult({ details, written, errors: errors + failedImages }, 'restore', failedImages)
+    return this.successResult({ details: listCounts(input), written, errors: errors + failedImages }, 'restore', failedImages)
   }
 
   /** Empties every store but the templates' in one transaction: all of them or, on a failure, none. */

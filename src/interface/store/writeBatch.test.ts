@@ -136,6 +136,51 @@ describe('write batch', () => {
       expect((await rawRecords('promptVariables')).map((v) => v.name)).toEqual(titles.map((t) => `${t}-v`))
     })
 
+    it('takes a list still growing in place, holding the transaction open for each item to come', async () => {
+      await service.initialize()
+      const batch = await service.openWriteBatch(['prompts', 'promptVariables'])
+      const items: string[] = []
+      let ended = false
+      let failure: Error | null = null
+      let arrived: () => void = () => undefined
+      const arrival = () => new Promise<void>((resolve) => (arrived = resolve))
+      // items come in timers' turns, long after the writes before them are done
+      const feed = async () => {
+        for (let i = 0; i < 8; i++) {
+          await new Promise((r) => setTimeout(r, 5))
+          items.push(`p${i}`)
+          arrived()
+        }
+        ended = true
+        arrived()
+      }
+      const outcomes = placeInSlices(batch, items, writeTwo(batch), everySliceDue(), undefined, () => {
+        if (failure) throw failure
+        return ended ? null : arrival()
+      })
+      await feed()
+      expect((await outcomes).map((o) => o.status)).toEqual(items.map(() => 'fulfilled'))
+      await batch.done
+      expect((await rawRecords('prompts')).map((p) => p.title)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7'])
+
+      // a failure told while waiting stops the placing; the abort takes back what went in
+      const second = await service.openWriteBatch(['prompts', 'promptVariables'])
+      const more: string[] = []
+      const stopped = placeInSlices(second, more, writeTwo(second), everySliceDue(), undefined, () => {
+        if (failure) throw failure
+        return arrival()
+      })
+      more.push('q0')
+      arrived()
+      await new Promise((r) => setTimeout(r, 20))
+      failure = new Error('the file proved bad')
+      arrived()
+      await expect(stopped).rejects.toThrow('the file proved bad')
+      second.tx.abort()
+      await expect(second.done).rejects.toThrow()
+      expect(await rawRecords('prompts')).toHaveLength(8)
+    })
+
     it('gives the page a turn of its own when the answers keep coming in one task', async () => {
       // A stand-in for the browser with a clock of its own, so nothing depends on the machine's
       // speed: the clock moves only by what the page's work costs (2 ms an item) and, while the

@@ -128,6 +128,11 @@ const HELD_WITHOUT_TURN_MS = 4 * SLICE_MS
  * `readyFor` tells of an item that needs something made outside the batch before it can be
  * placed (the blobs of a prompt's images): the item, and every one after it, waits for that
  * while cheap reads keep the transaction open.
+ *
+ * `more` makes `items` a list that is still growing in place (records of a file being parsed):
+ * once every item so far is placed, it answers a promise that settles when more may have come,
+ * waited for while cheap reads keep the transaction open, or null when the list is whole. When it
+ * throws, the placing stops with that failure (the caller aborts the batch).
  */
 export async function placeInSlices<T, R>(
   batch: WriteBatch,
@@ -135,6 +140,7 @@ export async function placeInSlices<T, R>(
   place: (item: T, index: number) => Promise<R>,
   clock: SliceClock = new SliceClock(),
   readyFor?: (item: T, index: number) => Promise<unknown> | null,
+  more?: () => Promise<unknown> | null,
 ): Promise<PromiseSettledResult<R>[]> {
   const outcomes: Promise<R>[] = []
   // A cheap read placed before a slice answers once every earlier write is done.
@@ -155,25 +161,35 @@ export async function placeInSlices<T, R>(
     const until = performance.now() + HELD_WITHOUT_TURN_MS
     while (!turned && performance.now() < until) await marker()
   }
-  let earlier = items.length > 1 ? marker() : null
+  let earlier = items.length > 1 || more ? marker() : null
   clock.restart()
-  for (let i = 0; i < items.length; i++) {
-    const waitFor = readyFor?.(items[i]!, i)
-    if (waitFor) await holdOpenUntil(batch, waitFor)
-    outcomes.push(place(items[i]!, i))
-    if (clock.due && i < items.length - 1) {
-      await earlier
-      if (turned) heldSince = performance.now()
-      else if (performance.now() - heldSince >= HELD_WITHOUT_TURN_MS) {
-        await waitForTurn()
-        heldSince = performance.now()
+  try {
+    for (let i = 0; ; i++) {
+      while (i >= items.length) {
+        const coming = more?.()
+        if (!coming) return await Promise.allSettled(outcomes)
+        await holdOpenUntil(batch, coming)
       }
-      watchForTurn()
-      earlier = marker()
-      clock.restart()
+      const waitFor = readyFor?.(items[i]!, i)
+      if (waitFor) await holdOpenUntil(batch, waitFor)
+      outcomes.push(place(items[i]!, i))
+      if (clock.due && (i < items.length - 1 || more)) {
+        await earlier
+        if (turned) heldSince = performance.now()
+        else if (performance.now() - heldSince >= HELD_WITHOUT_TURN_MS) {
+          await waitForTurn()
+          heldSince = performance.now()
+        }
+        watchForTurn()
+        earlier = marker()
+        clock.restart()
+      }
     }
+  } catch (error) {
+    // the writes placed settle with the batch's abort; nobody waits for them
+    for (const outcome of outcomes) outcome.catch(() => undefined)
+    throw error
   }
-  return Promise.allSettled(outcomes)
 }
 
 /**
