@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { databaseServiceManager as manager } from '@interface/store/databaseServiceManager'
 import { imageCoder } from '@interface/store/imageCoder'
 import { textInPieces } from '@shared/textPieces'
-import { replaceAllDataInPage } from '@main/cloud/pageStore'
 import {
   createEarlyDatabaseAPI,
   createFullDatabaseAPI,
@@ -39,36 +38,15 @@ describe('early databaseAPI', () => {
     expect(page.databaseAPI.databaseServiceManager).toBe(DatabaseAPIAdapter.getInstance())
   })
 
-  it.each([
-    ['the lists themselves', (data: typeof lib) => data],
-    ['a record holding them under data', (data: typeof lib) => ({ data })],
-  ])('replaces the store from %s and answers as the data manager does', async (_name, given) => {
-    await createFullDatabaseAPI().importData({ ...lib, prompts: [{ ...lib.prompts[0]!, title: 'Old' }] })
+  it('replaces only from a record holding data, and answers nothing', async () => {
     const early = createEarlyDatabaseAPI()
-    for (const replace of [early.replaceAllData, early.databaseServiceManager.replaceAllData.bind(early.databaseServiceManager)]) {
-      const title = `New ${replace === early.replaceAllData ? 'member' : 'adapter'}`
-      const answer = await replace(given({ ...lib, prompts: [{ ...lib.prompts[0]!, title }] }))
-      expect(answer).toMatchObject({ success: true, message: '数据恢复成功，共恢复 2 条记录', totalImported: 2 })
-      const after = await manager.exportAllData()
-      expect(after.success && after.data.prompts.map((p) => p.title)).toEqual([title])
-    }
-    // what is no library is refused, the store kept
-    expect(await early.replaceAllData({ data: { prompts: 'garbage' } })).toMatchObject({ success: false, message: '数据恢复失败' })
-    expect(await early.replaceAllData(null)).toMatchObject({ success: false, message: '数据恢复失败' })
-    const kept = await manager.exportAllData()
-    expect(kept.success && kept.data.prompts.map((p) => p.title)).toEqual(['New adapter'])
-  })
-
-  it.each([
-    ['early', publishEarlyDatabaseAPI],
-    ['full', publishFullDatabaseAPI],
-  ])('the cloud restore page script meeting the %s version replaces the store and answers the result', async (name, publish) => {
-    await manager.importData(lib)
-    publish()
-    const answer = await replaceAllDataInPage({ categories: lib.categories, prompts: [{ ...lib.prompts[0]!, title: name }] })
-    expect(answer).toMatchObject({ success: true, message: '数据恢复成功，共恢复 2 条记录' })
+    expect(await early.replaceAllData({ data: lib } as never)).toBeUndefined()
     const after = await manager.exportAllData()
-    expect(after.success && after.data.prompts.map((p) => p.title)).toEqual([name])
+    expect(after.success && after.data.prompts.map((p) => p.title)).toEqual(['P'])
+    // A bare library (no `data` member) changes nothing.
+    await early.replaceAllData({ categories: [], prompts: [] } as never)
+    const still = await manager.exportAllData()
+    expect(still.success && still.recordCount).toBe(2)
   })
 
   it('answers the backup record, the health record and the export lists as statistics', async () => {

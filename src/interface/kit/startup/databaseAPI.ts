@@ -42,14 +42,11 @@ export class DatabaseAPIAdapter {
     if (record?.data) await this.importData(record.data)
   }
 
-  /**
-   * Replaces the store as the data manager does and answers its result: with the lists of a
-   * record that holds them under `data`, or with the lists themselves (as the cloud restore's
-   * page script hands them over).
-   */
-  replaceAllData(input: unknown) {
-    const data = (input as { data?: unknown } | null)?.data
-    return this.manager.replaceAllData(typeof data === 'object' && data !== null && !Array.isArray(data) ? data : input)
+  /** Replaces the store with `record.data` when it holds restorable lists; answers nothing. */
+  async replaceAllData(
+    record: { data?: Parameters<Manager['replaceAllData']>[0] } | null | undefined,
+  ): Promise<void> {
+    if (record?.data) await this.manager.replaceAllData(record.data)
   }
 
   async getHealthStatus() {
@@ -81,7 +78,8 @@ export function createEarlyDatabaseAPI(adapter: DatabaseAPIAdapter = DatabaseAPI
     importData: (data: Parameters<DatabaseAPIAdapter['importData']>[0]) => adapter.importData(data),
     backupData: () => adapter.backupData(),
     restoreData: (record: Parameters<DatabaseAPIAdapter['restoreData']>[0]) => adapter.restoreData(record),
-    replaceAllData: (input: unknown) => adapter.replaceAllData(input),
+    replaceAllData: (record: Parameters<DatabaseAPIAdapter['replaceAllData']>[0]) =>
+      adapter.replaceAllData(record),
     syncImportDataObject: (data: Parameters<DatabaseAPIAdapter['importData']>[0]) => adapter.importData(data),
     getHealthStatus: () => adapter.getHealthStatus(),
     getStats: async () => {
