@@ -409,12 +409,15 @@ export class PromptService extends BaseDatabaseService {
     return this.addOwned<PromptVariable>(VARIABLES, record, batch)
   }
 
-  /** Every prompt with its category and variables joined; `onPage` is handed the stored prompts as they are read. */
-  async getAllPromptsForTags(onPage?: (prompts: Prompt[]) => void): Promise<Prompt[]> {
+  /**
+   * Every prompt with its category and variables joined; `onPage` is handed the stored prompts as
+   * they are read, `onVariablesPage` the stored variables.
+   */
+  async getAllPromptsForTags(onPage?: (prompts: Prompt[]) => void, onVariablesPage?: (variables: PromptVariable[]) => void): Promise<Prompt[]> {
     const [prompts, categories, variables] = await Promise.all([
       this.getAllInPages<Prompt>(PROMPTS, undefined, onPage),
       this.getAll<Category>(CATEGORIES),
-      this.getAllInPages<PromptVariable>(VARIABLES),
+      this.getAllInPages<PromptVariable>(VARIABLES, undefined, onVariablesPage),
     ])
     const byId = PromptService.indexCategories(categories)
     const grouped = PromptService.groupVariables(variables)
