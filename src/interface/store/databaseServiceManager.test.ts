@@ -471,6 +471,26 @@ describe('restore input checks', () => {
     expect((await manager.appSettings.getSettingByKey('k'))?.type).toBe('string')
   })
 
+  it('a prompt one of whose variables cannot be written counts as failed; its other variables and the other prompts go in', async () => {
+    await manager.initialize()
+    const r = await manager.replaceAllData({
+      prompts: [
+        { id: 1, title: 'first', content: 'c', variables: [{ name: 'a', uuid: 'v-same' }, { name: 'b' }] },
+        { id: 2, title: 'second', content: 'c', variables: [{ name: 'c' }, { name: 'd', uuid: 'v-same' }, { name: 'e' }] },
+      ],
+    })
+    expect(r).toMatchObject({ success: true, totalErrors: 1, message: '数据恢复成功，共恢复 2 条记录，失败 1 条' })
+    const variables = await rawRecords('promptVariables')
+    expect(variables.map((v) => [v.promptId, v.name])).toEqual([
+      [1, 'a'],
+      [1, 'b'],
+      [2, 'c'],
+      [2, 'e'],
+    ])
+    const logged = vi.mocked(console.error).mock.calls.map((c) => c.map(String).join(' '))
+    expect(logged.some((line) => line.includes('恢复提示词失败 (2)') && line.includes('promptVariables'))).toBe(true)
+  })
+
   it('a replace held for what it must wait for: it commits only after, and is undone when that fails', async () => {
     await seedFixture()
     const before = await manager.category.getBasicCategories()

@@ -37,6 +37,7 @@ import { AppSettingsService } from './settingsService'
 import type { PromptHistory, RepairResult } from './types'
 import { type WriteBatch, dateOf, holdOpenUntil, placeInSlices } from './writeBatch'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
+import { SliceClock } from '@shared/pageTurn'
 
 type AnyRecord = Record<string, unknown>
 
@@ -834,6 +835,30 @@ export class DatabaseServiceManager {
   }
 
   /**
+   * The storable copies of the prompts of a replace under their keys, their variables without the
+   * prompt's key (null for an item that is no record), made a slice at a time.
+   */
+  private async promptCopies(prompts: readonly unknown[], keys: readonly number[]): Promise<Array<AnyRecord | null>> {
+    const clock = new SliceClock()
+    const copies: Array<AnyRecord | null> = []
+    for (let i = 0; i < prompts.length; i++) {
+      const item = prompts[i]
+      if (!isRecord(item)) copies.push(null)
+      else {
+        const data = this.prompt.cleanDataForStorage(item)
+        delete data.category
+        data.id = keys[i]
+        const variables = Array.isArray(data.variables) ? data.variables.filter(isRecord) : []
+        for (const v of variables) delete v.promptId
+        data.variables = variables
+        copies.push(data)
+      }
+      if (clock.due) await clock.pause()
+    }
+    return copies
+  }
+
+  /**
    * Replaces the library (every store but the templates') with the input, in one transaction:
    * after a failure, a full disk or a kill at any moment the store holds the old library or the
    * new one whole. Records keep their own keys and uuids where they bring usable ones, so what
@@ -894,15 +919,24 @@ export class DatabaseServiceManager {
     const uuidBefore = new Map<number, string>()
     const keyAfter = new Map<string, number>()
     try {
-      if (batch.tx.objectStoreNames.contains('prompts')) await readPromptUUIDs(batch, usageRecordPromptKeys(pageStorage()), uuidBefore)
-      for (const name of CLEARING_ORDER) {
-        if (!batch.tx.objectStoreNames.contains(name)) continue
-        await batch.request(
+      const prompts = listOf(input, 'prompts')
+      const promptIds = ownKeys(prompts)
+      // The reads go in before the clears, which the transaction runs in the order they were placed.
+      const uuidsRead = batch.tx.objectStoreNames.contains('prompts')
+        ? readPromptUUIDs(batch, usageRecordPromptKeys(pageStorage()), uuidBefore)
+        : Promise.resolve()
+      const clears = CLEARING_ORDER.filter((name) => batch.tx.objectStoreNames.contains(name)).map((name) =>
+        batch.request(
           () => batch.store(name).clear(),
           (reason) => `清空 ${name} 失败: ${reason}`,
           (_, tx) => noteClear(tx, name),
-        )
-      }
+        ),
+      )
+      // While the stores are emptied the page makes the copies of the prompts on their way to the
+      // store (each the one copy that every change below is made on); the transaction waits.
+      const copies = this.promptCopies(prompts, promptIds)
+      await holdOpenUntil(batch, Promise.all([uuidsRead, ...clears, copies]))
+      const copied = await copies
 
       // Categories one after another: a name given twice maps to the first.
       const categoryKeys = new Map<unknown, number>()
@@ -923,16 +957,11 @@ export class DatabaseServiceManager {
       }
 
       const promptKeys = new Map<string, number>()
-      const prompts = listOf(input, 'prompts')
-      const promptIds = ownKeys(prompts)
       // In slices that keep the one transaction open: a library of thousands of prompts with
       // their images would otherwise hold the page for seconds while its writes are placed.
       const promptOutcomes = await placeInSlices(batch, prompts, async (item, i) => {
-        if (!isRecord(item)) throw new Error('无效的提示词数据')
-        // The one copy of the prompt on its way to the store: every change below is made on it.
-        const data = this.prompt.cleanDataForStorage(item)
-        delete data.category
-        data.id = promptIds[i]
+        const data = copied[i]
+        if (!data || !isRecord(item)) throw new Error('无效的提示词数据')
         if ('categoryId' in item) {
           const mapped = categoryKeys.get(String(item.categoryId))
           if (mapped !== undefined) data.categoryId = mapped
@@ -946,9 +975,6 @@ export class DatabaseServiceManager {
             console.error(`恢复提示词 ${String(item.id)} 的第 ${index + 1} 张图片失败，已跳过: ${reason}`)
           }
         }
-        const variables = Array.isArray(data.variables) ? data.variables.filter(isRecord) : []
-        for (const v of variables) delete v.promptId
-        data.variables = variables
         return this.prompt.storeOwnedPrompt(data, batch)
       }, undefined, imagesReady)
       promptOutcomes.forEach((outcome, i) => {
