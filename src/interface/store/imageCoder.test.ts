@@ -120,7 +120,7 @@ describe('image coder', () => {
     expect(workers.map((w) => w.posted.length)).toEqual([3, 3])
   })
 
-  describe('codes in the page until the bytes since it was last idle pass its bound', () => {
+  describe('encodes in the page until the bytes since it was last idle pass its bound', () => {
     const blob = (n: number) => new Blob([new Uint8Array(n).fill(n)], { type: 'image/png' })
     const twelveBytes = { type: 'image/png', base64: png(1, 2, 3, 4) }
     it.each<[string, Array<number | 'decode 12'>, number[]]>([
@@ -128,7 +128,7 @@ describe('image coder', () => {
       ['reaching it exactly', [4, 6], []],
       ['one byte past it: that job and the later ones go to the worker', [4, 6, 1, 1], [2, 3]],
       ['a first image larger than it', [11, 1], [0, 1]],
-      ['a decode counts the bytes its text gives', ['decode 12'], [0]],
+      ['a decode goes to the worker, however small', ['decode 12', 3], [0]],
     ])('%s', async (_label, jobs, onWorker) => {
       const worker = new StandInWorker()
       const coder = new ImageCoder(() => worker as unknown as Worker, 1, 10)

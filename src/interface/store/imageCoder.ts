@@ -1,7 +1,8 @@
 // Prompt images coded for exchanged data away from the page's thread: workers of the page's own
 // origin make the blobs of a restore and the base64 of an export, so the page only hands images
-// over and takes them back. A few megabytes of images the page codes itself, faster than a worker
-// starts; where no worker can start (or one fails), it codes them all. The results are the same.
+// over and takes them back. The first few megabytes of an export the page encodes itself, faster
+// than a worker starts; where no worker can start (or one fails), it codes them all. The results
+// are the same.
 
 import type { EncodedImage } from './exchangeTypes'
 import { isEncodedImage } from './imageEncoding'
@@ -11,10 +12,11 @@ import { type ImageAnswer, type ImageJob, runImageJob } from './imageJobs'
 const IDLE_MS = 5000
 
 /**
- * The bytes of images the page codes itself before the workers take over, counted from the
- * moment the coder was last idle: an export or a restore whose images stay below it is over
- * before a worker has started and answered (about 20 ms), and coding them holds the page a few
- * milliseconds at most.
+ * The bytes of images the page encodes itself before the workers take over, counted from the
+ * moment the coder was last idle: an export whose images stay below it is done with them before
+ * a worker has started and answered (about 20 ms), and reading and encoding them holds the page
+ * little (the reads run off its thread). A blob made from base64 costs the page a quarter of a
+ * millisecond however small it is, so the blobs of a restore are always made on the workers.
  */
 export const IN_PAGE_BYTES = 8 * 1024 * 1024
 
@@ -43,7 +45,7 @@ export class ImageCoder {
   private inThread = false
   private nextId = 1
   private idle: ReturnType<typeof setTimeout> | null = null
-  /** Bytes of the images asked for since the coder was last idle. */
+  /** Bytes of the images to encode asked for since the coder was last idle. */
   private bytesSinceIdle = 0
   /** Jobs the page is coding itself. */
   private inPage = 0
@@ -83,17 +85,18 @@ export class ImageCoder {
   }
 
   private async decodeNow(image: EncodedImage): Promise<Blob | null | undefined> {
-    const answer = await this.run({ decode: { type: image.type, base64: image.base64 } }, Math.floor((image.base64.length * 3) / 4))
+    const answer = await this.run({ decode: { type: image.type, base64: image.base64 } }, null)
     if ('blob' in answer) return answer.blob
     throw new Error('error' in answer ? answer.error : 'no blob')
   }
 
-  private run(job: Job, bytes: number): Promise<ImageAnswer> {
+  /** Runs a job; `inPageBytes` are its bytes when the page may code it itself, null when not. */
+  private run(job: Job, inPageBytes: number | null): Promise<ImageAnswer> {
     const full = { ...job, id: this.nextId++ } as ImageJob
     if (this.idle) clearTimeout(this.idle)
     this.idle = null
-    this.bytesSinceIdle += bytes
-    const running = this.bytesSinceIdle <= this.inPageBytes ? null : this.leastBusy()
+    if (inPageBytes !== null) this.bytesSinceIdle += inPageBytes
+    const running = inPageBytes !== null && this.bytesSinceIdle <= this.inPageBytes ? null : this.leastBusy()
     if (!running) return this.runInPage(full)
     return new Promise<ImageAnswer>((resolve) => {
       running.waiting.set(full.id, { job: full, resolve })
