@@ -257,7 +257,7 @@ export abstract class BaseDatabaseService {
         if (record.id === undefined || record.id === null) delete record.id
         let request: IDBRequest<IDBValidKey>
         try {
-          request = batch.store(storeName).add(record)
+          request = batch.add(batch.store(storeName), record)
         } catch (error) {
           fail(reasonOf(error))
           continue
@@ -287,7 +287,7 @@ export abstract class BaseDatabaseService {
     const key = await this.runRequest(
       storeName,
       'readwrite',
-      (store) => store.add(record),
+      (store) => (batch ? batch.add(store, record) : store.add(record)),
       (reason) => storeErrors.addFailed(storeName, reason),
       batch,
       (added, tx) => {

@@ -908,7 +908,7 @@ export class DatabaseServiceManager {
       await ensureRoom(replaceBytes(input))
       // Kept until the replace has ended either way: a start that finds it knows a replace was cut off.
       await markReplaceStarted()
-      batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true })
+      batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true, freshKeys: true })
       // The list's read model is read afresh once afterwards, not fed every record.
       markWholeReplace(batch.tx)
       options.onWriting?.()
