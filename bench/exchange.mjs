@@ -4,8 +4,9 @@
 // taking turns with them (medians).
 // Usage: node bench/exchange.mjs [prompts[,prompts...]] [imageEvery] [imageBytes]
 //
-// The store code is bundled with esbuild and served by request interception on one origin;
-// nothing leaves the browser (every other request is refused).
+// The store code is bundled with esbuild and served by request interception on one origin, with
+// the image coder's worker beside it as in the built app; nothing leaves the browser (every other
+// request is refused).
 import { openBundlePage } from '../e2e/support/browserBundle.mjs'
 
 const [sizesArg = '10000,50000', imageEveryArg = '100', imageBytesArg = '16384'] = process.argv.slice(2)
@@ -16,6 +17,7 @@ const imageBytes = Number(imageBytesArg)
 const { page, close } = await openBundlePage('bench/exchangeEntry.ts', {
   origin: 'http://bench.localhost',
   global: 'bench',
+  workers: ['src/interface/store/imageCoderWorker.ts'],
   onConsoleError: (text) => console.error('[page]', text),
 })
 try {
@@ -27,8 +29,8 @@ try {
       `${imageEvery ? `one ${kb(imageBytes)} image per ${imageEvery} prompts` : 'no images'}`)
     console.log(`  JSON text: ${result.compactJsonChars} chars compact (export size; statistics say ${result.statsSize}), ` +
       `${result.indentedJsonChars} chars / ${kb(result.indentedJsonBytes)} UTF-8 indented (file)`)
-    console.log(`  raw read of the same stores:        ${result.rawReadMs} ms (median of 5, taking turns with the export)`)
-    console.log(`  export:                             ${result.exportMs} ms (median of 5), ${times(result.exportMs, result.rawReadMs)} the raw read ` +
+    console.log(`  raw read of the same stores:        ${result.rawReadMs} ms (median of 9, taking turns with the export)`)
+    console.log(`  export:                             ${result.exportMs} ms (median of 9), ${times(result.exportMs, result.rawReadMs)} the raw read ` +
       `(+ ${result.stringifyMs} ms to indent the file text)`)
     console.log(`  raw bulk write (clear, one tx):     ${result.rawWriteMs} ms (${result.rawWritten} records; median of 3, taking turns with the replace)`)
     console.log(`  replace-all over the full store:    ${result.replaceFullMs} ms (median of 3), ${times(result.replaceFullMs, result.rawWriteMs)} the raw write ` +

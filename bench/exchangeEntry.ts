@@ -139,12 +139,12 @@ async function run(o: BenchOptions) {
   const [first, replaceEmptyMs] = await timed(() => m.replaceAllData(JSON.parse(source)))
   if (!first.success) throw new Error(`replace failed: ${first.error}`)
 
-  // Export and the raw read take turns, five times each; the medians are compared.
+  // Export and the raw read take turns, nine times each; the medians are compared.
   const db = await m.category.ensureDB()
   const exportTimes: number[] = []
   const rawTimes: number[] = []
   let exported!: Awaited<ReturnType<DatabaseServiceManager['exportAllData']>>
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 9; i++) {
     rawTimes.push((await timed(() => rawRead(db)))[1])
     const [answer, ms] = await timed(() => m.exportAllData())
     if (!answer.success) throw new Error(`export failed: ${answer.error}`)

@@ -4,8 +4,11 @@ export declare const BROWSER_ARGS: string[]
 
 export declare function browserPath(): string
 
-/** Bundles `entry` (a path relative to the repository root) into one classic script. */
-export declare function bundleEntry(entry: string): Promise<string>
+/**
+ * Bundles `entry` (a path relative to the repository root) into one classic script. With
+ * `scriptUrl`, `import.meta.url` reads as that address.
+ */
+export declare function bundleEntry(entry: string, options?: { scriptUrl?: string }): Promise<string>
 
 export interface BundlePageOptions {
   /** The one origin the page is served on, e.g. "http://store-test.localhost". */
@@ -16,6 +19,8 @@ export interface BundlePageOptions {
   title?: string
   /** Called with the text of every error the page writes to its console. */
   onConsoleError?: (text: string) => void
+  /** Worker entries (relative to the repository root) served under their file names beside the script. */
+  workers?: string[]
 }
 
 export interface BundlePage {

@@ -15,8 +15,12 @@ export function browserPath() {
   return process.env.QUILLORY_BROWSER || '/usr/bin/chromium'
 }
 
-/** Bundles `entry` (a path relative to the repository root) into one classic script. */
-export async function bundleEntry(entry) {
+/**
+ * Bundles `entry` (a path relative to the repository root) into one classic script. With
+ * `scriptUrl`, `import.meta.url` reads as that address, so `new URL('./x.ts', import.meta.url)`
+ * names a file served beside the script.
+ */
+export async function bundleEntry(entry, { scriptUrl } = {}) {
   const result = await build({
     entryPoints: [entry],
     absWorkingDir: ROOT,
@@ -26,16 +30,22 @@ export async function bundleEntry(entry) {
     target: 'chrome120',
     write: false,
     logLevel: 'silent',
+    ...(scriptUrl ? { define: { 'import.meta.url': JSON.stringify(scriptUrl) } } : {}),
   })
   return result.outputFiles[0].text
 }
 
 /**
  * Launches headless Chromium, serves the bundled `entry` on `origin` and opens it; answers once
- * the page has published `window[global]`.
+ * the page has published `window[global]`. Each of `workers` (entries relative to the repository
+ * root) is bundled too and served under its file name beside the script, where the page's
+ * `new Worker(new URL('./name.ts', import.meta.url))` finds it as in the built app.
  */
-export async function openBundlePage(entry, { origin, global, title = global, onConsoleError }) {
-  const script = await bundleEntry(entry)
+export async function openBundlePage(entry, { origin, global, title = global, onConsoleError, workers = [] }) {
+  const script = await bundleEntry(entry, workers.length > 0 ? { scriptUrl: `${origin}${SCRIPT_PATH}` } : {})
+  const workerScripts = new Map(
+    await Promise.all(workers.map(async (w) => [`/${w.split('/').pop()}`, await bundleEntry(w)])),
+  )
   const browser = await chromium.launch({ executablePath: browserPath(), headless: true, args: BROWSER_ARGS })
   try {
     const context = await browser.newContext()
@@ -44,6 +54,9 @@ export async function openBundlePage(entry, { origin, global, title = global, on
       if (url.origin !== origin) return route.abort()
       if (url.pathname === SCRIPT_PATH) {
         return route.fulfill({ status: 200, contentType: 'text/javascript', body: script })
+      }
+      if (workerScripts.has(url.pathname)) {
+        return route.fulfill({ status: 200, contentType: 'text/javascript', body: workerScripts.get(url.pathname) })
       }
       return route.fulfill({
         status: 200,

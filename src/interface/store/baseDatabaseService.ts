@@ -238,6 +238,44 @@ export abstract class BaseDatabaseService {
     return this.addStored<T>(storeName, record, batch)
   }
 
+  /**
+   * `addOwned` of several records into one store of the batch, placed together and answered
+   * together: the records with their keys once all are in, or the first failure (the others are
+   * written all the same). Thousands of small records (a replace's variables) each pay for one
+   * request and no more.
+   */
+  protected addAllOwned<T = AnyRecord>(storeName: string, records: AnyRecord[], batch: WriteBatch): Promise<T[]> {
+    if (records.length === 0) return Promise.resolve([])
+    const now = new Date()
+    return new Promise<T[]>((resolve, reject) => {
+      let left = records.length
+      const fail = (reason: string) => reject(new Error(storeErrors.addFailed(storeName, reason)))
+      for (const record of records) {
+        const dates = batch.datesOf(record, now)
+        record.createdAt = dates.createdAt
+        record.updatedAt = dates.updatedAt
+        if (record.id === undefined || record.id === null) delete record.id
+        let request: IDBRequest<IDBValidKey>
+        try {
+          request = batch.add(batch.store(storeName), record)
+        } catch (error) {
+          fail(reasonOf(error))
+          continue
+        }
+        request.onsuccess = () => {
+          record.id = request.result
+          notePut(batch.tx, storeName, record)
+          if (--left === 0) resolve(records as T[])
+        }
+        request.onerror = (event) => {
+          event.preventDefault()
+          event.stopPropagation()
+          fail(reasonOf(request.error))
+        }
+      }
+    })
+  }
+
   /** Adds the storable copy of the record as it is, without setting its dates. */
   protected async addRecordAsIs<T = AnyRecord>(storeName: string, data: object): Promise<T> {
     return this.addStored<T>(storeName, this.cleanDataForStorage(data) as AnyRecord)
@@ -249,7 +287,7 @@ export abstract class BaseDatabaseService {
     const key = await this.runRequest(
       storeName,
       'readwrite',
-      (store) => store.add(record),
+      (store) => (batch ? batch.add(store, record) : store.add(record)),
       (reason) => storeErrors.addFailed(storeName, reason),
       batch,
       (added, tx) => {

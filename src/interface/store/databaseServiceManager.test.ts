@@ -11,7 +11,7 @@ import { PromptService } from './promptService'
 import { QuickOptimizationService } from './quickOptimizationConfigService'
 import { IndexedDbKeyStore, SecretVault } from './secretVault'
 import { AppSettingsService } from './settingsService'
-import { rawRecords } from '../../testing/storeRecords'
+import { rawPut, rawRecords } from '../../testing/storeRecords'
 import { ArrivingLibrary } from './arrivingLibrary'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
 import { SliceClock } from '@shared/pageTurn'
@@ -207,6 +207,55 @@ describe('export', () => {
       [f.prompt.id, 1, 'v1'],
       [f.prompt.id, 2, 'v2'],
     ])
+  })
+
+  describe('size is the compact JSON length of prompts of every shape the store may hold', () => {
+    const png = (n: number) => new Blob([new Uint8Array(n).fill(n)], { type: 'image/png' })
+    const cases: Array<[string, Array<Record<string, unknown>>]> = [
+      ['stored with members of their own the join sets', [{ title: 'own', variables: [{ name: 'stale' }], category: { name: 'stale' }, categoryId: 1 }, { title: 'lone', category: 'x' }]],
+      ['without a category, or naming one that is gone', [{ title: 'none' }, { title: 'gone', categoryId: 999 }, { title: 'zero', categoryId: 0 }]],
+      [
+        'image lists of every kind',
+        [
+          { title: 'empty list', imageBlobs: [] },
+          { title: 'not a list', imageBlobs: 'text' },
+          { title: 'mixed', imageBlobs: [png(5), { type: 'image/gif', base64: 'AQID' }, {}, null] },
+          { title: 'only unreadable', imageBlobs: [png(13)] },
+          { title: 'only images', imageBlobs: [png(1), png(2)] },
+        ],
+      ],
+      ['texts to escape, missing members, nested values', [{ title: 'q"\\\n\u0001', content: undefined, extra: { deep: [1, 'два', { x: null }] }, tags: ['"', '😀'] }, {}]],
+    ]
+    const variables = [{ name: 'a"b', type: 'text' }, { name: 'c', options: ['x', undefined] }]
+
+    async function seed(prompts: Array<Record<string, unknown>>) {
+      await manager.initialize()
+      await manager.category.createCategory({ name: '类 "一"' })
+      for (const p of prompts) {
+        const id = await rawPut('prompts', p)
+        for (const v of variables) await rawPut('promptVariables', { ...v, promptId: id })
+      }
+      vi.spyOn(Blob.prototype, 'arrayBuffer').mockImplementation(function (this: Blob) {
+        return this.size === 13 ? Promise.reject(new Error('gone')) : new Response(this).arrayBuffer()
+      })
+    }
+
+    it.each(cases)('%s', async (_label, prompts) => {
+      await seed(prompts)
+      const r = await manager.exportAllData()
+      if (!r.success) throw new Error(r.error)
+      expect(r.data.prompts).toHaveLength(prompts.length)
+      expect(r.size).toBe(JSON.stringify(r.data).length)
+    })
+
+    it.each(cases)('%s, read without pages', async (_label, prompts) => {
+      await seed(prompts)
+      const joined = await manager.prompt.getAllPromptsForTags()
+      vi.spyOn(manager.prompt, 'getAllPromptsForTags').mockResolvedValue(joined)
+      const r = await manager.exportAllData()
+      if (!r.success) throw new Error(r.error)
+      expect(r.size).toBe(JSON.stringify(r.data).length)
+    })
   })
 
   it('a failing list is left empty and the export goes on', async () => {
@@ -430,6 +479,26 @@ describe('restore input checks', () => {
       ['q', null],
     ])
     expect((await manager.appSettings.getSettingByKey('k'))?.type).toBe('string')
+  })
+
+  it('a prompt one of whose variables cannot be written counts as failed; its other variables and the other prompts go in', async () => {
+    await manager.initialize()
+    const r = await manager.replaceAllData({
+      prompts: [
+        { id: 1, title: 'first', content: 'c', variables: [{ name: 'a', uuid: 'v-same' }, { name: 'b' }] },
+        { id: 2, title: 'second', content: 'c', variables: [{ name: 'c' }, { name: 'd', uuid: 'v-same' }, { name: 'e' }] },
+      ],
+    })
+    expect(r).toMatchObject({ success: true, totalErrors: 1, message: '数据恢复成功，共恢复 2 条记录，失败 1 条' })
+    const variables = await rawRecords('promptVariables')
+    expect(variables.map((v) => [v.promptId, v.name])).toEqual([
+      [1, 'a'],
+      [1, 'b'],
+      [2, 'c'],
+      [2, 'e'],
+    ])
+    const logged = vi.mocked(console.error).mock.calls.map((c) => c.map(String).join(' '))
+    expect(logged.some((line) => line.includes('恢复提示词失败 (2)') && line.includes('promptVariables'))).toBe(true)
   })
 
   it('a replace held for what it must wait for: it commits only after, and is undone when that fails', async () => {

@@ -16,7 +16,6 @@ import type {
   ExportData,
   ExportListName,
   ExportResult,
-  ExportedPrompt,
   HealthStatus,
   ImportCounts,
   ImportInput,
@@ -27,7 +26,8 @@ import { EXPORT_LISTS } from './exchangeTypes'
 import type { ArrivingLibrary, ArrivingList } from './arrivingLibrary'
 import { type DecodedImageList, decodeImageList, decodeImageListWith, encodeImageList, encodedImageJsonLength } from './imageEncoding'
 import { imageCoder } from './imageCoder'
-import { SizedStandIn, jsonTextLengthInSlices } from './jsonLength'
+import { ExportSize, hasImagesToEncode } from './exportSize'
+import { SizedStandIn, jsonListLengthInSlices, jsonTextLengthInSlices, keyLength } from './jsonLength'
 import { commitNotedChanges, markWholeReplace, noteClear, notePut } from './promptReadModel'
 import { pageStorage, remapUsageRecords, usageRecordPromptKeys } from './usageRecordKeys'
 import { ensureRoom, replaceBytes } from './storageRoom'
@@ -399,13 +399,12 @@ export class DatabaseServiceManager {
    * Reads and encodes the images of the prompts handed to `add` (each image as {type, base64}),
    * a few prompts at a time, beginning with the first page of prompts while the rest are still
    * read. An image that cannot be read (its file is gone from the profile) is left out of its
-   * prompt and logged with the prompt's id; `finish` counts them and answers the encoded lists by
-   * prompt key.
+   * prompt and logged with the prompt's id; `finish` counts them and answers the encoded lists,
+   * each with the length of its JSON text, by prompt key.
    */
   private imageEncoder() {
     let skippedImages = 0
-    let imageListsLength = 0
-    const encodedLists = new Map<unknown, unknown>()
+    const encodedLists = new Map<unknown, { list: unknown; jsonLength: number }>()
     const pending: AnyRecord[] = []
     const queued = new Set<unknown>()
     const workers: Promise<void>[] = []
@@ -421,8 +420,7 @@ export class DatabaseServiceManager {
             skippedImages++
             console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
           }
-          encodedLists.set(p.id, encoded.list)
-          imageListsLength += encoded.jsonLength
+          encodedLists.set(p.id, { list: encoded.list, jsonLength: encoded.jsonLength })
         }
       } finally {
         running--
@@ -432,7 +430,7 @@ export class DatabaseServiceManager {
       /** Queues the images of prompts not queued before. */
       add(prompts: readonly unknown[]) {
         for (const p of prompts as AnyRecord[]) {
-          if (!Array.isArray(p.imageBlobs) || p.imageBlobs.length === 0 || queued.has(p.id)) continue
+          if (!hasImagesToEncode(p) || queued.has(p.id)) continue
           queued.add(p.id)
           pending.push(p)
         }
@@ -444,7 +442,7 @@ export class DatabaseServiceManager {
       },
       async finish() {
         await Promise.all(workers)
-        return { encodedLists, skippedImages, imageListsLength }
+        return { encodedLists, skippedImages }
       },
     }
   }
@@ -458,34 +456,48 @@ export class DatabaseServiceManager {
         if (!repair.success) throw new Error(`数据库修复失败: ${repair.message}`)
       }
       const images = this.imageEncoder()
-      const readers = { ...this.readers(), prompts: () => this.prompt.getAllPromptsForTags((page) => images.add(page)) }
-      const versionsRead = this.readVersions()
-      const settled = await Promise.allSettled(EXPORT_LISTS.map((name) => readers[name]()))
-      const lists = {} as Record<ExportListName, unknown[]>
-      EXPORT_LISTS.forEach((name, i) => {
-        const r = settled[i]!
-        if (r.status === 'rejected') console.error(`获取 ${name} 数据失败:`, r.reason)
-        lists[name] = r.status === 'fulfilled' && Array.isArray(r.value) ? r.value : []
-      })
-      // The size is the length of the compact JSON text, counted without building that text.
-      // Everything but the image lists is measured while the images are being read.
-      const promptHistories = await versionsRead
-      const skeleton = {
-        ...lists,
-        promptHistories,
-        prompts: (lists.prompts as AnyRecord[]).map((p) =>
-          Array.isArray(p.imageBlobs) && p.imageBlobs.length > 0 ? { ...p, imageBlobs: new SizedStandIn(0) } : p,
-        ),
+      // The size is the length of the compact JSON text, counted without building that text:
+      // each list as soon as it has been read, the prompts and variables page by page as they come.
+      const sizes = new ExportSize()
+      const readers = {
+        ...this.readers(),
+        prompts: () =>
+          this.prompt.getAllPromptsForTags(
+            (page) => {
+              images.add(page)
+              sizes.promptPage(page)
+            },
+            (page) => sizes.variablesPage(page),
+          ),
       }
+      const read = async (list: () => Promise<unknown>, name: string, measured: boolean) => {
+        let value: unknown[] = []
+        try {
+          const answer = await list()
+          if (Array.isArray(answer)) value = answer
+        } catch (error) {
+          console.error(`获取 ${name} 数据失败:`, error)
+        }
+        return { value, length: measured ? await jsonListLengthInSlices(value) : 0 }
+      }
+      const versionsRead = read(() => this.readVersions(), 'promptHistories', true)
+      const reads = await Promise.all(EXPORT_LISTS.map((name) => read(readers[name], name, name !== 'prompts')))
+      const lists = {} as Record<ExportListName, unknown[]>
+      EXPORT_LISTS.forEach((name, i) => (lists[name] = reads[i]!.value))
+      const { value: promptHistories, length: versionsLength } = await versionsRead
       // prompts the read did not hand over page by page
       images.add(lists.prompts)
-      const skeletonLength = await jsonTextLengthInSlices(skeleton)
-      const { encodedLists, skippedImages, imageListsLength } = await images.finish()
+      const { encodedLists, skippedImages } = await images.finish()
+      const prompts = lists.prompts as AnyRecord[]
+      const listLengths = EXPORT_LISTS.map((name, i) => [name, name === 'prompts' ? sizes.promptsLength(prompts, encodedLists) : reads[i]!.length] as const)
+      let size = 2 + EXPORT_LISTS.length
+      for (const [name, length] of [...listLengths, ['promptHistories', versionsLength] as const]) size += keyLength(name) + 1 + length
       // The prompts are fresh from the store's read: their image lists are replaced in place.
-      const prompts = lists.prompts as ExportedPrompt[]
-      for (const p of prompts as AnyRecord[]) if (encodedLists.has(p.id)) p.imageBlobs = encodedLists.get(p.id)
-      const size = skeletonLength + imageListsLength
-      const data = { ...lists, prompts, promptHistories } as ExportData
+      for (const p of prompts) {
+        const encoded = encodedLists.get(p.id)
+        if (encoded) p.imageBlobs = encoded.list
+      }
+      const data = { ...lists, prompts, promptHistories } as unknown as ExportData
       const recordCount = EXPORT_LISTS.reduce((n, name) => n + data[name].length, 0)
       console.log(
         '数据导出完成:',
@@ -977,7 +989,7 @@ export class DatabaseServiceManager {
       source.throwIfRefused()
       // Kept until the replace has ended either way: a start that finds it knows a replace was cut off.
       await markReplaceStarted()
-      batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true })
+      batch = await this.category.openWriteBatch(CLEARING_ORDER, { keepDates: true, freshKeys: true })
       // The list's read model is read afresh once afterwards, not fed every record.
       markWholeReplace(batch.tx)
       options.onWriting?.()
@@ -999,15 +1011,18 @@ export class DatabaseServiceManager {
     /** What the input turned out to be, once it has come whole. */
     let input: AnyRecord
     try {
-      if (batch.tx.objectStoreNames.contains('prompts')) await readPromptUUIDs(batch, usageRecordPromptKeys(pageStorage()), uuidBefore)
-      for (const name of CLEARING_ORDER) {
-        if (!batch.tx.objectStoreNames.contains(name)) continue
-        await batch.request(
+      // The reads go in before the clears, which the transaction runs in the order they were placed.
+      const uuidsRead = batch.tx.objectStoreNames.contains('prompts')
+        ? readPromptUUIDs(batch, usageRecordPromptKeys(pageStorage()), uuidBefore)
+        : Promise.resolve()
+      const clears = CLEARING_ORDER.filter((name) => batch.tx.objectStoreNames.contains(name)).map((name) =>
+        batch.request(
           () => batch.store(name).clear(),
           (reason) => `清空 ${name} 失败: ${reason}`,
           (_, tx) => noteClear(tx, name),
-        )
-      }
+        ),
+      )
+      await Promise.all([uuidsRead, ...clears])
 
       // Categories one after another: a name given twice maps to the first.
       const categoryKeys = new Map<unknown, number>()

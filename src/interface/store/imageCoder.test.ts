@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ImageCoder } from './imageCoder'
-import { decodeImageList, decodeImageListWith, encodeImageList } from './imageEncoding'
+import { decodeImage, decodeImageList, decodeImageListWith, encodeImage, encodeImageList } from './imageEncoding'
 import { type ImageJob, runImageJob } from './imageJobs'
 
 /**
@@ -61,7 +61,7 @@ describe('image coder', () => {
       const w = start()
       workers.push(w)
       return w as unknown as Worker
-    }, 1)
+    }, 1, 0)
     const expected = decodeImageList(entries())
     const got = await decodeImageListWith(entries(), (image) => coder.decode(image))
     expect(got.failed).toEqual(expected.failed)
@@ -75,7 +75,7 @@ describe('image coder', () => {
 
   it('encodes through its worker as in the page, and an unreadable blob fails alone', async () => {
     const worker = new StandInWorker()
-    const coder = new ImageCoder(() => worker as unknown as Worker, 1)
+    const coder = new ImageCoder(() => worker as unknown as Worker, 1, 0)
     const unreadable = new Blob([new Uint8Array(4)], { type: 'image/png' })
     Object.defineProperty(unreadable, 'arrayBuffer', { value: () => Promise.reject(new Error('gone')) })
     const blobs = [new Blob([new Uint8Array([1, 2, 3])], { type: 'image/gif' }), unreadable, new Blob([new Uint8Array(70000).fill(7)], { type: 'image/png' })]
@@ -93,7 +93,7 @@ describe('image coder', () => {
     const coder = new ImageCoder(() => {
       workers.push(new StandInWorker())
       return workers.at(-1) as unknown as Worker
-    }, 1)
+    }, 1, 0)
     const first = coder.decode({ type: 'image/png', base64: png() })
     await vi.advanceTimersByTimeAsync(10)
     expect((await first)?.type).toBe('image/png')
@@ -112,7 +112,7 @@ describe('image coder', () => {
     const coder = new ImageCoder(() => {
       workers.push(new StandInWorker())
       return workers.at(-1) as unknown as Worker
-    }, 2)
+    }, 2, 0)
     const sizes = [1, 2, 3, 4, 5, 6]
     const blobs = await Promise.all(sizes.map((n) => coder.decode({ type: 'image/png', base64: png(...new Array<number>(n).fill(n)) })))
     expect(blobs.map((b) => b!.size)).toEqual(sizes.map((n) => 8 + n))
@@ -120,9 +120,45 @@ describe('image coder', () => {
     expect(workers.map((w) => w.posted.length)).toEqual([3, 3])
   })
 
+  describe('encodes in the page until the bytes since it was last idle pass its bound', () => {
+    const blob = (n: number) => new Blob([new Uint8Array(n).fill(n)], { type: 'image/png' })
+    const twelveBytes = { type: 'image/png', base64: png(1, 2, 3, 4) }
+    it.each<[string, Array<number | 'decode 12'>, number[]]>([
+      ['all below it', [3, 3, 3], []],
+      ['reaching it exactly', [4, 6], []],
+      ['one byte past it: that job and the later ones go to the worker', [4, 6, 1, 1], [2, 3]],
+      ['a first image larger than it', [11, 1], [0, 1]],
+      ['a decode goes to the worker, however small', ['decode 12', 3], [0]],
+    ])('%s', async (_label, jobs, onWorker) => {
+      const worker = new StandInWorker()
+      const coder = new ImageCoder(() => worker as unknown as Worker, 1, 10)
+      const answers = await Promise.all(jobs.map((j) => (j === 'decode 12' ? coder.decode(twelveBytes) : coder.encode(blob(j)))))
+      expect(worker.posted.map((job) => job.id - 1)).toEqual(onWorker)
+      // the same answers either way
+      const inPage = await Promise.all(jobs.map((j) => (j === 'decode 12' ? decodeImage(twelveBytes) : encodeImage(blob(j)))))
+      const comparable = (a: unknown) => (a instanceof Blob ? bytesOf([a]) : a)
+      expect(await Promise.all(answers.map(comparable))).toEqual(await Promise.all(inPage.map(comparable)))
+    })
+
+    it('and counts afresh once it has been idle', async () => {
+      vi.useFakeTimers()
+      const worker = new StandInWorker()
+      const coder = new ImageCoder(() => worker as unknown as Worker, 1, 10)
+      await coder.encode(blob(8))
+      const onWorker = coder.encode(blob(8))
+      await vi.advanceTimersByTimeAsync(10)
+      await onWorker
+      expect(worker.posted).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(worker.terminated).toBe(true)
+      await coder.encode(blob(8))
+      expect(worker.posted).toHaveLength(1)
+    })
+  })
+
   it('answers an image prepared ahead from the work begun then, once', async () => {
     const worker = new StandInWorker()
-    const coder = new ImageCoder(() => worker as unknown as Worker, 1)
+    const coder = new ImageCoder(() => worker as unknown as Worker, 1, 0)
     const image = { type: 'image/png', base64: png(9) }
     coder.prepare(image)
     coder.prepare(image)

@@ -1,7 +1,8 @@
 // Prompt images coded for exchanged data away from the page's thread: workers of the page's own
 // origin make the blobs of a restore and the base64 of an export, so the page only hands images
-// over and takes them back. Where no worker can start (or one fails), the page codes them itself,
-// with the same results.
+// over and takes them back. The first few megabytes of an export the page encodes itself, faster
+// than a worker starts; where no worker can start (or one fails), it codes them all. The results
+// are the same.
 
 import type { EncodedImage } from './exchangeTypes'
 import { isEncodedImage } from './imageEncoding'
@@ -9,6 +10,15 @@ import { type ImageAnswer, type ImageJob, runImageJob } from './imageJobs'
 
 /** How long the workers are kept without work before they are let go. */
 const IDLE_MS = 5000
+
+/**
+ * The bytes of images the page encodes itself before the workers take over, counted from the
+ * moment the coder was last idle: an export whose images stay below it is done with them before
+ * a worker has started and answered (about 20 ms), and reading and encoding them holds the page
+ * little (the reads run off its thread). A blob made from base64 costs the page a quarter of a
+ * millisecond however small it is, so the blobs of a restore are always made on the workers.
+ */
+export const IN_PAGE_BYTES = 8 * 1024 * 1024
 
 /** Workers at most: the blobs of a restore and the base64 of its safety copy are made side by side. */
 const WORKERS = 2
@@ -35,12 +45,17 @@ export class ImageCoder {
   private inThread = false
   private nextId = 1
   private idle: ReturnType<typeof setTimeout> | null = null
+  /** Bytes of the images to encode asked for since the coder was last idle. */
+  private bytesSinceIdle = 0
+  /** Jobs the page is coding itself. */
+  private inPage = 0
   /** Blobs under way for encoded images met before they are asked for (see `prepare`). */
   private readonly prepared = new WeakMap<object, Promise<Blob | null | undefined>>()
 
   constructor(
     private readonly startWorker: () => Worker | null = startImageWorker,
     private readonly size: number = WORKERS,
+    private readonly inPageBytes: number = IN_PAGE_BYTES,
   ) {}
 
   /**
@@ -64,21 +79,25 @@ export class ImageCoder {
 
   /** A blob's {type, base64}; rejects when the blob cannot be read. */
   async encode(blob: Blob): Promise<EncodedImage> {
-    const answer = await this.run({ encode: blob })
+    const answer = await this.run({ encode: blob }, blob.size)
     if ('image' in answer) return answer.image
     throw new Error('error' in answer ? answer.error : 'no image')
   }
 
   private async decodeNow(image: EncodedImage): Promise<Blob | null | undefined> {
-    const answer = await this.run({ decode: { type: image.type, base64: image.base64 } })
+    const answer = await this.run({ decode: { type: image.type, base64: image.base64 } }, null)
     if ('blob' in answer) return answer.blob
     throw new Error('error' in answer ? answer.error : 'no blob')
   }
 
-  private run(job: Job): Promise<ImageAnswer> {
+  /** Runs a job; `inPageBytes` are its bytes when the page may code it itself, null when not. */
+  private run(job: Job, inPageBytes: number | null): Promise<ImageAnswer> {
     const full = { ...job, id: this.nextId++ } as ImageJob
-    const running = this.leastBusy()
-    if (!running) return runImageJob(full)
+    if (this.idle) clearTimeout(this.idle)
+    this.idle = null
+    if (inPageBytes !== null) this.bytesSinceIdle += inPageBytes
+    const running = inPageBytes !== null && this.bytesSinceIdle <= this.inPageBytes ? null : this.leastBusy()
+    if (!running) return this.runInPage(full)
     return new Promise<ImageAnswer>((resolve) => {
       running.waiting.set(full.id, { job: full, resolve })
       try {
@@ -90,10 +109,22 @@ export class ImageCoder {
     })
   }
 
+  private async runInPage(job: ImageJob): Promise<ImageAnswer> {
+    this.inPage++
+    try {
+      return await runImageJob(job)
+    } finally {
+      this.inPage--
+      if (this.isIdle()) this.letGoWhenIdle()
+    }
+  }
+
+  private isIdle(): boolean {
+    return this.inPage === 0 && this.running.every((r) => r.waiting.size === 0)
+  }
+
   /** The worker with the fewest jobs waiting, started when all that run have some; null to code in the page. */
   private leastBusy(): Running | null {
-    if (this.idle) clearTimeout(this.idle)
-    this.idle = null
     if (this.inThread) return null
     let best: Running | null = null
     for (const r of this.running) if (!best || r.waiting.size < best.waiting.size) best = r
@@ -114,7 +145,7 @@ export class ImageCoder {
       if (!waiting) return
       running.waiting.delete(event.data.id)
       waiting.resolve(event.data)
-      if (this.running.every((r) => r.waiting.size === 0)) this.letGoWhenIdle()
+      if (this.isIdle()) this.letGoWhenIdle()
     }
     // A worker that cannot load or breaks down: what the workers had not answered is coded here instead.
     worker.onerror = (event) => {
@@ -137,7 +168,8 @@ export class ImageCoder {
     if (this.idle) clearTimeout(this.idle)
     this.idle = setTimeout(() => {
       this.idle = null
-      if (this.running.some((r) => r.waiting.size > 0)) return
+      if (!this.isIdle()) return
+      this.bytesSinceIdle = 0
       for (const r of this.running.splice(0)) r.worker.terminate()
     }, IDLE_MS)
   }

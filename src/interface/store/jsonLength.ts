@@ -23,7 +23,8 @@ export function jsonStringLength(text: string): number {
 /** Member names recur in every record: their lengths are counted once. */
 const keyLengths = new Map<string, number>()
 
-function keyLength(key: string): number {
+/** The length of a member name's JSON text. */
+export function keyLength(key: string): number {
   let length = keyLengths.get(key)
   if (length === undefined) {
     length = jsonStringLength(key)
@@ -87,25 +88,67 @@ function measure(value: unknown, inList: boolean): number | undefined {
   return length + Math.max(0, members - 1)
 }
 
+/** The members of a record as its JSON text writes them: their names, colons and values, and how many. */
+export interface Members {
+  length: number
+  count: number
+}
+
+/**
+ * The members of a plain record but those named in `skip`, as `jsonTextLength` counts them; null
+ * for a value that is no plain record (its text is not the sum of its members).
+ */
+export function memberLengths(record: Record<string, unknown>, skip: (key: string) => boolean): Members | null {
+  const proto = Object.getPrototypeOf(record)
+  if ((proto !== Object.prototype && proto !== null) || typeof record.toJSON === 'function') return null
+  let length = 0
+  let count = 0
+  for (const key of Object.keys(record)) {
+    if (skip(key)) continue
+    const item = measure(record[key], false)
+    if (item === undefined) continue
+    length += keyLength(key) + 1 + item
+    count++
+  }
+  return { length, count }
+}
+
+/** `members` with one more, named `key`, whose value's text is `valueLength` long (undefined: none). */
+export function withMember(members: Members, key: string, valueLength: number | undefined): Members {
+  if (valueLength === undefined) return members
+  return { length: members.length + keyLength(key) + 1 + valueLength, count: members.count + 1 }
+}
+
+/** The length of the text of a record of these members. */
+export function recordLength(members: Members): number {
+  return 2 + members.length + Math.max(0, members.count - 1)
+}
+
+/**
+ * `jsonTextLength` of a list, measured an item at a time: the page gets its turn whenever a
+ * slice has run its time, so a list of many thousands of records never holds it long.
+ */
+export async function jsonListLengthInSlices(list: readonly unknown[], clock: SliceClock = new SliceClock()): Promise<number> {
+  clock.restart()
+  let length = 2 + Math.max(0, list.length - 1)
+  for (let i = 0; i < list.length; i++) {
+    length += measure(list[i], true)!
+    if (clock.due) await clock.pause()
+  }
+  return length
+}
+
 /**
  * `jsonTextLength` of a record of lists (a library), measured a list item at a time: the page
  * gets its turn whenever a slice has run its time, so a library of many thousands of records
  * never holds it long.
  */
 export async function jsonTextLengthInSlices(record: Record<string, unknown>, clock: SliceClock = new SliceClock()): Promise<number> {
-  clock.restart()
   let length = 2
   let members = 0
   for (const key of Object.keys(record)) {
     const value = record[key]
-    let item: number | undefined
-    if (Array.isArray(value)) {
-      item = 2 + Math.max(0, value.length - 1)
-      for (let i = 0; i < value.length; i++) {
-        item += measure(value[i], true)!
-        await clock.pause()
-      }
-    } else item = measure(value, false)
+    const item = Array.isArray(value) ? await jsonListLengthInSlices(value, clock) : measure(value, false)
     if (item === undefined) continue
     length += keyLength(key) + 1 + item
     members++

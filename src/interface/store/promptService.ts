@@ -390,9 +390,17 @@ export class PromptService extends BaseDatabaseService {
     record.useCount = record.useCount ? record.useCount : 0
     const stored = await this.addOwned<Prompt>(PROMPTS, record, batch)
     // The variables go in together; the transaction keeps their order.
-    const storedVariables = await Promise.all((variables ?? []).map((variable) => this.addOwnedVariable(stored.id as number, variable as AnyRecord, batch)))
-    stored.variables = storedVariables
+    const owned = (variables ?? []).map((variable) => PromptService.variableRecord(stored.id as number, variable as AnyRecord))
+    stored.variables = await this.addAllOwned<PromptVariable>(VARIABLES, owned, batch)
     return stored
+  }
+
+  /** A variable's storable copy made the prompt's: its own key is never kept. */
+  private static variableRecord(promptId: number, record: AnyRecord): AnyRecord {
+    delete record.id
+    record.uuid = uuidOf(record)
+    record.promptId = promptId
+    return record
   }
 
   private addVariable(promptId: number, variable: Partial<PromptVariable>, batch?: WriteBatch): Promise<PromptVariable> {
@@ -401,18 +409,18 @@ export class PromptService extends BaseDatabaseService {
 
   /** Adds a variable from a storable copy that is handed over; its own key is never kept. */
   private addOwnedVariable(promptId: number, record: AnyRecord, batch?: WriteBatch): Promise<PromptVariable> {
-    delete record.id
-    record.uuid = uuidOf(record)
-    record.promptId = promptId
-    return this.addOwned<PromptVariable>(VARIABLES, record, batch)
+    return this.addOwned<PromptVariable>(VARIABLES, PromptService.variableRecord(promptId, record), batch)
   }
 
-  /** Every prompt with its category and variables joined; `onPage` is handed the stored prompts as they are read. */
-  async getAllPromptsForTags(onPage?: (prompts: Prompt[]) => void): Promise<Prompt[]> {
+  /**
+   * Every prompt with its category and variables joined; `onPage` is handed the stored prompts as
+   * they are read, `onVariablesPage` the stored variables.
+   */
+  async getAllPromptsForTags(onPage?: (prompts: Prompt[]) => void, onVariablesPage?: (variables: PromptVariable[]) => void): Promise<Prompt[]> {
     const [prompts, categories, variables] = await Promise.all([
       this.getAllInPages<Prompt>(PROMPTS, undefined, onPage),
       this.getAll<Category>(CATEGORIES),
-      this.getAllInPages<PromptVariable>(VARIABLES),
+      this.getAllInPages<PromptVariable>(VARIABLES, undefined, onVariablesPage),
     ])
     const byId = PromptService.indexCategories(categories)
     const grouped = PromptService.groupVariables(variables)

@@ -42,6 +42,23 @@ afterEach(() => {
 })
 
 describe('write batch', () => {
+  it.each([
+    ['without fresh keys: the add of a key taken fails', {}, ['first', 'other'], 1],
+    ['with fresh keys: adds go in as puts', { freshKeys: true }, ['second', 'other'], 0],
+  ])('%s; a taken unique index value fails either way', async (_label, options, titles, failedKeys) => {
+    await seedOnly(['prompts'])
+    const batch = await service.openWriteBatch(['prompts'], options)
+    const writes = await Promise.allSettled([
+      service.add('prompts', { id: 7, title: 'first', uuid: 'u1' }, batch),
+      service.add('prompts', { id: 7, title: 'second', uuid: 'u2' }, batch),
+      service.add('prompts', { title: 'other', uuid: 'u3' }, batch),
+      service.add('prompts', { title: 'same uuid', uuid: 'u3' }, batch),
+    ])
+    await batch.done
+    expect(writes.filter((w) => w.status === 'rejected')).toHaveLength(failedKeys + 1)
+    expect((await rawRecords('prompts')).map((r) => r.title)).toEqual(titles)
+  })
+
   it('a write to a store the database lacks fails alone; the batch commits the others', async () => {
     await seedOnly(['prompts'])
     const batch = await service.openWriteBatch(['prompts', 'promptVariables'])

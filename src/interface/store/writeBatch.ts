@@ -24,6 +24,12 @@ export interface WriteBatchOptions {
    * write. Without it, every added record gets the time of the write, as outside a batch.
    */
   keepDates?: boolean
+  /**
+   * Every record added through the batch brings a key that no record of its store holds, or
+   * none (a replace over the stores it has emptied, each list's keys made unique): the adds go
+   * in as puts, the same writes without the engine's look-up of each key.
+   */
+  freshKeys?: boolean
 }
 
 /**
@@ -67,6 +73,11 @@ export class WriteBatch {
   datesOf(record: Record<string, unknown>, now: Date): { createdAt: Date; updatedAt: Date } {
     if (!this.options.keepDates) return { createdAt: now, updatedAt: now }
     return { createdAt: dateOf(record.createdAt) ?? now, updatedAt: dateOf(record.updatedAt) ?? now }
+  }
+
+  /** Places the add of `record` into the store (as a put under `freshKeys`). */
+  add(store: IDBObjectStore, record: unknown): IDBRequest<IDBValidKey> {
+    return this.options.freshKeys ? store.put(record) : store.add(record)
   }
 
   store(name: string): IDBObjectStore {
