@@ -1,7 +1,7 @@
 // Starts the built app (dist/main/index.js) in a temporary HOME, headless, with remote debugging
 // on a free loopback port, and connects playwright-core to its browser over CDP.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { appendFileSync, chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { appendFileSync, chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -47,15 +47,27 @@ export interface RunningApp {
   stop(): Promise<number | null>
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports for the apps' debugging and the tests' own servers come from below the system's range of
+// ports it hands out itself (32768 and up on Linux), starting at a random place: a port a test
+// was given and let go of is then not taken by the next socket someone opens on port 0 (a
+// browser's own debugging port among them) before the app it was meant for listens on it.
+const OWN_PORTS = { first: 20000, count: 12000 }
+
+function listens(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
+    server.once('error', () => resolve(false))
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => server.close(() => resolve(true)))
   })
+}
+
+export async function freePort(): Promise<number> {
+  const start = Math.floor(Math.random() * OWN_PORTS.count)
+  for (let i = 0; i < OWN_PORTS.count; i++) {
+    const port = OWN_PORTS.first + ((start + i) % OWN_PORTS.count)
+    if (await listens(port)) return port
+  }
+  throw new Error('no free loopback port')
 }
 
 export function tempHome(): string {
@@ -85,6 +97,15 @@ export function userDataOf(home: string): string {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** The address path of the app's own browser in `home`, from the port file in its profile; null before it is written. */
+function ownBrowserPath(home: string): string | null {
+  try {
+    return readFileSync(path.join(userDataOf(home), 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n')[1]?.trim() || null
+  } catch {
+    return null
+  }
+}
 
 /** The environment the app runs with: a temporary HOME, headless, remote debugging on `port`. */
 export function appEnv(home: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -152,8 +173,16 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     if (Date.now() > deadline) throw fail('The app did not open remote debugging in time')
     try {
       const res = await fetch(`http://127.0.0.1:${debugPort}/json/version`)
-      if (res.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`)
-    } catch {
+      if (res.ok) {
+        const own = ownBrowserPath(home)
+        const answered = new URL(((await res.json()) as { webSocketDebuggerUrl: string }).webSocketDebuggerUrl).pathname
+        // The port is this app's only when its browser answers there: another app's can hold it
+        // when this one could not open it.
+        if (own !== null && own !== answered) throw fail(`Port ${debugPort} answers another browser (${answered}, this app's is ${own})`)
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`)
+      }
+    } catch (error) {
+      if (error instanceof Error && error.message.startsWith(`Port ${debugPort} answers`)) throw error
       await sleep(100)
     }
   }
