@@ -593,7 +593,7 @@ export class DatabaseServiceManager {
     if (!isRecord(input)) return input
     for (const name of UUID_LISTS) {
       for (const item of listOf(input, name)) {
-        if (isRecord(item) && !item.uuid) item.uuid = generateUUID()
+        if (isRecord(item)) ensureUUID(item)
       }
     }
     return input

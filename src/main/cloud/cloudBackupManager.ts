@@ -796,7 +796,7 @@ export class CloudBackupManager {
 }
 
 function decodeText(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8').replace(/^\uFEFF/, '')
+  return withoutByteOrderMark(bytes).toString('utf8')
 }
 
 function parseBackupBytes(bytes: Buffer): unknown {
