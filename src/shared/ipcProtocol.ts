@@ -228,6 +228,44 @@ export function wellFormed(text: string): boolean {
 const separate = (v: unknown, minChars: number, checked = true): v is string =>
   typeof v === 'string' && v.length >= minChars && (!checked || wellFormed(v))
 
+/** A plain value (see `plainJson`) without a text of `minChars` characters. */
+const SHORT = 0
+/** A plain value with at least one such text. */
+const LONG = 1
+/** A value `plainJson` refuses. */
+const UNPLAIN = 2
+type PlainForm = typeof SHORT | typeof LONG | typeof UNPLAIN
+
+/**
+ * What `plainJson` tells of `value`, and for a plain one whether a text under it is long enough
+ * to cross apart, in one walk. A short plain value is its own wire form: `liftTexts` lifts no
+ * text of it, whether it looks at the texts or not.
+ */
+function plainForm(value: unknown, minChars: number, depth = 0): PlainForm {
+  if (typeof value === 'string') return value.length < minChars ? SHORT : LONG
+  if (value === null || typeof value !== 'object') return SHORT
+  if (depth > 200 || typeof (value as { toJSON?: unknown }).toJSON === 'function' || piecesOf(value) || utf8PiecesOf(value)) return UNPLAIN
+  let form: PlainForm = SHORT
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i]
+      if (item === undefined) return UNPLAIN
+      const inner = plainForm(item, minChars, depth + 1)
+      if (inner === UNPLAIN) return UNPLAIN
+      if (inner === LONG) form = LONG
+    }
+    return form
+  }
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue
+    if (key.charCodeAt(0) === 36 /* $ */) return UNPLAIN
+    const inner = plainForm((value as Record<string, unknown>)[key], minChars, depth + 1)
+    if (inner === UNPLAIN) return UNPLAIN
+    if (inner === LONG) form = LONG
+  }
+  return form
+}
+
 /**
  * `value` with each long text under it replaced by its record (pushed onto `texts`); the parts of
  * `value` that hold none are kept as they are, the others copied. For plain values only (see
@@ -270,8 +308,11 @@ function liftTexts(value: unknown, minChars: number, texts: WireText[], checked:
  * long texts are lifted unchecked (see `separate`).
  */
 export function encodeWire(value: unknown, minChars: number = SEPARATE_TEXT_CHARS, checked = true): WireMessage {
+  const form = plainForm(value, minChars)
+  // most messages: short and plain, their JSON the whole of them
+  if (form === SHORT) return { json: JSON.stringify(value), texts: [] }
   const texts: WireText[] = []
-  if (plainJson(value)) return { json: JSON.stringify(liftTexts(value, minChars, texts, checked)), texts }
+  if (form === LONG) return { json: JSON.stringify(liftTexts(value, minChars, texts, checked)), texts }
   const json = JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
     const raw = this[key]
     if (raw instanceof Date) {

@@ -106,6 +106,9 @@ export interface PageTransportOptions {
   socketMessageBytes?: number
 }
 
+/** What `post` answers for a message it handed to the data socket there and then. */
+const HANDED: Promise<unknown> = Promise.resolve()
+
 /** How long a message's frames are encoded before the page gets its turn. */
 const SLICE_MS = 12
 
@@ -151,9 +154,13 @@ export function createPageTransport(
       if (split && !(message.ok && entry.inPieces)) withTextsJoined(message)
       // the backend has the call, and so every message the socket carried before it
       if (entry.handed && handedSends.length) handedSends = handedSends.filter((s) => s.index > entry.handed!.index)
-      settle(message.id, () =>
-        message.ok ? entry.resolve(message.value) : entry.reject(new Error(String(message.error))),
-      )
+      pending.delete(message.id)
+      try {
+        entry.onSettled?.()
+      } finally {
+        if (message.ok) entry.resolve(message.value)
+        else entry.reject(new Error(String(message.error)))
+      }
       return
     }
     if (message.t === 'push') {
@@ -374,14 +381,22 @@ export function createPageTransport(
     let message: BackendMessage
     let split = false
     try {
-      const wire = typeof data === 'string' ? reader.acceptWhole(data) : reader.accept(new Uint8Array(data))
-      if (!wire) return
-      received++
-      // The backend keeps its replies until it hears that the page has them: told at once after
-      // a long message, else now and then.
-      if (typeof data !== 'string' || received - confirmed >= CONFIRM_EVERY) confirm()
-      split = wire.texts.some((text) => typeof text !== 'string')
-      message = decodeWire<BackendMessage>(wire, split)
+      if (typeof data === 'string') {
+        // a short message, its JSON alone
+        reader.acceptWhole(data)
+        received++
+        // The backend keeps its replies until it hears that the page has them: told at once
+        // after a long message, else now and then.
+        if (received - confirmed >= CONFIRM_EVERY) confirm()
+        message = decodeIpc<BackendMessage>(data)
+      } else {
+        const wire = reader.accept(new Uint8Array(data))
+        if (!wire) return
+        received++
+        confirm()
+        split = wire.texts.some((text) => typeof text !== 'string')
+        message = decodeWire<BackendMessage>(wire, split)
+      }
     } catch (error) {
       logger.error(CONSTANTS.BAD_MESSAGE_LOG, error)
       return
@@ -429,7 +444,12 @@ export function createPageTransport(
       // long texts unchecked: `sendInFrames` looks at them in slices
       const wire = encodeWire(message, SEPARATE_TEXT_CHARS, false)
       if (crossesWhole(wire, SOCKET_PIECE_CHARS)) {
-        // without separate texts the JSON is the message's whole encoding
+        // without separate texts the JSON is the message's whole encoding; with no message
+        // under way it goes at once
+        if (!socketTail) {
+          handOver(ws, wire.json, message)
+          return HANDED
+        }
         return inSocketOrder(() => (socket === ws ? handOver(ws, wire.json, message) : postOnPipe(wire.json)))
       }
       return inSocketOrder(() => sendInFrames(ws, wire, message))
@@ -490,7 +510,8 @@ export function createPageTransport(
         pending.set(id, { resolve, reject, onSettled, inPieces: replyInPieces === true })
         // A refused or broken binding fails this call; the backend's answer otherwise comes
         // through `deliver`.
-        post({ t: 'invoke', id, channel, args }).catch((error) => settle(id, () => reject(asError(error))))
+        const sent = post({ t: 'invoke', id, channel, args })
+        if (sent !== HANDED) sent.catch((error) => settle(id, () => reject(asError(error))))
       })
     },
     send(channel, args) {

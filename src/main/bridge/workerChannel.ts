@@ -48,8 +48,10 @@ export function workerChannels(scope: Record<string, unknown>): OpenDataChannel 
     }
     port.onmessage = (event: MessageEvent) => {
       const data: unknown = event.data
-      if (data === READY) channel.onready?.()
-      else if (data instanceof ArrayBuffer || typeof data === 'string') channel.onmessage?.(data)
+      if (typeof data === 'string') {
+        if (data === READY) channel.onready?.()
+        else channel.onmessage?.(data)
+      } else if (data instanceof ArrayBuffer) channel.onmessage?.(data)
       else if (isSocketClosed(data)) close(data.closed)
     }
     // the worker never ran: nothing went out

@@ -520,7 +520,7 @@ export class ChromiumHost implements DesktopHost {
   private onPeerMessage(peer: DataSocketPeer<ChromiumWindow>, wire: PageWire): void {
     const window = peer.window
     // only the socket of the window's current document: the page has left any other
-    if (!this.windows.all().includes(window) || !window.carries(peer)) return
+    if (!this.windows.has(window) || !window.carries(peer)) return
     let message: PageMessage
     try {
       message = decodePageWire<PageMessage>(wire)

@@ -3,7 +3,7 @@
 // can take the bytes as they came (see `HostIpc.handle`), so a file of hundreds of megabytes is
 // never decoded, joined and encoded again on its way to the disk.
 import { isUtf8 } from 'node:buffer'
-import { SEPARATE_TEXT_CHARS, decodeWireWith } from '@shared/ipcProtocol'
+import { SEPARATE_TEXT_CHARS, decodeIpc, decodeWireWith } from '@shared/ipcProtocol'
 import { FRAME_JSON_END, FRAME_TEXT_END, FRAME_TEXT_MORE } from '@shared/socketFrames'
 
 /** A text of the page's, as the UTF-8 bytes its frames brought, in their order. */
@@ -120,6 +120,7 @@ export class PageFrameReader {
  * records of special values take only strings.
  */
 export function decodePageWire<T = unknown>(wire: PageWire): T {
+  if (wire.texts.length === 0) return decodeIpc<T>(wire.json)
   return decodeWireWith<T>(wire.json, wire.texts.length, (index) => {
     const text = wire.texts[index]!
     return text.byteLength < SEPARATE_TEXT_CHARS ? text.toString() : text

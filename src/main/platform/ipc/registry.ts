@@ -50,11 +50,18 @@ export class IpcRegistry implements HostIpc {
     return [...this.handlers.keys()]
   }
 
-  /** Runs the channel's handler; rejects with the handler's error, or when none is registered. */
-  async invoke(event: IpcInvokeEvent, channel: string, args: unknown[]): Promise<unknown> {
+  /**
+   * Runs the channel's handler; rejects with the handler's error, or when none is registered.
+   * The handler's own promise is answered as it is, without another one wrapped round it.
+   */
+  invoke(event: IpcInvokeEvent, channel: string, args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel)
-    if (!handler) throw new Error(noHandlerMessage(channel))
-    return await handler(event, ...args)
+    if (!handler) return Promise.reject(new Error(noHandlerMessage(channel)))
+    try {
+      return Promise.resolve(handler(event, ...args))
+    } catch (error) {
+      return Promise.reject(error)
+    }
   }
 
   /** Delivers a one-way message to its listeners; a failing listener does not stop the others. */

@@ -734,6 +734,11 @@ export class ChromiumWindows implements HostWindows {
   all(): ChromiumWindow[] {
     return this.list.filter((w) => !w.isDestroyed())
   }
+
+  /** Whether `window` is one of these windows and still there. */
+  has(window: ChromiumWindow): boolean {
+    return !window.isDestroyed() && this.list.includes(window)
+  }
 }
 
 /**
