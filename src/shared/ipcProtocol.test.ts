@@ -93,6 +93,11 @@ describe('the data socket\'s encoding: long texts beside the JSON', () => {
     ['a __proto__ key holding a long text', proto, 1],
     ['a lone surrogate kept in the JSON', big('e') + String.fromCharCode(0xdc00), 0],
     ['nothing long', { a: 'x', n: [1, 2] }, 0],
+    ['a long text deep after short ones', ['a', 'b', { c: ['d', { e: big('e') }] }], 1],
+    ['a key with "$" after a long text', { body: big('f'), $$key: 'v' }, 1],
+    ['a record that looks like a date, nothing long', { $qdate: '2020-01-01T00:00:00.000Z' }, 0],
+    ['a date and nothing long', { when: new Date(5), a: 'x' }, 0],
+    ['an undefined entry after a long text', [big('g'), undefined], 1],
   ])('gives back what the JSON encoding gives back: %s', (_name, value, separate) => {
     const wire = encodeWire(value, 40)
     expect(wire.texts).toHaveLength(separate)
