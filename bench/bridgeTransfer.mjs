@@ -55,7 +55,7 @@ async function socketFloor(text, runs) {
   const bytes = Buffer.from(text, 'utf8')
   const up = []
   const down = []
-  let small = 0
+  const small = []
   for (let run = 0; run < runs; run++) {
     const t = await page.evaluate(async (length) => {
       const port = window.__floor
@@ -77,7 +77,7 @@ async function socketFloor(text, runs) {
       return { up, small: (performance.now() - t1) / 500 }
     }, bytes.length)
     up.push(t.up)
-    small = t.small
+    small.push(t.small)
     const arrived = page.evaluate(() => new Promise((r) => (window.__floor.onmessage = (e) => r(e.data.byteLength ?? e.data.length))))
     await new Promise((r) => setTimeout(r, 50))
     const t0 = performance.now()
@@ -87,7 +87,7 @@ async function socketFloor(text, runs) {
   }
   await browser.close()
   server.close()
-  return { up: stats(up).median, down: stats(down).median, small }
+  return { up: stats(up).median, down: stats(down).median, small: stats(small).median, smallRuns: small }
 }
 
 const [chars = 50 * 1024 * 1024, runs = 3] = process.argv.slice(2).map(Number)
@@ -158,12 +158,20 @@ try {
     plainRead.push(t2 - t1)
   }
 
+  // A round is 500 calls one after the other; the figure is the median of the rounds (the
+  // first ones still meet the app's own start-up work), the same for the floor's.
   await page.evaluate(() => window.desktopAPI.app.getVersion())
-  const smallCall = await page.evaluate(async () => {
-    const t0 = performance.now()
-    for (let i = 0; i < 500; i++) await window.desktopAPI.app.getVersion()
-    return (performance.now() - t0) / 500
-  })
+  const smallRuns = []
+  for (let run = 0; run < Math.max(runs, 5); run++) {
+    smallRuns.push(
+      await page.evaluate(async () => {
+        const t0 = performance.now()
+        for (let i = 0; i < 500; i++) await window.desktopAPI.app.getVersion()
+        return (performance.now() - t0) / 500
+      }),
+    )
+  }
+  const smallCall = median(smallRuns)
   const floor = await socketFloor(text, runs)
 
   const ms = (x) => `${Math.round(x)} ms`
@@ -176,7 +184,8 @@ try {
     `${ratio(median(bridgeRead), median(plainRead))}`)
   console.log(`floor of the road (bare page, shared worker, WebSocket echo): up ${ms(floor.up)} (${mbps(floor.up)}), ` +
     `down ${ms(floor.down)} (${mbps(floor.down)}); write ${ratio(median(bridgeWrite), floor.up)} the floor, read ${ratio(median(bridgeRead), floor.down)}`)
-  console.log(`small call: bridge ${smallCall.toFixed(2)} ms, floor round trip ${floor.small.toFixed(2)} ms`)
+  console.log(`small call (median of rounds of 500): bridge ${smallCall.toFixed(2)} ms, floor round trip ${floor.small.toFixed(2)} ms`)
+  console.log(`small call rounds: bridge ${smallRuns.map((x) => x.toFixed(2)).join(', ')}; floor ${floor.smallRuns.map((x) => x.toFixed(2)).join(', ')}`)
   console.log(`all runs: bridge write ${bridgeWrite.map(ms).join(', ')}; bridge read ${bridgeRead.map(ms).join(', ')}`)
 } finally {
   await app.stop()
