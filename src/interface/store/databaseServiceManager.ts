@@ -404,7 +404,7 @@ export class DatabaseServiceManager {
    * to the file's text (see `imageForFile`).
    */
   private imageEncoder(forFile: boolean) {
-    const encode = forFile ? imageForFile : (blob: Blob) => imageCoder.encode(blob)
+    const encode = forFile ? (blob: Blob) => imageForFile(blob, (b) => imageCoder.read(b)) : (blob: Blob) => imageCoder.encode(blob)
     let skippedImages = 0
     const encodedLists = new Map<unknown, { list: unknown; jsonLength: number }>()
     const pending: AnyRecord[] = []

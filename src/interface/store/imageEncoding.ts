@@ -54,10 +54,13 @@ export async function encodeImage(blob: Blob): Promise<EncodedImage> {
  * A blob's {type, base64} for a file's text, its base64 left to the text's writer: `base64`
  * holds the image's bytes (`base64Of`), which the file's text writes as their base64 where it is
  * made (on the data socket, the backend). Only the file's text reads it; rejects when the blob
- * cannot be read.
+ * cannot be read (by `read`).
  */
-export async function imageForFile(blob: Blob): Promise<EncodedImage> {
-  return { type: blob.type, base64: base64Of(new Uint8Array(await blob.arrayBuffer())) as unknown as string }
+export async function imageForFile(
+  blob: Blob,
+  read: (blob: Blob) => Promise<Uint8Array> = async (b) => new Uint8Array(await b.arrayBuffer()),
+): Promise<EncodedImage> {
+  return { type: blob.type, base64: base64Of(await read(blob)) as unknown as string }
 }
 
 /** Characters of an encoded image's base64, held as its text or as its bytes (see `imageForFile`). */
