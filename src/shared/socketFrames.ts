@@ -92,16 +92,22 @@ function* splitPieces(pieces: readonly TextPiece[], size: number): Generator<[Fr
 }
 
 /**
- * Characters of a separate text (bytes, of one held as its UTF-8 bytes, and of a base64 piece:
- * what its frames carry).
+ * What a separate text's frames carry: characters of its texts, and bytes that cross as they are
+ * (of one held as its UTF-8 bytes, and of its base64 pieces).
  */
-export function wireTextLength(text: WireText): number {
-  if (typeof text === 'string') return text.length
-  const bytes = utf8PiecesOf(text)
-  let length = 0
-  if (bytes) for (const piece of bytes) length += piece.length
-  else for (const piece of text as readonly TextPiece[]) length += typeof piece === 'string' ? piece.length : base64BytesOf(piece)!.length
-  return length
+export function wireTextSize(text: WireText): { chars: number; bytes: number } {
+  if (typeof text === 'string') return { chars: text.length, bytes: 0 }
+  const utf8 = utf8PiecesOf(text)
+  let chars = 0
+  let bytes = 0
+  if (utf8) for (const piece of utf8) bytes += piece.length
+  else {
+    for (const piece of text as readonly TextPiece[]) {
+      if (typeof piece === 'string') chars += piece.length
+      else bytes += base64BytesOf(piece)!.length
+    }
+  }
+  return { chars, bytes }
 }
 
 function* splitText(text: string, size: number, more: FrameKind, last: FrameKind): Generator<[FrameKind, string]> {
