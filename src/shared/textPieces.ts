@@ -27,7 +27,8 @@ export function base64Of(bytes: Uint8Array): Base64Of {
 export function base64BytesOf(value: unknown): Uint8Array | null {
   if (typeof value !== 'object' || value === null) return null
   const bytes = (value as Partial<Base64Of>)[BASE64]
-  return bytes instanceof Uint8Array ? bytes : null
+  // a view of bytes of whichever realm made it
+  return ArrayBuffer.isView(bytes) ? (bytes as Uint8Array) : null
 }
 
 /** A piece of a text in pieces: its text, or bytes whose base64 it is. */
