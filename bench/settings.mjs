@@ -11,15 +11,17 @@
 // and the opening with the backups of the run is timed once more, beside a plain read of those
 // files from Node.
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
+// Set BENCH_ENTRY to run another build's `main/index.js` (to set two builds side by side).
 import { rmSync } from 'node:fs'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { choosePath, openPathEntry } from '../e2e/support/pathEntry.mjs'
 import { rawStoreWork, seedSettingsLibrary, watchHeldFrames } from './settingsLibrary.mjs'
-import { startBuiltApp } from './support.mjs'
+import { APP_ENTRY, startBuiltApp } from './support.mjs'
 
 const [prompts = 10000, images = 1000, imageBytes = 100 * 1024] = process.argv.slice(2).map(Number)
-let app = await startBuiltApp({ name: 'settings', stdio: ['ignore', 'ignore', 'inherit'], keepHome: true })
+const entry = process.env.BENCH_ENTRY ? path.resolve(process.env.BENCH_ENTRY) : APP_ENTRY
+let app = await startBuiltApp({ name: 'settings', stdio: ['ignore', 'ignore', 'inherit'], keepHome: true, entry })
 const { home } = app
 let { page } = app
 try {
@@ -193,7 +195,7 @@ try {
   const backupDir = path.join(await page.evaluate(() => window.desktopAPI.app.getPath('userData')), 'backups')
   const backupFiles = (await readdir(backupDir)).filter((n) => n.endsWith('.json'))
   await app.stop()
-  app = await startBuiltApp({ name: 'settings', home, stdio: ['ignore', 'ignore', 'inherit'] })
+  app = await startBuiltApp({ name: 'settings', home, stdio: ['ignore', 'ignore', 'inherit'], entry })
   page = app.page
   // the start drawn and settled (the prompt page loaded, then a frame with nothing else to do)
   await page.waitForSelector('[data-page="prompts"]', { timeout: 30000 })

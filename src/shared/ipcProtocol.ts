@@ -8,7 +8,7 @@
 
 import { toBase64, utf8Bytes } from './wireBytes'
 import { errorText } from './errorText'
-import { decodedUtf8, piecesOf, textInPieces, utf8PiecesOf, type TextInUtf8 } from './textPieces'
+import { decodedUtf8, joinedPieces, pieceLength, piecesOf, textInPieces, utf8PiecesOf, type TextInUtf8, type TextPiece } from './textPieces'
 
 export const IPC_BINDING = '__quilloryIpc'
 /** Where the app origin serves the shared worker that relays the page's data socket. */
@@ -160,7 +160,7 @@ export function encodeIpc(value: unknown): string {
       return { [DATE_TAG]: Number.isNaN(raw.getTime()) ? null : raw.toISOString() }
     }
     const pieces = piecesOf(raw)
-    if (pieces) return pieces.join('')
+    if (pieces) return joinedPieces(pieces)
     const bytes = utf8PiecesOf(raw)
     if (bytes) return decodedUtf8(bytes)
     if (v === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: 1 }
@@ -195,10 +195,11 @@ const TEXT_TAG = '$qtext'
 export const SEPARATE_TEXT_CHARS = 64 * 1024
 
 /**
- * A separate text: one string, or the pieces it was handed over in, or (only the backend sends
- * it) its UTF-8 bytes in pieces (see `textPieces.ts`).
+ * A separate text: one string, or the pieces it was handed over in (only the page's may hold
+ * base64 pieces, which cross as their bytes), or (only the backend sends it) its UTF-8 bytes in
+ * pieces (see `textPieces.ts`).
  */
-export type WireText = string | readonly string[] | TextInUtf8
+export type WireText = string | readonly TextPiece[] | TextInUtf8
 
 /** A message as the data socket carries it. */
 export interface WireMessage {
@@ -321,9 +322,11 @@ export function encodeWire(value: unknown, minChars: number = SEPARATE_TEXT_CHAR
     const pieces = piecesOf(raw)
     if (pieces) {
       let chars = 0
-      for (const piece of pieces) chars += piece.length
-      if (chars >= minChars && (!checked || pieces.every(wellFormed))) return { [TEXT_TAG]: texts.push(pieces) - 1 }
-      const whole = pieces.join('')
+      for (const piece of pieces) chars += pieceLength(piece)
+      if (chars >= minChars && (!checked || pieces.every((piece) => typeof piece !== 'string' || wellFormed(piece)))) {
+        return { [TEXT_TAG]: texts.push(pieces) - 1 }
+      }
+      const whole = joinedPieces(pieces)
       return separate(whole, minChars, checked) ? { [TEXT_TAG]: texts.push(whole) - 1 } : whole
     }
     // bytes cross as they are, whatever their length: decoding them is what they are kept from
@@ -349,6 +352,7 @@ export function decodeWire<T = unknown>(wire: WireMessage, inPieces = false): T 
     if (typeof text === 'string') return text
     const bytes = utf8PiecesOf(text)
     if (bytes) return decodedUtf8(bytes)
+    // what the socket brought in pieces is text
     const pieces = text as readonly string[]
     return inPieces ? textInPieces(pieces) : pieces.join('')
   })

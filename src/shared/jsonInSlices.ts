@@ -4,7 +4,7 @@
 // may come in pieces (as the bridge hands over a long file text): they are never joined whole,
 // only the part in hand is kept, one piece taken in after another as the parse reaches its end.
 
-import { piecesOf, type LongText } from './textPieces'
+import { pieceText, piecesOf, type LongText } from './textPieces'
 import { SliceClock } from './pageTurn'
 
 /** The characters that open, close or quote a value. */
@@ -42,7 +42,7 @@ export async function parseJsonInSlices(
   /** Handed each record and list built here (those above `splitDepth`), once its closing bracket is read. */
   onEnded?: ParsedValueListener,
 ): Promise<unknown> {
-  const pieces = typeof input === 'string' ? [input] : (piecesOf(input) ?? [])
+  const pieces = typeof input === 'string' ? [input] : (piecesOf(input) ?? []).map(pieceText)
   /** The next piece to take in. */
   let next = 0
   /** The part of the text in hand, from `base` in the whole text on. */

@@ -4,7 +4,7 @@
 // and read here when the backend hands a downloaded one to the page.
 import { parseJsonInSlices } from './jsonInSlices'
 import { SliceClock } from './pageTurn'
-import { textInPieces, type LongText, type TextInPieces } from './textPieces'
+import { base64BytesOf, textInPieces, type LongText, type TextInPieces, type TextPiece } from './textPieces'
 
 /** Characters of the file text after which its parts so far are joined into one piece. */
 const PIECE_CHARS = 1 << 20
@@ -24,6 +24,7 @@ const NEEDS_NO_ESCAPES = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/
 /** Whether a long text lies in `v` within `levels` levels (a prompt's image: record, list, image, text). */
 function holdsLongText(v: unknown, levels: number): boolean {
   if (typeof v === 'string') return v.length >= LONG_TEXT
+  if (base64BytesOf(v)) return true
   if (levels === 0 || !isContainer(v)) return false
   const values = Array.isArray(v) ? v : Object.values(v)
   return values.some((x) => holdsLongText(x, levels - 1))
@@ -37,8 +38,8 @@ function holdsLongText(v: unknown, levels: number): boolean {
  * library of hundreds of megabytes never holds the page for long. The pieces are never joined
  * here: one string of the whole text would cost a join as long as all the slices together.
  */
-export async function jsonPiecesInSlices(value: unknown, splitDepth: number, clock: SliceClock = new SliceClock()): Promise<string[]> {
-  const pieces: string[] = []
+export async function jsonPiecesInSlices(value: unknown, splitDepth: number, clock: SliceClock = new SliceClock()): Promise<TextPiece[]> {
+  const pieces: TextPiece[] = []
   let parts: string[] = []
   let partChars = 0
   const pause = async () => {
@@ -69,12 +70,13 @@ export async function jsonPiecesInSlices(value: unknown, splitDepth: number, clo
   }
   const write = async (v: unknown, depth: number): Promise<boolean> => {
     const pad = '  '.repeat(depth)
-    if (typeof v === 'string' && v.length >= LONG_TEXT && NEEDS_NO_ESCAPES.test(v)) {
-      // a piece of its own, the very string given: joined into the text around it, an image's
-      // base64 would be copied, and copied into two bytes a character when that text is not Latin-1
+    if ((typeof v === 'string' && v.length >= LONG_TEXT && NEEDS_NO_ESCAPES.test(v)) || base64BytesOf(v)) {
+      // a piece of its own, the very string given (or the bytes whose base64 it is): joined into
+      // the text around it, an image's base64 would be copied, and copied into two bytes a
+      // character when that text is not Latin-1
       parts.push('"')
       pieces.push(parts.join(''))
-      pieces.push(v)
+      pieces.push(v as TextPiece)
       parts = ['"']
       partChars = 1
       await clock.pause()

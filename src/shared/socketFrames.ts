@@ -5,7 +5,7 @@
 // decodes each piece as it comes, while the next ones are still on their way, and holds the
 // message once its JSON's last piece is in.
 import type { WireMessage, WireText } from './ipcProtocol'
-import { utf8PiecesOf } from './textPieces'
+import { base64BytesOf, utf8PiecesOf, type TextPiece } from './textPieces'
 import { pieceEnd } from './wireBytes'
 
 /** A piece of the message's JSON; more follow. */
@@ -16,8 +16,15 @@ export const FRAME_JSON_END = 1
 export const FRAME_TEXT_MORE = 2
 /** The last piece of a separate text. */
 export const FRAME_TEXT_END = 3
+/**
+ * Only the page sends it: bytes whose base64 is the next part of one of the message's separate
+ * texts (an image in a file being written); more of the text follow. Every such frame but a
+ * piece's last holds a multiple of three bytes, so the base64 of each frame, one after the
+ * other, is the base64 of the piece.
+ */
+export const FRAME_TEXT_BASE64 = 4
 
-export type FrameKind = typeof FRAME_JSON_MORE | typeof FRAME_JSON_END | typeof FRAME_TEXT_MORE | typeof FRAME_TEXT_END
+export type FrameKind = typeof FRAME_JSON_MORE | typeof FRAME_JSON_END | typeof FRAME_TEXT_MORE | typeof FRAME_TEXT_END | typeof FRAME_TEXT_BASE64
 
 /** Whether `wire` crosses as one text message: it has no separate texts and its JSON fits one piece. */
 export function crossesWhole(wire: WireMessage, pieceChars: number): boolean {
@@ -37,7 +44,7 @@ export function* framePieces(wire: WireMessage, pieceChars: number): Generator<[
     else {
       const bytes = utf8PiecesOf(text)
       if (bytes) yield* splitBytes(bytes, pieceChars)
-      else yield* splitPieces(text as readonly string[], pieceChars)
+      else yield* splitPieces(text as readonly TextPiece[], pieceChars)
     }
   }
   yield* splitText(wire.json, pieceChars, FRAME_JSON_MORE, FRAME_JSON_END)
@@ -56,25 +63,51 @@ function* splitBytes(pieces: readonly Uint8Array[], size: number): Generator<[Fr
   for (let i = 0; i < parts.length; i++) yield [i === parts.length - 1 ? FRAME_TEXT_END : FRAME_TEXT_MORE, parts[i]!]
 }
 
-/** A text handed over in pieces: each piece cut as a text is, only the very last frame ends it. */
-function* splitPieces(pieces: readonly string[], size: number): Generator<[FrameKind, string]> {
+/** Whether a piece's text is empty. */
+function isEmptyPiece(piece: TextPiece | undefined): boolean {
+  return piece === undefined || piece === '' || base64BytesOf(piece)?.length === 0
+}
+
+/**
+ * A text handed over in pieces: each piece cut as a text is, a base64 piece as its bytes in
+ * frames of at most `size` bytes, cut at a multiple of three; only the very last frame ends the
+ * text (an empty one after a base64 piece that is the text's last).
+ */
+function* splitPieces(pieces: readonly TextPiece[], size: number): Generator<[FrameKind, string | Uint8Array]> {
   let last = pieces.length - 1
-  while (last > 0 && pieces[last] === '') last--
+  while (last > 0 && isEmptyPiece(pieces[last])) last--
+  const step = Math.max(3, size - (size % 3))
   for (let i = 0; i <= last; i++) {
     const piece = pieces[i] ?? ''
+    if (typeof piece !== 'string') {
+      const bytes = base64BytesOf(piece)!
+      for (let at = 0; at < bytes.length; at += step) yield [FRAME_TEXT_BASE64, bytes.subarray(at, at + step)]
+      if (i === last) yield [FRAME_TEXT_END, '']
+      continue
+    }
     if (piece === '' && i < last) continue
     yield* splitText(piece, size, FRAME_TEXT_MORE, i === last ? FRAME_TEXT_END : FRAME_TEXT_MORE)
   }
   if (last < 0) yield [FRAME_TEXT_END, '']
 }
 
-/** Characters of a separate text (bytes, of one held as its UTF-8 bytes). */
-export function wireTextLength(text: WireText): number {
-  if (typeof text === 'string') return text.length
-  const bytes = utf8PiecesOf(text)
-  let length = 0
-  for (const piece of bytes ?? (text as readonly string[])) length += piece.length
-  return length
+/**
+ * What a separate text's frames carry: characters of its texts, and bytes that cross as they are
+ * (of one held as its UTF-8 bytes, and of its base64 pieces).
+ */
+export function wireTextSize(text: WireText): { chars: number; bytes: number } {
+  if (typeof text === 'string') return { chars: text.length, bytes: 0 }
+  const utf8 = utf8PiecesOf(text)
+  let chars = 0
+  let bytes = 0
+  if (utf8) for (const piece of utf8) bytes += piece.length
+  else {
+    for (const piece of text as readonly TextPiece[]) {
+      if (typeof piece === 'string') chars += piece.length
+      else bytes += base64BytesOf(piece)!.length
+    }
+  }
+  return { chars, bytes }
 }
 
 function* splitText(text: string, size: number, more: FrameKind, last: FrameKind): Generator<[FrameKind, string]> {

@@ -3,22 +3,68 @@
 // the other end gets the whole text as one string. The mark is a registered symbol, so the page's
 // scripts and the bridge's own script, built apart, know it alike; JSON never sees it.
 
+import { base64Length, toBase64 } from './wireBytes'
+
 const PIECES = Symbol.for('quillory.textPieces')
 
+const BASE64 = Symbol.for('quillory.base64Of')
+
+/**
+ * A piece of a long text that is the base64 of some bytes (an image's, in a file being written),
+ * held as the bytes: on the data socket the bytes cross as they are and the backend writes their
+ * base64 where the piece stands; anywhere else the piece is encoded where it is read.
+ */
+export interface Base64Of {
+  readonly [BASE64]: Uint8Array
+}
+
+/** The piece whose text is the base64 of `bytes`. */
+export function base64Of(bytes: Uint8Array): Base64Of {
+  return Object.freeze({ [BASE64]: bytes })
+}
+
+/** The bytes of a base64 piece; null for any other value. */
+export function base64BytesOf(value: unknown): Uint8Array | null {
+  if (typeof value !== 'object' || value === null) return null
+  const bytes = (value as Partial<Base64Of>)[BASE64]
+  // a view of bytes of whichever realm made it
+  return ArrayBuffer.isView(bytes) ? (bytes as Uint8Array) : null
+}
+
+/** A piece of a text in pieces: its text, or bytes whose base64 it is. */
+export type TextPiece = string | Base64Of
+
+/** The text of a piece. */
+export function pieceText(piece: TextPiece): string {
+  return typeof piece === 'string' ? piece : toBase64(base64BytesOf(piece)!)
+}
+
+/** Characters of a piece's text (of a base64 piece, counted from its bytes). */
+export function pieceLength(piece: TextPiece): number {
+  return typeof piece === 'string' ? piece.length : base64Length(base64BytesOf(piece)!.length)
+}
+
+/** The text of pieces, in their order. */
+export function joinedPieces(pieces: readonly TextPiece[]): string {
+  let plain = true
+  for (const piece of pieces) if (typeof piece !== 'string') plain = false
+  return plain ? (pieces as readonly string[]).join('') : pieces.map(pieceText).join('')
+}
+
 export interface TextInPieces {
-  readonly [PIECES]: readonly string[]
+  readonly [PIECES]: readonly TextPiece[]
 }
 
 /** A text that crosses the bridge as one string: a string, or its pieces. */
 export type LongText = string | TextInPieces
 
 /** The text made of `pieces`, in their order. */
-export function textInPieces(pieces: readonly string[]): TextInPieces {
+export function textInPieces(pieces: readonly TextPiece[]): TextInPieces {
   return Object.freeze({ [PIECES]: Object.freeze(pieces.slice()) })
 }
 
 /** The pieces of a text in pieces; null for any other value. */
-export function piecesOf(value: unknown): readonly string[] | null {
+export function piecesOf(value: unknown): readonly TextPiece[] | null {
   if (typeof value !== 'object' || value === null) return null
   const pieces = (value as Partial<TextInPieces>)[PIECES]
   return Array.isArray(pieces) ? pieces : null
@@ -26,7 +72,7 @@ export function piecesOf(value: unknown): readonly string[] | null {
 
 /** The whole text: the string itself, or its pieces joined. */
 export function wholeText(text: LongText): string {
-  return typeof text === 'string' ? text : piecesOf(text)!.join('')
+  return typeof text === 'string' ? text : joinedPieces(piecesOf(text)!)
 }
 
 const UTF8 = Symbol.for('quillory.utf8Pieces')
@@ -67,7 +113,7 @@ export function decodedUtf8(pieces: readonly Uint8Array[]): string {
 export function withTextsJoined(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value
   const pieces = piecesOf(value)
-  if (pieces) return pieces.join('')
+  if (pieces) return joinedPieces(pieces)
   const record = value as Record<string, unknown>
   for (const key of Object.keys(record)) {
     const item = record[key]

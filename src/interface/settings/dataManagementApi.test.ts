@@ -220,7 +220,7 @@ describe('file text made in slices', () => {
       expect(pieces.join('')).toBe(JSON.stringify(big, null, 2))
       // never one string of the whole text: pieces of about a megabyte
       expect(pieces.length).toBeGreaterThan(5)
-      expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(1.1 * 2 ** 20)
+      expect(Math.max(...pieces.map((p) => (p as string).length))).toBeLessThan(1.1 * 2 ** 20)
     } finally {
       clearInterval(ticker)
     }

@@ -284,9 +284,12 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     })
   }
 
-  /** Exports the library; fails with the export's failure text. */
+  /**
+   * Exports the library for a file's text (the images' base64 is written with the text); fails
+   * with the export's failure text.
+   */
   async function exportAll(): Promise<ExportData> {
-    const result = await safeDbOperation(() => store.exportAllData())
+    const result = await safeDbOperation(() => store.exportAllData({ forFile: true }))
     if (!result || !result.success) throw new Error(T.EXPORT_FAILED)
     return result.data
   }

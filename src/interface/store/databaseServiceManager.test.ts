@@ -15,7 +15,8 @@ import { rawPut, rawRecords } from '../../testing/storeRecords'
 import { ArrivingLibrary } from './arrivingLibrary'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
 import { SliceClock } from '@shared/pageTurn'
-import { textInPieces } from '@shared/textPieces'
+import { jsonPiecesInSlices } from '@shared/jsonPieces'
+import { base64BytesOf, joinedPieces, textInPieces } from '@shared/textPieces'
 
 let manager: DatabaseServiceManager
 
@@ -128,6 +129,11 @@ async function seedFixture() {
   return { category, prompt, uncategorised, config, history }
 }
 
+/** The text of a file of an export's data, as the data screens write it. */
+async function fileText(data: unknown): Promise<string> {
+  return joinedPieces(await jsonPiecesInSlices(data, 2))
+}
+
 describe('export', () => {
   it('of an empty library: six empty lists, no records, size 95', async () => {
     const r = await manager.exportAllData()
@@ -162,18 +168,24 @@ describe('export', () => {
       return { broken, intact }
     }
 
-    it.each(['exportAllData', 'backupData'] as const)('%s: is left out of its prompt, logged with its id and counted; the rest is exported', async (op) => {
+    it.each([
+      ['exportAllData', () => manager.exportAllData()],
+      ['backupData', () => manager.backupData()],
+      ['exportAllData for a file', () => manager.exportAllData({ forFile: true })],
+    ] as const)('%s: is left out of its prompt, logged with its id and counted; the rest is exported', async (_, op) => {
       const { broken, intact } = await seedImages()
       unreadableAtSize(13)
-      const r = await manager[op]()
+      const r = await op()
       if (!r.success) throw new Error(r.error)
       expect(r.skippedImages).toBe(1)
       expect(r.recordCount).toBe(3)
-      expect(r.size).toBe(JSON.stringify(r.data).length)
-      const byTitle = Object.fromEntries(r.data.prompts.map((p) => [p.title, p.imageBlobs]))
+      // as a file holds it
+      const data = JSON.parse(await fileText(r.data)) as ExportData
+      expect(r.size).toBe(JSON.stringify(data).length)
+      const byTitle = Object.fromEntries(data.prompts.map((p) => [p.title, p.imageBlobs]))
       expect(byTitle['two images']).toEqual([{ type: 'image/gif', base64: 'AQID' }])
       expect(byTitle['one image']).toEqual([{ type: 'image/png', base64: 'CQ==' }])
-      expect(r.data.categories.map((c) => c.name)).toEqual(['kept'])
+      expect(data.categories.map((c) => c.name)).toEqual(['kept'])
       const logged = vi.mocked(console.error).mock.calls.map((c) => String(c[0]))
       expect(logged.some((line) => line.includes(`提示词 ${broken.id}`))).toBe(true)
       expect(logged.some((line) => line.includes(`提示词 ${intact.id}`))).toBe(false)
@@ -189,6 +201,29 @@ describe('export', () => {
       expect(reads).not.toHaveBeenCalled()
       expect(stats).toMatchObject({ categories: 1, prompts: 2, aiConfigs: 0, aiHistory: 0, settings: 0, totalSize: exported.size })
     })
+  })
+
+  it('for a file: its images are their bytes, and its file text, size and counts are the plain export\'s', async () => {
+    await manager.initialize()
+    const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 13 + n) & 255)
+    const sizes = [0, 1, 2, 3, 4, 100_001]
+    for (const n of sizes) {
+      await manager.prompt.createPrompt({
+        title: `图 ${n}`,
+        content: 'c',
+        imageBlobs: [new Blob([bytes(n)], { type: 'image/png' }), new Blob([bytes(n + 2)], { type: 'image/webp' })],
+      })
+    }
+    await manager.category.createCategory({ name: '类 "一"' })
+    const plain = await manager.exportAllData()
+    const forFile = await manager.exportAllData({ forFile: true })
+    if (!plain.success || !forFile.success) throw new Error('export failed')
+    expect([forFile.size, forFile.recordCount, forFile.skippedImages]).toEqual([plain.size, plain.recordCount, 0])
+    const images = forFile.data.prompts.flatMap((p) => p.imageBlobs ?? [])
+    expect(images.map((image) => [image.type, base64BytesOf(image.base64)?.length])).toEqual(sizes.flatMap((n) => [['image/png', n], ['image/webp', n + 2]]))
+    const text = await fileText(forFile.data)
+    expect(text).toBe(JSON.stringify(plain.data, null, 2))
+    expect(text).toBe(await fileText(plain.data))
   })
 
   it('carries joined prompts, clear keys and encoded images; size is the compact JSON length', async () => {
@@ -246,6 +281,13 @@ describe('export', () => {
       if (!r.success) throw new Error(r.error)
       expect(r.data.prompts).toHaveLength(prompts.length)
       expect(r.size).toBe(JSON.stringify(r.data).length)
+    })
+
+    it.each(cases)('%s, for a file', async (_label, prompts) => {
+      await seed(prompts)
+      const r = await manager.exportAllData({ forFile: true })
+      if (!r.success) throw new Error(r.error)
+      expect(r.size).toBe(JSON.stringify(JSON.parse(await fileText(r.data))).length)
     })
 
     it.each(cases)('%s, read without pages', async (_label, prompts) => {

@@ -24,7 +24,7 @@ import type {
 } from './exchangeTypes'
 import { EXPORT_LISTS } from './exchangeTypes'
 import type { ArrivingLibrary, ArrivingList } from './arrivingLibrary'
-import { type DecodedImageList, decodeImageList, decodeImageListWith, encodeImageList, encodedImageJsonLength } from './imageEncoding'
+import { type DecodedImageList, decodeImageList, decodeImageListWith, encodeImageList, encodedImageJsonLength, imageForFile } from './imageEncoding'
 import { imageCoder } from './imageCoder'
 import { ExportSize, hasImagesToEncode } from './exportSize'
 import { SizedStandIn, jsonListLengthInSlices, jsonTextLengthInSlices, keyLength } from './jsonLength'
@@ -400,9 +400,11 @@ export class DatabaseServiceManager {
    * a few prompts at a time, beginning with the first page of prompts while the rest are still
    * read. An image that cannot be read (its file is gone from the profile) is left out of its
    * prompt and logged with the prompt's id; `finish` counts them and answers the encoded lists,
-   * each with the length of its JSON text, by prompt key.
+   * each with the length of its JSON text, by prompt key. `forFile`: each image's base64 is left
+   * to the file's text (see `imageForFile`).
    */
-  private imageEncoder() {
+  private imageEncoder(forFile: boolean) {
+    const encode = forFile ? (blob: Blob) => imageForFile(blob, (b) => imageCoder.read(b)) : (blob: Blob) => imageCoder.encode(blob)
     let skippedImages = 0
     const encodedLists = new Map<unknown, { list: unknown; jsonLength: number }>()
     const pending: AnyRecord[] = []
@@ -415,7 +417,7 @@ export class DatabaseServiceManager {
       running++
       try {
         for (let p = pending.shift(); p; p = pending.shift()) {
-          const encoded = await encodeImageList(p.imageBlobs, (blob) => imageCoder.encode(blob))
+          const encoded = await encodeImageList(p.imageBlobs, encode)
           for (const { index, error } of encoded.failed) {
             skippedImages++
             console.error(`导出提示词 ${String(p.id)} 的第 ${index + 1} 张图片失败，已跳过:`, error)
@@ -447,7 +449,12 @@ export class DatabaseServiceManager {
     }
   }
 
-  async exportAllData(): Promise<ExportResult> {
+  /**
+   * `forFile`: the export is only written into a file's text (`shared/jsonPieces.ts`), which
+   * writes each image's base64 from its bytes where the text is made; nothing else may read
+   * its images.
+   */
+  async exportAllData(options: { forFile?: boolean } = {}): Promise<ExportResult> {
     try {
       const health = await this.getHealthStatus()
       if (!health.healthy) {
@@ -455,7 +462,7 @@ export class DatabaseServiceManager {
         const repair = await this.repairDatabase()
         if (!repair.success) throw new Error(`数据库修复失败: ${repair.message}`)
       }
-      const images = this.imageEncoder()
+      const images = this.imageEncoder(options.forFile === true)
       // The size is the length of the compact JSON text, counted without building that text:
       // each list as soon as it has been read, the prompts and variables page by page as they come.
       const sizes = new ExportSize()

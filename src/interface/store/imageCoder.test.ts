@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ImageCoder } from './imageCoder'
-import { decodeImage, decodeImageList, decodeImageListWith, encodeImage, encodeImageList } from './imageEncoding'
+import { decodeImage, decodeImageList, decodeImageListWith, encodeImage, encodeImageList, imageForFile } from './imageEncoding'
+import { joinedPieces, type TextPiece } from '@shared/textPieces'
 import { type ImageJob, runImageJob } from './imageJobs'
 
 /**
@@ -85,6 +86,26 @@ describe('image coder', () => {
     expect(viaWorker.jsonLength).toBe(inPage.jsonLength)
     expect(viaWorker.failed).toEqual([{ index: 1, error: new Error('gone') }])
     expect(worker.posted).toHaveLength(3)
+  })
+
+  it.each([
+    ['through its worker', 0],
+    ['in the page', Infinity],
+  ])('reads a blob\'s bytes %s for a file\'s image, and an unreadable blob fails alone', async (_, inPageBytes) => {
+    const worker = new StandInWorker()
+    const coder = new ImageCoder(() => worker as unknown as Worker, 1, inPageBytes)
+    const unreadable = new Blob([new Uint8Array(4)], { type: 'image/png' })
+    Object.defineProperty(unreadable, 'arrayBuffer', { value: () => Promise.reject(new Error('gone')) })
+    const blobs = [new Blob([], { type: 'image/gif' }), unreadable, new Blob([new Uint8Array(70001).map((_, i) => i)], { type: 'image/png' })]
+    const read = await encodeImageList(blobs, (blob) => imageForFile(blob, (b) => coder.read(b)))
+    const encoded = await encodeImageList(blobs)
+    expect(read.jsonLength).toBe(encoded.jsonLength)
+    expect(read.failed).toEqual([{ index: 1, error: new Error('gone') }])
+    const images = read.list as Array<{ type: string; base64: unknown }>
+    expect(images.map((image) => [image.type, joinedPieces([image.base64 as TextPiece])])).toEqual(
+      (encoded.list as Array<{ type: string; base64: string }>).map((image) => [image.type, image.base64]),
+    )
+    expect(worker.posted.length > 0).toBe(inPageBytes === 0)
   })
 
   it('lets its worker go once idle, and starts one again for the next job', async () => {

@@ -84,6 +84,16 @@ export class ImageCoder {
     throw new Error('error' in answer ? answer.error : 'no image')
   }
 
+  /**
+   * A blob's bytes, read off the page's thread (the page takes them in without a copy); rejects
+   * when the blob cannot be read.
+   */
+  async read(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+    const answer = await this.run({ read: blob }, blob.size)
+    if ('bytes' in answer) return answer.bytes
+    throw new Error('error' in answer ? answer.error : 'no bytes')
+  }
+
   private async decodeNow(image: EncodedImage): Promise<Blob | null | undefined> {
     const answer = await this.run({ decode: { type: image.type, base64: image.base64 } }, null)
     if ('blob' in answer) return answer.blob

@@ -1,7 +1,8 @@
 // Prompt images in exchanged data: a blob has no JSON form, so every image travels as
 // {type, base64} and becomes a blob again when it is read back.
 
-import { toBase64 } from '@shared/wireBytes'
+import { base64BytesOf, base64Of } from '@shared/textPieces'
+import { base64Length, toBase64 } from '@shared/wireBytes'
 import type { EncodedImage } from './exchangeTypes'
 import { jsonStringLength, jsonTextLength } from './jsonLength'
 
@@ -47,6 +48,25 @@ function isBlob(value: unknown): value is Blob {
 // several times faster than a text of char codes through btoa and atob.
 export async function encodeImage(blob: Blob): Promise<EncodedImage> {
   return { type: blob.type, base64: toBase64(new Uint8Array(await blob.arrayBuffer())) }
+}
+
+/**
+ * A blob's {type, base64} for a file's text, its base64 left to the text's writer: `base64`
+ * holds the image's bytes (`base64Of`), which the file's text writes as their base64 where it is
+ * made (on the data socket, the backend). Only the file's text reads it; rejects when the blob
+ * cannot be read (by `read`).
+ */
+export async function imageForFile(
+  blob: Blob,
+  read: (blob: Blob) => Promise<Uint8Array> = async (b) => new Uint8Array(await b.arrayBuffer()),
+): Promise<EncodedImage> {
+  return { type: blob.type, base64: base64Of(await read(blob)) as unknown as string }
+}
+
+/** Characters of an encoded image's base64, held as its text or as its bytes (see `imageForFile`). */
+function base64TextLength(base64: unknown): number {
+  const bytes = base64BytesOf(base64)
+  return bytes ? base64Length(bytes.length) : (base64 as string).length
 }
 
 /** The bytes of a base64 text; throws on a text that is no base64 (the browser's own decoder where there is one). */
@@ -117,7 +137,7 @@ export async function encodeImageList(list: unknown, encode: (blob: Blob) => Pro
   let jsonLength = 2 + Math.max(0, kept.length - 1)
   for (const entry of kept) {
     // {"type":…,"base64":"…"}: 21 characters around the two texts
-    if (made.has(entry as EncodedImage)) jsonLength += 21 + jsonStringLength((entry as EncodedImage).type) + (entry as EncodedImage).base64.length
+    if (made.has(entry as EncodedImage)) jsonLength += 21 + jsonStringLength((entry as EncodedImage).type) + base64TextLength((entry as EncodedImage).base64)
     else jsonLength += jsonTextLength(entry) ?? 4
   }
   return { list: kept, failed, jsonLength }

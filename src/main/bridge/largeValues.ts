@@ -9,7 +9,7 @@
 import { IPC_LARGE, decodeIpc, encodeIpc } from '@shared/ipcProtocol'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
 import { SliceClock } from '@shared/pageTurn'
-import { piecesOf, textInPieces } from '@shared/textPieces'
+import { pieceText, piecesOf, textInPieces, type TextPiece } from '@shared/textPieces'
 import { fromBase64, toBase64, utf8Bytes } from '@shared/wireBytes'
 
 /**
@@ -40,7 +40,7 @@ async function decodeArgument(list: readonly Uint8Array[]): Promise<unknown> {
 }
 
 /** The first member of a result record that is a text in pieces, with the record's other members. */
-function memberInPieces(value: unknown): { name: string; pieces: readonly string[]; rest: Record<string, unknown> } | null {
+function memberInPieces(value: unknown): { name: string; pieces: readonly TextPiece[]; rest: Record<string, unknown> } | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
   for (const name of Object.keys(value)) {
     const pieces = piecesOf((value as Record<string, unknown>)[name])
@@ -97,12 +97,12 @@ class KeptBytes {
 }
 
 /** The UTF-8 bytes of a text's pieces (each of whole characters), encoded a slice at a time. */
-async function utf8OfPieces(pieces: readonly string[]): Promise<Uint8Array[]> {
+async function utf8OfPieces(pieces: readonly TextPiece[]): Promise<Uint8Array[]> {
   const clock = new SliceClock()
   const encoder = new TextEncoder()
   const chunks: Uint8Array[] = []
   for (const piece of pieces) {
-    chunks.push(encoder.encode(piece))
+    chunks.push(encoder.encode(pieceText(piece)))
     await clock.pause()
   }
   return chunks

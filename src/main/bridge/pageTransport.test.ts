@@ -3,8 +3,9 @@
 // driver does (a promise per call).
 import { describe, expect, it, vi } from 'vitest'
 import { IPC_BINDING, IPC_DELIVER, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, decodeWire, encodeIpc, encodeWire, type PageMessage, type WireMessage } from '@shared/ipcProtocol'
-import { piecesOf, textInPieces } from '@shared/textPieces'
-import { FRAME_JSON_END, FRAME_TEXT_END, FrameReader, crossesWhole, framePieces, pieceBytes } from '@shared/socketFrames'
+import { base64Of, joinedPieces, piecesOf, textInPieces } from '@shared/textPieces'
+import { FRAME_JSON_END, FRAME_TEXT_BASE64, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces, pieceBytes } from '@shared/socketFrames'
+import { toBase64 } from '@shared/wireBytes'
 import { FragmentAssembler } from '@main/platform/ipc/fragmentAssembler'
 import { bytePieces } from '@main/platform/ipc/deliveryQueue'
 import { createPageTransport, type DataChannel, type OpenDataChannel } from './pageTransport'
@@ -53,6 +54,15 @@ function wire(options: Options = {}) {
   const logger = { log: vi.fn(), error: vi.fn() }
   const transport = createPageTransport(scope, logger, { wholeChars: WHOLE, pieceBytes: PIECE })
   return { transport, assembler, calls, messages, logger, mostOnTheWay: () => mostOnTheWay }
+}
+
+/** A frame of `kind` carrying `text`. */
+function frameOfText(kind: number, text: string): Uint8Array {
+  const bytes = new TextEncoder().encode(text)
+  const frame = new Uint8Array(1 + bytes.length)
+  frame[0] = kind
+  frame.set(bytes, 1)
+  return frame
 }
 
 const longText = (n: number) => Array.from({ length: n }, (_, i) => '字😀"\\a\n'[i % 6]).join('')
@@ -167,7 +177,9 @@ describe('the data socket road', () => {
         send(piece) {
           if (typeof piece === 'string') wholes.push(piece)
           else frames.push(piece.slice())
-          const wire = typeof piece === 'string' ? reader.acceptWhole(piece) : reader.accept(piece)
+          // bytes sent for their base64 are read as the backend writes them: as that text
+          const read = typeof piece !== 'string' && piece[0] === FRAME_TEXT_BASE64 ? frameOfText(FRAME_TEXT_MORE, toBase64(piece.subarray(1))) : piece
+          const wire = typeof read === 'string' ? reader.acceptWhole(read) : reader.accept(read)
           if (!wire) return
           wires.push(wire)
           overSocket.push(decodeWire<PageMessage>(wire))
@@ -269,6 +281,21 @@ describe('the data socket road', () => {
     expect(arrived()[0]).toEqual({ t: 'invoke', id: expect.any(Number), channel: 'fs:write-file', args: decodeIpc(encodeIpc([{ filePath: '/c', content }])) })
     if (road === 'pipe') expect(w.frames).toEqual([])
     else expect(w.frames.reduce((n, f) => n + f.length, 0)).toBeLessThanOrEqual(BOUND)
+  }, 30000)
+
+  it('images held as their bytes cross the socket as those bytes, within its bound', async () => {
+    const w = socketWire(BOUND)
+    await vi.waitFor(() => expect(w.offers).toHaveLength(1))
+    w.channel().onready!()
+    const image = Uint8Array.from({ length: 5 * M + 2 }, (_, i) => (i * 7 + (i >> 10)) & 255)
+    const pieces = ['[{"type":"image/png","base64":"', base64Of(image), '"},{"base64":"', base64Of(Uint8Array.of(250)), '"}]']
+    void w.transport.invoke('fs:write-file', [{ filePath: '/i', content: textInPieces(pieces) }])
+    await vi.waitFor(() => expect(w.overSocket).toHaveLength(1), { timeout: 20000 })
+    expect((w.overSocket[0] as unknown as { args: [{ content: string }] }).args[0].content).toBe(joinedPieces(pieces))
+    const byteFrames = w.frames.filter((f) => f[0] === FRAME_TEXT_BASE64)
+    expect(byteFrames.reduce((n, f) => n + f.length - 1, 0)).toBe(image.length + 1)
+    expect(w.frames.reduce((n, f) => n + f.length, 0)).toBeLessThanOrEqual(BOUND)
+    expect(w.overPipe.filter((m) => m.t === 'invoke')).toEqual([])
   }, 30000)
 
   it('a call that may be over the bound starts going out once what is left cannot take it over', async () => {

@@ -21,7 +21,7 @@ import {
   type WireMessage,
   pageFragment,
 } from '@shared/ipcProtocol'
-import { FRAME_JSON_END, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces, wireTextLength, type FrameKind } from '@shared/socketFrames'
+import { FRAME_JSON_END, FRAME_TEXT_END, FRAME_TEXT_MORE, FrameReader, crossesWhole, framePieces, wireTextSize, type FrameKind } from '@shared/socketFrames'
 import { fromBase64, utf8Bytes, utf8Text } from '@shared/wireBytes'
 import { withTextsJoined } from '@shared/textPieces'
 import type { BridgeLogger, BridgeTransport, PushListener } from './desktopApi'
@@ -348,20 +348,27 @@ export function createPageTransport(
       for (const _ of framePieces(wire, SOCKET_PIECE_CHARS)) frames++
     }
     let unmade = wire.json.length
-    for (const text of wire.texts) unmade += wireTextLength(text)
+    let unmadeBytes = 0
+    for (const text of wire.texts) {
+      const size = wireTextSize(text)
+      unmade += size.chars
+      unmadeBytes += size.bytes
+    }
     // A frame goes out once the message is sure to fit the socket's bound: its frames so far, and
-    // at most three bytes a character and a kind byte a frame for the rest. Until then (a message
-    // of over a third of the bound in characters) the frames made are held, so a message found
-    // to be over the bound before its end has sent nothing and goes on the pipe.
+    // at most three bytes a character (bytes that cross as they are, one each) and a kind byte a
+    // frame for the rest. Until then (a message of over a third of the bound in characters) the
+    // frames made are held, so a message found to be over the bound before its end has sent
+    // nothing and goes on the pipe.
     let bytes = 0
     const held: Uint8Array[] = []
     for (const [kind, piece] of framePieces(wire, SOCKET_PIECE_CHARS)) {
       const next = frame(kind, piece)
       bytes += next.length
-      unmade -= piece.length
+      if (typeof piece === 'string') unmade -= piece.length
+      else unmadeBytes -= piece.length
       frames--
       held.push(next)
-      if (bytes + unmade * 3 + frames <= socketMessageBytes) {
+      if (bytes + unmade * 3 + unmadeBytes + frames <= socketMessageBytes) {
         for (const ready of held) {
           // cut off before its last frame, the message has not reached the backend
           if (socket !== ws) return postOnPipe(encodeIpc(message))

@@ -13,7 +13,7 @@ import { UNKNOWN_TICKET } from './pageStore'
 import { Utf8Text } from '@main/platform/ipc/pageTexts'
 import type { HostWindow } from '@main/platform'
 import type { TestWindow } from '@main/platform/testing'
-import { piecesOf } from '@shared/textPieces'
+import { pieceText, piecesOf } from '@shared/textPieces'
 import { decodeWire, encodeWire, type WireMessage } from '@shared/ipcProtocol'
 import { FrameReader, framePieces, pieceBytes } from '@shared/socketFrames'
 import { DATA_SOCKET_LIMITS } from '@main/platform/ipc/dataSocket'
@@ -57,7 +57,7 @@ function overDataSocket(s: Setup, before?: (ticket: string, channel: string) => 
         calls.push({ channel, ticket, pieces: piecesOf(reply)?.length ?? 1 })
         return reply
       }
-      const chunks = piecesOf(text)!.map((piece) => new TextEncoder().encode(piece))
+      const chunks = piecesOf(text)!.map((piece) => new TextEncoder().encode(pieceText(piece)))
       calls.push({ channel, ticket, pieces: chunks.length })
       const bytes = new Utf8Text(chunks, chunks.reduce((n, c) => n + c.length, 0))
       return s.host.ipc.invoke({ sender: win }, channel, [ticket, bytes])

@@ -46,14 +46,15 @@ export async function replaceAllDataInPage(data: unknown): Promise<unknown> {
 export async function sendBackupFileTextInPage(arg: { head: Record<string, unknown>; channel: string; ticket: string }): Promise<unknown> {
   try {
     const scope = globalThis as {
-      databaseAPI?: { backupFileText?: (head: Record<string, unknown>) => unknown }
+      databaseAPI?: { backupFileText?: (head: Record<string, unknown>, bytes: { imagesAsBytes: boolean }) => unknown }
       desktopAPI?: { invoke?: (channel: string, ...args: unknown[]) => Promise<unknown> }
     }
     const api = scope.databaseAPI
     if (!api || typeof api.backupFileText !== 'function') return { success: false, error: '数据库API未初始化' }
     const bridge = scope.desktopAPI
     if (!bridge || typeof bridge.invoke !== 'function') return { success: false, error: '桌面桥接不可用' }
-    const file = (await api.backupFileText(arg.head)) as { success?: unknown; text?: unknown; counts?: unknown } | null
+    // the images' bytes cross as they are: the backend writes their base64 into the file
+    const file = (await api.backupFileText(arg.head, { imagesAsBytes: true })) as { success?: unknown; text?: unknown; counts?: unknown } | null
     if (!file || file.success !== true) return file
     await bridge.invoke(arg.channel, arg.ticket, file.text)
     return { success: true, counts: file.counts, sent: true }

@@ -117,7 +117,7 @@ describe('fs group operations', () => {
     const pieces = piecesOf(read)!
     expect(pieces.length).toBe(Math.ceil(Buffer.byteLength(text) / TEXT_PIECE_BYTES))
     expect(pieces.join('')).toBe(text)
-    for (const piece of pieces) expect(Buffer.byteLength(piece)).toBeLessThanOrEqual(TEXT_PIECE_BYTES)
+    for (const piece of pieces) expect(Buffer.byteLength(piece as string)).toBeLessThanOrEqual(TEXT_PIECE_BYTES)
   })
 
   it('write, ensureDir, stat, readDir and unlink answer their plain values', async () => {
@@ -333,7 +333,7 @@ describe('a file text in pieces', () => {
     for (let size = 1; size <= bytes.length + 1; size++) {
       const text = textOfBytes(bytes, size)
       expect(wholeText(text), `pieces of ${size} bytes`).toBe(bytes.toString('utf8'))
-      for (const piece of piecesOf(text) ?? [text as string]) expect(Buffer.byteLength(piece)).toBeLessThanOrEqual(Math.max(size, 4) * 3)
+      for (const piece of piecesOf(text) ?? [text as string]) expect(Buffer.byteLength(piece as string)).toBeLessThanOrEqual(Math.max(size, 4) * 3)
     }
   })
 

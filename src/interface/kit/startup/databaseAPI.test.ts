@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { databaseServiceManager as manager } from '@interface/store/databaseServiceManager'
 import { imageCoder } from '@interface/store/imageCoder'
-import { textInPieces } from '@shared/textPieces'
+import { joinedPieces, piecesOf, textInPieces } from '@shared/textPieces'
 import {
   createEarlyDatabaseAPI,
   createFullDatabaseAPI,
@@ -93,6 +93,32 @@ describe('full databaseAPI', () => {
     expect(full?.syncImportDataObject).toBeTypeOf('function')
     publishFullDatabaseAPI()
     expect(page.databaseAPI).toBe(full)
+  })
+})
+
+describe('a backup file\'s text', () => {
+  it.each([
+    ['early', () => createEarlyDatabaseAPI()],
+    ['full', () => createFullDatabaseAPI()],
+  ])('%s: with the images as their bytes, the same text as with their base64', async (_, api) => {
+    await manager.prompt.createPrompt({
+      title: '图',
+      content: 'c',
+      imageBlobs: [new Blob([Uint8Array.of(1, 2, 3, 4)], { type: 'image/png' }), new Blob([], { type: 'image/gif' })],
+    })
+    const head = { id: 'b1', name: 'n', createdAt: '2025-01-01T00:00:00.000Z' }
+    const plain = await api().backupFileText(head)
+    const asBytes = await api().backupFileText(head, { imagesAsBytes: true })
+    if (!plain.success || !asBytes.success) throw new Error('no backup text')
+    expect(asBytes.counts).toEqual(plain.counts)
+    const pieces = piecesOf(asBytes.text)!
+    expect(pieces.filter((p) => typeof p !== 'string')).toHaveLength(2)
+    expect(piecesOf(plain.text)!.every((p) => typeof p === 'string')).toBe(true)
+    expect(joinedPieces(pieces)).toBe(joinedPieces(piecesOf(plain.text)!))
+    expect(JSON.parse(joinedPieces(pieces)).data.prompts[0].imageBlobs).toEqual([
+      { type: 'image/png', base64: 'AQIDBA==' },
+      { type: 'image/gif', base64: '' },
+    ])
   })
 })
 

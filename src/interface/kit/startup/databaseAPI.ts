@@ -26,8 +26,8 @@ export class DatabaseAPIAdapter {
     return databaseServiceManager
   }
 
-  exportAllData() {
-    return this.manager.exportAllData()
+  exportAllData(options?: { forFile?: boolean }) {
+    return this.manager.exportAllData(options)
   }
 
   async importData(data: Parameters<Manager['importData']>[0]): Promise<void> {
@@ -68,8 +68,12 @@ export function createEarlyDatabaseAPI(adapter: DatabaseAPIAdapter = DatabaseAPI
   return {
     databaseServiceManager: adapter,
     exportAllData: () => adapter.exportAllData(),
-    /** A backup file's text in pieces: `head`'s members, then the store's export as its data. */
-    backupFileText: (head: Record<string, unknown>) => backupFileText(() => adapter.exportAllData(), head),
+    /**
+     * A backup file's text in pieces: `head`'s members, then the store's export as its data.
+     * `bytes`: the text goes on the data socket, where its images cross as their bytes.
+     */
+    backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }) =>
+      backupFileText(() => adapter.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head),
     /**
      * The value of a backup file's text the backend handed over (in pieces), parsed in slices; the
      * blobs of its images are begun as the parse meets them, not all in one go by the replace.
@@ -98,7 +102,8 @@ export function createFullDatabaseAPI(manager: Manager = databaseServiceManager)
   return {
     databaseServiceManager: manager,
     exportAllData: () => manager.exportAllData(),
-    backupFileText: (head: Record<string, unknown>) => backupFileText(() => manager.exportAllData(), head),
+    backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }) =>
+      backupFileText(() => manager.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head),
     readBackupText: (text: LongText) => readBackupText(text, prepareImagesOf),
     importData: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
     importDataObject: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),

@@ -4,7 +4,7 @@
 // never decoded, joined and encoded again on its way to the disk.
 import { isUtf8 } from 'node:buffer'
 import { SEPARATE_TEXT_CHARS, decodeIpc, decodeWireWith } from '@shared/ipcProtocol'
-import { FRAME_JSON_END, FRAME_TEXT_END, FRAME_TEXT_MORE } from '@shared/socketFrames'
+import { FRAME_JSON_END, FRAME_TEXT_BASE64, FRAME_TEXT_END, FRAME_TEXT_MORE } from '@shared/socketFrames'
 
 /** A text of the page's, as the UTF-8 bytes its frames brought, in their order. */
 export class Utf8Text {
@@ -41,6 +41,11 @@ export class Utf8Text {
   }
 }
 
+/** The base64 of `bytes`, as the ASCII bytes a file of it holds. */
+function base64Chunk(bytes: Uint8Array): Buffer {
+  return Buffer.from(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'), 'latin1')
+}
+
 /** A message of the page's: its JSON, and its separate texts as bytes. */
 export interface PageWire {
   json: string
@@ -60,6 +65,8 @@ export class PageFrameReader {
   private partsOfText: boolean | null = null
   private texts: Utf8Text[] = []
   private bytes = 0
+  /** The last frame's bytes were written as base64 that ends in padding. */
+  private padded = false
 
   /** `messageBytes`: what one message's frames may hold together, their kind bytes included. */
   constructor(private readonly messageBytes = Infinity) {}
@@ -73,19 +80,29 @@ export class PageFrameReader {
   /** Takes one binary frame (kept, not copied); answers the message it completes, else null. Throws for a frame that is none of the socket's, or one past the message's bound. */
   accept(frame: Uint8Array): PageWire | null {
     const kind = frame[0]
-    if (kind === undefined || kind > FRAME_TEXT_END) return this.fail('A frame of an unknown kind')
-    const ofText = kind === FRAME_TEXT_MORE || kind === FRAME_TEXT_END
+    if (kind === undefined || kind > FRAME_TEXT_BASE64) return this.fail('A frame of an unknown kind')
+    const ofText = kind === FRAME_TEXT_MORE || kind === FRAME_TEXT_END || kind === FRAME_TEXT_BASE64
     if (this.partsOfText !== null && this.partsOfText !== ofText) return this.fail('A frame out of turn')
+    // base64 written after bytes of a length not a multiple of three would follow its padding
+    if (this.padded && kind === FRAME_TEXT_BASE64) return this.fail('A frame out of turn')
+    this.padded = kind === FRAME_TEXT_BASE64 && (frame.length - 1) % 3 !== 0
     this.bytes += frame.length
     if (this.bytes > this.messageBytes) return this.fail('A message over its bound')
     const last = kind === FRAME_JSON_END || kind === FRAME_TEXT_END
     const piece = frame.subarray(1)
     this.partsOfText = last ? null : ofText
     if (ofText) {
-      // a short frame may be a view into a much larger read of the socket: kept as a copy, so the
-      // text does not hold that read
-      this.chunks.push(piece.buffer.byteLength > 2 * piece.length + 1024 ? Uint8Array.prototype.slice.call(piece) : piece)
-      this.chunkBytes += piece.length
+      // bytes the page sent for their base64 are written as it, a buffer of its own; a short
+      // frame may be a view into a much larger read of the socket: kept as a copy, so the text
+      // does not hold that read
+      const chunk =
+        kind === FRAME_TEXT_BASE64
+          ? base64Chunk(piece)
+          : piece.buffer.byteLength > 2 * piece.length + 1024
+            ? Uint8Array.prototype.slice.call(piece)
+            : piece
+      this.chunks.push(chunk)
+      this.chunkBytes += chunk.length
       if (!last) return null
       this.texts.push(new Utf8Text(this.chunks, this.chunkBytes))
       this.chunks = []
@@ -108,6 +125,7 @@ export class PageFrameReader {
     this.chunks = []
     this.chunkBytes = 0
     this.partsOfText = null
+    this.padded = false
     this.texts = []
     this.bytes = 0
     throw new Error(reason)

@@ -1,7 +1,7 @@
 // Windows of the test host: records of their state, loads, pushes and page scripts. A page
 // script runs in a context of its own that holds the page's globals.
 import vm from 'node:vm'
-import { piecesOf } from '@shared/textPieces'
+import { joinedPieces, piecesOf } from '@shared/textPieces'
 import { roundTrip } from '../ipc/memory'
 import { HostWindowBase } from './base'
 import type { DialogPageOptions, HostWindow, HostWindows, Size, WindowOptions } from './types'
@@ -214,7 +214,7 @@ function crossedResult(result: unknown): unknown {
   const record = result as Record<string, unknown>
   const name = Object.keys(record).find((key) => piecesOf(record[key]) !== null)
   if (name === undefined) return JSON.parse(JSON.stringify(result))
-  const bytes = Buffer.from(piecesOf(record[name])!.join(''), 'utf8')
+  const bytes = Buffer.from(joinedPieces(piecesOf(record[name])!), 'utf8')
   const rest = { ...record }
   delete rest[name]
   return Object.assign(JSON.parse(JSON.stringify(rest)) as Record<string, unknown>, { [name]: bytes })
