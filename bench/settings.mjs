@@ -231,6 +231,16 @@ try {
       `long tasks ${r.longTasks}, over 200 ms ${r.over200}, longest ${r.maxTask} ms`)
     for (const held of r.heldBy) console.log(`    a frame held over 200 ms by: ${held}`)
   }
+  // Each operation's time in the page beside the raw store and file work of what it does: an
+  // export or a backup reads the library and writes its file; a restore reads its file and writes
+  // the library, and first saves a safety copy of the library it replaces (a read and a file write).
+  const rawOut = raw.readMs + fileWriteMs
+  const rawIn = raw.writeMs + fileReadMs
+  const times = (r, base) => `×${(r.inPage / base).toFixed(2)} (${r.inPage} / ${base} ms)`
+  const [exported, backedUp, restored] = results
+  console.log(`against the raw work: full export ${times(exported, rawOut)} raw read + file write; ` +
+    `local backup ${times(backedUp, rawOut)} the same; restore ${times(restored, rawIn)} bulk write + file read, ` +
+    `${times(restored, rawIn + rawOut)} with its safety copy's raw read + file write`)
   console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms (longest task ${firstOpenTask} ms), later visit ${laterOpenMs} ms, ` +
     `with ${listedBackups} backups listed ${openWithBackupsMs} ms (longest task ${openWithBackupsTask} ms)`)
   console.log(`after a restart, settings page with ${backupFiles.length} backups listed (${mib(backupBytes)}): ${restartOpenMs} ms ` +
