@@ -33,5 +33,6 @@ export function afterFirstFrame(): Promise<void> {
 
 /** The first page's code, once both it and the frame's first picture are there. */
 export const firstPageAfterFrame = (): Promise<Component> => Promise.all([loadPromptPage(), afterFirstFrame()]).then(([page]) => page)
+
 export const loadAIConfigPage = once(() => import('@interface/ai/AIConfigPage.vue').then((m) => m.default))
 export const loadSettingsPage = once(() => import('@interface/settings/SettingsPage.vue').then((m) => m.default))
