@@ -1,7 +1,7 @@
 // A build plugin: the control kit's menu items take their tooltip from the app's own
 // menuItemTooltip (src/interface/kit/components/), which makes the kit's tooltip only once the
-// pointer comes to the menu. The build fails when the kit's menu no longer imports its tooltip
-// where this plugin looks for it.
+// pointer comes to the menu. A build that bundles the kit's menu item fails when the item no
+// longer imports its tooltip where this plugin looks for it.
 import { fileURLToPath } from 'node:url'
 
 export const MENU_ITEM_TOOLTIP = fileURLToPath(new URL('../src/interface/kit/components/menuItemTooltip.ts', import.meta.url))
@@ -15,21 +15,27 @@ export function menuTooltipTarget(source, importer) {
 }
 
 export function menuTooltips() {
+  let menuItemBundled = false
   let replaced = false
   return {
     name: 'menu-item-tooltips',
     enforce: 'pre',
     apply: 'build',
     buildStart() {
+      menuItemBundled = false
       replaced = false
     },
     resolveId(source, importer) {
+      // the menu item's own imports tell that it is in the build
+      if (typeof importer === 'string' && KIT_MENU_ITEM.test(importer)) menuItemBundled = true
       const target = menuTooltipTarget(source, importer)
       if (target) replaced = true
       return target
     },
     buildEnd(error) {
-      if (!error && !replaced) this.error(`the menu's items no longer import their tooltip as ${KIT_TOOLTIP_IMPORT}: see scripts/menuTooltips.mjs`)
+      if (!error && menuItemBundled && !replaced) {
+        this.error(`the menu's items no longer import their tooltip as ${KIT_TOOLTIP_IMPORT}: see scripts/menuTooltips.mjs`)
+      }
     },
   }
 }

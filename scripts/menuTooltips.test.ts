@@ -24,7 +24,7 @@ describe('the menu items tooltip in the build', () => {
     expect(menuTooltipTarget(source, importer)).toBe(to)
   })
 
-  it('fails a build in which the kit no longer imports the tooltip where it is looked for', () => {
+  it('fails a build that bundles the menu item when the item no longer imports the tooltip where it is looked for', () => {
     const plugin = menuTooltips() as unknown as {
       buildStart(): void
       resolveId(source: string, importer?: string): string | null
@@ -43,6 +43,12 @@ describe('the menu items tooltip in the build', () => {
 
     plugin.buildStart()
     expect(plugin.resolveId(KIT_TOOLTIP_IMPORT, menuItem)).toBe(MENU_ITEM_TOOLTIP)
+    expect(() => plugin.buildEnd.call(context)).not.toThrow()
+
+    // a build of another entry, without the kit's menu, is none of its business
+    plugin.buildStart()
+    plugin.resolveId(KIT_TOOLTIP_IMPORT, path.join(kit, 'ellipsis', 'src', 'Ellipsis.mjs'))
+    plugin.resolveId('vue', path.join(kit, 'button', 'src', 'Button.mjs'))
     expect(() => plugin.buildEnd.call(context)).not.toThrow()
   })
 })
