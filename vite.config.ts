@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { CHUNK_FOLDER } from './src/shared/pageAssets.mjs'
+import { menuTooltips } from './scripts/menuTooltips.mjs'
 import vue from '@vitejs/plugin-vue'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -53,7 +54,7 @@ export default defineConfig({
   root: r('./assets'),
   base: './',
   publicDir: false,
-  plugins: [vue()],
+  plugins: [vue(), menuTooltips()],
   resolve: {
     alias: {
       // The start page lives in assets/ and names its script as ../src/…; the development

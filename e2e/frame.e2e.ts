@@ -97,6 +97,57 @@ describe('application frame', () => {
     expect((await rect('[data-testid="side-menu"]')).width).toBe(260)
   })
 
+  it("the collapsed menu's items show their label in a tooltip while the pointer rests on them; the expanded menu's show none", async () => {
+    const { page } = await start()
+    await reloadWithLocale(page, 'en-US')
+    await page.waitForSelector('[data-testid="side-menu"] .n-menu-item')
+    await page.waitForFunction(() => document.getElementById('initial-loading') === null)
+    const shown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.n-tooltip')]
+          .filter((e) => getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().width > 0)
+          .map((e) => e.textContent?.trim()),
+      )
+    const centre = async (n: number) => {
+      const box = (await page.locator('[data-testid="side-menu"] .n-menu-item-content').nth(n).boundingBox())!
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    }
+    const content = await page.locator('[data-testid="page-content"]').boundingBox()
+    const away = { x: content!.x + content!.width / 2, y: content!.y + content!.height - 20 }
+    const menu = (await page.locator('[data-testid="side-menu"]').boundingBox())!
+    await page.mouse.move(away.x, away.y)
+
+    // Straight onto an item from the page, in one move: the tooltip shows, and goes when the pointer does.
+    const second = await centre(1)
+    await page.mouse.move(second.x, second.y)
+    await expect.poll(shown, { timeout: 2000 }).toEqual(['AI Config'])
+    await page.mouse.move(away.x, away.y, { steps: 3 })
+    await expect.poll(shown, { timeout: 2000 }).toEqual([])
+
+    // Through the menu's empty part onto another item.
+    const third = await centre(2)
+    await page.mouse.move(menu.x + menu.width / 2, menu.y + menu.height - 40, { steps: 3 })
+    await page.mouse.move(third.x, third.y, { steps: 3 })
+    await expect.poll(shown, { timeout: 2000 }).toEqual(['Settings'])
+    await page.mouse.move(away.x, away.y, { steps: 3 })
+    await expect.poll(shown, { timeout: 2000 }).toEqual([])
+
+    // A pointer that only passes over an item leaves no tooltip behind.
+    await page.mouse.move(away.x, away.y)
+    const first = await centre(0)
+    await page.mouse.move(first.x, first.y)
+    await page.mouse.move(away.x, away.y)
+    await page.waitForTimeout(500)
+    expect(await shown()).toEqual([])
+
+    await expandMenu(page)
+    await page.waitForTimeout(400)
+    const expanded = await centre(1)
+    await page.mouse.move(expanded.x, expanded.y, { steps: 3 })
+    await page.waitForTimeout(500)
+    expect(await shown()).toEqual([])
+  })
+
   it('reports a catalog text that fails to compile in the translation banner', async () => {
     const { page } = await start()
     await page.emulateMedia({ colorScheme: 'dark' })

@@ -431,6 +431,18 @@ describe('health and repair', () => {
     expect(s.db?.version).toBe(11)
   })
 
+  it.each([
+    { stored: 10, what: 'at the version it asks for' },
+    { stored: 12, what: 'left higher by a repair' },
+  ])('a start opens the database $what without listing the databases first', async ({ stored }) => {
+    await seedDatabase(stored, STORE_SCHEMAS.map((x) => x.name), { settings: [{ key: 'k' }] })
+    const listed = vi.spyOn(indexedDB, 'databases')
+    const s = service()
+    expect(await s.getAll('settings')).toHaveLength(1)
+    expect(s.db?.version).toBe(stored)
+    expect(listed).not.toHaveBeenCalled()
+  })
+
   it('a repair of a healthy database changes nothing', async () => {
     const s = service()
     expect(await s.repairDatabase()).toEqual({ success: true, message: '数据库状态正常，无需修复' })

@@ -181,15 +181,14 @@ function openRaw(name: string, version: number | undefined, onClosed?: (db: IDBD
 }
 
 /**
- * Opens the database at `version`, or at its stored version when a repair left it higher.
- * The stored version is learned first; should it rise in between, the open retries at the stored version.
+ * Opens the database at `version`, or at its stored version when a repair left it higher: the
+ * open at `version` is refused then, and the database is opened as it stands (one round trip to
+ * the browser's store in the usual case, not a listing of the databases first).
  */
 export async function openDatabase(version: number = DB_VERSION, options: OpenOptions = {}): Promise<IDBDatabase> {
   const name = options.name ?? DB_NAME
-  const stored = await getStoredVersion(name)
-  const wanted = Math.max(version, stored ?? 0)
   try {
-    return await openRaw(name, wanted, options.onClosed)
+    return await openRaw(name, version, options.onClosed)
   } catch (error) {
     if ((error as { name?: string } | null)?.name !== 'VersionError') throw error
     // Stored above what we asked for: open it as it stands, never downgrading.

@@ -3,7 +3,23 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { App } from 'vue'
+import { defineComponent, h, type App } from 'vue'
+
+// The first page stands in for the prompt workspace; the asks for its code are counted.
+const firstPage = vi.hoisted(() => ({ asks: 0 }))
+vi.mock('@interface/prompts/PromptManagementPage.vue', () => ({
+  default: defineComponent({ setup: () => () => h('div', { 'data-page': 'prompts' }) }),
+}))
+vi.mock('../components/pageChunks', async (original) => {
+  const chunks = await original<typeof import('../components/pageChunks')>()
+  return {
+    ...chunks,
+    loadPromptPage: () => {
+      firstPage.asks++
+      return chunks.loadPromptPage()
+    },
+  }
+})
 
 // Each test loads the interface modules afresh, as a page load does.
 async function loadInterface() {
@@ -122,6 +138,20 @@ describe('initializeApp', () => {
       expect(errors).toHaveBeenCalledWith('Failed to initialize database:', failure)
       expect(document.querySelector('[data-testid="database-status-banner"]')).not.toBeNull()
     }
+  })
+
+  it("asks for the first page's code while the store opens, before the frame mounts", async () => {
+    const { initializeApp } = await loadInterface()
+    firstPage.asks = 0
+    let open!: () => void
+    const started = initializeApp('#app', new Promise<void>((resolve) => (open = resolve)))
+    await flushPromises()
+    expect(firstPage.asks).toBe(1)
+    expect(document.querySelector('[data-testid="side-menu"]')).toBeNull()
+    open()
+    app = await started
+    await flushPromises()
+    expect(document.querySelector('[data-page="prompts"]')).not.toBeNull()
   })
 
   it('starts in the stored language and leaves the entry alone', async () => {

@@ -3,6 +3,7 @@
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import { translator } from '@interface/locales'
 import App from '../components/App.vue'
+import { loadPromptPage } from '../components/pageChunks'
 import { detectInitialLocale } from '@interface/kit/composables/useLanguage'
 import { sharedThemeApplied } from '@interface/kit/theme/useTheme'
 import { initDatabase, markDatabaseReady } from '@interface/kit/startup/databaseState'
@@ -32,6 +33,8 @@ export async function initializeApp(target: string | Element = '#app', storeOpen
     presetThemeClass()
     beginThemeSettling()
     detectInitialLocale()
+    // The first page's code is fetched while the store opens; the frame does not wait for it.
+    loadPromptPage().catch(() => undefined)
     await (storeOpening ?? initDatabase())
     // Ready before the mount: the frame's first render is the frame, not the initializing view.
     markDatabaseReady()

@@ -1,0 +1,38 @@
+// The pages' code, each a chunk of its own, loaded once: the frame and its menu draw first, a
+// page follows as soon as its code is there. The start-up asks for the first page's code while
+// the store opens (initializeApp.ts), so that its fetch is under way before the frame mounts.
+import type { Component } from 'vue'
+
+export function once(load: () => Promise<Component>): () => Promise<Component> {
+  let loading: Promise<Component> | null = null
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      // a failed fetch is tried again at the next ask
+      loading = null
+      throw error
+    }))
+}
+
+export const loadPromptPage = once(() => import('@interface/prompts/PromptManagementPage.vue').then((m) => m.default))
+
+/** How long the first page waits at most for the frame's first picture (a hidden window draws none). */
+export const FIRST_FRAME_WAIT_MS = 100
+
+let drawn: Promise<void> | null = null
+/**
+ * Settles once the frame drawn after the first call is on screen. The first page's code may be
+ * there before the frame mounts (a first start's store takes a while to open): the page is then
+ * drawn after the frame's first picture, not in it, so that the menu does not wait for it.
+ */
+export function afterFirstFrame(): Promise<void> {
+  return (drawn ??= new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    setTimeout(resolve, FIRST_FRAME_WAIT_MS)
+  }))
+}
+
+/** The first page's code, once both it and the frame's first picture are there. */
+export const firstPageAfterFrame = (): Promise<Component> => Promise.all([loadPromptPage(), afterFirstFrame()]).then(([page]) => page)
+
+export const loadAIConfigPage = once(() => import('@interface/ai/AIConfigPage.vue').then((m) => m.default))
+export const loadSettingsPage = once(() => import('@interface/settings/SettingsPage.vue').then((m) => m.default))
