@@ -65,7 +65,9 @@ function openDebugger(url) {
 
 // Evaluated in the page: the epoch times of its first paint and, with `withMenu`, of the frame
 // after the side menu's first item is in the document. When the menu was there already, the
-// time of the look is taken: a bound the menu came before (`menuBound`).
+// time of the look is taken: a bound the menu came before (`menuBound`). With `withMenu`, also the
+// frame after the loading screen, which covers the menu until the first theme is on the page, began
+// to lift (`uncovered`): from then on the user sees the menu through its fade.
 const WATCH = `(withMenu) => new Promise((resolve) => {
   const paintAt = () => {
     const p = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')
@@ -74,9 +76,16 @@ const WATCH = `(withMenu) => new Promise((resolve) => {
   const selector = '[data-testid="side-menu"] .n-menu-item'
   const menuThere = !!document.querySelector(selector)
   let menu = withMenu ? (menuThere ? performance.timeOrigin + performance.now() : undefined) : null
+  const lifting = () => { const el = document.getElementById('initial-loading'); return !el || el.classList.contains('loading-hidden') }
+  let uncovered = withMenu ? undefined : null
+  let looking = false
   const done = () => {
+    if (uncovered === undefined && !looking && lifting()) {
+      looking = true
+      requestAnimationFrame(() => { uncovered = performance.timeOrigin + performance.now(); done() })
+    }
     const paint = paintAt()
-    if (paint !== null && menu !== undefined) resolve({ paint, menu, menuBound: withMenu && menuThere })
+    if (paint !== null && menu !== undefined && uncovered !== undefined) resolve({ paint, menu, uncovered, menuBound: withMenu && menuThere })
   }
   if (menu === undefined) {
     const seen = new MutationObserver(() => {
@@ -170,7 +179,12 @@ async function appRun(kept, stayMs = 0, how = APP) {
   try {
     const at = await firstPaintAt(profilePort(profile), (u) => u.startsWith(APP_ORIGIN), true)
     if (stayMs) await sleep(stayMs)
-    return { paint: at.paint - started, menu: at.menu === null ? null : at.menu - started, menuBound: at.menuBound }
+    return {
+      paint: at.paint - started,
+      menu: at.menu === null ? null : at.menu - started,
+      uncovered: at.uncovered == null ? null : Math.max(at.uncovered, at.menu ?? 0) - started,
+      menuBound: at.menuBound,
+    }
   } finally {
     await stop(proc)
     if (!kept) removeLater(home)
@@ -239,6 +253,10 @@ function summary(label, runsOf, bareMedian, floorMedian) {
   if (menu.length > 0) {
     console.log(`    start to side menu shown (ms):    median ${median(menu).toFixed(0)}   [${fmt(menu)}]   ${(median(menu) / bareMedian).toFixed(2)} x bare`)
     console.log(`    side menu after first paint (ms): median ${median(after).toFixed(0)}   [${fmt(after)}]`)
+  }
+  const uncovered = known.filter((r) => r.uncovered !== null).map((r) => r.uncovered)
+  if (uncovered.length > 0) {
+    console.log(`    side menu uncovered (ms):         median ${median(uncovered).toFixed(0)}   [${fmt(uncovered)}]   ${(median(uncovered) / bareMedian).toFixed(2)} x bare  (the loading screen begins its fade)`)
   }
   const bounds = known.filter((r) => r.menuBound).length
   if (bounds > 0) console.log(`    runs where the menu was up before it could be watched (the time of the look counted, an upper bound): ${bounds}`)
