@@ -11,7 +11,8 @@
 // and the opening with the backups of the run is timed once more, beside a plain read of those
 // files from Node.
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
-// Set BENCH_ENTRY to run another build's `main/index.js` (to set two builds side by side).
+// Set BENCH_ENTRY to run another build's `main/index.js` (to set two builds side by side), and
+// BENCH_REPEAT to run the full export that many times (the first of a run against the later ones).
 import { rmSync } from 'node:fs'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -157,6 +158,21 @@ try {
       'export-full',
     ),
   )
+  // BENCH_REPEAT=n: the full export n times in all, the later ones printed after the first (a
+  // user runs one export at a time: the first of a run is the one users get)
+  const repeats = []
+  for (let k = 1; k < Number(process.env.BENCH_REPEAT ?? 1); k++) {
+    repeats.push(
+      await operation(
+        `full export again (${k + 1})`,
+        async () => {
+          await page.locator('[data-testid="export-full"]').click()
+          await choosePath(await openPathEntry(app, 600000), exportPath)
+        },
+        'export-full',
+      ),
+    )
+  }
   results.push(await operation('local backup', () => page.locator('[data-testid="create-backup"]').click(), 'create-backup'))
   results.push(
     await operation(
@@ -185,7 +201,7 @@ try {
     ),
   )
 
-  if (results.some((r) => r.failed)) {
+  if ([...results, ...repeats].some((r) => r.failed)) {
     for (const r of results) console.log(r.failed ? `${r.name}: FAILED: ${r.failed}` : JSON.stringify(r))
     process.exitCode = 1
     throw new Error('an operation failed')
@@ -222,7 +238,7 @@ try {
     `plain file write ${fileWriteMs} ms and read ${fileReadMs} ms of the ${mib(size)} export`)
   if (parts) console.log(`parts: store export ${parts.exportMs} ms, file text ${parts.stringifyMs} ms, ` +
     `write through the bridge ${parts.bridgeWriteMs} ms, read back ${parts.bridgeReadMs} ms, parse ${parts.parseMs} ms`)
-  for (const r of results) {
+  for (const r of [results[0], ...repeats, ...results.slice(1)]) {
     if (r.failed) {
       console.log(`${r.name}: FAILED: ${r.failed}`)
       continue
@@ -241,6 +257,7 @@ try {
   console.log(`against the raw work: full export ${times(exported, rawOut)} raw read + file write; ` +
     `local backup ${times(backedUp, rawOut)} the same; restore ${times(restored, rawIn)} bulk write + file read, ` +
     `${times(restored, rawIn + rawOut)} with its safety copy's raw read + file write`)
+  for (const r of repeats) console.log(`  ${r.name} ${times(r, rawOut)}`)
   console.log(`settings page open to its backup list: first visit ${firstOpenMs} ms (longest task ${firstOpenTask} ms), later visit ${laterOpenMs} ms, ` +
     `with ${listedBackups} backups listed ${openWithBackupsMs} ms (longest task ${openWithBackupsTask} ms)`)
   console.log(`after a restart, settings page with ${backupFiles.length} backups listed (${mib(backupBytes)}): ${restartOpenMs} ms ` +

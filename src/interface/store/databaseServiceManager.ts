@@ -206,8 +206,13 @@ export const IMPORT_BATCH_SIZE = 2000
 /** Records of the prompts list a replace fed as its file is parsed stays behind the parse. */
 const PARSE_LEAD = 256
 
-/** How many prompts' images an export reads at a time. */
-const IMAGE_READS_AT_ONCE = 8
+/**
+ * How many prompts' images an export reads at a time. A read's answer (the bytes, moved) is taken
+ * in the page's next turn, and the next read begins only then: while the page is busy (a restore
+ * parses its file beside its safety copy's read) every round costs about a slice, so a few at a
+ * time kept a thousand images' reads going for seconds, and the restore's writes wait for them.
+ */
+const IMAGE_READS_AT_ONCE = 32
 
 /** One list of an import or a restore, written in batches. */
 interface BatchedList<W> {
