@@ -278,14 +278,10 @@ export class DataManagementAPI {
     }
   }
 
-  /** The file text of an export record in `format` (JSON unless it is 'csv'). */
-  static async exportFileText(record: ExportRecord, format: string = 'json'): Promise<LongText> {
-    return format === 'json' ? await toJsonTextInSlices(record) : convertToCSV(record)
-  }
-
   static async exportDataToFile(record: ExportRecord, filePath: string, format: string = 'json'): Promise<boolean> {
     try {
-      return await DataManagementAPI.writeFile(filePath, await DataManagementAPI.exportFileText(record, format))
+      const text = format === 'json' ? await toJsonTextInSlices(record) : convertToCSV(record)
+      return await DataManagementAPI.writeFile(filePath, text)
     } catch (error) {
       console.error(CONSTANTS.EXPORT_FAILED_LOG, error)
       return false

@@ -391,28 +391,6 @@ describe('export and import', () => {
     expect(dm.error.value).toBe('未选择导出路径')
   })
 
-  it.each([
-    ['the read ends well and a path is chosen', true, '/out/export.json', true, null, '完整备份导出成功'],
-    ['the read fails and a path is chosen', false, '/out/export.json', false, '导出数据失败', null],
-    ['the read fails and the dialog is cancelled', false, null, false, '未选择导出路径', null],
-    ['the read ends well and the dialog is cancelled', true, null, false, '未选择导出路径', null],
-  ] as const)('the save dialog opens while the library is still read: %s', async (_, readWell, exportPath, answer, error, success) => {
-    const { manager, folder, dm } = await setup()
-    await seed(manager)
-    const real = await manager.exportAllData({ forFile: true })
-    let finish!: () => void
-    vi.spyOn(manager, 'exportAllData').mockReturnValue(
-      new Promise((resolve) => (finish = () => resolve(readWell ? real : { success: false, message: 'x' } as never))),
-    )
-    folder.exportPath = exportPath
-    const exported = dm.exportFullBackup()
-    await vi.waitFor(() => expect(folder.dataCalls.map(([channel]) => channel)).toEqual(['data:select-export-path']))
-    finish()
-    expect(await exported).toBe(answer)
-    expect([dm.error.value, dm.success.value]).toEqual([error, success])
-    expect(folder.files.has('/out/export.json')).toBe(answer)
-  })
-
   it('a full import replaces the library after a safety copy; refusals leave it untouched', async () => {
     const { manager, folder, dm } = await setup()
     await seed(manager, 'Before')

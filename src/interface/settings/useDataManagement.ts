@@ -26,7 +26,7 @@ import {
 } from './dataManagementApi'
 import { jsonPiecesInSlices } from '@shared/jsonPieces'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
-import { textInPieces, type LongText } from '@shared/textPieces'
+import { textInPieces } from '@shared/textPieces'
 
 type AnyRecord = Record<string, unknown>
 
@@ -111,7 +111,6 @@ const T = {
   DELETE_FAILED: '删除备份失败',
   OPEN_DIR_FAILED: '无法打开备份目录',
   NO_EXPORT_PATH: '未选择导出路径',
-  FILE_TEXT_FAILED_LOG: '生成导出文件失败:',
   FULL_EXPORTED: '完整备份导出成功',
   FULL_EXPORT_FAILED: '完整备份导出失败',
   NO_IMPORT_FILE: '未选择导入文件',
@@ -542,39 +541,16 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
     }
   }
 
-  /**
-   * Writes an export to the file the user chooses. The save dialog opens at once, and the library
-   * is read and its file text made while the dialog is open, so that once a path is chosen only
-   * the write is left. A failed read shows only once a path is chosen; with none, the text is let
-   * go. Answers whether the file was written, or null when no path was chosen.
-   */
-  async function exportToChosenFile(fileName: string, format: ExportFormat, record: () => Promise<ExportRecord>): Promise<boolean | null> {
-    const read = record()
-    const text = read.then((data) => DataManagementAPI.exportFileText(data, format))
-    text.catch(() => undefined)
-    const path = await DataManagementAPI.selectExportPath(fileName)
-    if (!path) return null
-    // a failed read says why (thrown); a text that could not be made is a failed export
-    await read
-    let content: LongText
-    try {
-      content = await text
-    } catch (e) {
-      console.error(T.FILE_TEXT_FAILED_LOG, e)
-      return false
-    }
-    return DataManagementAPI.writeFile(path, content)
-  }
-
   function exportFullBackup(): Promise<boolean> {
     return busy('export', async () => {
       try {
-        const written = await exportToChosenFile(fullExportFileName(now()), 'json', exportAll)
-        if (written === null) {
+        const data = await exportAll()
+        const path = await DataManagementAPI.selectExportPath(fullExportFileName(now()))
+        if (!path) {
           error.value = T.NO_EXPORT_PATH
           return false
         }
-        if (written) {
+        if (await DataManagementAPI.exportDataToFile(data, path, 'json')) {
           success.value = T.FULL_EXPORTED
           return true
         }
@@ -626,20 +602,17 @@ export function useDataManagement(deps: DataManagementDeps = {}) {
   function exportSelectedData(format: ExportFormat, selection: ExportSelection): Promise<boolean> {
     return busy('export', async () => {
       try {
-        const selected = async (): Promise<ExportRecord> => {
-          const data = await exportAll()
-          const record: ExportRecord = {}
-          if (selection.includeCategories) record.categories = data.categories ?? []
-          if (selection.includePrompts) record.prompts = data.prompts ?? []
-          if (selection.includeAIConfigs) record.aiConfigs = data.aiConfigs ?? []
-          return record
-        }
-        const written = await exportToChosenFile(selectiveExportFileName(format, now()), format, selected)
-        if (written === null) {
+        const data = await exportAll()
+        const record: ExportRecord = {}
+        if (selection.includeCategories) record.categories = data.categories ?? []
+        if (selection.includePrompts) record.prompts = data.prompts ?? []
+        if (selection.includeAIConfigs) record.aiConfigs = data.aiConfigs ?? []
+        const path = await DataManagementAPI.selectExportPath(selectiveExportFileName(format, now()))
+        if (!path) {
           error.value = T.NO_EXPORT_PATH
           return false
         }
-        if (written) {
+        if (await DataManagementAPI.exportDataToFile(record, path, format)) {
           success.value = T.SELECTED_EXPORTED
           return true
         }
