@@ -190,7 +190,10 @@ describe('local backups', () => {
   })
 
   it('lists from the summaries of the files, reading none whole; a restore reads its own file', async () => {
-    const { mod, manager, folder, dm } = await setup()
+    // the two backups a second apart, however fast they are made: the list is newest first
+    let at = Date.parse('2026-01-01T00:00:00.000Z')
+    const now = () => new Date((at += 1000))
+    const { mod, manager, folder, dm } = await setup({ now })
     await seed(manager)
     const made = await dm.createBackup()
     await dm.createBackup('two')
@@ -202,7 +205,7 @@ describe('local backups', () => {
     expect(folder.reads).toEqual([])
     // a later visit of the settings page knows them too
     folder.summaries.length = 0
-    expect(await mod.useDataManagement().getBackupList()).toEqual(list)
+    expect(await mod.useDataManagement({ now }).getBackupList()).toEqual(list)
     expect(folder.summaries).toEqual([`${DIR}/other.json`])
     expect(await dm.restoreBackup(made!.fileName)).toBe(true)
     expect(folder.reads).toEqual([`${DIR}/${made!.fileName}`])
