@@ -61,6 +61,34 @@ describe('main window', () => {
     expect(await wm.getContentSize()).toBeNull()
   })
 
+  it('answers the calls about the window that come while it is being made once it is there', async () => {
+    const host = createTestHost()
+    const runMode = readRunMode({}, [])
+    const preferences = new PreferencesManager({ host, runMode, setThemeSource: () => undefined })
+    const wm = new WindowManager({ host, preferences, paths: new AppPaths(host), runMode, getAppIconPath: () => '' })
+    const create = host.windows.create.bind(host.windows)
+    let finish: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (finish = resolve))
+    vi.spyOn(host.windows, 'create').mockImplementation(async (options) => {
+      const made = await create(options)
+      await held
+      return made
+    })
+    const making = wm.createMainWindow()
+    await tick()
+    const sizes = Promise.all([wm.getWindowSize(), wm.getContentSize()])
+    wm.hideMainWindow()
+    finish()
+    const win = (await making) as TestWindow
+    const [size, content] = await sizes
+    expect(size).toEqual({ width: 1080, height: 720 })
+    expect(content).toMatchObject({ width: 1080 })
+    await tick()
+    expect(win.isVisible()).toBe(false)
+    wm.showMainWindow()
+    expect(win.isVisible()).toBe(true)
+  })
+
   it('show restores a minimised window, shows a hidden one and focuses it', async () => {
     const { wm, win } = await setup()
     win.minimize()

@@ -47,6 +47,11 @@ export class WindowManager {
   onWindowReplaced: ((window: HostWindow) => void) | null = null
   private lastCrashReplacement = 0
   private readonly firstLoadOutcomes = new WeakMap<HostWindow, Promise<boolean>>()
+  /**
+   * The main window being made. Its page's calls are answered from the moment the window can take
+   * them, a little before its making ends: those about the window wait for it.
+   */
+  private making: Promise<HostWindow | null> | null = null
 
   constructor(private readonly o: WindowManagerOptions) {}
 
@@ -54,7 +59,7 @@ export class WindowManager {
     const icon = this.o.getAppIconPath()
     const preferences = this.o.preferences.getPreferences()
     const startMinimized = options.hidden === true || preferences.startMinimized === true
-    const window = await this.o.host.windows.create({
+    const creating = this.o.host.windows.create({
       width: WINDOW_DIMENSIONS.width,
       height: WINDOW_DIMENSIONS.height,
       minWidth: WINDOW_DIMENSIONS.minWidth,
@@ -64,6 +69,14 @@ export class WindowManager {
       title: 'Quillory Prompt',
       ...(icon ? { icon } : {}),
     })
+    const making = creating.catch(() => null)
+    this.making = making
+    let window: HostWindow
+    try {
+      window = await creating
+    } finally {
+      if (this.making === making) this.making = null
+    }
     this.setupWindowEvents(window)
     this.setupReadyToShowHandler(window, startMinimized)
     this.firstLoads.set(window, new Promise((resolve) => window.once('did-finish-load', () => resolve())))
@@ -158,9 +171,20 @@ export class WindowManager {
     return this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null
   }
 
+  /** The main window, or the one being made once it is there. */
+  private async windowForCall(): Promise<HostWindow | null> {
+    const w = this.liveWindow()
+    if (w || !this.making) return w
+    const made = await this.making
+    return this.liveWindow() ?? (made && !made.isDestroyed() ? made : null)
+  }
+
   showMainWindow(): void {
     const w = this.liveWindow()
-    if (!w) return
+    if (!w) {
+      void this.windowForCall().then((made) => made && this.showMainWindow())
+      return
+    }
     if (w.isMinimized()) w.restore()
     if (!w.isVisible()) w.show()
     w.focus()
@@ -168,7 +192,9 @@ export class WindowManager {
   }
 
   hideMainWindow(): void {
-    this.liveWindow()?.hide()
+    const w = this.liveWindow()
+    if (w) w.hide()
+    else void this.windowForCall().then((made) => made?.hide())
   }
 
   setQuitting(isQuitting: boolean): void {
@@ -180,12 +206,12 @@ export class WindowManager {
   }
 
   async getWindowSize(): Promise<WindowSize | null> {
-    const w = this.liveWindow()
+    const w = await this.windowForCall()
     return w ? await w.getSize() : null
   }
 
   async getContentSize(): Promise<WindowSize | null> {
-    const w = this.liveWindow()
+    const w = await this.windowForCall()
     return w ? await w.getContentSize() : null
   }
 

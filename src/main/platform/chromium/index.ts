@@ -571,9 +571,10 @@ export class ChromiumHost implements DesktopHost {
     } else if (message.t === 'connect' && overPipe) {
       // Only the pipe hands out tickets, and only to the main frame of the app's own origin. The
       // socket starts when a page first asks for it (its package loads then, not in the start-up);
-      // without it, the page goes on over the pipe.
+      // without it, the page goes on over the pipe. The package loads on a turn of its own: the
+      // calls the page made with this one (its first theme's among them) are answered first.
       const id = message.id
-      void this.dataSocket.start().then(
+      void new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.dataSocket.start()).then(
         () => window.deliver({ t: 'reply', id, ok: true, value: this.dataSocket.issue(window) }),
         (error: unknown) => {
           console.warn('桥接数据通道未能启动，改用浏览器管道:', failureText(error))

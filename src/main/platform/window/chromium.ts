@@ -156,8 +156,14 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     }
   }
 
-  /** Sets up the window after its page exists: state, background and theme. */
-  async init(): Promise<void> {
+  /**
+   * Sets up the window after its page exists: state, background and theme. `usable` is called
+   * once the window can take its page's calls: its session, its place among the browser's
+   * windows and its colour scheme are set. The steps the page's own thread answers (events on,
+   * the background under the page) may wait there behind the page's start-up scripts: the calls
+   * that page made meanwhile are not held for them. They are in force when this resolves.
+   */
+  async init(usable?: () => void): Promise<void> {
     this.session = await this.page.context().newCDPSession(this.page)
     // A new document in the main frame (not a same-document navigation): boxes over the old one are gone.
     this.session.on('Page.frameNavigated', (e: { frame: { parentId?: string; url?: string } }) => {
@@ -186,17 +192,20 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     })
     const session = this.session
     const scheme = this.hooks.colorScheme()
-    // Independent of one another: asked together.
+    // Independent of one another: asked together. The page's events are on from the moment its
+    // thread takes the request, whether or not its answer has come back.
+    const onPageThread = Promise.all([session.send('Page.enable').catch(() => undefined), this.applyBackground()])
     await Promise.all([
-      session.send('Page.enable').catch(() => undefined),
       this.closeOpenedPages(session),
       session.send('Browser.getWindowForTarget').then(
         (r) => (this.windowId = (r as { windowId: number }).windowId),
         () => (this.windowId = null),
       ),
-      this.applyBackground(),
+      // Before any reply: the page reads the theme's answer under the scheme it names.
       scheme ? this.page.emulateMedia({ colorScheme: scheme }) : undefined,
     ])
+    usable?.()
+    await onPageThread
     if (this.hidden) await this.setState('minimized')
   }
 
@@ -700,8 +709,8 @@ export class ChromiumWindows implements HostWindows {
     }, this.host.openedOn?.(page) ?? null)
     this.list.push(window)
     this.pages.set(page, window)
-    await window.init()
-    this.host.windowCreated?.(window, options)
+    // What the page said before its window was made is taken as soon as the window can answer it.
+    await window.init(() => this.host.windowCreated?.(window, options))
     return window
   }
 
