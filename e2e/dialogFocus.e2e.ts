@@ -4,8 +4,8 @@
 // the test adds, so that there is a moment certain to fall inside it; the app itself is as shipped.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, type RunningApp } from './support/app'
-import { reloadWithLocale, storeReady } from './support/page'
+import type { RunningApp } from './support/app'
+import { reloadWithLocale, startAppWithStore, storeReady } from './support/page'
 
 let app: RunningApp
 let page: Page
@@ -49,9 +49,8 @@ async function askForTemplateMode() {
 }
 
 beforeAll(async () => {
-  app = await startApp()
+  app = await startAppWithStore()
   page = app.page
-  await page.waitForFunction(storeReady)
   await reloadWithLocale(page, 'zh-CN')
   await page.waitForFunction(storeReady)
   await page.locator('[data-testid="create-prompt"]').waitFor()

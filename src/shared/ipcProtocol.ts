@@ -134,21 +134,9 @@ function renamedKeys(v: Record<string, unknown>, rename: (key: string) => string
  * is not nested deeper than a plain walk goes. Most messages are like that, and a replacer costs
  * many times the native encoding of a long text.
  */
-export function plainJson(value: unknown, depth = 0): boolean {
-  if (value === null || typeof value !== 'object') return true
-  if (depth > 200 || typeof (value as { toJSON?: unknown }).toJSON === 'function' || piecesOf(value) || utf8PiecesOf(value)) return false
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i]
-      if (item === undefined || !plainJson(item, depth + 1)) return false
-    }
-    return true
-  }
-  for (const key in value) {
-    if (!Object.prototype.hasOwnProperty.call(value, key)) continue
-    if (key.charCodeAt(0) === 36 /* $ */ || !plainJson((value as Record<string, unknown>)[key], depth + 1)) return false
-  }
-  return true
+export function plainJson(value: unknown): boolean {
+  // no text is long where the bound is infinite: the walk tells plain from not
+  return plainForm(value, Infinity) !== UNPLAIN
 }
 
 /** JSON text in which a `Date` survives as a `Date` and `undefined` array entries stay undefined. */
