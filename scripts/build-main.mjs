@@ -1,7 +1,6 @@
 // Bundles the backend (and the page-side bridge script) with esbuild.
 // Packages stay external: they are resolved from node_modules at run time.
 import { build } from 'esbuild'
-import { spawnSync } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 
 const common = {
@@ -48,20 +47,7 @@ await build({
 // The page a development run's window opens on while the development server's page loads.
 copyFileSync('src/main/platform/chromium/launch.html', 'dist/main/launch.html')
 
-// V8's code cache of the browser driver, made by loading it once with the Node that builds.
 rmSync('dist/main/cache', { recursive: true, force: true })
-await build({
-  ...common,
-  entryPoints: { 'prepare-driver-cache': 'src/main/platform/chromium/prepareDriverCache.ts' },
-  outdir: 'dist/main/tools',
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: false,
-})
-const cached = spawnSync(process.execPath, ['dist/main/tools/prepare-driver-cache.js', 'dist/main/cache/driver'], { stdio: 'inherit' })
-if (cached.status !== 0) console.warn('The code cache of the browser driver was not made; the app makes its own at its first start.')
 
 // The bridge runs inside the page before its own scripts: one self-contained script.
 if (existsSync('src/main/bridge/preload.ts')) {

@@ -11,6 +11,8 @@ import { errorText } from './errorText'
 import { decodedUtf8, joinedPieces, pieceLength, piecesOf, textInPieces, utf8PiecesOf, type TextInUtf8, type TextPiece } from './textPieces'
 
 export const IPC_BINDING = '__quilloryIpc'
+/** The browser's one binding, which the page's named bindings (the one above among them) call through. */
+export const RAW_BINDING = '__quilloryRawBinding'
 /** Where the app origin serves the shared worker that relays the page's data socket. */
 export const BRIDGE_WORKER_PATH = '/__quillory/bridge-worker.js'
 export const IPC_DELIVER = '__quilloryDeliver'

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { IPC_BINDING, pageFragments } from '@shared/ipcProtocol'
-import { boundBindings, DRIVER_CALL_MAX_CHARS, PAGE_CALL_MAX_CHARS, TOO_LONG } from './bindingGuard'
+import { IPC_BINDING, RAW_BINDING, pageFragments } from '@shared/ipcProtocol'
+import { boundBindings, RAW_CALL_MAX_CHARS, PAGE_CALL_MAX_CHARS, TOO_LONG } from './bindingGuard'
 
-const DRIVER = '__playwright__binding__'
+const RAW = RAW_BINDING
 
 function fakeScope() {
   const calls: { name: string; length: number; self: unknown }[] = []
   const scope: Record<string, unknown> = {}
-  for (const name of [IPC_BINDING, DRIVER]) {
+  for (const name of [IPC_BINDING, RAW]) {
     scope[name] = function (this: unknown, text: string) {
       calls.push({ name, length: text.length, self: this })
       return 'sent'
@@ -29,8 +29,8 @@ describe('binding bounds', () => {
       [IPC_BINDING, PAGE_CALL_MAX_CHARS, true],
       [IPC_BINDING, PAGE_CALL_MAX_CHARS + 1, false],
       [IPC_BINDING, 300_000_000, false],
-      [DRIVER, DRIVER_CALL_MAX_CHARS, true],
-      [DRIVER, DRIVER_CALL_MAX_CHARS + 1, false],
+      [RAW, RAW_CALL_MAX_CHARS, true],
+      [RAW, RAW_CALL_MAX_CHARS + 1, false],
     ]
     for (const [name, length, passes] of cases) {
       calls.length = 0
@@ -52,7 +52,7 @@ describe('binding bounds', () => {
     expect(() => Object.defineProperty(scope, IPC_BINDING, { value: () => 'raw' })).toThrow()
     boundBindings(scope)
     expect(scope[IPC_BINDING]).toBe(guarded)
-    expect(() => (scope[DRIVER] as (t: string) => unknown)('z'.repeat(DRIVER_CALL_MAX_CHARS + 1))).toThrow(TOO_LONG)
+    expect(() => (scope[RAW] as (t: string) => unknown)('z'.repeat(RAW_CALL_MAX_CHARS + 1))).toThrow(TOO_LONG)
     expect(calls).toEqual([])
     // a scope without the bindings is left as it is
     const bare: Record<string, unknown> = {}

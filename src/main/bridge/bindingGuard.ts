@@ -1,20 +1,19 @@
 // Bounds on what one call of the page's bindings may carry. The browser carries a binding call
 // as one message, and one of a few hundred megabytes ends the page's process before the backend
 // sees anything; the bridge's own calls are never longer than a piece of a long message. The
-// binding of the app and the driver's binding that every exposed binding crosses through are
+// binding of the app and the host's raw binding that every named binding crosses through are
 // replaced, in each document before its own scripts run, by forms that refuse a longer call.
-import { IPC_BINDING, PAGE_PIECE_BYTES, PAGE_WHOLE_CHARS } from '@shared/ipcProtocol'
+import { IPC_BINDING, PAGE_PIECE_BYTES, PAGE_WHOLE_CHARS, RAW_BINDING } from '@shared/ipcProtocol'
 
 /** The longest text of one call of the app's binding: a whole message, or a piece as base64. */
 export const PAGE_CALL_MAX_CHARS = Math.max(PAGE_WHOLE_CHARS, Math.ceil(PAGE_PIECE_BYTES / 3) * 4) + 256
 
 /**
- * The driver's binding, which carries every exposed binding's call as JSON text of its
- * arguments: the app's call, quoted once more, is at most twice as long, and the host's own
- * messages are short.
+ * The host's raw binding, which carries every named binding's call as its text behind a short
+ * head (the call's number and the binding's name): the app's call and a little more, and the
+ * host's own messages are short.
  */
-const DRIVER_BINDING = '__playwright__binding__'
-export const DRIVER_CALL_MAX_CHARS = 4 * PAGE_CALL_MAX_CHARS
+export const RAW_CALL_MAX_CHARS = PAGE_CALL_MAX_CHARS + 1024
 
 export const TOO_LONG = '消息过长，已拒绝发送'
 
@@ -41,5 +40,5 @@ function bound(scope: Record<string, unknown>, name: string, max: number): void 
 /** Replaces the bindings of `scope` with their bounded forms (once; later calls change nothing). */
 export function boundBindings(scope: Record<string, unknown>): void {
   bound(scope, IPC_BINDING, PAGE_CALL_MAX_CHARS)
-  bound(scope, DRIVER_BINDING, DRIVER_CALL_MAX_CHARS)
+  bound(scope, RAW_BINDING, RAW_CALL_MAX_CHARS)
 }

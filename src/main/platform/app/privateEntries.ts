@@ -1,6 +1,6 @@
 // The host's own entries in the user-data folder: the browser profile (cookies, the page's
 // database files), the single-instance lock, the key file of the protected settings, and what
-// the host runs or loads as code (the tray helper's folder, the driver's code cache). The page's
+// the host runs or loads as code (the tray helper's folder, the code cache folder). The page's
 // file channels never reach them.
 import path from 'node:path'
 import { KEY_FILE_NAME } from '../safeStorage/system'

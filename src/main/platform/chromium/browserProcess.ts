@@ -1,11 +1,12 @@
 // The browser's process, started by the host itself and driven over its debugging pipe (file
-// descriptors 3 and 4, one JSON message per NUL-ended record). The driver talks to the browser
-// through `transport`; the host sends a few commands of its own on the same pipe, numbered far
-// above the driver's, whose answers the driver never sees. No TCP port is opened for it.
+// descriptors 3 and 4, one JSON message per NUL-ended record). The host's protocol client talks
+// to the browser through `transport`; a few commands of the process's own (its close) go on the
+// same pipe, numbered far above the client's, whose answers the client never sees. No TCP port is
+// opened for it.
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
 
-/** The numbers of the host's own commands on the pipe: the driver counts up from 1. */
+/** The numbers of the process's own commands on the pipe: the client counts up from 1. */
 const OWN_IDS_FROM = 2 ** 30
 /** How much of the browser's standard error is kept, to tell why it could not start. */
 const STDERR_KEPT = 16 * 1024
@@ -58,7 +59,7 @@ export const HEADLESS_SWITCHES = [
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ]
 
-/** What a driver needs to talk over the pipe. */
+/** What a protocol client needs to talk over the pipe. */
 export interface PipeTransport {
   send(message: object): void
   close(): void
@@ -72,7 +73,7 @@ interface Waiting {
 }
 
 export class BrowserProcess {
-  /** The driver's road to the browser. */
+  /** The protocol client's road to the browser. */
   readonly transport: PipeTransport
   /** Resolves with the exit status once the process has ended. */
   readonly exited: Promise<number | null>
@@ -147,9 +148,7 @@ export class BrowserProcess {
       else waiting?.resolve(message.result)
       return
     }
-    // One message a turn: what the driver does on one (its promise callbacks) comes before the
-    // next one reaches it, as it would from a socket.
-    setImmediate(() => this.transport.onmessage?.(message))
+    this.transport.onmessage?.(message)
   }
 
   /** A command of the host's own to the browser. */

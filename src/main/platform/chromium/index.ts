@@ -1,24 +1,17 @@
 // The Chromium host: the desktop runtime of the real app, on a Chromium-family browser that the
-// host starts itself and drives through playwright-core over the browser's debugging pipe. One
+// host starts itself and drives with its own client of the browser's debugging protocol, over the
+// browser's debugging pipe. One
 // persistent profile in the user-data folder, app-mode windows, the interface served under one
 // fixed origin, and the bridge's binding answering only that origin.
 // The capabilities' Chromium forms live in their own folders; this file puts them together
 // around the browser session they share (launch, context set-up, the bindings).
 import { existsSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import path from 'node:path'
-import type { Browser, BrowserContext, Dialog, Frame, Page, Route } from 'playwright-core'
-
-interface BindingSource {
-  context: BrowserContext
-  page: Page
-  frame: Frame
-}
 import { IPC_BINDING, IPC_FRAGMENT_MARK, IPC_PAGE_ABORT_MARK, decodeIpc, type PageMessage } from '@shared/ipcProtocol'
 import { SHORTCUT_CAPTURE_ATTRIBUTE, windowKeys } from '@shared/windowKeys'
 import type { DesktopHost } from '../index'
 import { ChromiumApp } from '../app/chromium'
-import { CODE_CACHE_DIR_NAME, TRAY_HELPER_DIR_NAME } from '../app/privateEntries'
+import { TRAY_HELPER_DIR_NAME } from '../app/privateEntries'
 import { SystemClipboard } from '../clipboard/system'
 import { DataSocketServer, type DataSocketPeer } from '../ipc/dataSocket'
 import { decodePageWire, withTextsDecoded, type PageWire } from '../ipc/pageTexts'
@@ -39,7 +32,6 @@ import type { WindowOptions } from '../window/types'
 import { X11WindowIcon } from '../window/x11Icon'
 import type { AppServer } from './appServer'
 import type { BrowserProcess } from './browserProcess'
-import { requireWithCodeCache } from './codeCache'
 import { DebugRelay } from './debugRelay'
 import type { EarlyStart } from './earlyStart'
 import {
@@ -59,7 +51,9 @@ import { HOST_BINDING, HOST_SCRIPTS_MARK, type HostPageMessage } from '../ipc/ho
 import { APP_ORIGIN } from '../app/origin'
 import { CONTENT_SECURITY_POLICY, withHeader } from './serve'
 import { CONTEXT_MENU_TAG, EDIT_MENU_LABELS } from './contextMenu'
-import { compileInPage, pageScripts, type PageScriptArgs } from './pageScripts'
+import { pageScripts, type PageScriptArgs } from './pageScripts'
+import { BrowserContext, type BindingSource, type Dialog, type Page, type Route } from './pages'
+import { ProtocolConnection } from './protocol'
 
 export { WINDOW_CLASS }
 
@@ -81,8 +75,6 @@ export interface ChromiumHostOptions {
   early?: EarlyStart
 }
 
-const require = createRequire(import.meta.url)
-const DRIVER_CACHE_SAVE_MS = 3000
 const BROWSER_END_WAIT_MS = 5000
 /** How many messages the first page may send before its window is made. */
 const MAX_BEFORE_WINDOW = 1000
@@ -92,25 +84,13 @@ const REPLY_LOST = '连接中断，调用的结果未能送达'
 export const APP_PERMISSIONS = ['notifications', 'clipboard-write', 'local-network-access']
 
 /**
- * The browser driver, loaded when the browser is launched rather than with the backend: it is a
- * large module. Loaded as CommonJS, which it is, so that no named-export scan of it runs, and
- * through V8's code cache: the one the build made beside the backend, then the user-data
- * folder's, written a while after a start that found none it could use.
+ * The permissions granted, as the protocol names them. The local-network permission has gone by
+ * several names; a browser that knows only the first is asked again with it alone.
  */
-let driver: typeof import('playwright-core') | null = null
-function browserDriver(cacheDir: string, builtCacheDir: string): typeof import('playwright-core') {
-  if (driver) return driver
-  let packageDir: string
-  try {
-    packageDir = path.dirname(require.resolve('playwright-core/package.json'))
-  } catch {
-    return (driver = require('playwright-core') as typeof import('playwright-core'))
-  }
-  const load = requireWithCodeCache<typeof import('playwright-core')>('playwright-core', import.meta.url, packageDir, cacheDir, [
-    builtCacheDir,
-  ])
-  if (load.fromCache < load.files) setTimeout(() => load.save(), DRIVER_CACHE_SAVE_MS).unref()
-  return (driver = load.value)
+const PROTOCOL_PERMISSIONS: Record<string, string[]> = {
+  notifications: ['notifications'],
+  'clipboard-write': ['clipboardSanitizedWrite'],
+  'local-network-access': ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
 }
 
 export class ChromiumHost implements DesktopHost {
@@ -222,10 +202,6 @@ export class ChromiumHost implements DesktopHost {
   }
 
   private async launch(): Promise<BrowserContext> {
-    // The driver loads while the browser starts (and the page server's thread with it).
-    const driverCache = path.join(this.userData, CODE_CACHE_DIR_NAME, 'driver')
-    const builtDriverCache = path.join(this.options.appPath, 'main', 'cache', 'driver')
-    const driver = browserDriver(driverCache, builtDriverCache)
     let launched = this.startedEarly
     this.startedEarly = null
     if (!this.server && this.serverStarting) {
@@ -246,14 +222,52 @@ export class ChromiumHost implements DesktopHost {
     }
     const { browser: proc, executable } = launched
     this.browserProcess = proc
-    let browser: Browser
+    // Every page gets, before its own scripts run: its Intl in the system's language (as its
+    // navigator.language is), the request rules, the bindings and the host's scripts. The
+    // browser's own media settings stay: the page follows the system's colour scheme.
+    const context = new BrowserContext(new ProtocolConnection(proc.transport), {
+      locale: this.locale,
+      patterns: () => this.requestPatterns(),
+    })
+    context.onRequest((route) => void this.pausedRequest(route))
+    context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text))
+    context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text))
+    const keys = {
+      bindingName: HOST_BINDING,
+      keys: windowKeys(this.platform, this.development),
+      mac: this.platform === 'darwin',
+      captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE,
+    }
+    const menu = { bindingName: HOST_BINDING, tag: CONTEXT_MENU_TAG, labels: EDIT_MENU_LABELS }
+    const args: PageScriptArgs = { mark: HOST_SCRIPTS_MARK, origin: null, binding: HOST_BINDING, keys, menu }
+    const scripts = pageScripts(this.bridgeSource())
+    context.addInitScript(scripts, args)
+    this.claimedFirstPage = false
+    this.firstPage = null
     try {
-      // The browser's own media settings stay: the page follows the system's colour scheme.
-      const connecting = driver.chromium.connectOverCDP(proc.transport, { noDefaults: true })
       const ended = proc.exited.then((code) => {
         throw new Error(`the browser ended with status ${code}\n${proc.failureText()}`)
       })
-      browser = await Promise.race([connecting, ended])
+      await Promise.race([
+        Promise.all([
+          // The pages the browser's start opened: their document was there before the host's
+          // scripts, which run in it now (the app's own document only: the launch page of a
+          // development run stays bare), before the page's own scripts, which the page server
+          // holds until then. Until the backend has made the window of such a page, its dialogs
+          // are the host's: a close asked for meanwhile keeps the page, and is asked of the
+          // window once it is there.
+          context.attach((page) => {
+            this.firstPage ??= { page, address: firstAddress(this.launchSettings) }
+            page.on('dialog', (dialog: Dialog) => void this.dialogBeforeWindow(page, dialog))
+            return page.evaluate(scripts, { ...args, origin: APP_ORIGIN })
+          }),
+          // The app origin may show notifications, write the clipboard (its copy buttons) and
+          // reach its data socket on 127.0.0.1 (the local-network permission); the grant refuses
+          // every other permission, reading the clipboard included.
+          this.grantAppPermissions(context),
+        ]),
+        ended,
+      ])
     } catch (error) {
       const text = `${failureText(error)}\n${proc.failureText()}`
       proc.kill()
@@ -263,56 +277,6 @@ export class ChromiumHost implements DesktopHost {
       const first = text.split('\n').find((l) => l.trim()) ?? 'unknown failure'
       fatal(`could not start the browser at ${executable}: ${first}\nSet ${BROWSER_SETTING} to a working Chromium-family browser.`)
     }
-    const context = browser.contexts()[0]
-    if (!context) {
-      proc.kill()
-      fatal(`could not start the browser at ${executable}: it opened no profile`)
-    }
-    this.claimedFirstPage = false
-    // Until the backend has made the window of the first page, its dialogs are the host's: a
-    // close asked for meanwhile keeps the page, and is asked of the window once it is there.
-    for (const page of context.pages()) page.on('dialog', (dialog) => void this.dialogBeforeWindow(page, dialog))
-    // The page's Intl is set while the rest is set up: the page's scripts come after all of it.
-    context.on('page', (page) => void this.useLocale(page))
-    const locales = Promise.all(context.pages().map((page) => this.useLocale(page)))
-    // The host's scripts, compiled meanwhile in each page the browser's start opened: they run
-    // there once the bindings they call and the scripts of later documents are in place.
-    const scripts = pageScripts(this.bridgeSource())
-    const catchUps = context.pages().map((page) => compileInPage(context, page, scripts))
-    // Set-up steps that do not depend on each other run together; the scripts that call the
-    // bindings are added once the bindings are there, and the page loads after all of them.
-    await Promise.all([
-      // The app origin may show notifications, write the clipboard (its copy buttons) and reach
-      // its data socket on 127.0.0.1 (the local-network permission); the grant refuses every
-      // other permission, reading the clipboard included.
-      context.grantPermissions(APP_PERMISSIONS, { origin: APP_ORIGIN }),
-      context.exposeBinding(IPC_BINDING, (source, text) => this.onIpc(source, text)),
-      context.exposeBinding(HOST_BINDING, (source, text) => this.onHostMessage(source, text)),
-      ...[...this.guardedOrigins].map((origin) => this.routeOrigin(context, origin)),
-      // The window never leaves the app: a main-frame navigation elsewhere opens in the system
-      // browser instead; other requests of the page go their way.
-      context.route(
-        (url) => url.origin !== APP_ORIGIN && !this.guardedOrigins.has(url.origin),
-        (route) => void this.foreignRequest(route),
-      ),
-    ])
-    const keys = {
-      bindingName: HOST_BINDING,
-      keys: windowKeys(this.platform, this.development),
-      mac: this.platform === 'darwin',
-      captureAttribute: SHORTCUT_CAPTURE_ATTRIBUTE,
-    }
-    const menu = { bindingName: HOST_BINDING, tag: CONTEXT_MENU_TAG, labels: EDIT_MENU_LABELS }
-    const args: PageScriptArgs = { mark: HOST_SCRIPTS_MARK, origin: null, binding: HOST_BINDING, keys, menu }
-    // In every document from now on, before its own scripts.
-    await context.addInitScript(scripts, args)
-    // The window's page started loading with the browser, before these scripts existed: they run
-    // in its document now (the app's own document only: the launch page of a development run
-    // stays bare), before the page's own scripts, which the page server holds until then.
-    this.claimedFirstPage = false
-    const first = context.pages()[0]
-    this.firstPage = first ? { page: first, address: firstAddress(this.launchSettings) } : null
-    await Promise.all([locales, ...catchUps.map((catchUp) => catchUp.run({ ...args, origin: APP_ORIGIN }))])
     server.release()
     context.on('close', () => {
       if (this.context === context) this.context = null
@@ -321,6 +285,26 @@ export class ChromiumHost implements DesktopHost {
     const debugPort = this.debugRelay ? await proc.debugPort() : null
     if (this.debugRelay && debugPort !== null) await this.debugRelay.open(debugPort)
     return context
+  }
+
+  private async grantAppPermissions(context: BrowserContext): Promise<void> {
+    const names = (all: boolean) => APP_PERMISSIONS.flatMap((p) => (all ? PROTOCOL_PERMISSIONS[p]! : PROTOCOL_PERMISSIONS[p]!.slice(0, 1)))
+    try {
+      await context.grantPermissions(names(true), APP_ORIGIN)
+    } catch {
+      await context.grantPermissions(names(false), APP_ORIGIN)
+    }
+  }
+
+  /**
+   * What the browser pauses for the host: every document request (the window never leaves the
+   * app), and every response of a guarded origin (which gets the content-security header).
+   */
+  private requestPatterns(): Array<{ urlPattern: string; resourceType?: string; requestStage?: 'Request' | 'Response' }> {
+    return [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ...[...this.guardedOrigins].map((origin) => ({ urlPattern: `${origin}/*`, requestStage: 'Response' as const })),
+    ]
   }
 
   /** The page-side bridge, when its built script is there. */
@@ -340,44 +324,62 @@ export class ChromiumHost implements DesktopHost {
     await dialog.dismiss().catch(() => undefined)
   }
 
-  /** The page's Intl follows the system's language, as its navigator.language does. */
-  private async useLocale(page: Page): Promise<void> {
-    if (!this.locale) return
-    try {
-      // The setting lasts as long as the session that made it: the session is kept.
-      const session = await page.context().newCDPSession(page)
-      await session.send('Emulation.setLocaleOverride', { locale: this.locale })
-    } catch {
-      // a page that went meanwhile
-    }
-  }
-
   /** The address the browser's start opened `page` on, when no window has loaded it yet. */
   openedOn(page: Page): string | null {
     return this.firstPage?.page === page ? this.firstPage.address : null
   }
 
-  private async foreignRequest(route: Route): Promise<void> {
-    const request = route.request()
-    // A navigation whose frame does not exist yet is the first load of a new window (a popup or
-    // a target="_blank" link): the window's own open event has sent an http(s) address to the
-    // system browser already, and the new window is closed, so nothing is loaded for it.
-    let kind: 'window' | 'new window' | 'other page' | 'subresource' = 'subresource'
+  private async pausedRequest(route: Route): Promise<void> {
     try {
-      const frame = request.frame()
-      const ownWindow = this.windows.byPage(frame.page()) !== null
-      if (!ownWindow) kind = 'other page'
-      else if (request.isNavigationRequest() && frame === frame.page().mainFrame()) kind = 'window'
+      if (route.atResponse()) await this.guardedResponse(route)
+      else await this.documentRequest(route)
     } catch {
-      kind = request.isNavigationRequest() ? 'new window' : 'other page'
+      // the page or its request went meanwhile
     }
-    if (kind === 'subresource') {
-      await route.continue().catch(() => undefined)
+  }
+
+  private async documentRequest(route: Route): Promise<void> {
+    let origin = ''
+    try {
+      origin = new URL(route.url()).origin
+    } catch {
+      // not an address with an origin: not the app's
+    }
+    // A document of the app's own origin (or of a guarded one) goes its way.
+    if (origin === APP_ORIGIN || this.guardedOrigins.has(origin)) {
+      await route.continue()
+      return
+    }
+    // A navigation elsewhere: the window's own main frame's opens in the system browser; a child
+    // frame's goes its way; any other page's (a popup, a new window, whose http(s) address the
+    // window's open event has sent to the system browser already) loads nothing.
+    const page = route.page
+    const ownWindow = this.windows.byPage(page) !== null
+    if (ownWindow && route.frameId() !== page.mainFrame().id) {
+      await route.continue()
       return
     }
     // A 204 answer ends the navigation and leaves the page where it is.
-    await route.fulfill({ status: 204, body: '' }).catch(() => undefined)
-    if (kind === 'window') this.openInSystemBrowser(request.url())
+    await route.fulfill({ status: 204, body: '' })
+    if (ownWindow) this.openInSystemBrowser(route.url())
+  }
+
+  /**
+   * A response of a guarded origin (the development server's) gets the content-security header.
+   * The document comes from the server itself, which sends the header too (scripts/dev.mjs): the
+   * browser takes a document that the host hands over for one from a public address, and asks
+   * the user's leave before its live-reload connection may reach the loopback server.
+   */
+  private async guardedResponse(route: Route): Promise<void> {
+    const status = route.responseStatus()
+    if (route.resourceType() === 'Document' || status === undefined) {
+      await route.continue()
+      return
+    }
+    const headers: Record<string, string> = {}
+    for (const { name, value } of route.responseHeaders()) headers[name] = name in headers ? `${headers[name]}, ${value}` : value
+    const guarded = withHeader(headers, 'Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    await route.continueResponse(Object.entries(guarded).map(([name, value]) => ({ name, value }))).catch(() => route.abort())
   }
 
   /** An address the app window was asked to show or open: http(s) goes to the system browser. */
@@ -397,28 +399,7 @@ export class ChromiumHost implements DesktopHost {
   async guardOrigin(origin: string): Promise<void> {
     if (this.guardedOrigins.has(origin)) return
     this.guardedOrigins.add(origin)
-    if (this.context) await this.routeOrigin(this.context, origin)
-  }
-
-  private async routeOrigin(context: BrowserContext, origin: string): Promise<void> {
-    await context.route(`${origin}/**`, async (route) => {
-      // The document comes from the server itself, which sends the header too (scripts/dev.mjs):
-      // the browser takes a document that the host hands over for one from a public address, and
-      // asks the user's leave before its live-reload connection may reach the loopback server.
-      if (route.request().resourceType() === 'document') {
-        await route.continue().catch(() => undefined)
-        return
-      }
-      try {
-        const response = await route.fetch()
-        await route.fulfill({
-          response,
-          headers: withHeader(response.headers(), 'Content-Security-Policy', CONTENT_SECURITY_POLICY),
-        })
-      } catch {
-        await route.abort().catch(() => undefined)
-      }
-    })
+    await this.context?.rulesChanged()
   }
 
   /**

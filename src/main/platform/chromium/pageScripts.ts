@@ -2,7 +2,6 @@
 // and the bridge, put together as one function that runs once in a document, before the
 // document's own scripts (added for every new document, and run in the one the browser's start
 // opened, which was there before them).
-import type { BrowserContext, Page } from 'playwright-core'
 import { hostInitScript, hostScriptsMark } from '../ipc/hostBinding'
 import { contextMenuScript } from './contextMenu'
 import { windowKeysScript } from './windowKeys'
@@ -36,32 +35,4 @@ export function pageScripts(bridgeSource: string | null): (args: PageScriptArgs)
       bridgeSource ? part(`(function () {\n${bridgeSource}\n})()`) : '',
     ].join(';\n'),
   ) as (args: PageScriptArgs) => void
-}
-
-/**
- * `scripts` compiled in the document `page` shows now, to be run there later with `run`: the
- * compiling, which takes a while for the bridge's length, is done while the rest is set up. Run
- * as a plain page script where the compiled form is gone (the page went to another document).
- */
-export function compileInPage(context: BrowserContext, page: Page, scripts: (args: PageScriptArgs) => void): { run(args: PageScriptArgs): Promise<void> } {
-  const session = context.newCDPSession(page)
-  const compiled = session.then(async (s) => {
-    const { result } = (await s.send('Runtime.evaluate', { expression: `(${scripts.toString()})` })) as { result: { objectId?: string } }
-    if (!result.objectId) throw new Error('not compiled')
-    return result.objectId
-  })
-  compiled.catch(() => undefined)
-  return {
-    async run(args) {
-      try {
-        const objectId = await compiled
-        await (await session).send('Runtime.callFunctionOn', { functionDeclaration: 'function (args) { this(args) }', objectId, arguments: [{ value: args }] })
-      } catch {
-        await page.evaluate(scripts, args).catch(() => undefined)
-      } finally {
-        // the compiled form goes with the session
-        void session.then((s) => s.detach()).catch(() => undefined)
-      }
-    },
-  }
 }

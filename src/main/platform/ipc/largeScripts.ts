@@ -1,5 +1,5 @@
 // Runs a backend script in the page when its argument or its result may be long. The browser
-// driver hands an argument and a result over as one message each, and a message of many tens of
+// protocol carries an argument and a result over as one message each, and a message of many tens of
 // megabytes cuts the page off (a whole library with its images is such a value). So the script's
 // result stays in the page as a handle, and the page reports whether it is short: a short result
 // comes back as before; a long one comes back as its encoded text, in pieces. A long argument
@@ -7,7 +7,7 @@
 // passes them; long ones cross as the channel codec carries them (dates stay dates). A member of a
 // result record that is a text in pieces (`shared/textPieces.ts`) comes back, whatever its length,
 // as a Buffer of the text's UTF-8 bytes, never decoded here.
-import type { JSHandle, Page } from 'playwright-core'
+import type { JSHandle, Page } from '../chromium/pages'
 import { IPC_LARGE, decodeIpc, encodeIpc } from '@shared/ipcProtocol'
 import type { LargeValues, StashedBytes } from '../../bridge/largeValues'
 

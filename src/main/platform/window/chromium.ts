@@ -1,7 +1,7 @@
 // The windows of the Chromium host: app-mode browser windows, one page each, and the small
 // pages of their own that dialogs run in.
 import { randomUUID } from 'node:crypto'
-import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Dialog, Page } from '../chromium/pages'
 import { IPC_DELIVER, encodeForDelivery, wireForDelivery, type BackendMessage } from '@shared/ipcProtocol'
 import { APP_ORIGIN } from '../app/origin'
 import { DeliveryQueue } from '../ipc/deliveryQueue'
@@ -292,7 +292,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
     } finally {
       this.dialogNames.delete(name)
       if (this.dialogNames.size === 0) {
-        const keep = found ? await targetIdOf(found) : ''
+        const keep = found ? found.targetId : ''
         for (const id of this.held.splice(0)) {
           if (id !== keep) void session.send('Target.closeTarget', { targetId: id }).catch(() => undefined)
         }
@@ -309,7 +309,7 @@ export class ChromiumWindow extends HostWindowBase implements HostWindow {
   private async placeDialog(dialog: Page, options: DialogPageOptions): Promise<void> {
     if (!this.session) return
     try {
-      const targetId = await targetIdOf(dialog)
+      const targetId = dialog.targetId
       const { windowId } = (await this.session.send('Browser.getWindowForTarget', { targetId })) as { windowId: number }
       const own = await this.bounds()
       const place =
@@ -751,60 +751,20 @@ export class ChromiumWindows implements HostWindows {
 }
 
 /**
- * A blank page in a window of its own, of the dialog's size (a page the driver opens itself would
- * become a tab of the app window).
+ * A blank page in a window of its own, of the dialog's size (a new page of the context would
+ * become a tab of the app window). Taken by its target, so that exactly the page asked for is
+ * taken (a popup of the app page may appear meanwhile).
  */
 async function openDialogPage(context: BrowserContext, options: DialogPageOptions): Promise<Page> {
-  const anchor = context.pages().find((p) => !p.isClosed())
-  if (!anchor) return context.newPage()
-  const session = await context.newCDPSession(anchor)
-  // New pages by their target, so that exactly the page asked for is taken (a popup of the app
-  // page may appear meanwhile, and the page may be reported before the answer that names it).
-  const seen = new Map<string, Page>()
-  let arrived: (() => void) | null = null
-  const onPage = (page: Page) => {
-    void targetIdOf(page).then((id) => {
-      if (!id) return
-      seen.set(id, page)
-      arrived?.()
-    })
-  }
-  context.on('page', onPage)
-  try {
-    const { targetId } = (await session.send('Target.createTarget', {
-      url: 'about:blank',
-      newWindow: true,
-      width: options.width,
-      height: options.height,
-    })) as { targetId: string }
-    const end = Date.now() + 10000
-    while (!seen.has(targetId)) {
-      if (Date.now() > end) throw new Error('The dialog page did not appear')
-      await new Promise<void>((resolve) => {
-        arrived = resolve
-        setTimeout(resolve, 100)
-      })
-    }
-    const page = seen.get(targetId)!
-    await page.bringToFront().catch(() => undefined)
-    return page
-  } finally {
-    context.off('page', onPage)
-    await session.detach().catch(() => undefined)
-  }
-}
-
-async function targetIdOf(page: Page): Promise<string> {
-  try {
-    const session = await page.context().newCDPSession(page)
-    try {
-      return ((await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId
-    } finally {
-      await session.detach().catch(() => undefined)
-    }
-  } catch {
-    return ''
-  }
+  const { targetId } = await context.browserSession.send<{ targetId: string }>('Target.createTarget', {
+    url: 'about:blank',
+    newWindow: true,
+    width: options.width,
+    height: options.height,
+  })
+  const page = await context.pageOf(targetId)
+  await page.bringToFront().catch(() => undefined)
+  return page
 }
 
 /** When a minimised window's state is read back, after its minimising. */
