@@ -26,46 +26,41 @@ new net.Socket({ fd: 3, writable: false }).on('data', (d) => {
 const start = () => spawnBrowser(process.execPath, ['-e', FAKE, '--'])
 
 describe('the browser process and its pipe', () => {
-  it('carries the driver’s commands, and hands it answers and events one a turn, in order', async () => {
+  it('carries the client’s commands, and hands it answers and events whole and in order', async () => {
     const browser = start()
-    const seen: Array<{ m: unknown; afterTurnOf: number | null }> = []
-    let lastTurn: number | null = null
+    const seen: unknown[] = []
     const all = new Promise<void>((resolve) => {
       browser.transport.onmessage = (m) => {
-        seen.push({ m, afterTurnOf: lastTurn })
-        lastTurn = null
-        // work the driver does on a message (its promise callbacks) runs before the next one arrives
-        void Promise.resolve().then(() => (lastTurn = seen.length))
+        seen.push(m)
         if (seen.length === 4) resolve()
       }
     })
     browser.transport.send({ id: 1, method: 'Echo', params: { a: 1 } })
     browser.transport.send({ id: 2, method: 'Echo' })
     await all
-    expect(seen.map((s) => s.m)).toEqual([
+    expect(seen).toEqual([
       { method: 'Echo.before', params: { of: 1 } },
       { id: 1, result: { echo: { a: 1 } } },
       { method: 'Echo.before', params: { of: 2 } },
       { id: 2, result: { echo: null } },
     ])
-    expect(seen.slice(1).map((s) => s.afterTurnOf)).toEqual([1, 2, 3])
     expect(await browser.debugPort()).toBe(4567)
     expect(browser.failureText()).toContain('starting')
     await browser.close()
     expect(await browser.exited).toBe(0)
   })
 
-  it('keeps the answers to the host’s own commands from the driver', async () => {
+  it('keeps the answers to the process’s own commands from the client', async () => {
     const browser = start()
-    const driverSaw: unknown[] = []
-    browser.transport.onmessage = (m) => driverSaw.push(m)
+    const clientSaw: unknown[] = []
+    browser.transport.onmessage = (m) => clientSaw.push(m)
     expect(await browser.command('Echo', { own: true })).toEqual({ echo: { own: true } })
     await new Promise((r) => setTimeout(r, 20))
-    expect(driverSaw).toEqual([expect.objectContaining({ method: 'Echo.before' })])
+    expect(clientSaw).toEqual([expect.objectContaining({ method: 'Echo.before' })])
     await browser.close()
   })
 
-  it('a browser that ends tells the driver, fails the host’s commands and takes no more', async () => {
+  it('a browser that ends tells the client, fails the process’s own commands and takes no more', async () => {
     const browser = start()
     let closed = false
     browser.transport.onclose = () => (closed = true)

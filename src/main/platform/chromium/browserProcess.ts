@@ -5,6 +5,9 @@
 // opened for it.
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
+import type { PipeTransport } from '../window/protocol'
+
+export type { PipeTransport }
 
 /** The numbers of the process's own commands on the pipe: the client counts up from 1. */
 const OWN_IDS_FROM = 2 ** 30
@@ -59,13 +62,6 @@ export const HEADLESS_SWITCHES = [
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ]
 
-/** What a protocol client needs to talk over the pipe. */
-export interface PipeTransport {
-  send(message: object): void
-  close(): void
-  onmessage?: (message: object) => void
-  onclose?: (reason?: string) => void
-}
 
 interface Waiting {
   resolve(value: unknown): void

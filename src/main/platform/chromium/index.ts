@@ -52,8 +52,8 @@ import { APP_ORIGIN } from '../app/origin'
 import { CONTENT_SECURITY_POLICY, withHeader } from './serve'
 import { CONTEXT_MENU_TAG, EDIT_MENU_LABELS } from './contextMenu'
 import { pageScripts, type PageScriptArgs } from './pageScripts'
-import { BrowserContext, type BindingSource, type Dialog, type Page, type Route } from './pages'
-import { ProtocolConnection } from './protocol'
+import { BrowserContext, type BindingSource, type Dialog, type Page, type Route } from '../window/pages'
+import { ProtocolConnection } from '../window/protocol'
 
 export { WINDOW_CLASS }
 

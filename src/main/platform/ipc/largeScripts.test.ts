@@ -1,7 +1,7 @@
 // The long page-script road against a stand-in page that runs the functions in this process, as
 // the browser would, and records the size of everything that crosses between the two halves.
 import { describe, expect, it } from 'vitest'
-import type { Page } from '../chromium/pages'
+import type { Page } from '../window/pages'
 import { IPC_LARGE } from '@shared/ipcProtocol'
 import { textInPieces } from '@shared/textPieces'
 import { base64Length } from '@shared/wireBytes'

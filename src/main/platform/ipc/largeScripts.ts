@@ -7,7 +7,7 @@
 // passes them; long ones cross as the channel codec carries them (dates stay dates). A member of a
 // result record that is a text in pieces (`shared/textPieces.ts`) comes back, whatever its length,
 // as a Buffer of the text's UTF-8 bytes, never decoded here.
-import type { JSHandle, Page } from '../chromium/pages'
+import type { JSHandle, Page } from '../window/pages'
 import { IPC_LARGE, decodeIpc, encodeIpc } from '@shared/ipcProtocol'
 import type { LargeValues, StashedBytes } from '../../bridge/largeValues'
 

@@ -1,7 +1,7 @@
 // The windows of the Chromium host: app-mode browser windows, one page each, and the small
 // pages of their own that dialogs run in.
 import { randomUUID } from 'node:crypto'
-import type { BrowserContext, CDPSession, Dialog, Page } from '../chromium/pages'
+import type { BrowserContext, CDPSession, Dialog, Page } from './pages'
 import { IPC_DELIVER, encodeForDelivery, wireForDelivery, type BackendMessage } from '@shared/ipcProtocol'
 import { APP_ORIGIN } from '../app/origin'
 import { DeliveryQueue } from '../ipc/deliveryQueue'

@@ -2,7 +2,14 @@
 // the flattened sessions of the pages (every message of a page's session carries its id on the
 // one pipe). Only what the host uses; no retries, no queues of its own.
 import { EventEmitter } from 'node:events'
-import type { PipeTransport } from './browserProcess'
+
+/** What a protocol client needs of the pipe it talks over. */
+export interface PipeTransport {
+  send(message: object): void
+  close(): void
+  onmessage?: (message: object) => void
+  onclose?: (reason?: string) => void
+}
 
 interface Waiting {
   method: string
