@@ -386,6 +386,13 @@ export class Page extends EventEmitter {
     return this.closed
   }
 
+  /** Whether its close was asked for (or it has closed). */
+  isClosing(): boolean {
+    return this.closed || this.closeAsked
+  }
+
+  private closeAsked = false
+
   /** The page's target went away. */
   markClosed(): void {
     if (this.closed) return
@@ -499,6 +506,7 @@ export class Page extends EventEmitter {
   /** Closes the page without asking its document (no beforeunload). */
   async close(_options: { runBeforeUnload?: boolean } = {}): Promise<void> {
     if (this.closed) return
+    this.closeAsked = true
     const gone = new Promise<void>((resolve) => this.once('close', () => resolve()))
     await this.owner.browserSession.send('Target.closeTarget', { targetId: this.targetId })
     await gone
@@ -632,7 +640,11 @@ export class BrowserContext extends EventEmitter {
     }
     for (const source of this.scripts) steps.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source }))
     if (!waiting && this.catchUp) steps.push(this.catchUp(page))
-    if (waiting) steps.push(session.send('Runtime.runIfWaitingForDebugger'))
+    // The page that opened it hears of it while it is still held: a popup closed now never
+    // starts its first load (a new window's load may have begun already, before any rule of
+    // this page could pause it).
+    if (opener) opener.emit('popup', page)
+    if (waiting && !page.isClosing()) steps.push(session.send('Runtime.runIfWaitingForDebugger'))
     const done = Promise.all(steps.map((step) => step.catch(() => undefined))).then(() => undefined)
     this.settingUp.add(done)
     await done
@@ -642,7 +654,6 @@ export class BrowserContext extends EventEmitter {
     for (const waiter of this.arriving.get(info.targetId) ?? []) waiter(page)
     this.arriving.delete(info.targetId)
     this.emit('page', page)
-    if (opener) opener.emit('popup', page)
   }
 
   pages(): Page[] {
