@@ -29,7 +29,8 @@ export function toWireValue(value: unknown): unknown {
       for (const key of Object.keys(v)) {
         const x = (v as Record<string, unknown>)[key]
         if (typeof x === 'function' || typeof x === 'symbol') continue
-        out[key] = walk(x)
+        // defined, not assigned: a member named __proto__ stays a member
+        Object.defineProperty(out, key, { value: walk(x), enumerable: true, writable: true, configurable: true })
       }
       // a record that has the tag's own name is wrapped, so that it is not read as a tag
       return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'o', v: out } : out
@@ -60,9 +61,8 @@ export function fromWireValue(wire: unknown): unknown {
     }
     const out: Record<string, unknown> = {}
     for (const key of Object.keys(v as object)) {
-      const x = walk((v as Record<string, unknown>)[key])
-      // an undefined member stays a member, as it was in the page
-      out[key] = x
+      // defined, not assigned: a member named __proto__ stays a member; an undefined one stays too
+      Object.defineProperty(out, key, { value: walk((v as Record<string, unknown>)[key]), enumerable: true, writable: true, configurable: true })
     }
     return out
   }
