@@ -10,7 +10,7 @@ const appPath = path.dirname(path.dirname(entryScript))
 const launchPage = path.join(appPath, 'main', 'launch.html')
 
 // The single-instance lock is taken first: the copy that may run starts its page server and its
-// browser right away, and the host, its driver and the backend load while the browser starts.
+// browser right away, and the host and the backend load while the browser starts.
 // (The start-up's own single-instance step answers from the same lock.)
 const early = await startEarly({ appPath, launchPage, env: process.env, argv: process.argv })
 const { createChromiumHost } = await import('./platform/chromium')
@@ -23,9 +23,13 @@ const host = createChromiumHost({
   argv: process.argv,
   early,
 })
-// The window is set up before the backend loads: its page runs its scripts while the backend loads.
-if (early.lock) await host.ensureContext().catch(() => undefined)
-const { startBackend } = await import('./backend')
+// The backend loads while the browser starts: the host's set-up waits for the browser's first
+// answer, which comes later than the backend's load on most machines. The window is set up
+// before the backend starts; its page runs its scripts meanwhile.
+const settingUp = early.lock ? host.ensureContext().catch(() => undefined) : undefined
+const backendLoading = import('./backend')
+await settingUp
+const { startBackend } = await backendLoading
 
 // A start that fails (logged by the start-up itself) closes the browser and ends with status 1.
 startBackend(host, { env: process.env, argv: process.argv.slice(2) })

@@ -91,24 +91,24 @@ function scriptError(details: ExceptionDetails): Error {
   return new Error(details.exception?.description ?? details.text ?? 'The script failed')
 }
 
-const declarations = new WeakMap<Function, { value: string; handle: string; onHandle: string }>()
 const TO_WIRE = toWireValue.toString()
 const FROM_WIRE = fromWireValue.toString()
+const HELPERS = `const toWire = ${TO_WIRE}; const fromWire = ${FROM_WIRE};`
+const sources = new WeakMap<Function, string>()
 
-/** `fn` wrapped so that its argument and result cross as wire values (or its result stays a handle). */
-function declarationsOf(fn: Function): { value: string; handle: string; onHandle: string } {
-  let d = declarations.get(fn)
-  if (!d) {
-    const source = fn.toString()
-    const helpers = `const toWire = ${TO_WIRE}; const fromWire = ${FROM_WIRE};`
-    d = {
-      value: `async function (a) { ${helpers} return toWire(await (${source})(fromWire(a))) }`,
-      handle: `async function (a, h) { ${helpers} return await (${source})(h === undefined ? fromWire(a) : h) }`,
-      onHandle: `async function (h, a) { ${helpers} return toWire(await (${source})(h, fromWire(a))) }`,
-    }
-    declarations.set(fn, d)
-  }
-  return d
+/**
+ * The declaration that runs `fn` on `arg` in the page: its argument crosses as a JSON literal in
+ * the declaration's text (JSON is a JavaScript expression; nothing in it runs), which the page
+ * reads far faster than a protocol argument of the same length, and its result as a wire value
+ * (or stays a handle).
+ */
+function declaration(fn: Function, form: 'value' | 'handle' | 'onHandle', arg: unknown): string {
+  let source = sources.get(fn)
+  if (source === undefined) sources.set(fn, (source = fn.toString()))
+  const literal = JSON.stringify(toWireValue(arg))
+  if (form === 'value') return `async function () { ${HELPERS} return toWire(await (${source})(fromWire(${literal}))) }`
+  if (form === 'handle') return `async function () { ${HELPERS} return await (${source})(fromWire(${literal})) }`
+  return `async function (h) { ${HELPERS} return toWire(await (${source})(h, fromWire(${literal}))) }`
 }
 
 export class Frame {
@@ -422,9 +422,8 @@ export class Page extends EventEmitter {
   async evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<Awaited<R>> {
     const executionContextId = await this.world()
     const r = await this.session.send<{ result: RemoteObject; exceptionDetails?: ExceptionDetails }>('Runtime.callFunctionOn', {
-      functionDeclaration: declarationsOf(fn).value,
+      functionDeclaration: declaration(fn, 'value', arg),
       executionContextId,
-      arguments: [{ value: toWireValue(arg) }],
       returnByValue: true,
       awaitPromise: true,
       userGesture: true,
@@ -436,11 +435,12 @@ export class Page extends EventEmitter {
   /** Runs `fn(arg)` in the main frame's document; its result stays there. `arg` may be a handle. */
   async evaluateHandle<A>(fn: (arg: A) => unknown, arg?: A | JSHandle): Promise<JSHandle> {
     const executionContextId = await this.world()
-    const args = arg instanceof JSHandle ? [{ value: null }, arg.argument()] : [{ value: toWireValue(arg) }]
+    const onHandle = arg instanceof JSHandle
     const r = await this.session.send<{ result: RemoteObject; exceptionDetails?: ExceptionDetails }>('Runtime.callFunctionOn', {
-      functionDeclaration: declarationsOf(fn).handle,
+      // a handle is the value it stands for: the function gets it as it is
+      functionDeclaration: onHandle ? `async function (h) { return await (${fn.toString()})(h) }` : declaration(fn, 'handle', arg),
       executionContextId,
-      arguments: args,
+      arguments: onHandle ? [arg.argument()] : [],
       awaitPromise: true,
       userGesture: true,
     })
@@ -450,9 +450,9 @@ export class Page extends EventEmitter {
 
   async evaluateOn(handle: JSHandle, fn: Function, arg: unknown): Promise<unknown> {
     const r = await this.session.send<{ result: RemoteObject; exceptionDetails?: ExceptionDetails }>('Runtime.callFunctionOn', {
-      functionDeclaration: declarationsOf(fn).onHandle,
+      functionDeclaration: declaration(fn, 'onHandle', arg),
       ...(handle.remote.objectId ? { objectId: handle.remote.objectId } : { executionContextId: await this.world() }),
-      arguments: [handle.argument(), { value: toWireValue(arg) }],
+      arguments: [handle.argument()],
       returnByValue: true,
       awaitPromise: true,
       userGesture: true,
