@@ -418,7 +418,7 @@ export class ChromiumHost implements DesktopHost {
       try {
         return await context.newPage()
       } catch (error) {
-        // The driver learns that the browser ended a moment after its pages went.
+        // The host learns that the browser ended a moment after its pages went.
         if (attempt > 0 || !(await this.closesSoon(context))) throw error
       }
     }

@@ -146,6 +146,33 @@ describe('the page client', () => {
   })
 })
 
+describe('page scripts', () => {
+  it('hand the script its argument and the caller its result as they were, whatever the texts hold', async () => {
+    // The stand-in runs each declaration in this process, as the page would.
+    const browser = standInBrowser()
+    const context = new BrowserContext(new ProtocolConnection(browser.transport))
+    const attaching = context.attach()
+    browser.event('Target.attachedToTarget', { sessionId: 'S1', targetInfo: PAGE, waitingForDebugger: false })
+    await attaching
+    browser.event('Runtime.executionContextCreated', { context: { id: 7, auxData: { frameId: 'T1', isDefault: true } } }, 'S1')
+    const page = context.pages()[0]!
+    const run = vi.fn(async (declaration: string) => ({ result: { type: 'object', value: await (0, eval)(`(${declaration})`)() } }))
+    browser.transport.send = (message) => {
+      const m = message as Sent
+      void (m.method === 'Runtime.callFunctionOn' ? run(String(m.params.functionDeclaration)) : Promise.resolve({})).then((result) =>
+        browser.transport.onmessage?.({ id: m.id, result, sessionId: m.sessionId }),
+      )
+    }
+    const tricky = 'quote " backslash \\ line\u2028sep </script> ${x} `tick` 提示词 😀'
+    const arg = { text: tricky, when: new Date(Date.UTC(2025, 0, 1)), none: undefined, n: [NaN, -0] }
+    const back = await page.evaluate((a: typeof arg) => ({ ...a, seen: typeof a.when.getTime(), length: a.text.length }), arg)
+    expect(back).toStrictEqual({ ...arg, seen: 'number', length: tricky.length })
+    // nothing of the argument ran: a text that looks like code stays a text
+    const injected = await page.evaluate((t: string) => t, '"); globalThis.__ran = true; ("')
+    expect([injected, (globalThis as Record<string, unknown>).__ran]).toEqual(['"); globalThis.__ran = true; ("', undefined])
+  })
+})
+
 describe('the page side of the bindings', () => {
   it('settles each call with its own answer, and fails at once when the raw binding refuses it', async () => {
     const scope = globalThis as unknown as Record<string, any>
