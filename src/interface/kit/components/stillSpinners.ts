@@ -1,0 +1,20 @@
+// The control kit's busy spinner draws its arc with SVG animations, which the page's thread
+// redraws on every frame: beside a long operation that keeps that thread busy (a restore, an
+// export, a backup) they took several percent of it. Under an element that holds this directive
+// the arcs are held still; the spinner still turns, a turning the compositor draws.
+import type { Directive } from 'vue'
+
+/** The moment of the arc's animation it is held at: about a third of the circle drawn. */
+const HELD_AT_S = 0.4
+
+function holdArcs(el: Element): void {
+  for (const svg of el.querySelectorAll<SVGSVGElement>('.n-base-loading svg')) {
+    // (a document without SVG animations has nothing to hold)
+    if (typeof svg.pauseAnimations !== 'function' || svg.animationsPaused()) continue
+    svg.pauseAnimations()
+    svg.setCurrentTime(HELD_AT_S)
+  }
+}
+
+/** Holds still the arcs of the busy spinners under the element, as they appear. */
+export const vStillSpinners: Directive<Element> = { mounted: holdArcs, updated: holdArcs }
