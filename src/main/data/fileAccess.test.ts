@@ -116,7 +116,7 @@ describe('fs group operations', () => {
     const file = path.join(userData, 'long.json')
     await writeFile(file, bytes)
     const pieces = utf8PiecesOf(await fsService().readFileInPieces(file))!
-    expect(Buffer.concat(pieces)).toEqual(bytes)
+    expect(Buffer.concat(pieces).equals(bytes)).toBe(true)
     expect(decodedUtf8(pieces)).toBe(new TextDecoder().decode(bytes))
   })
 
