@@ -16,5 +16,22 @@ function holdArcs(el: Element): void {
   }
 }
 
-/** Holds still the arcs of the busy spinners under the element, as they appear. */
-export const vStillSpinners: Directive<Element> = { mounted: holdArcs, updated: holdArcs }
+const watches = new WeakMap<Element, MutationObserver>()
+
+/**
+ * Holds still the arcs of the busy spinners under the element as they appear: a spinner comes
+ * in after its button's content has faded out, not with the update that made the button busy.
+ */
+export const vStillSpinners: Directive<Element> = {
+  mounted(el) {
+    holdArcs(el)
+    if (typeof MutationObserver === 'undefined') return
+    const watch = new MutationObserver(() => holdArcs(el))
+    watch.observe(el, { childList: true, subtree: true })
+    watches.set(el, watch)
+  },
+  unmounted(el) {
+    watches.get(el)?.disconnect()
+    watches.delete(el)
+  },
+}
