@@ -257,7 +257,9 @@ describe('local backups', () => {
     const file = { id: 'cut', name: 'cut', description: 'cut', createdAt: new Date().toISOString(), version: '1.0', data: { ...lists, settings: [{ key: 'note', value: '备份说明', type: 'string' }] } }
     const text = JSON.stringify(file, null, 2)
     const cutFile = path.join(backupsDir(), 'cut.json')
+    // one page of cards: only the file of this test
     await mkdir(backupsDir(), { recursive: true })
+    for (const f of await readdir(backupsDir())) await unlink(path.join(backupsDir(), f))
     await writeFile(cutFile, text)
     const before = await library()
     const files = (await readdir(backupsDir())).length
