@@ -8,6 +8,7 @@ import { parse as parseWithLibrary } from 'csv-parse/sync'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseCSV } from '@interface/settings/dataManagementApi'
+import { parseJsonInSlices } from '@shared/jsonInSlices'
 import { choosePath, openPathEntry, tempHome, type RunningApp } from './support/app'
 import { startAppIn, waitUntil } from './support/page'
 
@@ -244,6 +245,43 @@ describe('local backups', () => {
     expect(await notice(page, 'error')).toBe('备份数据无效')
     expect(await promptTitles()).toEqual(titles)
     expect((await backupFiles()).length).toBe(before)
+    await leaveSettings(page)
+  })
+
+  it('a listed backup cut off near its end, inside a character, fails with what the parse met, the library kept whole and no safety copy', async () => {
+    const { page } = app
+    await store(async (m) => void (await m.prompt.createPrompt({ title: 'Theta', content: 'θ', variables: [] })))
+    const library = () => store(async (m) => JSON.stringify(await m.exportAllData()))
+    // a backup of the library whose last list ends in a text of characters of three bytes each
+    const { settings: _settings, ...lists } = JSON.parse(await library()).data
+    const file = { id: 'cut', name: 'cut', description: 'cut', createdAt: new Date().toISOString(), version: '1.0', data: { ...lists, settings: [{ key: 'note', value: '备份说明', type: 'string' }] } }
+    const text = JSON.stringify(file, null, 2)
+    const cutFile = path.join(backupsDir(), 'cut.json')
+    // one page of cards: only the file of this test
+    await mkdir(backupsDir(), { recursive: true })
+    for (const f of await readdir(backupsDir())) await unlink(path.join(backupsDir(), f))
+    await writeFile(cutFile, text)
+    const before = await library()
+    const files = (await readdir(backupsDir())).length
+    await openSettings(page)
+    await page.locator('[data-testid="refresh-backups"]').click()
+    const card = page.locator('[data-testid="backup-card"][data-file="cut.json"]')
+    await card.waitFor()
+    // cut behind the listed card, inside the text's last character
+    const bytes = Buffer.from(text)
+    const cut = bytes.subarray(0, bytes.lastIndexOf(Buffer.from('明')) + 1)
+    await writeFile(cutFile, cut)
+    const fault = await parseJsonInSlices(new TextDecoder().decode(cut), 3).then(
+      () => 'parsed',
+      (e: Error) => e.message,
+    )
+    expect(fault).toMatch(/^Unterminated string/)
+    await card.locator('[data-testid="restore-backup"]').click()
+    await confirmPop(page)
+    expect(await notice(page, 'error')).toBe(fault)
+    expect(await library()).toBe(before)
+    expect((await readdir(backupsDir())).length).toBe(files)
+    await unlink(cutFile)
     await leaveSettings(page)
   })
 })

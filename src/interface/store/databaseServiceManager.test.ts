@@ -523,6 +523,35 @@ describe('restore input checks', () => {
     expect((await manager.appSettings.getSettingByKey('k'))?.type).toBe('string')
   })
 
+  it('categories: a name given twice maps to the first; when the first of a name fails, the next one of it is written and the later ones map there', async () => {
+    await manager.initialize()
+    const r = await manager.replaceAllData({
+      categories: [
+        { id: 1, name: 'a', uuid: 'c-same' },
+        // its uuid is taken by the one before
+        { id: 2, name: 'b', uuid: 'c-same' },
+        { id: 3, name: 'a' },
+        { id: 4, name: 'b' },
+        { id: 5, name: 'b' },
+        'not a category',
+      ],
+      prompts: [1, 2, 3, 4, 5].map((c) => ({ id: c, title: `in ${c}`, content: 'x', categoryId: c })),
+    })
+    expect(r).toMatchObject({ success: true, totalImported: 11, totalErrors: 2 })
+    expect((await manager.category.getBasicCategories()).map((c) => [c.id, c.name])).toEqual([
+      [1, 'a'],
+      [4, 'b'],
+    ])
+    const prompts = await manager.prompt.getAllPromptsForTags()
+    expect(prompts.map((p) => [p.title, p.categoryId ?? null])).toEqual([
+      ['in 1', 1],
+      ['in 2', null],
+      ['in 3', 1],
+      ['in 4', 4],
+      ['in 5', 4],
+    ])
+  })
+
   it('a prompt one of whose variables cannot be written counts as failed; its other variables and the other prompts go in', async () => {
     await manager.initialize()
     const r = await manager.replaceAllData({

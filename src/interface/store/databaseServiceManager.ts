@@ -1036,19 +1036,43 @@ export class DatabaseServiceManager {
       )
       await Promise.all([uuidsRead, ...clears])
 
-      // Categories one after another: a name given twice maps to the first.
+      // Categories: a name given twice maps to the first. The stores were emptied above, so the
+      // first of each name is written, all of them placed at once (one after another, each
+      // waiting for its answer, they would take a turn of the busy page each); a category whose
+      // name's first failed is then looked up and written on its own, as it comes.
       const categoryKeys = new Map<unknown, number>()
       const categories = await complete('categories')
       const categoryIds = ownKeys(categories)
-      for (const [i, item] of categories.entries()) {
+      const create = (item: AnyRecord, i: number) =>
+        this.category.createCategory({ ...withoutKeys(item, 'prompts'), id: categoryIds[i] } as never, batch)
+      const firstOfName = new Map<string, Promise<number>>()
+      type PlacedCategory = { item: unknown; created: Promise<number> } | { item: unknown; sameNameAs: Promise<number> }
+      const placed = categories.map((item, i): PlacedCategory => {
+        if (!isRecord(item)) return { item, created: Promise.reject(new Error('无效的分类数据')) }
+        ensureUUID(item)
+        const name = typeof item.name === 'string' ? item.name : null
+        const first = name === null ? undefined : firstOfName.get(name)
+        if (first) return { item, sameNameAs: first }
+        const created = create(item, i).then((category) => category.id as number)
+        if (name !== null) firstOfName.set(name, created)
+        return { item, created }
+      })
+      // each failure is told below, in the categories' order
+      for (const entry of placed) if ('created' in entry) entry.created.catch(() => undefined)
+      for (const [i, entry] of placed.entries()) {
+        const { item } = entry
         try {
-          if (!isRecord(item)) throw new Error('无效的分类数据')
-          ensureUUID(item)
-          const existing = typeof item.name === 'string' ? await this.category.getCategoryByName(item.name, batch) : null
-          const key = existing
-            ? (existing.id as number)
-            : ((await this.category.createCategory({ ...withoutKeys(item, 'prompts'), id: categoryIds[i] } as never, batch)).id as number)
-          if (item.id !== undefined && item.id !== null) categoryKeys.set(String(item.id), key)
+          let key: number
+          if ('created' in entry) key = await entry.created
+          else {
+            const holder = await entry.sameNameAs.catch(() => null)
+            if (holder !== null) key = holder
+            else {
+              const existing = await this.category.getCategoryByName((item as AnyRecord).name as string, batch)
+              key = existing ? (existing.id as number) : ((await create(item as AnyRecord, i)).id as number)
+            }
+          }
+          if (isRecord(item) && item.id !== undefined && item.id !== null) categoryKeys.set(String(item.id), key)
           written++
         } catch (error) {
           fail('分类', item, error)

@@ -7,7 +7,7 @@ import type { Utf8Text } from '@main/platform/ipc/pageTexts'
 import type { FSService } from './fsService'
 import { DialogPathGuard } from './pathGuard'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
-import type { LongText } from '@shared/textPieces'
+import type { TextInUtf8 } from '@shared/textPieces'
 
 const CONSTANTS = {
   INIT_LOG: 'DataManagementService: 正在初始化...',
@@ -102,8 +102,8 @@ export class DataManagementService {
   }
 
   async readFile(filePath: string): Promise<FileReadResult>
-  async readFile(filePath: string, inPieces: true): Promise<FileReadResult<LongText>>
-  async readFile(filePath: string, inPieces = false): Promise<FileReadResult<LongText>> {
+  async readFile(filePath: string, inPieces: true): Promise<FileReadResult<string | TextInUtf8>>
+  async readFile(filePath: string, inPieces = false): Promise<FileReadResult<string | TextInUtf8>> {
     try {
       const content = inPieces ? await this.fs.readFileInPieces(filePath, this.chosen) : await this.fs.readFile(filePath, this.chosen)
       return { success: true, content }

@@ -7,8 +7,8 @@ import { DataManagementService, endingOf, exportFilters, importFilters } from '.
 import { execFileSync } from 'node:child_process'
 import { removeStaleTemporaries } from './atomicWrite'
 import { Utf8Text } from '@main/platform/ipc/pageTexts'
-import { FSService, TEXT_PIECE_BYTES, textOfBytes } from './fsService'
-import { piecesOf, wholeText } from '@shared/textPieces'
+import { FSService } from './fsService'
+import { decodedUtf8, utf8PiecesOf } from '@shared/textPieces'
 import { folderGuard } from './pathGuard'
 
 let base: string
@@ -52,7 +52,7 @@ describe('fs group: only inside the user-data folder', () => {
     ['read a relative path', (s) => s.readFile('inside.txt'), '读取文件失败: ' + REFUSED],
     ['read a sibling folder that shares the prefix', (s) => s.readFile(userData + '-other/x.txt'), '读取文件失败: ' + REFUSED],
     ['read through a symbolic link out', (s) => s.readFile(path.join(userData, 'link-out.txt')), '读取文件失败: ' + REFUSED],
-    ['read in pieces inside', (s) => s.readFileInPieces(path.join(userData, 'link-in.txt')), { ok: '里面 inside' }],
+    ['read in pieces inside', (s) => s.readFileInPieces(path.join(userData, 'link-in.txt')).then((t) => decodedUtf8(utf8PiecesOf(t)!)), { ok: '里面 inside' }],
     ['read in pieces elsewhere', (s) => s.readFileInPieces(path.join(outside, 'secret.txt')), '读取文件失败: ' + REFUSED],
     ['read in pieces through a symbolic link out', (s) => s.readFileInPieces(path.join(userData, 'link-out.txt')), '读取文件失败: ' + REFUSED],
     ['read a folder in pieces', (s) => s.readFileInPieces(path.join(userData, 'backups')), /^读取文件失败: /],
@@ -109,15 +109,15 @@ describe('fs group operations', () => {
     await expect(s.freeSpace(path.join(base, 'elsewhere'))).rejects.toThrow(REFUSED)
   })
 
-  it('a long file read in pieces gives its text, piece by piece, each piece within its bytes', async () => {
+  it('a long file read in pieces answers its bytes as they are, UTF-8 or not, to be decoded where they arrive', async () => {
     const text = `\ufeff${'备份 "😀" \\ text\n'.repeat(150_000)}`
+    // cut and stray UTF-8 sequences: what they decode to is the decoder's at the other end
+    const bytes = Buffer.concat([Buffer.from(text), Buffer.from([0xe5, 0xad, 0x62, 0x80, 0xf0, 0x9f])])
     const file = path.join(userData, 'long.json')
-    await writeFile(file, text)
-    const read = await fsService().readFileInPieces(file)
-    const pieces = piecesOf(read)!
-    expect(pieces.length).toBe(Math.ceil(Buffer.byteLength(text) / TEXT_PIECE_BYTES))
-    expect(pieces.join('')).toBe(text)
-    for (const piece of pieces) expect(Buffer.byteLength(piece as string)).toBeLessThanOrEqual(TEXT_PIECE_BYTES)
+    await writeFile(file, bytes)
+    const pieces = utf8PiecesOf(await fsService().readFileInPieces(file))!
+    expect(Buffer.concat(pieces).equals(bytes)).toBe(true)
+    expect(decodedUtf8(pieces)).toBe(new TextDecoder().decode(bytes))
   })
 
   it('write, ensureDir, stat, readDir and unlink answer their plain values', async () => {
@@ -318,28 +318,5 @@ describe('entries of the folder that stay out of reach', () => {
     const guard = folderGuard(userData, { refused: [profile] })
     expect(await guard.check(path.join(userData, 'cookies-link'))).toBeNull()
     expect(await guard.check(path.join(userData, 'cookies-link'), false)).toBe(path.join(userData, 'cookies-link'))
-  })
-})
-
-describe('a file text in pieces', () => {
-  const valid = Buffer.from('a字😀é\n"\\z', 'utf8')
-  // cut and lone lead bytes, stray continuation bytes, an over-long form, a surrogate's bytes, a character with more continuation bytes than it takes
-  const broken = Buffer.from([0x61, 0xe5, 0xad, 0x62, 0x80, 0x80, 0xbf, 0xf0, 0x9f, 0x98, 0xc0, 0xaf, 0xed, 0xa0, 0x80, 0x63, 0xe5, 0x80, 0x80, 0x80, 0x80, 0x64, 0xf0, 0x9f])
-  it.each([
-    ['valid text', valid],
-    ['bytes that are no UTF-8', broken],
-    ['both, one after the other', Buffer.concat([broken, valid, broken])],
-  ])('%s: the pieces make what the whole decoding makes, at every piece size', (_name, bytes) => {
-    for (let size = 1; size <= bytes.length + 1; size++) {
-      const text = textOfBytes(bytes, size)
-      expect(wholeText(text), `pieces of ${size} bytes`).toBe(bytes.toString('utf8'))
-      for (const piece of piecesOf(text) ?? [text as string]) expect(Buffer.byteLength(piece as string)).toBeLessThanOrEqual(Math.max(size, 4) * 3)
-    }
-  })
-
-  it('never cuts a character of a valid text', () => {
-    for (let size = 4; size <= valid.length; size++) {
-      for (const piece of piecesOf(textOfBytes(valid, size)) ?? []) expect(piece).not.toContain('\ufffd')
-    }
   })
 })

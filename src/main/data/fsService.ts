@@ -9,7 +9,7 @@ import { realPathOf, type PathGuard } from './pathGuard'
 import { BackupSummaries } from './backupSummary'
 import type { BackupFileSummary } from '@shared/types/dataManagement'
 import { errorText, type ErrorTextRule } from '@shared/errorText'
-import { textInPieces, type LongText } from '@shared/textPieces'
+import { textInUtf8, type TextInUtf8 } from '@shared/textPieces'
 
 const CONSTANTS = {
   INIT_LOG: 'FSService: 正在初始化...',
@@ -41,54 +41,15 @@ const FAILURE_TEXT: ErrorTextRule = { rest: 'nothing', fallback: CONSTANTS.UNKNO
  * waiting on it: opened without blocking, checked, then read.
  */
 async function readRegularFile(p: string): Promise<string>
-async function readRegularFile(p: string, inPieces: true): Promise<LongText>
-async function readRegularFile(p: string, inPieces = false): Promise<LongText> {
+async function readRegularFile(p: string, asBytes: true): Promise<TextInUtf8>
+async function readRegularFile(p: string, asBytes = false): Promise<string | TextInUtf8> {
   const handle = await open(p, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0))
   try {
     if (!(await handle.stat()).isFile()) throw new Error(CONSTANTS.NOT_A_FILE)
-    return inPieces ? textOfBytes(await handle.readFile()) : await handle.readFile('utf8')
+    return asBytes ? textInUtf8([await handle.readFile()]) : await handle.readFile('utf8')
   } finally {
     await handle.close()
   }
-}
-
-/** Bytes of a file text decoded into one piece. */
-export const TEXT_PIECE_BYTES = 1 << 20
-
-/**
- * The UTF-8 text of `bytes`, the same as `bytes.toString('utf8')`: one string when it fits one
- * piece, else in pieces of at most `pieceBytes` bytes each, cut between characters. The text is
- * never joined: a long file's reply goes out piece by piece.
- */
-export function textOfBytes(bytes: Buffer, pieceBytes: number = TEXT_PIECE_BYTES): LongText {
-  if (bytes.length <= pieceBytes) return bytes.toString('utf8')
-  const pieces: string[] = []
-  for (let start = 0; start < bytes.length; ) {
-    const end = cutBetweenCharacters(bytes, start, Math.min(bytes.length, start + pieceBytes))
-    pieces.push(bytes.toString('utf8', start, end))
-    start = end
-  }
-  return textInPieces(pieces)
-}
-
-const isContinuation = (byte: number) => (byte & 0xc0) === 0x80
-
-/**
- * Where a piece from `start` ends near `end` so that the pieces decode as the whole does. The
- * decoder begins afresh at every byte that is no continuation byte (10xxxxxx), and after four
- * bytes at the most: a cut there is safe. Else the cut moves back to the character's first byte,
- * or, when that is the piece's own first byte, on past the character.
- */
-function cutBetweenCharacters(bytes: Buffer, start: number, end: number): number {
-  if (end >= bytes.length || !isContinuation(bytes[end]!)) return end
-  let lead = end - 1
-  while (lead >= start && lead > end - 4 && isContinuation(bytes[lead]!)) lead--
-  // only stray continuation bytes before the cut, or a character that is whole before it
-  if (lead < start || lead <= end - 4) return end
-  if (lead > start) return lead
-  let after = end
-  while (after < bytes.length && after - lead < 4 && isContinuation(bytes[after]!)) after++
-  return after
 }
 
 export interface FSServiceOptions {
@@ -125,8 +86,11 @@ export class FSService {
     return this.run('readFile', filePath, guard, true, (p) => readRegularFile(p))
   }
 
-  /** The same text; a long one in the pieces it was decoded in. */
-  readFileInPieces(filePath: string, guard: PathGuard = this.guard): Promise<LongText> {
+  /**
+   * The same text held as the file's bytes: the page's end decodes them as they come, so a long
+   * file is never decoded here and encoded again for the way.
+   */
+  readFileInPieces(filePath: string, guard: PathGuard = this.guard): Promise<TextInUtf8> {
     return this.run('readFile', filePath, guard, true, (p) => readRegularFile(p, true))
   }
 
