@@ -49,6 +49,16 @@ function templateFrameShare(id: string, context: ChunkingContext): string | null
   return sharedWithTemplateFrame.has(id) ? 'shared' : null
 }
 
+/**
+ * Each language's catalog is a chunk of its own, fetched when the language is first used (its
+ * files import nothing, so the chunk holds them alone). The control kit's texts of a language are
+ * a dynamic import of their own, which the build makes a chunk without help.
+ */
+function languageChunk(id: string): string | null {
+  const code = /\/src\/interface\/locales\/([a-z]{2}-[A-Z]{2})\/[^/]+\.ts$/.exec(id)?.[1]
+  return code ? `language-${code}` : null
+}
+
 // The start page lives in assets/; the interface code in src/interface/.
 export default defineConfig({
   root: r('./assets'),
@@ -86,6 +96,7 @@ export default defineConfig({
         chunkFileNames: `${CHUNK_FOLDER}/[name]-[hash].js`,
         codeSplitting: {
           groups: [
+            { name: languageChunk, debugName: 'language', priority: 3 },
             { name: templateFrameShare, debugName: 'shared', priority: 2 },
             { name: frameChunk, debugName: 'frame', priority: 1 },
           ],

@@ -16,27 +16,64 @@ export interface MessageTable {
   [segment: string]: string | MessageTable
 }
 
-// One file per language and namespace: ./<code>/<namespace>.ts, each exporting its table.
-const namespaceFiles = import.meta.glob<MessageTable>('./*/*.ts', { eager: true, import: 'default' })
+// One file per language and namespace: ./<code>/<namespace>.ts, each exporting its table. A
+// language's files are fetched only when that language is first used; the build puts each
+// language's files in one chunk of its own (vite.config.ts).
+const namespaceFiles = import.meta.glob<MessageTable>(['./*/*.ts', '!./*/*.test.ts'], { import: 'default' })
 
-function buildCatalog(code: SupportedLocale): MessageTable {
+/** The languages whose catalog lacks texts the English one holds: they show the English texts. */
+const INCOMPLETE_CATALOGS: readonly SupportedLocale[] = ['ja-JP']
+
+async function buildCatalog(code: SupportedLocale): Promise<MessageTable> {
   const prefix = `./${code}/`
   const names = Object.keys(namespaceFiles)
-    .filter((file) => file.startsWith(prefix) && !file.endsWith('.test.ts'))
+    .filter((file) => file.startsWith(prefix))
     .map((file) => file.slice(prefix.length, -'.ts'.length))
     // Code-point order, so capitals sort before small letters.
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+  const tables = await Promise.all(names.map((name) => namespaceFiles[`${prefix}${name}.ts`]!()))
   const catalog: MessageTable = {}
-  for (const name of names) catalog[name] = namespaceFiles[`${prefix}${name}.ts`]!
+  names.forEach((name, index) => (catalog[name] = tables[index]!))
   return catalog
 }
 
-/** The four catalogs, keyed by locale code. They never change at run time. */
-export const localeMessages: Record<SupportedLocale, MessageTable> = {
-  'zh-CN': buildCatalog('zh-CN'),
-  'zh-TW': buildCatalog('zh-TW'),
-  'en-US': buildCatalog('en-US'),
-  'ja-JP': buildCatalog('ja-JP'),
+function isSupportedLocale(code: string): code is SupportedLocale {
+  return SUPPORTED_LOCALES.some((locale) => locale.code === code)
+}
+
+/**
+ * The catalogs the texts of `code` are drawn from: its own, and English where its own lacks texts
+ * or it has none.
+ */
+export function catalogsFor(code: string): SupportedLocale[] {
+  if (!isSupportedLocale(code)) return ['en-US']
+  return INCOMPLETE_CATALOGS.includes(code) ? [code, 'en-US'] : [code]
+}
+
+const loading = new Map<SupportedLocale, Promise<MessageTable>>()
+
+/** A language's catalog, fetched once (a failed fetch is tried again at the next ask). */
+export function loadCatalog(code: SupportedLocale): Promise<MessageTable> {
+  let table = loading.get(code)
+  if (!table) {
+    table = buildCatalog(code).then(
+      (catalog) => {
+        translator.global.setLocaleMessage(code, catalog)
+        return catalog
+      },
+      (error: unknown) => {
+        loading.delete(code)
+        throw error
+      },
+    )
+    loading.set(code, table)
+  }
+  return table
+}
+
+/** Whether the catalogs `code` draws on are all in the translator. */
+export function catalogsLoaded(code: string): boolean {
+  return catalogsFor(code).every((catalog) => translator.global.availableLocales.includes(catalog))
 }
 
 const COMPILE_ERROR = 'Message compilation error'
@@ -75,13 +112,13 @@ export const messageCompiler: MessageCompiler = (message, context: MessageCompil
 
 /**
  * The one translation instance of the interface: a single global scope, current language
- * zh-CN until start-up chooses one, English for any text a catalog lacks. Messages are
- * compiled when they are first resolved.
+ * zh-CN until start-up chooses one, English for any text a catalog lacks. It holds the catalogs
+ * fetched so far (`loadCatalog`); messages are compiled when they are first resolved.
  */
 export const translator = createI18n({
   legacy: false,
   locale: 'zh-CN',
   fallbackLocale: 'en-US',
-  messages: localeMessages,
+  messages: {} as Record<SupportedLocale, MessageTable>,
   messageCompiler,
 })

@@ -166,6 +166,32 @@ describe('initializeApp', () => {
     expect(localStorage.getItem('locale')).toBe('ja-JP')
   })
 
+  it.each([
+    { system: 'zh-CN', stored: null, label: '设置', fetched: ['zh-CN'] },
+    { system: 'en-US', stored: null, label: 'Settings', fetched: ['en-US'] },
+    { system: 'zh-CN', stored: 'en-US', label: 'Settings', fetched: ['en-US'] },
+    { system: 'en-US', stored: 'ja-JP', label: '設定', fetched: ['en-US', 'ja-JP'] },
+  ])(
+    'system $system, stored $stored: the first drawing of the frame is in its language, and only its texts were fetched',
+    async ({ system, stored, label, fetched }) => {
+      if (stored) localStorage.setItem('locale', stored)
+      vi.spyOn(navigator, 'language', 'get').mockReturnValue(system)
+      const { initializeApp } = await loadInterface()
+      const { translator } = await import('@interface/locales')
+      let first: string | null = null
+      const observer = new MutationObserver(() => {
+        if (first === null && document.querySelector('[data-testid="side-menu"]')) first = text()
+      })
+      observer.observe(document.getElementById('app')!, { childList: true, subtree: true })
+      app = await initializeApp('#app')
+      await flushPromises()
+      observer.disconnect()
+      expect(first).toContain(label)
+      expect(first).not.toMatch(/mainPage\./)
+      expect(translator.global.availableLocales).toEqual(fetched)
+    },
+  )
+
   it('marks the document with the system colour scheme first', async () => {
     vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('dark'), media: q }))
     document.documentElement.className = ''

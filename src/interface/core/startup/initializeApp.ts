@@ -1,10 +1,10 @@
-// Brings the interface up: colour class, language, database, databaseAPI, the frame, and the
+// Brings the interface up: colour class, language and its texts, database, databaseAPI, the frame, and the
 // loading screen taken away. The frame is mounted whether or not the database opened.
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import { translator } from '@interface/locales'
 import App from '../components/App.vue'
 import { loadPromptPage } from '../components/pageChunks'
-import { detectInitialLocale } from '@interface/kit/composables/useLanguage'
+import { detectInitialLocale, loadLanguage } from '@interface/kit/composables/useLanguage'
 import { sharedThemeApplied } from '@interface/kit/theme/useTheme'
 import { initDatabase, markDatabaseReady } from '@interface/kit/startup/databaseState'
 import { beginThemeSettling, endThemeSettling, hideInitialLoading, presetThemeClass } from '@interface/kit/startup/page'
@@ -29,10 +29,14 @@ async function themeOnPage(): Promise<void> {
 
 /** `storeOpening`: the store's opening when it was started already (storeOpening.ts). */
 export async function initializeApp(target: string | Element = '#app', storeOpening?: Promise<void>): Promise<VueApp> {
+  let language: Promise<void> = Promise.resolve()
   try {
     presetThemeClass()
     beginThemeSettling()
-    detectInitialLocale()
+    // The language's texts are fetched while the store opens; the frame waits for them.
+    language = loadLanguage(detectInitialLocale()).catch((error: unknown) => {
+      console.error('无法加载界面语言:', error)
+    })
     // The first page's code is fetched while the store opens; the frame does not wait for it.
     loadPromptPage().catch(() => undefined)
     await (storeOpening ?? initDatabase())
@@ -41,6 +45,7 @@ export async function initializeApp(target: string | Element = '#app', storeOpen
   } catch (error) {
     console.error('Failed to initialize database:', error)
   }
+  await language
   const app = createApp(App)
   app.use(translator)
   let mounted = false
