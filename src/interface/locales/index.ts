@@ -16,24 +16,22 @@ export interface MessageTable {
   [segment: string]: string | MessageTable
 }
 
-// One file per language and namespace: ./<code>/<namespace>.ts, each exporting its table. A
-// language's files are fetched only when that language is first used; the build puts each
-// language's files in one chunk of its own (vite.config.ts).
-const namespaceFiles = import.meta.glob<MessageTable>(['./*/*.ts', '!./*/*.test.ts'], { import: 'default' })
+// One file per language and namespace: ./<code>/<namespace>.ts, each exporting its table, which
+// ./<code>/index.ts gathers. A language's files are fetched only when that language is first
+// used; the build puts them in one chunk of its own (vite.config.ts).
+const languageFiles = import.meta.glob<Record<string, MessageTable>>('./*/index.ts', { import: 'default' })
 
 /** The languages whose catalog lacks texts the English one holds: they show the English texts. */
 const INCOMPLETE_CATALOGS: readonly SupportedLocale[] = ['ja-JP']
 
 async function buildCatalog(code: SupportedLocale): Promise<MessageTable> {
-  const prefix = `./${code}/`
-  const names = Object.keys(namespaceFiles)
-    .filter((file) => file.startsWith(prefix))
-    .map((file) => file.slice(prefix.length, -'.ts'.length))
+  const files = await languageFiles[`./${code}/index.ts`]!()
+  const names = Object.keys(files)
+    .map((file) => file.slice('./'.length, -'.ts'.length))
     // Code-point order, so capitals sort before small letters.
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-  const tables = await Promise.all(names.map((name) => namespaceFiles[`${prefix}${name}.ts`]!()))
   const catalog: MessageTable = {}
-  names.forEach((name, index) => (catalog[name] = tables[index]!))
+  for (const name of names) catalog[name] = files[`./${name}.ts`]!
   return catalog
 }
 
