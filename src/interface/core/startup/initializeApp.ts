@@ -38,7 +38,9 @@ export async function initializeApp(target: string | Element = '#app', storeOpen
       console.error('无法加载界面语言:', error)
     })
     // The first page's code is fetched while the store opens; the frame does not wait for it.
-    loadPromptPage().catch(() => undefined)
+    // It is asked for after the language's files, which the frame does wait for: the browser
+    // shares its few connections to the page server among the files in the order asked.
+    queueMicrotask(() => void loadPromptPage().catch(() => undefined))
     await (storeOpening ?? initDatabase())
     // Ready before the mount: the frame's first render is the frame, not the initializing view.
     markDatabaseReady()

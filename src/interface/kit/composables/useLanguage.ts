@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { catalogsFor, catalogsLoaded, loadCatalog, translator, SUPPORTED_LOCALES } from '@interface/locales'
-import { kitLocaleLoaded, loadKitLocale } from '../theme/kitLocale'
+import { kitLocaleLoaded, loadKitLocale } from '../theme/kitLocaleLoading'
 import { readStoredLocale, resolveLocale, storeLocale, systemLanguage } from '../startup/locale'
 import { markDocumentLanguage } from '../startup/page'
 
