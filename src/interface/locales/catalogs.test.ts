@@ -190,21 +190,24 @@ describe('translation instance', () => {
 })
 
 describe('fetching the catalogs', () => {
-  it('a fresh translator holds none; each is fetched once, when first asked for', async () => {
+  it("a fresh translator holds the frame's texts of every language; each catalog is fetched once, when first asked for", async () => {
     vi.resetModules()
     const fresh = await import('./index')
-    expect(fresh.translator.global.availableLocales).toEqual([])
-    expect(fresh.catalogsLoaded('en-US')).toBe(false)
+    const t = fresh.translator.global
+    for (const code of CODES) {
+      expect(t.getLocaleMessage(code), code).toEqual({ databaseStatus: localeMessages[code].databaseStatus, mainPage: localeMessages[code].mainPage })
+      expect(fresh.catalogsLoaded(code)).toBe(false)
+    }
     const first = fresh.loadCatalog('en-US')
     expect(fresh.loadCatalog('en-US')).toBe(first)
     expect(await first).toEqual(localeMessages['en-US'])
-    expect(fresh.translator.global.availableLocales).toEqual(['en-US'])
+    expect(t.getLocaleMessage('en-US')).toEqual(localeMessages['en-US'])
     expect(fresh.catalogsLoaded('en-US')).toBe(true)
     // ja-JP draws on English too: it is not whole until both are there
     expect(fresh.catalogsLoaded('ja-JP')).toBe(false)
     await fresh.loadCatalog('ja-JP')
     expect(fresh.catalogsLoaded('ja-JP')).toBe(true)
-    expect(fresh.translator.global.availableLocales).toEqual(['en-US', 'ja-JP'])
+    expect(t.getLocaleMessage('zh-CN')).toEqual({ databaseStatus: localeMessages['zh-CN'].databaseStatus, mainPage: localeMessages['zh-CN'].mainPage })
   })
 
   it.each(CODES)('%s draws on English exactly when its catalog lacks English texts', (code) => {

@@ -21,17 +21,36 @@ export interface MessageTable {
 // used; the build puts them in one chunk of its own (vite.config.ts).
 const languageFiles = import.meta.glob<Record<string, MessageTable>>('./*/index.ts', { import: 'default' })
 
+// The texts of the frame itself (its menu and its store banners), in every language, come with
+// the page's first chunk: the frame is drawn in its language without waiting for a language's
+// files, which only the pages wait for.
+const frameFiles = import.meta.glob<MessageTable>(['./*/databaseStatus.ts', './*/mainPage.ts'], {
+  eager: true,
+  import: 'default',
+})
+
+/** Each language's tables of the frame's namespaces. */
+function frameTexts(): Record<SupportedLocale, MessageTable> {
+  const texts = Object.fromEntries(SUPPORTED_LOCALES.map(({ code }) => [code, {}])) as Record<SupportedLocale, MessageTable>
+  for (const [file, table] of Object.entries(frameFiles)) {
+    const [, code, name] = /^\.\/([^/]+)\/([^/]+)\.ts$/.exec(file)!
+    texts[code as SupportedLocale][name!] = table
+  }
+  return texts
+}
+
 /** The languages whose catalog lacks texts the English one holds: they show the English texts. */
 const INCOMPLETE_CATALOGS: readonly SupportedLocale[] = ['ja-JP']
 
+const FRAME_TEXTS = frameTexts()
+
 async function buildCatalog(code: SupportedLocale): Promise<MessageTable> {
   const files = await languageFiles[`./${code}/index.ts`]!()
-  const names = Object.keys(files)
-    .map((file) => file.slice('./'.length, -'.ts'.length))
-    // Code-point order, so capitals sort before small letters.
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+  const tables: MessageTable = { ...FRAME_TEXTS[code] }
+  for (const [file, table] of Object.entries(files)) tables[file.slice('./'.length, -'.ts'.length)] = table
   const catalog: MessageTable = {}
-  for (const name of names) catalog[name] = files[`./${name}.ts`]!
+  // Code-point order, so capitals sort before small letters.
+  for (const name of Object.keys(tables).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) catalog[name] = tables[name]!
   return catalog
 }
 
@@ -49,6 +68,7 @@ export function catalogsFor(code: string): SupportedLocale[] {
 }
 
 const loading = new Map<SupportedLocale, Promise<MessageTable>>()
+const loaded = new Set<SupportedLocale>()
 
 /** A language's catalog, fetched once (a failed fetch is tried again at the next ask). */
 export function loadCatalog(code: SupportedLocale): Promise<MessageTable> {
@@ -57,6 +77,7 @@ export function loadCatalog(code: SupportedLocale): Promise<MessageTable> {
     table = buildCatalog(code).then(
       (catalog) => {
         translator.global.setLocaleMessage(code, catalog)
+        loaded.add(code)
         return catalog
       },
       (error: unknown) => {
@@ -69,9 +90,9 @@ export function loadCatalog(code: SupportedLocale): Promise<MessageTable> {
   return table
 }
 
-/** Whether the catalogs `code` draws on are all in the translator. */
+/** Whether the catalogs `code` draws on are all in the translator, whole. */
 export function catalogsLoaded(code: string): boolean {
-  return catalogsFor(code).every((catalog) => translator.global.availableLocales.includes(catalog))
+  return catalogsFor(code).every((catalog) => loaded.has(catalog))
 }
 
 const COMPILE_ERROR = 'Message compilation error'
@@ -110,13 +131,14 @@ export const messageCompiler: MessageCompiler = (message, context: MessageCompil
 
 /**
  * The one translation instance of the interface: a single global scope, current language
- * zh-CN until start-up chooses one, English for any text a catalog lacks. It holds the catalogs
- * fetched so far (`loadCatalog`); messages are compiled when they are first resolved.
+ * zh-CN until start-up chooses one, English for any text a catalog lacks. It holds the frame's
+ * texts and the catalogs fetched so far (`loadCatalog`); messages are compiled when they are
+ * first resolved.
  */
 export const translator = createI18n({
   legacy: false,
   locale: 'zh-CN',
   fallbackLocale: 'en-US',
-  messages: {} as Record<SupportedLocale, MessageTable>,
+  messages: frameTexts(),
   messageCompiler,
 })

@@ -172,23 +172,27 @@ describe('initializeApp', () => {
     { system: 'zh-CN', stored: 'en-US', label: 'Settings', fetched: ['en-US'] },
     { system: 'en-US', stored: 'ja-JP', label: '設定', fetched: ['en-US', 'ja-JP'] },
   ])(
-    'system $system, stored $stored: the first drawing of the frame is in its language, and only its texts were fetched',
+    'system $system, stored $stored: the frame is drawn in its language at once; the first page comes with its texts, and only those were fetched',
     async ({ system, stored, label, fetched }) => {
       if (stored) localStorage.setItem('locale', stored)
       vi.spyOn(navigator, 'language', 'get').mockReturnValue(system)
       const { initializeApp } = await loadInterface()
-      const { translator } = await import('@interface/locales')
+      const locales = await import('@interface/locales')
       let first: string | null = null
+      let textsAtPage: string[] | null = null
+      const loadedNow = () => locales.SUPPORTED_LOCALES.map(({ code }) => code).filter((code) => locales.catalogsLoaded(code))
       const observer = new MutationObserver(() => {
         if (first === null && document.querySelector('[data-testid="side-menu"]')) first = text()
+        if (textsAtPage === null && document.querySelector('[data-page="prompts"]')) textsAtPage = loadedNow()
       })
       observer.observe(document.getElementById('app')!, { childList: true, subtree: true })
       app = await initializeApp('#app')
-      await flushPromises()
+      await vi.waitFor(() => expect(textsAtPage).not.toBeNull())
       observer.disconnect()
       expect(first).toContain(label)
       expect(first).not.toMatch(/mainPage\./)
-      expect(translator.global.availableLocales).toEqual(fetched)
+      expect([...textsAtPage!].sort()).toEqual([...fetched].sort())
+      expect(loadedNow().sort()).toEqual([...fetched].sort())
     },
   )
 

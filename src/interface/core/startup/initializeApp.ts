@@ -29,17 +29,15 @@ async function themeOnPage(): Promise<void> {
 
 /** `storeOpening`: the store's opening when it was started already (storeOpening.ts). */
 export async function initializeApp(target: string | Element = '#app', storeOpening?: Promise<void>): Promise<VueApp> {
-  let language: Promise<void> = Promise.resolve()
   try {
     presetThemeClass()
     beginThemeSettling()
-    // The language's texts are fetched while the store opens; the frame waits for them.
-    language = loadLanguage(detectInitialLocale()).catch((error: unknown) => {
-      console.error('无法加载界面语言:', error)
-    })
+    // The language's texts are fetched while the store opens. The frame's own are in the page
+    // already; the pages wait for the rest (pageChunks.ts).
+    loadLanguage(detectInitialLocale()).catch((error: unknown) => console.error('无法加载界面语言:', error))
     // The first page's code is fetched while the store opens; the frame does not wait for it.
-    // It is asked for after the language's files, which the frame does wait for: the browser
-    // shares its few connections to the page server among the files in the order asked.
+    // It is asked for after the language's files, which the first page waits for too: the
+    // browser shares its few connections to the page server among the files in the order asked.
     queueMicrotask(() => void loadPromptPage().catch(() => undefined))
     await (storeOpening ?? initDatabase())
     // Ready before the mount: the frame's first render is the frame, not the initializing view.
@@ -47,7 +45,6 @@ export async function initializeApp(target: string | Element = '#app', storeOpen
   } catch (error) {
     console.error('Failed to initialize database:', error)
   }
-  await language
   const app = createApp(App)
   app.use(translator)
   let mounted = false

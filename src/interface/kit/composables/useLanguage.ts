@@ -16,6 +16,14 @@ export function loadLanguage(code: string): Promise<void> {
   return Promise.all([...catalogsFor(code).map(loadCatalog), loadKitLocale(code)]).then(() => undefined)
 }
 
+/**
+ * Settles once the texts of the language in use are there (or could not be fetched: the caller
+ * goes on all the same). What a page shows beyond the frame's own texts waits for this.
+ */
+export function languageInUseLoaded(): Promise<void> {
+  return loadLanguage(globalLocale().value).catch(() => undefined)
+}
+
 function languageLoaded(code: string): boolean {
   return catalogsLoaded(code) && kitLocaleLoaded(code)
 }
