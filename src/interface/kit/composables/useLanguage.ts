@@ -80,8 +80,8 @@ export function useLanguage() {
 }
 
 /**
- * Start-up's language choice: a stored code is used as it stands, a derived one is stored. Its
- * texts are fetched (`loadLanguage`) before anything is drawn; the answer is the chosen code.
+ * Start-up's language choice: a stored code is used as it stands, a derived one is stored. The
+ * answer is the chosen code, whose texts the start-up then fetches (`loadLanguage`).
  */
 export function detectInitialLocale(): string {
   const { code, fromStore } = resolveLocale(readStoredLocale(), systemLanguage())
