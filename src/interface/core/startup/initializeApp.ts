@@ -1,5 +1,6 @@
-// Brings the interface up: colour class, language and its texts, database, databaseAPI, the frame, and the
-// loading screen taken away. The frame is mounted whether or not the database opened.
+// Brings the interface up: colour class, language and its texts, database, databaseAPI, the
+// frame, and the loading screen taken away. The frame is mounted whether or not the database
+// opened.
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import { translator } from '@interface/locales'
 import App from '../components/App.vue'
