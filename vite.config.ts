@@ -10,7 +10,7 @@ const MAIN_ENTRY = r('./src/interface/main.ts')
 const TEMPLATE_FRAME_ENTRY = r('./src/interface/prompts/templates/templateFrameEntry.ts')
 
 interface ChunkingContext {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+  getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[] } | null
 }
 
 /** The modules `entry` imports statically, directly or through others. */
@@ -47,6 +47,21 @@ function templateFrameShare(id: string, context: ChunkingContext): string | null
     sharedWithTemplateFrame = new Set([...staticImports(TEMPLATE_FRAME_ENTRY, context)].filter((m) => page.has(m)))
   }
   return sharedWithTemplateFrame.has(id) ? 'shared' : null
+}
+
+/**
+ * Each language's catalog is a chunk of its own, fetched when the language is first used (its
+ * files import nothing, so the chunk holds them alone). A file that the interface also imports
+ * outside its language's own index (the frame's texts, in the first chunk) stays out of it. The
+ * control kit's texts of a language are a dynamic import of their own, which the build makes a
+ * chunk without help.
+ */
+function languageChunk(id: string, context: ChunkingContext): string | null {
+  const [, folder, code] = /^(.*\/src\/interface\/locales\/([a-z]{2}-[A-Z]{2}))\/[^/]+\.ts$/.exec(id) ?? []
+  if (!code) return null
+  const ownIndex = `${folder}/index.ts`
+  const importers = context.getModuleInfo(id)?.importers ?? []
+  return id === ownIndex || importers.every((importer) => importer === ownIndex) ? `language-${code}` : null
 }
 
 // The start page lives in assets/; the interface code in src/interface/.
@@ -86,6 +101,7 @@ export default defineConfig({
         chunkFileNames: `${CHUNK_FOLDER}/[name]-[hash].js`,
         codeSplitting: {
           groups: [
+            { name: languageChunk, debugName: 'language', priority: 3 },
             { name: templateFrameShare, debugName: 'shared', priority: 2 },
             { name: frameChunk, debugName: 'frame', priority: 1 },
           ],

@@ -24,6 +24,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     passWithNoTests: true,
+    setupFiles: ['src/testing/interfaceLanguages.ts'],
     testTimeout: 20000,
   },
 })

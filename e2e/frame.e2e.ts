@@ -59,6 +59,50 @@ describe('application frame', () => {
     await page.waitForFunction(() => document.getElementById('initial-loading') === null, null, { timeout: 2000 })
   })
 
+  it("fetches only the language in use at start; a switch to another fetches its texts and shows no text's key meanwhile", async () => {
+    const { page } = await start()
+    await reloadWithLocale(page, 'zh-CN')
+    await page.waitForSelector('[data-testid="side-menu"]')
+    await expandMenu(page)
+    const languageChunks = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => /\/(language-[a-z]{2}-[A-Z]{2})-[\w-]+\.js$/.exec(entry.name)?.[1])
+          .filter(Boolean)
+          .sort(),
+      )
+    expect(await languageChunks()).toEqual(['language-zh-CN'])
+
+    await page.locator('.n-menu-item-content').nth(2).click()
+    await page.locator('[data-testid="settings-menu"] .n-menu-item-content', { hasText: '语言设置' }).click()
+    await page.locator('[data-testid="language-select"]').waitFor()
+    // Every text the page shows from here on is looked at as it comes.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      const key = /\b(?:mainPage|settings|language|common|databaseStatus)\.[a-zA-Z]+/
+      const look = (node: Node) => {
+        const text = node.nodeType === Node.TEXT_NODE ? node.textContent : (node as Element).textContent
+        if (text && key.test(text)) seen.push(text)
+      }
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'characterData') look(record.target)
+          record.addedNodes.forEach(look)
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+      ;(window as unknown as { keysSeen: string[] }).keysSeen = seen
+    })
+    await page.locator('[data-testid="language-select"]').click()
+    await page.locator('.n-base-select-option', { hasText: '日本語' }).click()
+    await expect.poll(async () => (await menuLabels(page)).slice(0, 3)).toEqual(['AIプロンプト', 'AI設定', '設定'])
+    expect(await page.locator('[data-testid="language-settings"] h3').textContent()).toBe('言語設定')
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja-JP')
+    expect(await page.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen)).toEqual([])
+    // Japanese lacks a few texts that English gives it
+    expect(await languageChunks()).toEqual(['language-en-US', 'language-ja-JP', 'language-zh-CN'])
+  })
+
   it('builds a page anew at every switch', async () => {
     const { page } = await start()
     await expandMenu(page)

@@ -1,8 +1,8 @@
 // Browser entry of the catalog test page: the translation instance as the interface's own
-// build bundles it, published on `window.catalogs`.
-import { localeMessages, translator, type MessageTable } from '../../src/interface/locales'
+// build bundles it, published on `window.catalogs` once the four catalogs are fetched.
+import { SUPPORTED_LOCALES, loadCatalog, translator, type MessageTable, type SupportedLocale } from '../../src/interface/locales'
 
-type Code = keyof typeof localeMessages
+type Code = SupportedLocale
 
 // A value for every placeholder name the catalogs use.
 const ARGS = {
@@ -16,6 +16,10 @@ function keysOf(table: MessageTable, prefix = ''): string[] {
     typeof value === 'string' ? [`${prefix}${segment}`] : keysOf(value, `${prefix}${segment}.`),
   )
 }
+
+const localeMessages = Object.fromEntries(
+  await Promise.all(SUPPORTED_LOCALES.map(async ({ code }) => [code, await loadCatalog(code)] as const)),
+) as Record<Code, MessageTable>
 
 const catalogs = {
   /** Resolves every key of every catalog in its own language; answers the texts and any failures. */

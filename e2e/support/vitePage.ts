@@ -32,7 +32,12 @@ export async function bundleWithVite(entry: string, name: string, options: { css
       ...(options.css ? { cssCodeSplit: false } : {}),
       rollupOptions: {
         input: r(`../${entry}`),
-        output: { entryFileNames: `${name}.js`, ...(options.css ? { assetFileNames: `${name}[extname]` } : {}) },
+        // one script: what the interface fetches as chunks of their own (a language's texts) is in it
+        output: {
+          entryFileNames: `${name}.js`,
+          codeSplitting: false,
+          ...(options.css ? { assetFileNames: `${name}[extname]` } : {}),
+        },
       },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[]

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createParser, type CompileError } from '@intlify/message-compiler'
-import { SUPPORTED_LOCALES, localeMessages, translator, type MessageTable } from './index'
+import { SUPPORTED_LOCALES, catalogsFor, loadCatalog, translator, type MessageTable } from './index'
 
 const CODES = ['zh-CN', 'zh-TW', 'en-US', 'ja-JP'] as const
 
@@ -160,6 +160,10 @@ function analyse(source: string): Analysis {
   return result
 }
 
+const localeMessages = Object.fromEntries(
+  await Promise.all(CODES.map(async (code) => [code, await loadCatalog(code)] as const)),
+) as Record<(typeof CODES)[number], MessageTable>
+
 const flat = Object.fromEntries(CODES.map((code) => [code, flatten(localeMessages[code])])) as Record<
   (typeof CODES)[number],
   ReturnType<typeof flatten>
@@ -182,6 +186,38 @@ describe('translation instance', () => {
     expect(translator.global.fallbackLocale.value).toBe('en-US')
     expect(translator.global.availableLocales).toEqual([...CODES].sort())
     for (const code of CODES) expect(translator.global.getLocaleMessage(code)).toEqual(localeMessages[code])
+  })
+})
+
+describe('fetching the catalogs', () => {
+  it("a fresh translator holds the frame's texts of every language; each catalog is fetched once, when first asked for", async () => {
+    vi.resetModules()
+    const fresh = await import('./index')
+    const t = fresh.translator.global
+    for (const code of CODES) {
+      expect(t.getLocaleMessage(code), code).toEqual({ databaseStatus: localeMessages[code].databaseStatus, mainPage: localeMessages[code].mainPage })
+      expect(fresh.catalogsLoaded(code)).toBe(false)
+    }
+    const first = fresh.loadCatalog('en-US')
+    expect(fresh.loadCatalog('en-US')).toBe(first)
+    expect(await first).toEqual(localeMessages['en-US'])
+    expect(t.getLocaleMessage('en-US')).toEqual(localeMessages['en-US'])
+    expect(fresh.catalogsLoaded('en-US')).toBe(true)
+    // ja-JP draws on English too: it is not whole until both are there
+    expect(fresh.catalogsLoaded('ja-JP')).toBe(false)
+    await fresh.loadCatalog('ja-JP')
+    expect(fresh.catalogsLoaded('ja-JP')).toBe(true)
+    expect(t.getLocaleMessage('zh-CN')).toEqual({ databaseStatus: localeMessages['zh-CN'].databaseStatus, mainPage: localeMessages['zh-CN'].mainPage })
+  })
+
+  it.each(CODES)('%s draws on English exactly when its catalog lacks English texts', (code) => {
+    const lacks = [...flat['en-US'].texts.keys()].some((key) => !flat[code].texts.has(key))
+    expect(catalogsFor(code)).toEqual(lacks ? [code, 'en-US'] : [code])
+  })
+
+  it('a code of no language draws on English alone', () => {
+    expect(catalogsFor('fr-FR')).toEqual(['en-US'])
+    expect(catalogsFor('')).toEqual(['en-US'])
   })
 })
 

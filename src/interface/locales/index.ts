@@ -16,27 +16,83 @@ export interface MessageTable {
   [segment: string]: string | MessageTable
 }
 
-// One file per language and namespace: ./<code>/<namespace>.ts, each exporting its table.
-const namespaceFiles = import.meta.glob<MessageTable>('./*/*.ts', { eager: true, import: 'default' })
+// One file per language and namespace: ./<code>/<namespace>.ts, each exporting its table, which
+// ./<code>/index.ts gathers. A language's files are fetched only when that language is first
+// used; the build puts them in one chunk of its own (vite.config.ts).
+const languageFiles = import.meta.glob<Record<string, MessageTable>>('./*/index.ts', { import: 'default' })
 
-function buildCatalog(code: SupportedLocale): MessageTable {
-  const prefix = `./${code}/`
-  const names = Object.keys(namespaceFiles)
-    .filter((file) => file.startsWith(prefix) && !file.endsWith('.test.ts'))
-    .map((file) => file.slice(prefix.length, -'.ts'.length))
-    // Code-point order, so capitals sort before small letters.
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+// The texts of the frame itself (its menu and its store banners), in every language, come with
+// the page's first chunk: the frame is drawn in its language without waiting for a language's
+// files, which only the pages wait for.
+const frameFiles = import.meta.glob<MessageTable>(['./*/databaseStatus.ts', './*/mainPage.ts'], {
+  eager: true,
+  import: 'default',
+})
+
+/** Each language's tables of the frame's namespaces. */
+function frameTexts(): Record<SupportedLocale, MessageTable> {
+  const texts = Object.fromEntries(SUPPORTED_LOCALES.map(({ code }) => [code, {}])) as Record<SupportedLocale, MessageTable>
+  for (const [file, table] of Object.entries(frameFiles)) {
+    const [, code, name] = /^\.\/([^/]+)\/([^/]+)\.ts$/.exec(file)!
+    texts[code as SupportedLocale][name!] = table
+  }
+  return texts
+}
+
+/** The languages whose catalog lacks texts the English one holds: they show the English texts. */
+const INCOMPLETE_CATALOGS: readonly SupportedLocale[] = ['ja-JP']
+
+const FRAME_TEXTS = frameTexts()
+
+async function buildCatalog(code: SupportedLocale): Promise<MessageTable> {
+  const files = await languageFiles[`./${code}/index.ts`]!()
+  const tables: MessageTable = { ...FRAME_TEXTS[code] }
+  for (const [file, table] of Object.entries(files)) tables[file.slice('./'.length, -'.ts'.length)] = table
   const catalog: MessageTable = {}
-  for (const name of names) catalog[name] = namespaceFiles[`${prefix}${name}.ts`]!
+  // Code-point order, so capitals sort before small letters.
+  for (const name of Object.keys(tables).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) catalog[name] = tables[name]!
   return catalog
 }
 
-/** The four catalogs, keyed by locale code. They never change at run time. */
-export const localeMessages: Record<SupportedLocale, MessageTable> = {
-  'zh-CN': buildCatalog('zh-CN'),
-  'zh-TW': buildCatalog('zh-TW'),
-  'en-US': buildCatalog('en-US'),
-  'ja-JP': buildCatalog('ja-JP'),
+function isSupportedLocale(code: string): code is SupportedLocale {
+  return SUPPORTED_LOCALES.some((locale) => locale.code === code)
+}
+
+/**
+ * The catalogs the texts of `code` are drawn from: its own, and English where its own lacks texts
+ * or it has none.
+ */
+export function catalogsFor(code: string): SupportedLocale[] {
+  if (!isSupportedLocale(code)) return ['en-US']
+  return INCOMPLETE_CATALOGS.includes(code) ? [code, 'en-US'] : [code]
+}
+
+const loading = new Map<SupportedLocale, Promise<MessageTable>>()
+const loaded = new Set<SupportedLocale>()
+
+/** A language's catalog, fetched once (a failed fetch is tried again at the next ask). */
+export function loadCatalog(code: SupportedLocale): Promise<MessageTable> {
+  let table = loading.get(code)
+  if (!table) {
+    table = buildCatalog(code).then(
+      (catalog) => {
+        translator.global.setLocaleMessage(code, catalog)
+        loaded.add(code)
+        return catalog
+      },
+      (error: unknown) => {
+        loading.delete(code)
+        throw error
+      },
+    )
+    loading.set(code, table)
+  }
+  return table
+}
+
+/** Whether the catalogs `code` draws on are all in the translator, whole. */
+export function catalogsLoaded(code: string): boolean {
+  return catalogsFor(code).every((catalog) => loaded.has(catalog))
 }
 
 const COMPILE_ERROR = 'Message compilation error'
@@ -75,13 +131,14 @@ export const messageCompiler: MessageCompiler = (message, context: MessageCompil
 
 /**
  * The one translation instance of the interface: a single global scope, current language
- * zh-CN until start-up chooses one, English for any text a catalog lacks. Messages are
- * compiled when they are first resolved.
+ * zh-CN until start-up chooses one, English for any text a catalog lacks. It holds the frame's
+ * texts and the catalogs fetched so far (`loadCatalog`); messages are compiled when they are
+ * first resolved.
  */
 export const translator = createI18n({
   legacy: false,
   locale: 'zh-CN',
   fallbackLocale: 'en-US',
-  messages: localeMessages,
+  messages: frameTexts(),
   messageCompiler,
 })

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { textInPieces, wholeText, type LongText } from '@shared/textPieces'
 import { parseJsonInSlices } from '@shared/jsonInSlices'
 import type { BackupFile } from './useDataManagement'
+import { loadAllLanguages } from '../../testing/languages'
 
 const USER_DATA = '/home/u/.config/lumenote'
 const DIR = `${USER_DATA}/backups`
@@ -103,6 +104,7 @@ async function setup(options: import('./useDataManagement').DataManagementDeps =
   globalThis.indexedDB = new IDBFactory()
   const { databaseServiceManager: manager } = await import('@interface/store/databaseServiceManager')
   const mod = await import('./useDataManagement')
+  await loadAllLanguages()
   const folder = fakeFolder()
   ;(globalThis as Record<string, unknown>).desktopAPI = folder.bridge
   const dm = mod.useDataManagement(options)

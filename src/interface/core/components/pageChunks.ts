@@ -1,7 +1,9 @@
 // The pages' code, each a chunk of its own, loaded once: the frame and its menu draw first, a
-// page follows as soon as its code is there. The start-up asks for the first page's code while
-// the store opens (initializeApp.ts), so that its fetch is under way before the frame mounts.
+// page follows as soon as its code and the texts of the language in use are there (the frame
+// holds only its own). The start-up asks for the first page's code while the store opens
+// (initializeApp.ts), so that its fetch is under way before the frame mounts.
 import type { Component } from 'vue'
+import { languageInUseLoaded } from '@interface/kit/composables/useLanguage'
 
 export function once(load: () => Promise<Component>): () => Promise<Component> {
   let loading: Promise<Component> | null = null
@@ -13,7 +15,12 @@ export function once(load: () => Promise<Component>): () => Promise<Component> {
     }))
 }
 
-export const loadPromptPage = once(() => import('@interface/prompts/PromptManagementPage.vue').then((m) => m.default))
+/** A page's code, once the language's texts are there too. */
+function withTexts(load: () => Promise<{ default: Component }>): () => Promise<Component> {
+  return () => Promise.all([load(), languageInUseLoaded()]).then(([m]) => m.default)
+}
+
+export const loadPromptPage = once(withTexts(() => import('@interface/prompts/PromptManagementPage.vue')))
 
 /** How long the first page waits at most for the frame's first picture (a hidden window draws none). */
 export const FIRST_FRAME_WAIT_MS = 100
@@ -34,5 +41,5 @@ export function afterFirstFrame(): Promise<void> {
 /** The first page's code, once both it and the frame's first picture are there. */
 export const firstPageAfterFrame = (): Promise<Component> => Promise.all([loadPromptPage(), afterFirstFrame()]).then(([page]) => page)
 
-export const loadAIConfigPage = once(() => import('@interface/ai/AIConfigPage.vue').then((m) => m.default))
-export const loadSettingsPage = once(() => import('@interface/settings/SettingsPage.vue').then((m) => m.default))
+export const loadAIConfigPage = once(withTexts(() => import('@interface/ai/AIConfigPage.vue')))
+export const loadSettingsPage = once(withTexts(() => import('@interface/settings/SettingsPage.vue')))

@@ -166,6 +166,36 @@ describe('initializeApp', () => {
     expect(localStorage.getItem('locale')).toBe('ja-JP')
   })
 
+  it.each([
+    { system: 'zh-CN', stored: null, label: '设置', fetched: ['zh-CN'] },
+    { system: 'en-US', stored: null, label: 'Settings', fetched: ['en-US'] },
+    { system: 'zh-CN', stored: 'en-US', label: 'Settings', fetched: ['en-US'] },
+    { system: 'en-US', stored: 'ja-JP', label: '設定', fetched: ['en-US', 'ja-JP'] },
+  ])(
+    'system $system, stored $stored: the frame is drawn in its language at once; the first page comes with its texts, and only those were fetched',
+    async ({ system, stored, label, fetched }) => {
+      if (stored) localStorage.setItem('locale', stored)
+      vi.spyOn(navigator, 'language', 'get').mockReturnValue(system)
+      const { initializeApp } = await loadInterface()
+      const locales = await import('@interface/locales')
+      let first: string | null = null
+      let textsAtPage: string[] | null = null
+      const loadedNow = () => locales.SUPPORTED_LOCALES.map(({ code }) => code).filter((code) => locales.catalogsLoaded(code))
+      const observer = new MutationObserver(() => {
+        if (first === null && document.querySelector('[data-testid="side-menu"]')) first = text()
+        if (textsAtPage === null && document.querySelector('[data-page="prompts"]')) textsAtPage = loadedNow()
+      })
+      observer.observe(document.getElementById('app')!, { childList: true, subtree: true })
+      app = await initializeApp('#app')
+      await vi.waitFor(() => expect(textsAtPage).not.toBeNull())
+      observer.disconnect()
+      expect(first).toContain(label)
+      expect(first).not.toMatch(/mainPage\./)
+      expect([...textsAtPage!].sort()).toEqual([...fetched].sort())
+      expect(loadedNow().sort()).toEqual([...fetched].sort())
+    },
+  )
+
   it('marks the document with the system colour scheme first', async () => {
     vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('dark'), media: q }))
     document.documentElement.className = ''

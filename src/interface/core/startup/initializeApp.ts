@@ -1,10 +1,11 @@
-// Brings the interface up: colour class, language, database, databaseAPI, the frame, and the
-// loading screen taken away. The frame is mounted whether or not the database opened.
+// Brings the interface up: colour class, language and its texts, database, databaseAPI, the
+// frame, and the loading screen taken away. The frame is mounted whether or not the database
+// opened.
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import { translator } from '@interface/locales'
 import App from '../components/App.vue'
 import { loadPromptPage } from '../components/pageChunks'
-import { detectInitialLocale } from '@interface/kit/composables/useLanguage'
+import { detectInitialLocale, loadLanguage } from '@interface/kit/composables/useLanguage'
 import { sharedThemeApplied } from '@interface/kit/theme/useTheme'
 import { initDatabase, markDatabaseReady } from '@interface/kit/startup/databaseState'
 import { beginThemeSettling, endThemeSettling, hideInitialLoading, presetThemeClass } from '@interface/kit/startup/page'
@@ -32,9 +33,13 @@ export async function initializeApp(target: string | Element = '#app', storeOpen
   try {
     presetThemeClass()
     beginThemeSettling()
-    detectInitialLocale()
+    // The language's texts are fetched while the store opens. The frame's own are in the page
+    // already; the pages wait for the rest (pageChunks.ts).
+    loadLanguage(detectInitialLocale()).catch((error: unknown) => console.error('无法加载界面语言:', error))
     // The first page's code is fetched while the store opens; the frame does not wait for it.
-    loadPromptPage().catch(() => undefined)
+    // It is asked for after the language's files, which the first page waits for too: the
+    // browser shares its few connections to the page server among the files in the order asked.
+    queueMicrotask(() => void loadPromptPage().catch(() => undefined))
     await (storeOpening ?? initDatabase())
     // Ready before the mount: the frame's first render is the frame, not the initializing view.
     markDatabaseReady()

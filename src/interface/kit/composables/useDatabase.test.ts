@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { loadAllLanguages } from '../../../testing/languages'
 
 async function load() {
   vi.resetModules()
@@ -11,6 +12,7 @@ async function load() {
   const { useDatabase } = await import('./useDatabase')
   const state = await import('../startup/databaseState')
   const { translator } = await import('@interface/locales')
+  await loadAllLanguages()
   ;(translator.global.locale as unknown as { value: string }).value = 'en-US'
   const Banner = (await import('@interface/core/components/DatabaseStatusBanner.vue')).default
   return { manager: databaseServiceManager, useDatabase, state, Banner, translator }

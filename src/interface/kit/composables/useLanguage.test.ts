@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { computed, defineComponent, h, nextTick } from 'vue'
+import { computed, defineComponent, h, nextTick, watch } from 'vue'
 import { mount } from '@vue/test-utils'
 import { NConfigProvider, NPagination } from 'naive-ui'
 import { translator } from '@interface/locales'
@@ -133,5 +133,63 @@ describe('useLanguage', () => {
     await nextTick()
     expect(wrapper.find('.label').text()).toBe('設定')
     expect(wrapper.text()).toContain('ページジャンプ')
+  })
+})
+
+describe('a language used for the first time', () => {
+  // A page's modules loaded afresh: no language's texts fetched yet.
+  async function freshPage() {
+    vi.resetModules()
+    const locales = await import('@interface/locales')
+    const language = await import('./useLanguage')
+    const kit = await import('../theme/kitLocale')
+    const current = locales.translator.global.locale as unknown as { value: string }
+    return { ...locales, ...language, ...kit, ...language.useLanguage(), current }
+  }
+
+  it('switches once its texts and the kit texts are there, never showing keys meanwhile', async () => {
+    const page = await freshPage()
+    await page.loadLanguage('zh-CN')
+    page.current.value = 'zh-CN'
+    const shown: string[] = []
+    const stop = watch(page.current, () => shown.push(page.translator.global.t('mainPage.menu.settings')), { flush: 'sync' })
+    const switched = page.switchLocale('zh-TW')
+    expect(page.current.value).toBe('zh-CN')
+    expect(localStorage.getItem('locale')).toBeNull()
+    await switched
+    stop()
+    expect(page.current.value).toBe('zh-TW')
+    expect(shown).toEqual(['設定'])
+    expect(page.kitLocaleFor('zh-TW').locale.name).toBe('zh-TW')
+    expect(document.documentElement.lang).toBe('zh-TW')
+    expect(localStorage.getItem('locale')).toBe('zh-TW')
+    // fetched once: the next switch to it is at once
+    page.switchLocale('zh-CN')
+    expect(page.current.value).toBe('zh-CN')
+    void page.switchLocale('zh-TW')
+    expect(page.current.value).toBe('zh-TW')
+  })
+
+  it('of two switches asked in a row the later wins, whichever texts arrive first', async () => {
+    const page = await freshPage()
+    await page.loadLanguage('zh-CN')
+    page.current.value = 'zh-CN'
+    const first = page.switchLocale('ja-JP')
+    const second = page.switchLocale('en-US')
+    await Promise.all([first, second])
+    expect(page.current.value).toBe('en-US')
+    expect(localStorage.getItem('locale')).toBe('en-US')
+    // a switch back to a language already there drops the one still on its way
+    const away = page.switchLocale('zh-TW')
+    page.switchLocale('zh-CN')
+    await away
+    expect(page.current.value).toBe('zh-CN')
+  })
+
+  it('a code of no language switches with the English texts it falls back to', async () => {
+    const page = await freshPage()
+    await page.switchLocale('fr-FR')
+    expect(page.current.value).toBe('fr-FR')
+    expect(page.translator.global.t('mainPage.menu.settings')).toBe('Settings')
   })
 })

@@ -2,11 +2,27 @@
 // An early version over a forwarding adapter is published when the code loads; the full one,
 // over the data manager itself, replaces it whole once the database is open.
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
-import { prepareImagesOf } from '@interface/store/imageCoder'
-import { backupFileText, readBackupText } from '@shared/jsonPieces'
+import type { StoreExport } from '@shared/jsonPieces'
 import type { LongText } from '@shared/textPieces'
 
 type Manager = typeof databaseServiceManager
+
+// A backup file's text is made and read by code that the backend's page scripts alone use: it is
+// fetched the first time one asks.
+
+/** A backup file's text in pieces: `head`'s members, then the store's export as its data. */
+async function backupFileText(exportAll: () => Promise<StoreExport>, head: Record<string, unknown>) {
+  return (await import('@shared/jsonPieces')).backupFileText(exportAll, head)
+}
+
+/**
+ * The value of a backup file's text, parsed in slices; the blobs of its images are begun as the
+ * parse meets them, not all in one go by the replace.
+ */
+async function readBackupText(text: LongText): Promise<unknown> {
+  const [pieces, coder] = await Promise.all([import('@shared/jsonPieces'), import('@interface/store/imageCoder')])
+  return pieces.readBackupText(text, coder.prepareImagesOf)
+}
 
 function failureText(error: unknown, fallback: string): string {
   const message = (error as { message?: unknown } | null)?.message
@@ -78,7 +94,7 @@ export function createEarlyDatabaseAPI(adapter: DatabaseAPIAdapter = DatabaseAPI
      * The value of a backup file's text the backend handed over (in pieces), parsed in slices; the
      * blobs of its images are begun as the parse meets them, not all in one go by the replace.
      */
-    readBackupText: (text: LongText) => readBackupText(text, prepareImagesOf),
+    readBackupText: (text: LongText) => readBackupText(text),
     importData: (data: Parameters<DatabaseAPIAdapter['importData']>[0]) => adapter.importData(data),
     backupData: () => adapter.backupData(),
     restoreData: (record: Parameters<DatabaseAPIAdapter['restoreData']>[0]) => adapter.restoreData(record),
@@ -104,7 +120,7 @@ export function createFullDatabaseAPI(manager: Manager = databaseServiceManager)
     exportAllData: () => manager.exportAllData(),
     backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }) =>
       backupFileText(() => manager.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head),
-    readBackupText: (text: LongText) => readBackupText(text, prepareImagesOf),
+    readBackupText: (text: LongText) => readBackupText(text),
     importData: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
     importDataObject: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
     syncImportDataObject: (data: Parameters<Manager['syncImportData']>[0]) => manager.syncImportData(data),

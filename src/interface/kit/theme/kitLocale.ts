@@ -1,29 +1,11 @@
-import {
-  dateEnUS,
-  dateJaJP,
-  dateZhCN,
-  dateZhTW,
-  enUS,
-  jaJP,
-  zhCN,
-  zhTW,
-  type NDateLocale,
-  type NLocale,
-} from 'naive-ui'
+import { dateEnUS, enUS, type NLocale } from 'naive-ui'
+import { type KitLocale, loadedKitLocale } from './kitLocaleLoading'
 
 // The kit's English pager reads "Goto"; the app writes it as two words.
 const appEnUS: NLocale = { ...enUS, Pagination: { ...enUS.Pagination, goto: 'Go to' } }
+const ENGLISH: KitLocale = { locale: appEnUS, dateLocale: dateEnUS }
 
 /** The control kit's own texts and date formats for an interface language; English otherwise. */
-export function kitLocaleFor(code: string): { locale: NLocale; dateLocale: NDateLocale } {
-  switch (code) {
-    case 'zh-CN':
-      return { locale: zhCN, dateLocale: dateZhCN }
-    case 'zh-TW':
-      return { locale: zhTW, dateLocale: dateZhTW }
-    case 'ja-JP':
-      return { locale: jaJP, dateLocale: dateJaJP }
-    default:
-      return { locale: appEnUS, dateLocale: dateEnUS }
-  }
+export function kitLocaleFor(code: string): KitLocale {
+  return loadedKitLocale(code) ?? ENGLISH
 }

@@ -1,0 +1,3 @@
+import { dateJaJP, jaJP } from 'naive-ui'
+
+export default { locale: jaJP, dateLocale: dateJaJP }

@@ -1,0 +1,3 @@
+import { dateZhTW, zhTW } from 'naive-ui'
+
+export default { locale: zhTW, dateLocale: dateZhTW }
