@@ -39,25 +39,53 @@ export async function replaceAllDataInPage(data: unknown): Promise<unknown> {
 }
 
 /**
- * Runs in the page: the backup file's text made as by `backupFileTextInPage`, then handed to the
- * backend by a call on `channel` carrying `ticket`, so that its bytes go on the page's data socket;
- * the script itself answers only the counts.
+ * Runs in the page: the backup file's text made as by `backupFileTextInPage`, and handed to the
+ * backend while it is made, part after part, each by a call on `channel` carrying `ticket`, the
+ * part's number and whether it is the last, so that its bytes go on the page's data socket as the
+ * rest is still being written. A few parts are on their way at once; the writing waits for the
+ * oldest of them. The script itself answers only the counts, once every part has been taken.
  */
-export async function sendBackupFileTextInPage(arg: { head: Record<string, unknown>; channel: string; ticket: string }): Promise<unknown> {
+export async function sendBackupFileTextInPage(arg: {
+  head: Record<string, unknown>
+  channel: string
+  ticket: string
+  partChars: number
+  partsOnTheWay: number
+}): Promise<unknown> {
   try {
+    type Parts = { chars: number; take: (part: unknown) => Promise<void> }
     const scope = globalThis as {
-      databaseAPI?: { backupFileText?: (head: Record<string, unknown>, bytes: { imagesAsBytes: boolean }) => unknown }
+      databaseAPI?: { backupFileText?: (head: Record<string, unknown>, bytes: { imagesAsBytes: boolean }, parts: Parts) => unknown }
       desktopAPI?: { invoke?: (channel: string, ...args: unknown[]) => Promise<unknown> }
     }
     const api = scope.databaseAPI
     if (!api || typeof api.backupFileText !== 'function') return { success: false, error: '数据库API未初始化' }
     const bridge = scope.desktopAPI
     if (!bridge || typeof bridge.invoke !== 'function') return { success: false, error: '桌面桥接不可用' }
-    // the images' bytes cross as they are: the backend writes their base64 into the file
-    const file = (await api.backupFileText(arg.head, { imagesAsBytes: true })) as { success?: unknown; text?: unknown; counts?: unknown } | null
-    if (!file || file.success !== true) return file
-    await bridge.invoke(arg.channel, arg.ticket, file.text)
-    return { success: true, counts: file.counts, sent: true }
+    const invoke = bridge.invoke.bind(bridge)
+    const onTheWay: Promise<unknown>[] = []
+    let next = 0
+    const send = async (part: unknown, last: boolean) => {
+      const call = invoke(arg.channel, arg.ticket, next++, last, part)
+      // a refusal is the run's failure when its turn comes to be awaited
+      call.catch(() => undefined)
+      onTheWay.push(call)
+      while (onTheWay.length > (last ? 0 : arg.partsOnTheWay)) await onTheWay.shift()
+    }
+    try {
+      // the images' bytes cross as they are: the backend writes their base64 into the file
+      const file = (await api.backupFileText(arg.head, { imagesAsBytes: true }, { chars: arg.partChars, take: (part) => send(part, false) })) as {
+        success?: unknown
+        text?: unknown
+        counts?: unknown
+      } | null
+      if (!file || file.success !== true) return file
+      await send(file.text, true)
+      return { success: true, counts: file.counts, sent: true }
+    } finally {
+      // a run that ends early leaves no call of it unwatched
+      for (const call of onTheWay) call.catch(() => undefined)
+    }
   } catch (err) {
     const message = (err as { message?: unknown } | null)?.message
     return { success: false, error: typeof message === 'string' && message ? message : '未知错误' }
@@ -94,38 +122,66 @@ export async function replaceFromBackupTextInPage(arg: { channel: string; ticket
 /** Failure text of a hand-over whose ticket the backend did not give out, or already took. */
 export const UNKNOWN_TICKET = 'Unknown or used backup ticket'
 
-interface Waiting {
+/** Characters of a backup file's text after which the page hands the part made so far over. */
+const PART_CHARS = 4 << 20
+/** Parts of a backup file's text on their way to the backend at once, the one being made aside. */
+const PARTS_ON_THE_WAY = 3
+
+interface Gathering {
   sender: HostWindow
-  resolve: (bytes: FileBytes) => void
+  /** The bytes of the parts taken so far, in order. */
+  chunks: Uint8Array[]
+  /** The number of the part that comes next. */
+  next: number
+  /** The last part has come. */
+  done: boolean
 }
 
 /**
- * The backend's side of a backup file's text handed over on its own call: each run of the page
- * script gets a one-time random ticket, and only a call from that window bearing a ticket still
- * waiting is taken; any other is refused.
+ * The backend's side of a backup file's text handed over on its own calls, in parts: each run of
+ * the page script gets a one-time random ticket, and only calls from that window bearing a ticket
+ * still gathering are taken, each part in its turn. A part out of turn, or one after the last,
+ * ends the run: its ticket is forgotten with what it had gathered, and nothing more is taken.
  */
 export class BackupTextDesk {
-  private waiting = new Map<string, Waiting>()
+  private gathering = new Map<string, Gathering>()
 
-  /** A new ticket for a run in `sender`'s page, and the bytes its call will bring (in the pieces they came in). */
-  expect(sender: HostWindow): { ticket: string; bytes: Promise<FileBytes> } {
+  /** A new ticket for a run in `sender`'s page. */
+  expect(sender: HostWindow): string {
     const ticket = randomBytes(24).toString('base64url')
-    const bytes = new Promise<FileBytes>((resolve) => this.waiting.set(ticket, { sender, resolve }))
-    return { ticket, bytes }
+    this.gathering.set(ticket, { sender, chunks: [], next: 0, done: false })
+    return ticket
   }
 
-  /** Forgets a ticket whose run ended. */
+  /**
+   * The bytes that the run's calls brought (in the pieces they came in), once its last part has
+   * come; null while it has not. The ticket is forgotten either way.
+   */
+  collect(ticket: string): FileBytes | null {
+    const entry = this.gathering.get(ticket)
+    this.gathering.delete(ticket)
+    return entry?.done ? entry.chunks : null
+  }
+
+  /** Forgets a ticket whose run ended, and what it gathered. */
   cancel(ticket: string): void {
-    this.waiting.delete(ticket)
+    this.gathering.delete(ticket)
   }
 
   /** The handler of the hand-over channel (it takes long texts as their bytes). */
-  take(event: IpcInvokeEvent, ticket: unknown, text: unknown): { success: true } {
-    const entry = typeof ticket === 'string' ? this.waiting.get(ticket) : undefined
+  take(event: IpcInvokeEvent, ticket: unknown, index: unknown, last: unknown, text: unknown): { success: true } {
+    const entry = typeof ticket === 'string' ? this.gathering.get(ticket) : undefined
     if (!entry || entry.sender !== event.sender) throw new Error(UNKNOWN_TICKET)
-    if (typeof text !== 'string' && !(text instanceof Utf8Text)) throw new Error(UNKNOWN_TICKET)
-    this.waiting.delete(ticket as string)
-    entry.resolve(bytesOf(text))
+    const inTurn = !entry.done && index === entry.next && typeof last === 'boolean'
+    if (!inTurn || (typeof text !== 'string' && !(text instanceof Utf8Text))) {
+      this.gathering.delete(ticket as string)
+      throw new Error(UNKNOWN_TICKET)
+    }
+    entry.next++
+    entry.done = last
+    const bytes = bytesOf(text)
+    if (Array.isArray(bytes)) for (const chunk of bytes) entry.chunks.push(chunk)
+    else entry.chunks.push(bytes as Uint8Array)
     return { success: true }
   }
 }
@@ -205,11 +261,15 @@ export class PageStore {
     // a page whose data socket is open sends the text there; otherwise it comes back as the script's result
     if (!this.handOver || !win.carriesDataSocket?.()) return (await win.executeInPage(backupFileTextInPage, head)) as BackupFileResult
     const { desk, channel } = this.handOver
-    const { ticket, bytes } = desk.expect(win)
+    const ticket = desk.expect(win)
     try {
-      const result = (await win.executeInPage(sendBackupFileTextInPage, { head, channel, ticket })) as BackupFileResult & { sent?: unknown }
+      const result = (await win.executeInPage(sendBackupFileTextInPage, { head, channel, ticket, partChars: PART_CHARS, partsOnTheWay: PARTS_ON_THE_WAY })) as BackupFileResult & {
+        sent?: unknown
+      }
       if (!result || result.success !== true || result.sent !== true) return result
-      return { success: true, counts: result.counts, text: await bytes }
+      // the script answers once every call of it has been answered: the whole text is here
+      const bytes = desk.collect(ticket)
+      return bytes ? { success: true, counts: result.counts, text: bytes } : { success: false, error: UNKNOWN_TICKET }
     } finally {
       desk.cancel(ticket)
     }

@@ -3,7 +3,7 @@
 // over the data manager itself, replaces it whole once the database is open.
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
 import { prepareImagesOf } from '@interface/store/imageCoder'
-import { backupFileText, readBackupText } from '@shared/jsonPieces'
+import { backupFileText, readBackupText, type BackupTextParts } from '@shared/jsonPieces'
 import type { LongText } from '@shared/textPieces'
 
 type Manager = typeof databaseServiceManager
@@ -71,9 +71,10 @@ export function createEarlyDatabaseAPI(adapter: DatabaseAPIAdapter = DatabaseAPI
     /**
      * A backup file's text in pieces: `head`'s members, then the store's export as its data.
      * `bytes`: the text goes on the data socket, where its images cross as their bytes.
+     * `parts`: the text goes out in parts as it is made (see `BackupTextParts`).
      */
-    backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }) =>
-      backupFileText(() => adapter.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head),
+    backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }, parts?: BackupTextParts) =>
+      backupFileText(() => adapter.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head, parts),
     /**
      * The value of a backup file's text the backend handed over (in pieces), parsed in slices; the
      * blobs of its images are begun as the parse meets them, not all in one go by the replace.
@@ -102,8 +103,8 @@ export function createFullDatabaseAPI(manager: Manager = databaseServiceManager)
   return {
     databaseServiceManager: manager,
     exportAllData: () => manager.exportAllData(),
-    backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }) =>
-      backupFileText(() => manager.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head),
+    backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }, parts?: BackupTextParts) =>
+      backupFileText(() => manager.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head, parts),
     readBackupText: (text: LongText) => readBackupText(text, prepareImagesOf),
     importData: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
     importDataObject: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
