@@ -435,6 +435,27 @@ describe('a backup text handed over in parts while it is written', () => {
     expect(most).toBeLessThanOrEqual(4)
   })
 
+  it('puts parts that come out of their order back in it (the pipe does not keep the order of long calls)', async () => {
+    const { s, config } = await partedSetup()
+    const calls = overDataSocket(s)
+    const bridge = s.window!.page.desktopAPI as { invoke: (channel: string, ...args: unknown[]) => Promise<unknown> }
+    const invoke = bridge.invoke
+    let thirdTaken: () => void = () => undefined
+    const third = new Promise<void>((resolve) => (thirdTaken = resolve))
+    bridge.invoke = async (channel, ticket, index, ...rest) => {
+      if (index === 1) await third
+      const answer = await invoke(channel, ticket, index, ...rest)
+      if (index === 3) thirdTaken()
+      return answer
+    }
+    const info = (await s.call(C.CREATE_BACKUP, config.id, '乱序')).backupInfo
+    const parts = calls.filter((c) => c.channel === C.BACKUP_FILE_TEXT).map((c) => c.index)
+    expect(parts.slice(0, 4)).toEqual([0, 2, 3, 1])
+    const uploaded = (await dav.client.getFileContents(info.cloudPath, { format: 'binary' })) as Buffer
+    const record = { id: info.id, name: info.name, description: '乱序', createdAt: info.createdAt, data: partedLibrary() }
+    expect(uploaded.equals(Buffer.from(JSON.stringify(record, null, 2), 'utf8'))).toBe(true)
+  })
+
   type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>
   it.each<[string, (s: Setup, invoke: Invoke) => Invoke, string | null]>([
     [
@@ -448,6 +469,14 @@ describe('a backup text handed over in parts while it is written', () => {
     [
       'a part comes again in place of the next',
       (_s, invoke) => async (channel, ticket, index, ...rest) => invoke(channel, ticket, index === 2 ? 1 : index, ...rest),
+      `获取数据失败: ${UNKNOWN_TICKET}`,
+    ],
+    [
+      'a part comes past one that said it was the last',
+      (_s, invoke) => async (channel, ticket, index, last, text) => {
+        if (index === 2) await invoke(channel, ticket, 1, true, text).catch(() => undefined)
+        return invoke(channel, ticket, index, last, text)
+      },
       `获取数据失败: ${UNKNOWN_TICKET}`,
     ],
     [

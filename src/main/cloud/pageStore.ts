@@ -42,7 +42,7 @@ export async function replaceAllDataInPage(data: unknown): Promise<unknown> {
  * Runs in the page: the backup file's text made as by `backupFileTextInPage`, and handed to the
  * backend while it is made, part after part, each by a call on `channel` carrying `ticket`, the
  * part's number and whether it is the last, so that its bytes go on the page's data socket as the
- * rest is still being written. A few parts are on their way at once; the writing waits for the
+ * rest is still being written (should the socket go, the calls left go on the pipe). A few parts are on their way at once; the writing waits for the
  * oldest of them. The script itself answers only the counts, once every part has been taken.
  */
 export async function sendBackupFileTextInPage(arg: {
@@ -129,19 +129,22 @@ const PARTS_ON_THE_WAY = 3
 
 interface Gathering {
   sender: HostWindow
-  /** The bytes of the parts taken so far, in order. */
-  chunks: Uint8Array[]
-  /** The number of the part that comes next. */
-  next: number
-  /** The last part has come. */
-  done: boolean
+  /** The bytes of each part taken so far, by its number. */
+  parts: Map<number, readonly Uint8Array[]>
+  /** The number of the last part, once it has come. */
+  last: number | null
 }
 
+/** Parts one run may hand over (a library of terabytes, at the page's size of a part). */
+const MOST_PARTS = 1 << 20
+
 /**
- * The backend's side of a backup file's text handed over on its own calls, in parts: each run of
- * the page script gets a one-time random ticket, and only calls from that window bearing a ticket
- * still gathering are taken, each part in its turn. A part out of turn, or one after the last,
- * ends the run: its ticket is forgotten with what it had gathered, and nothing more is taken.
+ * The backend's side of a backup file's text handed over on its own calls, in numbered parts:
+ * each run of the page script gets a one-time random ticket, and only calls from that window
+ * bearing a ticket still gathering are taken. The parts may come in any order (the pipe does not
+ * keep the order of long calls that are on their way together); each is put in its place. A part
+ * that came already, one past the last, or a second last, ends the run: its ticket is forgotten
+ * with what it had gathered, and nothing more is taken.
  */
 export class BackupTextDesk {
   private gathering = new Map<string, Gathering>()
@@ -149,18 +152,22 @@ export class BackupTextDesk {
   /** A new ticket for a run in `sender`'s page. */
   expect(sender: HostWindow): string {
     const ticket = randomBytes(24).toString('base64url')
-    this.gathering.set(ticket, { sender, chunks: [], next: 0, done: false })
+    this.gathering.set(ticket, { sender, parts: new Map(), last: null })
     return ticket
   }
 
   /**
-   * The bytes that the run's calls brought (in the pieces they came in), once its last part has
-   * come; null while it has not. The ticket is forgotten either way.
+   * The bytes that the run's calls brought, in the order of their parts (in the pieces they came
+   * in), once every part up to the last has come; null while one has not. The ticket is forgotten
+   * either way.
    */
   collect(ticket: string): FileBytes | null {
     const entry = this.gathering.get(ticket)
     this.gathering.delete(ticket)
-    return entry?.done ? entry.chunks : null
+    if (!entry || entry.last === null || entry.parts.size !== entry.last + 1) return null
+    const chunks: Uint8Array[] = []
+    for (let index = 0; index <= entry.last; index++) for (const chunk of entry.parts.get(index)!) chunks.push(chunk)
+    return chunks
   }
 
   /** Forgets a ticket whose run ended, and what it gathered. */
@@ -172,18 +179,25 @@ export class BackupTextDesk {
   take(event: IpcInvokeEvent, ticket: unknown, index: unknown, last: unknown, text: unknown): { success: true } {
     const entry = typeof ticket === 'string' ? this.gathering.get(ticket) : undefined
     if (!entry || entry.sender !== event.sender) throw new Error(UNKNOWN_TICKET)
-    const inTurn = !entry.done && index === entry.next && typeof last === 'boolean'
-    if (!inTurn || (typeof text !== 'string' && !(text instanceof Utf8Text))) {
+    if (!fitsIn(entry, index, last) || (typeof text !== 'string' && !(text instanceof Utf8Text))) {
       this.gathering.delete(ticket as string)
       throw new Error(UNKNOWN_TICKET)
     }
-    entry.next++
-    entry.done = last
     const bytes = bytesOf(text)
-    if (Array.isArray(bytes)) for (const chunk of bytes) entry.chunks.push(chunk)
-    else entry.chunks.push(bytes as Uint8Array)
+    entry.parts.set(index, Array.isArray(bytes) ? bytes : [bytes as Uint8Array])
+    if (last) entry.last = index
     return { success: true }
   }
+}
+
+/** Whether part `index` has a place still free in the run's text, and if `last`, may be its last. */
+function fitsIn(entry: Gathering, index: unknown, last: unknown): index is number {
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= MOST_PARTS || typeof last !== 'boolean') return false
+  if (entry.parts.has(index)) return false
+  if (entry.last !== null) return !last && index < entry.last
+  // the last part is the highest
+  if (last) for (const taken of entry.parts.keys()) if (taken > index) return false
+  return true
 }
 
 /**
