@@ -5,7 +5,6 @@
 import { isUtf8 } from 'node:buffer'
 import { SEPARATE_TEXT_CHARS, decodeIpc, decodeWireWith } from '@shared/ipcProtocol'
 import { FRAME_JSON_END, FRAME_TEXT_BASE64, FRAME_TEXT_END, FRAME_TEXT_MORE } from '@shared/socketFrames'
-import { base64Bytes } from './base64Bytes'
 
 /** A text of the page's, as the UTF-8 bytes its frames brought, in their order. */
 export class Utf8Text {
@@ -40,6 +39,11 @@ export class Utf8Text {
   fileData(): string | readonly Uint8Array[] {
     return this.valid ? this.chunks : this.toString()
   }
+}
+
+/** The base64 of `bytes`, as the ASCII bytes a file of it holds. */
+function base64Chunk(bytes: Uint8Array): Buffer {
+  return Buffer.from(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'), 'latin1')
 }
 
 /** A message of the page's: its JSON, and its separate texts as bytes. */
@@ -93,7 +97,7 @@ export class PageFrameReader {
       // does not hold that read
       const chunk =
         kind === FRAME_TEXT_BASE64
-          ? base64Bytes(piece)
+          ? base64Chunk(piece)
           : piece.buffer.byteLength > 2 * piece.length + 1024
             ? Uint8Array.prototype.slice.call(piece)
             : piece
