@@ -42,8 +42,9 @@ export async function replaceAllDataInPage(data: unknown): Promise<unknown> {
  * Runs in the page: the backup file's text made as by `backupFileTextInPage`, and handed to the
  * backend while it is made, part after part, each by a call on `channel` carrying `ticket`, the
  * part's number and whether it is the last, so that its bytes go on the page's data socket as the
- * rest is still being written (should the socket go, the calls left go on the pipe). A few parts are on their way at once; the writing waits for the
- * oldest of them. The script itself answers only the counts, once every part has been taken.
+ * rest is still being written (should the socket go, the calls left go on the pipe). A few parts
+ * are on their way at once; the writing waits for the oldest of them. The script itself answers
+ * only the counts, once every part has been taken.
  */
 export async function sendBackupFileTextInPage(arg: {
   head: Record<string, unknown>
@@ -67,25 +68,21 @@ export async function sendBackupFileTextInPage(arg: {
     let next = 0
     const send = async (part: unknown, last: boolean) => {
       const call = invoke(arg.channel, arg.ticket, next++, last, part)
-      // a refusal is the run's failure when its turn comes to be awaited
+      // a refusal is the run's failure when its turn comes to be awaited (a run that ends before
+      // then leaves it unheard)
       call.catch(() => undefined)
       onTheWay.push(call)
       while (onTheWay.length > (last ? 0 : arg.partsOnTheWay)) await onTheWay.shift()
     }
-    try {
-      // the images' bytes cross as they are: the backend writes their base64 into the file
-      const file = (await api.backupFileText(arg.head, { imagesAsBytes: true }, { chars: arg.partChars, take: (part) => send(part, false) })) as {
-        success?: unknown
-        text?: unknown
-        counts?: unknown
-      } | null
-      if (!file || file.success !== true) return file
-      await send(file.text, true)
-      return { success: true, counts: file.counts, sent: true }
-    } finally {
-      // a run that ends early leaves no call of it unwatched
-      for (const call of onTheWay) call.catch(() => undefined)
-    }
+    // the images' bytes cross as they are: the backend writes their base64 into the file
+    const file = (await api.backupFileText(arg.head, { imagesAsBytes: true }, { chars: arg.partChars, take: (part) => send(part, false) })) as {
+      success?: unknown
+      text?: unknown
+      counts?: unknown
+    } | null
+    if (!file || file.success !== true) return file
+    await send(file.text, true)
+    return { success: true, counts: file.counts, sent: true }
   } catch (err) {
     const message = (err as { message?: unknown } | null)?.message
     return { success: false, error: typeof message === 'string' && message ? message : '未知错误' }
