@@ -5,47 +5,15 @@
 // is cut under a call, the call still ends.
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs'
-import http from 'node:http'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { APP_ORIGIN } from './support/app'
 import { appsStoppedAfterEach, storeReady } from './support/page'
+import { establishedTo, listeningPorts, pageStatus } from './support/sockets'
 
 const start = appsStoppedAfterEach()
-
-/** The TCP ports that process `pid` listens on, read from /proc. */
-function listeningPorts(pid: number): number[] {
-  const inodes = new Set<string>()
-  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-    try {
-      const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))
-      if (m) inodes.add(m[1]!)
-    } catch {
-      // closed meanwhile
-    }
-  }
-  const ports: number[] = []
-  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
-    const cols = line.trim().split(/\s+/)
-    // local address, state 0A = LISTEN, inode
-    if (cols.length > 9 && cols[3] === '0A' && inodes.has(cols[9]!)) ports.push(parseInt(cols[1]!.split(':')[1]!, 16))
-  }
-  return ports
-}
-
-/** Connections established to `port` on 127.0.0.1 (either end), read from /proc. */
-function establishedTo(port: number): number {
-  const hex = port.toString(16).toUpperCase().padStart(4, '0')
-  return readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .slice(1)
-    .filter((line) => {
-      const cols = line.trim().split(/\s+/)
-      return cols[3] === '01' && cols[2] === `0100007F:${hex}`
-    }).length
-}
 
 function attempt(port: number, headers: Record<string, string>, first?: string): Promise<string> {
   return new Promise((resolve) => {
@@ -55,18 +23,6 @@ function attempt(port: number, headers: Record<string, string>, first?: string):
     ws.on('message', (data) => resolve(`admitted: ${String(data)}`))
     ws.on('close', (code) => resolve(`closed ${code}`))
     ws.on('error', () => resolve('error'))
-  })
-}
-
-/** The status a GET of the app's page on `port` gets, sent with the host name `host`. */
-function pageStatus(port: number, host: string): Promise<number> {
-  return new Promise((resolve) => {
-    http
-      .get({ host: '127.0.0.1', port, path: '/index.html', headers: { host } }, (res) => {
-        res.resume()
-        resolve(res.statusCode ?? 0)
-      })
-      .on('error', () => resolve(0))
   })
 }
 

@@ -4,7 +4,7 @@
 // and read here when the backend hands a downloaded one to the page.
 import { parseJsonInSlices } from './jsonInSlices'
 import { SliceClock } from './pageTurn'
-import { base64BytesOf, textInPieces, type LongText, type TextInPieces, type TextPiece } from './textPieces'
+import { base64BytesOf, pieceLength, textInPieces, type LongText, type TextInPieces, type TextPiece } from './textPieces'
 
 /** Characters of the file text after which its parts so far are joined into one piece. */
 const PIECE_CHARS = 1 << 20
@@ -37,16 +37,38 @@ function holdsLongText(v: unknown, levels: number): boolean {
  * (those holding long texts member by member), and the page gets its turn between slices, so a
  * library of hundreds of megabytes never holds the page for long. The pieces are never joined
  * here: one string of the whole text would cost a join as long as all the slices together.
+ * With `handOut`, the pieces go to its taker as they are made, and only those made after its
+ * last hand-out are answered.
  */
-export async function jsonPiecesInSlices(value: unknown, splitDepth: number, clock: SliceClock = new SliceClock()): Promise<TextPiece[]> {
-  const pieces: TextPiece[] = []
+export async function jsonPiecesInSlices(
+  value: unknown,
+  splitDepth: number,
+  clock: SliceClock = new SliceClock(),
+  handOut?: PiecesHandOut,
+): Promise<TextPiece[]> {
+  let pieces: TextPiece[] = []
   let parts: string[] = []
   let partChars = 0
+  /** Characters of the pieces made and not yet handed out. */
+  let madeChars = 0
+  const made = (piece: TextPiece) => {
+    pieces.push(piece)
+    madeChars += pieceLength(piece)
+  }
+  // the pieces so far go out once there are enough of them; the writing waits for their taker
+  const handOutMade = async () => {
+    if (!handOut || madeChars < handOut.chars) return
+    const out = pieces
+    pieces = []
+    madeChars = 0
+    await handOut.take(out)
+  }
   const pause = async () => {
-    if (partChars >= PIECE_CHARS) {
-      pieces.push(parts.join(''))
+    if (partChars >= PIECE_CHARS || (handOut && madeChars + partChars >= handOut.chars)) {
+      made(parts.join(''))
       parts = []
       partChars = 0
+      await handOutMade()
     }
     await clock.pause()
   }
@@ -75,10 +97,11 @@ export async function jsonPiecesInSlices(value: unknown, splitDepth: number, clo
       // the text around it, an image's base64 would be copied, and copied into two bytes a
       // character when that text is not Latin-1
       parts.push('"')
-      pieces.push(parts.join(''))
-      pieces.push(v as TextPiece)
+      made(parts.join(''))
+      made(v as TextPiece)
       parts = ['"']
       partChars = 1
+      await handOutMade()
       await clock.pause()
       return true
     }
@@ -116,6 +139,16 @@ export async function jsonPiecesInSlices(value: unknown, splitDepth: number, clo
   return pieces
 }
 
+/**
+ * Where the pieces of a text go while it is still being written: `take` is handed them, in
+ * order, each time at least `chars` characters of them have been made (the text's writing waits
+ * for it); the pieces after the last hand-out are the writer's answer.
+ */
+export interface PiecesHandOut {
+  chars: number
+  take(pieces: TextPiece[]): Promise<void> | void
+}
+
 /** Levels of a backup file above the library's records (file, data, list): those are written one by one. */
 const BACKUP_SPLIT_DEPTH = 3
 
@@ -132,10 +165,25 @@ export type BackupFileText =
   | { success: false; error: unknown }
 
 /**
- * The text of a backup file: `head`'s members in their order, then the store's export as its
- * `data`, as `JSON.stringify(file, null, 2)` writes it, made in slices.
+ * Where a backup file's text goes while it is written: `take` is handed each part of it, a text in
+ * pieces of at least `chars` characters, in order, as soon as it is made (the writing waits for
+ * it); the text that the file answers is then the part after the last one handed out.
  */
-export async function backupFileText(exportAll: () => Promise<StoreExport> | StoreExport, head: Record<string, unknown>): Promise<BackupFileText> {
+export interface BackupTextParts {
+  chars: number
+  take(part: TextInPieces): Promise<void> | void
+}
+
+/**
+ * The text of a backup file: `head`'s members in their order, then the store's export as its
+ * `data`, as `JSON.stringify(file, null, 2)` writes it, made in slices. With `parts`, the text
+ * goes out in parts as it is made and the answer holds only its last part.
+ */
+export async function backupFileText(
+  exportAll: () => Promise<StoreExport> | StoreExport,
+  head: Record<string, unknown>,
+  parts?: BackupTextParts,
+): Promise<BackupFileText> {
   const result = await exportAll()
   if (!result || result.success !== true) return { success: false, error: result?.error }
   const data = result.data
@@ -143,7 +191,8 @@ export async function backupFileText(exportAll: () => Promise<StoreExport> | Sto
   if (typeof data === 'object' && data !== null) {
     for (const [name, list] of Object.entries(data)) if (Array.isArray(list)) counts[name] = list.length
   }
-  const text = textInPieces(await jsonPiecesInSlices({ ...head, data }, BACKUP_SPLIT_DEPTH))
+  const handOut = parts && { chars: parts.chars, take: (pieces: TextPiece[]) => parts.take(textInPieces(pieces)) }
+  const text = textInPieces(await jsonPiecesInSlices({ ...head, data }, BACKUP_SPLIT_DEPTH, undefined, handOut))
   return { success: true, text, counts }
 }
 

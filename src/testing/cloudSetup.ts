@@ -8,7 +8,7 @@ import { MemorySafeStorage, type SafeStorage } from '@main/platform/safeStorage'
 import type { StorageConfig } from '@shared/types/cloud'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { startDavServer, type DavRequest, type TestDavServer } from './webdavServer'
-import { backupFileText, readBackupText } from '@shared/jsonPieces'
+import { backupFileText, readBackupText, type BackupTextParts } from '@shared/jsonPieces'
 import { CloudBackupManager, CLOUD_CHANNELS } from '@main/cloud/cloudBackupManager'
 import type { ConfigFileWriter } from '@main/cloud/configFile'
 import type { ICloudEnvironment } from '@main/cloud/iCloudProvider'
@@ -27,8 +27,11 @@ export class PageStoreStandIn {
   replaces: unknown[] = []
   exportAnswer: unknown = null
   replaceAnswer: unknown = null
+  /** Characters of the parts a backup file's text is handed out in, when not the script's own. */
+  partChars: number | null = null
   readonly api = {
-    backupFileText: (head: Record<string, unknown>) => backupFileText(() => this.api.databaseServiceManager.exportAllData(), head),
+    backupFileText: (head: Record<string, unknown>, _bytes?: unknown, parts?: BackupTextParts) =>
+      backupFileText(() => this.api.databaseServiceManager.exportAllData(), head, parts && { ...parts, chars: this.partChars ?? parts.chars }),
     readBackupText,
     databaseServiceManager: {
       exportAllData: async () => {

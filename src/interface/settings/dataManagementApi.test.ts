@@ -9,7 +9,17 @@ import {
   toJsonText,
 } from './dataManagementApi'
 import { jsonPiecesInSlices } from '@shared/jsonPieces'
-import { textInPieces } from '@shared/textPieces'
+import { base64BytesOf, base64Of, joinedPieces, pieceLength, textInPieces, type TextPiece } from '@shared/textPieces'
+import { toBase64 } from '@shared/wireBytes'
+
+/** `value` with each piece held as bytes replaced by their base64, as the file's text writes it. */
+function withBase64Written(value: unknown): unknown {
+  const bytes = base64BytesOf(value)
+  if (bytes) return toBase64(bytes)
+  if (Array.isArray(value)) return value.map(withBase64Written)
+  if (typeof value !== 'object' || value === null) return value
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withBase64Written(v)]))
+}
 
 const created = new Date('2026-03-04T05:06:07.089Z')
 
@@ -209,6 +219,40 @@ describe('file text made in slices', () => {
     const pieces = await jsonPiecesInSlices({ prompts: [{ title: '标题', imageBlobs: [{ base64 }] }] }, 2)
     expect(pieces.filter((p) => p === base64)).toHaveLength(1)
     expect(pieces.join('')).toContain(`"base64": "${base64}"\n`)
+  })
+
+  it.each([
+    ['a library of short records', { prompts: Array.from({ length: 400 }, (_, i) => ({ id: i, title: `标题 ${i}`, tags: ['a', 'b'] })) }, 3, 500],
+    [
+      'records with images and texts to escape',
+      {
+        data: {
+          prompts: Array.from({ length: 30 }, (_, i) => ({ id: i, content: `"引" 😀\n`.repeat(300), imageBlobs: i % 4 ? [] : [{ base64: base64Of(Uint8Array.of(i, 1, 2, 3, 4)) }] })),
+        },
+      },
+      3,
+      1000,
+    ],
+    ['one part bigger than the record', { a: [1, 2, 3] }, 2, 1 << 30],
+  ])('%s: handed out while written, in parts of at least the size asked, the rest answered', async (_name, value, depth, chars) => {
+    const handedOut: TextPiece[][] = []
+    let taking = false
+    const pieces = await jsonPiecesInSlices(value, depth, undefined, {
+      chars,
+      take: async (part) => {
+        // the writer waits for each hand-out before it goes on
+        expect(taking).toBe(false)
+        taking = true
+        handedOut.push(part)
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        taking = false
+      },
+    })
+    for (const part of handedOut) expect(part.reduce((n, p) => n + pieceLength(p), 0)).toBeGreaterThanOrEqual(chars)
+    const written = joinedPieces([...handedOut.flat(), ...pieces])
+    expect(written).toBe(JSON.stringify(withBase64Written(value), null, 2))
+    if (chars < written.length / 4) expect(handedOut.length).toBeGreaterThan(2)
+    else expect(handedOut).toEqual([])
   })
 
   it('gives the page its turn while it works through a large record', async () => {

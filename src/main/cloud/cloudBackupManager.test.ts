@@ -45,22 +45,24 @@ function throughFrames(value: unknown): unknown {
   return decodeWire(wire!, true)
 }
 
-function overDataSocket(s: Setup, before?: (ticket: string, channel: string) => Promise<void>) {
+function overDataSocket(s: Setup, before?: (ticket: string, channel: string, part?: { index: unknown; last: unknown }) => Promise<void>) {
   const win = s.window! as TestWindow & { carriesDataSocket?: () => boolean }
-  const calls: { channel: string; ticket: string; pieces: number }[] = []
+  const calls: { channel: string; ticket: string; pieces: number; index?: unknown; last?: unknown }[] = []
   win.carriesDataSocket = () => true
   win.page.desktopAPI = {
-    invoke: async (channel: string, ticket: string, text?: unknown) => {
-      await before?.(ticket, channel)
+    invoke: async (channel: string, ticket: string, ...rest: unknown[]) => {
       if (channel === C.RESTORE_FILE_TEXT) {
+        await before?.(ticket, channel)
         const reply = throughFrames(await s.host.ipc.invoke({ sender: win }, channel, [ticket]))
         calls.push({ channel, ticket, pieces: piecesOf(reply)?.length ?? 1 })
         return reply
       }
+      const [index, last, text] = rest
+      await before?.(ticket, channel, { index, last })
       const chunks = piecesOf(text)!.map((piece) => new TextEncoder().encode(pieceText(piece)))
-      calls.push({ channel, ticket, pieces: chunks.length })
+      calls.push({ channel, ticket, pieces: chunks.length, index, last })
       const bytes = new Utf8Text(chunks, chunks.reduce((n, c) => n + c.length, 0))
-      return s.host.ipc.invoke({ sender: win }, channel, [ticket, bytes])
+      return s.host.ipc.invoke({ sender: win }, channel, [ticket, index, last, bytes])
     },
   }
   return calls
@@ -328,7 +330,7 @@ describe('backup creation', () => {
     const other = await s.host.windows.create({ width: 400, height: 300, show: true })
     const refusals: string[] = []
     const refused = async (sender: HostWindow, ticket: unknown) => {
-      const error = await s.host.ipc.invoke({ sender }, C.BACKUP_FILE_TEXT, [ticket, 'x']).then(() => 'taken', (e: Error) => e.message)
+      const error = await s.host.ipc.invoke({ sender }, C.BACKUP_FILE_TEXT, [ticket, 0, true, 'x']).then(() => 'taken', (e: Error) => e.message)
       refusals.push(error)
     }
     const handedOver = overDataSocket(s, async (ticket) => {
@@ -364,6 +366,165 @@ describe('backup creation', () => {
     const s = await setup({ window: false })
     const config = await s.addDav()
     expect(await s.call(C.CREATE_BACKUP, config.id, 'd')).toEqual({ success: false, message: '创建云端备份失败', error: '没有找到主窗口，无法访问数据库' })
+  })
+})
+
+describe('a backup text handed over in parts while it is written', () => {
+  /** A library whose file text is many parts of 2,000 characters: long contents, images, text to escape. */
+  function partedLibrary() {
+    const lists = library('分段 "引号" \\ 😀')
+    for (let id = 2; id <= 12; id++) {
+      lists.prompts.push({
+        id,
+        title: `长 ${id}`,
+        content: `第${id}行 "引" 😀\n`.repeat(150 + id),
+        imageBlobs: id % 3 === 0 ? [{ type: 'image/png', base64: 'QUJD+/=='.repeat(400 + id) }] : [],
+        tags: [],
+        createdAt: '2025-01-01T00:00:00.000Z',
+      })
+    }
+    return lists
+  }
+
+  async function partedSetup() {
+    const s = await setup()
+    const config = await s.addDav()
+    s.store.lists = partedLibrary()
+    s.store.partChars = 2000
+    return { s, config }
+  }
+
+  const uploads = () => dav.requests.filter((r) => r.method === 'PUT')
+
+  it('uploads the text whole, its parts taken in order while the rest is still written, a few on their way at once', async () => {
+    const { s, config } = await partedSetup()
+    const calls = overDataSocket(s, () => new Promise((resolve) => setTimeout(resolve, 1)))
+    const bridge = s.window!.page.desktopAPI as { invoke: (channel: string, ...args: unknown[]) => Promise<unknown> }
+    const invoke = bridge.invoke
+    let onTheWay = 0
+    let most = 0
+    bridge.invoke = async (...args) => {
+      most = Math.max(most, ++onTheWay)
+      try {
+        return await invoke(...args)
+      } finally {
+        onTheWay--
+      }
+    }
+    const write = s.store.api.backupFileText
+    let takenWhenWritten = -1
+    s.store.api.backupFileText = async (...args) => {
+      const made = await write(...args)
+      takenWhenWritten = calls.length
+      return made
+    }
+
+    const info = (await s.call(C.CREATE_BACKUP, config.id, '分段')).backupInfo
+    const uploaded = (await dav.client.getFileContents(info.cloudPath, { format: 'binary' })) as Buffer
+    const record = { id: info.id, name: info.name, description: '分段', createdAt: info.createdAt, data: partedLibrary() }
+    expect(uploaded.equals(Buffer.from(JSON.stringify(record, null, 2), 'utf8'))).toBe(true)
+    expect(info.size).toBe(uploaded.length)
+    const parts = calls.filter((c) => c.channel === C.BACKUP_FILE_TEXT)
+    expect(parts.length).toBeGreaterThan(10)
+    expect(parts.map((c) => c.index)).toEqual(parts.map((_, i) => i))
+    expect(parts.map((c) => c.last)).toEqual(parts.map((_, i) => i === parts.length - 1))
+    expect(new Set(parts.map((c) => c.ticket)).size).toBe(1)
+    // all but the last part went before the writing ended; never more than a few at once
+    expect(takenWhenWritten).toBeGreaterThanOrEqual(parts.length - 4)
+    expect(most).toBeGreaterThan(1)
+    expect(most).toBeLessThanOrEqual(4)
+  })
+
+  it('puts parts that come out of their order back in it (the pipe does not keep the order of long calls)', async () => {
+    const { s, config } = await partedSetup()
+    const calls = overDataSocket(s)
+    const bridge = s.window!.page.desktopAPI as { invoke: (channel: string, ...args: unknown[]) => Promise<unknown> }
+    const invoke = bridge.invoke
+    let thirdTaken: () => void = () => undefined
+    const third = new Promise<void>((resolve) => (thirdTaken = resolve))
+    bridge.invoke = async (channel, ticket, index, ...rest) => {
+      if (index === 1) await third
+      const answer = await invoke(channel, ticket, index, ...rest)
+      if (index === 3) thirdTaken()
+      return answer
+    }
+    const info = (await s.call(C.CREATE_BACKUP, config.id, '乱序')).backupInfo
+    const parts = calls.filter((c) => c.channel === C.BACKUP_FILE_TEXT).map((c) => c.index)
+    expect(parts.slice(0, 4)).toEqual([0, 2, 3, 1])
+    const uploaded = (await dav.client.getFileContents(info.cloudPath, { format: 'binary' })) as Buffer
+    const record = { id: info.id, name: info.name, description: '乱序', createdAt: info.createdAt, data: partedLibrary() }
+    expect(uploaded.equals(Buffer.from(JSON.stringify(record, null, 2), 'utf8'))).toBe(true)
+  })
+
+  type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>
+  it.each<[string, (s: Setup, invoke: Invoke) => Invoke, string | null]>([
+    [
+      'a part is refused on its way',
+      (_s, invoke) => async (channel, ticket, index, ...rest) => {
+        if (index === 3) throw new Error('数据通道已断开')
+        return invoke(channel, ticket, index, ...rest)
+      },
+      '获取数据失败: 数据通道已断开',
+    ],
+    [
+      'a part comes again in place of the next',
+      (_s, invoke) => async (channel, ticket, index, ...rest) => invoke(channel, ticket, index === 2 ? 1 : index, ...rest),
+      `获取数据失败: ${UNKNOWN_TICKET}`,
+    ],
+    [
+      'a part comes past one that said it was the last',
+      (_s, invoke) => async (channel, ticket, index, last, text) => {
+        if (index === 2) await invoke(channel, ticket, 1, true, text).catch(() => undefined)
+        return invoke(channel, ticket, index, last, text)
+      },
+      `获取数据失败: ${UNKNOWN_TICKET}`,
+    ],
+    [
+      'a part comes after the last',
+      (_s, invoke) => async (channel, ticket, index, last, text) => {
+        const answer = await invoke(channel, ticket, index, last, text)
+        if (last === true) await invoke(channel, ticket, (index as number) + 1, true, text).catch(() => undefined)
+        return answer
+      },
+      `获取数据失败: ${UNKNOWN_TICKET}`,
+    ],
+    [
+      'the page goes away mid-way',
+      (s, invoke) => {
+        const win = s.window!
+        const run = win.executeInPage.bind(win)
+        let leave: (error: Error) => void = () => undefined
+        win.executeInPage = ((fn: (arg: unknown) => unknown, arg: unknown) =>
+          new Promise<unknown>((resolve, reject) => {
+            leave = reject
+            run(fn, arg).then(resolve, reject)
+          })) as typeof win.executeInPage
+        return async (channel, ticket, index, ...rest) => {
+          if (index === 4) leave(new Error('Execution context was destroyed'))
+          return invoke(channel, ticket, index, ...rest)
+        }
+      },
+      null,
+    ],
+  ])('fails with nothing uploaded when %s', async (_, arrange, error) => {
+    const { s, config } = await partedSetup()
+    const calls = overDataSocket(s)
+    const bridge = s.window!.page.desktopAPI as { invoke: Invoke }
+    bridge.invoke = arrange(s, bridge.invoke.bind(bridge))
+    dav.clearLog()
+    const reply = await s.call(C.CREATE_BACKUP, config.id, 'd')
+    expect(reply).toMatchObject({ success: false, message: '创建云端备份失败' })
+    if (error) expect(reply.error).toBe(error)
+    expect(uploads()).toEqual([])
+    expect(await s.call(C.GET_BACKUP_LIST, config.id)).toEqual([])
+    // the run's ticket takes nothing more
+    const ticket = calls.find((c) => c.channel === C.BACKUP_FILE_TEXT)!.ticket
+    const late = await s.host.ipc.invoke({ sender: s.window! }, C.BACKUP_FILE_TEXT, [ticket, 99, true, 'x']).then(() => 'taken', (e: Error) => e.message)
+    expect(late).toBe(UNKNOWN_TICKET)
+    // and the next backup goes through whole
+    bridge.invoke = (overDataSocket(s), (s.window!.page.desktopAPI as { invoke: Invoke }).invoke)
+    expect((await s.call(C.CREATE_BACKUP, config.id, 'd')).success).toBe(true)
+    expect(uploads()).toHaveLength(1)
   })
 })
 

@@ -207,7 +207,9 @@ export class CloudBackupManager {
     this.setupAvailabilityHandlers()
     this.setupConfigManagementHandlers()
     this.setupBackupManagementHandlers()
-    this.ipc.handle(CLOUD_CHANNELS.BACKUP_FILE_TEXT, (event, ticket, text) => this.backupTexts.take(event, ticket, text), { utf8Texts: true })
+    this.ipc.handle(CLOUD_CHANNELS.BACKUP_FILE_TEXT, (event, ticket, index, last, text) => this.backupTexts.take(event, ticket, index, last, text), {
+      utf8Texts: true,
+    })
     this.ipc.handle(CLOUD_CHANNELS.RESTORE_FILE_TEXT, (event, ticket) => this.restoreTexts.give(event, ticket))
   }
 

@@ -39,24 +39,49 @@ export async function replaceAllDataInPage(data: unknown): Promise<unknown> {
 }
 
 /**
- * Runs in the page: the backup file's text made as by `backupFileTextInPage`, then handed to the
- * backend by a call on `channel` carrying `ticket`, so that its bytes go on the page's data socket;
- * the script itself answers only the counts.
+ * Runs in the page: the backup file's text made as by `backupFileTextInPage`, and handed to the
+ * backend while it is made, part after part, each by a call on `channel` carrying `ticket`, the
+ * part's number and whether it is the last, so that its bytes go on the page's data socket as the
+ * rest is still being written (should the socket go, the calls left go on the pipe). A few parts
+ * are on their way at once; the writing waits for the oldest of them. The script itself answers
+ * only the counts, once every part has been taken.
  */
-export async function sendBackupFileTextInPage(arg: { head: Record<string, unknown>; channel: string; ticket: string }): Promise<unknown> {
+export async function sendBackupFileTextInPage(arg: {
+  head: Record<string, unknown>
+  channel: string
+  ticket: string
+  partChars: number
+  partsOnTheWay: number
+}): Promise<unknown> {
   try {
+    type Parts = { chars: number; take: (part: unknown) => Promise<void> }
     const scope = globalThis as {
-      databaseAPI?: { backupFileText?: (head: Record<string, unknown>, bytes: { imagesAsBytes: boolean }) => unknown }
+      databaseAPI?: { backupFileText?: (head: Record<string, unknown>, bytes: { imagesAsBytes: boolean }, parts: Parts) => unknown }
       desktopAPI?: { invoke?: (channel: string, ...args: unknown[]) => Promise<unknown> }
     }
     const api = scope.databaseAPI
     if (!api || typeof api.backupFileText !== 'function') return { success: false, error: '数据库API未初始化' }
     const bridge = scope.desktopAPI
     if (!bridge || typeof bridge.invoke !== 'function') return { success: false, error: '桌面桥接不可用' }
+    const invoke = bridge.invoke.bind(bridge)
+    const onTheWay: Promise<unknown>[] = []
+    let next = 0
+    const send = async (part: unknown, last: boolean) => {
+      const call = invoke(arg.channel, arg.ticket, next++, last, part)
+      // a refusal is the run's failure when its turn comes to be awaited (a run that ends before
+      // then leaves it unheard)
+      call.catch(() => undefined)
+      onTheWay.push(call)
+      while (onTheWay.length > (last ? 0 : arg.partsOnTheWay)) await onTheWay.shift()
+    }
     // the images' bytes cross as they are: the backend writes their base64 into the file
-    const file = (await api.backupFileText(arg.head, { imagesAsBytes: true })) as { success?: unknown; text?: unknown; counts?: unknown } | null
+    const file = (await api.backupFileText(arg.head, { imagesAsBytes: true }, { chars: arg.partChars, take: (part) => send(part, false) })) as {
+      success?: unknown
+      text?: unknown
+      counts?: unknown
+    } | null
     if (!file || file.success !== true) return file
-    await bridge.invoke(arg.channel, arg.ticket, file.text)
+    await send(file.text, true)
     return { success: true, counts: file.counts, sent: true }
   } catch (err) {
     const message = (err as { message?: unknown } | null)?.message
@@ -94,40 +119,82 @@ export async function replaceFromBackupTextInPage(arg: { channel: string; ticket
 /** Failure text of a hand-over whose ticket the backend did not give out, or already took. */
 export const UNKNOWN_TICKET = 'Unknown or used backup ticket'
 
-interface Waiting {
+/** Characters of a backup file's text after which the page hands the part made so far over. */
+const PART_CHARS = 4 << 20
+/** Parts of a backup file's text on their way to the backend at once, the one being made aside. */
+const PARTS_ON_THE_WAY = 3
+
+interface Gathering {
   sender: HostWindow
-  resolve: (bytes: FileBytes) => void
+  /** The bytes of each part taken so far, by its number. */
+  parts: Map<number, readonly Uint8Array[]>
+  /** The number of the last part, once it has come. */
+  last: number | null
 }
 
+/** Parts one run may hand over (a library of terabytes, at the page's size of a part). */
+const MOST_PARTS = 1 << 20
+
 /**
- * The backend's side of a backup file's text handed over on its own call: each run of the page
- * script gets a one-time random ticket, and only a call from that window bearing a ticket still
- * waiting is taken; any other is refused.
+ * The backend's side of a backup file's text handed over on its own calls, in numbered parts:
+ * each run of the page script gets a one-time random ticket, and only calls from that window
+ * bearing a ticket still gathering are taken. The parts may come in any order (the pipe does not
+ * keep the order of long calls that are on their way together); each is put in its place. A part
+ * that came already, one past the last, or a second last, ends the run: its ticket is forgotten
+ * with what it had gathered, and nothing more is taken.
  */
 export class BackupTextDesk {
-  private waiting = new Map<string, Waiting>()
+  private gathering = new Map<string, Gathering>()
 
-  /** A new ticket for a run in `sender`'s page, and the bytes its call will bring (in the pieces they came in). */
-  expect(sender: HostWindow): { ticket: string; bytes: Promise<FileBytes> } {
+  /** A new ticket for a run in `sender`'s page. */
+  expect(sender: HostWindow): string {
     const ticket = randomBytes(24).toString('base64url')
-    const bytes = new Promise<FileBytes>((resolve) => this.waiting.set(ticket, { sender, resolve }))
-    return { ticket, bytes }
+    this.gathering.set(ticket, { sender, parts: new Map(), last: null })
+    return ticket
   }
 
-  /** Forgets a ticket whose run ended. */
+  /**
+   * The bytes that the run's calls brought, in the order of their parts (in the pieces they came
+   * in), once every part up to the last has come; null while one has not. The ticket is forgotten
+   * either way.
+   */
+  collect(ticket: string): FileBytes | null {
+    const entry = this.gathering.get(ticket)
+    this.gathering.delete(ticket)
+    if (!entry || entry.last === null || entry.parts.size !== entry.last + 1) return null
+    const chunks: Uint8Array[] = []
+    for (let index = 0; index <= entry.last; index++) for (const chunk of entry.parts.get(index)!) chunks.push(chunk)
+    return chunks
+  }
+
+  /** Forgets a ticket whose run ended, and what it gathered. */
   cancel(ticket: string): void {
-    this.waiting.delete(ticket)
+    this.gathering.delete(ticket)
   }
 
   /** The handler of the hand-over channel (it takes long texts as their bytes). */
-  take(event: IpcInvokeEvent, ticket: unknown, text: unknown): { success: true } {
-    const entry = typeof ticket === 'string' ? this.waiting.get(ticket) : undefined
+  take(event: IpcInvokeEvent, ticket: unknown, index: unknown, last: unknown, text: unknown): { success: true } {
+    const entry = typeof ticket === 'string' ? this.gathering.get(ticket) : undefined
     if (!entry || entry.sender !== event.sender) throw new Error(UNKNOWN_TICKET)
-    if (typeof text !== 'string' && !(text instanceof Utf8Text)) throw new Error(UNKNOWN_TICKET)
-    this.waiting.delete(ticket as string)
-    entry.resolve(bytesOf(text))
+    if (!fitsIn(entry, index, last) || (typeof text !== 'string' && !(text instanceof Utf8Text))) {
+      this.gathering.delete(ticket as string)
+      throw new Error(UNKNOWN_TICKET)
+    }
+    const bytes = bytesOf(text)
+    entry.parts.set(index, Array.isArray(bytes) ? bytes : [bytes as Uint8Array])
+    if (last) entry.last = index
     return { success: true }
   }
+}
+
+/** Whether part `index` has a place still free in the run's text, and if `last`, may be its last. */
+function fitsIn(entry: Gathering, index: unknown, last: unknown): index is number {
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= MOST_PARTS || typeof last !== 'boolean') return false
+  if (entry.parts.has(index)) return false
+  if (entry.last !== null) return !last && index < entry.last
+  // the last part is the highest
+  if (last) for (const taken of entry.parts.keys()) if (taken > index) return false
+  return true
 }
 
 /**
@@ -205,11 +272,15 @@ export class PageStore {
     // a page whose data socket is open sends the text there; otherwise it comes back as the script's result
     if (!this.handOver || !win.carriesDataSocket?.()) return (await win.executeInPage(backupFileTextInPage, head)) as BackupFileResult
     const { desk, channel } = this.handOver
-    const { ticket, bytes } = desk.expect(win)
+    const ticket = desk.expect(win)
     try {
-      const result = (await win.executeInPage(sendBackupFileTextInPage, { head, channel, ticket })) as BackupFileResult & { sent?: unknown }
+      const result = (await win.executeInPage(sendBackupFileTextInPage, { head, channel, ticket, partChars: PART_CHARS, partsOnTheWay: PARTS_ON_THE_WAY })) as BackupFileResult & {
+        sent?: unknown
+      }
       if (!result || result.success !== true || result.sent !== true) return result
-      return { success: true, counts: result.counts, text: await bytes }
+      // the script answers once every call of it has been answered: the whole text is here
+      const bytes = desk.collect(ticket)
+      return bytes ? { success: true, counts: result.counts, text: bytes } : { success: false, error: UNKNOWN_TICKET }
     } finally {
       desk.cancel(ticket)
     }

@@ -2,7 +2,7 @@
 // An early version over a forwarding adapter is published when the code loads; the full one,
 // over the data manager itself, replaces it whole once the database is open.
 import { databaseServiceManager } from '@interface/store/databaseServiceManager'
-import type { StoreExport } from '@shared/jsonPieces'
+import type { BackupTextParts, StoreExport } from '@shared/jsonPieces'
 import type { LongText } from '@shared/textPieces'
 
 type Manager = typeof databaseServiceManager
@@ -11,8 +11,8 @@ type Manager = typeof databaseServiceManager
 // fetched the first time one asks.
 
 /** A backup file's text in pieces: `head`'s members, then the store's export as its data. */
-async function backupFileText(exportAll: () => Promise<StoreExport>, head: Record<string, unknown>) {
-  return (await import('@shared/jsonPieces')).backupFileText(exportAll, head)
+async function backupFileText(exportAll: () => Promise<StoreExport>, head: Record<string, unknown>, parts?: BackupTextParts) {
+  return (await import('@shared/jsonPieces')).backupFileText(exportAll, head, parts)
 }
 
 /**
@@ -87,9 +87,10 @@ export function createEarlyDatabaseAPI(adapter: DatabaseAPIAdapter = DatabaseAPI
     /**
      * A backup file's text in pieces: `head`'s members, then the store's export as its data.
      * `bytes`: the text goes on the data socket, where its images cross as their bytes.
+     * `parts`: the text goes out in parts as it is made (see `BackupTextParts`).
      */
-    backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }) =>
-      backupFileText(() => adapter.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head),
+    backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }, parts?: BackupTextParts) =>
+      backupFileText(() => adapter.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head, parts),
     /**
      * The value of a backup file's text the backend handed over (in pieces), parsed in slices; the
      * blobs of its images are begun as the parse meets them, not all in one go by the replace.
@@ -118,8 +119,8 @@ export function createFullDatabaseAPI(manager: Manager = databaseServiceManager)
   return {
     databaseServiceManager: manager,
     exportAllData: () => manager.exportAllData(),
-    backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }) =>
-      backupFileText(() => manager.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head),
+    backupFileText: (head: Record<string, unknown>, bytes?: { imagesAsBytes?: boolean }, parts?: BackupTextParts) =>
+      backupFileText(() => manager.exportAllData({ forFile: bytes?.imagesAsBytes === true }), head, parts),
     readBackupText: (text: LongText) => readBackupText(text),
     importData: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
     importDataObject: (data: Parameters<Manager['importData']>[0]) => manager.importData(data),
