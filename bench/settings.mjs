@@ -12,7 +12,9 @@
 // files from Node.
 // Run `npm run build` first. Usage: node bench/settings.mjs [prompts] [images] [imageBytes]
 // Set BENCH_ENTRY to run another build's `main/index.js` (to set two builds side by side), and
-// BENCH_REPEAT to run the full export that many times (the first of a run against the later ones).
+// BENCH_REPEAT to run the full export that many times (the first of a run against the later ones),
+// and BENCH_PROFILE to record a CPU profile of the page during the operations whose names start
+// with it (e.g. `restore`), written to BENCH_PROFILE_OUT (/tmp/restore.cpuprofile if unset).
 import { rmSync } from 'node:fs'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -128,6 +130,14 @@ try {
       })
       watch.observe(document.body, { childList: true, subtree: true })
     })
+    const profiling = process.env.BENCH_PROFILE && name.startsWith(process.env.BENCH_PROFILE)
+    let cdp = null
+    if (profiling) {
+      cdp = await page.context().newCDPSession(page)
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     const t0 = Date.now()
     await start()
     const busyShown = await page
@@ -137,6 +147,11 @@ try {
       .then(() => true, () => false)
     await page.locator('[data-testid="dm-success"], [data-testid="dm-error"]').first().waitFor({ timeout: 600000 })
     const ms = Date.now() - t0
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop')
+      await writeFile(process.env.BENCH_PROFILE_OUT ?? '/tmp/restore.cpuprofile', JSON.stringify(profile))
+      await cdp.detach()
+    }
     const outcome = (await page.locator('[data-testid="dm-success"], [data-testid="dm-error"]').first().innerText()).trim()
     const tasks = await page.evaluate(() => window.__longTasks)
     const heldBy = await page.evaluate(() => window.__heldBy)
