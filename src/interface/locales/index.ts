@@ -1,5 +1,6 @@
 import { createI18n } from 'vue-i18n'
 import { CompileErrorCodes, compile, type MessageCompiler, type MessageCompilerContext } from '@intlify/core-base'
+import { once } from '@shared/once'
 
 /** The interface languages, in the order the language choice offers them. */
 export const SUPPORTED_LOCALES = [
@@ -67,27 +68,23 @@ export function catalogsFor(code: string): SupportedLocale[] {
   return INCOMPLETE_CATALOGS.includes(code) ? [code, 'en-US'] : [code]
 }
 
-const loading = new Map<SupportedLocale, Promise<MessageTable>>()
 const loaded = new Set<SupportedLocale>()
-
-/** A language's catalog, fetched once (a failed fetch is tried again at the next ask). */
-export function loadCatalog(code: SupportedLocale): Promise<MessageTable> {
-  let table = loading.get(code)
-  if (!table) {
-    table = buildCatalog(code).then(
-      (catalog) => {
+const catalogLoads = Object.fromEntries(
+  SUPPORTED_LOCALES.map(({ code }) => [
+    code,
+    once(() =>
+      buildCatalog(code).then((catalog) => {
         translator.global.setLocaleMessage(code, catalog)
         loaded.add(code)
         return catalog
-      },
-      (error: unknown) => {
-        loading.delete(code)
-        throw error
-      },
-    )
-    loading.set(code, table)
-  }
-  return table
+      }),
+    ),
+  ]),
+) as Record<SupportedLocale, () => Promise<MessageTable>>
+
+/** A language's catalog, fetched once (a failed fetch is tried again at the next ask). */
+export function loadCatalog(code: SupportedLocale): Promise<MessageTable> {
+  return catalogLoads[code]()
 }
 
 /** Whether the catalogs `code` draws on are all in the translator, whole. */

@@ -4,16 +4,9 @@
 // (initializeApp.ts), so that its fetch is under way before the frame mounts.
 import type { Component } from 'vue'
 import { languageInUseLoaded } from '@interface/kit/composables/useLanguage'
+import { once } from '@shared/once'
 
-export function once(load: () => Promise<Component>): () => Promise<Component> {
-  let loading: Promise<Component> | null = null
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      // a failed fetch is tried again at the next ask
-      loading = null
-      throw error
-    }))
-}
+export { once }
 
 /** A page's code, once the language's texts are there too. */
 function withTexts(load: () => Promise<{ default: Component }>): () => Promise<Component> {

@@ -3,6 +3,7 @@
 // code has run.
 import { shallowReactive } from 'vue'
 import type { NDateLocale, NLocale } from 'naive-ui'
+import { once } from '@shared/once'
 
 export interface KitLocale {
   locale: NLocale
@@ -16,7 +17,9 @@ const loaders: Record<string, () => Promise<{ default: KitLocale }>> = {
 }
 
 const loaded = shallowReactive(new Map<string, KitLocale>())
-const loading = new Map<string, Promise<void>>()
+const loads: Record<string, () => Promise<void>> = Object.fromEntries(
+  Object.entries(loaders).map(([code, load]) => [code, once(() => load().then((module) => void loaded.set(code, module.default)))]),
+)
 
 /** The kit's texts for `code` when they were fetched. */
 export function loadedKitLocale(code: string): KitLocale | undefined {
@@ -30,21 +33,5 @@ export function kitLocaleLoaded(code: string): boolean {
 
 /** Fetches the kit's own texts for `code` once; a failed fetch is tried again at the next ask. */
 export function loadKitLocale(code: string): Promise<void> {
-  const load = loaders[code]
-  if (!load || loaded.has(code)) return Promise.resolve()
-  let pending = loading.get(code)
-  if (!pending) {
-    pending = load().then(
-      (module) => {
-        loaded.set(code, module.default)
-        loading.delete(code)
-      },
-      (error: unknown) => {
-        loading.delete(code)
-        throw error
-      },
-    )
-    loading.set(code, pending)
-  }
-  return pending
+  return Object.hasOwn(loads, code) ? loads[code]!() : Promise.resolve()
 }
