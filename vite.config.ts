@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { CHUNK_FOLDER } from './src/shared/pageAssets.mjs'
 import { menuTooltips } from './scripts/menuTooltips.mjs'
 import vue from '@vitejs/plugin-vue'
@@ -7,6 +7,8 @@ import vue from '@vitejs/plugin-vue'
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 const MAIN_ENTRY = r('./src/interface/main.ts')
+/** What the page's entry loads once it has started the store's opening. */
+const INTERFACE_START = r('./src/interface/core/startup/interfaceStart.ts')
 const TEMPLATE_FRAME_ENTRY = r('./src/interface/prompts/templates/templateFrameEntry.ts')
 
 interface ChunkingContext {
@@ -29,11 +31,62 @@ function staticImports(entry: string, context: ChunkingContext): Set<string> {
 
 /**
  * The page's entry is a few lines: the page server holds it until the window is set up, while
- * the browser fetches and compiles the chunk of what it imports ("frame", with the modules those
- * imports need) meanwhile.
+ * the browser fetches and compiles the chunk of what it loads ("frame": the interface's start,
+ * the modules it imports and those they need) meanwhile.
  */
 function frameChunk(id: string, context: ChunkingContext): string | null {
-  return context.getModuleInfo(MAIN_ENTRY)?.importedIds.includes(id) ? 'frame' : null
+  return id === INTERFACE_START || context.getModuleInfo(INTERFACE_START)?.importedIds.includes(id) ? 'frame' : null
+}
+
+const STORE_OPENING = [r('./src/interface/store/earlyOpening.ts'), r('./src/interface/store/database.ts')]
+/**
+ * What the page's entry runs before it loads the frame's chunk: the store's opening, and the
+ * build's own loader of a chunk with its files.
+ */
+function entryStartChunk(id: string): string | null {
+  return STORE_OPENING.includes(id) || id.includes('vite/preload-helper') ? 'start' : null
+}
+
+/**
+ * The page's entry loads the frame's chunk once it has started the store's opening. The start
+ * page still asks for that chunk, the chunks it imports and its stylesheet from the first, as it
+ * did when the entry imported the chunk itself: they are fetched, and the chunk compiled, while
+ * the page server holds the entry, and the first paint waits for the frame's stylesheet as before.
+ */
+function framePreload(): Plugin {
+  return {
+    name: 'frame-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const { bundle, chunk: entry } = context
+        if (!bundle || !entry) return html
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+        const frame = chunks.find((c) => c.moduleIds.includes(INTERFACE_START))
+        if (!frame || !entry.dynamicImports.includes(frame.fileName)) {
+          if (entry.facadeModuleId === MAIN_ENTRY) throw new Error(`the page's entry no longer loads ${INTERFACE_START}: see framePreload in vite.config.ts`)
+          return html
+        }
+        const scripts: string[] = []
+        const styles: string[] = []
+        const visit = (fileName: string) => {
+          if (scripts.includes(fileName) || fileName === entry.fileName) return
+          const c = chunks.find((x) => x.fileName === fileName)
+          if (!c) return
+          for (const next of c.imports) visit(next)
+          scripts.push(fileName)
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+        }
+        visit(frame.fileName)
+        const tags: HtmlTagDescriptor[] = [
+          ...scripts.filter((f) => !html.includes(`/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...styles.filter((f) => !html.includes(`/${f}"`)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ]
+        return { html, tags }
+      },
+    },
+  }
 }
 
 let sharedWithTemplateFrame: Set<string> | null = null
@@ -43,7 +96,7 @@ let sharedWithTemplateFrame: Set<string> | null = null
  */
 function templateFrameShare(id: string, context: ChunkingContext): string | null {
   if (!sharedWithTemplateFrame) {
-    const page = staticImports(MAIN_ENTRY, context)
+    const page = new Set([...staticImports(MAIN_ENTRY, context), ...staticImports(INTERFACE_START, context)])
     sharedWithTemplateFrame = new Set([...staticImports(TEMPLATE_FRAME_ENTRY, context)].filter((m) => page.has(m)))
   }
   return sharedWithTemplateFrame.has(id) ? 'shared' : null
@@ -69,7 +122,7 @@ export default defineConfig({
   root: r('./assets'),
   base: './',
   publicDir: false,
-  plugins: [vue(), menuTooltips()],
+  plugins: [vue(), menuTooltips(), framePreload()],
   resolve: {
     alias: {
       // The start page lives in assets/ and names its script as ../src/…; the development
@@ -101,6 +154,7 @@ export default defineConfig({
         chunkFileNames: `${CHUNK_FOLDER}/[name]-[hash].js`,
         codeSplitting: {
           groups: [
+            { name: entryStartChunk, debugName: 'start', priority: 4 },
             { name: languageChunk, debugName: 'language', priority: 3 },
             { name: templateFrameShare, debugName: 'shared', priority: 2 },
             { name: frameChunk, debugName: 'frame', priority: 1 },

@@ -1,12 +1,7 @@
-// Interface entry. Loading the modules sets up, in this order: the data manager and its
-// services, the store's opening (under way while the rest loads), the early databaseAPI, the
-// shared database state, the API clients and the translator; then the start-up runs once.
-import '@interface/store/databaseServiceManager'
-import { storeOpening } from '@interface/core/startup/storeOpening'
-import '@interface/core/startup/earlyDatabaseAPI'
-import '@interface/kit/startup/databaseState'
-import '@interface/store/api'
-import '@interface/locales'
-import { initializeApp } from '@interface/core/startup/initializeApp'
+// Interface entry. The store's opening starts first, before the rest of the interface's code is
+// compiled and run (the browser has it fetched already: the page preloads it); that code then
+// brings the interface up (interfaceStart.ts).
+import { openStoreEarly } from '@interface/store/earlyOpening'
 
-void initializeApp('#app', storeOpening)
+openStoreEarly()
+import('@interface/core/startup/interfaceStart').catch((error: unknown) => console.error('无法加载界面代码:', error))

@@ -14,6 +14,7 @@ import {
 import { commitNotedChanges, dropReadModel, noteDelete, notePut } from './promptReadModel'
 import type { BatchDeleteResult, HealthCheckResult, RepairResult } from './types'
 import { WriteBatch, type WriteBatchOptions } from './writeBatch'
+import type { StoreOpening } from './earlyOpening'
 import { errorText } from '@shared/errorText'
 
 /** The fixed failure texts of the record operations. */
@@ -78,17 +79,16 @@ export abstract class BaseDatabaseService {
 
   // ---- connection ----
 
-  initialize(): Promise<void> {
+  /** `opening`: a connection already on its way (earlyOpening.ts), taken as this service's own. */
+  initialize(opening?: StoreOpening): Promise<void> {
     if (this.db && this.isInitialized) return Promise.resolve()
     if (this.initializationPromise) return this.initializationPromise
     let pending!: Promise<void>
     pending = (async () => {
       let db: IDBDatabase
       try {
-        db = await openDatabase(this.currentDbVersion, {
-          name: this.dbName,
-          onClosed: (closed) => this.forgetConnection(closed),
-        })
+        const onClosed = (closed: IDBDatabase) => this.forgetConnection(closed)
+        db = (await opening?.(onClosed)) ?? (await openDatabase(this.currentDbVersion, { name: this.dbName, onClosed }))
       } catch (error) {
         console.error('Failed to open database:', error)
         if (this.initializationPromise === pending) this.initializationPromise = null

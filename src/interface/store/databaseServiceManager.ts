@@ -8,6 +8,7 @@ import { AIConfigService } from './aiConfigService'
 import { AIGenerationHistoryService } from './aiGenerationHistoryService'
 import { CategoryService } from './categoryService'
 import { HEALTH_ORDER } from './database'
+import type { StoreOpening } from './earlyOpening'
 import type {
   CheckAndRepairResult,
   DataStatistics,
@@ -72,8 +73,9 @@ export class DatabaseServiceManager {
 
   // --- connection ---------------------------------------------------------------------------
 
-  initialize(): Promise<void> {
-    return this.category.initialize()
+  /** `opening`: the store's first connection, already on its way (earlyOpening.ts). */
+  initialize(opening?: StoreOpening): Promise<void> {
+    return this.category.initialize(opening)
   }
 
   waitForInitialization(): Promise<void> {
