@@ -9,23 +9,28 @@ import { DB_NAME, DB_VERSION, openDatabase } from './database'
  */
 export type StoreOpening = (onClosed: (db: IDBDatabase) => void) => Promise<IDBDatabase | null>
 
-let opening: Promise<IDBDatabase> | null = null
-let closedBeforeTaken: IDBDatabase | null = null
-let tellClosed: ((db: IDBDatabase) => void) | null = null
+/** Who is told when the early connection closes: its owner once it took it, else nobody yet. */
+interface Closing {
+  /** The connection, when it closed before its owner took it. */
+  before: IDBDatabase | null
+  tell: ((db: IDBDatabase) => void) | null
+}
+
+let early: { connection: Promise<IDBDatabase>; closing: Closing } | null = null
 
 /** Starts opening the store "TaviskDB" at its schema version (or the higher one a repair left). */
 export function openStoreEarly(): void {
-  if (opening) return
-  closedBeforeTaken = null
-  tellClosed = null
-  opening = openDatabase(DB_VERSION, {
+  if (early) return
+  const closing: Closing = { before: null, tell: null }
+  const connection = openDatabase(DB_VERSION, {
     name: DB_NAME,
     onClosed: (db) => {
-      if (tellClosed) tellClosed(db)
-      else closedBeforeTaken = db
+      if (closing.tell) closing.tell(db)
+      else closing.before = db
     },
   })
-  opening.catch(() => undefined)
+  connection.catch(() => undefined)
+  early = { connection, closing }
 }
 
 /**
@@ -33,14 +38,15 @@ export function openStoreEarly(): void {
  * or it was taken already.
  */
 export function takeStoreOpening(): StoreOpening | undefined {
-  const taken = opening
+  const taken = early
   if (!taken) return undefined
-  opening = null
+  early = null
+  const { connection, closing } = taken
   return (onClosed) => {
-    tellClosed = onClosed
-    return taken.then((db) => {
-      if (closedBeforeTaken !== db) return db
-      tellClosed = null
+    closing.tell = onClosed
+    return connection.then((db) => {
+      if (closing.before !== db) return db
+      closing.tell = null
       return null
     })
   }
