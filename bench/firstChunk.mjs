@@ -1,6 +1,6 @@
 // The page's first chunk at start-up: the time from the entry script's release (the page server
 // holds it until the window is set up) to the start-up's ask for the first page's code, which it
-// makes once the entry and the chunk it imports have run. That span is the first chunk's fetch
+// makes once the entry and the chunk it loads have run. That span is the first chunk's fetch
 // (already done by then), its compile and its run: on a first start (a new home and browser
 // profile each run) the browser compiles it cold, on a later start it has its code cached.
 // Read from the page's own resource timings after the start, in the built app; the chunk's size
