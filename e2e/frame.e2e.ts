@@ -103,6 +103,24 @@ describe('application frame', () => {
     expect(await languageChunks()).toEqual(['language-en-US', 'language-ja-JP', 'language-zh-CN'])
   })
 
+  it("asks for the frame's code and stylesheet from the start page, before its entry (held until the window is set up) is in", async () => {
+    const { page } = await start()
+    const files = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        name: e.name.replace(/^.*\//, ''),
+        asked: e.startTime,
+        in: e.responseEnd,
+      })),
+    )
+    const file = (pattern: RegExp) => {
+      const found = files.filter((f) => pattern.test(f.name))
+      expect(found, String(pattern)).toHaveLength(1)
+      return found[0]!
+    }
+    const entry = file(/^main-[\w-]+\.js$/)
+    for (const asked of [file(/^frame-[\w-]+\.js$/), file(/^frame-[\w-]+\.css$/)]) expect(asked.asked, asked.name).toBeLessThan(entry.in)
+  })
+
   it('builds a page anew at every switch', async () => {
     const { page } = await start()
     await expandMenu(page)
