@@ -126,6 +126,12 @@ function listCounts(input: AnyRecord): ImportCounts {
 }
 
 /** A record without a uuid is given one before it is written. */
+/** Logs an item that could not be written under its id, or under `label` (a setting's key). */
+function logItemFailure(action: string, what: string, item: unknown, error: unknown, label?: unknown): void {
+  const id = label ?? (isRecord(item) ? (item.id ?? item.key) : undefined)
+  console.error(`${action}${what}失败 (${String(id)}):`, error)
+}
+
 function ensureUUID(item: AnyRecord): void {
   if (!item.uuid) item.uuid = generateUUID()
 }
@@ -508,11 +514,9 @@ export class DataExchange {
     const details = listCounts(input)
     let written = 0
     let errors = 0
-    /** Logs a failed item under its id, or under the label given (a setting's key). */
     const fail = (what: string, item: unknown, error: unknown, label?: unknown) => {
       errors++
-      const id = label ?? (isRecord(item) ? (item.id ?? item.key) : undefined)
-      console.error(`导入${what}失败 (${String(id)}):`, error)
+      logItemFailure('导入', what, item, error, label)
     }
 
     const batched = async <W>(list: BatchedList<W>) => {
@@ -799,8 +803,7 @@ export class DataExchange {
     let failedImages = 0
     const fail = (what: string, item: unknown, error: unknown, label?: unknown) => {
       errors++
-      const id = label ?? (isRecord(item) ? (item.id ?? item.key) : undefined)
-      console.error(`恢复${what}失败 (${String(id)}):`, error)
+      logItemFailure('恢复', what, item, error, label)
     }
 
     /** A list once it has come whole, waited for outside any transaction. */

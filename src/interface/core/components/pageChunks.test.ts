@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { once } from './pageChunks'
+import { once } from '@shared/once'
 
 const promptPage = vi.hoisted(() => ({ name: 'prompt page' }))
 vi.mock('@interface/prompts/PromptManagementPage.vue', () => ({ default: promptPage }))

@@ -6,8 +6,6 @@ import type { Component } from 'vue'
 import { languageInUseLoaded } from '@interface/kit/composables/useLanguage'
 import { once } from '@shared/once'
 
-export { once }
-
 /** A page's code, once the language's texts are there too. */
 function withTexts(load: () => Promise<{ default: Component }>): () => Promise<Component> {
   return () => Promise.all([load(), languageInUseLoaded()]).then(([m]) => m.default)
